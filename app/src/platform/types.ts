@@ -195,6 +195,12 @@ export interface Images {
   toPngDataUrl(image: DecodedImage, width: number, height: number): Promise<string>;
 }
 
+/**
+ * Key prefix under which an outbox without IndexedDB keeps its records in the key-value
+ * store; clearing the store at sign-in and sign-out must leave these keys alone.
+ */
+export const OUTBOX_KEY_PREFIX = 'outbox:';
+
 /** A waiting observation and what is still owed for it, kept apart from the key-value store. */
 export interface OutboxStore {
   put(id: string, record: unknown): Promise<void>;

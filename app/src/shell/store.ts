@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/types.ts';
+import { OUTBOX_KEY_PREFIX, type KeyValueStore } from '../platform/types.ts';
 
 /** Fields of the `settings` record; every one is text and optional. */
 export interface Settings {
@@ -59,10 +59,13 @@ export class Store {
     this.kv.removeItem(key);
   }
 
-  /** Erases every key but `menuLang`, which is written back as it was. */
+  /**
+   * Erases every key but `menuLang`, which is written back as it was. Waiting
+   * observations kept here by an outbox without IndexedDB stay: they carry their own sender.
+   */
   clearKeepingLanguage(): void {
     const lang = this.kv.getItem('menuLang');
-    for (const k of this.kv.keys()) this.kv.removeItem(k);
+    for (const k of this.kv.keys()) if (!k.startsWith(OUTBOX_KEY_PREFIX)) this.kv.removeItem(k);
     if (lang !== null) this.kv.setItem('menuLang', lang);
   }
 

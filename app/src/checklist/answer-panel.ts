@@ -1,0 +1,68 @@
+// What the two answer panels (checklist and review) have in common.
+import type { Context } from '../context.ts';
+import type { ModalOptions } from '../platform/types.ts';
+import { say } from '../shell/language.ts';
+import { filterNotice, filterReason } from './reason-filter.ts';
+import { FILTER_NOTICE_MS, NOTICE_MS, T } from './texts.ts';
+
+/** Not dismissible by a tap outside: only the panel's own two controls close it. */
+export const ANSWER_PANEL: ModalOptions = { dismissible: false, opacity: 0.5, inDuration: 300, outDuration: 200 };
+
+const OTHER_PANELS = ['branchAddressModal', 'branchAddressModelDefault', 'countrySelectModal', 'helpModal', 'settingsModal', 'details'];
+
+export function hideOtherPanels(ctx: Context): void {
+  for (const id of OTHER_PANELS) {
+    const el = ctx.doc.getElementById(id);
+    if (el) el.hidden = true;
+  }
+}
+
+function notice(ctx: Context, text: string): void {
+  ctx.platform.notices.clear();
+  ctx.platform.notices.show(text, NOTICE_MS);
+}
+
+/**
+ * The three checks of a confirm, in order; shows the notice of the first that fails.
+ * With the attach box ticked, a photo made for another question counts as no photo:
+ * taking the answer without it would drop the photo the user asked for without a word.
+ */
+export function reasonAccepted(
+  ctx: Context,
+  field: HTMLTextAreaElement,
+  attachTicked: boolean,
+  photo: { key: string; data: string },
+  key: string,
+): boolean {
+  const reason = field.value;
+  if (reason === '') {
+    notice(ctx, say(ctx.store, T.enterObservation));
+    return false;
+  }
+  if (reason.trim() === '') {
+    field.value = '';
+    notice(ctx, say(ctx.store, T.spaceNotAllowed));
+    return false;
+  }
+  if (attachTicked && (photo.data === '' || photo.key !== key)) {
+    notice(ctx, say(ctx.store, T.attachImage));
+    return false;
+  }
+  return true;
+}
+
+/** Drops every character a reason may not hold, with one notice per character (the last one stays). */
+export function applyReasonFilter(ctx: Context, field: HTMLTextAreaElement): void {
+  const { text, removed } = filterReason(field.value);
+  if (removed.length === 0) return;
+  field.value = text;
+  for (const ch of removed) {
+    ctx.platform.notices.clear();
+    ctx.platform.notices.show(filterNotice(ch), FILTER_NOTICE_MS);
+  }
+}
+
+export function hideElement(ctx: Context, id: string): void {
+  const el = ctx.doc.getElementById(id);
+  if (el) el.hidden = true;
+}

@@ -1,0 +1,71 @@
+import { byId, type Context, type Modules } from '../context.ts';
+import { catalogueCode, currentLanguage, say } from '../shell/language.ts';
+import { getURL, post } from '../service/transport.ts';
+import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
+import { NOTICE_MS, T } from './texts.ts';
+
+export function catalogueOps(ctx: Context): { getQuestions: Modules['getQuestions']; applyHidingRule(): void; onHideOptionChange(ticked: boolean): void } {
+  function failure(): void {
+    ctx.platform.overlay.hide();
+    ctx.platform.notices.clear();
+    ctx.platform.notices.show(say(ctx.store, T.catalogueFailed), NOTICE_MS);
+  }
+
+  function request(): void {
+    const langcode = catalogueCode[currentLanguage(ctx.store)];
+    post(ctx, getURL(ctx), 'GetLangQuestions', [['langcode', langcode]], success, failure);
+  }
+
+  function applyHidingRule(): void {
+    const panel = byId(ctx, 'questions');
+    const hide = hiddenQuestions(ctx.store.get('unsafeTag'), ctx.store.unobservedCount(), ctx.state.totalQuestions);
+    for (const n of hide) {
+      const card = panel.querySelector<HTMLElement>(`#q${n}questionInfo`);
+      if (card) card.hidden = true;
+    }
+  }
+
+  function success(resp: string): void {
+    // Something that is no catalogue must neither replace a good offline copy nor the checklist on screen.
+    const entries = parseCatalogue(resp);
+    if (!entries) {
+      failure();
+      return;
+    }
+    byId(ctx, 'translate_icon').hidden = true;
+    ctx.state.questionList = [];
+    ctx.store.setOfflineField('questions', resp);
+    ctx.state.questionList = entries;
+    ctx.state.totalQuestions = entries.length;
+
+    const body = ctx.m.questionsBody;
+    const total = entries.length;
+    const frag = ctx.doc.createDocumentFragment();
+    for (const run of groupRuns(entries)) {
+      const group = body.groupStart(run.name, run.number);
+      for (let i = run.first; i <= run.last; i++) group.append(body.question(i, total, entries[i - 1]?.question ?? ''));
+      body.groupEnd(run.number, run.last, total, group);
+      frag.append(group);
+    }
+    byId(ctx, 'questions').replaceChildren(frag);
+    applyHidingRule();
+    ctx.platform.overlay.hide();
+  }
+
+  /** The hide-unobserved option: either way the hide list starts afresh; the screen is left as it is. */
+  function onHideOptionChange(ticked: boolean): void {
+    if (ticked) {
+      ctx.state.unsafeTag = 1;
+      ctx.store.set('UnobservedCount', 'null');
+      ctx.store.set('unsafeTag', '1');
+      ctx.state.unobserved.clear();
+    } else {
+      ctx.state.unsafeTag = 0;
+      ctx.store.set('unsafeTag', '0');
+      ctx.state.unobserved.clear();
+      ctx.store.set('UnobservedCount', 'null');
+    }
+  }
+
+  return { getQuestions: { request, success, failure }, applyHidingRule, onHideOptionChange };
+}

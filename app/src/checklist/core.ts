@@ -1,0 +1,49 @@
+import { byId, type Context } from '../context.ts';
+import type { ChecklistOps } from '../modules.ts';
+import { applyReasonFilter } from './answer-panel.ts';
+import { answerOps } from './answers.ts';
+import { catalogueOps } from './catalogue.ts';
+import { questionsBody } from './questions-body.ts';
+import { reviewOps } from './review.ts';
+
+type Own = Omit<ChecklistOps, 'questions' | 'confirmations'> & {
+  questions: Pick<ChecklistOps['questions'], 'userChoice' | 'userUnsafeResponse' | 'userResponse' | 'checkCount' | 'choiceChange' | 'userReviewResponse' | 'reviewToggle'>;
+};
+
+/** The catalogue, answer recording and review; submission and reports are merged in by ops.ts. */
+export function checklistCore(ctx: Context): Own {
+  const catalogue = catalogueOps(ctx);
+  const answers = answerOps(ctx);
+  const review = reviewOps(ctx);
+
+  function wire(): void {
+    byId(ctx, 'unsafeConfirm').addEventListener('click', () => ctx.m.questions.userUnsafeResponse());
+    byId(ctx, 'unsafeCancel').addEventListener('click', () => ctx.m.modals.closeUnsafeModal());
+    byId(ctx, 'reviewConfirm').addEventListener('click', () => ctx.m.questions.userReviewResponse());
+    byId(ctx, 'reviewCancel').addEventListener('click', () => ctx.m.modals.closeReviewModal());
+    for (const id of ['unsafe_textarea', 'review_textarea']) {
+      const field = byId<HTMLTextAreaElement>(ctx, id);
+      // 'input' as well, so pasted or dictated text goes through the same filter.
+      for (const ev of ['keyup', 'input']) field.addEventListener(ev, () => applyReasonFilter(ctx, field));
+    }
+    const option = byId<HTMLInputElement>(ctx, 'unobservedHide');
+    option.addEventListener('change', () => catalogue.onHideOptionChange(option.checked));
+  }
+
+  return {
+    getQuestions: catalogue.getQuestions,
+    questionsBody: questionsBody(ctx),
+    reviewBody: review.reviewBody,
+    questions: {
+      userChoice: answers.userChoice,
+      userUnsafeResponse: answers.userUnsafeResponse,
+      userResponse: answers.userResponse,
+      checkCount: answers.checkCount,
+      choiceChange: review.choiceChange,
+      userReviewResponse: review.userReviewResponse,
+      reviewToggle: review.reviewToggle,
+    },
+    modals: { closeUnsafeModal: answers.closeUnsafeModal, closeReviewModal: review.closeReviewModal },
+    wire,
+  };
+}

@@ -1,0 +1,101 @@
+import type { Context, Modules } from '../context.ts';
+import { say } from '../shell/language.ts';
+import { roundButton } from './icons.ts';
+import { T } from './texts.ts';
+
+/** The three answer controls of a question; the id carries the key and the type. */
+export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLElement) => void): HTMLElement {
+  const doc = ctx.doc;
+  const row = doc.createElement('div');
+  row.className = 'answer-row';
+  const specs = [
+    ['Safe', 'check', 'answer-safe'],
+    ['Unsafe', 'cross', 'answer-unsafe'],
+    ['Unobserved', 'warning', 'answer-unobserved'],
+  ] as const;
+  for (const [type, iconName, cls] of specs) {
+    const b = roundButton(doc, iconName, type, 'answer-button', cls);
+    b.id = key + type;
+    b.addEventListener('click', () => onPress(b));
+    row.append(b);
+  }
+  return row;
+}
+
+export function questionsBody(ctx: Context): Modules['questionsBody'] {
+  const doc = ctx.doc;
+
+  function groupStart(groupName: string, groupNumber: number): HTMLElement {
+    const group = doc.createElement('div');
+    group.id = 'g' + groupNumber;
+    group.className = 'question-group';
+    group.hidden = groupNumber !== 1;
+    const header = doc.createElement('div');
+    header.id = `g${groupNumber}Header`;
+    header.className = 'card group-header';
+    header.textContent = groupName;
+    group.append(header);
+    return group;
+  }
+
+  function question(questionNumber: number, totalQuestions: number, text: string): HTMLElement {
+    const key = 'q' + questionNumber;
+    const card = doc.createElement('div');
+    card.id = key + 'questionInfo';
+    card.className = 'card question-card';
+
+    const upper = doc.createElement('div');
+    upper.className = 'question-upper';
+    const title = doc.createElement('span');
+    title.className = 'question-number';
+    title.textContent = `${questionNumber}/${totalQuestions}`;
+    const body = doc.createElement('p');
+    body.className = 'question-text';
+    body.textContent = text;
+    upper.append(title, body);
+
+    const lower = doc.createElement('div');
+    lower.className = 'question-lower';
+    const prompt = doc.createElement('p');
+    prompt.className = 'question-prompt';
+    prompt.textContent = say(ctx.store, T.prompt);
+    const mark = doc.createElement('div');
+    mark.id = key + 'Target';
+    mark.className = 'answer-mark';
+    lower.append(prompt, mark, answerButtons(ctx, key, (b) => ctx.m.questions.userChoice(b)));
+
+    card.append(upper, lower);
+    return card;
+  }
+
+  function groupEnd(groupNumber: number, questionNumber: number, totalQuestions: number, group: HTMLElement): HTMLElement {
+    const row = doc.createElement('div');
+    row.className = 'group-nav';
+    const left = doc.createElement('div');
+    left.className = 'group-nav-half';
+    const right = doc.createElement('div');
+    right.className = 'group-nav-half group-nav-right';
+
+    const back = roundButton(doc, 'back', 'Back', 'nav-back');
+    back.addEventListener('click', () => {
+      if (groupNumber === 1) ctx.m.navigate.divTraversal('questionsToInfo');
+      else ctx.m.navigate.previousQuestion(back);
+    });
+    left.append(back);
+
+    if (questionNumber === totalQuestions) {
+      const send = roundButton(doc, 'send', 'Send', 'nav-send');
+      send.addEventListener('click', () => ctx.m.questions.checkInputs());
+      right.append(send);
+    } else {
+      const forward = roundButton(doc, 'forward', 'Next', 'nav-forward');
+      forward.addEventListener('click', () => ctx.m.navigate.nextQuestion(forward));
+      right.append(forward);
+    }
+    row.append(left, right);
+    group.append(row);
+    return row;
+  }
+
+  return { groupStart, question, groupEnd };
+}

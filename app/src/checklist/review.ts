@@ -1,0 +1,210 @@
+import { byId, type Context, type Modules } from '../context.ts';
+import { say } from '../shell/language.ts';
+import { colourOf, parseAnswerId, type AnswerColour } from './answer-records.ts';
+import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
+import { roundButton } from './icons.ts';
+import { pictureSource, splitPhotoText } from './photo-data.ts';
+import { answerButtons } from './questions-body.ts';
+import { T } from './texts.ts';
+
+const COLOURS: readonly string[] = ['review-safe', 'review-unsafe', 'review-unobserved'];
+
+function colourHeader(header: Element | null | undefined, colour: AnswerColour): void {
+  if (!header) return;
+  header.classList.remove(...COLOURS);
+  header.classList.add('review-' + colour);
+}
+
+type ReviewModules = {
+  reviewBody: Modules['reviewBody'];
+} & Pick<Modules['questions'], 'choiceChange' | 'userReviewResponse' | 'reviewToggle'> &
+  Pick<Modules['modals'], 'closeReviewModal'>;
+
+export function reviewOps(ctx: Context): ReviewModules {
+  const doc = ctx.doc;
+  const s = ctx.state;
+  const textarea = () => byId<HTMLTextAreaElement>(ctx, 'review_textarea');
+
+  function reviewStart(): HTMLElement {
+    const card = doc.createElement('div');
+    card.className = 'card review-title';
+    const h = doc.createElement('h2');
+    h.textContent = say(ctx.store, T.reviewTitle);
+    card.append(h);
+    return card;
+  }
+
+  function card(n: number, total: number, text: string): HTMLElement {
+    const key = 'q' + n;
+    const wrap = doc.createElement('div');
+    wrap.className = 'card review-card';
+
+    const header = doc.createElement('div');
+    header.id = key + 'reviewCard';
+    header.className = 'review-header';
+    header.setAttribute('role', 'button');
+    header.tabIndex = 0;
+    colourHeader(header, colourOf(s.choices.get(key)));
+    const num = doc.createElement('span');
+    num.className = 'question-number';
+    num.textContent = `${n}/${total}`;
+    const q = doc.createElement('p');
+    q.className = 'question-text';
+    q.textContent = text;
+    header.append(num, q);
+    header.addEventListener('click', () => ctx.m.questions.reviewToggle(header));
+    header.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      ctx.m.questions.reviewToggle(header);
+    });
+
+    const body = doc.createElement('div');
+    body.className = 'review-body';
+    body.hidden = true;
+    const prompt = doc.createElement('p');
+    prompt.className = 'question-prompt';
+    prompt.textContent = say(ctx.store, T.prompt);
+
+    const block = doc.createElement('div');
+    block.id = key + 'Response';
+    block.className = 'review-response';
+    block.hidden = true;
+    const label = doc.createElement('p');
+    label.className = 'review-response-label';
+    label.textContent = say(ctx.store, T.userResponseLabel);
+    const reason = doc.createElement('p');
+    reason.className = 'review-reason';
+    const img = doc.createElement('img');
+    img.id = key + 'imageRes';
+    img.className = 'review-image';
+    img.width = 150;
+    img.height = 150;
+    img.alt = '';
+    block.append(label, reason, img);
+
+    body.append(prompt, answerButtons(ctx, key, (b) => ctx.m.questions.choiceChange(b)), block);
+    wrap.append(header, body);
+    return wrap;
+  }
+
+  function questions(): HTMLElement[] {
+    const total = s.totalQuestions;
+    const cards: HTMLElement[] = [];
+    for (let n = 1; n <= total; n++) cards.push(card(n, total, s.questionList[n - 1]?.question ?? ''));
+    return cards;
+  }
+
+  function reviewEnd(): HTMLElement {
+    const foot = doc.createElement('div');
+    foot.className = 'review-footer';
+    const back = roundButton(doc, 'back', 'Back', 'btn-blue', 'review-back');
+    back.addEventListener('click', () => ctx.m.navigate.divTraversal('reviewToQuestions'));
+    const send = roundButton(doc, 'send', 'Send', 'btn-blue', 'review-send');
+    send.addEventListener('click', () => ctx.m.questions.submit());
+    foot.append(back, send);
+    return foot;
+  }
+
+  /** Fills the response block of one question from the records. */
+  function showResponse(key: string): void {
+    const block = doc.getElementById(key + 'Response');
+    if (!block) return;
+    if (colourOf(s.choices.get(key)) !== 'unsafe') {
+      block.hidden = true;
+      return;
+    }
+    const reason = block.querySelector('.review-reason');
+    if (reason) reason.textContent = s.responses.get(key) ?? '';
+    const img = doc.getElementById(key + 'imageRes') as HTMLImageElement | null;
+    if (img) {
+      const src = pictureSource(s.imageResponse.get(key));
+      if (src === null) {
+        img.removeAttribute('src');
+        img.hidden = true;
+      } else {
+        img.src = src;
+        img.hidden = false;
+      }
+    }
+    block.hidden = false;
+  }
+
+  function viewResponse(): void {
+    for (let n = 1; n <= s.totalQuestions; n++) showResponse('q' + n);
+  }
+
+  function reviewToggle(header: HTMLElement): void {
+    const body = header.nextElementSibling;
+    if (body instanceof HTMLElement) body.hidden = !body.hidden;
+  }
+
+  function choiceChange(button: HTMLElement): void {
+    const parsed = parseAnswerId(button.id);
+    if (!parsed) return;
+    const { key, type } = parsed;
+    s.currentQuestion = key;
+    s.choices.set(key, type);
+    const cardEl = button.closest('.review-card');
+    colourHeader(cardEl?.querySelector('.review-header'), colourOf(type));
+    if (type === 'Unsafe') {
+      s.GLOBALIMG_REVIEW_SRC = '';
+      textarea().value = '';
+      hideElement(ctx, 'reviewImage');
+      ctx.platform.modals.open(byId(ctx, 'reviewModal'), ANSWER_PANEL);
+    } else {
+      s.responses.delete(key);
+      s.imageResponse.delete(key);
+      ctx.m.questions.userResponse(type);
+      viewResponse();
+    }
+    const body = button.closest('.review-body');
+    if (body instanceof HTMLElement) body.hidden = true;
+  }
+
+  function userReviewResponse(): void {
+    hideOtherPanels(ctx);
+    const key = s.currentQuestion;
+    const field = textarea();
+    const photo = splitPhotoText(s.GLOBALIMG_REVIEW_SRC);
+    const ticked = byId<HTMLInputElement>(ctx, 'reviewAttachments').checked;
+    if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
+
+    // Delete first so the key moves to the end of both maps.
+    s.responses.delete(key);
+    s.responses.set(key, field.value);
+    s.imageResponse.delete(key);
+    s.imageResponse.set(key, ticked ? photo.data : null);
+    showResponse(key);
+
+    field.value = '';
+    hideElement(ctx, 'reviewImage');
+    s.GLOBALIMG_REVIEW_SRC = '';
+    byId<HTMLTextAreaElement>(ctx, 'unsafe_textarea').value = '';
+    hideElement(ctx, 'smallImage');
+    ctx.platform.modals.close(byId(ctx, 'reviewModal'));
+  }
+
+  function closeReviewModal(): void {
+    const key = s.currentQuestion;
+    if (key !== undefined) {
+      s.responses.delete(key);
+      s.imageResponse.delete(key);
+      s.choices.delete(key);
+      s.choices.set(key, 'unobserved');
+      colourHeader(doc.getElementById(key + 'reviewCard'), 'unobserved');
+    }
+    viewResponse();
+    textarea().value = '';
+    hideElement(ctx, 'reviewImage');
+    ctx.platform.modals.close(byId(ctx, 'reviewModal'));
+  }
+
+  return {
+    reviewBody: { reviewStart, questions, reviewEnd, viewResponse },
+    choiceChange,
+    userReviewResponse,
+    reviewToggle,
+    closeReviewModal,
+  };
+}

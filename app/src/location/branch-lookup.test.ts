@@ -1,0 +1,394 @@
+import { describe, expect, test, vi } from 'vitest';
+import { settle } from '../platform/fake/index.ts';
+import { el } from '../testing/harness.ts';
+import { faultReply, tableReply } from '../testing/replies.ts';
+import {
+  BRANCHES, choose, entries, events, indicatorShown, isOpen, settings, sqry, start, titles, type Flow,
+} from './flow-helpers.ts';
+
+vi.mock('../modules.ts', () => import('./flow-support.ts'));
+
+const DETAILS_QUERY = "select * from [dbZentho].[dbo].[tbBranch]  where country_code='MY' order by branch_name";
+const DEFAULT_QUERY = "select * from [VUVOZEDUDOVEVUZOZ].[dbo].[tbBranch] where country_code='GB' order by branch_name";
+const NO_BRANCHES_EN = '"No branches found for the selected Country. Click this to change the country."';
+
+const withCountry = (code: string, extra: Record<string, string> = {}) =>
+  ({ settings: JSON.stringify({ userName: 'demo', countryCode: code }), ...extra });
+
+async function answer(f: Flow, rows: Record<string, string>[]): Promise<void> {
+  f.platform.takeRequest('GetData').respond(200, tableReply('GetData', rows));
+  await settle();
+}
+
+/** Details route up to an answered list. */
+async function detailsList(rows = BRANCHES, store: Record<string, string> = {}): Promise<Flow> {
+  const f = start(withCountry('MY', store));
+  el('branchLocation').click();
+  await answer(f, rows);
+  return f;
+}
+
+/** Default route up to an answered list, started by a change of the settings country. */
+async function defaultList(rows = BRANCHES, store: Record<string, string> = {}): Promise<Flow> {
+  const f = start(store);
+  choose('countrySelect', 'GB');
+  f.ctx.fn.changeFunc();
+  await answer(f, rows);
+  return f;
+}
+
+describe('details route', () => {
+  test('a tap on the branch field asks the incident service for the stored country', async () => {
+    const f = start(withCountry('MY'));
+    const field = el<HTMLInputElement>('branchLocation');
+    field.focus();
+    field.click();
+    expect(document.activeElement).not.toBe(field);
+    const req = f.platform.takeRequest('GetData');
+    expect(req.url).toBe('http://svc.test/Pellamor/Zentho/Service/zentho.asmx');
+    expect(req.contentType).toBe('text/xml');
+    expect(sqry(req)).toBe(DETAILS_QUERY);
+    expect(req.body).not.toContain('c2VsZWN0'); // sent as text, not Base64
+    expect(f.platform.modalLog).toContainEqual({ id: 'branchAddressModal', action: 'open', options: { dismissible: true, opacity: 0.5, inDuration: 300, outDuration: 200 } });
+    expect(indicatorShown('branchAddressModal')).toBe(true);
+    expect(el<HTMLSelectElement>('md_countrySelect').value).toBe('MY');
+
+    req.respond(200, tableReply('GetData', BRANCHES));
+    await settle();
+    expect(indicatorShown('branchAddressModal')).toBe(false);
+    expect(titles('branchCollection')).toEqual(['Kuala Lumpur HQ', 'Penang Plant']);
+    expect(titles('branchCollectionDefault')).toEqual(['Kuala Lumpur HQ', 'Penang Plant']);
+    expect(JSON.parse(f.platform.storeData.get('offline')!)).toEqual({ locations: tableReply('GetData', BRANCHES) });
+  });
+
+  test('a branch entry holds name, hidden address and id, and an arrow', async () => {
+    await detailsList();
+    const [first] = entries('branchCollection');
+    const parts = [...first!.children].map((c) => [c.getAttribute('class'), c.textContent, (c as HTMLElement).hidden ?? null]);
+    expect(parts.slice(0, 3)).toEqual([
+      ['branchName', 'Kuala Lumpur HQ', false],
+      ['branchAddress', 'Menara Satu, Jalan Ampang, 50450 Kuala Lumpur', true],
+      ['branchID', '101', true],
+    ]);
+    expect(first!.lastElementChild!.localName).toBe('svg');
+  });
+
+  test('names and addresses with markup stay text', async () => {
+    const rows = [{ id: '1', branch_name: '<img src=x onerror=alert(1)>Depot', address: '<b>1</b> Road' }];
+    await detailsList(rows);
+    const [li] = entries('branchCollection');
+    expect(li!.querySelector('img, b')).toBeNull();
+    expect(titles('branchCollection')).toEqual(['<img src=x onerror=alert(1)>Depot']);
+    li!.click();
+    expect(el<HTMLInputElement>('branchLocation').value).toBe('<img src=x onerror=alert(1)>Depot');
+    expect(el<HTMLTextAreaElement>('branchAddress').value).toBe('<b>1</b> Road');
+  });
+
+  test('without a stored country it asks, and the answer goes to the settings refusal handler', () => {
+    const f = start();
+    el('branchLocation').click();
+    expect(f.platform.requests).toHaveLength(0);
+    const c = f.platform.answerConfirm(1);
+    expect(c.message).toBe('Please select the Country');
+    expect(c.options).toMatchObject({ title: 'SNV', buttons: ['Yes', 'No'] });
+    expect(f.ctx.m.modals.onApplyBtn).toHaveBeenCalledWith(1);
+    expect(el<HTMLSelectElement>('md_countrySelect').value).toBe('Choose your country');
+  });
+
+  test.each([
+    ['a code the table lacks', 'SS'],
+    ['the empty text sign-out leaves', ''],
+    ['an injection attempt', "MY' OR '1'='1"],
+  ])('%s counts as no country and sends nothing', (_n, code) => {
+    const f = start(withCountry(code, { menuLang: 'id-ID' }));
+    el('branchLocation').click();
+    expect(f.platform.requests).toHaveLength(0);
+    expect(f.platform.confirms[0]?.message).toBe('Silahkan Pilih negara');
+  });
+
+  test('request refuses a code that is not a listed country', () => {
+    const f = start();
+    f.ctx.m.locations.request("MY'--");
+    f.ctx.m.locations.requestDefault('constructor');
+    expect(f.platform.requests).toHaveLength(0);
+    expect(f.platform.modalLog).toEqual([]);
+    expect(el<HTMLInputElement>('countryDetails').value).toBe('');
+  });
+});
+
+describe('default route', () => {
+  test('a change of the settings country closes the dialog and asks with the other catalogue', async () => {
+    const f = start();
+    choose('countrySelect', 'GB');
+    f.ctx.fn.changeFunc();
+    expect(f.ctx.m.modals.closeSetting).toHaveBeenCalled();
+    expect(f.ctx.fn.hideKeyboard).toHaveBeenCalled();
+    expect(el<HTMLInputElement>('countryDetails').value).toBe('United Kingdom');
+    expect(el<HTMLInputElement>('branchLocationDefault').value).toBe('Select your branch');
+    const req = f.platform.takeRequest('GetData');
+    expect(sqry(req)).toBe(DEFAULT_QUERY);
+    expect(isOpen(f, 'branchAddressModelDefault')).toBe(true);
+    expect(indicatorShown('branchAddressModelDefault')).toBe(true);
+    expect(settings(f)).toEqual({ userName: 'demo' }); // nothing stored before a pick
+
+    req.respond(200, tableReply('GetData', BRANCHES));
+    await settle();
+    expect(indicatorShown('branchAddressModelDefault')).toBe(false);
+    expect(titles('branchCollectionDefault')).toEqual(['Kuala Lumpur HQ', 'Penang Plant']);
+    expect(titles('branchCollection')).toEqual(['Kuala Lumpur HQ', 'Penang Plant']);
+  });
+
+  test('"Select your branch" is in the field before the lookup starts', () => {
+    const f = start();
+    choose('countrySelect', 'GB');
+    let seen: string | undefined;
+    const lookup = f.ctx.m.locations.checkFromDefaultOption;
+    f.ctx.m.locations.checkFromDefaultOption = (input) => {
+      seen = el<HTMLInputElement>('branchLocationDefault').value;
+      lookup(input);
+    };
+    f.ctx.fn.changeFunc();
+    expect(seen).toBe('Select your branch');
+  });
+
+  test('the placeholder: a notice and the settings dialog opens again', () => {
+    const f = start({ menuLang: 'zh-CN' });
+    choose('countrySelect', 'Choose your country');
+    f.ctx.fn.changeFunc();
+    expect(f.platform.requests).toHaveLength(0);
+    expect(f.platform.noticesShown).toEqual([{ text: 'Please select the country', ms: 2000, at: 0 }]);
+    expect(isOpen(f, 'settingsModal')).toBe(true);
+    expect(el('settingsModal').hidden).toBe(false);
+  });
+
+  test('a pick stores the country and all three branch fields at once, and asks nothing', async () => {
+    const f = await defaultList(BRANCHES, { settings: JSON.stringify({ userName: 'demo', countryCode: 'MY', userHead: 'boss@x.test' }) });
+    const [, second] = entries('branchCollectionDefault');
+    second!.click();
+    expect(f.platform.confirms).toHaveLength(0);
+    expect(f.ctx.m.modals.closeBranchModel).toHaveBeenCalled();
+    expect(settings(f)).toEqual({
+      userName: 'demo', countryCode: 'GB', userHead: 'boss@x.test',
+      branchLocation: 'Penang Plant', branchAddress: 'Lot 5,Bayan Lepas', branchID: '102',
+    });
+    expect(el('branchLabel').hidden).toBe(false);
+    expect(el<HTMLInputElement>('branchLocationDefault').value).toBe('Penang Plant');
+    expect(el<HTMLInputElement>('branchLocation').value).toBe('Penang Plant');
+    expect(el<HTMLTextAreaElement>('branchAddress').value).toBe('Lot 5\nBayan Lepas');
+    expect(f.platform.storeData.get('branchID')).toBe('102');
+    expect(f.ctx.state.$item?.element).toBe(second);
+    expect(isOpen(f, 'settingsModal')).toBe(false);
+  });
+});
+
+describe('offline', () => {
+  const cache = (rows: Record<string, string>[]) => JSON.stringify({ questions: '<q/>', locations: tableReply('GetData', rows) });
+  const otherCountry = [{ id: '9', branch_name: 'Jakarta Office', address: 'Jl. Sudirman, Jakarta' }];
+
+  test('details route lists the cached reply, even for another country', () => {
+    const f = start(withCountry('MY', { offline: cache(otherCountry) }));
+    f.platform.setConnection('none');
+    el('branchLocation').click();
+    expect(f.platform.requests).toHaveLength(0);
+    expect(isOpen(f, 'branchAddressModal')).toBe(true);
+    expect(indicatorShown('branchAddressModal')).toBe(false);
+    expect(titles('branchCollection')).toEqual(['Jakarta Office']);
+    expect(JSON.parse(f.platform.storeData.get('offline')!)).toEqual(JSON.parse(cache(otherCountry)));
+  });
+
+  test('default route lists the cache; a pick still stores the country of the settings list', () => {
+    const f = start({ offline: cache(otherCountry) });
+    f.platform.setConnection('none');
+    choose('countrySelect', 'GB');
+    f.ctx.fn.changeFunc();
+    expect(f.platform.requests).toHaveLength(0);
+    expect(isOpen(f, 'branchAddressModelDefault')).toBe(true);
+    entries('branchCollectionDefault')[0]!.click();
+    expect(settings(f)).toMatchObject({ countryCode: 'GB', branchLocation: 'Jakarta Office', branchID: '9' });
+  });
+
+  test.each([
+    ['details', 'branchAddressModal', 'branchCollection'],
+    ['default', 'branchAddressModelDefault', 'branchCollectionDefault'],
+  ] as const)('%s route with only the catalogue cached shows the no-branches entry', (route, panel, list) => {
+    const f = start(withCountry('MY', { offline: JSON.stringify({ questions: '<q/>' }) }));
+    f.platform.setConnection('none');
+    if (route === 'details') el('branchLocation').click();
+    else {
+      choose('countrySelect', 'MY');
+      f.ctx.fn.changeFunc();
+    }
+    expect(isOpen(f, panel)).toBe(true);
+    expect(titles(list)).toEqual([NO_BRANCHES_EN]);
+    expect(JSON.parse(f.platform.storeData.get('offline')!)).toEqual({ questions: '<q/>' });
+  });
+
+  test.each([
+    ['details', 'ms', 'Sila semak sambungan internet anda'],
+    ['default', 'ms', 'Sila semak sambungan internet anda.'],
+    ['details', 'en', 'Please check your internet connection.'],
+    ['default', 'zh-TW', '請檢查網絡連線'],
+  ] as const)('%s route in %s without any offline record: notice, no panel', (route, lang, text) => {
+    const f = start(withCountry('MY', { menuLang: lang }));
+    f.platform.setConnection('none');
+    if (route === 'details') el('branchLocation').click();
+    else {
+      choose('countrySelect', 'MY');
+      f.ctx.fn.changeFunc();
+    }
+    expect(f.platform.noticesShown).toEqual([{ text, ms: 3000, at: 0 }]);
+    expect(f.platform.modalLog.filter((e) => e.action === 'open')).toEqual([]);
+    expect(f.platform.requests).toHaveLength(0);
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    ['an error status', (f: Flow) => f.platform.takeRequest('GetData').respond(500, faultReply('boom'))],
+    ['no connection to the service', (f: Flow) => f.platform.takeRequest('GetData').fail()],
+  ])('%s: notice; panel, indicator, lists and cache stay', async (_n, fail) => {
+    const f = await detailsList(BRANCHES, { menuLang: 'vi' });
+    const cached = f.platform.storeData.get('offline');
+    el('branchLocation').click();
+    f.platform.noticesOnScreen.push({ text: 'older', ms: 1000, at: 0 });
+    fail(f);
+    await settle();
+    expect(f.platform.lastNotice()).toBe(' Vui lòng kiểm tra kết nối mạng của bạn.');
+    expect(f.platform.noticesOnScreen.map((n) => n.text)).toEqual([' Vui lòng kiểm tra kết nối mạng của bạn.']);
+    expect(isOpen(f, 'branchAddressModal')).toBe(true);
+    expect(indicatorShown('branchAddressModal')).toBe(true);
+    expect(titles('branchCollection')).toEqual(['Kuala Lumpur HQ', 'Penang Plant']);
+    expect(f.platform.storeData.get('offline')).toBe(cached);
+  });
+
+  test.each(['<html><body>Proxy error', 'Service Unavailable', ''])('a reply that is not XML changes nothing: %j', async (text) => {
+    const f = await detailsList();
+    const cached = f.platform.storeData.get('offline');
+    el('branchLocation').click();
+    f.platform.takeRequest('GetData').respond(200, text);
+    await settle();
+    expect(f.platform.storeData.get('offline')).toBe(cached);
+    expect(titles('branchCollection')).toEqual(['Kuala Lumpur HQ', 'Penang Plant']);
+    expect(indicatorShown('branchAddressModal')).toBe(true);
+    expect(f.platform.noticesShown).toEqual([]);
+  });
+});
+
+describe('no branches', () => {
+  test('details list: the entry text in quotation marks, in the current language, without hidden parts', async () => {
+    await detailsList([], { menuLang: 'id-ID' });
+    const quoted = '"Cabang tidak ditemukan pada Negara yang dipilih. Klik ini untuk mengubah negara."';
+    expect(titles('branchCollection')).toEqual([quoted]);
+    expect(titles('branchCollectionDefault')).toEqual([quoted]);
+    expect(entries('branchCollection')[0]!.querySelector('.branchAddress, .branchID')).toBeNull();
+  });
+
+  test.each([
+    [1, true],
+    [2, false],
+    [0, false],
+  ])('details entry tapped, answer %i: panel closed, settings reopened %s', async (index, reopened) => {
+    const f = await detailsList([]);
+    entries('branchCollection')[0]!.click();
+    expect(f.ctx.state.$item).toEqual({ element: entries('branchCollection')[0], branch: null });
+    const c = f.platform.answerConfirm(index);
+    expect(c.message).toBe('Looks like there are no branches in your selected country.\n\nWould you like to change your country?');
+    expect(c.options).toMatchObject({ title: 'SNV', buttons: ['Yes', 'No'] });
+    expect(isOpen(f, 'branchAddressModal')).toBe(false);
+    expect(f.ctx.m.modals.openSettingDefault).toHaveBeenCalledTimes(reopened ? 1 : 0);
+    expect(f.platform.storeData.has('branchLocation')).toBe(false);
+  });
+
+  test('details rendering: the settings list entry asks the same question', async () => {
+    const f = await detailsList([], { menuLang: 'zh-CN' });
+    entries('branchCollectionDefault')[0]!.click();
+    expect(f.ctx.m.modals.closeBranchModel).toHaveBeenCalled();
+    expect(f.platform.confirms[0]?.message).toBe('看起来你选择的国家/地区没有分公司。你要更改锁选择的国家/地区吗？');
+    expect(settings(f)).toEqual({ userName: 'demo', countryCode: 'MY' });
+  });
+
+  test('default rendering empties the default branch field with a change signal', async () => {
+    const f = start();
+    choose('countrySelect', 'GB');
+    f.ctx.fn.changeFunc();
+    const seen = events('branchLocationDefault');
+    await answer(f, []);
+    expect(el<HTMLInputElement>('branchLocationDefault').value).toBe('');
+    expect(seen).toContain('change');
+  });
+
+  test.each(['branchCollection', 'branchCollectionDefault'] as const)(
+    'default rendering: the entry of %s closes both branch panels and opens the details country panel', async (list) => {
+      const f = await defaultList([]);
+      entries(list)[0]!.click();
+      expect(f.ctx.fn.hideKeyboard).toHaveBeenCalled();
+      expect(isOpen(f, 'branchAddressModal')).toBe(false);
+      expect(isOpen(f, 'branchAddressModelDefault')).toBe(false);
+      expect(el('branchAddressModelDefault').hidden).toBe(true);
+      expect(isOpen(f, 'countrySelectModalForDetails')).toBe(true);
+      expect(f.platform.confirms).toHaveLength(0);
+    });
+});
+
+describe('pick in the details list', () => {
+  test('fills the fields and the branch keys at once, then asks about the default', async () => {
+    const f = await detailsList(BRANCHES, { settings: JSON.stringify({ userName: 'demo', countryCode: 'MY', branchLocation: 'Old', branchAddress: 'Old, Street', branchID: '1' }) });
+    const before = f.platform.storeData.get('settings');
+    const changes = events('branchAddress');
+    const [first] = entries('branchCollection');
+    first!.click();
+
+    expect(isOpen(f, 'branchAddressModal')).toBe(false);
+    expect(el<HTMLInputElement>('branchLocation').value).toBe('Kuala Lumpur HQ');
+    expect(el<HTMLInputElement>('branchLocationDefault').value).toBe('Kuala Lumpur HQ');
+    expect(el<HTMLTextAreaElement>('branchAddress').value).toBe('Menara Satu\n Jalan Ampang\n 50450 Kuala Lumpur');
+    expect(changes).toEqual(['input', 'change']);
+    expect(el('branchAddressContainer').hidden).toBe(false);
+    expect(el('branchAddress_id').hidden).toBe(false);
+    expect(Object.fromEntries(['branchLocation', 'branchAddress', 'branchID'].map((k) => [k, f.platform.storeData.get(k)]))).toEqual({
+      branchLocation: 'Kuala Lumpur HQ', branchAddress: 'Menara Satu, Jalan Ampang, 50450 Kuala Lumpur', branchID: '101',
+    });
+    expect(f.ctx.state.$item).toEqual({ element: first, branch: BRANCHES[0] });
+
+    const c = f.platform.answerConfirm(2);
+    expect(c.message).toBe('Do you want to set this branch as your default branch?');
+    expect(c.options).toMatchObject({ title: 'SNV', buttons: ['Yes', 'No'] });
+    expect(f.ctx.m.confirmations.defaultBranch).toHaveBeenCalledWith(2);
+    expect(f.platform.storeData.get('settings')).toBe(before);
+  });
+
+  test.each([
+    ['id-ID', 'Apakah\u00a0Anda ingin mengatur\u00a0cabang\u00a0ini sebagai\u00a0cabang standard\u00a0Anda?', ['iya nih', 'tidak']],
+    ['ms', 'Adakah anda hendak tetapkan cawangan ini sebagai cawangan sedia ada anda?', ['Ya', 'tidak']],
+    ['vi', 'Bạn có muốn thiết lập chi nhánh này làm chi nhánh mặc định không？', ['Vâng', 'Không']],
+    ['zh-TW', '您要將此分公司設置為預設地點嗎？', ['是', '沒有']],
+    ['fr', 'Do you want to set this branch as your default branch?', ['Yes', 'No']],
+  ])('default-branch question in %s', async (lang, message, buttons) => {
+    const f = await detailsList(BRANCHES, { menuLang: lang });
+    entries('branchCollection')[1]!.click();
+    const c = f.platform.answerConfirm(1);
+    expect(c.message).toBe(message);
+    expect(c.options.buttons).toEqual(buttons);
+    expect(f.ctx.m.confirmations.defaultBranch).toHaveBeenCalledWith(1);
+  });
+
+  test('the Indonesian question has exactly five no-break spaces', async () => {
+    const f = await detailsList(BRANCHES, { menuLang: 'id' });
+    entries('branchCollection')[0]!.click();
+    const message = f.platform.confirms[0]!.message;
+    expect([...message].filter((ch) => ch === '\u00a0')).toHaveLength(5);
+    expect(message.split('\u00a0')).toEqual(['Apakah', 'Anda ingin mengatur', 'cabang', 'ini sebagai', 'cabang standard', 'Anda?']);
+  });
+
+  test('the last response rendered wins', async () => {
+    const f = start(withCountry('MY'));
+    el('branchLocation').click();
+    el('branchLocation').click();
+    const [older, newer] = [f.platform.takeRequest('GetData'), f.platform.takeRequest('GetData')];
+    newer.respond(200, tableReply('GetData', BRANCHES));
+    await settle();
+    older.respond(200, tableReply('GetData', BRANCHES.slice(1)));
+    await settle();
+    expect(titles('branchCollection')).toEqual(['Penang Plant']);
+  });
+});

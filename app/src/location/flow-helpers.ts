@@ -1,0 +1,60 @@
+// Helpers for the country and branch flow tests (module wiring in flow-support.ts).
+import type { Context } from '../context.ts';
+import type { FakePlatform, PendingRequest } from '../platform/fake/index.ts';
+import { el, testApp } from '../testing/harness.ts';
+
+export interface Flow {
+  ctx: Context;
+  platform: FakePlatform;
+}
+
+/** A signed-in app: the settings record exists, as after a sign-in. */
+export function start(store: Record<string, string> = {}): Flow {
+  const { ctx, platform, wire } = testApp({ settings: JSON.stringify({ userName: 'demo' }), ...store });
+  wire();
+  return { ctx, platform };
+}
+
+export const BRANCHES = [
+  { id: '101', branch_name: 'Kuala Lumpur HQ', address: 'Menara Satu, Jalan Ampang, 50450 Kuala Lumpur' },
+  { id: '102', branch_name: 'Penang Plant', address: 'Lot 5,Bayan Lepas' },
+];
+
+/** The query text a request carries, read the way the service reads it. */
+export function sqry(req: PendingRequest): string {
+  const doc = new DOMParser().parseFromString(req.body, 'application/xml');
+  const op = doc.getElementsByTagNameNS('http://tempuri.org/', 'GetData');
+  const fields = op[0]?.children ?? [];
+  if (op.length !== 1 || fields.length !== 1 || fields[0]?.localName !== 'Sqry') throw new Error('not a GetData with one Sqry');
+  return fields[0].textContent ?? '';
+}
+
+export function entries(listId: 'branchCollection' | 'branchCollectionDefault'): HTMLElement[] {
+  return [...el(listId).children] as HTMLElement[];
+}
+
+export const titles = (listId: 'branchCollection' | 'branchCollectionDefault'): string[] =>
+  entries(listId).map((li) => li.querySelector('.branchName')?.textContent ?? '');
+
+export function indicatorShown(panelId: string): boolean {
+  return !el(panelId).querySelector<HTMLElement>('.preloader.in-dialog')!.hidden;
+}
+
+export function isOpen(f: Flow, id: string): boolean {
+  return f.platform.modals.isOpen(el(id));
+}
+
+export function settings(f: Flow): Record<string, string> {
+  return JSON.parse(f.platform.storeData.get('settings') ?? 'null') as Record<string, string>;
+}
+
+export function choose(selectId: string, value: string): void {
+  (el(selectId) as HTMLSelectElement).value = value;
+}
+
+/** Records the change and input events a field raises. */
+export function events(id: string): string[] {
+  const seen: string[] = [];
+  for (const type of ['input', 'change']) el(id).addEventListener(type, () => seen.push(type));
+  return seen;
+}

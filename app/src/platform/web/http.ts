@@ -1,0 +1,29 @@
+import type { Http, HttpResponse } from '../types.ts';
+
+type FetchWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * fetch() with a time limit that covers the whole body. Any status resolves (the
+ * transport decides what counts as success); a network failure or the time limit rejects.
+ */
+export function webHttp(win: FetchWindow): Http {
+  const request = async (url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> => {
+    const ctrl = new AbortController();
+    const limited = Number.isFinite(timeoutMs) && timeoutMs > 0;
+    const timer = limited ? win.setTimeout(() => ctrl.abort(), timeoutMs) : undefined;
+    try {
+      const res = await win.fetch(url, { ...init, signal: ctrl.signal });
+      const text = await res.text();
+      return { status: res.status, text };
+    } finally {
+      if (timer !== undefined) win.clearTimeout(timer);
+    }
+  };
+  return {
+    // The body goes as a string with the header set by hand, so no charset is appended.
+    // Requests carry no cookies: every request is complete in itself.
+    post: (url, body, contentType, timeoutMs) =>
+      request(url, { method: 'POST', body, headers: { 'Content-Type': contentType }, credentials: 'omit', cache: 'no-store' }, timeoutMs),
+    get: (url) => request(url, { method: 'GET', credentials: 'same-origin', cache: 'no-cache' }, 30_000),
+  };
+}

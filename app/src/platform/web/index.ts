@@ -1,0 +1,46 @@
+import type { Platform } from '../types.ts';
+import { webAppControl } from './app-control.ts';
+import { webBackground } from './background.ts';
+import { webCamera } from './camera.ts';
+import { webConnection } from './connection.ts';
+import { webDialogs } from './dialogs.ts';
+import { webFiles } from './files.ts';
+import { webHttp } from './http.ts';
+import { webImages } from './images.ts';
+import { webInfo } from './info.ts';
+import { webKv } from './kv.ts';
+import { webLocation } from './location.ts';
+import { webLog } from './log.ts';
+import { webModals } from './modals.ts';
+import { webNotices } from './notices.ts';
+import { webNotifications } from './notifications.ts';
+import { webOutbox } from './outbox.ts';
+import { webOverlay } from './overlay.ts';
+import { webSideNav } from './sidenav.ts';
+import { webTimer } from './timer.ts';
+
+/** The platform services of a browser page. */
+export function webPlatform(doc: Document, win: Window): Platform {
+  const kv = webKv(win);
+  return {
+    kv,
+    connection: webConnection(win),
+    timer: webTimer(win),
+    notices: webNotices(doc, win),
+    overlay: webOverlay(doc),
+    dialogs: webDialogs(doc),
+    info: webInfo(doc),
+    modals: webModals(win),
+    sideNav: webSideNav(doc),
+    background: webBackground(),
+    notifications: webNotifications(win),
+    app: webAppControl(doc, win),
+    http: webHttp(win),
+    location: webLocation(win),
+    log: webLog(),
+    camera: webCamera(doc),
+    files: webFiles(doc),
+    images: webImages(doc),
+    outbox: webOutbox(win, kv),
+  };
+}

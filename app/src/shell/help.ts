@@ -1,0 +1,33 @@
+import signIn from '../assets/help/1-sign-in.svg';
+import details from '../assets/help/2-details.svg';
+import checklist from '../assets/help/3-checklist.svg';
+import unsafe from '../assets/help/4-unsafe-reason-photo.svg';
+import review from '../assets/help/5-review-submit.svg';
+import offline from '../assets/help/6-offline-wait.svg';
+import type { Context } from '../context.ts';
+import { byId } from '../context.ts';
+
+/** The help pictures, in the order of a run through the app. */
+export const helpPictures: readonly { src: string; alt: string }[] = [
+  { src: signIn, alt: '1: sign in' },
+  { src: details, alt: '2: country, branch and supervisor e-mail' },
+  { src: checklist, alt: '3: answer each question Safe, Unsafe or Unobserved' },
+  { src: unsafe, alt: '4: an Unsafe answer needs a reason and may carry a photo' },
+  { src: review, alt: '5: review the answers and submit' },
+  { src: offline, alt: '6: without a network the report waits and is sent later' },
+];
+
+/** Puts the help pictures into the help dialog's slider. */
+export function fillHelp(ctx: Context): void {
+  const slider = byId(ctx, 'helpSlider');
+  slider.replaceChildren(
+    ...helpPictures.map((p) => {
+      const img = ctx.doc.createElement('img');
+      img.className = 'materialboxed';
+      img.src = p.src;
+      img.alt = p.alt;
+      img.draggable = false;
+      return img;
+    }),
+  );
+}

@@ -1,0 +1,74 @@
+// Helpers for the shell's tests: the real page and the shell's own modules around a
+// FakePlatform, with every other module operation a vi.fn() that a test may replace.
+import { vi } from 'vitest';
+import { defaultConfig } from '../config.ts';
+import { initialRunState, type Context, type FreeFunctions, type Modules } from '../context.ts';
+import { FakePlatform } from '../platform/fake/index.ts';
+import { assemblePage } from '../../page-includes.ts';
+import { hideKeyboard } from './keyboard.ts';
+import { modalCloseOps } from './modals.ts';
+import { navigateOps } from './navigate.ts';
+import { dropdownLanguage } from './picker.ts';
+import { Store } from './store.ts';
+
+// Not the harness's testApp(): that assembles every subsystem, and the shell's tests
+// must not depend on how far the others are.
+let pageBody: string | undefined;
+function loadPage(): void {
+  if (pageBody === undefined) {
+    const parsed = new DOMParser().parseFromString(assemblePage(), 'text/html');
+    parsed.querySelectorAll('script').forEach((s) => s.remove());
+    pageBody = parsed.body.innerHTML;
+  }
+  document.body.innerHTML = pageBody;
+}
+
+export function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`no element #${id}`);
+  return e as T;
+}
+
+const CONNECTION_TEXT: Record<string, string> = {
+  unknown: 'Unknown', ethernet: 'Ethernet', wifi: 'WiFi', '2g': 'Cell 2G', '3g': 'Cell 3G',
+  '4g': 'Cell 4G', cellular: 'Cell Generic', none: 'None',
+};
+
+/** An object whose every property is made on first use by `make`, and can be replaced. */
+function autoObject<T>(make: () => unknown): T {
+  const made: Record<string | symbol, unknown> = {};
+  return new Proxy(made, {
+    get: (t, k) => (k in t ? t[k] : (t[k] = make())),
+  }) as T;
+}
+
+export interface ShellTestApp {
+  ctx: Context;
+  platform: FakePlatform;
+}
+
+export function shellTestApp(store: Record<string, string> = {}): ShellTestApp {
+  loadPage();
+  const platform = new FakePlatform();
+  for (const [k, v] of Object.entries(store)) platform.storeData.set(k, v);
+  const ctx: Context = {
+    state: initialRunState(),
+    store: new Store(platform.kv),
+    platform,
+    config: defaultConfig('http://svc.test'),
+    doc: document,
+    m: autoObject<Modules>(() => autoObject(() => vi.fn())),
+    fn: autoObject<FreeFunctions>(() => vi.fn()),
+  };
+  ctx.m.navigate = navigateOps(ctx);
+  Object.assign(ctx.m.modals, modalCloseOps(ctx));
+  ctx.m.states = {
+    network: () => CONNECTION_TEXT[platform.connection.type()] ?? '',
+    offline: vi.fn(),
+    online: vi.fn(),
+  };
+  ctx.fn.hideKeyboard = () => hideKeyboard(ctx);
+  ctx.fn.DropdownLanguage = (code) => dropdownLanguage(ctx, code);
+  ctx.fn.getGeoloc = vi.fn(async () => ({ ok: false as const, outcome: null }));
+  return { ctx, platform };
+}

@@ -1,0 +1,3 @@
+import './assets/base.css';
+import './assets/components.css';
+import './checklist/checklist.css';

@@ -1,0 +1,88 @@
+import type { Db, Queryable } from './db.ts';
+
+export interface QuestionRow { q_no: string; q_group: string; question: string }
+export interface BranchRow {
+  id: number;
+  country_code: string;
+  branch_name: string;
+  address: string;
+  city: string | null;
+  phone: string | null;
+  email: string | null;
+}
+
+export async function getRequiredVersion(db: Queryable): Promise<string | undefined> {
+  const { rows } = await db.query<{ android_version: string }>('SELECT android_version FROM app_version WHERE id = 1');
+  return rows[0]?.android_version;
+}
+
+export async function setRequiredVersion(db: Queryable, version: string): Promise<void> {
+  await db.query(
+    `INSERT INTO app_version (id, android_version) VALUES (1, $1)
+     ON CONFLICT (id) DO UPDATE SET android_version = EXCLUDED.android_version`,
+    [version],
+  );
+}
+
+export interface StoredUser { name: string; salt: string; hash: string }
+
+export async function findUser(db: Queryable, name: string): Promise<StoredUser | undefined> {
+  const { rows } = await db.query<StoredUser>('SELECT name, salt, hash FROM users WHERE name = $1', [name]);
+  return rows[0];
+}
+
+export async function saveUser(db: Queryable, user: StoredUser): Promise<void> {
+  await db.query(
+    `INSERT INTO users (name, salt, hash) VALUES ($1, $2, $3)
+     ON CONFLICT (name) DO UPDATE SET salt = EXCLUDED.salt, hash = EXCLUDED.hash, updated_at = now()`,
+    [user.name, user.salt, user.hash],
+  );
+}
+
+export async function userNames(db: Queryable): Promise<string[]> {
+  const { rows } = await db.query<{ name: string }>('SELECT name FROM users ORDER BY name');
+  return rows.map((r) => r.name);
+}
+
+export async function questionsFor(db: Queryable, lang: string): Promise<QuestionRow[]> {
+  const { rows } = await db.query<QuestionRow>(
+    'SELECT q_no, q_group, question FROM questions WHERE lang = $1 ORDER BY position',
+    [lang],
+  );
+  return rows;
+}
+
+// Code-point order, so the list reads the same on any server collation.
+export async function branchesFor(db: Queryable, countryCode: string): Promise<BranchRow[]> {
+  const { rows } = await db.query<BranchRow>(
+    `SELECT id, country_code, branch_name, address, city, phone, email FROM branches
+     WHERE country_code = $1 ORDER BY branch_name COLLATE "C", id`,
+    [countryCode],
+  );
+  return rows;
+}
+
+/** Replaces the catalogue and the branch table with the seed files' content. */
+export async function replaceReferenceData(
+  db: Db,
+  questions: (QuestionRow & { lang: string; position: number })[],
+  branches: BranchRow[],
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query('DELETE FROM questions');
+    await tx.query(
+      `INSERT INTO questions (lang, position, q_no, q_group, question)
+       SELECT lang, position, q_no, q_group, question
+       FROM jsonb_to_recordset($1::jsonb) AS t(lang text, position integer, q_no text, q_group text, question text)`,
+      [JSON.stringify(questions)],
+    );
+    await tx.query('DELETE FROM branches');
+    await tx.query(
+      `INSERT INTO branches (id, country_code, branch_name, address, city, phone, email)
+       SELECT id, country_code, branch_name, address, city, phone, email
+       FROM jsonb_to_recordset($1::jsonb)
+         AS t(id integer, country_code text, branch_name text, address text, city text, phone text, email text)`,
+      [JSON.stringify(branches)],
+    );
+  });
+}

@@ -1,0 +1,127 @@
+import { decodeBase64, decodeBase64Text } from '../base64.ts';
+import { fileUnsafeReport, insertObservation, queueMail } from '../db/activity.ts';
+import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
+import { hashPassword, userKey, verifyPassword } from '../auth/password.ts';
+import { pictureType } from '../images.ts';
+import { appServiceQuery } from '../queries.ts';
+import { clientFault, SoapFault } from '../soap/fault.ts';
+import { dataSetReply, resultReply } from '../soap/reply.ts';
+import { base64Field, countField, field, hasNul, idField } from './fields.ts';
+import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
+import type { Operation } from './types.ts';
+
+// An unknown name still costs one hash, so timing does not tell which names exist.
+let decoy: Promise<{ salt: string; hash: string }> | undefined;
+
+const userAuthentication: Operation = async (ctx, req) => {
+  const name = userKey(field(req, 'username'));
+  const password = decodeBase64Text(field(req, 'pwd'));
+  if (password === null) throw clientFault('Field pwd is not valid Base64 of UTF-8 text.');
+  const user = name === '' ? undefined : await findUser(ctx.db, name);
+  let accepted = false;
+  if (user) accepted = await verifyPassword(password, user);
+  else await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
+  return resultReply('userAuthentication', ctx.namespace, accepted ? 'Successful' : 'Failed');
+};
+
+const GetData: Operation = async (ctx, req) => {
+  const sqry = decodeBase64Text(field(req, 'Sqry'));
+  const query = sqry === null ? undefined : appServiceQuery(sqry);
+  if (!query || query.kind !== 'version') throw clientFault('This query is not allowed.');
+  const version = await getRequiredVersion(ctx.db);
+  if (version === undefined) throw new SoapFault('Server', 'No required version is set.');
+  return dataSetReply('GetData', ctx.namespace, VERSION_COLUMNS, [{ AndroidVersion: version }]);
+};
+
+const GetLangQuestions: Operation = async (ctx, req) => {
+  const rows = await questionsFor(ctx.db, field(req, 'langcode'));
+  return dataSetReply('GetLangQuestions', ctx.namespace, QUESTION_COLUMNS, rows);
+};
+
+function answerRecords(text: string): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw clientFault('Field userChoices is not JSON.');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw clientFault('Field userChoices is not a JSON object.');
+  }
+  if (hasNul(parsed)) throw clientFault('Field userChoices holds a NUL character.');
+}
+
+const pushDataGlobalGMT: Operation = async (ctx, req) => {
+  // Everything is read and checked before anything is stored.
+  const observation = {
+    userName: field(req, 'userName'),
+    userHOD: field(req, 'userHOD'),
+    branchID: field(req, 'branchID'),
+    branchLocation: field(req, 'branchLocation'),
+    branchAddress: base64Field(req, 'branchAddress'),
+    locationData: base64Field(req, 'locationData'),
+    countryCode: field(req, 'countryCode'),
+    langCode: field(req, 'langCode'),
+    userChoicesText: base64Field(req, 'userChoices'),
+    safeCount: countField(req, 'safeCount'),
+    unsafeCount: countField(req, 'unsafeCount'),
+    unobservedCount: countField(req, 'unobservedCount'),
+    localdatetime: field(req, 'localdatetime'),
+  };
+  answerRecords(observation.userChoicesText);
+  const id = await insertObservation(ctx.db, observation);
+  return resultReply('pushDataGlobalGMT', ctx.namespace, String(id));
+};
+
+export function reportReference(id: number): string {
+  return `ZR${String(id).padStart(6, '0')}`;
+}
+
+const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
+  const img = decodeBase64(field(req, 'imgText'));
+  if (!img) throw clientFault('Field imgText is not valid Base64.');
+  const imgType = pictureType(img);
+  if (!imgType) throw clientFault('Field imgText holds no PNG or JPEG picture.');
+  const report = {
+    vrqid: idField(req, 'vrqid'),
+    vrqQuesid: idField(req, 'vrqQuesid'),
+    img,
+    imgType,
+    countryCode: field(req, 'countryCode'),
+    langCode: field(req, 'langCode'),
+    userID: field(req, 'userID'),
+    desc: base64Field(req, 'desc'),
+    categ: base64Field(req, 'categ'),
+    reportType: base64Field(req, 'reportType'),
+    noncompRule: base64Field(req, 'noncompRule'),
+    branchName: base64Field(req, 'branchName'),
+    branchAddress: base64Field(req, 'branchAddress'),
+    phoneNumber: field(req, 'phoneNumber'),
+    branchEmail: base64Field(req, 'branchEmail'),
+    branchID: field(req, 'branchID'),
+    latitude: field(req, 'latitude'),
+    longitude: field(req, 'longitude'),
+    localdatetime: field(req, 'localdatetime'),
+  };
+  const { id } = await fileUnsafeReport(ctx.db, report);
+  return resultReply('GetZenthoReferenceGMT', ctx.namespace, reportReference(id));
+};
+
+const sendMailsync: Operation = async (ctx, req) => {
+  await queueMail(ctx.db, {
+    vrqid: idField(req, 'VRQID'),
+    langcode: field(req, 'langcode'),
+    ccode: field(req, 'ccode'),
+    branchId: field(req, 'branchId'),
+  });
+  return resultReply('sendMailsync', ctx.namespace, 'OK');
+};
+
+export const appOperations: ReadonlyMap<string, Operation> = new Map([
+  ['userAuthentication', userAuthentication],
+  ['GetData', GetData],
+  ['GetLangQuestions', GetLangQuestions],
+  ['pushDataGlobalGMT', pushDataGlobalGMT],
+  ['GetZenthoReferenceGMT', GetZenthoReferenceGMT],
+  ['sendMailsync', sendMailsync],
+]);

@@ -1,0 +1,65 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  demoUser: string;
+  /** Unset: a password is generated at the first start. */
+  demoPassword?: string;
+  /** Unset: the stored required version stays as it is. */
+  requiredVersion?: string;
+  maxBodyBytes: number;
+  testControl: boolean;
+  namespace: string;
+}
+
+export function isVersionText(text: string): boolean {
+  return /^[0-9A-Za-z][0-9A-Za-z.-]{0,31}$/.test(text);
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const given = (env: Env, name: string): string | undefined => {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+};
+
+/** Reads the server's settings from environment variables; a bad value throws SettingsError. */
+export function readSettings(env: Env, cwd = process.cwd()): Settings {
+  const port = Number(given(env, 'PORT') ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError('PORT must be a port number (0-65535).');
+  const maxMb = Number(given(env, 'MAX_BODY_MB') ?? 64);
+  if (!Number.isFinite(maxMb) || maxMb <= 0) throw new SettingsError('MAX_BODY_MB must be a positive number.');
+  const requiredVersion = given(env, 'REQUIRED_VERSION');
+  if (requiredVersion !== undefined && !isVersionText(requiredVersion)) {
+    throw new SettingsError('REQUIRED_VERSION must be a version text such as 2.3.');
+  }
+  const testControl = given(env, 'TEST_CONTROL') ?? '0';
+  if (testControl !== '0' && testControl !== '1') throw new SettingsError('TEST_CONTROL must be 0 or 1.');
+  const settings: Settings = {
+    port,
+    host: given(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(cwd, given(env, 'DATA_DIR') ?? './data'),
+    staticDir: resolve(cwd, given(env, 'STATIC_DIR') ?? resolve(REPO_ROOT, 'dist')),
+    demoUser: given(env, 'DEMO_USER') ?? 'demo',
+    maxBodyBytes: Math.floor(maxMb * 1024 * 1024),
+    testControl: testControl === '1',
+    namespace: given(env, 'SERVICE_NAMESPACE') ?? 'http://tempuri.org/',
+  };
+  // An empty DEMO_PASSWORD is not a password; it counts as unset.
+  const password = given(env, 'DEMO_PASSWORD');
+  if (password !== undefined && password.trim() !== password) {
+    // The app trims what is typed, so such a password could never be entered.
+    throw new SettingsError('DEMO_PASSWORD must not begin or end with white space.');
+  }
+  if (password !== undefined) settings.demoPassword = password;
+  if (requiredVersion !== undefined) settings.requiredVersion = requiredVersion;
+  return settings;
+}

@@ -1,0 +1,11 @@
+/** A refusal the caller caused (Client) or one of ours (Server); the text goes on the wire. */
+export class SoapFault extends Error {
+  constructor(
+    readonly code: 'Client' | 'Server',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const clientFault = (message: string): SoapFault => new SoapFault('Client', message);
