@@ -1,6 +1,7 @@
 import type { Platform, TimerHandle } from './platform/types.ts';
 import type { Store } from './shell/store.ts';
 import type { Config } from './config.ts';
+import type { OutboxEntry } from './checklist/outbox-entry.ts';
 
 /** One entry of the question catalogue, in reply order. */
 export interface CatalogueEntry {
@@ -48,6 +49,8 @@ export interface RunState {
   $item: BranchEntry | undefined;
   /** Id of the outbox entry that the status panel is showing, if any. */
   outboxId: string | undefined;
+  /** Confirmed observations this run knows of that still owe a request, by outbox id. */
+  outbox: Map<string, OutboxEntry>;
 }
 
 export function initialRunState(): RunState {
@@ -72,6 +75,7 @@ export function initialRunState(): RunState {
     GLOBALIMG_REVIEW_SRC: '',
     $item: undefined,
     outboxId: undefined,
+    outbox: new Map(),
   };
 }
 

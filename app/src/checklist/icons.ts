@@ -12,7 +12,18 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
+// Built once per page and cloned: a catalogue of a thousand questions needs three thousand of them.
+const built = new WeakMap<Document, Map<IconName, SVGSVGElement>>();
+
 export function icon(doc: Document, name: IconName): SVGSVGElement {
+  let cache = built.get(doc);
+  if (!cache) built.set(doc, (cache = new Map()));
+  let proto = cache.get(name);
+  if (!proto) cache.set(name, (proto = makeIcon(doc, name)));
+  return proto.cloneNode(true) as SVGSVGElement;
+}
+
+function makeIcon(doc: Document, name: IconName): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');

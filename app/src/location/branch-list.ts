@@ -34,6 +34,8 @@ function entryShell(doc: Document, onTap: (li: HTMLElement) => void): HTMLLIElem
   li.className = 'collection-item branch-entry';
   li.tabIndex = 0;
   li.setAttribute('role', 'button');
+  // Title grows, the arrow keeps to the end; set here so no stylesheet is needed.
+  Object.assign(li.style, { display: 'flex', alignItems: 'center', gap: '12px' });
   li.addEventListener('click', () => onTap(li));
   li.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -48,6 +50,7 @@ function part(doc: Document, cls: string, text: string): HTMLSpanElement {
   const span = doc.createElement('span');
   span.className = cls;
   span.textContent = text;
+  span.style.flex = '1';
   return span;
 }
 
@@ -59,6 +62,9 @@ function arrow(doc: Document): SVGSVGElement {
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
   svg.classList.add('icon', 'icon-send', 'secondary-content');
+  svg.setAttribute('width', '20');
+  svg.setAttribute('height', '20');
+  svg.style.flex = 'none';
   const path = doc.createElementNS(SVG_NS, 'path');
   path.setAttribute('d', 'M2 21l21-9L2 3v7l15 2-15 2z');
   path.setAttribute('fill', 'currentColor');

@@ -1,7 +1,8 @@
 // Helpers for the country and branch flow tests (module wiring in flow-support.ts).
 import type { Context } from '../context.ts';
-import type { FakePlatform, PendingRequest } from '../platform/fake/index.ts';
+import { settle, type FakePlatform, type PendingRequest } from '../platform/fake/index.ts';
 import { el, testApp } from '../testing/harness.ts';
+import { tableReply } from '../testing/replies.ts';
 
 export interface Flow {
   ctx: Context;
@@ -57,4 +58,31 @@ export function events(id: string): string[] {
   const seen: string[] = [];
   for (const type of ['input', 'change']) el(id).addEventListener(type, () => seen.push(type));
   return seen;
+}
+
+export const NO_BRANCHES_EN = '"No branches found for the selected Country. Click this to change the country."';
+
+export const withCountry = (code: string, extra: Record<string, string> = {}): Record<string, string> =>
+  ({ settings: JSON.stringify({ userName: 'demo', countryCode: code }), ...extra });
+
+export async function answer(f: Flow, rows: Record<string, string>[]): Promise<void> {
+  f.platform.takeRequest('GetData').respond(200, tableReply('GetData', rows));
+  await settle();
+}
+
+/** Details route up to an answered list. */
+export async function detailsList(rows = BRANCHES, store: Record<string, string> = {}): Promise<Flow> {
+  const f = start(withCountry('MY', store));
+  el('branchLocation').click();
+  await answer(f, rows);
+  return f;
+}
+
+/** Default route up to an answered list, started by a change of the settings country. */
+export async function defaultList(rows = BRANCHES, store: Record<string, string> = {}): Promise<Flow> {
+  const f = start(store);
+  choose('countrySelect', 'GB');
+  f.ctx.fn.changeFunc();
+  await answer(f, rows);
+  return f;
 }

@@ -32,30 +32,33 @@ function button(doc: Document, cls: string, label: string, text: string): HTMLBu
 }
 
 /**
- * Turns the pictures of a `.slider` into a full-width slide show: CSS scroll
- * snapping gives the swipe, the buttons and the timer move it on. The shown
- * slide is kept in data-slide.
+ * Turns the pictures of a `.slider` into a full-width slide show: the slider
+ * scrolls with snapping, which gives the swipe; buttons and a timer move it on.
+ * The shown slide is kept in data-slide.
  */
 export function makeSlideShow(ctx: Context, slider: HTMLElement): void {
   const doc = ctx.doc;
   const pictures = [...slider.querySelectorAll<HTMLImageElement>(':scope > img')];
   if (pictures.length === 0) return;
-  const track = doc.createElement('div');
-  track.className = 'slider-track';
   const dots = doc.createElement('div');
   dots.className = 'slider-dots';
-  pictures.forEach((img, i) => {
-    const slide = doc.createElement('div');
-    slide.className = 'slide';
-    slide.append(img);
-    track.append(slide);
-    const dot = button(doc, 'slider-dot', `${i + 1} / ${pictures.length}`, '');
-    dot.addEventListener('click', () => goTo(i));
-    dots.append(dot);
-  });
+  slider.replaceChildren(
+    ...pictures.map((img, i) => {
+      const slide = doc.createElement('div');
+      slide.className = 'slide';
+      slide.append(img);
+      const dot = button(doc, 'slider-dot', `${i + 1} / ${pictures.length}`, '');
+      dot.addEventListener('click', () => goTo(i));
+      dots.append(dot);
+      return slide;
+    }),
+  );
   const prev = button(doc, 'slider-prev', 'Previous', '‹');
   const next = button(doc, 'slider-next', 'Next', '›');
-  slider.replaceChildren(track, prev, next, dots);
+  const frame = doc.createElement('div');
+  frame.className = 'slider-frame';
+  slider.replaceWith(frame);
+  frame.append(slider, prev, next, dots);
 
   const current = (): number => Number(slider.dataset.slide ?? '0');
   const mark = (i: number): void => {
@@ -65,12 +68,12 @@ export function makeSlideShow(ctx: Context, slider: HTMLElement): void {
   function goTo(i: number): void {
     const n = ((i % pictures.length) + pictures.length) % pictures.length;
     mark(n);
-    if (typeof track.scrollTo === 'function') track.scrollTo({ left: n * track.clientWidth, behavior: 'smooth' });
+    if (typeof slider.scrollTo === 'function') slider.scrollTo({ left: n * slider.clientWidth, behavior: 'smooth' });
   }
   prev.addEventListener('click', () => goTo(current() - 1));
   next.addEventListener('click', () => goTo(current() + 1));
-  track.addEventListener('scroll', () => {
-    if (track.clientWidth > 0) mark(Math.round(track.scrollLeft / track.clientWidth));
+  slider.addEventListener('scroll', () => {
+    if (slider.clientWidth > 0) mark(Math.round(slider.scrollLeft / slider.clientWidth));
   });
   mark(0);
 

@@ -1,9 +1,9 @@
-import signIn from '../assets/help/1-sign-in.svg';
-import details from '../assets/help/2-details.svg';
-import checklist from '../assets/help/3-checklist.svg';
-import unsafe from '../assets/help/4-unsafe-reason-photo.svg';
-import review from '../assets/help/5-review-submit.svg';
-import offline from '../assets/help/6-offline-wait.svg';
+import signIn from '../assets/help/1-sign-in.svg?no-inline';
+import details from '../assets/help/2-details.svg?no-inline';
+import checklist from '../assets/help/3-checklist.svg?no-inline';
+import unsafe from '../assets/help/4-unsafe-reason-photo.svg?no-inline';
+import review from '../assets/help/5-review-submit.svg?no-inline';
+import offline from '../assets/help/6-offline-wait.svg?no-inline';
 import type { Context } from '../context.ts';
 import { byId } from '../context.ts';
 

@@ -1,11 +1,11 @@
 import type { Context } from '../context.ts';
-import { byId } from '../context.ts';
 import type { ShellOps } from '../modules.ts';
 import { connectivityOps } from './connectivity.ts';
 import { hideKeyboard } from './keyboard.ts';
 import { modalCloseOps } from './modals.ts';
 import { navigateOps } from './navigate.ts';
-import { dropdownLanguage, wirePicker } from './picker.ts';
+import { dropdownLanguage } from './picker.ts';
+import { wireShell } from './wiring.ts';
 
 export function shellOps(ctx: Context): ShellOps {
   const connectivity = connectivityOps(ctx);
@@ -24,11 +24,4 @@ export function shellOps(ctx: Context): ShellOps {
       connectivity.wire();
     },
   };
-}
-
-/** Handlers of the shell's own controls. */
-export function wireShell(ctx: Context): void {
-  wirePicker(ctx);
-  byId(ctx, 'helpicon').addEventListener('click', () => ctx.m.modals.openHelp());
-  byId(ctx, 'helpClose').addEventListener('click', () => ctx.m.modals.closehelp());
 }

@@ -164,18 +164,27 @@ describe('screens at start', () => {
     expect(app.ctx.state.choices.size).toBe(0);
   });
 
+  const openDetailsCountry = (app: ShellTestApp): HTMLElement => {
+    const dialog = el('countrySelectModalForDetails');
+    app.platform.modals.open(dialog, { dismissible: true, opacity: 0.5, inDuration: 300, outDuration: 200 });
+    return dialog;
+  };
+
   test.each(['menuButton', 'translate_icon'])('a tap on %s closes the details country list', (id) => {
     const app = started();
+    const dialog = openDetailsCountry(app);
     el(id).click();
-    expect(app.ctx.m.modals.closeCountrySelectionDetails).toHaveBeenCalledOnce();
+    expect(dialog.hidden).toBe(true);
+    expect(app.platform.modals.isOpen(dialog)).toBe(false);
   });
 
   test('a tap on the title logo closes the details country list and does not navigate', () => {
     const app = started();
+    const dialog = openDetailsCountry(app);
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.querySelector<HTMLElement>('.brand-logo')?.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    expect(app.ctx.m.modals.closeCountrySelectionDetails).toHaveBeenCalledOnce();
+    expect(app.platform.modals.isOpen(dialog)).toBe(false);
   });
 
   test('the menu button opens the side menu', () => {
@@ -219,11 +228,13 @@ describe('footer', () => {
 
 describe('help pictures', () => {
   const slider = () => el('helpSlider');
+  const frame = () => slider().parentElement as HTMLElement;
   const slide = () => slider().dataset.slide;
 
   test('six pictures in a slide show that moves on every ten minutes and wraps', () => {
     const app = started();
-    expect(slider().querySelectorAll('.slide img.materialboxed')).toHaveLength(6);
+    expect(slider().querySelectorAll(':scope > .slide > img.materialboxed')).toHaveLength(6);
+    expect(frame().className).toBe('slider-frame');
     expect(slide()).toBe('0');
     app.platform.advance(SLIDE_INTERVAL_MS - 1);
     expect(slide()).toBe('0');
@@ -235,14 +246,15 @@ describe('help pictures', () => {
 
   test('previous and next controls, wrapping at both ends', () => {
     started();
-    const prev = slider().querySelector<HTMLElement>('.slider-prev');
-    const next = slider().querySelector<HTMLElement>('.slider-next');
+    const prev = frame().querySelector<HTMLElement>('.slider-prev');
+    const next = frame().querySelector<HTMLElement>('.slider-next');
     prev?.click();
     expect(slide()).toBe('5');
     next?.click();
     next?.click();
     expect(slide()).toBe('1');
-    expect(slider().querySelectorAll('.slider-dot[aria-current]')).toHaveLength(1);
+    const dots = [...frame().querySelectorAll('.slider-dot')];
+    expect(dots.map((d) => d.hasAttribute('aria-current'))).toEqual([false, true, false, false, false, false]);
   });
 
   test('a tap on a picture shows it over the screen; a tap on the view closes it', () => {
@@ -250,7 +262,8 @@ describe('help pictures', () => {
     const img = slider().querySelector<HTMLImageElement>('img.materialboxed');
     img?.click();
     const view = document.querySelector<HTMLElement>('.materialbox-view');
-    expect(view?.querySelector('img')?.getAttribute('src')).toBe(img?.getAttribute('src'));
+    expect(view?.querySelector('img')?.src).toBe(img?.src);
+    expect(img?.src).toMatch(/1-sign-in\.svg/);
     view?.click();
     expect(document.querySelector('.materialbox-view')).toBeNull();
   });

@@ -13,14 +13,13 @@ import { Store } from './store.ts';
 
 // Not the harness's testApp(): that assembles every subsystem, and the shell's tests
 // must not depend on how far the others are.
-let pageBody: string | undefined;
+let page: Document | undefined;
 function loadPage(): void {
-  if (pageBody === undefined) {
-    const parsed = new DOMParser().parseFromString(assemblePage(), 'text/html');
-    parsed.querySelectorAll('script').forEach((s) => s.remove());
-    pageBody = parsed.body.innerHTML;
+  if (page === undefined) {
+    page = new DOMParser().parseFromString(assemblePage(), 'text/html');
+    page.querySelectorAll('script').forEach((s) => s.remove());
   }
-  document.body.innerHTML = pageBody;
+  document.body.replaceChildren(...[...page.body.childNodes].map((n) => document.importNode(n, true)));
 }
 
 export function el<T extends HTMLElement = HTMLElement>(id: string): T {

@@ -91,7 +91,13 @@ function checkWellFormed(xml: string): void {
 export function readRequest(xml: string, namespace: string): SoapRequest {
   if (xml.trim() === '') throw clientFault('The request body is empty.');
   checkWellFormed(xml);
-  const doc = parser.parse(xml) as unknown;
+  let doc: unknown;
+  try {
+    doc = parser.parse(xml);
+  } catch {
+    // e.g. element names the parser refuses (constructor, __proto__)
+    throw clientFault('The request could not be read as XML.');
+  }
   const roots = elements(doc, new Map());
   const root = roots[0];
   if (roots.length !== 1 || !root) throw clientFault('The request must hold one soap:Envelope.');

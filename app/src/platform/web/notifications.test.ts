@@ -1,12 +1,16 @@
 import { expect, test, vi } from 'vitest';
 import { webNotifications } from './notifications.ts';
 
-function withNotification(permission: string, after: string = permission, construct: () => void = () => undefined) {
+function withNotification(
+  permission: NotificationPermission,
+  after: NotificationPermission = permission,
+  construct: () => void = () => undefined,
+) {
   const made: { title: string; body: string | undefined }[] = [];
   const N = vi.fn(function (this: unknown, title: string, o?: NotificationOptions) {
     construct();
     made.push({ title, body: o?.body });
-  }) as unknown as typeof Notification & { permission: string; requestPermission: () => Promise<string> };
+  }) as unknown as { permission: NotificationPermission; requestPermission: () => Promise<NotificationPermission> };
   N.permission = permission;
   N.requestPermission = vi.fn(async () => after);
   return { win: { Notification: N, navigator: {} } as unknown as Window, made, N };

@@ -1,0 +1,131 @@
+// One unsafe-act report per reason of a filed observation, all in flight together, then one
+// mail request after the last reply. Counted per outbox entry, so two observations never mix.
+import type { Context } from '../context.ts';
+import { encodeToBase64 } from '../service/base64.ts';
+import { getURL, post } from '../service/transport.ts';
+import { localDateTime, reportDescription, reportIdText, reportPicture } from './outbox-fields.ts';
+import type { OutboxEntry, OwedReport } from './outbox-entry.ts';
+import { dropEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
+
+function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): [string, string][] {
+  const rec = entry.record;
+  return [
+    ['vrqid', reportIdText(rec.reportId ?? '')],
+    ['vrqQuesid', r.key],
+    ['imgText', reportPicture(r.photo)],
+    ['countryCode', rec.countryCode],
+    ['langCode', rec.langCode],
+    ['userID', rec.userName],
+    ['desc', encodeToBase64(reportDescription(r.question, r.reason))],
+    ['categ', encodeToBase64('Minor')],
+    ['reportType', encodeToBase64('Unsafe Act')],
+    ['noncompRule', encodeToBase64('Behaviour Based Observation')],
+    ['branchName', encodeToBase64(rec.branchName)],
+    ['branchAddress', encodeToBase64(rec.branchAddress)],
+    ['phoneNumber', ''],
+    ['branchEmail', encodeToBase64('')],
+    ['branchID', rec.branchID],
+    ['latitude', '0.000000'],
+    ['longitude', '0.000000'],
+    ['localdatetime', localDateTime(ctx.platform.timer.now())],
+  ];
+}
+
+/** Posts every report of the entry that has had no reply yet and is not in flight. */
+export function sendReports(ctx: Context, entry: OutboxEntry): void {
+  for (const r of entry.record.reports) {
+    if (r.done || entry.reportsInFlight.has(r.key)) continue;
+    entry.reportsInFlight.add(r.key);
+    const counted = (): void => reportReplied(ctx, entry, r);
+    post(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r), counted, counted);
+  }
+  // Every reply in before a reload, the mail not: the mail alone is owed.
+  if (entry.record.reports.every((r) => r.done)) sendMail(ctx, entry);
+}
+
+/** A reply counts alike whatever it says; the last one sends the mail. */
+function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport): void {
+  entry.reportsInFlight.delete(r.key);
+  if (r.done) return;
+  r.done = true;
+  // Filed: its photo is not needed again, and the stored entry shrinks.
+  r.photo = null;
+  const rec = entry.record;
+  const replies = rec.reports.filter((x) => x.done).length;
+  const live = isLive(ctx, entry);
+  if (live) ctx.state.succCount = replies;
+  if (replies === rec.reports.length) {
+    sendMail(ctx, entry);
+    if (live) ctx.state.succCount = 0;
+  }
+  if (!entry.sync.removed) saveEntry(ctx, entry);
+}
+
+function sendMail(ctx: Context, entry: OutboxEntry): void {
+  const rec = entry.record;
+  if (entry.mailing || !rec.mailOwed || rec.reportId === null) return;
+  entry.mailing = true;
+  const done = (): void => mailReplied(ctx, entry);
+  post(ctx, getURL(ctx), 'sendMailsync', [
+    ['VRQID', reportIdText(rec.reportId)],
+    ['langcode', rec.langCode],
+    ['ccode', rec.countryCode],
+    ['branchId', rec.branchID],
+  ], done, done);
+}
+
+function mailReplied(ctx: Context, entry: OutboxEntry): void {
+  entry.mailing = false;
+  entry.record.mailOwed = false;
+  dropEntry(ctx, entry);
+  if (entry.holdsOverlay) {
+    entry.holdsOverlay = false;
+    ctx.platform.overlay.hide();
+  }
+}
+
+/** The first report of the entry still waiting for its reply. */
+function pendingReport(entry: OutboxEntry): OwedReport | undefined {
+  return entry.record.reports.find((r) => !r.done && entry.reportsInFlight.has(r.key)) ??
+    entry.record.reports.find((r) => !r.done);
+}
+
+export function reportOps(ctx: Context): {
+  zenthoReportSuccess(resp: string): void;
+  zenthoFailureSuccess(): void;
+  FinalZenthoReportSend(): void;
+  FinalZenthoReportSendSuccess(resp: string): void;
+  FinalZenthoReportSendFailure(): void;
+} {
+  // The named handlers act on the observation of the status panel; the posts above carry
+  // their own entry, so replies of another observation can never be counted here.
+  const countLive = (): void => {
+    const entry = liveEntry(ctx);
+    const r = entry && pendingReport(entry);
+    if (entry && r) reportReplied(ctx, entry, r);
+  };
+  const finishLive = (): void => {
+    const entry = liveEntry(ctx);
+    if (entry?.mailing) mailReplied(ctx, entry);
+    else ctx.platform.overlay.hide();
+  };
+  return {
+    zenthoReportSuccess: (_resp) => countLive(),
+    zenthoFailureSuccess: countLive,
+    FinalZenthoReportSend() {
+      const entry = liveEntry(ctx);
+      if (entry) {
+        sendMail(ctx, entry);
+        return;
+      }
+      post(ctx, getURL(ctx), 'sendMailsync', [
+        ['VRQID', reportIdText(ctx.store.get('SNVId') ?? '')],
+        ['langcode', ctx.store.get('SNVLangCode') ?? ''],
+        ['ccode', ctx.store.settings()?.countryCode ?? ''],
+        ['branchId', ctx.state.branchID ?? ''],
+      ], (resp) => ctx.m.questions.FinalZenthoReportSendSuccess(resp), () => ctx.m.questions.FinalZenthoReportSendFailure());
+    },
+    FinalZenthoReportSendSuccess: (_resp) => finishLive(),
+    FinalZenthoReportSendFailure: finishLive,
+  };
+}

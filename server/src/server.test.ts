@@ -1,0 +1,173 @@
+// @vitest-environment node
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { encodeToBase64 } from '../../app/src/service/base64.ts';
+import { APP_PATH, faultOf, INCIDENT_PATH, resultOf, rowsOf, startTestServer, type TestServer } from './testing/fixture.ts';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer({ maxBodyBytes: 64 * 1024 });
+});
+afterAll(() => srv.stop());
+
+/** A raw request, so the path reaches the server exactly as written. */
+function raw(method: string, path: string, headers: Record<string, string | number> = {}, body?: Buffer) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = request(srv.url + '/', { method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    if (body) req.write(body);
+    req.end();
+  });
+}
+
+describe('the built app', () => {
+  test.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/assets/app-1234.js', 'text/javascript; charset=utf-8'],
+    ['/assets/app-1234.css', 'text/css; charset=utf-8'],
+    ['/logo.png', 'image/png'],
+  ])('%s is served as %s', async (path, type) => {
+    const res = await raw('GET', path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+  });
+
+  test('scripts are gzipped for a client that accepts it, and only then', async () => {
+    const zipped = await raw('GET', '/assets/app-1234.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.body.length).toBeLessThan(200);
+    expect(gunzipSync(zipped.body).toString()).toBe('console.log("app");\n'.repeat(200));
+    const plain = await raw('GET', '/assets/app-1234.js', { 'Accept-Encoding': 'gzip;q=0' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBe(4000);
+  });
+
+  test('a repeated fetch with the tag gets 304', async () => {
+    const first = await raw('GET', '/index.html');
+    const again = await raw('GET', '/index.html', { 'If-None-Match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  test.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.png',
+    '/%E0%A4%A',
+    '/missing.js',
+    '/assets/',
+  ])('%s is not found', async (path) => {
+    const res = await raw('GET', path);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('outside the app folder');
+  });
+
+  test('other methods on the app are refused', async () => {
+    expect((await raw('DELETE', '/index.html')).status).toBe(405);
+  });
+});
+
+describe('the SOAP endpoints', () => {
+  test('a preflight for a text/xml POST from another origin is allowed', async () => {
+    const res = await raw('OPTIONS', APP_PATH, {
+      Origin: 'http://elsewhere.example',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+  });
+
+  test('answers carry the CORS header and the SOAP content type, faults too', async () => {
+    const ok = await srv.soap(INCIDENT_PATH, 'GetData', [['Sqry', "select * from [dbZentho].[dbo].[tbBranch]  where country_code='SG' order by branch_name"]]);
+    const res = await fetch(srv.url + APP_PATH, { method: 'POST', body: '<html>oops', headers: { 'Content-Type': 'text/xml' } });
+    expect(ok.status).toBe(200);
+    expect(res.status).toBe(500);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('content-type')).toBe('text/xml; charset=utf-8');
+    expect(faultOf(await res.text())?.code).toBe('soap:Client');
+  });
+
+  test('the path is matched without regard to case, as the original host does', async () => {
+    const res = await srv.soap(APP_PATH.toLowerCase(), 'GetData', [['Sqry', encodeToBase64('SELECT AndroidVersion FROM [dbSNV].[dbo].[tbVersionDetails]')]]);
+    expect(rowsOf(res.body, 'GetData')).toEqual([{ AndroidVersion: '2.3' }]);
+  });
+
+  test('GET on an endpoint is refused', async () => {
+    const res = await raw('GET', APP_PATH);
+    expect(res.status).toBe(405);
+    expect(res.headers.allow).toBe('POST, OPTIONS');
+  });
+
+  test.each([
+    ['an unknown operation', APP_PATH, 'DropTables', /no operation DropTables/],
+    ['an app operation on the incident service', INCIDENT_PATH, 'userAuthentication', /no operation/],
+    ['a prototype name', APP_PATH, 'constructor', /could not be read/],
+  ])('%s is a Client fault', async (_what, path, op, message) => {
+    const res = await srv.soap(path, op, [['username', 'demo'], ['pwd', '']]);
+    expect(res.status).toBe(500);
+    expect(faultOf(res.body)?.code).toBe('soap:Client');
+    expect(faultOf(res.body)?.message).toMatch(message);
+  });
+
+  test('a body that is not UTF-8 is a Client fault', async () => {
+    const res = await srv.post(APP_PATH, Buffer.from([0x3c, 0xff, 0xfe, 0x3e]));
+    expect(faultOf(res.body)?.message).toMatch(/UTF-8/);
+  });
+
+  test('faults do not show where the code lives', async () => {
+    const res = await srv.post(APP_PATH, '<soap:Envelope><broken');
+    expect(res.body).not.toMatch(/\.ts|node_modules|at \w+ \(/);
+  });
+});
+
+describe('the body limit', () => {
+  test('a declared length over the limit gets 413 without the body being read', async () => {
+    const res = await new Promise<number>((resolve, reject) => {
+      const req = request(srv.url + APP_PATH, { method: 'POST', headers: { 'Content-Type': 'text/xml', 'Content-Length': 10_000_000 } }, (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(1000, 0x20)); // far less than declared: the answer must not wait for the rest
+    });
+    expect(res).toBe(413);
+  });
+
+  test('a chunked body is counted as it streams and cut off at the limit', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(srv.url + APP_PATH, { method: 'POST', headers: { 'Content-Type': 'text/xml', 'Transfer-Encoding': 'chunked' } }, (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      });
+      req.on('error', () => undefined); // the server may close while we still write
+      const chunk = Buffer.alloc(16 * 1024, 0x20);
+      let sent = 0;
+      const pump = (): void => {
+        // keeps writing well past the limit; the answer must come anyway
+        while (sent < 2_000_000 && req.write(chunk)) sent += chunk.length;
+        if (sent < 2_000_000) req.once('drain', () => { sent += chunk.length; pump(); });
+      };
+      pump();
+      setTimeout(() => reject(new Error('no answer')), 5000);
+    });
+    expect(status).toBe(413);
+  });
+
+  test('a body just under the limit is read', async () => {
+    const padding = ' '.repeat(60 * 1024);
+    const res = await srv.post(APP_PATH, `<?xml version="1.0"?>${padding}<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><GetLangQuestions xmlns="http://tempuri.org/"><langcode>en</langcode></GetLangQuestions></soap:Body></soap:Envelope>`);
+    expect(res.status).toBe(200);
+    expect(resultOf(res.body, 'GetLangQuestions')).toBeDefined();
+  });
+});

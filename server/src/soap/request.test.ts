@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { describe, expect, test } from 'vitest';
+import { envelope } from '../../../app/src/service/envelope.ts';
+import { SoapFault } from './fault.ts';
+import { readRequest } from './request.ts';
+
+const NS = 'http://tempuri.org/';
+const wrap = (inner: string, env = 'soap', envNs = 'http://schemas.xmlsoap.org/soap/envelope/') =>
+  `<?xml version="1.0" encoding="utf-8"?><${env}:Envelope xmlns:${env}="${envNs}"><${env}:Body>${inner}</${env}:Body></${env}:Envelope>`;
+
+function faultText(xml: string): string {
+  try {
+    readRequest(xml, NS);
+  } catch (e) {
+    expect(e).toBeInstanceOf(SoapFault);
+    return (e as SoapFault).message;
+  }
+  throw new Error('no fault');
+}
+
+describe('reading a request envelope', () => {
+  test('the envelope the app builds gives the operation and its fields as sent', () => {
+    const values = ['a & b', 'x < y > z', '', '  spaced  ', '仓库, Hải Phòng', '"quoted" \'too\''];
+    const req = readRequest(envelope('Op', NS, values.map((v, i) => [`f${i}`, v])), NS);
+    expect(req.operation).toBe('Op');
+    expect([...req.fields.values()]).toEqual(values);
+  });
+
+  test.each([
+    ['numeric references', '<a>&#38;&#x41;&#128512;</a>', '&A😀'],
+    ['CDATA', '<a><![CDATA[<b>&amp;</b>]]></a>', '<b>&amp;</b>'],
+    ['a self-closed element', '<a/>', ''],
+    ['text beside attributes', '<a xmlns:q="urn:q" q:x="1">v</a>', 'v'],
+    ['an xsi:nil element', '<a xmlns:i="http://www.w3.org/2001/XMLSchema-instance" i:nil="true"/>', ''],
+    ['a digit string', '<a>007</a>', '007'],
+  ])('%s', (_what, field, value) => {
+    const req = readRequest(wrap(`<Op xmlns="${NS}">${field}</Op>`), NS);
+    expect(req.fields.get('a')).toBe(value);
+  });
+
+  test('any prefixes and white space between elements are accepted', () => {
+    const xml = wrap(`\n  <t:Op xmlns:t="${NS}">\n    <t:a>1</t:a>\n    <t:b>2</t:b>\n  </t:Op>\n`, 'S');
+    const req = readRequest(xml, NS);
+    expect(Object.fromEntries(req.fields)).toEqual({ a: '1', b: '2' });
+  });
+
+  test('fields in another namespace are not the operation\'s fields', () => {
+    const req = readRequest(wrap(`<Op xmlns="${NS}"><a xmlns="urn:other">1</a><b>2</b></Op>`), NS);
+    expect(req.fields.has('a')).toBe(false);
+    expect(req.fields.get('b')).toBe('2');
+  });
+
+  test.each([
+    ['an empty body', '', /empty/],
+    ['not XML', '<html>oops', /not well-formed/],
+    ['a broken tag', wrap(`<Op xmlns="${NS}"><a>1</b></Op>`), /not well-formed/],
+    ['a bare ampersand', wrap(`<Op xmlns="${NS}"><a>a & b</a></Op>`), /not well-formed/],
+    ['an HTML entity', wrap(`<Op xmlns="${NS}"><a>&nbsp;</a></Op>`), /unknown entity/],
+    ['a DTD', `<!DOCTYPE x [<!ENTITY e "boom">]>` + wrap(`<Op xmlns="${NS}"><a>&e;</a></Op>`), /Document type/],
+    ['SOAP 1.2', wrap(`<Op xmlns="${NS}"/>`, 'env', 'http://www.w3.org/2003/05/soap-envelope'), /SOAP 1.1/],
+    ['no Body', `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"/>`, /soap:Body/],
+    ['two operations', wrap(`<Op xmlns="${NS}"/><Op2 xmlns="${NS}"/>`), /exactly one operation/],
+    ['another namespace', wrap('<Op xmlns="http://example.org/"/>'), /not in the service namespace/],
+    ['no namespace', wrap('<Op/>'), /not in the service namespace/],
+    ['an undeclared prefix', wrap(`<x:Op/>`), /not well-formed|Undeclared/],
+    ['a field given twice', wrap(`<Op xmlns="${NS}"><a>1</a><a>2</a></Op>`), /more than once/],
+    ['a field with elements inside', wrap(`<Op xmlns="${NS}"><a><b>1</b></a></Op>`), /text only/],
+  ])('%s is a Client fault', (_what, xml, message) => {
+    expect(faultText(xml)).toMatch(message);
+  });
+});

@@ -1,0 +1,111 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { XMLParser } from 'fast-xml-parser';
+import { envelope, type Param } from '../../../app/src/service/envelope.ts';
+import { startServer, type RunningServer, type StartOptions } from '../server.ts';
+
+export const APP_PATH = '/Pellamor/SNV/Service/SNVWebService.asmx';
+export const INCIDENT_PATH = '/Pellamor/Zentho/Service/zentho.asmx';
+export const NS = 'http://tempuri.org/';
+export const DEMO_PASSWORD = 'Correct Horse 9';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  staticDir: string;
+  lines: string[];
+  /** Posts the envelope the app builds and returns status and body. */
+  soap(path: string, operation: string, params: readonly Param[]): Promise<{ status: number; body: string }>;
+  post(path: string, body: string | Uint8Array, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
+  control<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
+  stop(): Promise<void>;
+}
+
+export function tempDir(tag: string): string {
+  return mkdtempSync(join(tmpdir(), `sentrova-${tag}-`));
+}
+
+/** A tiny built app: enough to see types, compression and traversal at work. */
+function writeStaticFiles(root: string): void {
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Sentrova</title>' + '<p>checklist</p>'.repeat(100));
+  writeFileSync(join(root, 'assets', 'app-1234.js'), 'console.log("app");\n'.repeat(200));
+  writeFileSync(join(root, 'assets', 'app-1234.css'), 'body { margin: 0 }\n'.repeat(200));
+  writeFileSync(join(root, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  writeFileSync(join(root, '..', 'secret.txt'), 'outside the app folder');
+}
+
+export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const base = tempDir('srv');
+  const dataDir = options.dataDir ?? join(base, 'data');
+  const staticDir = join(base, 'dist');
+  writeStaticFiles(staticDir);
+  const lines: string[] = [];
+  const server = await startServer({
+    staticDir,
+    host: '127.0.0.1',
+    port: 0,
+    demoPassword: DEMO_PASSWORD,
+    testControl: true,
+    print: (l) => lines.push(l),
+    ...options,
+    dataDir,
+  });
+  const post = async (path: string, body: string | Uint8Array, headers: Record<string, string> = {}) => {
+    const res = await fetch(server.url + path, { method: 'POST', body, headers: { 'Content-Type': 'text/xml', ...headers } });
+    return { status: res.status, body: await res.text() };
+  };
+  return {
+    ...server,
+    dataDir,
+    staticDir,
+    lines,
+    post,
+    soap: (path, operation, params) => post(path, envelope(operation, NS, params)),
+    async control<T>(method: string, route: string, body?: unknown): Promise<T> {
+      const init: RequestInit = { method };
+      if (body !== undefined || method === 'POST' || method === 'PUT') {
+        init.body = JSON.stringify(body ?? {});
+        init.headers = { 'Content-Type': 'application/json' };
+      }
+      const res = await fetch(`${server.url}/__test/${route}`, init);
+      const value = (await res.json()) as T;
+      if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${JSON.stringify(value)}`);
+      return value;
+    },
+    async stop() {
+      await server.close();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+const replyParser = new XMLParser({ removeNSPrefix: true, parseTagValue: false, ignoreAttributes: true, isArray: (name) => name === 'Table1' });
+
+type Tree = Record<string, unknown>;
+
+function bodyOf(xml: string): Tree {
+  const doc = replyParser.parse(xml) as Tree;
+  return ((doc.Envelope as Tree | undefined)?.Body ?? {}) as Tree;
+}
+
+/** The text of `<op>Result`, or undefined when the reply has none. */
+export function resultOf(xml: string, operation: string): string | undefined {
+  const response = bodyOf(xml)[`${operation}Response`] as Tree | undefined;
+  const result = response?.[`${operation}Result`];
+  return result === undefined ? undefined : String(result);
+}
+
+/** The rows of a DataSet result, every column as text. */
+export function rowsOf(xml: string, operation: string): Record<string, string>[] {
+  const result = (bodyOf(xml)[`${operation}Response`] as Tree | undefined)?.[`${operation}Result`] as Tree | undefined;
+  const data = (result?.diffgram as Tree | undefined)?.NewDataSet as Tree | undefined;
+  return ((data?.Table1 as Tree[] | undefined) ?? []).map((row) =>
+    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, String(v)])),
+  );
+}
+
+export function faultOf(xml: string): { code: string; message: string } | undefined {
+  const fault = bodyOf(xml).Fault as Tree | undefined;
+  return fault ? { code: String(fault.faultcode), message: String(fault.faultstring) } : undefined;
+}
