@@ -40,7 +40,7 @@ export interface EndpointContext extends ServiceContext {
   control: TestControl | undefined;
 }
 
-/** Answers with the failure a test asked for; false when the rule only delays. */
+/** Answers with the failure a test asked for; gives the status sent, if one was. */
 function spoil(rule: FailureRule, operation: string, req: IncomingMessage, res: ServerResponse, ctx: EndpointContext): number | undefined {
   switch (rule.mode) {
     case 'status':

@@ -64,12 +64,6 @@ function parseRule(raw: unknown): FailureRule | string {
   return rule;
 }
 
-/** The picture as Base64 text plus its length, readable in JSON. */
-function withPicture(row: Record<string, unknown>): Record<string, unknown> {
-  const img = row.img as Uint8Array;
-  return { ...row, img: Buffer.from(img).toString('base64'), img_bytes: img.length };
-}
-
 function json(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -171,7 +165,7 @@ export class TestControl {
       case 'GET /__test/observations':
         return json(res, 200, await listObservations(this.db));
       case 'GET /__test/reports':
-        return json(res, 200, (await listReports(this.db)).map(withPicture));
+        return json(res, 200, await listReports(this.db));
       case 'GET /__test/mails':
         return json(res, 200, await listMails(this.db));
       case 'GET /__test/requests':

@@ -10,8 +10,6 @@ export interface OwedReport {
   reason: string;
   /** The question text as the checklist showed it. */
   question: string;
-  /** Photo data, or null for none; dropped once the report is filed. */
-  photo: string | null;
   /** Its reply (success or failure) has arrived: never sent again. */
   done: boolean;
 }
@@ -29,8 +27,16 @@ export interface OutboxRecord {
   /** The `location_data` text as stored, or null when there was none. */
   locationData: string | null;
   langCode: string;
-  /** The JSON form of the answers; emptied once the service has the observation. */
-  userChoices: string;
+  /**
+   * The answer records in their order. Photos are kept here only, once each: the request's
+   * JSON form and the report pictures are both made from them. Once the service has the
+   * observation only the photos of reports still owed stay.
+   */
+  answers: {
+    choices: [string, string][];
+    responses: [string, string][];
+    images: [string, string | null][];
+  };
   counts: { safe: number; unsafe: number; unobserved: number };
   totalQuestions: number;
   reports: OwedReport[];
@@ -91,7 +97,6 @@ export function captureRecord(ctx: Context): OutboxRecord {
     key,
     reason,
     question: s.questionList[Number(key.slice(1)) - 1]?.question ?? '',
-    photo: s.imageResponse.get(key) ?? null,
     done: false,
   }));
   const now = ctx.platform.timer.now();
@@ -107,7 +112,7 @@ export function captureRecord(ctx: Context): OutboxRecord {
     branchID: branch.id,
     locationData: ctx.store.locationDataText(),
     langCode: submissionLangCode(ctx.store.get('menuLang')),
-    userChoices: answersJson(s.choices, s.responses, s.imageResponse),
+    answers: { choices: [...s.choices], responses: [...s.responses], images: [...s.imageResponse] },
     counts: { safe: counts.Safe, unsafe: counts.Unsafe, unobserved: counts.Unobserved },
     totalQuestions: s.totalQuestions,
     reports,
@@ -123,26 +128,57 @@ function parseReport(v: unknown): OwedReport | null {
   if (!v || typeof v !== 'object') return null;
   const o = v as Record<string, unknown>;
   if (!isText(o.key) || !/^q\d+$/.test(o.key) || !isText(o.reason) || !isText(o.question)) return null;
-  if (o.photo !== null && !isText(o.photo)) return null;
   if (typeof o.done !== 'boolean') return null;
-  return { key: o.key, reason: o.reason, question: o.question, photo: o.photo, done: o.done };
+  return { key: o.key, reason: o.reason, question: o.question, done: o.done };
+}
+
+function pairs<V>(v: unknown, isValue: (x: unknown) => x is V): [string, V][] | null {
+  if (!Array.isArray(v)) return null;
+  const ok = v.every((p) => Array.isArray(p) && p.length === 2 && isText(p[0]) && isValue(p[1]));
+  return ok ? (v as [string, V][]) : null;
+}
+
+function parseAnswers(v: unknown): OutboxRecord['answers'] | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  const choices = pairs(o.choices, isText);
+  const responses = pairs(o.responses, isText);
+  const images = pairs(o.images, (x): x is string | null => x === null || isText(x));
+  return choices && responses && images ? { choices, responses, images } : null;
+}
+
+/** The JSON form of the answers, as the request sends it. */
+export function userChoicesOf(record: OutboxRecord): string {
+  const a = record.answers;
+  return answersJson(new Map(a.choices), new Map(a.responses), new Map(a.images));
+}
+
+/** The photo kept for a question: undefined when it had none. */
+export function photoOf(record: OutboxRecord, key: string): string | null | undefined {
+  return record.answers.images.find(([k]) => k === key)?.[1];
 }
 
 /** A stored record read back; null when it is not one of ours (it is then left alone). */
 export function parseRecord(v: unknown): OutboxRecord | null {
   if (!v || typeof v !== 'object') return null;
   const o = v as Record<string, unknown>;
-  const texts = ['id', 'userName', 'countryCode', 'userHOD', 'branchName', 'branchAddress', 'branchID', 'langCode', 'userChoices'] as const;
+  const texts = ['id', 'userName', 'countryCode', 'userHOD', 'branchName', 'branchAddress', 'branchID', 'langCode'] as const;
   if (o.version !== 1 || !texts.every((k) => isText(o[k]))) return null;
   if (o.locationData !== null && !isText(o.locationData)) return null;
   if (o.reportId !== null && !isText(o.reportId)) return null;
   if (typeof o.mailOwed !== 'boolean' || typeof o.createdAt !== 'number' || !isCount(o.totalQuestions)) return null;
   const c = o.counts as Record<string, unknown> | null;
   if (!c || typeof c !== 'object' || !isCount(c.safe) || !isCount(c.unsafe) || !isCount(c.unobserved)) return null;
-  if (!Array.isArray(o.reports)) return null;
+  const answers = parseAnswers(o.answers);
+  if (!answers || !Array.isArray(o.reports)) return null;
   const reports = o.reports.map(parseReport);
   if (reports.some((r) => r === null)) return null;
-  return { ...(o as unknown as OutboxRecord), counts: { safe: c.safe, unsafe: c.unsafe, unobserved: c.unobserved }, reports: reports as OwedReport[] };
+  return {
+    ...(o as unknown as OutboxRecord),
+    counts: { safe: c.safe, unsafe: c.unsafe, unobserved: c.unobserved },
+    answers,
+    reports: reports as OwedReport[],
+  };
 }
 
 /** Whether the status panel is up. */

@@ -54,8 +54,3 @@ export function dropEntry(ctx: Context, entry: OutboxEntry): void {
   ctx.state.outbox.delete(entry.record.id);
   sync.chain = sync.chain.then(() => ctx.platform.outbox.remove(entry.record.id)).catch(() => undefined);
 }
-
-/** Resolves once every write and removal asked for so far has run. */
-export async function outboxWritten(ctx: Context, entries: Iterable<OutboxEntry> = ctx.state.outbox.values()): Promise<void> {
-  await Promise.all([...entries].map((e) => e.sync.chain));
-}

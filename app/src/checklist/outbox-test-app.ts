@@ -11,14 +11,13 @@ import { shellOps } from '../shell/ops.ts';
 import { Store } from '../shell/store.ts';
 import { checklistOps } from './ops.ts';
 
-let pageBody: string | undefined;
+let page: Document | undefined;
 function loadPage(): void {
-  if (pageBody === undefined) {
-    const parsed = new DOMParser().parseFromString(assemblePage(), 'text/html');
-    parsed.querySelectorAll('script').forEach((s) => s.remove());
-    pageBody = parsed.body.innerHTML;
+  if (page === undefined) {
+    page = new DOMParser().parseFromString(assemblePage(), 'text/html');
+    page.querySelectorAll('script').forEach((s) => s.remove());
   }
-  document.body.innerHTML = pageBody;
+  document.body.replaceChildren(...[...page.body.childNodes].map((n) => document.importNode(n, true)));
 }
 
 function autoObject<T>(make: () => unknown): T {
@@ -37,6 +36,8 @@ export const SUPPORT_MAILBOX = 'help@sentrova.test';
 
 export function submitApp(store: Record<string, string> = {}, platform = new FakePlatform()): SubmitApp {
   loadPage();
+  // jsdom has no scrolling; the panels scroll to the top on every change.
+  window.scrollTo = () => undefined;
   for (const [k, v] of Object.entries(store)) platform.storeData.set(k, v);
   const ctx: Context = {
     state: initialRunState(),

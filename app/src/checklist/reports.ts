@@ -4,7 +4,7 @@ import type { Context } from '../context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, post } from '../service/transport.ts';
 import { localDateTime, reportDescription, reportIdText, reportPicture } from './outbox-fields.ts';
-import type { OutboxEntry, OwedReport } from './outbox-entry.ts';
+import { photoOf, type OutboxEntry, type OwedReport } from './outbox-entry.ts';
 import { dropEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
 
 function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): [string, string][] {
@@ -12,7 +12,7 @@ function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): [string,
   return [
     ['vrqid', reportIdText(rec.reportId ?? '')],
     ['vrqQuesid', r.key],
-    ['imgText', reportPicture(r.photo)],
+    ['imgText', reportPicture(photoOf(rec, r.key))],
     ['countryCode', rec.countryCode],
     ['langCode', rec.langCode],
     ['userID', rec.userName],
@@ -48,9 +48,9 @@ function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport): void {
   entry.reportsInFlight.delete(r.key);
   if (r.done) return;
   r.done = true;
-  // Filed: its photo is not needed again, and the stored entry shrinks.
-  r.photo = null;
   const rec = entry.record;
+  // Filed: its photo is not needed again, and the stored entry shrinks.
+  rec.answers.images = rec.answers.images.filter(([k]) => k !== r.key);
   const replies = rec.reports.filter((x) => x.done).length;
   const live = isLive(ctx, entry);
   if (live) ctx.state.succCount = replies;
@@ -58,7 +58,7 @@ function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport): void {
     sendMail(ctx, entry);
     if (live) ctx.state.succCount = 0;
   }
-  if (!entry.sync.removed) saveEntry(ctx, entry);
+  saveEntry(ctx, entry);
 }
 
 function sendMail(ctx: Context, entry: OutboxEntry): void {

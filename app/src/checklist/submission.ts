@@ -6,7 +6,7 @@ import { encodeToBase64 } from '../service/base64.ts';
 import { firstText, parseXml } from '../service/reply.ts';
 import { getURL, post } from '../service/transport.ts';
 import { say, type Texts } from '../shell/language.ts';
-import { captureRecord, type OutboxEntry } from './outbox-entry.ts';
+import { captureRecord, userChoicesOf, type OutboxEntry } from './outbox-entry.ts';
 import { localDateTime } from './outbox-fields.ts';
 import { addEntry, dropEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
 import { sendReports } from './reports.ts';
@@ -31,7 +31,7 @@ function observationParams(ctx: Context, entry: OutboxEntry): [string, string][]
     ['locationData', encodeToBase64(r.locationData ?? 'null')],
     ['countryCode', r.countryCode],
     ['langCode', r.langCode],
-    ['userChoices', encodeToBase64(r.userChoices)],
+    ['userChoices', encodeToBase64(userChoicesOf(r))],
     ['safeCount', String(r.counts.safe)],
     ['unsafeCount', String(r.counts.unsafe)],
     ['unobservedCount', String(r.counts.unobserved)],
@@ -61,8 +61,9 @@ function observationReplied(ctx: Context, entry: OutboxEntry, resp: string): voi
   const rec = entry.record;
   if (rec.reportId !== null) return;
   rec.reportId = id;
-  // The service has the answers now; only the reports and the mail are still owed.
-  rec.userChoices = '';
+  // The service has the answers now; only the reports (and their photos) and the mail are owed.
+  const owed = new Set(rec.reports.map((x) => x.key));
+  rec.answers = { choices: [], responses: [], images: rec.answers.images.filter(([k]) => owed.has(k)) };
   rec.mailOwed = rec.reports.length > 0;
   if (rec.reports.length === 0) dropEntry(ctx, entry);
   else saveEntry(ctx, entry);

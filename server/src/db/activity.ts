@@ -45,7 +45,8 @@ export async function insertObservation(db: Queryable, o: Observation): Promise<
 export interface UnsafeReport {
   vrqid: string;
   vrqQuesid: string;
-  img: Uint8Array;
+  /** The picture as checked, canonical Base64: the database decodes it far faster than bytes are bound. */
+  imgBase64: string;
   imgType: string;
   countryCode: string;
   langCode: string;
@@ -70,10 +71,10 @@ export async function fileUnsafeReport(db: Queryable, r: UnsafeReport): Promise<
     `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
        category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id,
        latitude, longitude, localdatetime)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
+     VALUES ($1, $2, decode($3, 'base64'), $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
      ON CONFLICT (vrqid, vrq_ques_id) DO NOTHING
      RETURNING id`,
-    [r.vrqid, r.vrqQuesid, r.img, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
+    [r.vrqid, r.vrqQuesid, r.imgBase64, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
       r.noncompRule, r.branchName, r.branchAddress, r.phoneNumber, r.branchEmail, r.branchID, r.latitude,
       r.longitude, r.localdatetime],
   );
@@ -106,7 +107,13 @@ export async function listObservations(db: Queryable): Promise<Record<string, un
 }
 
 export async function listReports(db: Queryable): Promise<Record<string, unknown>[]> {
-  const { rows } = await db.query('SELECT * FROM unsafe_reports ORDER BY id');
+  // encode() breaks lines every 76 characters; the read-out wants one Base64 text.
+  const { rows } = await db.query(
+    `SELECT id, vrqid, vrq_ques_id, replace(encode(img, 'base64'), chr(10), '') AS img, length(img) AS img_bytes,
+       img_type, country_code, lang_code, user_id, description, category, report_type, noncomp_rule, branch_name,
+       branch_address, phone_number, branch_email, branch_id, latitude, longitude, localdatetime, received_at
+     FROM unsafe_reports ORDER BY id`,
+  );
   return rows;
 }
 

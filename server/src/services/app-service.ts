@@ -78,14 +78,15 @@ export function reportReference(id: number): string {
 }
 
 const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
-  const img = decodeBase64(field(req, 'imgText'));
+  const imgBase64 = field(req, 'imgText');
+  const img = decodeBase64(imgBase64);
   if (!img) throw clientFault('Field imgText is not valid Base64.');
   const imgType = pictureType(img);
   if (!imgType) throw clientFault('Field imgText holds no PNG or JPEG picture.');
   const report = {
     vrqid: idField(req, 'vrqid'),
     vrqQuesid: idField(req, 'vrqQuesid'),
-    img,
+    imgBase64,
     imgType,
     countryCode: field(req, 'countryCode'),
     langCode: field(req, 'langCode'),

@@ -166,6 +166,15 @@ describe('GetZenthoReferenceGMT', () => {
     });
   });
 
+  test('a photo of several megabytes is filed whole', async () => {
+    const photo = Buffer.concat([JPEG, Buffer.alloc(6_000_000, 0xa5)]);
+    const res = await srv.soap(APP_PATH, 'GetZenthoReferenceGMT', report({ imgText: photo.toString('base64') }));
+    expect(res.status).toBe(200);
+    const [row] = await reports();
+    expect(row?.img_bytes).toBe(photo.length);
+    expect(row?.img).toBe(photo.toString('base64'));
+  });
+
   test('a JPEG is recognised as one', async () => {
     await srv.soap(APP_PATH, 'GetZenthoReferenceGMT', report({ imgText: JPEG.toString('base64') }));
     expect((await reports())[0]).toMatchObject({ img_type: 'image/jpeg', img: JPEG.toString('base64') });

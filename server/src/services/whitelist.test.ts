@@ -8,13 +8,13 @@ import { incidentOperations } from './incident-service.ts';
 
 function recordingDb(): Db & { seen: string[] } {
   const seen: string[] = [];
-  const db = {
+  const db: Db & { seen: string[] } = {
     seen,
     query: async (sql: string) => {
       seen.push(sql);
       return { rows: [] };
     },
-    transaction: async <T,>(fn: (tx: Db) => Promise<T>) => fn(db),
+    transaction: async (fn) => fn(db),
     close: async () => undefined,
   };
   return db;

@@ -44,6 +44,23 @@ describe('reading a request envelope', () => {
     expect(Object.fromEntries(req.fields)).toEqual({ a: '1', b: '2' });
   });
 
+  test('long Base64 fields come back exactly, wherever they stand', () => {
+    const photo = Buffer.alloc(300_000, 7).toString('base64') + 'Zg==';
+    const xml = wrap(
+      `<Op xmlns="${NS}"><imgText>${photo}</imgText><desc>@0:0@ ${'A'.repeat(5000)}</desc>` +
+      `<mixed>${'B'.repeat(5000)}<!-- note -->${'C'.repeat(5000)}</mixed><b>x &amp; y</b></Op>`,
+    );
+    const req = readRequest(xml, NS);
+    expect(req.fields.get('imgText')).toBe(photo);
+    expect(req.fields.get('desc')).toBe('@0:0@ ' + 'A'.repeat(5000));
+    expect(req.fields.get('mixed')).toBe('B'.repeat(5000) + 'C'.repeat(5000));
+    expect(req.fields.get('b')).toBe('x & y');
+  });
+
+  test('a long text in a broken document is still refused', () => {
+    expect(faultText(wrap(`<Op xmlns="${NS}"><imgText>${'A'.repeat(10_000)}</imgText></Op>`).replace('</Op>', ''))).toMatch(/not well-formed/);
+  });
+
   test('fields in another namespace are not the operation\'s fields', () => {
     const req = readRequest(wrap(`<Op xmlns="${NS}"><a xmlns="urn:other">1</a><b>2</b></Op>`), NS);
     expect(req.fields.has('a')).toBe(false);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { clientFault } from './fault.ts';
 
@@ -87,9 +88,42 @@ function checkWellFormed(xml: string): void {
   }
 }
 
+const LONG_TEXT = 4096;
+const IS_BASE64 = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=') IS_BASE64[c.charCodeAt(0)] = 1;
+
+/**
+ * The parser builds long texts a character at a time, which costs about 100 ms
+ * per megabyte in garbage collection; a photo is several. Long runs of Base64
+ * text (which hold no markup and no references) are set aside behind markers
+ * that cannot occur in the request, and put back after parsing.
+ */
+function setAsideLongTexts(xml: string): { xml: string; restore: (text: string) => string } {
+  const kept: string[] = [];
+  const nonce = randomBytes(6).toString('hex');
+  // A plain scan: a regular expression over tens of megabytes overflows the stack.
+  const parts: string[] = [];
+  let copied = 0;
+  for (let gt = xml.indexOf('>'); gt >= 0; gt = xml.indexOf('>', gt + 1)) {
+    let end = gt + 1;
+    while (end < xml.length && IS_BASE64[xml.charCodeAt(end)] === 1) end++;
+    if (end - gt - 1 >= LONG_TEXT && xml.charCodeAt(end) === 0x3c /* < */) {
+      parts.push(xml.slice(copied, gt + 1), `@${nonce}:${kept.push(xml.slice(gt + 1, end)) - 1}@`);
+      copied = end;
+    }
+    if (end > gt + 1) gt = end - 1;
+  }
+  if (kept.length === 0) return { xml, restore: (t) => t };
+  parts.push(xml.slice(copied));
+  const reduced = parts.join('');
+  const marker = new RegExp(`@${nonce}:([0-9]+)@`, 'g');
+  return { xml: reduced, restore: (t) => t.replace(marker, (_m, i: string) => kept[Number(i)] ?? '') };
+}
+
 /** Reads a SOAP 1.1 request whose operation lives in `namespace`; throws SoapFault otherwise. */
-export function readRequest(xml: string, namespace: string): SoapRequest {
-  if (xml.trim() === '') throw clientFault('The request body is empty.');
+export function readRequest(text: string, namespace: string): SoapRequest {
+  if (text.trim() === '') throw clientFault('The request body is empty.');
+  const { xml, restore } = setAsideLongTexts(text);
   checkWellFormed(xml);
   let doc: unknown;
   try {
@@ -119,7 +153,7 @@ export function readRequest(xml: string, namespace: string): SoapRequest {
   for (const [name, value] of elements(opValue, opScope)) {
     if (name.ns !== namespace) continue;
     if (fields.has(name.local)) throw clientFault(`Field ${name.local} is given more than once.`);
-    fields.set(name.local, textOf(name.local, value));
+    fields.set(name.local, restore(textOf(name.local, value)));
   }
   return { operation: opName.local, fields };
 }

@@ -16,7 +16,7 @@ export interface TestServer extends RunningServer {
   lines: string[];
   /** Posts the envelope the app builds and returns status and body. */
   soap(path: string, operation: string, params: readonly Param[]): Promise<{ status: number; body: string }>;
-  post(path: string, body: string | Uint8Array, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
+  post(path: string, body: string | Uint8Array<ArrayBuffer>, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
   control<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
   stop(): Promise<void>;
 }
@@ -51,7 +51,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     ...options,
     dataDir,
   });
-  const post = async (path: string, body: string | Uint8Array, headers: Record<string, string> = {}) => {
+  const post = async (path: string, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}) => {
     const res = await fetch(server.url + path, { method: 'POST', body, headers: { 'Content-Type': 'text/xml', ...headers } });
     return { status: res.status, body: await res.text() };
   };

@@ -1,0 +1,37 @@
+import { byId, type Context } from '../context.ts';
+import { say } from '../shell/language.ts';
+import { clearField, DIALOGS, field, setHidden } from './dom.ts';
+import { DIALOG_TITLE, logoutTexts as T } from './texts.ts';
+
+/** Sign-out: forget everything but the language and return to an empty sign-in panel. */
+export function signOut(ctx: Context): { logOutConfirm(): void; logOut(index: number): void } {
+  const { store, platform } = ctx;
+  return {
+    logOutConfirm() {
+      platform.sideNav.close();
+      platform.dialogs.confirm(say(store, T.question), {
+        title: DIALOG_TITLE,
+        buttons: [say(store, T.yes), say(store, T.no)],
+        onAnswer: (i) => ctx.m.confirmations.logOut(i),
+      });
+    },
+
+    logOut(index) {
+      if (index !== 1) return;
+      // Waiting observations are kept apart from this store and still get sent.
+      store.clearKeepingLanguage();
+      setHidden(ctx, ['helpicon', 'translate_icon'], false);
+      setHidden(ctx, [...DIALOGS, 'details', 'menu'], true);
+      for (const id of ['userHead', 'branchLocation', 'branchAddress', 'userName', 'password']) clearField(ctx, id);
+      setHidden(ctx, ['branchAddressContainer', 'branchAddress_id'], true);
+      byId(ctx, 'questions').replaceChildren();
+      setHidden(ctx, ['questions', 'details', 'status', 'review', 'menuButton'], true);
+      byId(ctx, 'login').hidden = false;
+      // Only a shown field can take the focus.
+      field(ctx, 'userName').focus();
+      platform.notices.clear();
+      store.setSettings({ countryCode: '', branchLocation: '', branchAddress: '', branchID: '' });
+      platform.notices.show(say(store, T.loggedOut), 3000);
+    },
+  };
+}
