@@ -16,6 +16,8 @@ export interface Flow {
 export function start(store: Record<string, string> = {}): Flow {
   const { ctx, platform, wire } = testApp(store);
   wire();
+  // As start-up leaves it: the overlay has gone.
+  platform.overlay.hide();
   return { ctx, platform };
 }
 
