@@ -1,0 +1,61 @@
+// The checklist's markup built as one string: what the app's node-by-node rendering is measured against.
+import type { CatalogueEntry } from '../app/src/context.ts';
+
+export interface IconMarkup {
+  check: string;
+  cross: string;
+  warning: string;
+  back: string;
+  forward: string;
+  send: string;
+}
+
+const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
+
+const button = (classes: string, label: string, id: string | null, icon: string): string =>
+  `<button type="button" class="btn-floating round-button ${classes}" aria-label="${label}"${id === null ? '' : ` id="${id}"`}>${icon}</button>`;
+
+/** The same elements, ids, classes and texts as the checklist renders for `entries`. */
+export function baselineMarkup(entries: readonly CatalogueEntry[], prompt: string, icons: IconMarkup): string {
+  const total = entries.length;
+  const promptHtml = escapeText(prompt);
+  const out: string[] = [];
+  let group = 0;
+  for (let i = 0; i < total; i++) {
+    const e = entries[i] as CatalogueEntry;
+    const n = i + 1;
+    if (i === 0 || entries[i - 1]?.q_group !== e.q_group) {
+      group++;
+      out.push(`<div id="g${group}" class="question-group"${group === 1 ? '' : ' hidden=""'}><div id="g${group}Header" class="card group-header">${escapeText(e.q_group)}</div>`);
+    }
+    const key = 'q' + n;
+    out.push(
+      `<div id="${key}questionInfo" class="card question-card"><div class="question-upper"><span class="question-number">${n}/${total}</span>` +
+        `<p class="question-text">${escapeText(e.question)}</p></div><div class="question-lower"><p class="question-prompt">${promptHtml}</p>` +
+        `<div id="${key}Target" class="answer-mark"></div><div class="answer-row">` +
+        button('answer-button answer-safe', 'Safe', key + 'Safe', icons.check) +
+        button('answer-button answer-unsafe', 'Unsafe', key + 'Unsafe', icons.cross) +
+        button('answer-button answer-unobserved', 'Unobserved', key + 'Unobserved', icons.warning) +
+        '</div></div></div>',
+    );
+    if (n === total || entries[n]?.q_group !== e.q_group) {
+      const next = n === total ? button('nav-send', 'Send', null, icons.send) : button('nav-forward', 'Next', null, icons.forward);
+      out.push(`<div class="group-nav"><div class="group-nav-half">${button('nav-back', 'Back', null, icons.back)}</div>` +
+        `<div class="group-nav-half group-nav-right">${next}</div></div></div>`);
+    }
+  }
+  return out.join('');
+}
+
+/** The rows of a catalogue reply, read the plain way. */
+export function baselineParse(text: string): CatalogueEntry[] {
+  const doc = new DOMParser().parseFromString(text, 'text/xml');
+  const rows = doc.getElementsByTagName('Table1');
+  const entries: CatalogueEntry[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as Element;
+    const col = (name: string) => row.getElementsByTagName(name)[0]?.textContent ?? '';
+    entries.push({ q_no: col('q_no'), q_group: col('q_group'), question: col('question') });
+  }
+  return entries;
+}

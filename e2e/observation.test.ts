@@ -1,0 +1,279 @@
+// An observation from the first answer to the filed unsafe-act reports, against the real services.
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { Control } from './support/control.ts';
+import { GPS_MARKER, isJpeg, isPng, jpegSegments, makePng, pngColourType, pngSize, withExifGps } from './support/images.ts';
+import {
+  answer,
+  answerUnsafe,
+  CATALOGUE,
+  checklist,
+  pickFile,
+  reviewChange,
+  reviewHeader,
+  reviewPage,
+  reviewPanel,
+  sendChecklist,
+  showGroupOf,
+  startChecklist,
+  statusHeader,
+  submitReview,
+  SUPERVISOR,
+  typeReason,
+  unsafePanel,
+} from './support/observation.ts';
+import { expectNotice, storeItem, waitIdle } from './support/ui.ts';
+
+interface StoredObservation {
+  id: number;
+  user_name: string;
+  user_hod: string;
+  branch_id: string;
+  branch_location: string;
+  branch_address: string;
+  location_data: string;
+  country_code: string;
+  lang_code: string;
+  user_choices_text: string;
+  safe_count: number;
+  unsafe_count: number;
+  unobserved_count: number;
+  localdatetime: string;
+}
+
+interface StoredReport {
+  vrqid: string;
+  vrq_ques_id: string;
+  img: string;
+  img_bytes: number;
+  country_code: string;
+  lang_code: string;
+  user_id: string;
+  description: string;
+  category: string;
+  report_type: string;
+  noncomp_rule: string;
+  branch_name: string;
+  branch_address: string;
+  branch_id: string;
+  latitude: string;
+  longitude: string;
+  localdatetime: string;
+}
+
+interface StoredMail {
+  vrqid: string;
+  langcode: string;
+  ccode: string;
+  branch_id: string;
+}
+
+const PLACEHOLDER = readFileSync(new URL('../app/src/assets/unsafe-placeholder.png', import.meta.url));
+const LOCAL_DATE_TIME = /^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/;
+
+const question = (n: number): string => {
+  const q = CATALOGUE[n - 1];
+  if (!q) throw new Error(`no question ${n}`);
+  return q.question;
+};
+
+/** A JPEG as a phone camera writes it, GPS tags included, drawn by the browser itself. */
+async function cameraJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.fillStyle = '#2e7d32';
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#fdd835';
+    g.fillRect(100, 100, 200, 150);
+    return c.toDataURL('image/jpeg', 0.8).split(',')[1] ?? '';
+  });
+  return withExifGps(Buffer.from(base64, 'base64'));
+}
+
+let control: Control;
+
+test.beforeEach(async ({ request }) => {
+  control = new Control(request);
+  await control.reset();
+});
+
+test('a full observation is filed with its reports, photos and mail', async ({ page }) => {
+  const branch = await startChecklist(page, { supervisor: `  ${SUPERVISOR}  ` });
+  const camera = await cameraJpeg(page);
+
+  // Group 1: Safe, Unsafe with a chosen file, Unsafe with the camera, Unobserved.
+  await answer(page, 1, 'Safe');
+  await expect(checklist(page).locator('#q1Target')).toHaveClass(/mark-safe/);
+  await answerUnsafe(page, 2, 'Chin strap missing', async (panel) => {
+    await pickFile(page, panel.locator('#chooseFile'), { name: 'site.PNG', mimeType: 'image/png', buffer: makePng(1200, 900) });
+    await expect(panel.locator('#smallImage')).toBeVisible();
+    await expect(panel.locator('#smallImage')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  });
+  await answerUnsafe(page, 3, 'No goggles at the grinder', async (panel) => {
+    await pickFile(page, panel.locator('#takePhoto'), { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: camera });
+    await expect(panel.locator('#smallImage')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  });
+  await answer(page, 4, 'Unobserved');
+  await expect(checklist(page).locator('#q4Target')).toHaveClass(/mark-unobserved/);
+
+  // Group 2, shown as written ("&" and all): Unsafe without a photo, two Safe; the rest is left open.
+  await showGroupOf(page, 5);
+  await expect(checklist(page).locator('#g2Header')).toHaveText('Housekeeping & Storage');
+  await answerUnsafe(page, 5, 'Pallets block the fire exit');
+  await answer(page, 6, 'Safe');
+  await answer(page, 7, 'Safe');
+
+  await sendChecklist(page, 'YES');
+  const review = reviewPage(page);
+  await expect(review).toBeVisible();
+  await expect(review.locator('.review-header')).toHaveCount(CATALOGUE.length);
+  await expect(reviewHeader(page, 1)).toHaveClass(/review-safe/);
+  await expect(reviewHeader(page, 2)).toHaveClass(/review-unsafe/);
+  await expect(reviewHeader(page, 4)).toHaveClass(/review-unobserved/);
+  await expect(reviewHeader(page, 24)).toHaveClass(/review-unobserved/);
+  await expect(reviewHeader(page, 24)).toContainText(`24/${CATALOGUE.length}`);
+  await expect(review.locator('#q2Response')).toContainText('Chin strap missing');
+  await expect(review.locator('#q2imageRes')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(review.locator('#q5imageRes')).toBeHidden();
+
+  // A Safe answer changed to Unsafe asks for a reason.
+  await reviewChange(page, 6, 'Unsafe');
+  await expect(reviewPanel(page)).toBeVisible();
+  await reviewPanel(page).locator('#reviewConfirm').click();
+  await expectNotice(page, 'Enter your observation');
+  await expect(reviewPanel(page)).toBeVisible();
+  await typeReason(reviewPanel(page).locator('#review_textarea'), 'Spill left under the conveyor');
+  await reviewPanel(page).locator('#reviewConfirm').click();
+  await expect(reviewPanel(page)).toBeHidden();
+  await expect(reviewHeader(page, 6)).toHaveClass(/review-unsafe/);
+  await expect(review.locator('#q6Response')).toContainText('Spill left under the conveyor');
+
+  // A change to Unsafe that is cancelled leaves "unobserved" with an orange header.
+  await reviewChange(page, 1, 'Unsafe');
+  await expect(reviewPanel(page)).toBeVisible();
+  await reviewPanel(page).locator('#reviewCancel').click();
+  await expect(reviewPanel(page)).toBeHidden();
+  await expect(reviewHeader(page, 1)).toHaveClass(/review-unobserved/);
+
+  const locationText = await storeItem(page, 'location_data');
+  await submitReview(page);
+
+  await expect(statusHeader(page)).toHaveText('Report Submitted');
+  await waitIdle(page);
+  await expect(page.locator('#statusOnline')).toBeVisible();
+  await expect(page.locator('#statusOffline')).toBeHidden();
+
+  const [obs, ...moreObs] = await control.observations<StoredObservation>();
+  expect(moreObs).toHaveLength(0);
+  if (!obs) throw new Error('no observation stored');
+  const vrqid = `QV${obs.id}NV`;
+  await expect(page.locator('#statusMessage')).toContainText(`Report ID : ${vrqid}`);
+
+  expect(obs).toMatchObject({
+    user_name: 'demo',
+    user_hod: SUPERVISOR,
+    branch_id: String(branch.id),
+    branch_location: branch.branch_name,
+    branch_address: branch.address,
+    location_data: locationText ?? 'null',
+    country_code: 'MY',
+    lang_code: 'en',
+    safe_count: 1,
+    unsafe_count: 4,
+    unobserved_count: CATALOGUE.length - 5,
+  });
+  expect(obs.localdatetime).toMatch(LOCAL_DATE_TIME);
+
+  // The answers in the order they were recorded: the cancelled q1 moved to the end.
+  const choices = JSON.parse(obs.user_choices_text) as Record<string, unknown>;
+  const rest = Array.from({ length: CATALOGUE.length - 7 }, (_, i) => `q${i + 8}`);
+  expect(Object.keys(choices)).toEqual(['q2', 'q3', 'q4', 'q5', 'q6', 'q7', ...rest, 'q1', 'response', 'imageRes']);
+  expect(choices).toMatchObject({
+    q1: 'unobserved', q2: 'Unsafe', q3: 'Unsafe', q4: 'Unobserved', q5: 'Unsafe', q6: 'Unsafe', q7: 'Safe', q8: 'unobserved',
+  });
+  const responses = choices.response as Record<string, string>;
+  expect(Object.entries(responses)).toEqual([
+    ['q2', 'Chin strap missing'],
+    ['q3', 'No goggles at the grinder'],
+    ['q5', 'Pallets block the fire exit'],
+    ['q6', 'Spill left under the conveyor'],
+  ]);
+  const images = choices.imageRes as Record<string, string | null>;
+  expect(Object.keys(images)).toEqual(['q2', 'q3', 'q6']);
+  expect(images.q2).toMatch(/^data:image\/png;base64,/);
+  expect(images.q3).toMatch(/^data:image\/jpeg;base64,/);
+  expect(images.q6).toBeNull();
+
+  // One report per Unsafe answer, the mail after the last reply, and the overlay gone.
+  await expect.poll(async () => (await control.mails()).length).toBe(1);
+  const reports = await control.reports<StoredReport>();
+  expect(reports.map((r) => r.vrq_ques_id).sort()).toEqual(['q2', 'q3', 'q5', 'q6']);
+  const byKey = new Map(reports.map((r) => [r.vrq_ques_id, r]));
+  for (const [key, reason] of Object.entries(responses)) {
+    const r = byKey.get(key);
+    expect(r, key).toMatchObject({
+      vrqid,
+      description: question(Number(key.slice(1))) + '(####)' + reason,
+      category: 'Minor',
+      report_type: 'Unsafe Act',
+      noncomp_rule: 'Behaviour Based Observation',
+      country_code: 'MY',
+      lang_code: 'en',
+      user_id: 'demo',
+      branch_name: branch.branch_name,
+      branch_address: branch.address,
+      branch_id: String(branch.id),
+      latitude: '0.000000',
+      longitude: '0.000000',
+    });
+    expect(r?.localdatetime).toMatch(LOCAL_DATE_TIME);
+  }
+  const picture = (key: string): Buffer => Buffer.from(byKey.get(key)?.img ?? '', 'base64');
+
+  const chosen = picture('q2');
+  expect(isPng(chosen)).toBe(true);
+  expect(pngSize(chosen)).toEqual({ width: 800, height: 600 });
+  expect(chosen.toString('base64')).toBe(images.q2?.split(',')[1]);
+
+  const cameraPhoto = picture('q3');
+  expect(isJpeg(cameraPhoto)).toBe(true);
+  // The place where the photo was taken does not travel with it.
+  expect(jpegSegments(cameraPhoto)).not.toContain(0xe1);
+  expect(cameraPhoto.includes(Buffer.from(GPS_MARKER, 'latin1'))).toBe(false);
+
+  for (const key of ['q5', 'q6']) {
+    const p = picture(key);
+    expect(p.equals(PLACEHOLDER), key).toBe(true);
+    expect(pngSize(p)).toEqual({ width: 201, height: 191 });
+    expect(pngColourType(p)).toBe(6);
+  }
+
+  const [mail, ...moreMails] = await control.mails<StoredMail>();
+  expect(moreMails).toHaveLength(0);
+  expect(mail).toMatchObject({ vrqid, langcode: 'en', ccode: 'MY', branch_id: String(branch.id) });
+  const log = await control.requests();
+  const reportSeqs = log.filter((r) => r.operation === 'GetZenthoReferenceGMT').map((r) => (r as { seq?: number }).seq ?? 0);
+  const mailSeqs = log.filter((r) => r.operation === 'sendMailsync').map((r) => (r as { seq?: number }).seq ?? 0);
+  expect(reportSeqs).toHaveLength(4);
+  expect(mailSeqs).toHaveLength(1);
+  expect(mailSeqs[0]).toBeGreaterThan(Math.max(...reportSeqs));
+  await expect(page.locator('#preloader')).toBeHidden();
+
+  await page.click('#statusNewReport');
+  await expect(page.locator('#details')).toBeVisible();
+  await expect(page.locator('#status')).toBeHidden();
+});
+
+test('a reason keeps only letters, digits, full stops and blanks; the filter says what it removed', async ({ page }) => {
+  await startChecklist(page);
+  await answer(page, 1, 'Unsafe');
+  const field = unsafePanel(page).locator('#unsafe_textarea');
+  await typeReason(field, '<b>x</b>');
+  await expect(field).toHaveValue('bxb');
+  await expectNotice(page, 'You typed " > ".');
+  await expectNotice(page, 'Use only letters.');
+});
