@@ -78,7 +78,7 @@ test.beforeEach(async ({ request }) => {
 
 test.describe('a language picked on the sign-in panel', () => {
   for (const lang of LANGUAGES) {
-    test(`${lang.pick}: the page starts anew with every label from its resource`, async ({ page }) => {
+    test(`${lang.pick}: the page starts anew with every label from its resource`, async ({ page, browser }) => {
       await openApp(page);
       await pickLanguage(page, lang.pick);
 
@@ -89,14 +89,12 @@ test.describe('a language picked on the sign-in panel', () => {
 
       // Keys the resource lacks keep the element's own (English) text.
       const own = resource(lang.resource);
-      const english = await test.step('built-in texts', async () => {
-        const fresh = await page.context().newPage();
-        await fresh.goto('/blank.html');
-        await fresh.evaluate(() => localStorage.setItem('menuLang', 'en'));
-        await fresh.goto('/');
-        await waitIdle(fresh);
+      const english = await test.step('built-in texts, from a first start in a store of its own', async () => {
+        const other = await browser.newContext();
+        const fresh = await other.newPage();
+        await openApp(fresh);
         const texts = await labelledTexts(fresh);
-        await fresh.close();
+        await other.close();
         return texts;
       });
       const shown = await labelledTexts(page);
@@ -167,18 +165,20 @@ test.describe('a language picked on the details panel', () => {
 
 test.describe('picks that change nothing', () => {
   const same = [
-    { stored: 'id-ID', pick: 'id' },
-    { stored: 'id', pick: 'id' },
-    { stored: 'vi', pick: 'vi' },
-    { stored: 'en', pick: 'en' },
+    { stored: 'id-ID', pick: 'id', kept: 'id-ID' },
+    // The start writes the short form back in full before the pick.
+    { stored: 'id', pick: 'id', kept: 'id-ID' },
+    { stored: 'vi', pick: 'vi', kept: 'vi' },
+    { stored: 'en', pick: 'en', kept: 'en' },
   ];
-  for (const { stored, pick } of same) {
+  for (const { stored, pick, kept } of same) {
     test(`"${pick}" while "${stored}" is stored`, async ({ page }) => {
       await page.goto('/blank.html');
       await page.evaluate((v) => localStorage.setItem('menuLang', v), stored);
       await openApp(page);
+      expect(await storeItem(page, 'menuLang')).toBe(kept);
       await pickWithoutEffect(page, pick);
-      expect(await storeItem(page, 'menuLang')).toBe(stored);
+      expect(await storeItem(page, 'menuLang')).toBe(kept);
     });
   }
 

@@ -16,9 +16,12 @@ export function journeyBranch(country = 'MY'): SeedBranch {
 }
 
 /** Signs in, picks country and branch, types the supervisor and opens the checklist. */
-export async function startChecklist(page: Page, opts: { country?: string; supervisor?: string } = {}): Promise<SeedBranch> {
-  const country = opts.country ?? 'MY';
-  const branch = journeyBranch(country);
+export async function startChecklist(
+  page: Page,
+  opts: { country?: string; branch?: SeedBranch; supervisor?: string } = {},
+): Promise<SeedBranch> {
+  const country = opts.branch?.country_code ?? opts.country ?? 'MY';
+  const branch = opts.branch ?? journeyBranch(country);
   await signInToDetails(page);
   await chooseDetailsCountry(page, country);
   await chooseDetailsBranch(page, branch.branch_name);

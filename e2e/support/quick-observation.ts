@@ -45,7 +45,7 @@ export async function checklistToReview(page: Page): Promise<void> {
   for (let n = 1; n < groups; n++) await page.locator(`#g${n} .nav-forward`).click();
   await page.locator(`#g${groups} .nav-send`).click();
   const review = page.locator('#review');
-  await expect(review.or(nativeDialog(page))).toBeVisible();
+  await expect.poll(async () => (await review.isVisible()) || (await nativeDialog(page).isVisible())).toBe(true);
   if (await nativeDialog(page).isVisible()) await answerDialogAt(page, 1);
   await expect(review).toBeVisible();
 }

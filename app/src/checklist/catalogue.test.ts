@@ -39,6 +39,22 @@ describe('fetching the catalogue', () => {
     await vi.waitFor(() => expect(f.platform.overlayShown).toBe(false));
     expect(f.platform.noticesShown.at(-1)).toMatchObject({ text: 'Sila semak sambungan internet anda.', ms: 3000 });
   });
+
+  test('a failure before any checklist was built returns to the details; one after keeps the checklist', () => {
+    const f = start();
+    const details = document.getElementById('details')!;
+    details.hidden = true;
+    questionsPanel().hidden = false;
+    f.ctx.m.getQuestions.failure();
+    expect([questionsPanel().hidden, details.hidden, document.getElementById('translate_icon')!.hidden]).toEqual([true, false, false]);
+
+    render(f, ['A', 'B']);
+    details.hidden = true;
+    questionsPanel().hidden = false;
+    f.ctx.m.getQuestions.failure();
+    expect([questionsPanel().hidden, details.hidden]).toEqual([false, true]);
+    expect(document.getElementById('g1')).not.toBeNull();
+  });
 });
 
 describe('rendering', () => {

@@ -9,6 +9,13 @@ export function catalogueOps(ctx: Context): { getQuestions: Modules['getQuestion
     ctx.platform.overlay.hide();
     ctx.platform.notices.clear();
     ctx.platform.notices.show(say(ctx.store, T.catalogueFailed), NOTICE_MS);
+    // With no checklist built yet the panel has no back button: return to the details instead of a dead end.
+    const panel = byId(ctx, 'questions');
+    if (!panel.hidden && panel.childElementCount === 0) {
+      panel.hidden = true;
+      byId(ctx, 'details').hidden = false;
+      byId(ctx, 'translate_icon').hidden = false;
+    }
   }
 
   function request(): void {

@@ -1,0 +1,120 @@
+// Submissions and reports that the services spoil, and input holding markup characters: the user
+// sees the outcome, nothing is stored twice or changed, and the loading overlay never stays up.
+import { expect, test } from '@playwright/test';
+import { branchesOf } from '../server/src/seed/index.ts';
+import { Control, type FailureSwitch } from './support/control.ts';
+import {
+  reviewHeader,
+  reviewPage,
+  sendChecklist,
+  shortObservationToReview,
+  startChecklist,
+  answer,
+  statusHeader,
+  submitReview,
+} from './support/observation.ts';
+import { expectNotice, waitIdle } from './support/ui.ts';
+
+let control: Control;
+
+test.beforeEach(async ({ request }) => {
+  control = new Control(request);
+  await control.reset();
+});
+
+const count = async (operation: string): Promise<number> =>
+  (await control.requests()).filter((r) => r.operation === operation).length;
+
+const SUPPORT_MAILBOX = 'support@sentrova.example';
+
+// posts: how many posts the service sees in all, the failed one and the retry. Chromium itself
+// sends a POST once more when a reused connection drops without an answer, so a dropped
+// connection may be seen once more; the app never repeats a failed post on its own.
+const spoiledSubmissions: { name: string; sw: FailureSwitch; posts: [number, number] }[] = [
+  { name: 'an error status', sw: { operation: 'pushDataGlobalGMT', mode: 'status', status: 500 }, posts: [2, 2] },
+  { name: 'a reply without a result', sw: { operation: 'pushDataGlobalGMT', mode: 'noResult' }, posts: [2, 2] },
+  { name: 'a reply that is no XML', sw: { operation: 'pushDataGlobalGMT', mode: 'notXml' }, posts: [2, 2] },
+  { name: 'a SOAP fault', sw: { operation: 'pushDataGlobalGMT', mode: 'fault' }, posts: [2, 2] },
+  { name: 'a dropped connection', sw: { operation: 'pushDataGlobalGMT', mode: 'destroy' }, posts: [2, 3] },
+];
+
+for (const { name, sw, posts } of spoiledSubmissions) {
+  test(`a submission that meets ${name} fails visibly; Retry then files it once`, async ({ page }) => {
+    await shortObservationToReview(page);
+    await control.fail(sw);
+    await submitReview(page);
+
+    await expect(statusHeader(page)).toHaveText('Report Submission Failed');
+    await expect(page.locator('#statusCard')).toHaveClass(/status-red/);
+    await expect(page.locator('#statusMessage')).toContainText('The report could not be submitted.');
+    await expect(page.locator('#statusMessage')).not.toContainText('Report ID');
+    const link = page.locator('#statusMessage a');
+    await expect(link).toHaveAttribute('href', `mailto:${SUPPORT_MAILBOX}`);
+    await expect(link).toHaveText(SUPPORT_MAILBOX);
+    await expectNotice(page, 'Report Submission Failed');
+    await expect(page.locator('#statusOffline')).toBeVisible();
+    await expect(page.locator('#statusOnline')).toBeHidden();
+    await waitIdle(page);
+    expect(await control.observations()).toHaveLength(0);
+    expect(await control.reports()).toHaveLength(0);
+
+    await control.clearFailures();
+    await page.click('#statusRetry');
+    await expect(statusHeader(page)).toHaveText('Report Submitted');
+    const [obs, ...more] = await control.observations<{ id: number }>();
+    expect(more).toHaveLength(0);
+    await expect(page.locator('#statusMessage')).toContainText(`Report ID : QV${obs?.id}NV`);
+    await expect.poll(async () => (await control.mails()).length).toBe(1);
+    expect(await control.reports()).toHaveLength(1);
+    await expect(page.locator('#preloader')).toBeHidden();
+    const seen = await count('pushDataGlobalGMT');
+    expect(seen).toBeGreaterThanOrEqual(posts[0]);
+    expect(seen).toBeLessThanOrEqual(posts[1]);
+    await expect(page.locator('#statusOnline')).toBeVisible();
+  });
+}
+
+const spoiledFollowUps: { name: string; sw: FailureSwitch; reports: number; mails: number }[] = [
+  { name: 'one report fails', sw: { operation: 'GetZenthoReferenceGMT', mode: 'status', times: 1 }, reports: 2, mails: 1 },
+  { name: 'one report gets a SOAP fault', sw: { operation: 'GetZenthoReferenceGMT', mode: 'fault', times: 1 }, reports: 2, mails: 1 },
+  { name: 'the mail request fails', sw: { operation: 'sendMailsync', mode: 'status' }, reports: 3, mails: 0 },
+];
+
+for (const { name, sw, reports, mails } of spoiledFollowUps) {
+  test(`when ${name}, the rest is filed, the mail is asked for once and the overlay goes`, async ({ page }) => {
+    await shortObservationToReview(page, ['Helmet strap broken', 'No goggles at the grinder', 'Shoes worn through']);
+    await control.fail(sw);
+    await submitReview(page);
+    await expect(statusHeader(page)).toHaveText('Report Submitted');
+    await expect.poll(() => count('sendMailsync')).toBe(1);
+    await waitIdle(page);
+
+    const log = await control.requests<{ seq: number; operation: string }>();
+    const reportSeqs = log.filter((r) => r.operation === 'GetZenthoReferenceGMT').map((r) => r.seq);
+    const mailSeq = log.find((r) => r.operation === 'sendMailsync')?.seq ?? 0;
+    // A failed report is counted like a filed one and not sent again.
+    expect(reportSeqs).toHaveLength(3);
+    expect(mailSeq).toBeGreaterThan(Math.max(...reportSeqs));
+    expect(await control.reports()).toHaveLength(reports);
+    expect(await control.mails()).toHaveLength(mails);
+    expect(await control.observations()).toHaveLength(1);
+    await expect(page.locator('#statusOnline')).toBeVisible();
+  });
+}
+
+test('a branch name holding markup characters is shown as text and sent unchanged', async ({ page }) => {
+  const branch = branchesOf('US').find((b) => /[&<>"']/.test(b.branch_name));
+  if (!branch) throw new Error('the seed has no US branch with a markup character');
+  await startChecklist(page, { branch });
+  await answer(page, 1, 'Safe');
+  await sendChecklist(page);
+  await expect(reviewPage(page)).toBeVisible();
+  await expect(reviewHeader(page, 1)).toHaveClass(/review-safe/);
+  await submitReview(page);
+  await expect(statusHeader(page)).toHaveText('Report Submitted');
+  await waitIdle(page);
+  const [obs] = await control.observations<{ branch_location: string; branch_address: string; country_code: string }>();
+  expect(obs).toMatchObject({ branch_location: branch.branch_name, branch_address: branch.address, country_code: 'US' });
+  await page.click('#statusNewReport');
+  await expect(page.locator('#branchLocation')).toHaveValue(branch.branch_name);
+});
