@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
+import { offlinePlugin } from './app/offline-plugin.ts';
 import { pagePlugin } from './app/page-includes.ts';
 
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [pagePlugin()],
+  plugins: [pagePlugin(), offlinePlugin()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
 });

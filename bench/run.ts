@@ -1,19 +1,22 @@
 // npm run bench: figures of the built app in headless Chromium, each beside a baseline of the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/browser.ts';
 import { startServer } from '../server/src/server.ts';
-import { REPO_ROOT } from '../server/src/settings.ts';
+import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
 import { benchJpeg, measureRender, measureScaling, measureStartup, openBenchPage } from './browser-measures.ts';
 import { buildBenchPage } from './build-page.ts';
 import { bytes, infoRow, limitRow, median, ms, ratioRow, table, type Row } from './report.ts';
 import { firstLoadBytes } from './size.ts';
-import { measureSubmission, UNSAFE_ANSWERS, type SubmissionFigures } from './submission.ts';
+import { measureSubmission, prepareSubmission, UNSAFE_ANSWERS, type SubmissionFigures } from './submission.ts';
 
 const RUNS = { startup: 7, render: 9, scale: 5, submission: 3 };
 const PASSWORD = 'bench-pass-1';
+// Fifty 800x600 PNG photos make an observation request larger than the service takes by
+// default; the bench's own service takes more, so that the whole submission can be timed.
+const BENCH_BODY_LIMIT = 512 * 1024 * 1024;
 
 async function main(): Promise<void> {
   const began = performance.now();
@@ -27,17 +30,20 @@ async function main(): Promise<void> {
 
   const pageDir = await buildBenchPage();
   const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-data-'));
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: distDir, testControl: true, demoUser: 'demo', demoPassword: PASSWORD, print: () => undefined });
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: distDir, testControl: true, demoUser: 'demo', demoPassword: PASSWORD, maxBodyBytes: BENCH_BODY_LIMIT, print: () => undefined });
+  const defaultLimit = readSettings({}).maxBodyBytes;
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   try {
     console.log(`Chromium ${browser.version()}, service at ${server.url}`);
 
+    const step = (what: string) => console.log(`  ${what} done at ${((performance.now() - began) / 1000).toFixed(0)} s`);
     const startup = await measureStartup(browser, server.url, RUNS.startup);
     rows.push(ratioRow('(a) start-up to sign-in panel ready', median(startup.app), median(startup.blank), undefined, RUNS.startup));
     const listed = size.files.map((f) => f.file.replace(/^\.?\//, '/')).sort();
     const fetched = [...new Set(startup.fetched)].sort();
     if (listed.join() !== fetched.join()) notes.push(`first load fetched ${fetched.join(', ')}; the page lists ${listed.join(', ')}`);
 
+    step('(a) start-up');
     const { context, page } = await openBenchPage(browser, server.url, pageDir);
     const render = await measureRender(page, RUNS.render);
     rows.push(ratioRow('(b) 1000-question catalogue: parse + render', median(render.app), median(render.baseline), 1.5, RUNS.render));
@@ -48,16 +54,34 @@ async function main(): Promise<void> {
 
     rows.push(limitRow('(c) gzip JS + CSS of the first load', size.gzip, 60));
 
+    step('(b) rendering');
     const scale = await measureScaling(page, RUNS.scale);
-    const jpeg = await benchJpeg(page);
+    const jpegFile = join(dataDir, 'site-photo.jpg');
+    writeFileSync(jpegFile, await benchJpeg(page));
     await context.close();
     rows.push(ratioRow('(d) 4000x3000 JPEG to 800x600 PNG', median(scale.app.map((r) => r.ms)), median(scale.baseline.map((r) => r.ms)), 1.2, RUNS.scale));
     const app = scale.app[0];
     const base = scale.baseline[0];
     if (app && (app.width !== 800 || app.height !== 600)) notes.push(`(d) the photo path gave ${app.width}x${app.height}, not 800x600`);
 
+    step('(d) scaling');
+    // The answering is not timed: the sessions fill in their checklists side by side, then send one at a time.
+    const signIn = { user: 'demo', password: PASSWORD };
+    const prepared = await Promise.allSettled(Array.from({ length: RUNS.submission }, () => prepareSubmission(browser, server.url, signIn, jpegFile)));
+    step('(e) answering');
     const subs: SubmissionFigures[] = [];
-    for (let i = 0; i < RUNS.submission; i++) subs.push(await measureSubmission(browser, server.url, { user: 'demo', password: PASSWORD }, jpeg));
+    for (const p of prepared) {
+      if (p.status === 'rejected') throw p.reason;
+    }
+    for (const p of prepared) {
+      if (p.status === 'fulfilled') subs.push(await measureSubmission(server.url, p.value));
+      step(`(e) submission ${subs.length}`);
+    }
+    const push = median(subs.map((s) => s.requests.pushDataGlobalGMT?.bytes ?? 0));
+    if (push > defaultLimit) {
+      notes.push(`(e) the observation request alone is ${bytes(push)}, above the service's default body limit of ${bytes(defaultLimit)}: ` +
+        `a service with default settings refuses it (413) and the app shows the submission failure. This bench's service takes up to ${bytes(BENCH_BODY_LIMIT)}.`);
+    }
     const good = subs.filter((s) => s.status === 'Report Submitted' && s.stored.observations === 1 &&
       s.stored.reportsWithPhoto === UNSAFE_ANSWERS && s.stored.mails === 1);
     if (good.length < subs.length) {

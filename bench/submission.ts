@@ -42,8 +42,10 @@ async function control<T>(origin: string, path: string, method: 'GET' | 'POST' =
   return (await res.json()) as T;
 }
 
-async function dialogButton(page: Page, label: string): Promise<void> {
-  await page.locator('dialog.native-dialog[open]').last().getByRole('button', { name: label, exact: true }).click();
+/** Presses a button of the dialog on top: by its label, or the first (confirming) one. */
+async function dialogButton(page: Page, label: string | 1): Promise<void> {
+  const dialog = page.locator('dialog.native-dialog[open]').last();
+  await (label === 1 ? dialog.locator('.native-dialog-buttons button').first() : dialog.getByRole('button', { name: label, exact: true })).click();
 }
 
 async function toChecklist(page: Page, user: string, password: string, reply: string): Promise<void> {
@@ -75,12 +77,15 @@ async function toChecklist(page: Page, user: string, password: string, reply: st
   await page.unroute('**/Pellamor/SNV/Service/SNVWebService.asmx', serveCatalogue);
 }
 
-async function answerUnsafe(page: Page, n: number, jpeg: Buffer): Promise<void> {
+async function answerUnsafe(page: Page, n: number, jpegFile: string): Promise<void> {
   await page.click(`#q${n}Unsafe`);
   await page.locator('#unsafeModal').waitFor({ state: 'visible' });
   await page.fill('#unsafe_textarea', `Guard rail missing near bay ${n}. Seen at shift change.`);
   await page.setChecked('#showAttachments', true);
-  await page.setInputFiles('#attach_file', { name: `bay-${n}.jpg`, mimeType: 'image/jpeg', buffer: jpeg });
+  // A path, not a buffer: the browser reads the file itself, as from a real chooser. The input is
+  // emptied first, as the choose button does, or the same file chosen again would not count as a change.
+  await page.evaluate("document.getElementById('attach_file').value = ''");
+  await page.setInputFiles('#attach_file', jpegFile);
   await page.waitForSelector('#smallImage[src^="data:image/png"]:not([hidden])', { state: 'attached', timeout: 20_000 });
   await page.click('#unsafeConfirm');
   await page.locator('#unsafeModal').waitFor({ state: 'hidden' });
@@ -89,29 +94,44 @@ async function answerUnsafe(page: Page, n: number, jpeg: Buffer): Promise<void> 
 
 const operationOf = (body: string): string => /<soap:Body><(\w+)/.exec(body.slice(0, 2000))?.[1] ?? 'other';
 
-export async function measureSubmission(
+export interface PreparedSubmission {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Signs in, confirms the details and answers every question Unsafe with a reason and the photo; stops at the send confirmation. */
+export async function prepareSubmission(
   browser: Browser,
   origin: string,
   signIn: { user: string; password: string },
-  jpeg: Buffer,
-): Promise<SubmissionFigures> {
+  jpegFile: string,
+): Promise<PreparedSubmission> {
   const entries = benchCatalogue(UNSAFE_ANSWERS, GROUPS);
-  await control(origin, 'reset', 'POST');
   const context = await browser.newContext(contextOptions(origin));
   try {
     const page = await context.newPage();
     await toChecklist(page, signIn.user, signIn.password, catalogueReply(entries));
-
     let group = 1;
     for (let n = 1; n <= entries.length; n++) {
-      await answerUnsafe(page, n, jpeg);
+      await answerUnsafe(page, n, jpegFile);
       const last = n === entries.length || entries[n]?.q_group !== entries[n - 1]?.q_group;
       if (last) await page.click(`#g${group++} ${n === entries.length ? '.nav-send' : '.nav-forward'}`);
     }
     await page.locator('#review').waitFor({ state: 'visible' });
     await page.click('#review .review-send');
     await page.locator('dialog.native-dialog[open]').waitFor({ state: 'visible' });
+    return { page, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
 
+/** Confirms the prepared submission and times it until the overlay is gone; the service starts empty. */
+export async function measureSubmission(origin: string, prepared: PreparedSubmission): Promise<SubmissionFigures> {
+  const { page } = prepared;
+  try {
+    await control(origin, 'reset', 'POST');
     const requests: SubmissionFigures['requests'] = {};
     let postedBytes = 0;
     let counting = false;
@@ -128,7 +148,7 @@ export async function measureSubmission(
     page.on('request', count);
     await page.evaluate(SEND_PROBE);
     counting = true;
-    await dialogButton(page, 'Yes');
+    await dialogButton(page, 1);
     await page.waitForFunction('window.__sentrovaSent !== undefined', undefined, { timeout: 150_000, polling: 100 });
     const ms = (await page.evaluate('window.__sentrovaSent - window.__sentrovaSend')) as number;
     page.off('request', count);
@@ -150,6 +170,6 @@ export async function measureSubmission(
       status,
     };
   } finally {
-    await context.close();
+    await prepared.close();
   }
 }

@@ -122,6 +122,7 @@ test('a full observation is filed with its reports, photos and mail', async ({ p
 
   // Group 2, shown as written ("&" and all): Unsafe without a photo, two Safe; the rest is left open.
   await showGroupOf(page, 5);
+  await expect(checklist(page).locator('.group-header')).toHaveText([...new Set(CATALOGUE.map((q) => q.q_group))]);
   await expect(checklist(page).locator('#g2Header')).toHaveText('Housekeeping & Storage');
   await answerUnsafe(page, 5, 'Pallets block the fire exit');
   await answer(page, 6, 'Safe');
@@ -131,6 +132,8 @@ test('a full observation is filed with its reports, photos and mail', async ({ p
   const review = reviewPage(page);
   await expect(review).toBeVisible();
   await expect(review.locator('.review-header')).toHaveCount(CATALOGUE.length);
+  // Every question text as the service gave it, as text.
+  await expect(review.locator('.review-header .question-text')).toHaveText(CATALOGUE.map((q) => q.question));
   await expect(reviewHeader(page, 1)).toHaveClass(/review-safe/);
   await expect(reviewHeader(page, 2)).toHaveClass(/review-unsafe/);
   await expect(reviewHeader(page, 4)).toHaveClass(/review-unobserved/);

@@ -45,6 +45,13 @@ test('without a network the observation waits, then goes out once when the netwo
   expect(await control.observations()).toHaveLength(0);
   expect(await postedNotifications(page)).toEqual([]);
 
+  // Retry checks at once: still no network, one more notice, still waiting.
+  const before = await notices();
+  await page.click('#statusRetry');
+  await expect.poll(notices).toBe(before + 1);
+  await expect(statusHeader(page)).toHaveText('No Network Connection');
+  await waitIdle(page);
+
   await context.setOffline(false);
   await expect.poll(async () => (await control.observations()).length, { timeout: 6_500 }).toBe(1);
   await expect(statusHeader(page)).toHaveText('Report Submitted');
@@ -67,6 +74,7 @@ test('without a network the observation waits, then goes out once when the netwo
 
 test('a reload while waiting still delivers the observation exactly once', async ({ page, context }) => {
   await keepPageFiles(context);
+  await recordNotifications(context);
   await shortObservationToReview(page, ['Helmet strap broken', 'No goggles at the grinder']);
   await context.setOffline(true);
   await submitReview(page);
@@ -87,6 +95,7 @@ test('a reload while waiting still delivers the observation exactly once', async
   await expect.poll(async () => (await control.observations()).length, { timeout: 6_500 }).toBe(1);
   await expect.poll(async () => (await control.mails()).length).toBe(1);
   await expect.poll(() => outboxRows(page)).toEqual([]);
+  expect(await postedNotifications(page)).toEqual([{ title: 'Checklist SNV', body: 'The report was successfully submitted.' }]);
   const [obs] = await control.observations<{ id: number; unsafe_count: number }>();
   expect(obs?.unsafe_count).toBe(2);
   const reports = await control.reports<{ vrqid: string; vrq_ques_id: string }>();
