@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/browser.ts';
 import { startServer } from '../server/src/server.ts';
 import { readSettings, REPO_ROOT } from '../server/src/settings.ts';
@@ -12,7 +12,7 @@ import { bytes, infoRow, limitRow, median, ms, ratioRow, table, type Row } from 
 import { firstLoadBytes } from './size.ts';
 import { measureSubmission, prepareSubmission, UNSAFE_ANSWERS, type SubmissionFigures } from './submission.ts';
 
-const RUNS = { startup: 7, render: 9, scale: 5, submission: 3 };
+const RUNS = { startup: 7, render: 9, scale: 7, submission: 3 };
 const PASSWORD = 'bench-pass-1';
 // Fifty 800x600 PNG photos make an observation request larger than the service takes by
 // default; the bench's own service takes more, so that the whole submission can be timed.
@@ -32,8 +32,10 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-data-'));
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: distDir, testControl: true, demoUser: 'demo', demoPassword: PASSWORD, maxBodyBytes: BENCH_BODY_LIMIT, print: () => undefined });
   const defaultLimit = readSettings({}).maxBodyBytes;
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  let browser: Browser | undefined;
   try {
+    browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+    const chromiumBrowser = browser;
     console.log(`Chromium ${browser.version()}, service at ${server.url}`);
 
     const step = (what: string) => console.log(`  ${what} done at ${((performance.now() - began) / 1000).toFixed(0)} s`);
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
     step('(d) scaling');
     // The answering is not timed: the sessions fill in their checklists side by side, then send one at a time.
     const signIn = { user: 'demo', password: PASSWORD };
-    const prepared = await Promise.allSettled(Array.from({ length: RUNS.submission }, () => prepareSubmission(browser, server.url, signIn, jpegFile)));
+    const prepared = await Promise.allSettled(Array.from({ length: RUNS.submission }, () => prepareSubmission(chromiumBrowser, server.url, signIn, jpegFile)));
     step('(e) answering');
     const subs: SubmissionFigures[] = [];
     for (const p of prepared) {
@@ -108,7 +110,7 @@ async function main(): Promise<void> {
     console.log(`\nBench took ${((performance.now() - began) / 1000).toFixed(0)} s (build not counted).`);
     if (good.length < subs.length || !render.markup.same) process.exitCode = 1;
   } finally {
-    await browser.close();
+    await browser?.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(pageDir, { recursive: true, force: true });

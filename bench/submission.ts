@@ -107,7 +107,9 @@ export async function prepareSubmission(
   jpegFile: string,
 ): Promise<PreparedSubmission> {
   const entries = benchCatalogue(UNSAFE_ANSWERS, GROUPS);
-  const context = await browser.newContext(contextOptions(origin));
+  // No service worker: it would only pass the service requests through, and it would hide
+  // them from the catalogue route and the byte count.
+  const context = await browser.newContext({ ...contextOptions(origin), serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await toChecklist(page, signIn.user, signIn.password, catalogueReply(entries));

@@ -50,8 +50,9 @@ class Walk {
 
   async shot(name: string, fullPage = false): Promise<void> {
     this.n += 1;
-    // Let transitions end before the picture.
-    await this.page.waitForTimeout(450);
+    // No hover look from the last tap; transitions over before the picture.
+    await this.page.mouse.move(1, 1);
+    await this.page.waitForTimeout(400);
     const file = join(outDir, this.lang, `${String(this.n).padStart(2, '0')}-${name}.png`);
     await this.page.screenshot({ path: file, fullPage });
   }
@@ -231,6 +232,10 @@ async function walkLanguage(browser: Browser, base: string, lang: string): Promi
     await page.click('#reviewConfirm');
     await page.locator('#reviewModal').waitFor({ state: 'hidden' });
     await w.shot('review-changed', true);
+    await page.click('#q1reviewCard');
+    await page.locator('#q1Response').waitFor();
+    await w.shot('review-card-open');
+    await page.click('#q1reviewCard');
   });
 
   await w.step('status-success', async () => {

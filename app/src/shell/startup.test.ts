@@ -35,6 +35,18 @@ describe('current language at start', () => {
     expect(el('login').querySelector('[data-localize="username"]')?.textContent).toBe(label);
   });
 
+  test.each([
+    [undefined, 'en'],
+    ['id-ID', 'id'],
+    ['zh-CN', 'zh-CN'],
+    ['zh-TW', 'zh-TW'],
+    ['vi', 'vi'],
+  ])('menuLang %j marks the page as language %s', (stored, tag) => {
+    document.documentElement.lang = 'xx';
+    started(stored === undefined ? {} : { menuLang: stored });
+    expect(document.documentElement.lang).toBe(tag);
+  });
+
   test('keys the resource lacks keep their built-in text', () => {
     const builtIn = (key: string) => [...document.querySelectorAll(`[data-localize="${key}"]`)].map((e) => e.textContent);
     shellTestApp();

@@ -116,6 +116,8 @@ function shellReady(ctx: Context): void {
   runSteps(ctx, [
     () => {
       fillScreens(ctx.doc, languageResource(resourceName[lang]));
+      // The codes are language tags: the browser picks fonts (Chinese glyph forms), hyphenation and speech by it.
+      ctx.doc.documentElement.lang = lang;
       ctx.store.set('menuLang', menuLangValue[lang]);
     },
     () => ctx.platform.background.setDefaults(backgroundTitle, pick(backgroundText, lang)),
