@@ -4,7 +4,7 @@ import { loadCatalogue } from '../server/src/seed/index.ts';
 import { Control } from './support/control.ts';
 import { requestsFor } from './support/flow.ts';
 import { answerUnsafe, checklistToReview, detailsToChecklist, reviewToStatus } from './support/quick-observation.ts';
-import { expectNotice, notices, openApp, signIn, signInToDetails, storeItem, waitIdle } from './support/ui.ts';
+import { expectNotice, notices, openApp, signInToDetails, storeItem, waitIdle } from './support/ui.ts';
 
 interface Language {
   pick: string;
