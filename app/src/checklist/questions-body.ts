@@ -8,12 +8,12 @@ export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLE
   const doc = ctx.doc;
   const row = doc.createElement('div');
   row.className = 'answer-row';
-  const specs = [
+  const buttons = [
     ['Safe', 'check', 'answer-safe'],
     ['Unsafe', 'cross', 'answer-unsafe'],
     ['Unobserved', 'warning', 'answer-unobserved'],
   ] as const;
-  for (const [type, iconName, cls] of specs) {
+  for (const [type, iconName, cls] of buttons) {
     const b = roundButton(doc, iconName, type, 'answer-button', cls);
     b.id = key + type;
     b.addEventListener('click', () => onPress(b));
