@@ -1,5 +1,5 @@
 // Pending-photo texts: question key, separator, photo data.
-export const PHOTO_SEPARATOR = '!@#$%^&*()';
+import { PHOTO_SEPARATOR } from '../photo/photo-text.ts';
 
 /** Splits at the first separator; an empty or unseparated slot gives an empty key. */
 export function splitPhotoText(text: string): { key: string; data: string } {
