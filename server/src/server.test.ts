@@ -25,6 +25,20 @@ function raw(method: string, path: string, headers: Record<string, string | numb
   });
 }
 
+describe('the support page', () => {
+  test.each(['/Pellamor/SNV', '/Pellamor/SNV/', '/pellamor/snv'])('%s answers with the page', async (path) => {
+    const res = await raw('GET', path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body.toString()).toContain('<h1>Sentrova support</h1>');
+  });
+
+  test('a path below it is not the page', async () => {
+    const res = await raw('GET', '/Pellamor/SNV/other');
+    expect(res.body.toString()).not.toContain('Sentrova support');
+  });
+});
+
 describe('the built app', () => {
   test.each([
     ['/', 'text/html; charset=utf-8'],

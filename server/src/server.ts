@@ -7,6 +7,7 @@ import { openPglite } from './db/pglite.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
 import { createSchema } from './db/schema.ts';
 import { serveStatic } from './http/static.ts';
+import { isSupportPath, serveSupportPage } from './http/support-page.ts';
 import { lockDataDir } from './lock.ts';
 import { seedReferenceData } from './seed/apply.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -83,6 +84,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         return handleSoap(req, res, service, ctx);
       }
       if (control && (path === '/__test' || path.startsWith('/__test/'))) return control.handle(req, res, path);
+      if ((req.method === 'GET' || req.method === 'HEAD') && isSupportPath(path)) return serveSupportPage(res, req.method === 'HEAD');
       if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, s.staticDir, path);
       plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
     };
