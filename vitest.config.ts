@@ -6,6 +6,6 @@ export default defineConfig({
     environment: 'jsdom',
     testTimeout: 20000,
     reporters: ['default', 'json'],
-    outputFile: { json: 'test-results/vitest.json' },
+    outputFile: { json: '.reports/vitest.json' },
   },
 });
