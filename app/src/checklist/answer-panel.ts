@@ -1,14 +1,15 @@
 // What the two answer panels (checklist and review) have in common.
 import type { Context } from '../context.ts';
 import type { ModalOptions } from '../platform/types.ts';
+import { DISMISSIBLE, PUT_AWAY_DIALOGS } from '../shell/dom.ts';
 import { say } from '../shell/language.ts';
 import { filterNotice, filterReason } from './reason-filter.ts';
 import { FILTER_NOTICE_MS, NOTICE_MS, T } from './texts.ts';
 
 /** Not dismissible by a tap outside: only the panel's own two controls close it. */
-export const ANSWER_PANEL: ModalOptions = { dismissible: false, opacity: 0.5, inDuration: 300, outDuration: 200 };
+export const ANSWER_PANEL: ModalOptions = { ...DISMISSIBLE, dismissible: false };
 
-const OTHER_PANELS = ['branchAddressModal', 'branchAddressModelDefault', 'countrySelectModal', 'helpModal', 'settingsModal', 'details'];
+const OTHER_PANELS = [...PUT_AWAY_DIALOGS, 'details'];
 
 export function hideOtherPanels(ctx: Context): void {
   for (const id of OTHER_PANELS) {

@@ -4,7 +4,8 @@ import { say } from '../shell/language.ts';
 import { addressLines, branchQuery, parseBranches, type Route } from './branch-data.ts';
 import { branchEntry, entryBranch, noBranchesEntry } from './branch-list.ts';
 import { countryName, isCountryCode } from './countries.ts';
-import { closePanel, openPanel, selectValue, setField, setIndicator } from './dom.ts';
+import { closePanel, selectValue, setIndicator } from './dom.ts';
+import { openModal, setField } from '../shell/dom.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, PLEASE_SELECT_THE_COUNTRY, T, YES_NO } from './texts.ts';
 
 type Lookup = Omit<Modules['locations'], 'selectCountryFromList' | 'selectCountry' | 'selectCountryForDetails'>;
@@ -22,7 +23,7 @@ export function branchLookup(ctx: Context): Lookup & { noBranches(index: number)
   const send = (route: Route, code: string, onReply: (resp: string) => void): void => {
     const query = branchQuery(route, code);
     if (query === null) return;
-    openPanel(ctx, PANEL_OF[route]);
+    openModal(ctx, PANEL_OF[route]);
     setIndicator(ctx, PANEL_OF[route], true);
     post(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', query]], onReply, () => ctx.m.locations.failure());
   };
@@ -30,7 +31,7 @@ export function branchLookup(ctx: Context): Lookup & { noBranches(index: number)
   /** Shows the last rendered reply instead of asking; an absent one lists no branches. */
   const renderCache = (route: Route): void => {
     const cached = ctx.store.offline()?.locations;
-    openPanel(ctx, PANEL_OF[route]);
+    openModal(ctx, PANEL_OF[route]);
     setIndicator(ctx, PANEL_OF[route], true);
     render(route, cached);
   };
@@ -104,7 +105,7 @@ export function branchLookup(ctx: Context): Lookup & { noBranches(index: number)
       const code = byId<HTMLSelectElement>(ctx, 'countrySelect').value;
       if (!isCountryCode(code)) {
         notice(PLEASE_SELECT_THE_COUNTRY, 2000);
-        openPanel(ctx, 'settingsModal');
+        openModal(ctx, 'settingsModal');
         return;
       }
       if (!offline()) ctx.m.locations.requestDefault(code);

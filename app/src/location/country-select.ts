@@ -1,6 +1,7 @@
 import { byId, type Context } from '../context.ts';
 import { countriesByName, countryName, isCountryCode } from './countries.ts';
-import { closePanel, openPanel, selectValue, setField } from './dom.ts';
+import { closePanel, selectValue } from './dom.ts';
+import { openModal, setField } from '../shell/dom.ts';
 import { CHOOSE_COUNTRY, PLEASE_SELECT_COUNTRY, SELECT_BRANCH } from './texts.ts';
 
 export const COUNTRY_SELECTS = ['countrySelect', 'detail_countrySelect', 'md_countrySelect'] as const;
@@ -30,7 +31,7 @@ export function countrySelection(ctx: Context) {
       ctx.fn.hideKeyboard();
       ctx.m.modals.closeAddress();
       ctx.m.modals.closeBranchModel();
-      openPanel(ctx, 'countrySelectModalForDetails');
+      openModal(ctx, 'countrySelectModalForDetails');
     },
 
     selectCountryForDetails(): void {

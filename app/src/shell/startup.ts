@@ -1,6 +1,6 @@
 import { initialRunState, type Context } from '../context.ts';
 import { byId } from '../context.ts';
-import { hide, show } from './dom.ts';
+import { hide, PUT_AWAY_DIALOGS, show } from './dom.ts';
 import { makeEnlargeable, makeSlideShow } from './gallery.ts';
 import { fillHelp } from './help.ts';
 import { currentLanguage, menuLangValue, pick, resourceName } from './language.ts';
@@ -66,7 +66,7 @@ function screenReady(ctx: Context): void {
       show(ctx, 'translate_icon');
     },
     () => {
-      for (const id of ['branchAddressModal', 'branchAddressModelDefault', 'countrySelectModal', 'helpModal', 'settingsModal', 'details', 'menu']) {
+      for (const id of [...PUT_AWAY_DIALOGS, 'details', 'menu']) {
         hide(ctx, id);
       }
     },

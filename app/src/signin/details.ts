@@ -1,6 +1,7 @@
 import type { Context } from '../context.ts';
 import { say } from '../shell/language.ts';
-import { DIALOGS, field, notice, setHidden } from './dom.ts';
+import { field, notice, setHidden } from './dom.ts';
+import { PUT_AWAY_DIALOGS } from '../shell/dom.ts';
 import { detailsTexts as T } from './texts.ts';
 
 /** Confirming the details panel, and the answer to the default-branch question. */
@@ -14,7 +15,7 @@ export function detailsConfirmation(ctx: Context): { validateInfo(): void; defau
       state.imageResponse.clear();
       state.GLOBALIMGSRC = '';
       state.GLOBALIMG_REVIEW_SRC = '';
-      setHidden(ctx, DIALOGS, true);
+      setHidden(ctx, PUT_AWAY_DIALOGS, true);
       const settings = store.settings() ?? {};
       const branch = field(ctx, 'branchLocation').value;
       if (branch === '') {

@@ -3,7 +3,8 @@ import { countryName } from '../location/countries.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, post } from '../service/transport.ts';
 import { say } from '../shell/language.ts';
-import { clearField, DIALOGS, field, fillField, notice, setHidden } from './dom.ts';
+import { clearField, field, notice, setHidden } from './dom.ts';
+import { PUT_AWAY_DIALOGS, setField } from '../shell/dom.ts';
 import { readResult } from './reply.ts';
 import { ALERT_BUTTON, DIALOG_TITLE, signinTexts as T } from './texts.ts';
 
@@ -19,7 +20,7 @@ export function loginOps(ctx: Context): Modules['login'] & { pleaseCheckPopup():
   function request(): void {
     // Every attempt starts from a clean store, whatever happens next.
     store.clearKeepingLanguage();
-    setHidden(ctx, [...DIALOGS, 'details'], true);
+    setHidden(ctx, [...PUT_AWAY_DIALOGS, 'details'], true);
     const userName = field(ctx, 'userName').value.trim();
     const password = field(ctx, 'password').value.trim();
     if (userName === '') return refuseEmpty(say(store, T.emptyUserName), 'userName');
@@ -32,7 +33,7 @@ export function loginOps(ctx: Context): Modules['login'] & { pleaseCheckPopup():
 
   function success(resp: string): void {
     try {
-      fillField(ctx, 'countryDetails', '');
+      setField(ctx, 'countryDetails', '');
     } finally {
       platform.overlay.hide();
     }
@@ -80,8 +81,8 @@ export function loginOps(ctx: Context): Modules['login'] & { pleaseCheckPopup():
       const address = settings.branchAddress;
       // A default branch is restored only with its address; a name alone would be sent without one.
       if (address) {
-        fillField(ctx, 'branchLocation', settings.branchLocation ?? '');
-        fillField(ctx, 'branchAddress', address.replaceAll(',', '\n'));
+        setField(ctx, 'branchLocation', settings.branchLocation ?? '');
+        setField(ctx, 'branchAddress', address.replaceAll(',', '\n'));
       } else {
         clearField(ctx, 'branchLocation');
         clearField(ctx, 'branchAddress');
@@ -92,9 +93,9 @@ export function loginOps(ctx: Context): Modules['login'] & { pleaseCheckPopup():
         for (const k of ['branchLocation', 'branchAddress', 'branchID'] as const) store.remove(k);
       }
     }
-    if (has('userHead')) fillField(ctx, 'userHead', settings.userHead ?? '');
+    if (has('userHead')) setField(ctx, 'userHead', settings.userHead ?? '');
     const name = has('countryCode') ? countryName(settings.countryCode ?? '') : undefined;
-    if (name !== undefined) fillField(ctx, 'countryDetails', name);
+    if (name !== undefined) setField(ctx, 'countryDetails', name);
     else clearField(ctx, 'countryDetails');
   }
 

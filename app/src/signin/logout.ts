@@ -1,6 +1,7 @@
 import { byId, type Context } from '../context.ts';
 import { say } from '../shell/language.ts';
-import { clearField, DIALOGS, field, setHidden } from './dom.ts';
+import { clearField, field, setHidden } from './dom.ts';
+import { PUT_AWAY_DIALOGS } from '../shell/dom.ts';
 import { DIALOG_TITLE, logoutTexts as T } from './texts.ts';
 
 /** Sign-out: forget everything but the language and return to an empty sign-in panel. */
@@ -21,7 +22,7 @@ export function signOut(ctx: Context): { logOutConfirm(): void; logOut(index: nu
       // Waiting observations are kept apart from this store and still get sent.
       store.clearKeepingLanguage();
       setHidden(ctx, ['helpicon', 'translate_icon'], false);
-      setHidden(ctx, [...DIALOGS, 'details', 'menu'], true);
+      setHidden(ctx, [...PUT_AWAY_DIALOGS, 'details', 'menu'], true);
       for (const id of ['userHead', 'branchLocation', 'branchAddress', 'userName', 'password']) clearField(ctx, id);
       setHidden(ctx, ['branchAddressContainer', 'branchAddress_id'], true);
       byId(ctx, 'questions').replaceChildren();

@@ -1,7 +1,8 @@
 import { byId, type Context } from '../context.ts';
 import { isCountryCode } from '../location/countries.ts';
 import { say, type Texts } from '../shell/language.ts';
-import { clearField, field, fillField, openDialog, signalChange } from './dom.ts';
+import { clearField, field } from './dom.ts';
+import { openModal, setField, signalChange } from '../shell/dom.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, SELECT_BRANCH, settingsTexts as T } from './texts.ts';
 
 /** The help and settings dialogs and the support page, reached from the side menu. */
@@ -26,7 +27,7 @@ export function settingsDialog(ctx: Context) {
   return {
     openHelp() {
       platform.sideNav.close();
-      openDialog(ctx, 'helpModal');
+      openModal(ctx, 'helpModal');
     },
 
     openSettings() {
@@ -35,7 +36,7 @@ export function settingsDialog(ctx: Context) {
       selectCountry(Object.hasOwn(settings, 'countryCode') ? settings.countryCode : undefined);
       if (Object.hasOwn(settings, 'branchLocation')) {
         byId(ctx, 'branchLabel').hidden = false;
-        fillField(ctx, 'branchLocationDefault', settings.branchLocation ?? '');
+        setField(ctx, 'branchLocationDefault', settings.branchLocation ?? '');
         byId(ctx, 'md_branchLocation').hidden = false;
       } else {
         byId(ctx, 'branchLabel').hidden = true;
@@ -45,12 +46,12 @@ export function settingsDialog(ctx: Context) {
         byId(ctx, 'md_userHeadContainer').hidden = false;
         field(ctx, 'md_userHead').value = settings.userHead ?? '';
       }
-      openDialog(ctx, 'settingsModal');
+      openModal(ctx, 'settingsModal');
     },
 
     openSettingDefault() {
       platform.sideNav.close();
-      openDialog(ctx, 'settingsModal');
+      openModal(ctx, 'settingsModal');
     },
 
     onApplyBtn(index: number) {
@@ -69,10 +70,10 @@ export function settingsDialog(ctx: Context) {
       settings.rememberMe = 'True';
       store.setSettings(settings);
 
-      fillField(ctx, 'branchLocation', branch);
+      setField(ctx, 'branchLocation', branch);
       const address = settings.branchAddress;
       if (address === undefined) clearField(ctx, 'branchAddress');
-      else if (address !== '') fillField(ctx, 'branchAddress', address);
+      else if (address !== '') setField(ctx, 'branchAddress', address);
       selectCountry(country);
       // Its change handler closes this dialog and looks up the branches of that country.
       signalChange(countrySelect());
