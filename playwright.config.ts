@@ -41,6 +41,14 @@ export default defineConfig({
       DEMO_PASSWORD: 'demo-pass-e2e',
       TEST_CONTROL: '1',
       REQUIRED_VERSION: '2.3',
+      // The console journeys: their operator, and mail to the SMTP sink that e2e/console.test.ts
+      // listens with on the next port (mail sent while it is down is retried later).
+      OPERATOR_USER: 'safety-lead',
+      OPERATOR_PASSWORD: 'console-pass-e2e',
+      SMTP_URL: `smtp://127.0.0.1:${port + 1}`,
+      MAIL_TO: 'safety.desk@sentrova.example',
+      MAIL_ALLOWED_DOMAINS: 'branches.sentrova.example',
+      MAIL_PER_USER_HOUR: '1000',
     },
   },
 });

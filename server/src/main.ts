@@ -7,6 +7,7 @@ async function main(): Promise<void> {
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Sentrova is running on http://${shown}:${server.port}`);
   console.log(`Sign in as "${server.signIn.user}" with ${server.signIn.hint}.`);
+  console.log(`Console: http://${shown}:${server.port}/console/ (operator "${server.operator.name}", ${server.operator.hint})`);
   console.log(`Data folder: ${settings.dataDir}`);
   if (server.testControl) console.warn('WARNING: TEST_CONTROL=1: anyone who can reach this server can read and reset its data under /__test/.');
 

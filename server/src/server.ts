@@ -6,6 +6,7 @@ import type { Db } from './db/db.ts';
 import { openPglite } from './db/pglite.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
 import { createSchema } from './db/schema.ts';
+import { mountConsole } from './console/mount.ts';
 import { serveStatic } from './http/static.ts';
 import { isSupportPath, serveSupportPage } from './http/support-page.ts';
 import { lockDataDir } from './lock.ts';
@@ -26,6 +27,7 @@ export interface RunningServer {
   url: string;
   port: number;
   signIn: { user: string; hint: string };
+  operator: { name: string; hint: string };
   testControl: boolean;
   close(): Promise<void>;
 }
@@ -66,12 +68,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mkdirSync(s.dataDir, { recursive: true });
   const unlock = lockDataDir(s.dataDir);
   let db: Db | undefined;
+  let stopConsole: (() => Promise<void>) | undefined;
   try {
     db = await openPglite(s.dataDir);
     const ready = await prepare(db, s, print);
     const control = s.testControl ? new TestControl(db, ready.version) : undefined;
     const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control };
     const inFlight = new Set<Promise<void>>();
+    let ownUrl = '';
+    const consoleSide = await mountConsole(db, s, print, () => ownUrl);
+    stopConsole = consoleSide.close;
 
     const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -84,6 +90,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         return handleSoap(req, res, service, ctx);
       }
       if (control && (path === '/__test' || path.startsWith('/__test/'))) return control.handle(req, res, path);
+      if (consoleSide.handles(path)) return consoleSide.handle(req, res, path);
       if ((req.method === 'GET' || req.method === 'HEAD') && isSupportPath(path)) return serveSupportPage(res, req.method === 'HEAD');
       if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, s.staticDir, path);
       plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
@@ -106,10 +113,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const port = (server.address() as AddressInfo).port;
     const openDb = db;
     let closing: Promise<void> | undefined;
+    ownUrl = `http://${s.host.includes(':') ? `[${s.host}]` : s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}`;
     return {
-      url: `http://${s.host.includes(':') ? `[${s.host}]` : s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}`,
+      url: ownUrl,
       port,
       signIn: { user: ready.user, hint: ready.hint },
+      operator: consoleSide.operator,
       testControl: control !== undefined,
       close: () =>
         (closing ??= (async () => {
@@ -118,11 +127,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           server.closeAllConnections();
           await stopped;
           await Promise.allSettled([...inFlight]);
+          await consoleSide.close();
           await openDb.close();
           unlock();
         })()),
     };
   } catch (error) {
+    await stopConsole?.().catch(() => undefined);
     await db?.close().catch(() => undefined);
     unlock();
     throw error;

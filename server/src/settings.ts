@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { domainList } from './mail/recipients.ts';
+import { mailToList } from './mail/sender.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -16,6 +18,21 @@ export interface Settings {
   maxBodyBytes: number;
   testControl: boolean;
   namespace: string;
+  console: ConsoleSettings;
+}
+
+/** The console, the report links and the mail sender. */
+export interface ConsoleSettings {
+  operatorUser: string;
+  /** Unset: a password is generated when there is no operator yet. */
+  operatorPassword?: string;
+  /** Base of the report links in mails; unset: the server's own address. */
+  publicUrl?: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  mailTo: string[];
+  mailAllowedDomains: string[];
+  mailPerUserHour: number;
 }
 
 export function isVersionText(text: string): boolean {
@@ -52,6 +69,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     maxBodyBytes: Math.floor(maxMb * 1024 * 1024),
     testControl: testControl === '1',
     namespace: given(env, 'SERVICE_NAMESPACE') ?? 'http://tempuri.org/',
+    console: readConsoleSettings(env),
   };
   // An empty DEMO_PASSWORD is not a password; it counts as unset.
   const password = given(env, 'DEMO_PASSWORD');
@@ -62,4 +80,34 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   if (password !== undefined) settings.demoPassword = password;
   if (requiredVersion !== undefined) settings.requiredVersion = requiredVersion;
   return settings;
+}
+
+function readConsoleSettings(env: Env): ConsoleSettings {
+  const perHour = Number(given(env, 'MAIL_PER_USER_HOUR') ?? 20);
+  if (!Number.isInteger(perHour) || perHour < 0) throw new SettingsError('MAIL_PER_USER_HOUR must be a whole number (0 or more).');
+  const publicUrl = given(env, 'PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) {
+    throw new SettingsError('PUBLIC_URL must be an http:// or https:// address.');
+  }
+  const smtpUrl = given(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) throw new SettingsError('SMTP_URL must start with smtp:// or smtps://.');
+  let mailTo: string[];
+  try {
+    mailTo = mailToList(given(env, 'MAIL_TO'));
+  } catch (e) {
+    throw new SettingsError((e as Error).message);
+  }
+  const password = given(env, 'OPERATOR_PASSWORD');
+  if (password !== undefined && password.length < 12) throw new SettingsError('OPERATOR_PASSWORD needs at least 12 characters.');
+  const c: ConsoleSettings = {
+    operatorUser: given(env, 'OPERATOR_USER') ?? 'admin',
+    mailFrom: given(env, 'MAIL_FROM') ?? 'Sentrova <sentrova@localhost>',
+    mailTo,
+    mailAllowedDomains: domainList(given(env, 'MAIL_ALLOWED_DOMAINS')),
+    mailPerUserHour: perHour,
+  };
+  if (password !== undefined) c.operatorPassword = password;
+  if (publicUrl !== undefined) c.publicUrl = publicUrl;
+  if (smtpUrl !== undefined) c.smtpUrl = smtpUrl;
+  return c;
 }

@@ -1,0 +1,236 @@
+// The receiving side: the console, the report online and the mail, against the real server.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { consoleSignIn, fileObservation, MAIL_TO, mailText, startSink, type SinkMail } from './support/console.ts';
+import { makePng } from './support/images.ts';
+import { answer, answerUnsafe, pickFile, reviewPage, sendChecklist, startChecklist, submitReview, SUPERVISOR } from './support/observation.ts';
+import { waitIdle } from './support/ui.ts';
+
+test.describe.configure({ mode: 'serial' });
+
+const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
+let sink: Awaited<ReturnType<typeof startSink>>;
+test.beforeAll(async () => {
+  sink = await startSink(SINK_PORT);
+});
+test.afterAll(async () => {
+  await sink.close();
+});
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+async function expectAccessible(page: Page): Promise<void> {
+  // page.evaluate runs beside the page's CSP, which (rightly) refuses inline scripts.
+  await page.evaluate(AXE);
+  const found = await page.evaluate(async () => {
+    const r = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run();
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
+  });
+  expect(found, page.url()).toEqual([]);
+}
+
+/** RFC 4180 records: quoted cells may hold commas, quotes and line breaks. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [], cell = '', quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') { cell += '"'; i++; } else if (c === '"') quoted = false; else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') { row.push(cell); cell = ''; }
+    else if (c === '\r' && text[i + 1] === '\n') { row.push(cell); rows.push(row); row = []; cell = ''; i++; }
+    else cell += c;
+  }
+  if (cell !== '' || row.length) { row.push(cell); rows.push(row); }
+  return rows;
+}
+
+const mailsFor = (reportId: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(reportId));
+
+async function sessionCookie(page: Page): Promise<string> {
+  const c = (await page.context().cookies()).find((x) => x.name === 'sentrova_console');
+  if (!c) throw new Error('no session cookie');
+  expect(c.httpOnly).toBe(true);
+  expect(c.sameSite).toBe('Strict');
+  return `${c.name}=${c.value}`;
+}
+
+const PROTECTED = ['/console/', '/console/overview', '/console/mail', '/console/o/300', '/console/o/300/photo/q1',
+  '/console/export.csv', '/console/export.json'];
+
+async function expectRefused(request: APIRequestContext, cookie?: string): Promise<void> {
+  for (const path of PROTECTED) {
+    const res = await request.get(path, { maxRedirects: 0, headers: cookie ? { Cookie: cookie } : {} });
+    expect([303, 401], path).toContain(res.status());
+    if (res.status() === 303) expect(res.headers().location).toBe('/console/sign-in');
+    expect(await res.text()).not.toContain('QV');
+  }
+  const post = await request.post('/console/o/300/link', { form: { action: 'revoke' }, maxRedirects: 0, headers: cookie ? { Cookie: cookie } : {} });
+  expect(post.status()).toBe(401);
+}
+
+test('without a session the console answers nothing but its sign-in page', async ({ page, request }) => {
+  await expectRefused(request);
+  await page.goto('/console/');
+  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  await expectAccessible(page);
+  await page.fill('#user', 'safety-lead');
+  await page.fill('#password', 'wrong password here');
+  await page.click('button[type=submit]');
+  await expect(page.getByRole('alert')).toHaveText('Wrong name or password.');
+});
+
+test('an observation from the app is found in the console, mailed with its link, and the link opens the report', async ({ page, browser }) => {
+  const branch = await startChecklist(page);
+  const reason = 'Strap loose and frayed';
+  await answer(page, 1, 'Safe');
+  await answerUnsafe(page, 2, reason, async (panel) => {
+    await pickFile(page, panel.locator('#chooseFile'), { name: 'site.png', mimeType: 'image/png', buffer: makePng(640, 480) });
+  });
+  await sendChecklist(page, 'YES');
+  await expect(reviewPage(page)).toBeVisible();
+  await submitReview(page);
+  await waitIdle(page);
+  const id = Number(await page.evaluate(() => localStorage.getItem('SNVId')));
+  const reportId = `QV${id}NV`;
+  await expect(page.locator('#statusMessage')).toContainText(reportId);
+
+  const ops = await (await browser.newContext()).newPage();
+  await consoleSignIn(ops);
+  await expectAccessible(ops);
+  await ops.fill('#q', reportId);
+  await ops.click('.filters button[type=submit]');
+  await expect(ops.locator('table.list tbody tr')).toHaveCount(1);
+  await ops.getByRole('link', { name: reportId }).click();
+  await expect(ops.getByRole('heading', { name: reportId })).toBeVisible();
+  await expect(ops.locator('.facts')).toContainText(branch.branch_name);
+  await expect(ops.locator('.facts')).toContainText(SUPERVISOR);
+  // The first group, with its answers in colour, the reason as typed (as text), the photo from the database.
+  const group = ops.locator('section.group').first();
+  await expect(group.locator('h2')).toHaveText('Personal Protective Equipment');
+  await expect(group.locator('.answer.safe')).toHaveCount(1);
+  await expect(group.locator('.answer.unsafe .reason')).toHaveText(`Reason: ${reason}`);
+  const img = group.locator('.answer.unsafe img');
+  await expect(img).toBeVisible();
+  expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  const photo = await ops.request.get((await img.getAttribute('src'))!);
+  expect(photo.headers()['content-type']).toMatch(/^image\/(png|jpeg)$/);
+  expect(photo.headers()['cache-control']).toContain('private');
+  await img.click();
+  await expect(group.locator('a.photo.enlarged')).toBeVisible();
+  await ops.keyboard.press('Escape');
+  await expect(ops.locator('section.group').filter({ hasText: 'Unsafe-act reports' })).toContainText('q2');
+  await expectAccessible(ops);
+
+  // Both mails arrive at the sink, each with the link to the report online.
+  await expect.poll(() => mailsFor(reportId).flatMap((m) => m.to).sort(), { timeout: 20_000 }).toEqual([MAIL_TO, SUPERVISOR].sort());
+  const text = mailText(mailsFor(reportId)[0]!.raw);
+  const link = /(http:\/\/[^\s]+\/r\/[A-Za-z0-9_-]{43})/.exec(text)?.[1];
+  expect(link).toBeDefined();
+  await ops.reload();
+  await expect(ops.locator('.state.sent')).toHaveCount(2);
+
+  const reader = await (await browser.newContext()).newPage();
+  await reader.goto(link!);
+  await expect(reader.getByRole('heading', { name: reportId })).toBeVisible();
+  await expect(reader.locator('.answer.unsafe .reason')).toHaveText(`Reason: ${reason}`);
+  const readerPhoto = reader.locator('.answer.unsafe img');
+  expect(await readerPhoto.getAttribute('src')).toMatch(/^\/r\/[A-Za-z0-9_-]{43}\/photo\/q2$/);
+  expect(await readerPhoto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await expect(reader.locator('form')).toHaveCount(0);
+  await expectAccessible(reader);
+
+  // Revoked from the console: the page and its photo are a plain 404; so is a made-up token.
+  await ops.getByRole('button', { name: 'Revoke this link' }).click();
+  await expect(ops.getByText('The link was revoked.')).toBeVisible();
+  for (const url of [link!, `${link}/photo/q2`, `/r/${'A'.repeat(43)}`, '/r/short']) {
+    const res = await reader.request.get(url);
+    expect(res.status(), url).toBe(404);
+    expect(await res.text()).not.toContain(reportId);
+  }
+});
+
+test('a filter, the CSV and JSON export, and mail to an address outside the allowed domains', async ({ page, request }) => {
+  const stamp = `obs-${Date.now()}`;
+  const sg = await fileObservation(request, {
+    user: stamp, supervisor: 'boss@elsewhere.example', country: 'SG', branchId: '301', branch: 'Jurong <i>"West"</i>',
+    choices: { q1: 'Safe', q2: 'Unsafe', q3: 'unobserved', response: { q2: '=HYPERLINK("x"), "quoted"' } },
+  });
+  const id = await fileObservation(request, {
+    user: stamp, supervisor: 'x@branches.sentrova.example', country: 'ID', branchId: '201', branch: 'Jakarta',
+    choices: { q1: 'Safe', q2: 'Safe' },
+  });
+  await consoleSignIn(page);
+  await page.fill('#observer', stamp);
+  await page.selectOption('#country', 'SG');
+  await page.click('.filters button[type=submit]');
+  await expect(page.locator('table.list tbody tr')).toHaveCount(1);
+  await expect(page.locator('table.list tbody tr')).toContainText(sg.reportId);
+  await expect(page.locator('table.list tbody')).not.toContainText(id.reportId);
+  // Service texts are shown as text, never as markup.
+  await expect(page.locator('table.list tbody td[data-label=Branch]')).toHaveText('SG · Jurong <i>"West"</i>');
+  await expect(page.locator('table.list tbody i')).toHaveCount(0);
+
+  const csvHref = await page.getByRole('link', { name: 'CSV' }).getAttribute('href');
+  const csv = await page.request.get(csvHref!);
+  expect(csv.headers()['content-type']).toContain('text/csv');
+  const lines = (await csv.text()).replace(/^\ufeff/, '').trimEnd().split('\r\n');
+  expect(lines[0]).toBe('report_id,received_at,observer,country,branch,group,question,answer,reason,has_photo');
+  expect(lines).toHaveLength(4);
+  const cells = parseCsv(lines.join('\r\n') + '\r\n');
+  expect(cells.slice(1).map((r) => [r[0], r[3], r[5], r[7], r[9]])).toEqual([
+    [sg.reportId, 'SG', 'Personal Protective Equipment', 'Safe', 'false'],
+    [sg.reportId, 'SG', 'Personal Protective Equipment', 'Unsafe', 'false'],
+    [sg.reportId, 'SG', 'Personal Protective Equipment', 'Unobserved', 'false']]);
+  expect(cells[2]![8]).toBe(`'=HYPERLINK("x"), "quoted"`);
+  expect(lines[2]).toContain(`${sg.reportId},`);
+  expect(lines[2]).toContain('"Jurong <i>""West""</i>"');
+  // The reason starts with "=": a spreadsheet must not run it.
+  expect(lines[2]).toContain(`"'=HYPERLINK(""x""), ""quoted"""`);
+  const json = await page.request.get(csvHref!.replace('export.csv', 'export.json'));
+  const rows = (await json.json()) as Record<string, unknown>[];
+  expect(rows.map((r) => [r.report_id, r.answer, r.reason])).toEqual([
+    [sg.reportId, 'Safe', ''], [sg.reportId, 'Unsafe', '=HYPERLINK("x"), "quoted"'], [sg.reportId, 'Unobserved', '']]);
+
+  // The supervisor's domain is not allowed: held, shown, never sent; the safety mailbox still gets it.
+  await page.goto(`/console/o/${sg.id}`);
+  await expect.poll(async () => {
+    await page.reload();
+    return page.locator('.state').allTextContents();
+  }, { timeout: 20_000 }).toEqual(['sent', 'held']);
+  await expect(page.locator('table.mails')).toContainText('boss@elsewhere.example');
+  expect(mailsFor(sg.reportId).flatMap((m) => m.to)).toEqual([MAIL_TO]);
+  await page.goto('/console/overview');
+  await expect(page.locator('svg.chart')).toHaveCount(3);
+  await expectAccessible(page);
+  await page.goto('/console/mail');
+  await expectAccessible(page);
+});
+
+test('cross-site posts are refused, and after sign-out nothing answers', async ({ page, request }) => {
+  await consoleSignIn(page);
+  const cookie = await sessionCookie(page);
+  const csrf = await page.locator('form.signout input[name=csrf]').inputValue();
+  const attempts: { headers: Record<string, string>; form: Record<string, string> }[] = [
+    { headers: { Origin: 'http://evil.example' }, form: { csrf } },
+    { headers: { 'Sec-Fetch-Site': 'cross-site' }, form: { csrf } },
+    { headers: {}, form: {} },
+    { headers: {}, form: { csrf: 'x'.repeat(csrf.length) } },
+  ];
+  for (const a of attempts) {
+    const res = await request.post('/console/sign-out', { headers: { Cookie: cookie, ...a.headers }, form: a.form, maxRedirects: 0 });
+    expect(res.status(), JSON.stringify(a)).toBe(403);
+  }
+  const crossSignIn = await request.post('/console/sign-in', {
+    headers: { Origin: 'http://evil.example' }, form: { user: 'safety-lead', password: 'console-pass-e2e' }, maxRedirects: 0,
+  });
+  expect(crossSignIn.status()).toBe(403);
+  // Still signed in after all of that.
+  expect((await request.get('/console/', { headers: { Cookie: cookie }, maxRedirects: 0 })).status()).toBe(200);
+
+  await page.getByRole('button', { name: /Sign out/ }).click();
+  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  await expectRefused(request, cookie);
+});

@@ -1,0 +1,81 @@
+// Console helpers: the operator's sign-in, observations filed over SOAP, a local SMTP sink.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { SMTPServer } from 'smtp-server';
+import { envelope } from '../../app/src/service/envelope.ts';
+
+export const OPERATOR = 'safety-lead';
+export const OPERATOR_PASSWORD = 'console-pass-e2e';
+export const MAIL_TO = 'safety.desk@sentrova.example';
+export const APP_PATH = '/Pellamor/SNV/Service/SNVWebService.asmx';
+
+export async function consoleSignIn(page: Page): Promise<void> {
+  await page.goto('/console/');
+  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  await page.fill('#user', OPERATOR);
+  await page.fill('#password', OPERATOR_PASSWORD);
+  await page.click('button[type=submit]');
+  await expect(page.getByRole('heading', { name: 'Observations' })).toBeVisible();
+}
+
+const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+
+async function soap(request: APIRequestContext, op: string, params: [string, string][]): Promise<string> {
+  const res = await request.post(APP_PATH, { headers: { 'Content-Type': 'text/xml; charset=utf-8' }, data: envelope(op, 'http://tempuri.org/', params) });
+  const body = await res.text();
+  if (!res.ok()) throw new Error(`${op}: ${res.status()} ${body}`);
+  return body;
+}
+
+export interface Filed { id: number; reportId: string }
+
+/** Files an observation the way the app does: the record, its unsafe-act reports, the mail request. */
+export async function fileObservation(
+  request: APIRequestContext,
+  o: { user?: string; supervisor: string; country: string; branchId: string; branch: string; choices: Record<string, unknown>; lang?: string },
+): Promise<Filed> {
+  const types = Object.entries(o.choices).filter(([k]) => /^q\d+$/.test(k)).map(([, v]) => String(v).toLowerCase());
+  const body = await soap(request, 'pushDataGlobalGMT', [
+    ['userName', o.user ?? 'demo'], ['userHOD', o.supervisor], ['branchID', o.branchId], ['branchLocation', o.branch],
+    ['branchAddress', b64('1 Test Road, Test City')], ['locationData', b64('null')], ['countryCode', o.country],
+    ['langCode', o.lang ?? 'en'], ['userChoices', b64(JSON.stringify(o.choices))],
+    ['safeCount', String(types.filter((t) => t === 'safe').length)], ['unsafeCount', String(types.filter((t) => t === 'unsafe').length)],
+    ['unobservedCount', String(types.filter((t) => t === 'unobserved').length)], ['localdatetime', '2026-12-24 9:7:3'],
+  ]);
+  const id = Number(/<pushDataGlobalGMTResult>(\d+)</.exec(body)?.[1]);
+  const reportId = `QV${id}NV`;
+  if (types.includes('unsafe')) {
+    await soap(request, 'sendMailsync', [['VRQID', reportId], ['langcode', o.lang ?? 'en'], ['ccode', o.country], ['branchId', o.branchId]]);
+  }
+  return { id, reportId };
+}
+
+export interface SinkMail { to: string[]; raw: string }
+
+/** A plain SMTP sink (no TLS, no auth) that keeps what it receives. */
+export async function startSink(port: number): Promise<{ mails: SinkMail[]; close(): Promise<void> }> {
+  const mails: SinkMail[] = [];
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  return { mails, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** The text of a quoted-printable or plain body, soft breaks joined. */
+export function mailText(raw: string): string {
+  const qp = /Content-Transfer-Encoding: quoted-printable/i.test(raw);
+  if (!qp) return raw;
+  return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+}

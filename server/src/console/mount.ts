@@ -1,0 +1,36 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ensureOperator } from '../auth/operators.ts';
+import { createConsoleSchema } from '../db/console-schema.ts';
+import type { Db } from '../db/db.ts';
+import { MailSender } from '../mail/sender.ts';
+import type { Settings } from '../settings.ts';
+import { Catalogues } from './catalogue.ts';
+import { ConsoleRoutes } from './routes.ts';
+
+export interface ConsoleSide {
+  handles(path: string): boolean;
+  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+  operator: { name: string; hint: string };
+  close(): Promise<void>;
+}
+
+/** Everything of the receiving side behind one hook: /console/, /r/ and the mail sender. */
+export async function mountConsole(db: Db, s: Settings, print: (line: string) => void, ownUrl: () => string): Promise<ConsoleSide> {
+  await createConsoleSchema(db);
+  const c = s.console;
+  const operator = await ensureOperator(db, s.dataDir, c.operatorUser, c.operatorPassword, print);
+  const baseUrl = (): string => c.publicUrl ?? ownUrl();
+  const routes = new ConsoleRoutes({ db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl });
+  const mailSettings = {
+    from: c.mailFrom, mailTo: c.mailTo, allowedDomains: c.mailAllowedDomains, perUserPerHour: c.mailPerUserHour,
+    maxAttempts: 6, retryBaseMs: 5000, ...(c.smtpUrl ? { smtpUrl: c.smtpUrl } : {}),
+  };
+  const sender = new MailSender(db, mailSettings, baseUrl);
+  sender.start(1000);
+  return {
+    handles: (path) => ConsoleRoutes.handles(path),
+    handle: (req, res, path) => routes.handle(req, res, path),
+    operator,
+    close: () => sender.stop(),
+  };
+}

@@ -1,0 +1,362 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { hashPassword, userKey, verifyPassword } from '../auth/password.ts';
+import type { Db } from '../db/db.ts';
+import {
+  answerTally, branchTally, createSession, deleteSession, distinctValues, ensureLink, exportBatch, findOperator,
+  findSession, getObservation, linkCount, listPage, mailsOf, observationOfToken, perWeek, photoText,
+  recentMails, reportsOf, revokeLink, type ObservationFilter,
+} from '../db/console.ts';
+import { readBody } from '../http/body.ts';
+import { createThrottle } from '../http/throttle.ts';
+import { pictureType } from '../images.ts';
+import { newReportToken } from '../mail/sender.ts';
+import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
+import { barChart, shareChart } from './charts.ts';
+import { csvLine } from './csv.ts';
+import { html, type Html } from './html.ts';
+import { parseCursor, parseReportId, reportId } from './report-id.ts';
+import {
+  filterQuery, listPage as listView, mailPage, observationPage, page, reportPage, signInPage, type Viewer,
+} from './views.ts';
+
+export interface ConsoleOptions {
+  db: Db;
+  catalogues: Catalogues;
+  smtp: boolean;
+  /** Where the report links point: PUBLIC_URL or the server's own address. */
+  baseUrl: () => string;
+  sessionHours?: number;
+}
+
+const COOKIE = 'sentrova_console';
+const PAGE_SIZE = 50;
+const ASSETS: Record<string, { file: string; type: string }> = {
+  '/console/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
+  '/console/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
+};
+const assetCache = new Map<string, Buffer>();
+const asset = (file: string): Buffer => {
+  let b = assetCache.get(file);
+  if (!b) assetCache.set(file, (b = readFileSync(new URL(`./assets/${file}`, import.meta.url))));
+  return b;
+};
+
+export const CSP = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
+  "frame-ancestors 'none'; base-uri 'none'; form-action 'self'; object-src 'none'";
+
+function secure(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', CSP);
+  res.setHeader('X-Frame-Options', 'DENY');
+  // Not no-referrer: with it, form posts carry "Origin: null" and our own check refuses them.
+  res.setHeader('Referrer-Policy', 'same-origin');
+  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
+function send(res: ServerResponse, status: number, body: Html | string, type = 'text/html; charset=utf-8', extra: Record<string, string> = {}): void {
+  const text = String(body);
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', ...extra });
+  res.end(text);
+}
+
+const notFound = (res: ServerResponse): void => send(res, 404, 'Not found\n', 'text/plain; charset=utf-8');
+const redirect = (res: ServerResponse, to: string): void => {
+  res.writeHead(303, { Location: to, 'Cache-Control': 'no-store' });
+  res.end();
+};
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('base64url');
+
+function cookieValue(req: IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return v.join('=');
+  }
+  return undefined;
+}
+
+function isHttps(req: IncomingMessage, baseUrl: string): boolean {
+  return (req.socket as { encrypted?: boolean }).encrypted === true || baseUrl.startsWith('https:');
+}
+
+/** A state-changing request must come from our own pages. */
+export function sameOrigin(headers: IncomingMessage['headers'], allowedOrigins: string[]): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = headers.origin;
+  if (origin === undefined) return site === 'same-origin' || site === undefined;
+  const host = headers.host;
+  return (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`)) || allowedOrigins.includes(origin);
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefined> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') return undefined;
+  const body = await readBody(req, 16 * 1024);
+  if (body.kind !== 'ok') return undefined;
+  return new URLSearchParams(body.bytes.toString('utf8'));
+}
+
+type Filter = ObservationFilter & { q?: string };
+
+export function readFilter(p: URLSearchParams): { filter: Filter; badQuery: boolean } {
+  const f: Filter = {};
+  const get = (k: string): string => (p.get(k) ?? '').trim();
+  const date = /^\d{4}-\d{2}-\d{2}$/;
+  if (date.test(get('from')) && !Number.isNaN(Date.parse(get('from')))) f.from = get('from');
+  if (date.test(get('to')) && !Number.isNaN(Date.parse(get('to')))) f.to = get('to');
+  if (/^[A-Z]{2}$/.test(get('country'))) f.country = get('country');
+  if (/^\d{1,9}$/.test(get('branch'))) f.branch = get('branch');
+  if (get('observer') !== '') f.observer = get('observer').slice(0, 200);
+  if (['en', 'ms', 'id', 'zh_CN', 'zh_TW', 'vi'].includes(get('lang'))) f.lang = get('lang');
+  if (get('unsafe') === '1') f.unsafe = true;
+  let badQuery = false;
+  if (get('q') !== '') {
+    f.q = get('q').slice(0, 40);
+    const id = parseReportId(f.q);
+    if (id === undefined) badQuery = true;
+    else f.id = id;
+  }
+  return { filter: f, badQuery };
+}
+
+function decodePhoto(text: string | undefined): { bytes: Buffer; type: string } | undefined {
+  if (!text || text === 'null') return undefined;
+  const b64 = text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
+  const bytes = Buffer.from(b64, 'base64');
+  const type = pictureType(bytes);
+  return type ? { bytes, type } : undefined;
+}
+
+export class ConsoleRoutes {
+  private readonly signInThrottle = createThrottle({ limit: 5, windowMs: 15 * 60 * 1000 });
+  private readonly ipThrottle = createThrottle({ limit: 30, windowMs: 15 * 60 * 1000 });
+  private decoy: Promise<{ salt: string; hash: string }> | undefined;
+
+  constructor(private readonly o: ConsoleOptions) {}
+
+  static handles(path: string): boolean {
+    return path === '/console' || path.startsWith('/console/') || path.startsWith('/r/');
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    secure(res);
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (path.startsWith('/r/')) return this.report(req, res, path, method);
+    if (path === '/console') return redirect(res, '/console/');
+    const a = ASSETS[path];
+    if (a && (method === 'GET' || method === 'HEAD')) {
+      const body = asset(a.file);
+      res.writeHead(200, { 'Content-Type': a.type, 'Content-Length': body.length, 'Cache-Control': 'public, max-age=300' });
+      res.end(method === 'HEAD' ? undefined : body);
+      return;
+    }
+    if (path === '/console/sign-in') {
+      if (method === 'POST') return this.signIn(req, res);
+      if (method === 'GET' || method === 'HEAD') return send(res, 200, signInPage(undefined));
+      return send(res, 405, 'Method not allowed\n', 'text/plain; charset=utf-8', { Allow: 'GET, POST' });
+    }
+
+    const token = cookieValue(req, COOKIE);
+    const session = token && /^[A-Za-z0-9_-]{43}$/.test(token) ? await findSession(this.o.db, sha256(token)) : undefined;
+    if (!session) {
+      if (method === 'GET' && !path.includes('export') && !path.includes('/photo/')) return redirect(res, '/console/sign-in');
+      return send(res, 401, 'Sign in first\n', 'text/plain; charset=utf-8');
+    }
+    const viewer: Viewer = { operator: session.operator, csrf: session.csrf };
+
+    if (method === 'POST') {
+      const form = sameOrigin(req.headers, this.origins()) ? await readForm(req) : undefined;
+      const csrf = form?.get('csrf') ?? '';
+      const ok = form !== undefined && csrf.length === session.csrf.length &&
+        timingSafeEqual(Buffer.from(csrf), Buffer.from(session.csrf));
+      if (!ok) return send(res, 403, 'Refused: this request did not come from the console.\n', 'text/plain; charset=utf-8');
+      if (path === '/console/sign-out') {
+        await deleteSession(this.o.db, sha256(token!));
+        return redirect(res, '/console/sign-in');
+      }
+      const link = /^\/console\/o\/(\d{1,9})\/link$/.exec(path);
+      if (link) {
+        const id = Number(link[1]);
+        if (form.get('action') === 'revoke') await revokeLink(this.o.db, id);
+        else if (form.get('action') === 'new') await ensureLink(this.o.db, id, newReportToken, true);
+        return redirect(res, `/console/o/${id}`);
+      }
+      return notFound(res);
+    }
+    if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method not allowed\n', 'text/plain; charset=utf-8', { Allow: 'GET, POST' });
+
+    if (path === '/console/') return this.list(res, url, viewer);
+    if (path === '/console/overview') return this.overview(res, url, viewer);
+    if (path === '/console/mail') return send(res, 200, mailPage(viewer, await recentMails(this.o.db, 200), this.o.smtp));
+    if (path === '/console/export.csv') return this.exportRows(req, res, url, 'csv');
+    if (path === '/console/export.json') return this.exportRows(req, res, url, 'json');
+    const photo = /^\/console\/o\/(\d{1,9})\/photo\/(q\d{1,4})$/.exec(path);
+    if (photo) return this.photo(res, Number(photo[1]), photo[2]!, 'private, max-age=86400, immutable');
+    const one = /^\/console\/o\/(\d{1,9})$/.exec(path);
+    if (one) return this.observation(res, Number(one[1]), viewer);
+    return notFound(res);
+  }
+
+  private origins(): string[] {
+    try {
+      return [new URL(this.o.baseUrl()).origin];
+    } catch {
+      return [];
+    }
+  }
+
+  private async signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!sameOrigin(req.headers, this.origins())) return send(res, 403, 'Refused: cross-site sign-in.\n', 'text/plain; charset=utf-8');
+    const form = await readForm(req);
+    if (!form) return send(res, 400, signInPage('The form could not be read.'));
+    const name = userKey(form.get('user') ?? '').slice(0, 100);
+    const password = form.get('password') ?? '';
+    const ip = req.socket.remoteAddress ?? '?';
+    const wait = Math.max(this.signInThrottle.check(name), this.ipThrottle.check(ip));
+    if (wait > 0) {
+      return send(res, 429, signInPage(`Too many failed attempts. Try again in ${Math.ceil(wait / 60000)} minutes.`, name), undefined, {
+        'Retry-After': String(Math.ceil(wait / 1000)),
+      });
+    }
+    const op = name === '' ? undefined : await findOperator(this.o.db, name);
+    let ok = false;
+    if (op) ok = await verifyPassword(password, op);
+    else await verifyPassword(password, await (this.decoy ??= hashPassword('decoy')));
+    if (!ok) {
+      this.signInThrottle.fail(name);
+      this.ipThrottle.fail(ip);
+      return send(res, 401, signInPage('Wrong name or password.', name));
+    }
+    this.signInThrottle.reset(name);
+    const token = randomBytes(32).toString('base64url');
+    const hours = this.o.sessionHours ?? 12;
+    await createSession(this.o.db, sha256(token), op!.name, randomBytes(32).toString('base64url'), hours * 3600 * 1000);
+    const flags = ['HttpOnly', 'SameSite=Strict', 'Path=/console', `Max-Age=${hours * 3600}`];
+    if (isHttps(req, this.o.baseUrl())) flags.push('Secure');
+    res.setHeader('Set-Cookie', `${COOKIE}=${token}; ${flags.join('; ')}`);
+    redirect(res, '/console/');
+  }
+
+  private async list(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
+    const { filter, badQuery } = readFilter(url.searchParams);
+    const before = parseCursor(url.searchParams.get('before'));
+    const rows = badQuery ? [] : await listPage(this.o.db, filter, before, PAGE_SIZE + 1);
+    const more = rows.length > PAGE_SIZE;
+    const shown = rows.slice(0, PAGE_SIZE);
+    const next = more ? shown[shown.length - 1]?.id : undefined;
+    send(res, 200, listView(viewer, filter, await distinctValues(this.o.db), shown, next, before === undefined, badQuery));
+  }
+
+  private async view(id: number, photoUrl: (key: string) => string, withMail: boolean) {
+    const obs = await getObservation(this.o.db, id);
+    if (!obs) return undefined;
+    return { obs, reports: await reportsOf(this.o.db, id), mails: withMail ? await mailsOf(this.o.db, id) : undefined, photoUrl };
+  }
+
+  private async observation(res: ServerResponse, id: number, viewer: Viewer): Promise<void> {
+    const v = await this.view(id, (k) => `/console/o/${id}/photo/${k}`, true);
+    if (!v) return notFound(res);
+    // Every observation has a link; one made here when the mail has not made it yet.
+    const token = await ensureLink(this.o.db, id, newReportToken);
+    const url = token ? `${this.o.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined;
+    send(res, 200, observationPage(viewer, { ...v, link: { url, revoked: !token && (await linkCount(this.o.db, id)) > 0 } }, this.o.catalogues));
+  }
+
+  private async photo(res: ServerResponse, id: number, key: string, cache: string): Promise<void> {
+    const p = decodePhoto(await photoText(this.o.db, id, key));
+    if (!p) return notFound(res);
+    const etag = `"${createHash('sha256').update(p.bytes).digest('base64url').slice(0, 22)}"`;
+    res.writeHead(200, { 'Content-Type': p.type, 'Content-Length': p.bytes.length, 'Cache-Control': cache, ETag: etag });
+    res.end(p.bytes);
+  }
+
+  private async report(_req: IncomingMessage, res: ServerResponse, path: string, method: string): Promise<void> {
+    if (method !== 'GET' && method !== 'HEAD') return notFound(res);
+    const m = /^\/r\/([A-Za-z0-9_-]{43})(?:\/photo\/(q\d{1,4}))?$/.exec(path);
+    const id = m ? await observationOfToken(this.o.db, m[1]!) : undefined;
+    if (!m || id === undefined) return notFound(res);
+    // Short-lived caching, so a revoked link stops showing soon.
+    if (m[2]) return this.photo(res, id, m[2], 'private, max-age=300');
+    const v = await this.view(id, (k) => `/r/${m[1]}/photo/${k}`, false);
+    if (!v) return notFound(res);
+    send(res, 200, reportPage(v, this.o.catalogues));
+  }
+
+  private async overview(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
+    const { filter } = readFilter(url.searchParams);
+    const weeks = await perWeek(this.o.db, filter);
+    const tally = await answerTally(this.o.db, filter);
+    const en = this.o.catalogues.of('en');
+    const groups = new Map<number, { label: string; unsafe: number; total: number }>();
+    for (const t of tally) {
+      const e = en.find((x) => `q${x.position}` === t.key);
+      const no = e?.groupNo ?? 0;
+      const g = groups.get(no) ?? { label: e?.group ?? 'Not in the catalogue', unsafe: 0, total: 0 };
+      g.unsafe += t.unsafe;
+      g.total += t.total;
+      groups.set(no, g);
+    }
+    const byGroup = [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g);
+    const byBranch = (await branchTally(this.o.db, filter)).map((b) => ({ label: b.branch, unsafe: b.unsafe, total: b.total }));
+    const total = weeks.reduce((s, w) => s + w.n, 0);
+    const body = html`<h1>Overview</h1>
+<form method="get" action="/console/overview" class="filters card">
+<div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${filter.from ?? ''}"></div>
+<div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${filter.to ?? ''}"></div>
+<div class="field"><label for="country">Country (code)</label><input id="country" name="country" value="${filter.country ?? ''}" maxlength="2"></div>
+<div class="actions"><button type="submit">Apply</button><a href="/console/overview">Clear</a></div></form>
+<p>${total} observations in this range. <a href="/console/${filterQuery(filter)}">List them</a></p>
+<section class="group"><h2>Observations per week</h2>${barChart('Observations per week (week starting)', weeks.map((w) => ({ label: w.week, value: w.n })))}</section>
+<section class="group"><h2>Share of Unsafe answers per question group</h2>${shareChart('Share of Unsafe answers per question group', byGroup)}</section>
+<section class="group"><h2>Share of Unsafe answers per branch</h2>${shareChart('Share of Unsafe answers per branch', byBranch)}</section>`;
+    send(res, 200, page('Overview · Sentrova console', body, viewer, true));
+  }
+
+  private async exportRows(_req: IncomingMessage, res: ServerResponse, url: URL, kind: 'csv' | 'json'): Promise<void> {
+    const { filter, badQuery } = readFilter(url.searchParams);
+    const stamp = new Date().toISOString().slice(0, 10);
+    res.writeHead(200, {
+      'Content-Type': kind === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8',
+      'Content-Disposition': `attachment; filename="observations-${stamp}.${kind}"`,
+      'Cache-Control': 'no-store',
+    });
+    const write = async (text: string): Promise<void> => {
+      if (!res.write(text)) await new Promise<void>((r) => { res.once('drain', r); res.once('close', r); });
+    };
+    const columns = ['report_id', 'received_at', 'observer', 'country', 'branch', 'group', 'question', 'answer', 'reason', 'has_photo'];
+    if (kind === 'csv') await write('\ufeff' + csvLine(columns));
+    else await write('[');
+    let first = true;
+    let before: number | undefined;
+    while (!badQuery && !res.destroyed) {
+      const batch = await exportBatch(this.o.db, filter, before, 500);
+      if (batch.length === 0) break;
+      let chunk = '';
+      for (const o of batch) {
+        const entries = this.o.catalogues.of(o.lang_code);
+        for (const a of answersOf(o.user_choices)) {
+          const e = entries.find((x) => x.position === a.n);
+          const label = answerLabel(a.type);
+          const values = [reportId(o.id), o.received_at.toISOString(), o.user_name, o.country_code, o.branch_location,
+            e?.group ?? '', e?.question ?? a.key, label === 'Other' ? a.type : label, a.reason ?? '', a.photo];
+          if (kind === 'csv') chunk += csvLine(values);
+          else {
+            chunk += (first ? '\n' : ',\n') + JSON.stringify(Object.fromEntries(columns.map((c, i) => [c, values[i]])));
+            first = false;
+          }
+        }
+      }
+      await write(chunk);
+      before = batch[batch.length - 1]!.id;
+      if (batch.length < 500) break;
+    }
+    if (kind === 'json') await write('\n]\n');
+    res.end();
+  }
+}
+

@@ -1,0 +1,179 @@
+import type { ListRow, MailRow, ObservationFilter, ObservationRow, ReportRow } from '../db/console.ts';
+import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
+import { html, type Html } from './html.ts';
+import { reportId } from './report-id.ts';
+
+export interface Viewer { operator: string; csrf: string }
+
+const when = (d: Date): string => `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+
+export function page(title: string, body: Html, viewer?: Viewer, wide = false): Html {
+  const nav = viewer
+    ? html`<header class="top"><a class="brand" href="/console/">Sentrova console</a>
+<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a></nav>
+<form method="post" action="/console/sign-out" class="signout"><input type="hidden" name="csrf" value="${viewer.csrf}">
+<button type="submit">Sign out ${viewer.operator}</button></form></header>`
+    : html`<header class="top"><span class="brand">Sentrova</span></header>`;
+  return html`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title><link rel="stylesheet" href="/console/console.css"><script src="/console/console.js" defer></script></head>
+<body>${nav}<main class="${wide ? 'wide' : ''}">${body}</main></body></html>`;
+}
+
+export function signInPage(message: string | undefined, user = ''): Html {
+  return page('Sign in · Sentrova console', html`<h1>Sign in</h1>
+${message ? html`<p class="error" role="alert">${message}</p>` : ''}
+<form method="post" action="/console/sign-in" class="card signin">
+<label for="user">Operator name</label><input id="user" name="user" autocomplete="username" required value="${user}">
+<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">Sign in</button></form>`);
+}
+
+export interface FilterChoices { countries: string[]; langs: string[]; branches: { id: string; name: string }[] }
+
+/** Query string of a filter (plus extra pairs), for links that keep it. */
+export function filterQuery(f: ObservationFilter & { q?: string }, extra: Record<string, string> = {}): string {
+  const p = new URLSearchParams();
+  if (f.q) p.set('q', f.q);
+  if (f.from) p.set('from', f.from);
+  if (f.to) p.set('to', f.to);
+  if (f.country) p.set('country', f.country);
+  if (f.branch) p.set('branch', f.branch);
+  if (f.observer) p.set('observer', f.observer);
+  if (f.lang) p.set('lang', f.lang);
+  if (f.unsafe) p.set('unsafe', '1');
+  for (const [k, v] of Object.entries(extra)) p.set(k, v);
+  const s = p.toString();
+  return s ? `?${s}` : '';
+}
+
+function filterForm(action: string, f: ObservationFilter & { q?: string }, c: FilterChoices): Html {
+  const opt = (value: string, label: string, current: string | undefined): Html =>
+    html`<option value="${value}"${current === value ? html` selected` : ''}>${label}</option>`;
+  return html`<form method="get" action="${action}" class="filters card" role="search">
+<div class="field"><label for="q">Report id</label><input id="q" name="q" value="${f.q ?? ''}" placeholder="QV305NV or 305"></div>
+<div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${f.from ?? ''}"></div>
+<div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${f.to ?? ''}"></div>
+<div class="field"><label for="country">Country</label><select id="country" name="country">${opt('', 'Any', f.country ?? '')}${c.countries.map((v) => opt(v, v, f.country))}</select></div>
+<div class="field"><label for="branch">Branch</label><select id="branch" name="branch">${opt('', 'Any', f.branch ?? '')}${c.branches.map((b) => opt(b.id, b.name, f.branch))}</select></div>
+<div class="field"><label for="observer">Observer</label><input id="observer" name="observer" value="${f.observer ?? ''}"></div>
+<div class="field"><label for="lang">Language</label><select id="lang" name="lang">${opt('', 'Any', f.lang ?? '')}${c.langs.map((v) => opt(v, v, f.lang))}</select></div>
+<div class="field check"><input id="unsafe" name="unsafe" type="checkbox" value="1"${f.unsafe ? html` checked` : ''}><label for="unsafe">Has Unsafe answers</label></div>
+<div class="actions"><button type="submit">Apply</button><a href="${action}">Clear</a></div></form>`;
+}
+
+export function listPage(
+  viewer: Viewer, f: ObservationFilter & { q?: string }, c: FilterChoices, rows: ListRow[], next: number | undefined, first: boolean,
+  badQuery: boolean,
+): Html {
+  const body = html`<h1>Observations</h1>
+${filterForm('/console/', f, c)}
+<p class="exports">Export these: <a href="/console/export.csv${filterQuery(f)}">CSV</a> · <a href="/console/export.json${filterQuery(f)}">JSON</a></p>
+${badQuery ? html`<p class="error" role="alert">That is not a report id. Type QV305NV or 305.</p>` : ''}
+${rows.length === 0 ? html`<p class="empty">No observations match.</p>` : html`<table class="list">
+<caption class="sr-only">Observations, newest first</caption>
+<thead><tr><th scope="col">Report</th><th scope="col">Received</th><th scope="col">Observer</th><th scope="col">Branch</th>
+<th scope="col"><abbr title="Safe">Safe</abbr></th><th scope="col">Unsafe</th><th scope="col">Unobserved</th></tr></thead>
+<tbody>${rows.map((r) => html`<tr>
+<td data-label="Report"><a href="/console/o/${r.id}">${reportId(r.id)}</a></td>
+<td data-label="Received">${when(r.received_at)}</td>
+<td data-label="Observer">${r.user_name}</td>
+<td data-label="Branch">${r.country_code} · ${r.branch_location}</td>
+<td data-label="Safe" class="n safe">${r.safe_count}</td>
+<td data-label="Unsafe" class="n unsafe">${r.unsafe_count}</td>
+<td data-label="Unobserved" class="n unobserved">${r.unobserved_count}</td></tr>`)}</tbody></table>`}
+<nav class="pager" aria-label="Pages">${first ? '' : html`<a href="/console/${filterQuery(f)}">Newest</a>`}
+${next !== undefined ? html`<a rel="next" href="/console/${filterQuery(f, { before: String(next) })}">Older</a>` : ''}</nav>`;
+  return page('Observations · Sentrova console', body, viewer, true);
+}
+
+export interface ObservationView {
+  obs: ObservationRow;
+  reports: ReportRow[];
+  mails: MailRow[] | undefined;
+  photoUrl: (key: string) => string;
+  link?: { url: string | undefined; revoked: boolean };
+}
+
+function locationText(loc: unknown): string | undefined {
+  if (!loc || typeof loc !== 'object') return undefined;
+  const l = loc as Record<string, unknown>;
+  if (typeof l.latitude === 'number' || typeof l.latitude === 'string') return `${String(l.latitude)}, ${String(l.longitude)}`;
+  if (typeof l.errorMessage === 'string') return `not recorded (${l.errorMessage})`;
+  return undefined;
+}
+
+/** The observation itself, the same in the console and on the report page. */
+export function observationBody(v: ObservationView, cat: Catalogues): Html {
+  const o = v.obs;
+  const answers = answersOf(o.user_choices);
+  const entries = cat.of(o.lang_code);
+  const groups: { no: number; name: string; items: Html[] }[] = [];
+  for (const a of answers) {
+    const e = entries.find((x) => x.position === a.n);
+    const no = e?.groupNo ?? 0;
+    let g = groups.find((x) => x.no === no);
+    if (!g) groups.push((g = { no, name: e?.group ?? 'Not in the catalogue', items: [] }));
+    const label = answerLabel(a.type);
+    g.items.push(html`<li class="answer ${label.toLowerCase()}">
+<div class="q"><span class="qn">${a.n}.</span> ${e?.question ?? a.key}</div>
+<div class="a"><span class="badge ${label.toLowerCase()}">${label === 'Other' ? a.type : label}</span></div>
+${a.reason !== undefined ? html`<p class="reason"><span class="sr-only">Reason: </span>${a.reason}</p>` : ''}
+${a.photo ? html`<a class="photo" href="${v.photoUrl(a.key)}"><img src="${v.photoUrl(a.key)}" alt="Photo for question ${a.n}" loading="lazy"></a>` : ''}
+</li>`);
+  }
+  groups.sort((a, b) => a.no - b.no);
+  const loc = locationText(o.location_json);
+  return html`<h1>${reportId(o.id)}</h1>
+<dl class="facts card">
+<dt>Observer</dt><dd>${o.user_name}</dd>
+<dt>Received</dt><dd>${when(o.received_at)} <span class="muted">(device time ${o.localdatetime})</span></dd>
+<dt>Branch</dt><dd>${o.country_code} · ${o.branch_location} <span class="muted">(id ${o.branch_id})</span></dd>
+<dt>Address</dt><dd>${o.branch_address}</dd>
+<dt>Location</dt><dd>${loc ?? 'none recorded'}</dd>
+<dt>Supervisor</dt><dd>${o.user_hod || '(none given)'}</dd>
+<dt>Language</dt><dd>${o.lang_code}</dd>
+<dt>Answers</dt><dd><span class="badge safe">Safe ${o.safe_count}</span> <span class="badge unsafe">Unsafe ${o.unsafe_count}</span> <span class="badge unobserved">Unobserved ${o.unobserved_count}</span></dd>
+</dl>
+${groups.map((g) => html`<section class="group"><h2>${g.name}</h2><ul class="answers">${g.items}</ul></section>`)}
+<section class="group"><h2>Unsafe-act reports</h2>
+${v.reports.length === 0 ? html`<p class="muted">None filed.</p>` : html`<ul class="plain">${v.reports.map((r) => html`<li>
+<strong>${r.vrq_ques_id}</strong> · ${r.report_type} · ${r.category} · filed ${when(r.received_at)}<br><span class="reason">${r.description}</span></li>`)}</ul>`}
+</section>`;
+}
+
+export function observationPage(viewer: Viewer, v: ObservationView, cat: Catalogues): Html {
+  const link = v.link;
+  const body = html`<p class="back"><a href="/console/">← Observations</a></p>
+${observationBody(v, cat)}
+<section class="group"><h2>Report online</h2>
+${link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>
+<form method="post" action="/console/o/${v.obs.id}/link"><input type="hidden" name="csrf" value="${viewer.csrf}">
+<input type="hidden" name="action" value="revoke"><button type="submit" class="danger">Revoke this link</button></form>`
+    : html`<p class="muted">${link?.revoked ? 'The link was revoked.' : 'No link yet.'}</p>
+<form method="post" action="/console/o/${v.obs.id}/link"><input type="hidden" name="csrf" value="${viewer.csrf}">
+<input type="hidden" name="action" value="new"><button type="submit">Make a new link</button></form>`}
+</section>
+<section class="group"><h2>Mail</h2>${mailTable(v.mails ?? [])}</section>`;
+  return page(`${reportId(v.obs.id)} · Sentrova console`, body, viewer);
+}
+
+export function mailTable(mails: (MailRow & { observation_id?: number | null })[]): Html {
+  if (mails.length === 0) return html`<p class="muted">No mail asked for.</p>`;
+  return html`<table class="list mails"><thead><tr>${mails[0]?.observation_id !== undefined ? html`<th scope="col">Report</th>` : ''}
+<th scope="col">To</th><th scope="col">State</th><th scope="col">Why</th><th scope="col">Tries</th><th scope="col">When</th></tr></thead>
+<tbody>${mails.map((m) => html`<tr>${m.observation_id !== undefined ? html`<td data-label="Report">${m.observation_id ? html`<a href="/console/o/${m.observation_id}">${reportId(m.observation_id)}</a>` : '-'}</td>` : ''}
+<td data-label="To">${m.kind === 'safety' ? 'Safety mailbox' : 'Supervisor'}: ${m.recipient || '(empty)'}</td>
+<td data-label="State"><span class="state ${m.state}">${m.state}</span></td><td data-label="Why">${m.reason ?? ''}</td>
+<td data-label="Tries">${m.attempts}</td><td data-label="When">${when(m.sent_at ?? m.created_at)}</td></tr>`)}</tbody></table>`;
+}
+
+export function reportPage(v: ObservationView, cat: Catalogues): Html {
+  return page(`${reportId(v.obs.id)} · Safety observation`, html`${observationBody(v, cat)}`);
+}
+
+export function mailPage(viewer: Viewer, mails: (MailRow & { observation_id: number | null })[], smtp: boolean): Html {
+  return page('Mail · Sentrova console', html`<h1>Mail</h1>
+<p class="muted">${smtp ? 'Mail is delivered over SMTP.' : 'SMTP_URL is not set: mails stay here in the outbox.'} States: queued, sent, failed (with the reason), held (supervisor domain not allowed), invalid (bad or empty address), limited (hourly limit), outbox (not sent: no SMTP).</p>
+${mailTable(mails)}`, viewer, true);
+}
