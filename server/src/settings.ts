@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { domainList } from './mail/recipients.ts';
-import { mailToList } from './mail/sender.ts';
+import { domainList, mailToList } from './mail/recipients.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 

@@ -38,3 +38,9 @@ export function retryDelay(attempt: number, maxAttempts: number, baseMs: number)
   if (attempt >= maxAttempts) return undefined;
   return Math.min(baseMs * 2 ** (attempt - 1), 60 * 60 * 1000);
 }
+
+export function mailToList(text: string | undefined): string[] {
+  const list = (text ?? '').split(/[\s,;]+/).filter((a) => a !== '');
+  for (const a of list) if (!plainAddress(a)) throw new Error(`MAIL_TO holds "${a}", which is not a plain e-mail address.`);
+  return list;
+}

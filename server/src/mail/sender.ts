@@ -5,7 +5,7 @@ import {
   dueMessages, ensureLink, getObservation, mailsThisHour, markAttempt, markSent, planMessages, unplannedMails,
   type NewMessage,
 } from '../db/console.ts';
-import { plainAddress, retryDelay, supervisorDecision } from './recipients.ts';
+import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail } from './texts.ts';
 
 export interface MailSettings {
@@ -108,10 +108,4 @@ export class MailSender {
     else messages.push({ ...base, kind: 'supervisor', recipient: obs.user_hod.slice(0, 254), state: decision.state, reason: decision.reason });
     await this.db.transaction((tx) => planMessages(tx, outboxId, messages));
   }
-}
-
-export function mailToList(text: string | undefined): string[] {
-  const list = (text ?? '').split(/[\s,;]+/).filter((a) => a !== '');
-  for (const a of list) if (!plainAddress(a)) throw new Error(`MAIL_TO holds "${a}", which is not a plain e-mail address.`);
-  return list;
 }
