@@ -326,7 +326,16 @@ export class ConsoleRoutes {
       'Cache-Control': 'no-store',
     });
     const write = async (text: string): Promise<void> => {
-      if (!res.write(text)) await new Promise<void>((r) => { res.once('drain', r); res.once('close', r); });
+      if (res.write(text)) return;
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
     };
     const columns = ['report_id', 'received_at', 'observer', 'country', 'branch', 'group', 'question', 'answer', 'reason', 'has_photo'];
     if (kind === 'csv') await write('\ufeff' + csvLine(columns));

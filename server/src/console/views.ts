@@ -73,7 +73,7 @@ ${badQuery ? html`<p class="error" role="alert">That is not a report id. Type QV
 ${rows.length === 0 ? html`<p class="empty">No observations match.</p>` : html`<table class="list">
 <caption class="sr-only">Observations, newest first</caption>
 <thead><tr><th scope="col">Report</th><th scope="col">Received</th><th scope="col">Observer</th><th scope="col">Branch</th>
-<th scope="col"><abbr title="Safe">Safe</abbr></th><th scope="col">Unsafe</th><th scope="col">Unobserved</th></tr></thead>
+<th scope="col">Safe</th><th scope="col">Unsafe</th><th scope="col">Unobserved</th></tr></thead>
 <tbody>${rows.map((r) => html`<tr>
 <td data-label="Report"><a href="/console/o/${r.id}">${reportId(r.id)}</a></td>
 <td data-label="Received">${when(r.received_at)}</td>

@@ -1,0 +1,91 @@
+// Times the console over HTTP on a fresh data folder holding N observations (default 100,000).
+//   npx tsx bench/console.ts [N]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createConsoleSchema } from '../server/src/db/console-schema.ts';
+import { openPglite } from '../server/src/db/pglite.ts';
+import { createSchema } from '../server/src/db/schema.ts';
+import { startServer } from '../server/src/server.ts';
+
+const N = Number(process.argv[2] ?? 100_000);
+const dir = mkdtempSync(join(tmpdir(), 'sentrova-bench-console-'));
+
+async function fill(): Promise<number> {
+  const db = await openPglite(dir);
+  await createSchema(db);
+  await createConsoleSchema(db);
+  const t0 = performance.now();
+  // Six answers each, q2 Unsafe in every fifth; spread over 26 weeks, 8 countries, 40 observers.
+  for (let done = 0; done < N; done += 20_000) {
+    await db.query(
+      `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data,
+         country_code, lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count,
+         localdatetime, received_at)
+       SELECT 'user' || (i % 40), 'lead@example.com', (100 + i % 30)::text, 'Branch ' || (i % 30), 'Road 1, City',
+         'null', (ARRAY['MY','ID','SG','CN','TW','VN','GB','US'])[1 + i % 8], (ARRAY['en','ms','id','zh_CN','zh_TW','vi'])[1 + i % 6],
+         c, c::text, CASE WHEN i % 5 = 0 THEN 4 ELSE 5 END, CASE WHEN i % 5 = 0 THEN 1 ELSE 0 END, 1,
+         '2026-1-1 9:0:0', now() - ((i % 182) || ' days')::interval - ((i % 86400) || ' seconds')::interval
+       FROM generate_series($1::int, $2::int) AS i,
+       LATERAL (SELECT CASE WHEN i % 5 = 0
+         THEN '{"q1":"Safe","q2":"Unsafe","q3":"Safe","q4":"Safe","q5":"unobserved","q6":"Safe","response":{"q2":"Guard missing"}}'::jsonb
+         ELSE '{"q1":"Safe","q2":"Safe","q3":"Safe","q4":"Safe","q5":"unobserved","q6":"Safe"}'::jsonb END AS c) AS x`,
+      [done + 1, Math.min(N, done + 20_000)],
+    );
+  }
+  await db.query('ANALYZE observations');
+  const ms = performance.now() - t0;
+  await db.close();
+  return ms;
+}
+
+async function timed(label: string, url: string, cookie: string, runs = 5): Promise<void> {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const res = await fetch(url, { headers: { Cookie: cookie } });
+    if (res.status !== 200) throw new Error(`${label}: ${res.status}`);
+    bytes = (await res.arrayBuffer()).byteLength;
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`${label.padEnd(44)} median ${times[Math.floor(times.length / 2)]!.toFixed(0).padStart(6)} ms  (min ${times[0]!.toFixed(0)}, max ${times[times.length - 1]!.toFixed(0)}; ${(bytes / 1024).toFixed(0)} KiB)`);
+}
+
+async function main(): Promise<void> {
+  const fillMs = await fill();
+  console.log(`${N} observations inserted in ${(fillMs / 1000).toFixed(1)} s`);
+  const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined,
+    console: { operatorUser: 'bench', operatorPassword: 'bench-password-1', mailFrom: 'x@localhost', mailTo: [], mailAllowedDomains: [], mailPerUserHour: 20 } });
+  try {
+    const signIn = await fetch(`${server.url}/console/sign-in`, {
+      method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: server.url },
+      body: 'user=bench&password=bench-password-1',
+    });
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!;
+    if (!cookie.includes('=')) throw new Error(`sign-in failed: ${signIn.status}`);
+    const u = server.url;
+    await timed('baseline: sign-in page (no database)', `${u}/console/sign-in`, '');
+    await timed('list, first page', `${u}/console/`, cookie);
+    await timed('list, page after 90,000 newer ones (keyset)', `${u}/console/?before=${N - 90_000 + 1}`, cookie);
+    await timed('list, country=SG & has Unsafe', `${u}/console/?country=SG&unsafe=1`, cookie);
+    await timed('list, observer=user7 & language vi', `${u}/console/?observer=user7&lang=vi`, cookie);
+    await timed('list, last 7 days', `${u}/console/?from=${new Date(Date.now() - 7 * 864e5).toISOString().slice(0, 10)}`, cookie);
+    await timed('search by report id', `${u}/console/?q=QV${N}NV`, cookie);
+    await timed('overview, everything', `${u}/console/overview`, cookie, 3);
+    await timed('export CSV, everything (one row per answer)', `${u}/console/export.csv`, cookie, 3);
+    await timed('export JSON, everything', `${u}/console/export.json`, cookie, 1);
+    await timed('export CSV, country=SG', `${u}/console/export.csv?country=SG`, cookie, 3);
+    console.log(`server memory after: rss ${(process.memoryUsage().rss / 1048576).toFixed(0)} MiB`);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
