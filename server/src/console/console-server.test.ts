@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { afterEach, describe, expect, test } from 'vitest';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { OPERATOR_PASSWORD_FILE } from '../auth/operators.ts';
+import { readSettings } from '../settings.ts';
+import { startTestServer, type TestServer } from '../testing/fixture.ts';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+async function signIn(s: TestServer, user: string, password: string): Promise<Response> {
+  return fetch(`${s.url}/console/sign-in`, {
+    method: 'POST', redirect: 'manual',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
+    body: new URLSearchParams({ user, password }).toString(),
+  });
+}
+
+describe('console operators and sessions', () => {
+  test('the first start makes an operator with a generated password, shown once, that signs in', async () => {
+    server = await startTestServer();
+    const line = server.lines.find((l) => l.startsWith('Console operator created'));
+    const password = /password "([^"]+)"/.exec(line ?? '')?.[1];
+    expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+    const file = join(server.dataDir, OPERATOR_PASSWORD_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toContain(password);
+    expect((await signIn(server, 'admin', 'wrong')).status).toBe(401);
+    const ok = await signIn(server, ' ADMIN ', password!);
+    expect(ok.status).toBe(303);
+    const cookie = ok.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^sentrova_console=[A-Za-z0-9_-]{43}; /);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toMatch(/Max-Age=\d+/);
+    expect(cookie).not.toContain('Secure');
+    const page = await fetch(`${server.url}/console/`, { headers: { Cookie: cookie.split(';')[0]! } });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
+  test('OPERATOR_PASSWORD sets the password and an https PUBLIC_URL makes the cookie Secure; sign-in is throttled', async () => {
+    const c = readSettings({ OPERATOR_USER: 'lead', OPERATOR_PASSWORD: 'long enough pass', PUBLIC_URL: 'https://safety.example' }).console;
+    server = await startTestServer({ console: c });
+    expect(server.lines.some((l) => l.startsWith('Console operator created'))).toBe(false);
+    expect(existsSync(join(server.dataDir, OPERATOR_PASSWORD_FILE))).toBe(false);
+    const ok = await signIn(server, 'lead', 'long enough pass');
+    expect(ok.headers.get('set-cookie')).toContain('Secure');
+    for (let i = 0; i < 5; i++) expect((await signIn(server, 'lead', `wrong ${i}`)).status).toBe(401);
+    // Now even the right password waits.
+    const locked = await signIn(server, 'lead', 'long enough pass');
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  test('settings refuse a short operator password, a bad MAIL_TO and a non-http PUBLIC_URL', () => {
+    expect(() => readSettings({ OPERATOR_PASSWORD: 'short' })).toThrow(/12 characters/);
+    expect(() => readSettings({ MAIL_TO: 'desk@x.example, not-an-address' })).toThrow(/MAIL_TO/);
+    expect(() => readSettings({ PUBLIC_URL: 'javascript:alert(1)' })).toThrow(/PUBLIC_URL/);
+    expect(readSettings({ MAIL_ALLOWED_DOMAINS: 'A.example; b.example' }).console.mailAllowedDomains).toEqual(['a.example', 'b.example']);
+  });
+});
