@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { consoleSignIn, fileObservation, MAIL_TO, mailText, startSink, type SinkMail } from './support/console.ts';
+import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
 import { answer, answerUnsafe, pickFile, reviewPage, sendChecklist, startChecklist, submitReview, SUPERVISOR } from './support/observation.ts';
 import { waitIdle } from './support/ui.ts';
@@ -13,6 +14,10 @@ const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 let sink: Awaited<ReturnType<typeof startSink>>;
 test.beforeAll(async () => {
   sink = await startSink(SINK_PORT);
+});
+// Journeys before this one leave switches and data behind: start from a clean server.
+test.beforeEach(async ({ request }) => {
+  await new Control(request).reset();
 });
 test.afterAll(async () => {
   await sink.close();

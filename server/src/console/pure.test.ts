@@ -132,7 +132,8 @@ describe('filters from the query', () => {
     const { filter, badQuery } = readFilter(new URLSearchParams(
       'q=QV42NV&from=2026-01-01&to=2026-13-45x&country=sg&branch=12&lang=zh_CN&unsafe=1&observer=%20Ann%20'));
     expect(badQuery).toBe(false);
-    expect(filter).toEqual({ q: 'QV42NV', id: 42, from: '2026-01-01', branch: '12', lang: 'zh_CN', unsafe: true, observer: 'Ann' });
+    expect(filter).toEqual({ q: 'QV42NV', id: 42, from: '2026-01-01', country: 'SG', branch: '12', lang: 'zh_CN', unsafe: true, observer: 'Ann' });
     expect(readFilter(new URLSearchParams('q=hello')).badQuery).toBe(true);
+    expect(readFilter(new URLSearchParams('from=2026-02-30&to=2026-02-28')).filter).toEqual({ to: '2026-02-28' });
   });
 });

@@ -105,10 +105,12 @@ type Filter = ObservationFilter & { q?: string };
 export function readFilter(p: URLSearchParams): { filter: Filter; badQuery: boolean } {
   const f: Filter = {};
   const get = (k: string): string => (p.get(k) ?? '').trim();
-  const date = /^\d{4}-\d{2}-\d{2}$/;
-  if (date.test(get('from')) && !Number.isNaN(Date.parse(get('from')))) f.from = get('from');
-  if (date.test(get('to')) && !Number.isNaN(Date.parse(get('to')))) f.to = get('to');
-  if (/^[A-Z]{2}$/.test(get('country'))) f.country = get('country');
+  // A real calendar day only: the database would refuse 2026-02-30.
+  const isDay = (t: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) &&
+    new Date(t).toISOString().slice(0, 10) === t;
+  if (isDay(get('from'))) f.from = get('from');
+  if (isDay(get('to'))) f.to = get('to');
+  if (/^[A-Za-z]{2}$/.test(get('country'))) f.country = get('country').toUpperCase();
   if (/^\d{1,9}$/.test(get('branch'))) f.branch = get('branch');
   if (get('observer') !== '') f.observer = get('observer').slice(0, 200);
   if (['en', 'ms', 'id', 'zh_CN', 'zh_TW', 'vi'].includes(get('lang'))) f.lang = get('lang');
