@@ -2,6 +2,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
 import { envelope } from '../../app/src/service/envelope.ts';
+import { makePng } from './images.ts';
 
 export const OPERATOR = 'safety-lead';
 export const OPERATOR_PASSWORD = 'console-pass-e2e';
@@ -43,6 +44,16 @@ export async function fileObservation(
   ]);
   const id = Number(/<pushDataGlobalGMTResult>(\d+)</.exec(body)?.[1]);
   const reportId = `QV${id}NV`;
+  const reasons = (o.choices.response ?? {}) as Record<string, string>;
+  for (const [key, reason] of Object.entries(reasons)) {
+    await soap(request, 'GetZenthoReferenceGMT', [
+      ['vrqid', reportId], ['vrqQuesid', key], ['imgText', makePng(8, 8).toString('base64')], ['countryCode', o.country],
+      ['langCode', o.lang ?? 'en'], ['userID', o.user ?? 'demo'], ['desc', b64(`${key}(####)${reason}`)], ['categ', b64('Minor')],
+      ['reportType', b64('Unsafe Act')], ['noncompRule', b64('Behaviour Based Observation')], ['branchName', b64(o.branch)],
+      ['branchAddress', b64('1 Test Road, Test City')], ['phoneNumber', ''], ['branchEmail', ''], ['branchID', o.branchId],
+      ['latitude', '0.000000'], ['longitude', '0.000000'], ['localdatetime', '2026-12-24 9:7:4'],
+    ]);
+  }
   if (types.includes('unsafe')) {
     await soap(request, 'sendMailsync', [['VRQID', reportId], ['langcode', o.lang ?? 'en'], ['ccode', o.country], ['branchId', o.branchId]]);
   }
