@@ -155,6 +155,12 @@ test('an observation from the app is found in the console, mailed with its link,
     expect(res.status(), url).toBe(404);
     expect(await res.text()).not.toContain(reportId);
   }
+  // A new link can be made; the old one stays dead.
+  await ops.getByRole('button', { name: 'Make a new link' }).click();
+  const fresh = await ops.locator('a[href*="/r/"]').getAttribute('href');
+  expect(fresh).not.toBe(link);
+  expect((await reader.request.get(fresh!)).status()).toBe(200);
+  expect((await reader.request.get(link!)).status()).toBe(404);
 });
 
 test('a filter, the CSV and JSON export, and mail to an address outside the allowed domains', async ({ page, request }) => {

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { OPERATOR_PASSWORD_FILE } from '../auth/operators.ts';
 import { readSettings } from '../settings.ts';
-import { startTestServer, type TestServer } from '../testing/fixture.ts';
+import { APP_PATH, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -55,6 +55,36 @@ describe('console operators and sessions', () => {
     const locked = await signIn(server, 'lead', 'long enough pass');
     expect(locked.status).toBe(429);
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  test('keyset pages follow each other without gaps or repeats, newest first, and filters hold across pages', async () => {
+    const c = readSettings({ OPERATOR_USER: 'lead', OPERATOR_PASSWORD: 'long enough pass' }).console;
+    server = await startTestServer({ console: c });
+    const b64 = (t: string): string => Buffer.from(t).toString('base64');
+    const filed: number[] = [];
+    for (let i = 0; i < 120; i++) {
+      const res = await server.soap(APP_PATH, 'pushDataGlobalGMT', [
+        ['userName', 'demo'], ['userHOD', 'x@y.example'], ['branchID', '1'], ['branchLocation', 'KL'],
+        ['branchAddress', b64('a')], ['locationData', b64('null')], ['countryCode', i % 3 === 0 ? 'SG' : 'MY'],
+        ['langCode', 'en'], ['userChoices', b64('{"q1":"Safe"}')], ['safeCount', '1'], ['unsafeCount', '0'],
+        ['unobservedCount', '0'], ['localdatetime', '2026-1-1 1:1:1'],
+      ]);
+      filed.push(Number(resultOf(res.body, 'pushDataGlobalGMT')));
+    }
+    const cookie = ((await signIn(server, 'lead', 'long enough pass')).headers.get('set-cookie') ?? '').split(';')[0]!;
+    const walk = async (first: string): Promise<number[]> => {
+      const seen: number[] = [];
+      let next: string | undefined = first;
+      for (let guard = 0; next && guard < 10; guard++) {
+        const html = await (await fetch(`${server!.url}${next}`, { headers: { Cookie: cookie } })).text();
+        seen.push(...[...html.matchAll(/<a href="\/console\/o\/(\d+)">/g)].map((m) => Number(m[1])));
+        next = /<a rel="next" href="([^"]+)">/.exec(html)?.[1]?.replace(/&#38;/g, '&');
+      }
+      return seen;
+    };
+    expect(await walk('/console/')).toEqual([...filed].reverse());
+    const sg = filed.filter((_, i) => i % 3 === 0).reverse();
+    expect(await walk('/console/?country=SG')).toEqual(sg);
   });
 
   test('settings refuse a short operator password, a bad MAIL_TO and a non-http PUBLIC_URL', () => {
