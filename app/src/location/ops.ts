@@ -3,6 +3,7 @@ import type { LocationOps } from '../modules.ts';
 import { branchLookup } from './branch-lookup.ts';
 import { COUNTRY_SELECTS, countrySelection, fillCountrySelect } from './country-select.ts';
 import { deviceLocation } from './device-location.ts';
+import { openOnKeys } from './committed-choice.ts';
 
 export function locationOps(ctx: Context): LocationOps {
   const countries = countrySelection(ctx);
@@ -30,6 +31,7 @@ export function locationOps(ctx: Context): LocationOps {
       for (const id of COUNTRY_SELECTS) fillCountrySelect(byId<HTMLSelectElement>(ctx, id));
       tap('countryDetails', () => ctx.m.locations.selectCountryFromList());
       tap('branchLocation', (el) => ctx.m.locations.check(el));
+      for (const id of ['countryDetails', 'branchLocation']) openOnKeys(byId(ctx, id));
       tap('detailCountryOk', () => ctx.m.locations.selectCountryForDetails());
       tap('countrySelectOk', () => ctx.fn.selectCountryModalFunc());
       tap('countrySelectClose', () => ctx.m.modals.closeCountrySelection());

@@ -24,6 +24,8 @@ export function fillHelp(ctx: Context): void {
     ...helpPictures.map((p) => {
       const img = ctx.doc.createElement('img');
       img.className = 'materialboxed';
+      // Fetched when the help dialog first shows them, not at start-up.
+      img.loading = 'lazy';
       img.src = p.src;
       img.alt = p.alt;
       img.draggable = false;
