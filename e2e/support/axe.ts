@@ -27,4 +27,24 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const found = await axeViolations(page);
   const text = found.map((v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.slice(0, 6).map((n) => `    ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`).join('\n'));
   expect.soft(text, `axe on ${where}`).toEqual([]);
+  await expectControlsLargeEnough(page, where);
+}
+
+/** Visible controls smaller than 44 by 44 CSS pixels (a checkbox counts by its label). */
+export function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const sel = 'button, [role="button"], a[href], select, input, textarea, [tabindex="0"]';
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (!el.checkVisibility() || el.closest('[inert]')) continue;
+      const target = (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio') && el.closest('label')) || el;
+      const r = target.getBoundingClientRect();
+      if (r.width < 44 - 0.5 || r.height < 44 - 0.5) out.push(`${el.id ? '#' + el.id : el.className || el.tagName} ${r.width.toFixed(0)}x${r.height.toFixed(0)}`);
+    }
+    return out;
+  });
+}
+
+export async function expectControlsLargeEnough(page: Page, where: string): Promise<void> {
+  expect.soft(await smallControls(page), `controls under 44x44 on ${where}`).toEqual([]);
 }
