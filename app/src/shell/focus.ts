@@ -38,8 +38,12 @@ export function trackFocus(doc: Document): void {
     const h = currentHeading(doc);
     if (h === shownHeading) return;
     shownHeading = h;
-    // A modal on top keeps its focus; the heading gets it when the modal closes.
-    if (h && !doc.querySelector('dialog[open]')) focusHeading(h);
+    // A modal on top keeps its focus (the heading gets it when the modal closes), and so does a field
+    // the app has put the focus in itself.
+    const panel = h?.closest('.panel');
+    const active = doc.activeElement;
+    const kept = panel && active instanceof HTMLElement && panel.contains(active) && visible(active);
+    if (h && !doc.querySelector('dialog[open]') && !kept) focusHeading(h);
   }).observe(panels, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 
   // The last control focused outside any dialog, and in each dialog.
