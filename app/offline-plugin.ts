@@ -1,51 +1,97 @@
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
+function filesUnder(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
 /**
- * Emits sw.js: a service worker that keeps the built page and its files, so the app opens
- * without a network (a phone's web view loads it from its package; a browser needs this).
+ * Emits sw.js: a service worker that keeps the built page and all its files (the chunks loaded later
+ * included), so the app opens without a network (a phone's web view loads it from its package; a
+ * browser needs this).
  */
 export function offlinePlugin(): Plugin {
+  let publicDir = '';
   return {
     name: 'sentrova-offline',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'sw.js');
-      const shell = ['./', ...files.map((f) => './' + f)];
-      const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorker(version, shell) });
+      const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'sw.js');
+      const copied = filesUnder(publicDir).map((p) => relative(publicDir, p).split(sep).join('/'));
+      const files = [...new Set([...built, ...copied])].sort();
+      // Any change of any file makes a new worker, so browsers install the new build.
+      const hash = createHash('sha256');
+      for (const f of built) {
+        const out = bundle[f];
+        hash.update(f).update(out?.type === 'chunk' ? out.code : typeof out?.source === 'string' ? out.source : Buffer.from(out?.source ?? ''));
+      }
+      for (const f of copied) hash.update(f).update(readFileSync(join(publicDir, f)));
+      const version = hash.digest('hex').slice(0, 12);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorker(version, ['./', ...files.filter((f) => f !== 'index.html').map((f) => './' + f)]) });
     },
   };
 }
 
-function serviceWorker(version: string, shell: string[]): string {
+export function serviceWorker(version: string, shell: string[]): string {
   return `// Generated at build time.
 const CACHE = 'sentrova-${version}';
 const SHELL = ${JSON.stringify(shell)};
+const SCOPE = new URL('./', self.location.href).pathname;
+
 self.addEventListener('install', (e) => {
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()));
+  // Fresh from the server, not from the HTTP cache: one build, whole.
+  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' })))));
+});
+// A new worker waits until the page asks (after it has installed) or no page uses the old one;
+// the page it serves next is then its own build, page and files from its own cache.
+self.addEventListener('message', (e) => {
+  if (e.data === 'sentrova-activate') self.skipWaiting();
 });
 self.addEventListener('activate', (e) => {
-  e.waitUntil(caches.keys()
-    .then((keys) => Promise.all(keys.filter((k) => k.startsWith('sentrova-') && k !== CACHE).map((k) => caches.delete(k))))
-    .then(() => self.clients.claim()));
+  e.waitUntil(caches.keys().then((keys) => {
+    const older = keys.filter((k) => k.startsWith('sentrova-') && k !== CACHE);
+    // The newest older cache stays one more generation: a page started from it may still load its later files.
+    return Promise.all(older.slice(0, -1).map((k) => caches.delete(k)));
+  }));
 });
+
+const own = (req) => caches.open(CACHE).then((c) => c.match(req, { ignoreSearch: true }));
+const keep = (req, res) => {
+  if (res.ok) { const copy = res.clone(); caches.open(CACHE).then((c) => c.put(req, copy)); }
+  return res;
+};
+
 self.addEventListener('fetch', (e) => {
   const req = e.request;
   const url = new URL(req.url);
   // Service requests, other hosts and anything but plain reads go to the network untouched.
   if (req.method !== 'GET' || url.origin !== self.location.origin || url.pathname.includes('/Pellamor/') || url.pathname.startsWith('/__test/')) return;
-  const page = req.mode === 'navigate' || url.pathname.endsWith('/config.json');
-  if (page) {
-    // The newest page when online; the kept one without a network.
-    e.respondWith(fetch(req).then((res) => {
-      if (res.ok) { const copy = res.clone(); caches.open(CACHE).then((c) => c.put(req.mode === 'navigate' ? './' : req, copy)); }
-      return res;
-    }).catch(() => caches.match(req.mode === 'navigate' ? './' : req).then((r) => r || Response.error())));
+  if (req.mode === 'navigate' && (url.pathname === SCOPE || url.pathname === SCOPE + 'index.html')) {
+    // The page of this worker's build, at once; the network only while it is not kept yet.
+    e.respondWith(own('./').then((hit) => hit || fetch(req)));
     return;
   }
-  // Built files carry a content hash in their names: the kept copy is always right.
-  e.respondWith(caches.match(req).then((hit) => hit || fetch(req)));
+  if (url.pathname === SCOPE + 'config.json') {
+    // Settings may change without a new build: the newest when online, the kept copy without a network.
+    e.respondWith(fetch(req).then((res) => keep(new Request('./config.json'), res)).catch(() => own('./config.json').then((r) => r || Response.error())));
+    return;
+  }
+  // Built files carry a content hash in their names: a kept copy is always right.
+  e.respondWith(own(req).then((hit) => hit || caches.match(req)).then((hit) => hit || fetch(req).then((res) => keep(req, res))));
 });
 `;
 }

@@ -28,7 +28,8 @@ describe('the one-string baseline', () => {
     ctx.m.getQuestions.success(reply);
     const rendered = el('questions').innerHTML;
     expect(el('questions').querySelectorAll('.question-card')).toHaveLength(questions);
-    expect(baselineMarkup(baselineParse(reply), say(ctx.store, T.prompt), iconMarkup())).toBe(rendered);
+    const names = { safe: say(ctx.store, T.safe), unsafe: say(ctx.store, T.unsafe), unobserved: say(ctx.store, T.unobserved), back: say(ctx.store, T.back), next: say(ctx.store, T.next), send: say(ctx.store, T.send) };
+    expect(baselineMarkup(baselineParse(reply), say(ctx.store, T.prompt), iconMarkup(), names)).toBe(rendered);
   });
 
   test('keeps markup in service texts as text', () => {

@@ -13,10 +13,22 @@ export interface IconMarkup {
 const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
 
 const button = (classes: string, label: string, id: string | null, icon: string): string =>
-  `<button type="button" class="btn-floating round-button ${classes}" aria-label="${label}"${id === null ? '' : ` id="${id}"`}>${icon}</button>`;
+  `<button type="button" class="btn-floating round-button ${classes}" aria-label="${escapeText(label)}"${id === null ? '' : ` id="${id}" aria-pressed="false"`}>${icon}</button>`;
 
 /** The same elements, ids, classes and texts as the checklist renders for `entries`. */
-export function baselineMarkup(entries: readonly CatalogueEntry[], prompt: string, icons: IconMarkup): string {
+/** The accessible names of the answer and page buttons, in the language of the page. */
+export interface ButtonNames {
+  safe: string;
+  unsafe: string;
+  unobserved: string;
+  back: string;
+  next: string;
+  send: string;
+}
+
+const ENGLISH: ButtonNames = { safe: 'Safe', unsafe: 'Unsafe', unobserved: 'Unobserved', back: 'Back', next: 'Next', send: 'Send' };
+
+export function baselineMarkup(entries: readonly CatalogueEntry[], prompt: string, icons: IconMarkup, names: ButtonNames = ENGLISH): string {
   const total = entries.length;
   const promptHtml = escapeText(prompt);
   const out: string[] = [];
@@ -26,21 +38,21 @@ export function baselineMarkup(entries: readonly CatalogueEntry[], prompt: strin
     const n = i + 1;
     if (i === 0 || entries[i - 1]?.q_group !== e.q_group) {
       group++;
-      out.push(`<div id="g${group}" class="question-group"${group === 1 ? '' : ' hidden=""'}><div id="g${group}Header" class="card group-header">${escapeText(e.q_group)}</div>`);
+      out.push(`<div id="g${group}" class="question-group"${group === 1 ? '' : ' hidden=""'}><div id="g${group}Header" class="card group-header" role="heading" aria-level="2">${escapeText(e.q_group)}</div>`);
     }
     const key = 'q' + n;
     out.push(
       `<div id="${key}questionInfo" class="card question-card"><div class="question-upper"><span class="question-number">${n}/${total}</span>` +
         `<p class="question-text">${escapeText(e.question)}</p></div><div class="question-lower"><p class="question-prompt">${promptHtml}</p>` +
         `<div id="${key}Target" class="answer-mark"></div><div class="answer-row">` +
-        button('answer-button answer-safe', 'Safe', key + 'Safe', icons.check) +
-        button('answer-button answer-unsafe', 'Unsafe', key + 'Unsafe', icons.cross) +
-        button('answer-button answer-unobserved', 'Unobserved', key + 'Unobserved', icons.warning) +
+        button('answer-button answer-safe', names.safe, key + 'Safe', icons.check) +
+        button('answer-button answer-unsafe', names.unsafe, key + 'Unsafe', icons.cross) +
+        button('answer-button answer-unobserved', names.unobserved, key + 'Unobserved', icons.warning) +
         '</div></div></div>',
     );
     if (n === total || entries[n]?.q_group !== e.q_group) {
-      const next = n === total ? button('nav-send', 'Send', null, icons.send) : button('nav-forward', 'Next', null, icons.forward);
-      out.push(`<div class="group-nav"><div class="group-nav-half">${button('nav-back', 'Back', null, icons.back)}</div>` +
+      const next = n === total ? button('nav-send', names.send, null, icons.send) : button('nav-forward', names.next, null, icons.forward);
+      out.push(`<div class="group-nav"><div class="group-nav-half">${button('nav-back', names.back, null, icons.back)}</div>` +
         `<div class="group-nav-half group-nav-right">${next}</div></div></div>`);
     }
   }

@@ -13,7 +13,7 @@ export function contextOptions(origin: string) {
 }
 
 // Runs in the page before its own scripts: notes when the sign-in panel is ready.
-const READY_PROBE = `(() => {
+export const READY_PROBE = `(() => {
   const check = () => {
     if (window.__sentrovaReady !== undefined) return;
     const login = document.getElementById('login');

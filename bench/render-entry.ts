@@ -48,7 +48,8 @@ function renderBaseline(reply: string): number {
   laidOut();
   const t0 = performance.now();
   const entries = baselineParse(reply);
-  panel.innerHTML = baselineMarkup(entries, say(ctx.store, T.prompt), iconMarkup);
+  const names = { safe: say(ctx.store, T.safe), unsafe: say(ctx.store, T.unsafe), unobserved: say(ctx.store, T.unobserved), back: say(ctx.store, T.back), next: say(ctx.store, T.next), send: say(ctx.store, T.send) };
+  panel.innerHTML = baselineMarkup(entries, say(ctx.store, T.prompt), iconMarkup, names);
   laidOut();
   return performance.now() - t0;
 }

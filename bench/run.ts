@@ -10,6 +10,7 @@ import { benchJpeg, measureRender, measureScaling, measureStartup, openBenchPage
 import { buildBenchPage } from './build-page.ts';
 import { bytes, infoRow, limitRow, median, ms, ratioRow, table, type Row } from './report.ts';
 import { firstLoadBytes } from './size.ts';
+import { measureBesideStatic, measureRepeatStart, writeStaticPage } from './startup-compare.ts';
 import { measureSubmission, prepareSubmission, UNSAFE_ANSWERS, type SubmissionFigures } from './submission.ts';
 
 const RUNS = { startup: 7, render: 9, scale: 7, submission: 3 };
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const distDir = join(REPO_ROOT, 'dist');
   const size = firstLoadBytes(distDir);
 
+  const staticFile = writeStaticPage(distDir);
   const pageDir = await buildBenchPage();
   const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-data-'));
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: distDir, testControl: true, demoUser: 'demo', demoPassword: PASSWORD, maxBodyBytes: BENCH_BODY_LIMIT, print: () => undefined });
@@ -45,6 +47,12 @@ async function main(): Promise<void> {
     const fetched = [...new Set(startup.fetched)].sort();
     if (listed.join() !== fetched.join()) notes.push(`first load fetched ${fetched.join(', ')}; the page lists ${listed.join(', ')}`);
 
+    const besideStatic = await measureBesideStatic(browser, server.url, RUNS.startup, 1);
+    rows.push(ratioRow('(a2) start-up beside a static page of the same HTML and CSS', median(besideStatic.app), median(besideStatic.baseline), 1.3, RUNS.startup));
+    const throttled = await measureBesideStatic(browser, server.url, RUNS.startup, 4);
+    rows.push(ratioRow('(a3) the same under 4x CPU throttling', median(throttled.app), median(throttled.baseline), 1.3, RUNS.startup));
+    const repeat = await measureRepeatStart(browser, server.url, RUNS.startup);
+    rows.push(ratioRow('(a4) repeat start: service worker beside HTTP cache alone', median(repeat.app), median(repeat.baseline), 1, RUNS.startup));
     step('(a) start-up');
     const { context, page } = await openBenchPage(browser, server.url, pageDir);
     const render = await measureRender(page, RUNS.render);
@@ -54,7 +62,7 @@ async function main(): Promise<void> {
         `(${render.markup.appChars} vs ${render.markup.baselineChars} characters): the comparison is not like for like`);
     }
 
-    rows.push(limitRow('(c) gzip JS + CSS of the first load', size.gzip, 60));
+    rows.push(limitRow('(c) gzip JS + CSS of the first load', size.gzip, 36));
 
     step('(b) rendering');
     const scale = await measureScaling(page, RUNS.scale);
@@ -97,6 +105,9 @@ async function main(): Promise<void> {
     console.log('');
     console.log('Details');
     console.log(`  (a) app ${startup.app.map((t) => t.toFixed(0)).join(', ')} ms; blank page (load event) ${startup.blank.map((t) => t.toFixed(0)).join(', ')} ms`);
+    console.log(`  (a2) app ${besideStatic.app.map((t) => t.toFixed(0)).join(', ')} ms; static ${besideStatic.baseline.map((t) => t.toFixed(0)).join(', ')} ms`);
+    console.log(`  (a3) app ${throttled.app.map((t) => t.toFixed(0)).join(', ')} ms; static ${throttled.baseline.map((t) => t.toFixed(0)).join(', ')} ms`);
+    console.log(`  (a4) worker ${repeat.app.map((t) => t.toFixed(0)).join(', ')} ms; HTTP cache ${repeat.baseline.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`  (b) reply ${bytes(render.replyBytes)}; app ${render.app.map((t) => t.toFixed(1)).join(', ')} ms; innerHTML ${render.baseline.map((t) => t.toFixed(1)).join(', ')} ms; same markup: ${render.markup.same ? 'yes' : 'NO'}`);
     console.log(`  (c) ${size.files.map((f) => `${f.file} ${bytes(f.raw)} -> ${bytes(f.gzip)}`).join('; ')}`);
     console.log(`  (d) JPEG ${bytes(scale.jpegBytes)}; PNG data URL ${bytes(app?.chars ?? 0)} (app), ${bytes(base?.chars ?? 0)} (baseline)`);
@@ -114,6 +125,7 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(pageDir, { recursive: true, force: true });
+    rmSync(staticFile, { force: true });
   }
 }
 

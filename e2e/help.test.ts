@@ -14,8 +14,8 @@ test('help from the side menu: a slide show of the help pictures, each enlargeab
   await expect(help).toBeVisible();
   const pictures = help.locator('img.materialboxed');
   expect(await pictures.count()).toBeGreaterThanOrEqual(5);
-  // Every picture is a real image that decoded.
-  for (const img of await pictures.all()) expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  // Every picture is a real image that decoded (they load when help first opens).
+  for (const img of await pictures.all()) await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
 
   await expect(help.locator('.slider')).toHaveAttribute('data-slide', '0');
   await help.locator('.slider-next').click();

@@ -2,6 +2,7 @@ import { byId, type Context, type Modules } from '../context.ts';
 import { countAnswers, parseAnswerId, type AnswerColour } from './answer-records.ts';
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
 import { splitPhotoText } from './photo-data.ts';
+import { markPressed } from './answer-pressed.ts';
 
 const MARKS: readonly string[] = ['mark-safe', 'mark-unsafe', 'mark-unobserved'];
 
@@ -11,6 +12,7 @@ export function setMark(ctx: Context, key: string, colour: AnswerColour | null):
   const mark = panel?.querySelector<HTMLElement>(`#${key}Target`);
   if (!mark) return;
   mark.classList.remove(...MARKS);
+  markPressed(mark.closest('.question-card'), colour);
   if (colour === null) return;
   // Reading the layout between removing and adding restarts the grow animation.
   void mark.offsetWidth;

@@ -9,13 +9,14 @@ export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLE
   const row = doc.createElement('div');
   row.className = 'answer-row';
   const buttons = [
-    ['Safe', 'check', 'answer-safe'],
-    ['Unsafe', 'cross', 'answer-unsafe'],
-    ['Unobserved', 'warning', 'answer-unobserved'],
+    ['Safe', 'check', 'answer-safe', T.safe],
+    ['Unsafe', 'cross', 'answer-unsafe', T.unsafe],
+    ['Unobserved', 'warning', 'answer-unobserved', T.unobserved],
   ] as const;
-  for (const [type, iconName, cls] of buttons) {
-    const b = roundButton(doc, iconName, type, 'answer-button', cls);
+  for (const [type, iconName, cls, name] of buttons) {
+    const b = roundButton(doc, iconName, say(ctx.store, name), 'answer-button', cls);
     b.id = key + type;
+    b.setAttribute('aria-pressed', 'false');
     b.addEventListener('click', () => onPress(b));
     row.append(b);
   }
@@ -33,6 +34,8 @@ export function questionsBody(ctx: Context): Modules['questionsBody'] {
     const header = doc.createElement('div');
     header.id = `g${groupNumber}Header`;
     header.className = 'card group-header';
+    header.setAttribute('role', 'heading');
+    header.setAttribute('aria-level', '2');
     header.textContent = groupName;
     group.append(header);
     return group;
@@ -76,7 +79,7 @@ export function questionsBody(ctx: Context): Modules['questionsBody'] {
     const right = doc.createElement('div');
     right.className = 'group-nav-half group-nav-right';
 
-    const back = roundButton(doc, 'back', 'Back', 'nav-back');
+    const back = roundButton(doc, 'back', say(ctx.store, T.back), 'nav-back');
     back.addEventListener('click', () => {
       if (groupNumber === 1) ctx.m.navigate.divTraversal('questionsToInfo');
       else ctx.m.navigate.previousQuestion(back);
@@ -84,11 +87,11 @@ export function questionsBody(ctx: Context): Modules['questionsBody'] {
     left.append(back);
 
     if (questionNumber === totalQuestions) {
-      const send = roundButton(doc, 'send', 'Send', 'nav-send');
+      const send = roundButton(doc, 'send', say(ctx.store, T.send), 'nav-send');
       send.addEventListener('click', () => ctx.m.questions.checkInputs());
       right.append(send);
     } else {
-      const forward = roundButton(doc, 'forward', 'Next', 'nav-forward');
+      const forward = roundButton(doc, 'forward', say(ctx.store, T.next), 'nav-forward');
       forward.addEventListener('click', () => ctx.m.navigate.nextQuestion(forward));
       right.append(forward);
     }

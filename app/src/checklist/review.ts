@@ -6,6 +6,7 @@ import { roundButton } from './icons.ts';
 import { pictureSource, splitPhotoText } from './photo-data.ts';
 import { answerButtons } from './questions-body.ts';
 import { T } from './texts.ts';
+import { markPressed } from './answer-pressed.ts';
 
 const COLOURS: readonly string[] = ['review-safe', 'review-unsafe', 'review-unobserved'];
 
@@ -13,6 +14,7 @@ function colourHeader(header: Element | null | undefined, colour: AnswerColour):
   if (!header) return;
   header.classList.remove(...COLOURS);
   header.classList.add('review-' + colour);
+  markPressed(header.parentElement, colour);
 }
 
 type ReviewModules = {
@@ -44,7 +46,8 @@ export function reviewOps(ctx: Context): ReviewModules {
     header.className = 'review-header';
     header.setAttribute('role', 'button');
     header.tabIndex = 0;
-    colourHeader(header, colourOf(s.choices.get(key)));
+    header.setAttribute('aria-expanded', 'false');
+    header.setAttribute('aria-controls', key + 'reviewBody');
     const num = doc.createElement('span');
     num.className = 'question-number';
     num.textContent = `${n}/${total}`;
@@ -61,6 +64,7 @@ export function reviewOps(ctx: Context): ReviewModules {
 
     const body = doc.createElement('div');
     body.className = 'review-body';
+    body.id = key + 'reviewBody';
     body.hidden = true;
     const prompt = doc.createElement('p');
     prompt.className = 'question-prompt';
@@ -85,6 +89,7 @@ export function reviewOps(ctx: Context): ReviewModules {
 
     body.append(prompt, answerButtons(ctx, key, (b) => ctx.m.questions.choiceChange(b)), block);
     wrap.append(header, body);
+    colourHeader(header, colourOf(s.choices.get(key)));
     return wrap;
   }
 
@@ -98,9 +103,9 @@ export function reviewOps(ctx: Context): ReviewModules {
   function reviewEnd(): HTMLElement {
     const foot = doc.createElement('div');
     foot.className = 'review-footer';
-    const back = roundButton(doc, 'back', 'Back', 'btn-blue', 'review-back');
+    const back = roundButton(doc, 'back', say(ctx.store, T.back), 'btn-blue', 'review-back');
     back.addEventListener('click', () => ctx.m.navigate.divTraversal('reviewToQuestions'));
-    const send = roundButton(doc, 'send', 'Send', 'btn-blue', 'review-send');
+    const send = roundButton(doc, 'send', say(ctx.store, T.send), 'btn-blue', 'review-send');
     send.addEventListener('click', () => ctx.m.questions.submit());
     foot.append(back, send);
     return foot;
@@ -137,6 +142,7 @@ export function reviewOps(ctx: Context): ReviewModules {
   function reviewToggle(header: HTMLElement): void {
     const body = header.nextElementSibling;
     if (body instanceof HTMLElement) body.hidden = !body.hidden;
+    header.setAttribute('aria-expanded', String(body instanceof HTMLElement && !body.hidden));
   }
 
   function choiceChange(button: HTMLElement): void {
@@ -159,7 +165,10 @@ export function reviewOps(ctx: Context): ReviewModules {
       viewResponse();
     }
     const body = button.closest('.review-body');
-    if (body instanceof HTMLElement) body.hidden = true;
+    if (body instanceof HTMLElement) {
+      body.hidden = true;
+      body.previousElementSibling?.setAttribute('aria-expanded', 'false');
+    }
   }
 
   function userReviewResponse(): void {

@@ -9,6 +9,13 @@ export const T = {
   attachImage: { en: 'Attach image', ms: 'Lampirkan gambar', id: 'Gambar dilampirkan', 'zh-CN': '附图片', 'zh-TW': '附圖片', vi: 'Đính kèm ảnh' },
   reviewTitle: { en: 'Checklist Review', ms: 'Ulasan Checklist', id: 'Ulasan Checklist', 'zh-CN': '检查表检查/回顾', 'zh-TW': '清單回顧', vi: 'Xem lại Danh mục kiểm tra' },
   userResponseLabel: { en: 'User Response :', ms: 'Tanggapan pengguna :', id: 'Tanggapan pengguna :', 'zh-CN': '用户回应', 'zh-TW': '使用者回應', vi: 'Phản hồi Người dùng :' },
+  // Accessible names of the answer and page buttons (their faces are icons).
+  safe: { en: 'Safe', ms: 'Selamat', id: 'Aman', 'zh-CN': '安全', 'zh-TW': '安全', vi: 'An toàn' },
+  unsafe: { en: 'Unsafe', ms: 'Tidak selamat', id: 'Tidak aman', 'zh-CN': '不安全', 'zh-TW': '不安全', vi: 'Không an toàn' },
+  unobserved: { en: 'Unobserved', ms: 'Tidak diperhatikan', id: 'Tidak diamati', 'zh-CN': '未观察', 'zh-TW': '未觀察', vi: 'Không quan sát' },
+  back: { en: 'Back', ms: 'Kembali', id: 'Kembali', 'zh-CN': '返回', 'zh-TW': '返回', vi: 'Quay lại' },
+  next: { en: 'Next', ms: 'Seterusnya', id: 'Berikutnya', 'zh-CN': '下一步', 'zh-TW': '下一步', vi: 'Tiếp theo' },
+  send: { en: 'Send', ms: 'Hantar', id: 'Kirim', 'zh-CN': '发送', 'zh-TW': '發送', vi: 'Gửi' },
 } satisfies Record<string, Texts>;
 
 export const NOTICE_MS = 3000;

@@ -260,7 +260,13 @@ export function countryName(code: string | null | undefined): string | undefined
 }
 
 /** Every country as [code, name], ordered by name for the choice lists. */
+let byName: [code: string, name: string][] | undefined;
+
+/** Sorted once: a collator and a sort of every country cost a few milliseconds of start-up. */
 export function countriesByName(): [code: string, name: string][] {
-  const collator = new Intl.Collator('en', { sensitivity: 'base' });
-  return Object.entries(countryList).sort((a, b) => collator.compare(a[1], b[1]));
+  if (!byName) {
+    const collator = new Intl.Collator('en', { sensitivity: 'base' });
+    byName = Object.entries(countryList).sort((a, b) => collator.compare(a[1], b[1]));
+  }
+  return byName.map(([code, name]) => [code, name]);
 }

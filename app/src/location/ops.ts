@@ -3,6 +3,7 @@ import type { LocationOps } from '../modules.ts';
 import { branchLookup } from './branch-lookup.ts';
 import { COUNTRY_SELECTS, countrySelection, fillCountrySelect } from './country-select.ts';
 import { deviceLocation } from './device-location.ts';
+import { openOnKeys } from './committed-choice.ts';
 
 export function locationOps(ctx: Context): LocationOps {
   const countries = countrySelection(ctx);
@@ -27,9 +28,16 @@ export function locationOps(ctx: Context): LocationOps {
       accuracySuccess: device.accuracySuccess,
     },
     wire() {
-      for (const id of COUNTRY_SELECTS) fillCountrySelect(byId<HTMLSelectElement>(ctx, id));
+      // One list built, the others copies of it.
+      const [first, ...rest] = COUNTRY_SELECTS.map((id) => byId<HTMLSelectElement>(ctx, id));
+      if (first) fillCountrySelect(first);
+      for (const select of rest) {
+        if (first) select.replaceChildren(...[...first.options].map((o) => o.cloneNode(true)));
+        select.selectedIndex = 0;
+      }
       tap('countryDetails', () => ctx.m.locations.selectCountryFromList());
       tap('branchLocation', (el) => ctx.m.locations.check(el));
+      for (const id of ['countryDetails', 'branchLocation']) openOnKeys(byId(ctx, id));
       tap('detailCountryOk', () => ctx.m.locations.selectCountryForDetails());
       tap('countrySelectOk', () => ctx.fn.selectCountryModalFunc());
       tap('countrySelectClose', () => ctx.m.modals.closeCountrySelection());

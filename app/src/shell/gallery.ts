@@ -70,6 +70,16 @@ export function makeSlideShow(ctx: Context, slider: HTMLElement): void {
     mark(n);
     if (typeof slider.scrollTo === 'function') slider.scrollTo({ left: n * slider.clientWidth, behavior: 'smooth' });
   }
+  // Focusable, so keyboard users can scroll it and turn the slides with the arrow keys.
+  slider.tabIndex = 0;
+  slider.setAttribute('role', 'region');
+  slider.setAttribute('aria-roledescription', 'carousel');
+  slider.addEventListener('keydown', (e) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    goTo(current() + step);
+  });
   prev.addEventListener('click', () => goTo(current() - 1));
   next.addEventListener('click', () => goTo(current() + 1));
   slider.addEventListener('scroll', () => {

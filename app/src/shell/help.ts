@@ -17,14 +17,32 @@ export const helpPictures: readonly { src: string; alt: string }[] = [
   { src: offline, alt: '6: without a network the report waits and is sent later' },
 ];
 
+/** Gives the help pictures their addresses the first time the help dialog opens. */
+function loadOnOpen(ctx: Context, slider: HTMLElement): void {
+  const dialog = slider.closest('dialog');
+  const win = ctx.doc.defaultView;
+  if (!dialog || !win) return;
+  const watch = new win.MutationObserver(() => {
+    if (!dialog.open) return;
+    watch.disconnect();
+    for (const img of dialog.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+      img.src = img.dataset.src ?? '';
+      delete img.dataset.src;
+    }
+  });
+  watch.observe(dialog, { attributes: true, attributeFilter: ['open'] });
+}
+
 /** Puts the help pictures into the help dialog's slider. */
 export function fillHelp(ctx: Context): void {
   const slider = byId(ctx, 'helpSlider');
+  loadOnOpen(ctx, slider);
   slider.replaceChildren(
     ...helpPictures.map((p) => {
       const img = ctx.doc.createElement('img');
       img.className = 'materialboxed';
-      img.src = p.src;
+      // Fetched when the help dialog first opens, not at start-up.
+      img.dataset.src = p.src;
       img.alt = p.alt;
       img.draggable = false;
       return img;

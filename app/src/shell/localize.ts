@@ -1,16 +1,29 @@
 import en from '../lang/lang-en.json';
-import ms from '../lang/lang-ms.json';
-import id from '../lang/lang-id.json';
-import cn from '../lang/lang-cn.json';
-import tw from '../lang/lang-tw.json';
-import vi from '../lang/lang-vi.json';
 
 export type Resource = Readonly<Record<string, string>>;
 
-// Bundled with the code: the screens are filled before anything else can fail.
-const resources: Readonly<Record<string, Resource>> = { en, ms, id, cn, tw, vi };
+// English comes with the code, so the screens can always be filled; the others load with config.json,
+// before start-up, and only the one in use.
+const loaders: Readonly<Record<string, () => Promise<{ default: Resource }>>> = {
+  ms: () => import('../lang/lang-ms.json'),
+  id: () => import('../lang/lang-id.json'),
+  cn: () => import('../lang/lang-cn.json'),
+  tw: () => import('../lang/lang-tw.json'),
+  vi: () => import('../lang/lang-vi.json'),
+};
+const resources: Record<string, Resource> = { en };
 
-/** The resource `lang-<name>`; an unknown name gives the English one. */
+/** Loads the resource `lang-<name>`; one that cannot be loaded leaves English in its place. */
+export async function loadLanguageResource(name: string): Promise<void> {
+  if (Object.hasOwn(resources, name) || !Object.hasOwn(loaders, name)) return;
+  try {
+    resources[name] = (await loaders[name]!()).default;
+  } catch {
+    // English stands in.
+  }
+}
+
+/** The resource `lang-<name>` (loaded beforehand); an unknown name gives the English one. */
 export function languageResource(name: string): Resource {
   return (Object.hasOwn(resources, name) ? resources[name] : undefined) ?? en;
 }

@@ -269,8 +269,29 @@ describe('help pictures', () => {
     expect(dots.map((d) => d.hasAttribute('aria-current'))).toEqual([false, true, false, false, false, false]);
   });
 
-  test('a tap on a picture shows it over the screen; a tap on the view closes it', () => {
+  test('the pictures are fetched when help first opens, not at start-up', async () => {
     started();
+    const imgs = [...slider().querySelectorAll<HTMLImageElement>('img.materialboxed')];
+    expect(imgs.filter((i) => i.hasAttribute('src'))).toHaveLength(0);
+    el('helpModal').setAttribute('open', '');
+    await Promise.resolve();
+    expect(imgs.map((i) => /\.svg/.test(i.src))).toEqual([true, true, true, true, true, true]);
+  });
+
+  test('the arrow keys turn the slides of the focusable slider', () => {
+    started();
+    expect(slider().tabIndex).toBe(0);
+    slider().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    expect(slide()).toBe('5');
+    slider().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    slider().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(slide()).toBe('1');
+  });
+
+  test('a tap on a picture shows it over the screen; a tap on the view closes it', async () => {
+    started();
+    el('helpModal').setAttribute('open', '');
+    await Promise.resolve();
     const img = slider().querySelector<HTMLImageElement>('img.materialboxed');
     img?.click();
     const view = document.querySelector<HTMLElement>('.materialbox-view');

@@ -5,6 +5,8 @@ import { makeEnlargeable, makeSlideShow } from './gallery.ts';
 import { fillHelp } from './help.ts';
 import { currentLanguage, menuLangValue, pick, resourceName } from './language.ts';
 import { fillScreens, languageResource } from './localize.ts';
+import { trackFocus } from './focus.ts';
+import { fillLabels } from './labels.ts';
 import { backgroundText, backgroundTitle, backLine1, backLine2 } from './texts.ts';
 import './shell.css';
 
@@ -44,6 +46,7 @@ function loadStage(ctx: Context, wire: () => void): void {
   Object.assign(ctx.state, initialRunState());
   byId(ctx, 'menuButton').addEventListener('click', () => ctx.platform.sideNav.open());
   wire();
+  trackFocus(ctx.doc);
 }
 
 function screenReady(ctx: Context): void {
@@ -116,6 +119,7 @@ function shellReady(ctx: Context): void {
   runSteps(ctx, [
     () => {
       fillScreens(ctx.doc, languageResource(resourceName[lang]));
+      fillLabels(ctx.doc, lang);
       // The codes are language tags: the browser picks fonts (Chinese glyph forms), hyphenation and speech by it.
       ctx.doc.documentElement.lang = lang;
       ctx.store.set('menuLang', menuLangValue[lang]);

@@ -6,6 +6,7 @@ import { signOut } from './logout.ts';
 import { settingsDialog } from './settings.ts';
 import { versionChecks } from './version-check.ts';
 import './signin.css';
+import { onCommittedChange, openOnKeys } from '../location/committed-choice.ts';
 
 export function signinOps(ctx: Context): SigninOps {
   const { pleaseCheckPopup, ...login } = loginOps(ctx);
@@ -40,12 +41,13 @@ export function signinOps(ctx: Context): SigninOps {
       tap('menuSettings', () => ctx.m.modals.openSettings());
       tap('menuSupport', () => ctx.m.modals.supportPage());
       tap('menuLogout', () => ctx.m.modals.logOutConfirm());
-      byId(ctx, 'countrySelect').addEventListener('change', () => ctx.fn.changeFunc());
+      onCommittedChange(byId<HTMLSelectElement>(ctx, 'countrySelect'), () => ctx.fn.changeFunc());
       tap('applySettings', () => ctx.m.modals.applySettings());
       tap('settingsClose', () => ctx.m.modals.closeSetting());
       // The branch field offers the list of the chosen country without a change of country.
       const branchDefault = byId(ctx, 'branchLocationDefault');
       branchDefault.addEventListener('click', () => ctx.m.locations.checkFromDefaultOption(branchDefault));
+      openOnKeys(branchDefault);
     },
   };
 }

@@ -24,6 +24,8 @@ export function webHttp(win: FetchWindow): Http {
     // Requests carry no cookies: every request is complete in itself.
     post: (url, body, contentType, timeoutMs) =>
       request(url, { method: 'POST', body, headers: { 'Content-Type': contentType }, credentials: 'omit', cache: 'no-store' }, timeoutMs),
-    get: (url) => request(url, { method: 'GET', credentials: 'same-origin', cache: 'no-cache' }, 30_000),
+    // The page preloads config.json with these same settings, so this request takes that response; the server
+    // marks the file no-cache, so a changed one is still seen.
+    get: (url) => request(url, { method: 'GET', credentials: 'same-origin' }, 30_000),
   };
 }

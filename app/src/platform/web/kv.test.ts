@@ -23,3 +23,23 @@ test('falls back to memory when localStorage cannot be used', () => {
   expect(kv.keys()).toEqual(['menuLang']);
   expect(localStorage.getItem('menuLang')).toBeNull();
 });
+
+test('a storage that refuses writes keeps what it held and takes the rest in memory', () => {
+  localStorage.clear();
+  localStorage.setItem('settings', '{"a":1}');
+  const real = Storage.prototype.setItem;
+  Storage.prototype.setItem = function () {
+    throw new DOMException('full', 'QuotaExceededError');
+  };
+  try {
+    const kv = webKv(window);
+    expect(kv.getItem('settings')).toBe('{"a":1}');
+    kv.setItem('menuLang', 'vi');
+    expect([kv.getItem('menuLang'), kv.getItem('settings')]).toEqual(['vi', '{"a":1}']);
+    kv.removeItem('settings');
+    expect(kv.keys()).toEqual(['menuLang']);
+  } finally {
+    Storage.prototype.setItem = real;
+    localStorage.clear();
+  }
+});

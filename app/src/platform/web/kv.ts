@@ -3,22 +3,37 @@ import type { KeyValueStore } from '../types.ts';
 /** localStorage where the page may use it; otherwise a map that lasts as long as the page. */
 export function webKv(win: Window): KeyValueStore {
   const ls = usableLocalStorage(win);
-  if (ls) {
-    return {
-      getItem: (k) => ls.getItem(k),
-      setItem: (k, v) => ls.setItem(k, v),
-      removeItem: (k) => ls.removeItem(k),
-      keys: () => {
-        const out: string[] = [];
-        for (let i = 0; i < ls.length; i++) {
-          const k = ls.key(i);
-          if (k !== null) out.push(k);
-        }
-        return out;
-      },
-    };
-  }
-  return memoryKv();
+  if (!ls) return memoryKv();
+  const lsKeys = (): string[] => {
+    const out: string[] = [];
+    for (let i = 0; i < ls.length; i++) {
+      const k = ls.key(i);
+      if (k !== null) out.push(k);
+    }
+    return out;
+  };
+  // A storage that refuses writes (full, or a private mode without room) is found at the first write,
+  // not by a trial write at start-up; from then on a copy in memory holds everything.
+  let mem: KeyValueStore | null = null;
+  const toMemory = (): KeyValueStore => {
+    const m = memoryKv();
+    for (const k of lsKeys()) m.setItem(k, ls.getItem(k) ?? '');
+    return m;
+  };
+  return {
+    getItem: (k) => (mem ? mem.getItem(k) : ls.getItem(k)),
+    setItem: (k, v) => {
+      if (mem) return mem.setItem(k, v);
+      try {
+        ls.setItem(k, v);
+      } catch {
+        mem = toMemory();
+        mem.setItem(k, v);
+      }
+    },
+    removeItem: (k) => (mem ? mem.removeItem(k) : ls.removeItem(k)),
+    keys: () => (mem ? mem.keys() : lsKeys()),
+  };
 }
 
 export function memoryKv(): KeyValueStore {
@@ -36,9 +51,8 @@ function usableLocalStorage(win: Window): Storage | null {
   try {
     const ls = win.localStorage;
     if (!ls) return null;
-    const probe = '__sentrova_probe__';
-    ls.setItem(probe, '1');
-    ls.removeItem(probe);
+    // A read is enough to find blocked storage, and costs no write.
+    ls.getItem('menuLang');
     return ls;
   } catch {
     return null;
