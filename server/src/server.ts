@@ -1,18 +1,17 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ensureDemoUser } from './auth/demo-user.ts';
 import type { Db } from './db/db.ts';
-import { openPglite } from './db/pglite.ts';
+import { openDatabase } from './db/open.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
-import { createSchema } from './db/schema.ts';
+import { configuredOrigins, corsHeaders, pageHeaders, preflight } from './http/security.ts';
 import { serveStatic } from './http/static.ts';
 import { isSupportPath, serveSupportPage } from './http/support-page.ts';
-import { lockDataDir } from './lock.ts';
 import { seedReferenceData } from './seed/apply.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap-endpoint.ts';
 import { TestControl } from './test-control.ts';
+import { signInThrottle } from './services/sign-in-throttle.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
 
@@ -30,27 +29,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function cors(res: ServerResponse): void {
-  // The services carry no cookies or credentials, so any origin may call them.
-  res.setHeader('Access-Control-Allow-Origin', '*');
-}
-
-function preflight(res: ServerResponse): void {
-  res.writeHead(204, {
-    'Access-Control-Allow-Methods': 'POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type, SOAPAction',
-    'Access-Control-Max-Age': '600',
-  });
-  res.end();
-}
-
 function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
   res.end(text);
 }
 
 async function prepare(db: Db, s: Settings, print: (line: string) => void): Promise<{ version: string; user: string; hint: string }> {
-  await createSchema(db);
   await seedReferenceData(db);
   if (s.requiredVersion !== undefined) await setRequiredVersion(db, s.requiredVersion);
   else if ((await getRequiredVersion(db)) === undefined) await setRequiredVersion(db, DEFAULT_REQUIRED_VERSION);
@@ -63,14 +47,15 @@ async function prepare(db: Db, s: Settings, print: (line: string) => void): Prom
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const { print = console.log, ...rest } = options;
   const s: Settings = { ...readSettings({}), port: 0, ...rest };
-  mkdirSync(s.dataDir, { recursive: true });
-  const unlock = lockDataDir(s.dataDir);
   let db: Db | undefined;
   try {
-    db = await openPglite(s.dataDir);
+    db = await openDatabase(s);
     const ready = await prepare(db, s, print);
-    const control = s.testControl ? new TestControl(db, ready.version) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control };
+    const throttle = signInThrottle();
+    const control = s.testControl ? new TestControl(db, ready.version, () => throttle.clear()) : undefined;
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle };
+    const origins = new Set(s.allowedOrigins);
+    const page = pageHeaders(configuredOrigins(s.staticDir));
     const inFlight = new Set<Promise<void>>();
 
     const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -78,12 +63,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       const path = (req.url ?? '/').split(/[?#]/)[0] || '/';
       const service = SERVICE_PATHS[path.toLowerCase()];
       if (service) {
-        cors(res);
-        if (req.method === 'OPTIONS') return preflight(res);
+        corsHeaders(req, res, origins);
+        if (req.method === 'OPTIONS') return preflight(req, res, origins);
         if (req.method !== 'POST') return plain(res, 405, 'Use POST with a SOAP 1.1 envelope.\n', { Allow: 'POST, OPTIONS' });
         return handleSoap(req, res, service, ctx);
       }
       if (control && (path === '/__test' || path.startsWith('/__test/'))) return control.handle(req, res, path);
+      if (req.method === 'GET' || req.method === 'HEAD') for (const [k, v] of Object.entries(page)) res.setHeader(k, v);
       if ((req.method === 'GET' || req.method === 'HEAD') && isSupportPath(path)) return serveSupportPage(res, req.method === 'HEAD');
       if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, s.staticDir, path);
       plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
@@ -119,12 +105,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           await stopped;
           await Promise.allSettled([...inFlight]);
           await openDb.close();
-          unlock();
         })()),
     };
   } catch (error) {
     await db?.close().catch(() => undefined);
-    unlock();
     throw error;
   }
 }

@@ -10,6 +10,8 @@ import { base64Field, countField, field, hasNul, idField } from './fields.ts';
 import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import type { Operation } from './types.ts';
 
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
 // An unknown name still costs one hash, so timing does not tell which names exist.
 let decoy: Promise<{ salt: string; hash: string }> | undefined;
 
@@ -17,10 +19,16 @@ const userAuthentication: Operation = async (ctx, req) => {
   const name = userKey(field(req, 'username'));
   const password = decodeBase64Text(field(req, 'pwd'));
   if (password === null) throw clientFault('Field pwd is not valid Base64 of UTF-8 text.');
-  const user = name === '' ? undefined : await findUser(ctx.db, name);
+  // Over the budget the answer is the usual refusal, only later: the app knows no other.
+  const verdict = ctx.throttle?.attempt(name, req.address ?? '');
+  if (verdict && verdict.waitMs > 0) await sleep(verdict.waitMs);
   let accepted = false;
-  if (user) accepted = await verifyPassword(password, user);
-  else await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
+  if (!verdict?.refuse) {
+    const user = name === '' ? undefined : await findUser(ctx.db, name);
+    if (user) accepted = await verifyPassword(password, user);
+    else await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
+  }
+  if (accepted) ctx.throttle?.succeeded(name);
   return resultReply('userAuthentication', ctx.namespace, accepted ? 'Successful' : 'Failed');
 };
 

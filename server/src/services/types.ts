@@ -1,4 +1,5 @@
 import type { Db } from '../db/db.ts';
+import type { SignInThrottle } from './sign-in-throttle.ts';
 import type { SoapRequest } from '../soap/request.ts';
 
 export type ServiceName = 'app' | 'incident';
@@ -6,6 +7,8 @@ export type ServiceName = 'app' | 'incident';
 export interface ServiceContext {
   db: Db;
   namespace: string;
+  /** Absent in tests that call operations directly. */
+  throttle?: SignInThrottle;
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */

@@ -8,6 +8,8 @@ export interface SoapRequest {
   operation: string;
   /** Parameter texts by element name, entities decoded, white space kept. */
   fields: Map<string, string>;
+  /** The caller's network address, where known. */
+  address?: string;
 }
 
 
