@@ -15,7 +15,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? '.reports/playwright.json' }]],
   use: {
     baseURL,
     browserName: 'chromium',
@@ -41,6 +41,8 @@ export default defineConfig({
       DEMO_PASSWORD: 'demo-pass-e2e',
       TEST_CONTROL: '1',
       REQUIRED_VERSION: '2.3',
+      // Set: the same journeys against a PostgreSQL server instead of the embedded engine.
+      ...(process.env.E2E_DATABASE_URL ? { DATABASE_URL: process.env.E2E_DATABASE_URL } : {}),
     },
   },
 });

@@ -177,7 +177,7 @@ describe('the SOAP endpoints', () => {
   test.each([
     ['an unknown operation', APP_PATH, 'DropTables', /no operation DropTables/],
     ['an app operation on the incident service', INCIDENT_PATH, 'userAuthentication', /no operation/],
-    ['a prototype name', APP_PATH, 'constructor', /could not be read/],
+    ['a prototype name', APP_PATH, 'constructor', /no operation constructor/],
   ])('%s is a Client fault', async (_what, path, op, message) => {
     const res = await srv.soap(path, op, [['username', 'demo'], ['pwd', '']]);
     expect(res.status).toBe(500);

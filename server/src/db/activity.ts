@@ -1,4 +1,4 @@
-import type { Queryable } from './db.ts';
+import type { Db, Queryable } from './db.ts';
 
 /** One observation as the app sent it, the Base64 fields decoded. */
 export interface Observation {
@@ -45,8 +45,10 @@ export async function insertObservation(db: Queryable, o: Observation): Promise<
 export interface UnsafeReport {
   vrqid: string;
   vrqQuesid: string;
-  /** The picture as checked, canonical Base64: the database decodes it far faster than bytes are bound. */
+  /** The picture as checked, canonical Base64: the embedded engine decodes it far faster than it binds bytes. */
   imgBase64: string;
+  /** The same picture as bytes, which a PostgreSQL server takes as a binary parameter, uncopied. */
+  img: Buffer;
   imgType: string;
   countryCode: string;
   langCode: string;
@@ -66,15 +68,15 @@ export interface UnsafeReport {
 }
 
 /** Files a report once per (vrqid, question); a repeat gets the first one's id back. */
-export async function fileUnsafeReport(db: Queryable, r: UnsafeReport): Promise<{ id: number; created: boolean }> {
+export async function fileUnsafeReport(db: Db, r: UnsafeReport): Promise<{ id: number; created: boolean }> {
   const inserted = await db.query<{ id: number }>(
     `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
        category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id,
        latitude, longitude, localdatetime)
-     VALUES ($1, $2, decode($3, 'base64'), $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
+     VALUES ($1, $2, ${db.engine === 'postgres' ? '$3::bytea' : "decode($3, 'base64')"}, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
      ON CONFLICT (vrqid, vrq_ques_id) DO NOTHING
      RETURNING id`,
-    [r.vrqid, r.vrqQuesid, r.imgBase64, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
+    [r.vrqid, r.vrqQuesid, db.engine === 'postgres' ? r.img : r.imgBase64, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
       r.noncompRule, r.branchName, r.branchAddress, r.phoneNumber, r.branchEmail, r.branchID, r.latitude,
       r.longitude, r.localdatetime],
   );

@@ -2,11 +2,11 @@ import { decodeBase64, decodeBase64Text } from '../base64.ts';
 import { fileUnsafeReport, insertObservation, queueMail } from '../db/activity.ts';
 import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
 import { hashPassword, userKey, verifyPassword } from '../auth/password.ts';
-import { pictureType } from '../images.ts';
+import { readPicture } from '../images.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
 import { dataSetReply, resultReply } from '../soap/reply.ts';
-import { base64Field, countField, field, hasNul, idField } from './fields.ts';
+import { base64Field, countField, field, hasNul, idField, shallowJson } from './fields.ts';
 import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import type { Operation } from './types.ts';
 
@@ -67,10 +67,10 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
     branchID: field(req, 'branchID'),
     branchLocation: field(req, 'branchLocation'),
     branchAddress: base64Field(req, 'branchAddress'),
-    locationData: base64Field(req, 'locationData'),
+    locationData: shallowJson('locationData', base64Field(req, 'locationData')),
     countryCode: field(req, 'countryCode'),
     langCode: field(req, 'langCode'),
-    userChoicesText: base64Field(req, 'userChoices'),
+    userChoicesText: shallowJson('userChoices', base64Field(req, 'userChoices')),
     safeCount: countField(req, 'safeCount'),
     unsafeCount: countField(req, 'unsafeCount'),
     unobservedCount: countField(req, 'unobservedCount'),
@@ -89,13 +89,14 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
   const imgBase64 = field(req, 'imgText');
   const img = decodeBase64(imgBase64);
   if (!img) throw clientFault('Field imgText is not valid Base64.');
-  const imgType = pictureType(img);
-  if (!imgType) throw clientFault('Field imgText holds no PNG or JPEG picture.');
+  const picture = readPicture(img);
+  if (!picture) throw clientFault('Field imgText holds no PNG or JPEG picture.');
   const report = {
     vrqid: idField(req, 'vrqid'),
     vrqQuesid: idField(req, 'vrqQuesid'),
     imgBase64,
-    imgType,
+    img,
+    imgType: picture.type,
     countryCode: field(req, 'countryCode'),
     langCode: field(req, 'langCode'),
     userID: field(req, 'userID'),

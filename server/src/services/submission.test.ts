@@ -45,7 +45,8 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
     ], changes);
 
   const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-  const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');
+  // JFIF header, then a baseline frame header of 3 x 2 pixels.
+  const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080002000301011100', 'hex');
 
   const report = (changes: Record<string, string> = {}): Param[] =>
     with_([
@@ -203,6 +204,11 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
       ['a picture that is not Base64', { imgText: 'data:image/png;base64,' + PNG.toString('base64') }, /imgText/],
       ['a picture that is no PNG or JPEG', { imgText: Buffer.from('GIF89a....').toString('base64') }, /PNG or JPEG/],
       ['an empty picture', { imgText: '' }, /PNG or JPEG/],
+      ['only a PNG signature', { imgText: PNG.subarray(0, 8).toString('base64') }, /PNG or JPEG/],
+      ['a PNG of no size', { imgText: Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(8)]).toString('base64') }, /PNG or JPEG/],
+      ['only a JPEG start marker', { imgText: Buffer.from('ffd8ffe000104a464946000101', 'hex').toString('base64') }, /PNG or JPEG/],
+      ['a JPEG whose frame is cut off', { imgText: JPEG.subarray(0, 24).toString('base64') }, /PNG or JPEG/],
+      ['a JPEG of zero height', { imgText: Buffer.from(JPEG).fill(0, 25, 27).toString('base64') }, /PNG or JPEG/],
       ['a description not in Base64', { desc: 'plain text' }, /desc/],
       ['a branch e-mail not in Base64', { branchEmail: 'x@y' }, /branchEmail/],
       ['no report id', { vrqid: '' }, /vrqid/],
