@@ -10,10 +10,21 @@ import { isSupportPath, serveSupportPage } from './http/support-page.ts';
 import { seedReferenceData } from './seed/apply.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap-endpoint.ts';
+import { wsdl } from './soap/wsdl.ts';
 import { TestControl } from './test-control.ts';
 import { signInThrottle } from './services/sign-in-throttle.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
+
+const CANONICAL_PATHS = { app: '/Pellamor/SNV/Service/SNVWebService.asmx', incident: '/Pellamor/Zentho/Service/zentho.asmx' } as const;
+
+/** The host a client reached us by, for the address in a WSDL; anything odd falls back to our own. */
+function hostOf(req: IncomingMessage, host: string, port: number): string {
+  const given = req.headers.host;
+  if (given && /^[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:[0-9]{1,5})?$/.test(given)) return given;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `${shown}:${port}`;
+}
 
 export interface StartOptions extends Partial<Settings> {
   dataDir: string;
@@ -57,6 +68,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const origins = new Set(s.allowedOrigins);
     const page = pageHeaders(configuredOrigins(s.staticDir));
     const inFlight = new Set<Promise<void>>();
+    let port = s.port;
 
     const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -65,6 +77,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       if (service) {
         corsHeaders(req, res, origins);
         if (req.method === 'OPTIONS') return preflight(req, res, origins);
+        if ((req.method === 'GET' || req.method === 'HEAD') && /^wsdl$/i.test((req.url ?? '').split('?')[1] ?? '')) {
+          const body = wsdl(service, s.namespace, `http://${hostOf(req, s.host, port)}${CANONICAL_PATHS[service]}`);
+          res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+          return void res.end(req.method === 'HEAD' ? undefined : body);
+        }
         if (req.method !== 'POST') return plain(res, 405, 'Use POST with a SOAP 1.1 envelope.\n', { Allow: 'POST, OPTIONS' });
         return handleSoap(req, res, service, ctx);
       }
@@ -89,7 +106,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       server.once('error', reject);
       server.listen(s.port, s.host, () => resolve());
     });
-    const port = (server.address() as AddressInfo).port;
+    port = (server.address() as AddressInfo).port;
     const openDb = db;
     let closing: Promise<void> | undefined;
     return {

@@ -18,7 +18,7 @@ test.each([
     if (config !== undefined) writeFileSync(join(dir, 'config.json'), config);
     expect(configuredOrigins(dir)).toEqual(origins);
     const connect = pageHeaders(configuredOrigins(dir))['Content-Security-Policy']?.split('; ').find((d) => d.startsWith('connect-src'));
-    expect(connect).toBe(["connect-src 'self'", ...origins].join(' '));
+    expect(connect).toBe(["connect-src 'self' blob:", ...origins].join(' '));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

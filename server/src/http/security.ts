@@ -32,7 +32,8 @@ export function pageHeaders(connectOrigins: readonly string[]): Record<string, s
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
-    ['connect-src', "'self'", ...connectOrigins].join(' '),
+    // The app reads its own camera photos back from object URLs.
+    ['connect-src', "'self'", 'blob:', ...connectOrigins].join(' '),
     "frame-ancestors 'none'",
     "base-uri 'none'",
     "form-action 'self'",

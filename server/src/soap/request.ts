@@ -19,9 +19,11 @@ export interface ParseLimits {
   attributes: number;
   /** Element and attribute names. */
   nameLength: number;
+  /** Text anywhere but in a field (fields are bounded by the body size alone: photos are large). */
+  looseText: number;
 }
 
-export const PARSE_LIMITS: ParseLimits = { depth: 32, elements: 10_000, attributes: 64, nameLength: 256 };
+export const PARSE_LIMITS: ParseLimits = { depth: 32, elements: 10_000, attributes: 64, nameLength: 256, looseText: 65_536 };
 
 type Role = 'envelope' | 'body' | 'operation' | 'field' | 'other';
 
@@ -121,7 +123,9 @@ export function readRequest(text: string, namespace: string, limits: ParseLimits
     stack.push(frame);
   });
   const onText = (t: string): void => {
-    stack[stack.length - 1]?.parts?.push(t);
+    const parts = stack[stack.length - 1]?.parts;
+    if (parts) parts.push(t);
+    else if (t.length > limits.looseText) throw clientFault(`The request has a text outside its fields longer than ${limits.looseText} characters.`);
   };
   parser.on('text', onText);
   parser.on('cdata', onText);
