@@ -41,9 +41,17 @@ const GetData: Operation = async (ctx, req) => {
   return dataSetReply('GetData', ctx.namespace, VERSION_COLUMNS, [{ AndroidVersion: version }]);
 };
 
+const CACHED_LANGUAGES = 64;
+
 const GetLangQuestions: Operation = async (ctx, req) => {
-  const rows = await questionsFor(ctx.db, field(req, 'langcode'));
-  return dataSetReply('GetLangQuestions', ctx.namespace, QUESTION_COLUMNS, rows);
+  const lang = field(req, 'langcode');
+  const hit = ctx.catalogue?.get(lang);
+  if (hit !== undefined) return hit;
+  const rows = await questionsFor(ctx.db, lang);
+  const reply = dataSetReply('GetLangQuestions', ctx.namespace, QUESTION_COLUMNS, rows);
+  // Only languages that have questions, so made-up codes cannot fill the memory.
+  if (ctx.catalogue && rows.length > 0 && ctx.catalogue.size < CACHED_LANGUAGES) ctx.catalogue.set(lang, reply);
+  return reply;
 };
 
 function answerRecords(text: string): void {

@@ -9,6 +9,8 @@ export interface ServiceContext {
   namespace: string;
   /** Absent in tests that call operations directly. */
   throttle?: SignInThrottle;
+  /** Catalogue replies by language: they change only with the seed, which is applied before serving. */
+  catalogue?: Map<string, string>;
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */
