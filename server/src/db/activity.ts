@@ -17,12 +17,12 @@ export interface Observation {
   localdatetime: string;
 }
 
-function jsonOrNull(text: string): string | null {
+function isJson(text: string): boolean {
   try {
     JSON.parse(text);
-    return text;
+    return true;
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -31,11 +31,12 @@ export async function insertObservation(db: Queryable, o: Observation): Promise<
     `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data,
        location_json, country_code, lang_code, user_choices, user_choices_text, safe_count, unsafe_count,
        unobserved_count, localdatetime)
-     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10::jsonb, $11, $12, $13, $14, $15)
+     VALUES ($1, $2, $3, $4, $5, $6::text, CASE WHEN $7::boolean THEN $6::text::jsonb END, $8, $9, $10::text::jsonb, $10::text,
+       $11, $12, $13, $14)
      RETURNING id`,
-    [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress, o.locationData, jsonOrNull(o.locationData),
-      o.countryCode, o.langCode, o.userChoicesText, o.userChoicesText, o.safeCount, o.unsafeCount, o.unobservedCount,
-      o.localdatetime],
+    // Each text is bound once and cast in the statement: an answer record with photos weighs megabytes.
+    [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress, o.locationData, isJson(o.locationData),
+      o.countryCode, o.langCode, o.userChoicesText, o.safeCount, o.unsafeCount, o.unobservedCount, o.localdatetime],
   );
   const id = rows[0]?.id;
   if (id === undefined) throw new Error('insert returned no id');

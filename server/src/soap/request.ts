@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { SaxesParser } from 'saxes';
 import { clientFault, SoapFault } from './fault.ts';
 
@@ -45,6 +46,59 @@ function resolve(name: string, scope: ReadonlyMap<string, string>, fault: (f: So
 
 const HAS_CONTENT = /\S/;
 
+const LONG_TEXT = 4096;
+const IS_BASE64 = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=') IS_BASE64[c.charCodeAt(0)] = 1;
+
+interface SetAside {
+  xml: string;
+  /** The text with its markers put back; a text that is one marker comes back as the kept slice itself. */
+  restore(text: string): string;
+  /** The length the text has once restored, without building it. */
+  length(text: string): number;
+}
+
+/**
+ * The parser walks text a character at a time, several milliseconds per
+ * megabyte; a photo is several. Long runs of Base64 text between tags (no
+ * markup, no references) are set aside behind markers that cannot occur in
+ * the request, and put back in the fields they belong to.
+ */
+function setAsideLongTexts(xml: string): SetAside {
+  const kept: string[] = [];
+  const nonce = randomBytes(6).toString('hex');
+  const parts: string[] = [];
+  let copied = 0;
+  // A plain scan: a regular expression over tens of megabytes overflows the stack.
+  for (let gt = xml.indexOf('>'); gt >= 0; gt = xml.indexOf('>', gt + 1)) {
+    let end = gt + 1;
+    while (end < xml.length && IS_BASE64[xml.charCodeAt(end)] === 1) end++;
+    if (end - gt - 1 >= LONG_TEXT && xml.charCodeAt(end) === 0x3c /* < */) {
+      parts.push(xml.slice(copied, gt + 1), `@${nonce}:${kept.push(xml.slice(gt + 1, end)) - 1}@`);
+      copied = end;
+    }
+    if (end > gt + 1) gt = end - 1;
+  }
+  if (kept.length === 0) return { xml, restore: (t) => t, length: (t) => t.length };
+  parts.push(xml.slice(copied));
+  const marker = new RegExp(`@${nonce}:([0-9]+)@`, 'g');
+  const whole = new RegExp(`^@${nonce}:([0-9]+)@$`);
+  return {
+    xml: parts.join(''),
+    restore(t) {
+      const one = whole.exec(t);
+      if (one) return kept[Number(one[1])] ?? '';
+      return t.includes(nonce) ? t.replace(marker, (_m, i: string) => kept[Number(i)] ?? '') : t;
+    },
+    length(t) {
+      if (!t.includes(nonce)) return t.length;
+      let n = t.length;
+      for (const m of t.matchAll(marker)) n += (kept[Number(m[1])]?.length ?? 0) - m[0].length;
+      return n;
+    },
+  };
+}
+
 /**
  * Reads a SOAP 1.1 request whose operation lives in `namespace`; throws
  * SoapFault otherwise. One streaming pass over the text: the cost follows the
@@ -52,6 +106,7 @@ const HAS_CONTENT = /\S/;
  */
 export function readRequest(text: string, namespace: string, limits: ParseLimits = PARSE_LIMITS): SoapRequest {
   if (!HAS_CONTENT.test(text)) throw clientFault('The request body is empty.');
+  const aside = setAsideLongTexts(text);
   const parser = new SaxesParser({ xmlns: false, position: false });
   const stack: Frame[] = [];
   const fields = new Map<string, string>();
@@ -125,13 +180,13 @@ export function readRequest(text: string, namespace: string, limits: ParseLimits
   const onText = (t: string): void => {
     const parts = stack[stack.length - 1]?.parts;
     if (parts) parts.push(t);
-    else if (t.length > limits.looseText) throw clientFault(`The request has a text outside its fields longer than ${limits.looseText} characters.`);
+    else if (t.length > limits.looseText || aside.length(t) > limits.looseText) throw clientFault(`The request has a text outside its fields longer than ${limits.looseText} characters.`);
   };
   parser.on('text', onText);
   parser.on('cdata', onText);
   parser.on('closetag', () => {
     const frame = stack.pop();
-    if (frame?.parts) fields.set(frame.local, frame.parts.length === 1 ? (frame.parts[0] as string) : frame.parts.join(''));
+    if (frame?.parts) fields.set(frame.local, aside.restore(frame.parts.length === 1 ? (frame.parts[0] as string) : frame.parts.join('')));
   });
   parser.on('error', (error) => {
     const message = error.message.replace(/^[0-9]+:[0-9]+: /, '');
@@ -140,7 +195,7 @@ export function readRequest(text: string, namespace: string, limits: ParseLimits
   });
 
   try {
-    parser.write(text).close();
+    parser.write(aside.xml).close();
   } catch (error) {
     if (error instanceof SoapFault) throw error;
     throw clientFault('The request could not be read as XML.');
