@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { encodeToBase64 } from '../app/src/service/base64.ts';
 import { envelope } from '../app/src/service/envelope.ts';
+import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PORT = Number(process.env.BENCH_PORT ?? 18201);
@@ -86,6 +87,35 @@ async function load(url: string, body: string): Promise<{ rps: number; p99: numb
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
 }
 
+/** Each hostile body beside a client asking the version over and over. */
+async function hostileTimings(base: string): Promise<string[]> {
+  const rows: string[] = [];
+  for (const [name, build] of HOSTILE) {
+    const body = build();
+    let done = false;
+    let answers = 0;
+    let slowest = 0;
+    const other = (async () => {
+      while (!done) {
+        const t = performance.now();
+        const res = await fetch(base + APP, { method: 'POST', body: VERSION_QUERY, headers: { 'Content-Type': 'text/xml' } });
+        await res.text();
+        slowest = Math.max(slowest, performance.now() - t);
+        answers++;
+      }
+    })();
+    const t = performance.now();
+    const res = await fetch(base + APP, { method: 'POST', body, headers: { 'Content-Type': 'text/xml' } });
+    const text = await res.text();
+    const ms = performance.now() - t;
+    done = true;
+    await other;
+    const fault = /<faultcode>([^<]*)<\/faultcode>/.exec(text)?.[1] ?? `status ${res.status}`;
+    rows.push(`| ${name} | ${(Buffer.byteLength(body) / 1048576).toFixed(1)} MB | ${Math.round(ms)} ms | ${res.status} ${fault} | ${answers}, ${Math.round(slowest)} ms |`);
+  }
+  return rows;
+}
+
 async function engine(label: string, databaseUrl?: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
   const env: Record<string, string> = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl ?? '' };
@@ -119,6 +149,7 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     } finally {
       await stop(bare.child);
     }
+    const hostile = await hostileTimings(base);
     const afterMb = rssMb(child.pid ?? 0);
     await stop(child);
     console.log(`\n${label}: ${SECONDS} s per run, ${CONNECTIONS} connections, loopback\n`);
@@ -127,6 +158,9 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     for (const r of rows) console.log(r);
     console.log(`\ncold start with an existing database: ${Math.round(coldMs)} ms (a bare node process listening: ${Math.round(bareStart.ms)} ms)`);
     console.log(`memory (RSS): ${restMb} MB at rest after start, ${afterMb} MB after the load`);
+    console.log('\n| hostile body | size | refused after | answer | another client meanwhile: answers, slowest |');
+    console.log('|---|---|---|---|---|');
+    for (const h of hostile) console.log(h);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

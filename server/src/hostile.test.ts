@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { encodeToBase64 } from '../../app/src/service/base64.ts';
-import { envelope } from '../../app/src/service/envelope.ts';
-import { APP_PATH, faultOf, NS, rowsOf, startTestServer, type TestServer } from './testing/fixture.ts';
+import { APP_PATH, faultOf, rowsOf, startTestServer, type TestServer } from './testing/fixture.ts';
+import { HOSTILE, VERSION_QUERY } from './testing/hostile.ts';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -10,33 +9,10 @@ beforeAll(async () => {
 });
 afterAll(() => srv.stop());
 
-const HEAD = `<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>`;
-const TAIL = '</soap:Body></soap:Envelope>';
-
-const observation = (choices: string): string =>
-  envelope('pushDataGlobalGMT', NS, [
-    ['userName', 'demo'], ['userHOD', 'lead'], ['branchID', '1'], ['branchLocation', 'x'],
-    ['branchAddress', encodeToBase64('a')], ['locationData', encodeToBase64('null')], ['countryCode', 'MY'],
-    ['langCode', 'en'], ['userChoices', encodeToBase64(choices)], ['safeCount', '1'], ['unsafeCount', '0'],
-    ['unobservedCount', '0'], ['localdatetime', '2021-1-1 1:1:1'],
-  ]);
-
-// Each some megabytes: the sizes that stalled the service before it read requests as a stream.
-const HOSTILE: [string, () => string, RegExp][] = [
-  ['many attributes', () => `${HEAD}<userAuthentication xmlns="${NS}"${Array.from({ length: 500_000 }, (_, i) => ` a${i}="xxxxxxxxxx"`).join('')}/>${TAIL}`, /attributes/],
-  ['deep nesting', () => `${HEAD}<userAuthentication xmlns="${NS}">${'<a>'.repeat(1_000_000)}${'</a>'.repeat(1_000_000)}</userAuthentication>${TAIL}`, /deeper/],
-  ['a long name', () => `${HEAD}<${'n'.repeat(8_000_000)} xmlns="${NS}"/>${TAIL}`, /longer than/],
-  ['many elements', () => `${HEAD}<userAuthentication xmlns="${NS}">${'<a/>'.repeat(2_000_000)}</userAuthentication>${TAIL}`, /elements/],
-  ['a huge text', () => `${HEAD}<userAuthentication xmlns="${NS}">${'t'.repeat(40_000_000)}<username>x</username></userAuthentication>${TAIL}`, /text outside/],
-  ['deeply nested JSON', () => observation('{"a":' + '['.repeat(1_000_000) + ']'.repeat(1_000_000) + '}'), /nests JSON/],
-];
-
-const versionQuery = envelope('GetData', NS, [['Sqry', encodeToBase64('SELECT AndroidVersion FROM [dbSNV].[dbo].[tbVersionDetails]')]]);
-
 test.each(HOSTILE)('%s is refused with a client fault while another client is answered', async (_what, build, message) => {
   const body = build();
   const hostile = srv.post(APP_PATH, body);
-  const other = srv.post(APP_PATH, versionQuery);
+  const other = srv.post(APP_PATH, VERSION_QUERY);
   const [bad, good] = await Promise.all([hostile, other]);
   expect(bad.status).toBe(500);
   expect(faultOf(bad.body)).toEqual({ code: 'soap:Client', message: expect.stringMatching(message) });

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { ensureDemoUser } from './auth/demo-user.ts';
 import type { Db } from './db/db.ts';
+import { observationWriter } from './db/activity.ts';
 import { openDatabase } from './db/open.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
 import { configuredOrigins, corsHeaders, pageHeaders, preflight } from './http/security.ts';
@@ -64,7 +65,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const ready = await prepare(db, s, print);
     const throttle = signInThrottle();
     const control = s.testControl ? new TestControl(db, ready.version, () => throttle.clear()) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, catalogue: new Map() };
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, catalogue: new Map(), fileObservation: observationWriter(db) };
     const origins = new Set(s.allowedOrigins);
     const page = pageHeaders(configuredOrigins(s.staticDir));
     const inFlight = new Set<Promise<void>>();

@@ -26,21 +26,75 @@ function isJson(text: string): boolean {
   }
 }
 
+const OBSERVATION_COLUMNS = `user_name, user_hod, branch_id, branch_location, branch_address, location_data, location_json,
+  country_code, lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime`;
+const PER_ROW = 14;
+
+// Each text is bound once and cast in the statement: an answer record with photos weighs megabytes.
+function rowSql(i: number): string {
+  const p = (n: number): string => `$${i * PER_ROW + n}`;
+  return `(${p(1)}::text, ${p(2)}::text, ${p(3)}::text, ${p(4)}::text, ${p(5)}::text, ${p(6)}::text,
+    CASE WHEN ${p(7)}::boolean THEN ${p(6)}::text::jsonb END, ${p(8)}::text, ${p(9)}::text, ${p(10)}::text::jsonb,
+    ${p(10)}::text, ${p(11)}::integer, ${p(12)}::integer, ${p(13)}::integer, ${p(14)}::text)`;
+}
+
+const statements = new Map<number, string>();
+function insertSql(rows: number): string {
+  let sql = statements.get(rows);
+  if (!sql) {
+    sql = `INSERT INTO observations (${OBSERVATION_COLUMNS}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i)).join(', ')} RETURNING id`;
+    statements.set(rows, sql);
+  }
+  return sql;
+}
+
+const params = (o: Observation): unknown[] => [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress,
+  o.locationData, isJson(o.locationData), o.countryCode, o.langCode, o.userChoicesText, o.safeCount, o.unsafeCount,
+  o.unobservedCount, o.localdatetime];
+
+/** Stores observations in one statement (one commit); their ids, in the order given. */
+export async function insertObservations(db: Queryable, list: readonly Observation[]): Promise<number[]> {
+  const { rows } = await db.query<{ id: number }>(insertSql(list.length), list.flatMap(params));
+  if (rows.length !== list.length) throw new Error('insert returned no id');
+  // The identity hands out ascending values row by row, so sorted ids follow the rows.
+  return rows.map((r) => r.id).sort((a, b) => a - b);
+}
+
 export async function insertObservation(db: Queryable, o: Observation): Promise<number> {
-  const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data,
-       location_json, country_code, lang_code, user_choices, user_choices_text, safe_count, unsafe_count,
-       unobserved_count, localdatetime)
-     VALUES ($1, $2, $3, $4, $5, $6::text, CASE WHEN $7::boolean THEN $6::text::jsonb END, $8, $9, $10::text::jsonb, $10::text,
-       $11, $12, $13, $14)
-     RETURNING id`,
-    // Each text is bound once and cast in the statement: an answer record with photos weighs megabytes.
-    [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress, o.locationData, isJson(o.locationData),
-      o.countryCode, o.langCode, o.userChoicesText, o.safeCount, o.unsafeCount, o.unobservedCount, o.localdatetime],
-  );
-  const id = rows[0]?.id;
+  const [id] = await insertObservations(db, [o]);
   if (id === undefined) throw new Error('insert returned no id');
   return id;
+}
+
+const BATCH = 64;
+
+/**
+ * Observations that arrive together are written together: one statement and
+ * one commit for a batch instead of one each. A batch that fails is retried
+ * row by row, so one bad row fails only its own request.
+ */
+export function observationWriter(db: Queryable): (o: Observation) => Promise<number> {
+  let waiting: { o: Observation; resolve: (id: number) => void; reject: (e: unknown) => void }[] = [];
+  let writing = false;
+  const drain = async (): Promise<void> => {
+    writing = true;
+    while (waiting.length > 0) {
+      const batch = waiting.slice(0, BATCH);
+      waiting = waiting.slice(BATCH);
+      try {
+        const ids = await insertObservations(db, batch.map((b) => b.o));
+        batch.forEach((b, i) => b.resolve(ids[i] as number));
+      } catch {
+        for (const b of batch) await insertObservation(db, b.o).then(b.resolve, b.reject);
+      }
+    }
+    writing = false;
+  };
+  return (o) =>
+    new Promise<number>((resolve, reject) => {
+      waiting.push({ o, resolve, reject });
+      if (!writing) void drain();
+    });
 }
 
 export interface UnsafeReport {

@@ -85,7 +85,7 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
     localdatetime: field(req, 'localdatetime'),
   };
   answerRecords(observation.userChoicesText);
-  const id = await insertObservation(ctx.db, observation);
+  const id = await (ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
   return resultReply('pushDataGlobalGMT', ctx.namespace, String(id));
 };
 

@@ -107,6 +107,16 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
       expect(Number(second)).toBe(Number(first) + 1);
     });
 
+    test('observations sent at once are stored together, each under the id its own reply gave', async () => {
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) =>
+        srv.soap(APP_PATH, 'pushDataGlobalGMT', observation({ userName: `worker ${i}`, safeCount: String(i) }))));
+      const ids = replies.map((r) => Number(resultOf(r.body, 'pushDataGlobalGMT')));
+      expect(new Set(ids).size).toBe(40);
+      const stored = new Map((await observations()).map((o) => [o.id, o]));
+      expect(stored.size).toBe(40);
+      ids.forEach((id, i) => expect(stored.get(id)).toMatchObject({ user_name: `worker ${i}`, safe_count: i }));
+    });
+
     test('a location of null is kept as the text null', async () => {
       await srv.soap(APP_PATH, 'pushDataGlobalGMT', observation({ locationData: encodeToBase64('null') }));
       const [row] = await observations();

@@ -1,3 +1,4 @@
+import type { Observation } from '../db/activity.ts';
 import type { Db } from '../db/db.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
 import type { SoapRequest } from '../soap/request.ts';
@@ -11,6 +12,8 @@ export interface ServiceContext {
   throttle?: SignInThrottle;
   /** Catalogue replies by language: they change only with the seed, which is applied before serving. */
   catalogue?: Map<string, string>;
+  /** Files observations in batches; absent: one insert each. */
+  fileObservation?: (o: Observation) => Promise<number>;
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */
