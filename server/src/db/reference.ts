@@ -34,6 +34,15 @@ export async function saveUser(db: Queryable, user: StoredUser): Promise<void> {
   );
 }
 
+/** Creates the user unless one of that name exists (another process may be making it right now). */
+export async function addUserIfMissing(db: Queryable, user: StoredUser): Promise<boolean> {
+  const { rows } = await db.query(
+    'INSERT INTO users (name, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING RETURNING name',
+    [user.name, user.salt, user.hash],
+  );
+  return rows.length > 0;
+}
+
 export async function userNames(db: Queryable): Promise<string[]> {
   const { rows } = await db.query<{ name: string }>('SELECT name FROM users ORDER BY name');
   return rows.map((r) => r.name);
