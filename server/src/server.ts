@@ -4,6 +4,7 @@ import { ensureDemoUser } from './auth/demo-user.ts';
 import type { Db } from './db/db.ts';
 import { observationWriter } from './db/activity.ts';
 import { openDatabase } from './db/open.ts';
+import { POOL_SIZE } from './db/postgres.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
 import { configuredOrigins, corsHeaders, pageHeaders, preflight } from './http/security.ts';
 import { serveStatic } from './http/static.ts';
@@ -65,7 +66,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const ready = await prepare(db, s, print);
     const throttle = signInThrottle();
     const control = s.testControl ? new TestControl(db, ready.version, () => throttle.clear()) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, catalogue: new Map(), fileObservation: observationWriter(db) };
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1) };
     const origins = new Set(s.allowedOrigins);
     const page = pageHeaders(configuredOrigins(s.staticDir));
     const inFlight = new Set<Promise<void>>();

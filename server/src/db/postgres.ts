@@ -5,7 +5,9 @@ import type { Db, Queryable } from './db.ts';
 pg.types.setTypeParser(20, (v) => Number(v));
 
 /** A pool on a PostgreSQL server; several server processes may share the database. */
-export async function openPostgres(url: string, max = 10): Promise<Db> {
+export const POOL_SIZE = 10;
+
+export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max });
   // An idle client that loses its server must not take the process down.
   pool.on('error', (error) => console.error('database pool:', error.message));
