@@ -15,7 +15,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? '.reports/playwright.json' }]],
   use: {
     baseURL,
     browserName: 'chromium',
@@ -49,6 +49,8 @@ export default defineConfig({
       MAIL_TO: 'safety.desk@sentrova.example',
       MAIL_ALLOWED_DOMAINS: 'branches.sentrova.example',
       MAIL_PER_USER_HOUR: '1000',
+      // Set: the same journeys against a PostgreSQL server instead of the embedded engine.
+      ...(process.env.E2E_DATABASE_URL ? { DATABASE_URL: process.env.E2E_DATABASE_URL } : {}),
     },
   },
 });

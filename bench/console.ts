@@ -4,9 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createConsoleSchema } from '../server/src/db/console-schema.ts';
 import { openPglite } from '../server/src/db/pglite.ts';
-import { createSchema } from '../server/src/db/schema.ts';
+import { migrate } from '../server/src/db/migrate.ts';
 import { startServer } from '../server/src/server.ts';
 
 const N = Number(process.argv[2] ?? 100_000);
@@ -14,8 +13,7 @@ const dir = mkdtempSync(join(tmpdir(), 'sentrova-bench-console-'));
 
 async function fill(): Promise<number> {
   const db = await openPglite(dir);
-  await createSchema(db);
-  await createConsoleSchema(db);
+  await migrate(db);
   const t0 = performance.now();
   // Six answers each, q2 Unsafe in every fifth; spread over 26 weeks, 8 countries, 40 observers.
   for (let done = 0; done < N; done += 20_000) {

@@ -23,6 +23,9 @@ import {
   unsafePanel,
 } from './support/observation.ts';
 import { expectNotice, storeItem, waitIdle } from './support/ui.ts';
+import { refuseViolations } from './support/policy.ts';
+
+refuseViolations(test);
 
 interface StoredObservation {
   id: number;

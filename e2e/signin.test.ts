@@ -8,6 +8,9 @@ import {
   answerDialog, chooseDetailsBranch, chooseDetailsCountry, DEMO_PASSWORD, nativeDialog, openApp, signIn,
   signInToDetails, storeItem, storeJson, waitIdle,
 } from './support/ui.ts';
+import { refuseViolations } from './support/policy.ts';
+
+refuseViolations(test);
 
 let control: Control;
 

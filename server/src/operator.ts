@@ -1,13 +1,9 @@
 // npm run operator -- add NAME: adds a console operator (or gives one a new password).
-import { mkdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { generatePassword, hashPassword, userKey } from './auth/password.ts';
-import { createConsoleSchema } from './db/console-schema.ts';
 import { saveOperator } from './db/console.ts';
-import { openPglite } from './db/pglite.ts';
-import { createSchema } from './db/schema.ts';
-import { lockDataDir } from './lock.ts';
+import { openDatabase } from './db/open.ts';
 import { readSettings } from './settings.ts';
 
 async function askHidden(question: string): Promise<string> {
@@ -44,18 +40,13 @@ async function main(): Promise<void> {
   }
   const generated = password === '';
   if (generated) password = generatePassword();
-  mkdirSync(settings.dataDir, { recursive: true });
-  const unlock = lockDataDir(settings.dataDir);
-  const db = await openPglite(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
-    await createSchema(db);
-    await createConsoleSchema(db);
     await saveOperator(db, { name: userKey(name), ...(await hashPassword(password)) });
   } finally {
     await db.close();
-    unlock();
   }
-  console.log(`Operator "${userKey(name)}" saved in ${settings.dataDir}.`);
+  console.log(`Operator "${userKey(name)}" saved in ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}.`);
   if (generated) console.log(`Password (shown this once): ${password}`);
 }
 

@@ -3,11 +3,12 @@ import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../app/src/service/base64.ts';
-import { APP_PATH, faultOf, INCIDENT_PATH, resultOf, rowsOf, startTestServer, type TestServer } from './testing/fixture.ts';
+import { envelope } from '../../app/src/service/envelope.ts';
+import { APP_PATH, faultOf, INCIDENT_PATH, NS, resultOf, rowsOf, startTestServer, type TestServer } from './testing/fixture.ts';
 
 let srv: TestServer;
 beforeAll(async () => {
-  srv = await startTestServer({ maxBodyBytes: 64 * 1024 });
+  srv = await startTestServer({ maxBodyBytes: 64 * 1024, allowedOrigins: ['http://allowed.example'] });
 });
 afterAll(() => srv.stop());
 
@@ -84,32 +85,82 @@ describe('the built app', () => {
     expect(res.body.toString()).not.toContain('outside the app folder');
   });
 
+  test('the page may not be framed, run inline script or leak its address', async () => {
+    const res = await raw('GET', '/');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).not.toContain('unsafe-inline');
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   test('other methods on the app are refused', async () => {
     expect((await raw('DELETE', '/index.html')).status).toBe(405);
   });
 });
 
 describe('the SOAP endpoints', () => {
-  test('a preflight for a text/xml POST from another origin is allowed', async () => {
+  test.each([
+    ['a listed origin', 'http://allowed.example', 204, 'http://allowed.example'],
+    ['an unlisted origin', 'http://elsewhere.example', 403, undefined],
+    ['a listed origin with another port', 'http://allowed.example:8081', 403, undefined],
+  ])('a preflight from %s', async (_what, origin, status, allowOrigin) => {
     const res = await raw('OPTIONS', APP_PATH, {
-      Origin: 'http://elsewhere.example',
+      Origin: origin,
       'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type',
+      'Access-Control-Request-Headers': 'content-type, idempotency-key',
     });
-    expect(res.status).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    expect(res.status).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowOrigin);
+    if (status === 204) {
+      expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+      const headers = String(res.headers['access-control-allow-headers']).toLowerCase();
+      expect(headers).toContain('content-type');
+      expect(headers).toContain('idempotency-key');
+    }
   });
 
-  test('answers carry the CORS header and the SOAP content type, faults too', async () => {
-    const ok = await srv.soap(INCIDENT_PATH, 'GetData', [['Sqry', "select * from [dbZentho].[dbo].[tbBranch]  where country_code='SG' order by branch_name"]]);
-    const res = await fetch(srv.url + APP_PATH, { method: 'POST', body: '<html>oops', headers: { 'Content-Type': 'text/xml' } });
-    expect(ok.status).toBe(200);
+  test.each([
+    ['a listed origin', 'http://allowed.example', 'http://allowed.example'],
+    ['an unlisted origin', 'http://elsewhere.example', null],
+    ['no origin (not a browser, or the page itself)', undefined, null],
+  ])('answers to %s, faults too, carry the CORS header only for listed origins', async (_what, origin, allowOrigin) => {
+    const headers: Record<string, string> = { 'Content-Type': 'text/xml' };
+    if (origin) headers.Origin = origin;
+    const res = await fetch(srv.url + APP_PATH, { method: 'POST', body: '<html>oops', headers });
     expect(res.status).toBe(500);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowOrigin);
+    expect(res.headers.get('vary')).toMatch(/Origin/);
     expect(res.headers.get('content-type')).toBe('text/xml; charset=utf-8');
     expect(faultOf(await res.text())?.code).toBe('soap:Client');
+  });
+
+  test.each([
+    ['text/plain', 'text/plain', false],
+    ['a form', 'application/x-www-form-urlencoded', false],
+    ['no content type', undefined, false],
+    ['SOAP 1.2', 'application/soap+xml; charset=utf-8', false],
+    ['text/xml with a charset', 'text/xml; charset=utf-8', true],
+    ['TEXT/XML', 'TEXT/XML', true],
+  ])('a post as %s', async (_what, type, accepted) => {
+    const body = envelope('GetData', NS, [['Sqry', encodeToBase64('SELECT AndroidVersion FROM [dbSNV].[dbo].[tbVersionDetails]')]]);
+    const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const headers: Record<string, string> = { 'Content-Length': String(Buffer.byteLength(body)) };
+      if (type) headers['Content-Type'] = type;
+      const r = request(srv.url + APP_PATH, { method: 'POST', headers }, (reply) => {
+        let text = '';
+        reply.setEncoding('utf8').on('data', (c: string) => (text += c)).on('end', () => resolve({ status: reply.statusCode ?? 0, body: text }));
+      });
+      r.on('error', reject);
+      r.end(body);
+    });
+    if (accepted) expect(rowsOf(res.body, 'GetData')).toEqual([{ AndroidVersion: '2.3' }]);
+    else {
+      expect(res.status).toBe(500);
+      expect(faultOf(res.body)).toEqual({ code: 'soap:Client', message: expect.stringMatching(/text\/xml/) });
+    }
   });
 
   test('the path is matched without regard to case, as the original host does', async () => {
@@ -126,7 +177,7 @@ describe('the SOAP endpoints', () => {
   test.each([
     ['an unknown operation', APP_PATH, 'DropTables', /no operation DropTables/],
     ['an app operation on the incident service', INCIDENT_PATH, 'userAuthentication', /no operation/],
-    ['a prototype name', APP_PATH, 'constructor', /could not be read/],
+    ['a prototype name', APP_PATH, 'constructor', /no operation constructor/],
   ])('%s is a Client fault', async (_what, path, op, message) => {
     const res = await srv.soap(path, op, [['username', 'demo'], ['pwd', '']]);
     expect(res.status).toBe(500);

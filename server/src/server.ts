@@ -1,21 +1,33 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ensureDemoUser } from './auth/demo-user.ts';
 import type { Db } from './db/db.ts';
-import { openPglite } from './db/pglite.ts';
+import { observationWriter } from './db/activity.ts';
+import { openDatabase } from './db/open.ts';
+import { POOL_SIZE } from './db/postgres.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
-import { createSchema } from './db/schema.ts';
 import { mountConsole } from './console/mount.ts';
+import { configuredOrigins, corsHeaders, pageHeaders, preflight } from './http/security.ts';
 import { serveStatic } from './http/static.ts';
 import { isSupportPath, serveSupportPage } from './http/support-page.ts';
-import { lockDataDir } from './lock.ts';
 import { seedReferenceData } from './seed/apply.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap-endpoint.ts';
+import { wsdl } from './soap/wsdl.ts';
 import { TestControl } from './test-control.ts';
+import { signInThrottle } from './services/sign-in-throttle.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
+
+const CANONICAL_PATHS = { app: '/Pellamor/SNV/Service/SNVWebService.asmx', incident: '/Pellamor/Zentho/Service/zentho.asmx' } as const;
+
+/** The host a client reached us by, for the address in a WSDL; anything odd falls back to our own. */
+function hostOf(req: IncomingMessage, host: string, port: number): string {
+  const given = req.headers.host;
+  if (given && /^[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:[0-9]{1,5})?$/.test(given)) return given;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `${shown}:${port}`;
+}
 
 export interface StartOptions extends Partial<Settings> {
   dataDir: string;
@@ -32,27 +44,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function cors(res: ServerResponse): void {
-  // The services carry no cookies or credentials, so any origin may call them.
-  res.setHeader('Access-Control-Allow-Origin', '*');
-}
-
-function preflight(res: ServerResponse): void {
-  res.writeHead(204, {
-    'Access-Control-Allow-Methods': 'POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type, SOAPAction',
-    'Access-Control-Max-Age': '600',
-  });
-  res.end();
-}
-
 function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
   res.end(text);
 }
 
 async function prepare(db: Db, s: Settings, print: (line: string) => void): Promise<{ version: string; user: string; hint: string }> {
-  await createSchema(db);
   await seedReferenceData(db);
   if (s.requiredVersion !== undefined) await setRequiredVersion(db, s.requiredVersion);
   else if ((await getRequiredVersion(db)) === undefined) await setRequiredVersion(db, DEFAULT_REQUIRED_VERSION);
@@ -65,32 +62,40 @@ async function prepare(db: Db, s: Settings, print: (line: string) => void): Prom
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const { print = console.log, ...rest } = options;
   const s: Settings = { ...readSettings({}), port: 0, ...rest };
-  mkdirSync(s.dataDir, { recursive: true });
-  const unlock = lockDataDir(s.dataDir);
   let db: Db | undefined;
   let stopConsole: (() => Promise<void>) | undefined;
   try {
-    db = await openPglite(s.dataDir);
+    db = await openDatabase(s);
     const ready = await prepare(db, s, print);
-    const control = s.testControl ? new TestControl(db, ready.version) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control };
+    const throttle = signInThrottle();
+    const control = s.testControl ? new TestControl(db, ready.version, () => throttle.clear()) : undefined;
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1) };
+    const origins = new Set(s.allowedOrigins);
+    const page = pageHeaders(configuredOrigins(s.staticDir));
     const inFlight = new Set<Promise<void>>();
     let ownUrl = '';
     const consoleSide = await mountConsole(db, s, print, () => ownUrl);
     stopConsole = consoleSide.close;
+    let port = s.port;
 
     const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       const path = (req.url ?? '/').split(/[?#]/)[0] || '/';
       const service = SERVICE_PATHS[path.toLowerCase()];
       if (service) {
-        cors(res);
-        if (req.method === 'OPTIONS') return preflight(res);
+        corsHeaders(req, res, origins);
+        if (req.method === 'OPTIONS') return preflight(req, res, origins);
+        if ((req.method === 'GET' || req.method === 'HEAD') && /^wsdl$/i.test((req.url ?? '').split('?')[1] ?? '')) {
+          const body = wsdl(service, s.namespace, `http://${hostOf(req, s.host, port)}${CANONICAL_PATHS[service]}`);
+          res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+          return void res.end(req.method === 'HEAD' ? undefined : body);
+        }
         if (req.method !== 'POST') return plain(res, 405, 'Use POST with a SOAP 1.1 envelope.\n', { Allow: 'POST, OPTIONS' });
         return handleSoap(req, res, service, ctx);
       }
       if (control && (path === '/__test' || path.startsWith('/__test/'))) return control.handle(req, res, path);
       if (consoleSide.handles(path)) return consoleSide.handle(req, res, path);
+      if (req.method === 'GET' || req.method === 'HEAD') for (const [k, v] of Object.entries(page)) res.setHeader(k, v);
       if ((req.method === 'GET' || req.method === 'HEAD') && isSupportPath(path)) return serveSupportPage(res, req.method === 'HEAD');
       if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, s.staticDir, path);
       plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
@@ -110,7 +115,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       server.once('error', reject);
       server.listen(s.port, s.host, () => resolve());
     });
-    const port = (server.address() as AddressInfo).port;
+    port = (server.address() as AddressInfo).port;
     const openDb = db;
     let closing: Promise<void> | undefined;
     ownUrl = `http://${s.host.includes(':') ? `[${s.host}]` : s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}`;
@@ -129,13 +134,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           await Promise.allSettled([...inFlight]);
           await consoleSide.close();
           await openDb.close();
-          unlock();
         })()),
     };
   } catch (error) {
     await stopConsole?.().catch(() => undefined);
     await db?.close().catch(() => undefined);
-    unlock();
     throw error;
   }
 }

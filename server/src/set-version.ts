@@ -1,9 +1,6 @@
 // npm run set-version -- 2.4 : the app version the service requires from now on.
-import { mkdirSync } from 'node:fs';
-import { openPglite } from './db/pglite.ts';
+import { openDatabase } from './db/open.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
-import { createSchema } from './db/schema.ts';
-import { lockDataDir } from './lock.ts';
 import { isVersionText, readSettings } from './settings.ts';
 
 async function run(): Promise<void> {
@@ -12,19 +9,16 @@ async function run(): Promise<void> {
     console.error('Usage: npm run set-version -- <version>   (for example 2.4)');
     process.exit(2);
   }
-  const { dataDir } = readSettings(process.env);
-  mkdirSync(dataDir, { recursive: true });
-  const unlock = lockDataDir(dataDir);
-  const db = await openPglite(dataDir);
+  const settings = readSettings(process.env);
+  const db = await openDatabase(settings);
+  const where = settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir;
   try {
-    await createSchema(db);
     const before = await getRequiredVersion(db);
     await setRequiredVersion(db, version);
-    console.log(`Required app version in ${dataDir}: ${before ?? '(none)'} -> ${version}`);
+    console.log(`Required app version in ${where}: ${before ?? '(none)'} -> ${version}`);
     console.log('A REQUIRED_VERSION setting at the next start takes precedence.');
   } finally {
     await db.close();
-    unlock();
   }
 }
 

@@ -17,6 +17,10 @@ export interface Settings {
   maxBodyBytes: number;
   testControl: boolean;
   namespace: string;
+  /** PostgreSQL server; unset: the embedded engine in dataDir. */
+  databaseUrl?: string;
+  /** Origins besides the page's own that may call the services from a browser. */
+  allowedOrigins: string[];
   console: ConsoleSettings;
 }
 
@@ -59,6 +63,22 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   }
   const testControl = given(env, 'TEST_CONTROL') ?? '0';
   if (testControl !== '0' && testControl !== '1') throw new SettingsError('TEST_CONTROL must be 0 or 1.');
+  const databaseUrl = given(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL.');
+  }
+  const allowedOrigins = (given(env, 'ALLOWED_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const origin of allowedOrigins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || parsed.origin !== origin) {
+      throw new SettingsError(`ALLOWED_ORIGINS: "${origin}" is not an origin such as https://app.example.com (no path, no trailing slash).`);
+    }
+  }
   const settings: Settings = {
     port,
     host: given(env, 'HOST') ?? '127.0.0.1',
@@ -69,7 +89,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     testControl: testControl === '1',
     namespace: given(env, 'SERVICE_NAMESPACE') ?? 'http://tempuri.org/',
     console: readConsoleSettings(env),
+    allowedOrigins,
   };
+  if (databaseUrl !== undefined) settings.databaseUrl = databaseUrl;
   // An empty DEMO_PASSWORD is not a password; it counts as unset.
   const password = given(env, 'DEMO_PASSWORD');
   if (password !== undefined && password.trim() !== password) {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './http/body.ts';
+import { isSoapContentType } from './http/security.ts';
 import { appOperations } from './services/app-service.ts';
 import { incidentOperations } from './services/incident-service.ts';
 import type { Operation, ServiceContext, ServiceName } from './services/types.ts';
@@ -70,6 +71,12 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 
 /** One SOAP POST to one of the two services. */
 export async function handleSoap(req: IncomingMessage, res: ServerResponse, service: ServiceName, ctx: EndpointContext): Promise<void> {
+  if (!isSoapContentType(req.headers['content-type'])) {
+    // Unread: a page elsewhere could send text/plain without asking first.
+    res.setHeader('Connection', 'close');
+    send(res, faultOf(clientFault('A SOAP 1.1 request must be sent as Content-Type: text/xml.')));
+    return;
+  }
   const body = await readBody(req, ctx.maxBodyBytes);
   if (body.kind === 'aborted') return;
   if (body.kind === 'too-large') {
@@ -87,6 +94,7 @@ export async function handleSoap(req: IncomingMessage, res: ServerResponse, serv
       throw clientFault('The request is not UTF-8 text.');
     }
     request = readRequest(text, ctx.namespace);
+    request.address = req.socket.remoteAddress ?? '';
   } catch (error) {
     send(res, faultOf(error));
     return;

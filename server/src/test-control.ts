@@ -80,6 +80,8 @@ export class TestControl {
   constructor(
     private readonly db: Db,
     private readonly startVersion: string,
+    /** Forgets sign-in attempts, so one journey's wrong passwords do not slow the next. */
+    private readonly forgetAttempts: () => void = () => undefined,
   ) {}
 
   /** The rule that applies to this call, counting it off. */
@@ -115,6 +117,7 @@ export class TestControl {
     this.rules = [];
     this.log = [];
     this.releaseHeld();
+    this.forgetAttempts();
     await clearActivity(this.db);
     await setRequiredVersion(this.db, this.startVersion);
   }

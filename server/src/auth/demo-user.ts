@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Queryable } from '../db/db.ts';
-import { findUser, saveUser } from '../db/reference.ts';
+import { addUserIfMissing, findUser, saveUser } from '../db/reference.ts';
 import { generatePassword, hashPassword, userKey, verifyPassword } from './password.ts';
 
 export const PASSWORD_FILE = 'demo-password.txt';
@@ -39,7 +39,10 @@ export async function ensureDemoUser(
 
   if (!stored) {
     const generated = generatePassword();
-    await saveUser(db, { name: key, ...(await hashPassword(generated)) });
+    // Two servers starting together on one database: only the one that made the account shows a password.
+    if (!(await addUserIfMissing(db, { name: key, ...(await hashPassword(generated)) }))) {
+      return { name: key, hint: 'the password chosen when the account was made' };
+    }
     writeFileSync(file, `user: ${key}\npassword: ${generated}\n`, { mode: 0o600 });
     chmodSync(file, 0o600);
     print(`Demo account created: user "${key}", password "${generated}" (shown this once; also in ${file})`);

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ensureOperator } from '../auth/operators.ts';
-import { createConsoleSchema } from '../db/console-schema.ts';
 import type { Db } from '../db/db.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
@@ -16,7 +15,6 @@ export interface ConsoleSide {
 
 /** Everything of the receiving side behind one hook: /console/, /r/ and the mail sender. */
 export async function mountConsole(db: Db, s: Settings, print: (line: string) => void, ownUrl: () => string): Promise<ConsoleSide> {
-  await createConsoleSchema(db);
   const c = s.console;
   const operator = await ensureOperator(db, s.dataDir, c.operatorUser, c.operatorPassword, print);
   const baseUrl = (): string => c.publicUrl ?? ownUrl();

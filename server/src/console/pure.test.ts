@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { createThrottle } from '../http/throttle.ts';
+import { createLockout } from './lockout.ts';
 import { retryDelay, supervisorDecision, domainList } from '../mail/recipients.ts';
 import { composeMail, MAIL_LANGS } from '../mail/texts.ts';
 import { csvCell, csvLine } from './csv.ts';
@@ -86,7 +86,7 @@ describe('mail texts', () => {
 describe('sign-in throttle', () => {
   test('refuses after the limit until the window passes; reset clears', () => {
     let now = 0;
-    const t = createThrottle({ limit: 3, windowMs: 1000, now: () => now });
+    const t = createLockout({ limit: 3, windowMs: 1000, now: () => now });
     for (let i = 0; i < 3; i++) {
       expect(t.check('a')).toBe(0);
       t.fail('a');

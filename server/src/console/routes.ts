@@ -9,8 +9,8 @@ import {
   recentMails, reportsOf, revokeLink, type ObservationFilter,
 } from '../db/console.ts';
 import { readBody } from '../http/body.ts';
-import { createThrottle } from '../http/throttle.ts';
-import { pictureType } from '../images.ts';
+import { createLockout } from './lockout.ts';
+import { readPicture } from '../images.ts';
 import { newReportToken } from '../mail/sender.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { barChart, shareChart } from './charts.ts';
@@ -129,13 +129,13 @@ function decodePhoto(text: string | undefined): { bytes: Buffer; type: string } 
   if (!text || text === 'null') return undefined;
   const b64 = text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
   const bytes = Buffer.from(b64, 'base64');
-  const type = pictureType(bytes);
+  const type = readPicture(bytes)?.type;
   return type ? { bytes, type } : undefined;
 }
 
 export class ConsoleRoutes {
-  private readonly signInThrottle = createThrottle({ limit: 5, windowMs: 15 * 60 * 1000 });
-  private readonly ipThrottle = createThrottle({ limit: 30, windowMs: 15 * 60 * 1000 });
+  private readonly signInThrottle = createLockout({ limit: 5, windowMs: 15 * 60 * 1000 });
+  private readonly ipThrottle = createLockout({ limit: 30, windowMs: 15 * 60 * 1000 });
   private decoy: Promise<{ salt: string; hash: string }> | undefined;
 
   constructor(private readonly o: ConsoleOptions) {}

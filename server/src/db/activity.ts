@@ -1,4 +1,4 @@
-import type { Queryable } from './db.ts';
+import type { Db, Queryable } from './db.ts';
 
 /** One observation as the app sent it, the Base64 fields decoded. */
 export interface Observation {
@@ -17,36 +17,108 @@ export interface Observation {
   localdatetime: string;
 }
 
-function jsonOrNull(text: string): string | null {
+function isJson(text: string): boolean {
   try {
     JSON.parse(text);
-    return text;
+    return true;
   } catch {
-    return null;
+    return false;
   }
 }
 
+const OBSERVATION_COLUMNS = `user_name, user_hod, branch_id, branch_location, branch_address, location_data, location_json,
+  country_code, lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime`;
+const PER_ROW = 14;
+
+// Each text is bound once and cast in the statement: an answer record with photos weighs megabytes.
+function rowSql(i: number): string {
+  const p = (n: number): string => `$${i * PER_ROW + n}`;
+  return `(${p(1)}::text, ${p(2)}::text, ${p(3)}::text, ${p(4)}::text, ${p(5)}::text, ${p(6)}::text,
+    CASE WHEN ${p(7)}::boolean THEN ${p(6)}::text::jsonb END, ${p(8)}::text, ${p(9)}::text, ${p(10)}::text::jsonb,
+    ${p(10)}::text, ${p(11)}::integer, ${p(12)}::integer, ${p(13)}::integer, ${p(14)}::text)`;
+}
+
+const statements = new Map<number, string>();
+function insertSql(rows: number): string {
+  let sql = statements.get(rows);
+  if (!sql) {
+    sql = `INSERT INTO observations (${OBSERVATION_COLUMNS}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i)).join(', ')} RETURNING id`;
+    statements.set(rows, sql);
+  }
+  return sql;
+}
+
+const params = (o: Observation): unknown[] => [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress,
+  o.locationData, isJson(o.locationData), o.countryCode, o.langCode, o.userChoicesText, o.safeCount, o.unsafeCount,
+  o.unobservedCount, o.localdatetime];
+
+/** Stores observations in one statement (one commit); their ids, in the order given. */
+export async function insertObservations(db: Queryable, list: readonly Observation[]): Promise<number[]> {
+  const { rows } = await db.query<{ id: number }>(insertSql(list.length), list.flatMap(params));
+  if (rows.length !== list.length) throw new Error('insert returned no id');
+  // The identity hands out ascending values row by row, so sorted ids follow the rows.
+  return rows.map((r) => r.id).sort((a, b) => a - b);
+}
+
 export async function insertObservation(db: Queryable, o: Observation): Promise<number> {
-  const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data,
-       location_json, country_code, lang_code, user_choices, user_choices_text, safe_count, unsafe_count,
-       unobserved_count, localdatetime)
-     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10::jsonb, $11, $12, $13, $14, $15)
-     RETURNING id`,
-    [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress, o.locationData, jsonOrNull(o.locationData),
-      o.countryCode, o.langCode, o.userChoicesText, o.userChoicesText, o.safeCount, o.unsafeCount, o.unobservedCount,
-      o.localdatetime],
-  );
-  const id = rows[0]?.id;
+  const [id] = await insertObservations(db, [o]);
   if (id === undefined) throw new Error('insert returned no id');
   return id;
+}
+
+const BATCH_ROWS = 64;
+// Past this much answer text a row goes on its own: a batch of photos is no cheaper than its rows.
+const BATCH_CHARS = 256 * 1024;
+
+/**
+ * Observations that arrive together are written together: one statement and
+ * one commit for a batch instead of one each, with up to `parallel` batches
+ * in flight (a pool has several connections, the embedded engine one). A batch
+ * that fails is retried row by row, so one bad row fails only its own request.
+ */
+export function observationWriter(db: Queryable, parallel = 1): (o: Observation) => Promise<number> {
+  type Waiting = { o: Observation; resolve: (id: number) => void; reject: (e: unknown) => void };
+  let waiting: Waiting[] = [];
+  let writers = 0;
+  const take = (): Waiting[] => {
+    let chars = 0;
+    let n = 0;
+    while (n < waiting.length && n < BATCH_ROWS) {
+      chars += (waiting[n] as Waiting).o.userChoicesText.length;
+      if (n > 0 && chars > BATCH_CHARS) break;
+      n++;
+    }
+    const batch = waiting.slice(0, n);
+    waiting = waiting.slice(n);
+    return batch;
+  };
+  const drain = async (): Promise<void> => {
+    writers++;
+    while (waiting.length > 0) {
+      const batch = take();
+      try {
+        const ids = await insertObservations(db, batch.map((b) => b.o));
+        batch.forEach((b, i) => b.resolve(ids[i] as number));
+      } catch {
+        for (const b of batch) await insertObservation(db, b.o).then(b.resolve, b.reject);
+      }
+    }
+    writers--;
+  };
+  return (o) =>
+    new Promise<number>((resolve, reject) => {
+      waiting.push({ o, resolve, reject });
+      if (writers < parallel) void drain();
+    });
 }
 
 export interface UnsafeReport {
   vrqid: string;
   vrqQuesid: string;
-  /** The picture as checked, canonical Base64: the database decodes it far faster than bytes are bound. */
+  /** The picture as checked, canonical Base64: the embedded engine decodes it far faster than it binds bytes. */
   imgBase64: string;
+  /** The same picture as bytes, which a PostgreSQL server takes as a binary parameter, uncopied. */
+  img: Buffer;
   imgType: string;
   countryCode: string;
   langCode: string;
@@ -66,15 +138,15 @@ export interface UnsafeReport {
 }
 
 /** Files a report once per (vrqid, question); a repeat gets the first one's id back. */
-export async function fileUnsafeReport(db: Queryable, r: UnsafeReport): Promise<{ id: number; created: boolean }> {
+export async function fileUnsafeReport(db: Db, r: UnsafeReport): Promise<{ id: number; created: boolean }> {
   const inserted = await db.query<{ id: number }>(
     `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
        category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id,
        latitude, longitude, localdatetime)
-     VALUES ($1, $2, decode($3, 'base64'), $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
+     VALUES ($1, $2, ${db.engine === 'postgres' ? '$3::bytea' : "decode($3, 'base64')"}, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
      ON CONFLICT (vrqid, vrq_ques_id) DO NOTHING
      RETURNING id`,
-    [r.vrqid, r.vrqQuesid, r.imgBase64, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
+    [r.vrqid, r.vrqQuesid, db.engine === 'postgres' ? r.img : r.imgBase64, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
       r.noncompRule, r.branchName, r.branchAddress, r.phoneNumber, r.branchEmail, r.branchID, r.latitude,
       r.longitude, r.localdatetime],
   );

@@ -1,4 +1,5 @@
 import type { Db, Queryable } from './db.ts';
+import { SCHEMA_LOCK } from './migrate.ts';
 import type { CatalogueQuestion, SeedBranch } from '../seed/index.ts';
 
 // The tables hold the seed's rows as they are.
@@ -33,6 +34,15 @@ export async function saveUser(db: Queryable, user: StoredUser): Promise<void> {
   );
 }
 
+/** Creates the user unless one of that name exists (another process may be making it right now). */
+export async function addUserIfMissing(db: Queryable, user: StoredUser): Promise<boolean> {
+  const { rows } = await db.query(
+    'INSERT INTO users (name, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING RETURNING name',
+    [user.name, user.salt, user.hash],
+  );
+  return rows.length > 0;
+}
+
 export async function userNames(db: Queryable): Promise<string[]> {
   const { rows } = await db.query<{ name: string }>('SELECT name FROM users ORDER BY name');
   return rows.map((r) => r.name);
@@ -56,13 +66,20 @@ export async function branchesFor(db: Queryable, countryCode: string): Promise<B
   return rows;
 }
 
-/** Replaces the catalogue and the branch table with the seed files' content. */
+/**
+ * Replaces the catalogue and the branch table with the seed files' content,
+ * unless they already hold this seed. Processes starting together take turns.
+ */
 export async function replaceReferenceData(
   db: Db,
   questions: (QuestionRow & { lang: string; position: number })[],
   branches: BranchRow[],
-): Promise<void> {
-  await db.transaction(async (tx) => {
+  digest: string,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    const { rows } = await tx.query<{ digest: string }>('SELECT digest FROM seed_state WHERE id = 1');
+    if (rows[0]?.digest === digest) return false;
     await tx.query('DELETE FROM questions');
     await tx.query(
       `INSERT INTO questions (lang, position, q_no, q_group, question)
@@ -78,5 +95,10 @@ export async function replaceReferenceData(
          AS t(id integer, country_code text, branch_name text, address text, city text, phone text, email text)`,
       [JSON.stringify(branches)],
     );
+    await tx.query(
+      `INSERT INTO seed_state (id, digest) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET digest = EXCLUDED.digest`,
+      [digest],
+    );
+    return true;
   });
 }

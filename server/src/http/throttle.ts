@@ -1,44 +1,60 @@
 /**
- * Failed attempts per key within a sliding window. Once `limit` failures have
- * been seen in `windowMs`, check() refuses until the oldest one ages out.
+ * Attempts per key in a sliding window. Past `limit`, attempts are spaced
+ * `delayMs` apart however many arrive at once: each gets a later slot to wait
+ * for. One whose slot lies beyond `maxDelayMs` is to be refused outright after
+ * that wait. Memory stays bounded: past `maxKeys` the stalest key is dropped.
  */
-export interface Throttle {
-  /** ms to wait before another attempt is allowed; 0 when allowed now. */
-  check(key: string): number;
-  fail(key: string): void;
-  reset(key: string): void;
+export interface ThrottleOptions {
+  limit: number;
+  windowMs: number;
+  delayMs: number;
+  maxDelayMs: number;
+  maxKeys?: number;
+  now?: () => number;
 }
 
-export function createThrottle(opts: { limit: number; windowMs: number; now?: () => number; maxKeys?: number }): Throttle {
-  const now = opts.now ?? Date.now;
-  const maxKeys = opts.maxKeys ?? 10_000;
-  const seen = new Map<string, number[]>();
-  const recent = (key: string): number[] => {
-    const t = now();
-    const list = (seen.get(key) ?? []).filter((at) => t - at < opts.windowMs);
-    if (list.length === 0) seen.delete(key);
-    else seen.set(key, list);
-    return list;
-  };
+export interface Verdict {
+  /** How long to hold the answer. */
+  waitMs: number;
+  /** Answer as refused without looking further (the caller is over its budget). */
+  refuse: boolean;
+}
+
+export interface Throttle {
+  hit(key: string): Verdict;
+  /** Forgets a key, e.g. after a success. */
+  reset(key: string): void;
+  clear(): void;
+}
+
+interface Entry { times: number[]; nextAt: number }
+
+export function createThrottle(o: ThrottleOptions): Throttle {
+  const now = o.now ?? Date.now;
+  const maxKeys = o.maxKeys ?? 10_000;
+  const seen = new Map<string, Entry>();
   return {
-    check(key) {
-      const list = recent(key);
-      if (list.length < opts.limit) return 0;
-      return Math.max(1, opts.windowMs - (now() - (list[list.length - opts.limit] ?? now())));
-    },
-    fail(key) {
-      const list = recent(key);
-      list.push(now());
-      seen.set(key, list);
-      // Bounded memory: forget the oldest keys first.
-      while (seen.size > maxKeys) {
-        const first = seen.keys().next().value;
-        if (first === undefined) break;
-        seen.delete(first);
-      }
+    hit(key) {
+      const t = now();
+      const entry = seen.get(key) ?? { times: [], nextAt: 0 };
+      entry.times = entry.times.filter((at) => t - at < o.windowMs);
+      entry.times.push(t);
+      if (entry.times.length > o.limit + 1) entry.times.splice(0, entry.times.length - o.limit - 1);
+      // Re-inserting keeps the map in order of last use, so the first key is the stalest.
+      seen.delete(key);
+      seen.set(key, entry);
+      if (seen.size > maxKeys) seen.delete(seen.keys().next().value as string);
+      if (entry.times.length <= o.limit) return { waitMs: 0, refuse: false };
+      const slot = Math.max(t, entry.nextAt) + o.delayMs;
+      if (slot - t > o.maxDelayMs) return { waitMs: o.maxDelayMs, refuse: true };
+      entry.nextAt = slot;
+      return { waitMs: slot - t, refuse: false };
     },
     reset(key) {
       seen.delete(key);
+    },
+    clear() {
+      seen.clear();
     },
   };
 }

@@ -2,10 +2,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rmSync } from 'node:fs';
 import { insertObservation, queueMail } from '../db/activity.ts';
-import { createConsoleSchema } from '../db/console-schema.ts';
 import type { Db } from '../db/db.ts';
 import { openPglite } from '../db/pglite.ts';
-import { createSchema } from '../db/schema.ts';
+import { migrate } from '../db/migrate.ts';
 import { tempDir } from '../testing/fixture.ts';
 import { MailSender, type MailSettings, type Transport } from './sender.ts';
 
@@ -14,8 +13,7 @@ let dir: string;
 beforeAll(async () => {
   dir = tempDir('mail');
   db = await openPglite(dir);
-  await createSchema(db);
-  await createConsoleSchema(db);
+  await migrate(db);
 });
 afterAll(async () => {
   await db.close();

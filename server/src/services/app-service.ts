@@ -2,13 +2,15 @@ import { decodeBase64, decodeBase64Text } from '../base64.ts';
 import { fileUnsafeReport, insertObservation, queueMail } from '../db/activity.ts';
 import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
 import { hashPassword, userKey, verifyPassword } from '../auth/password.ts';
-import { pictureType } from '../images.ts';
+import { readPicture } from '../images.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
 import { dataSetReply, resultReply } from '../soap/reply.ts';
-import { base64Field, countField, field, hasNul, idField } from './fields.ts';
+import { base64Field, countField, field, hasNul, idField, shallowJson } from './fields.ts';
 import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import type { Operation } from './types.ts';
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 // An unknown name still costs one hash, so timing does not tell which names exist.
 let decoy: Promise<{ salt: string; hash: string }> | undefined;
@@ -17,10 +19,16 @@ const userAuthentication: Operation = async (ctx, req) => {
   const name = userKey(field(req, 'username'));
   const password = decodeBase64Text(field(req, 'pwd'));
   if (password === null) throw clientFault('Field pwd is not valid Base64 of UTF-8 text.');
-  const user = name === '' ? undefined : await findUser(ctx.db, name);
+  // Over the budget the answer is the usual refusal, only later: the app knows no other.
+  const verdict = ctx.throttle?.attempt(name, req.address ?? '');
+  if (verdict && verdict.waitMs > 0) await sleep(verdict.waitMs);
   let accepted = false;
-  if (user) accepted = await verifyPassword(password, user);
-  else await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
+  if (!verdict?.refuse) {
+    const user = name === '' ? undefined : await findUser(ctx.db, name);
+    if (user) accepted = await verifyPassword(password, user);
+    else await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
+  }
+  if (accepted) ctx.throttle?.succeeded(name);
   return resultReply('userAuthentication', ctx.namespace, accepted ? 'Successful' : 'Failed');
 };
 
@@ -33,9 +41,17 @@ const GetData: Operation = async (ctx, req) => {
   return dataSetReply('GetData', ctx.namespace, VERSION_COLUMNS, [{ AndroidVersion: version }]);
 };
 
+const CACHED_LANGUAGES = 64;
+
 const GetLangQuestions: Operation = async (ctx, req) => {
-  const rows = await questionsFor(ctx.db, field(req, 'langcode'));
-  return dataSetReply('GetLangQuestions', ctx.namespace, QUESTION_COLUMNS, rows);
+  const lang = field(req, 'langcode');
+  const hit = ctx.catalogue?.get(lang);
+  if (hit !== undefined) return hit;
+  const rows = await questionsFor(ctx.db, lang);
+  const reply = dataSetReply('GetLangQuestions', ctx.namespace, QUESTION_COLUMNS, rows);
+  // Only languages that have questions, so made-up codes cannot fill the memory.
+  if (ctx.catalogue && rows.length > 0 && ctx.catalogue.size < CACHED_LANGUAGES) ctx.catalogue.set(lang, reply);
+  return reply;
 };
 
 function answerRecords(text: string): void {
@@ -59,17 +75,17 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
     branchID: field(req, 'branchID'),
     branchLocation: field(req, 'branchLocation'),
     branchAddress: base64Field(req, 'branchAddress'),
-    locationData: base64Field(req, 'locationData'),
+    locationData: shallowJson('locationData', base64Field(req, 'locationData')),
     countryCode: field(req, 'countryCode'),
     langCode: field(req, 'langCode'),
-    userChoicesText: base64Field(req, 'userChoices'),
+    userChoicesText: shallowJson('userChoices', base64Field(req, 'userChoices')),
     safeCount: countField(req, 'safeCount'),
     unsafeCount: countField(req, 'unsafeCount'),
     unobservedCount: countField(req, 'unobservedCount'),
     localdatetime: field(req, 'localdatetime'),
   };
   answerRecords(observation.userChoicesText);
-  const id = await insertObservation(ctx.db, observation);
+  const id = await (ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
   return resultReply('pushDataGlobalGMT', ctx.namespace, String(id));
 };
 
@@ -81,13 +97,14 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
   const imgBase64 = field(req, 'imgText');
   const img = decodeBase64(imgBase64);
   if (!img) throw clientFault('Field imgText is not valid Base64.');
-  const imgType = pictureType(img);
-  if (!imgType) throw clientFault('Field imgText holds no PNG or JPEG picture.');
+  const picture = readPicture(img);
+  if (!picture) throw clientFault('Field imgText holds no PNG or JPEG picture.');
   const report = {
     vrqid: idField(req, 'vrqid'),
     vrqQuesid: idField(req, 'vrqQuesid'),
     imgBase64,
-    imgType,
+    img,
+    imgType: picture.type,
     countryCode: field(req, 'countryCode'),
     langCode: field(req, 'langCode'),
     userID: field(req, 'userID'),

@@ -44,3 +44,32 @@ export function hasNul(value: unknown): boolean {
   }
   return false;
 }
+
+export const JSON_DEPTH = 32;
+
+/**
+ * How deeply a JSON text nests arrays and objects, counted in one pass without
+ * parsing it, so a field of a million brackets costs no stack and no tree.
+ */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c /* backslash */) i++;
+      else if (c === 0x22 /* " */) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b /* { [ */) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d /* } ] */) depth--;
+  }
+  return deepest;
+}
+
+/** A field whose JSON, if it is JSON, must not nest deeper than JSON_DEPTH. */
+export function shallowJson(name: string, text: string): string {
+  if (jsonDepth(text) > JSON_DEPTH) throw clientFault(`Field ${name} nests JSON deeper than ${JSON_DEPTH}.`);
+  return text;
+}

@@ -1,4 +1,6 @@
+import type { Observation } from '../db/activity.ts';
 import type { Db } from '../db/db.ts';
+import type { SignInThrottle } from './sign-in-throttle.ts';
 import type { SoapRequest } from '../soap/request.ts';
 
 export type ServiceName = 'app' | 'incident';
@@ -6,6 +8,12 @@ export type ServiceName = 'app' | 'incident';
 export interface ServiceContext {
   db: Db;
   namespace: string;
+  /** Absent in tests that call operations directly. */
+  throttle?: SignInThrottle;
+  /** Catalogue replies by language: they change only with the seed, which is applied before serving. */
+  catalogue?: Map<string, string>;
+  /** Files observations in batches; absent: one insert each. */
+  fileObservation?: (o: Observation) => Promise<number>;
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */

@@ -10,6 +10,10 @@ function recordingDb(): Db & { seen: string[] } {
   const seen: string[] = [];
   const db: Db & { seen: string[] } = {
     seen,
+    engine: 'pglite',
+    exec: async (sql: string) => {
+      seen.push(sql);
+    },
     query: async (sql: string) => {
       seen.push(sql);
       return { rows: [] };

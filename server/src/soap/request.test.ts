@@ -86,3 +86,23 @@ describe('reading a request envelope', () => {
     expect(faultText(xml)).toMatch(message);
   });
 });
+
+describe('limits', () => {
+  const op = (inner: string, attrs = '') => wrap(`<Op xmlns="${NS}"${attrs}>${inner}</Op>`);
+  test.each([
+    ['too many attributes', op('<a>1</a>', Array.from({ length: 65 }, (_, i) => ` a${i}="1"`).join('')), /more than 64 attributes/],
+    ['nesting too deep', op('<b>'.repeat(40) + '</b>'.repeat(40)), /deeper than 32/],
+    ['too many elements', op('<x/>'.repeat(10_001)), /more than 10000 elements/],
+    ['a long element name', op(`<${'n'.repeat(257)}/>`), /longer than 256/],
+    ['a long attribute name', op('', ` ${'n'.repeat(257)}="1"`), /longer than 256/],
+    ['a long text outside the fields', op(`<a>1</a>${'t'.repeat(70_000)}`), /text outside its fields/],
+  ])('%s is a Client fault', (_what, xml, message) => {
+    expect(faultText(xml)).toMatch(message);
+  });
+
+  test('up to each limit the request is read', () => {
+    const attrs = Array.from({ length: 63 }, (_, i) => ` a${i}="1"`).join('');
+    const req = readRequest(op(`<${'n'.repeat(256)}/><a>${'v'.repeat(70_000)}</a>`, attrs), NS);
+    expect(req.fields.get('a')).toHaveLength(70_000);
+  });
+});

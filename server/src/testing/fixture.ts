@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { envelope, type Param } from '../../../app/src/service/envelope.ts';
+import type { Engine } from '../db/db.ts';
 import { startServer, type RunningServer, type StartOptions } from '../server.ts';
+import { freshDatabase } from './engines.ts';
 
 export const APP_PATH = '/Pellamor/SNV/Service/SNVWebService.asmx';
 export const INCIDENT_PATH = '/Pellamor/Zentho/Service/zentho.asmx';
@@ -35,9 +37,12 @@ function writeStaticFiles(root: string): void {
   writeFileSync(join(root, '..', 'secret.txt'), 'outside the app folder');
 }
 
-export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+export async function startTestServer(options: Partial<StartOptions> & { engine?: Engine } = {}): Promise<TestServer> {
+  const { engine = 'pglite', ...rest } = options;
+  const database = engine === 'postgres' && !rest.databaseUrl ? await freshDatabase() : undefined;
+  if (database) rest.databaseUrl = database.url;
   const base = tempDir('srv');
-  const dataDir = options.dataDir ?? join(base, 'data');
+  const dataDir = rest.dataDir ?? join(base, 'data');
   const staticDir = join(base, 'dist');
   writeStaticFiles(staticDir);
   const lines: string[] = [];
@@ -48,7 +53,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     demoPassword: DEMO_PASSWORD,
     testControl: true,
     print: (l) => lines.push(l),
-    ...options,
+    ...rest,
     dataDir,
   });
   const post = async (path: string, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}) => {
@@ -75,6 +80,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     },
     async stop() {
       await server.close();
+      await database?.drop();
       rmSync(base, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,170 @@
+// npm run bench:service: loopback load on the services beside a bare node:http server answering the
+// same bodies, on PGlite and (with DATABASE_URL) on PostgreSQL. A benchmark: it prints, it does not judge.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { encodeToBase64 } from '../app/src/service/base64.ts';
+import { envelope } from '../app/src/service/envelope.ts';
+import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const PORT = Number(process.env.BENCH_PORT ?? 18201);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const NS = 'http://tempuri.org/';
+const APP = '/Pellamor/SNV/Service/SNVWebService.asmx';
+
+function choices(photo?: string): string {
+  const record: Record<string, unknown> = {};
+  const response: Record<string, string> = {};
+  const imageRes: Record<string, string | null> = {};
+  for (let q = 1; q <= 24; q++) {
+    record[`q${q}`] = q % 3 === 0 ? 'Unsafe' : 'Safe';
+    if (q % 3 === 0) {
+      response[`q${q}`] = `Reason for question ${q}`;
+      imageRes[`q${q}`] = q === 3 && photo ? photo : null;
+    }
+  }
+  return JSON.stringify({ ...record, response, imageRes });
+}
+
+function observation(photo?: string): string {
+  return envelope('pushDataGlobalGMT', NS, [
+    ['userName', 'demo'], ['userHOD', 'lead@site.example'], ['branchID', '1001'], ['branchLocation', 'Shah Alam Plant'],
+    ['branchAddress', encodeToBase64('Lot 5, Jalan Perusahaan 2, Shah Alam')],
+    ['locationData', encodeToBase64('{"latitude":3.0738,"longitude":101.5183,"accuracy":12}')], ['countryCode', 'MY'],
+    ['langCode', 'en'], ['userChoices', encodeToBase64(choices(photo))], ['safeCount', '16'], ['unsafeCount', '8'],
+    ['unobservedCount', '0'], ['localdatetime', '2021-3-5 9:7:3'],
+  ]);
+}
+
+// A JPEG header with a real size, then noise to 1.7 MB: what a phone photo weighs.
+const photo = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080c000f0001011100', 'hex'),
+  Buffer.alloc(1_700_000).map((_, i) => (i * 2654435761) >>> 24),
+]).toString('base64');
+
+const REQUESTS = [
+  { name: 'GetLangQuestions (24 questions)', path: '/lang', body: envelope('GetLangQuestions', NS, [['langcode', 'en']]) },
+  { name: 'pushDataGlobalGMT, 24 answers, no photo', path: '/push', body: observation() },
+  { name: 'pushDataGlobalGMT, 24 answers, one 1.7 MB photo', path: '/photo', body: observation(photo) },
+];
+
+function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; ms: number }> {
+  const t = performance.now();
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], cwd: ROOT });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const seen = (c: Buffer): void => {
+      out += c.toString();
+      if (ready.test(out)) resolve({ child, ms: performance.now() - t });
+    };
+    child.stdout?.on('data', seen);
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+const stop = (child: ChildProcess): Promise<void> =>
+  new Promise((r) => {
+    if (child.exitCode !== null) return r();
+    child.once('exit', () => r());
+    child.kill('SIGTERM');
+  });
+
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? '';
+  return Math.round(Number(line.replace(/[^0-9]/g, '')) / 1024);
+}
+
+async function load(url: string, body: string): Promise<{ rps: number; p99: number; errors: number }> {
+  const r = await autocannon({
+    url, connections: CONNECTIONS, duration: SECONDS, method: 'POST', body,
+    headers: { 'Content-Type': 'text/xml; charset=utf-8' },
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+}
+
+/** Each hostile body beside a client asking the version over and over. */
+async function hostileTimings(base: string): Promise<string[]> {
+  const rows: string[] = [];
+  for (const [name, build] of HOSTILE) {
+    const body = build();
+    let done = false;
+    let answers = 0;
+    let slowest = 0;
+    const other = (async () => {
+      while (!done) {
+        const t = performance.now();
+        const res = await fetch(base + APP, { method: 'POST', body: VERSION_QUERY, headers: { 'Content-Type': 'text/xml' } });
+        await res.text();
+        slowest = Math.max(slowest, performance.now() - t);
+        answers++;
+      }
+    })();
+    const t = performance.now();
+    const res = await fetch(base + APP, { method: 'POST', body, headers: { 'Content-Type': 'text/xml' } });
+    const text = await res.text();
+    const ms = performance.now() - t;
+    done = true;
+    await other;
+    const fault = /<faultcode>([^<]*)<\/faultcode>/.exec(text)?.[1] ?? `status ${res.status}`;
+    rows.push(`| ${name} | ${(Buffer.byteLength(body) / 1048576).toFixed(1)} MB | ${Math.round(ms)} ms | ${res.status} ${fault} | ${answers}, ${Math.round(slowest)} ms |`);
+  }
+  return rows;
+}
+
+async function engine(label: string, databaseUrl?: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
+  const env: Record<string, string> = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl ?? '' };
+  const serverArgs = ['--import', 'tsx', 'server/src/main.ts'];
+  const ready = /running on/;
+  try {
+    const first = await start(serverArgs, env, ready);
+    await stop(first.child);
+    const { child, ms: coldMs } = await start(serverArgs, env, ready);
+    await new Promise((r) => setTimeout(r, 1000));
+    const restMb = rssMb(child.pid ?? 0);
+    const base = `http://127.0.0.1:${PORT}`;
+    const canned: Record<string, string> = {};
+    for (const q of REQUESTS) {
+      const res = await fetch(base + APP, { method: 'POST', body: q.body, headers: { 'Content-Type': 'text/xml' } });
+      if (res.status !== 200) throw new Error(`${q.name}: status ${res.status}: ${await res.text()}`);
+      canned[q.path] = await res.text();
+    }
+    const cannedFile = join(dataDir, 'canned.json');
+    writeFileSync(cannedFile, JSON.stringify(canned));
+    const bare = await start(['--import', 'tsx', 'bench/bare-server.ts', cannedFile, String(PORT + 1)], {}, /listening/);
+    const bareStart = await start(['-e', "require('node:http').createServer().listen(0,()=>console.log('listening'))"], {}, /listening/);
+    await stop(bareStart.child);
+    const rows: string[] = [];
+    try {
+      for (const q of REQUESTS) {
+        const svc = await load(base + APP, q.body);
+        const ref = await load(`http://127.0.0.1:${PORT + 1}${q.path}`, q.body);
+        rows.push(`| ${q.name} | ${Math.round(svc.rps)} | ${svc.p99} ms | ${svc.errors} | ${Math.round(ref.rps)} | ${ref.p99} ms | 1/${(ref.rps / Math.max(svc.rps, 0.01)).toFixed(1)} |`);
+      }
+    } finally {
+      await stop(bare.child);
+    }
+    const hostile = await hostileTimings(base);
+    const afterMb = rssMb(child.pid ?? 0);
+    await stop(child);
+    console.log(`\n${label}: ${SECONDS} s per run, ${CONNECTIONS} connections, loopback\n`);
+    console.log('| request | service req/s | service p99 | errors | bare req/s | bare p99 | service/bare |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const r of rows) console.log(r);
+    console.log(`\ncold start with an existing database: ${Math.round(coldMs)} ms (a bare node process listening: ${Math.round(bareStart.ms)} ms)`);
+    console.log(`memory (RSS): ${restMb} MB at rest after start, ${afterMb} MB after the load`);
+    console.log('\n| hostile body | size | refused after | answer | another client meanwhile: answers, slowest |');
+    console.log('|---|---|---|---|---|');
+    for (const h of hostile) console.log(h);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await engine('PGlite (embedded)');
+if (process.env.DATABASE_URL) await engine('PostgreSQL', process.env.DATABASE_URL);
