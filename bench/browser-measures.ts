@@ -51,12 +51,12 @@ export async function measureStartup(browser: Browser, origin: string, runs: num
         await page.addInitScript({ content: READY_PROBE });
         await page.goto('/', { waitUntil: 'load' });
         await page.waitForFunction('window.__sentrovaReady !== undefined', undefined, { timeout: 30_000 });
-        t = (await page.evaluate('window.__sentrovaReady')) as number;
+        t = await page.evaluate<number>('window.__sentrovaReady');
         if (out.fetched.length === 0) out.fetched = fetched;
       } else {
         await page.goto('/blank.html', { waitUntil: 'load' });
         await page.waitForFunction("performance.getEntriesByType('navigation')[0].loadEventEnd > 0");
-        t = (await page.evaluate("performance.getEntriesByType('navigation')[0].loadEventEnd")) as number;
+        t = await page.evaluate<number>("performance.getEntriesByType('navigation')[0].loadEventEnd");
       }
       if (i > 0) out[kind].push(t); // the first round warms the server and the disk cache
       await context.close();
@@ -94,7 +94,7 @@ export async function openBenchPage(browser: Browser, origin: string, pageDir: s
 }
 
 /** Evaluates a call on the bench page's handle (a text, so nothing of this module is shipped to the page). */
-const call = <T>(page: Page, expr: string): Promise<T> => page.evaluate(`window.${BENCH_GLOBAL}.${expr}`) as Promise<T>;
+const call = <T>(page: Page, expr: string): Promise<T> => page.evaluate<T>(`window.${BENCH_GLOBAL}.${expr}`);
 
 export interface RenderFigures {
   app: number[];

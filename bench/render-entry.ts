@@ -84,7 +84,7 @@ function picture(): Blob {
 async function jpegBase64(): Promise<string> {
   const url = await new Promise<string>((resolve) => {
     const r = new FileReader();
-    r.onload = () => resolve(String(r.result));
+    r.onload = () => resolve(r.result as string);
     r.readAsDataURL(picture());
   });
   return url.slice(url.indexOf(',') + 1);

@@ -25,13 +25,13 @@ export function writeStaticPage(distDir: string): string {
 
 async function appReady(page: Page): Promise<number> {
   await page.waitForFunction('window.__sentrovaReady !== undefined', undefined, { timeout: 60_000 });
-  return (await page.evaluate('window.__sentrovaReady')) as number;
+  return await page.evaluate<number>('window.__sentrovaReady');
 }
 
 /** The static page is ready when it has loaded (its stylesheet included): nothing else is to come. */
 async function staticReady(page: Page): Promise<number> {
   await page.waitForFunction("performance.getEntriesByType('navigation')[0].loadEventEnd > 0");
-  return (await page.evaluate("performance.getEntriesByType('navigation')[0].loadEventEnd")) as number;
+  return await page.evaluate<number>("performance.getEntriesByType('navigation')[0].loadEventEnd");
 }
 
 export interface Pair {

@@ -152,7 +152,7 @@ export async function measureSubmission(origin: string, prepared: PreparedSubmis
     counting = true;
     await dialogButton(page, 1);
     await page.waitForFunction('window.__sentrovaSent !== undefined', undefined, { timeout: 150_000, polling: 100 });
-    const ms = (await page.evaluate('window.__sentrovaSent - window.__sentrovaSend')) as number;
+    const ms = await page.evaluate<number>('window.__sentrovaSent - window.__sentrovaSend');
     page.off('request', count);
     const status = (await page.locator('#statusHeader').textContent())?.trim() ?? '';
 

@@ -16,6 +16,12 @@ export function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/** Launch options for Chromium: the found binary, when there is one, and the quiet switches. */
+export function chromiumLaunch(): { executablePath?: string; args: string[] } {
+  const path = chromiumPath();
+  return path === undefined ? { args: chromiumArgs } : { executablePath: path, args: chromiumArgs };
+}
+
 export const chromiumArgs = [
   '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync',

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, request as api } from '@playwright/test';
 import { startServer } from '../server/src/server.ts';
-import { chromiumArgs, chromiumPath } from './browser.ts';
+import { chromiumLaunch } from './browser.ts';
 import { fileObservation } from './support/console.ts';
 import { makePng } from './support/images.ts';
 
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined,
     console: { operatorUser: 'lead', operatorPassword: 'shots-password-1', mailFrom: 'x@localhost', mailTo: ['desk@sentrova.example'],
       mailAllowedDomains: ['branches.sentrova.example'], mailPerUserHour: 100 } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = await chromium.launch(chromiumLaunch());
   try {
     const req = await api.newContext({ baseURL: server.url });
     const photo = `data:image/png;base64,${makePng(800, 600).toString('base64')}`;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './browser.ts';
+import { chromiumLaunch } from './browser.ts';
 import { openApp } from './support/ui.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -16,7 +16,7 @@ function pngSize(body: Buffer): [number, number] {
 test('Chromium finds the app installable: manifest without errors, icons of the named sizes', async ({ playwright, baseURL, request }) => {
   // A profile of its own: Chromium installs nothing from an incognito one, which the usual contexts are.
   const profile = mkdtempSync(join(tmpdir(), 'sentrova-install-'));
-  const context = await playwright.chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, headless: true, baseURL });
+  const context = await playwright.chromium.launchPersistentContext(profile, { ...chromiumLaunch(), headless: true, ...(baseURL === undefined ? {} : { baseURL }) });
   const page = context.pages()[0] ?? (await context.newPage());
   await openApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { branchesOf } from '../server/src/seed/index.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
-import { chromiumArgs, chromiumPath } from './browser.ts';
+import { chromiumLaunch } from './browser.ts';
 
 const LANGS = ['en', 'ms', 'id', 'zh-CN', 'zh-TW', 'vi'] as const;
 const COUNTRY = 'MY';
@@ -34,7 +34,7 @@ async function control(base: string, method: string, path: string, body?: unknow
     const res = await fetch(`${base}/__test/${path}`, {
       method,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     return res.ok;
   } catch {
@@ -311,7 +311,7 @@ async function main(): Promise<void> {
       });
       base = server.url;
     }
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    const browser = await chromium.launch(chromiumLaunch());
     try {
       for (const lang of LANGS) {
         await control(base, 'POST', 'reset', {});

@@ -38,7 +38,7 @@ export function defaultConfig(origin: string): Config {
 export function mergeConfig(base: Config, raw: unknown): Config {
   if (!raw || typeof raw !== 'object') return base;
   const o = raw as Record<string, unknown>;
-  const text = (k: keyof Config): string | undefined => (typeof o[k] === 'string' && o[k] !== '' ? (o[k] as string) : undefined);
+  const text = (k: keyof Config): string | undefined => (typeof o[k] === 'string' && o[k] !== '' ? o[k] : undefined);
   const host = text('serviceHost')?.replace(/\/+$/, '') ?? base.serviceHost;
   const timeout = typeof o.requestTimeoutMs === 'number' && o.requestTimeoutMs > 0 ? o.requestTimeoutMs : base.requestTimeoutMs;
   return {

@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-interface AxeNode { target: string[]; failureSummary?: string }
+interface AxeNode { target: string[]; failureSummary?: string | undefined }
 interface AxeViolation { id: string; impact: string | null; help: string; nodes: AxeNode[] }
 
 /** Serious and critical WCAG 2.1 A/AA violations on the page as it stands (dialogs open included). */

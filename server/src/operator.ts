@@ -9,7 +9,7 @@ import { readSettings } from './settings.ts';
 async function askHidden(question: string): Promise<string> {
   let muted = false;
   const output = new Writable({
-    write(chunk, _enc, done) {
+    write(chunk: Buffer, _enc, done) {
       if (!muted) process.stdout.write(chunk);
       done();
     },

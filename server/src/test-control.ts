@@ -60,7 +60,7 @@ function parseRule(raw: unknown): FailureRule | string {
     times: times as number | null,
     afterRun: o.afterRun === true,
   };
-  if (o.service !== undefined) rule.service = o.service as ServiceName;
+  if (o.service !== undefined) rule.service = o.service;
   return rule;
 }
 

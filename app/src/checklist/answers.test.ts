@@ -104,7 +104,7 @@ describe('the Unsafe panel', () => {
     expect(markOf('q2')).toBe('');
   });
 
-  test.each<{ name: string; attach: boolean; slot: string; image: string | null | 'absent' }>([
+  test.each<{ name: string; attach: boolean; slot: string; image: string | null }>([
     { name: 'photo of this question attached', attach: true, slot: 'q2' + SEP + 'data:image/png;base64,QUJD', image: 'data:image/png;base64,QUJD' },
     { name: 'photo taken, then attach unticked: null', attach: false, slot: 'q2' + SEP + 'data:image/png;base64,QUJD', image: null },
     { name: 'no photo, attach unticked: no photo entry', attach: false, slot: '', image: 'absent' },

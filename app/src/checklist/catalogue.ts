@@ -1,6 +1,6 @@
 import { byId, type Context, type Modules } from '../context.ts';
 import { catalogueCode, currentLanguage, say } from '../shell/language.ts';
-import { getURL, post } from '../service/transport.ts';
+import { getURL, postThen } from '../service/transport.ts';
 import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
 import { NOTICE_MS, T } from './texts.ts';
 
@@ -20,7 +20,7 @@ export function catalogueOps(ctx: Context): { getQuestions: Modules['getQuestion
 
   function request(): void {
     const langcode = catalogueCode[currentLanguage(ctx.store)];
-    post(ctx, getURL(ctx), 'GetLangQuestions', [['langcode', langcode]], success, failure);
+    postThen(ctx, getURL(ctx), 'GetLangQuestions', [['langcode', langcode]], success, failure);
   }
 
   function applyHidingRule(): void {

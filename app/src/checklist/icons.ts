@@ -17,7 +17,7 @@ const built = new WeakMap<Document, Map<IconName, SVGSVGElement>>();
 
 export function icon(doc: Document, name: IconName): SVGSVGElement {
   let cache = built.get(doc);
-  if (!cache) built.set(doc, (cache = new Map()));
+  if (!cache) built.set(doc, (cache = new Map<IconName, SVGSVGElement>()));
   let proto = cache.get(name);
   if (!proto) cache.set(name, (proto = makeIcon(doc, name)));
   return proto.cloneNode(true) as SVGSVGElement;

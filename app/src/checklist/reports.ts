@@ -2,7 +2,7 @@
 // mail request after the last reply. Counted per outbox entry, so two observations never mix.
 import type { Context } from '../context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
-import { getURL, post } from '../service/transport.ts';
+import { getURL, postThen } from '../service/transport.ts';
 import { localDateTime, reportDescription, reportIdText, reportPicture } from './outbox-fields.ts';
 import { photoOf, type OutboxEntry, type OwedReport } from './outbox-entry.ts';
 import { dropEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
@@ -37,7 +37,7 @@ export function sendReports(ctx: Context, entry: OutboxEntry): void {
     if (r.done || entry.reportsInFlight.has(r.key)) continue;
     entry.reportsInFlight.add(r.key);
     const counted = (): void => reportReplied(ctx, entry, r);
-    post(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r), counted, counted);
+    postThen(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r), counted, counted);
   }
   // Every reply in before a reload, the mail not: the mail alone is owed.
   if (entry.record.reports.every((r) => r.done)) sendMail(ctx, entry);
@@ -66,7 +66,7 @@ function sendMail(ctx: Context, entry: OutboxEntry): void {
   if (entry.mailing || !rec.mailOwed || rec.reportId === null) return;
   entry.mailing = true;
   const done = (): void => mailReplied(ctx, entry);
-  post(ctx, getURL(ctx), 'sendMailsync', [
+  postThen(ctx, getURL(ctx), 'sendMailsync', [
     ['VRQID', reportIdText(rec.reportId)],
     ['langcode', rec.langCode],
     ['ccode', rec.countryCode],
@@ -118,7 +118,7 @@ export function reportOps(ctx: Context): {
         sendMail(ctx, entry);
         return;
       }
-      post(ctx, getURL(ctx), 'sendMailsync', [
+      postThen(ctx, getURL(ctx), 'sendMailsync', [
         ['VRQID', reportIdText(ctx.store.get('SNVId') ?? '')],
         ['langcode', ctx.store.get('SNVLangCode') ?? ''],
         ['ccode', ctx.store.settings()?.countryCode ?? ''],

@@ -4,7 +4,7 @@
 import { byId, type Context } from '../context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { firstText, parseXml } from '../service/reply.ts';
-import { getURL, post } from '../service/transport.ts';
+import { getURL, postThen } from '../service/transport.ts';
 import { say, type Texts } from '../shell/language.ts';
 import { captureRecord, userChoicesOf, type OutboxEntry } from './outbox-entry.ts';
 import { localDateTime } from './outbox-fields.ts';
@@ -46,7 +46,7 @@ export function postObservation(ctx: Context, entry: OutboxEntry): void {
   entry.submitting = true;
   entry.shownFailed = false;
   entry.holdsOverlay = isLive(ctx, entry) && ctx.platform.overlay.isShown();
-  post(ctx, getURL(ctx), 'pushDataGlobalGMT', observationParams(ctx, entry),
+  postThen(ctx, getURL(ctx), 'pushDataGlobalGMT', observationParams(ctx, entry),
     (resp) => observationReplied(ctx, entry, resp), () => observationFailed(ctx, entry));
 }
 

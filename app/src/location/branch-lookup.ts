@@ -1,5 +1,5 @@
 import { byId, type BranchRecord, type Context, type Modules } from '../context.ts';
-import { post } from '../service/transport.ts';
+import { postThen } from '../service/transport.ts';
 import { say } from '../shell/language.ts';
 import { addressLines, branchQuery, parseBranches, type Route } from './branch-data.ts';
 import { branchEntry, entryBranch, noBranchesEntry } from './branch-list.ts';
@@ -25,7 +25,7 @@ export function branchLookup(ctx: Context): Lookup & { noBranches(index: number)
     if (query === null) return;
     openModal(ctx, PANEL_OF[route]);
     setIndicator(ctx, PANEL_OF[route], true);
-    post(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', query]], onReply, () => ctx.m.locations.failure());
+    postThen(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', query]], onReply, () => ctx.m.locations.failure());
   };
 
   /** Shows the last rendered reply instead of asking; an absent one lists no branches. */

@@ -50,7 +50,7 @@ export function settings(f: Flow): Record<string, string> {
 }
 
 export function choose(selectId: string, value: string): void {
-  (el(selectId) as HTMLSelectElement).value = value;
+  el<HTMLSelectElement>(selectId).value = value;
 }
 
 /** Records the change and input events a field raises. */

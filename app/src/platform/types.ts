@@ -15,7 +15,7 @@ export type ConnectionKind =
 
 export interface Connection {
   /** Current type; anything other than 'none' counts as online. */
-  type(): ConnectionKind | string;
+  type(): ConnectionKind | (string & {});
   /** Called whenever the type may have changed. */
   onChange(listener: () => void): void;
 }
@@ -126,15 +126,15 @@ export interface HttpResponse {
 }
 
 export interface Http {
-  /** Rejects on a network failure or when `timeoutMs` passes without a whole response. */
-  post(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpResponse>;
+  /** Rejects on a network failure, on `signal` aborting, or when `timeoutMs` passes without a whole response. */
+  post(url: string, body: string, contentType: string, timeoutMs: number, signal?: AbortSignal): Promise<HttpResponse>;
   /** Plain GET of a text beside the page (configuration, language resources). */
   get(url: string): Promise<HttpResponse>;
 }
 
 export type PermissionStatus =
   | 'granted' | 'granted_when_in_use' | 'not_requested' | 'denied' | 'denied_once' | 'denied_always'
-  | string;
+  | (string & {});
 
 export interface PositionFix {
   latitude: number;

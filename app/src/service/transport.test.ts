@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { APP_SERVICE_PATH, defaultConfig, mergeConfig } from '../config.ts';
 import type { Context } from '../context.ts';
 import { FakePlatform, settle } from '../platform/fake/index.ts';
-import { ajaxPost, getURL, post } from './transport.ts';
+import { ajaxPost, getURL, post, postThen, type PostResult } from './transport.ts';
 
 function context(overrides: Record<string, unknown> = {}) {
   const platform = new FakePlatform();
@@ -11,11 +11,11 @@ function context(overrides: Record<string, unknown> = {}) {
   return { ctx, platform };
 }
 
-function send(ctx: Context, data = '<x/>') {
-  const ok = vi.fn<(resp: string) => void>();
-  const fail = vi.fn<() => void>();
-  ajaxPost(ctx, getURL(ctx), data, ok, fail);
-  return { ok, fail };
+/** Posts and records the result once it settles. */
+function send(ctx: Context, data = '<x/>', signal?: AbortSignal) {
+  const results: PostResult[] = [];
+  void ajaxPost(ctx, getURL(ctx), data, signal).then((r) => results.push(r));
+  return results;
 }
 
 test('getURL is the configured host and the app service path', () => {
@@ -40,43 +40,43 @@ test('the default time limit is 60 s', () => {
 });
 
 describe('outcome', () => {
-  test.each([200, 201, 250, 299])('status %i: success with the body as text, uninterpreted', async (status) => {
+  test.each([200, 201, 250, 299])('status %i: ok with the body as text, uninterpreted', async (status) => {
     const { ctx, platform } = context();
-    const { ok, fail } = send(ctx);
+    const results = send(ctx);
     platform.takeRequest().respond(status, '<soap:Fault>not looked at</soap:Fault>');
     await settle();
-    expect(ok.mock.calls).toEqual([['<soap:Fault>not looked at</soap:Fault>']]);
-    expect(fail).not.toHaveBeenCalled();
+    expect(results).toEqual([{ status: 'ok', text: '<soap:Fault>not looked at</soap:Fault>' }]);
   });
 
-  test.each([0, 199, 300, 304, 404, 413, 500, 503])('status %i: failure, and only failure', async (status) => {
+  test.each([0, 199, 300, 304, 404, 413, 500, 503])('status %i: failed, with the status as the reason', async (status) => {
     const { ctx, platform } = context();
-    const { ok, fail } = send(ctx);
+    const results = send(ctx);
     platform.takeRequest().respond(status, 'body');
     await settle();
-    expect(fail).toHaveBeenCalledOnce();
-    expect(fail.mock.calls[0]).toEqual([]);
-    expect(ok).not.toHaveBeenCalled();
+    expect(results).toEqual([{ status: 'failed', reason: `status ${status}` }]);
   });
 
-  test('a rejected request (network down, time limit) is a failure', async () => {
+  test('a rejected request (network down, time limit) is failed, not a rejection', async () => {
     const { ctx, platform } = context();
-    const { ok, fail } = send(ctx);
+    const results = send(ctx);
     platform.takeRequest().fail();
     await settle();
-    expect(fail).toHaveBeenCalledOnce();
-    expect(ok).not.toHaveBeenCalled();
+    expect(results).toEqual([{ status: 'failed', reason: 'network' }]);
   });
 
-  test('returns at once: no handler runs before the reply', () => {
+  test('an abort ends the request as failed', async () => {
     const { ctx } = context();
-    const { ok, fail } = send(ctx);
-    expect(ok).not.toHaveBeenCalled();
-    expect(fail).not.toHaveBeenCalled();
+    const abort = new AbortController();
+    const results = send(ctx, '<x/>', abort.signal);
+    await settle();
+    expect(results).toEqual([]);
+    abort.abort();
+    await settle();
+    expect(results).toEqual([{ status: 'failed', reason: 'aborted' }]);
   });
 });
 
-test('two requests answered in reverse order each reach their own handlers', async () => {
+test('two requests answered in reverse order each settle with their own reply', async () => {
   const { ctx, platform } = context();
   const first = send(ctx, '<first/>');
   const second = send(ctx, '<second/>');
@@ -84,28 +84,52 @@ test('two requests answered in reverse order each reach their own handlers', asy
   expect([r1.body, r2.body]).toEqual(['<first/>', '<second/>']);
   r2.respond(200, 'reply 2');
   await settle();
+  expect(first).toEqual([]);
   r1.respond(500, 'reply 1');
   await settle();
-  expect(second.ok.mock.calls).toEqual([['reply 2']]);
-  expect(second.fail).not.toHaveBeenCalled();
-  expect(first.fail).toHaveBeenCalledOnce();
-  expect(first.ok).not.toHaveBeenCalled();
+  expect(second).toEqual([{ status: 'ok', text: 'reply 2' }]);
+  expect(first).toEqual([{ status: 'failed', reason: 'status 500' }]);
 });
 
-test('a success handler that throws does not also run the failure handler', async () => {
-  const { ctx, platform } = context();
-  const fail = vi.fn();
-  const swallowed = new Promise<unknown>((resolve) => process.once('unhandledRejection', resolve));
-  ajaxPost(ctx, 'u', '<x/>', () => { throw new Error('in handler'); }, fail);
-  platform.takeRequest().respond(200, 'ok');
-  await settle();
-  expect(fail).not.toHaveBeenCalled();
-  expect(await swallowed).toMatchObject({ message: 'in handler' });
+describe('postThen', () => {
+  function pair(ctx: Context, ok: (resp: string) => void = vi.fn()) {
+    const fail = vi.fn<() => void>();
+    postThen(ctx, getURL(ctx), 'GetData', [], ok, fail);
+    return fail;
+  }
+
+  test('exactly one handler runs: success with the text, or failure', async () => {
+    const { ctx, platform } = context();
+    const ok = vi.fn<(resp: string) => void>();
+    const fail = pair(ctx, ok);
+    expect(ok).not.toHaveBeenCalled();
+    platform.takeRequest().respond(200, 'reply');
+    await settle();
+    expect(ok.mock.calls).toEqual([['reply']]);
+    expect(fail).not.toHaveBeenCalled();
+    const ok2 = vi.fn<(resp: string) => void>();
+    const fail2 = pair(ctx, ok2);
+    platform.takeRequest().respond(503, '');
+    await settle();
+    expect(fail2).toHaveBeenCalledOnce();
+    expect(ok2).not.toHaveBeenCalled();
+  });
+
+  test('a success handler that throws takes the loading overlay down, is logged, and does not run the failure handler', async () => {
+    const { ctx, platform } = context();
+    platform.overlay.show();
+    const fail = pair(ctx, () => { throw new Error('in handler'); });
+    platform.takeRequest().respond(200, 'ok');
+    await settle();
+    expect(platform.overlay.isShown()).toBe(false);
+    expect(platform.logLines).toContain('GetData handler failed: in handler');
+    expect(fail).not.toHaveBeenCalled();
+  });
 });
 
 test('post builds the envelope with the configured namespace, escaped values and the given address', () => {
   const { ctx, platform } = context({ serviceNamespace: 'urn:sentrova' });
-  post(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', "a < 'b' & c"]], () => undefined, () => undefined);
+  void post(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', "a < 'b' & c"]]);
   const r = platform.takeRequest('GetData');
   expect(r.url).toBe('https://svc.test/Pellamor/Zentho/Service/zentho.asmx');
   expect(r.body).toContain('<GetData xmlns="urn:sentrova"><Sqry>a &lt; \'b\' &amp; c</Sqry></GetData>');

@@ -1,7 +1,7 @@
 import { byId, type Context, type Modules } from '../context.ts';
 import { countryName } from '../location/countries.ts';
 import { encodeToBase64 } from '../service/base64.ts';
-import { getURL, post } from '../service/transport.ts';
+import { getURL, postThen } from '../service/transport.ts';
 import { say } from '../shell/language.ts';
 import { clearField, field, notice, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS, setField } from '../shell/dom.ts';
@@ -27,7 +27,7 @@ export function loginOps(ctx: Context): Modules['login'] & { pleaseCheckPopup():
     if (password === '') return refuseEmpty(say(store, T.emptyPassword), 'password');
     if (ctx.m.states.network() === 'None') return notice(ctx, say(store, T.noConnection), 3000);
     platform.overlay.show();
-    post(ctx, getURL(ctx), 'userAuthentication', [['username', userName], ['pwd', encodeToBase64(password)]],
+    postThen(ctx, getURL(ctx), 'userAuthentication', [['username', userName], ['pwd', encodeToBase64(password)]],
       (resp) => ctx.m.login.success(resp), () => ctx.m.login.failure());
   }
 

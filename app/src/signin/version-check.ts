@@ -1,7 +1,7 @@
 import { appVersion } from '../config.ts';
 import { byId, type Context, type Modules } from '../context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
-import { getURL, post } from '../service/transport.ts';
+import { getURL, postThen } from '../service/transport.ts';
 import type { Settings } from '../shell/store.ts';
 import { say } from '../shell/language.ts';
 import { readResult } from './reply.ts';
@@ -34,7 +34,7 @@ export function versionChecks(ctx: Context): { checkVersionUpdate: Check; Inside
     ctx.platform.info.show({ kind: 'warning', title: NETWORK_ERROR_TITLE, text: NETWORK_ERROR_TEXT, confirmText: NETWORK_ERROR_BUTTON });
 
   const send = (check: () => Check): void =>
-    post(ctx, getURL(ctx), 'GetData', [['Sqry', encodeToBase64(VERSION_QUERY)]],
+    postThen(ctx, getURL(ctx), 'GetData', [['Sqry', encodeToBase64(VERSION_QUERY)]],
       (resp) => check().success(resp), () => check().failure());
 
   /** Runs `onCurrent` for a current app; a reply without a version is a failed check, not a pass. */

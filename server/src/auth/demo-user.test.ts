@@ -27,7 +27,7 @@ function fresh(tag: string): string {
 }
 
 function start(dataDir: string, demoPassword: string | undefined, lines: string[] = [], demoUser = 'demo') {
-  return startServer({ dataDir, staticDir: join(dataDir, 'none'), port: 0, demoUser, demoPassword, testControl: false, print: (l) => lines.push(l) });
+  return startServer({ dataDir, staticDir: join(dataDir, 'none'), port: 0, demoUser, ...(demoPassword === undefined ? {} : { demoPassword }), testControl: false, print: (l) => lines.push(l) });
 }
 
 /** Every byte of every file under dir, to look for a plain password. */

@@ -41,7 +41,7 @@ export class MailSender {
   }
 
   start(intervalMs = 1000): void {
-    this.timer = setInterval(() => this.kick(), intervalMs);
+    this.timer = setInterval(() => void this.kick(), intervalMs);
     this.timer.unref();
   }
 

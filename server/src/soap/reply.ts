@@ -65,6 +65,7 @@ export function dataSetReply(operation: string, namespace: string, columns: read
       const cells = columns
         .map(({ name }) => {
           const v = (row as Record<string, unknown>)[name];
+          // eslint-disable-next-line @typescript-eslint/no-base-to-string -- column values are primitives
           return v === null || v === undefined ? '' : `<${name}>${escapeText(String(v))}</${name}>`;
         })
         .join('');

@@ -99,6 +99,7 @@ function bodyOf(xml: string): Tree {
 export function resultOf(xml: string, operation: string): string | undefined {
   const response = bodyOf(xml)[`${operation}Response`] as Tree | undefined;
   const result = response?.[`${operation}Result`];
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a parsed text node: string or number
   return result === undefined ? undefined : String(result);
 }
 

@@ -168,9 +168,10 @@ export class FakePlatform implements Platform {
   readonly requests: PendingRequest[] = [];
   readonly getFiles = new Map<string, string>();
   http = {
-    post: (url: string, body: string, contentType: string, timeoutMs: number) =>
+    post: (url: string, body: string, contentType: string, timeoutMs: number, signal?: AbortSignal) =>
       new Promise<HttpResponse>((resolve, reject) => {
         const op = /<soap:Body>\s*<([A-Za-z_][\w.-]*)/.exec(body)?.[1] ?? '';
+        signal?.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
         this.requests.push({
           url, body, contentType, timeoutMs, operation: op,
           respond: (status, text) => resolve({ status, text }),

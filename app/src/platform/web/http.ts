@@ -7,8 +7,10 @@ type FetchWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout'>;
  * transport decides what counts as success); a network failure or the time limit rejects.
  */
 export function webHttp(win: FetchWindow): Http {
-  const request = async (url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> => {
+  const request = async (url: string, init: RequestInit, timeoutMs: number, signal?: AbortSignal): Promise<HttpResponse> => {
     const ctrl = new AbortController();
+    if (signal?.aborted) ctrl.abort();
+    signal?.addEventListener('abort', () => ctrl.abort(), { once: true });
     const limited = Number.isFinite(timeoutMs) && timeoutMs > 0;
     const timer = limited ? win.setTimeout(() => ctrl.abort(), timeoutMs) : undefined;
     try {
@@ -22,8 +24,8 @@ export function webHttp(win: FetchWindow): Http {
   return {
     // The body goes as a string with the header set by hand, so no charset is appended.
     // Requests carry no cookies: every request is complete in itself.
-    post: (url, body, contentType, timeoutMs) =>
-      request(url, { method: 'POST', body, headers: { 'Content-Type': contentType }, credentials: 'omit', cache: 'no-store' }, timeoutMs),
+    post: (url, body, contentType, timeoutMs, signal) =>
+      request(url, { method: 'POST', body, headers: { 'Content-Type': contentType }, credentials: 'omit', cache: 'no-store' }, timeoutMs, signal),
     // The page preloads config.json with these same settings, so this request takes that response; the server
     // marks the file no-cache, so a changed one is still seen.
     get: (url) => request(url, { method: 'GET', credentials: 'same-origin' }, 30_000),

@@ -37,7 +37,7 @@ export function draw(doc: Document, source: CanvasImageSource, width: number, he
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
     paint(canvas.getContext('2d'));
-    return { toBlob: (type, quality) => canvas.convertToBlob({ type, quality }).then(checked(type)) };
+    return { toBlob: (type, quality) => canvas.convertToBlob(quality === undefined ? { type } : { type, quality }).then(checked(type)) };
   }
   const canvas = doc.createElement('canvas');
   canvas.width = width;

@@ -94,7 +94,7 @@ export function webOutbox(win: Window, kv: KeyValueStore): OutboxStore {
     async get(id) {
       const d = await database();
       if (!d) return fallback.get(id);
-      const value = await req(store(d, 'readonly').os.get(id));
+      const value: unknown = await req<unknown>(store(d, 'readonly').os.get(id));
       return value === undefined ? fallback.get(id) : value;
     },
     async list() {
@@ -103,6 +103,7 @@ export function webOutbox(win: Window, kv: KeyValueStore): OutboxStore {
       if (!d) return older;
       const { os } = store(d, 'readonly');
       const [keys, values] = await Promise.all([req(os.getAllKeys()), req(os.getAll())]);
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- keys are the ids we put
       const out = keys.map((k, i) => ({ id: String(k), record: values[i] as unknown }));
       const seen = new Set(out.map((e) => e.id));
       return [...out, ...older.filter((e) => !seen.has(e.id))];
