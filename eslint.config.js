@@ -1,6 +1,31 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+
+// The app's layers, lowest first. A folder may import from itself and from the layers it lists; nothing
+// points up. Type imports count too: a type is a dependency like any other.
+const FEATURE_BASE = ['./shell/core', './service', './platform/types.ts', './assets', './lang'];
+const LAYERS = {
+  platform: ['./platform'],
+  'shell/core': ['./shell/core', './platform/types.ts', './lang'],
+  service: ['./service', './shell/core', './platform/types.ts'],
+  photo: ['./photo', ...FEATURE_BASE],
+  location: ['./location', ...FEATURE_BASE],
+  signin: ['./signin', './photo', './location', ...FEATURE_BASE],
+  checklist: ['./checklist', './photo', './location', ...FEATURE_BASE],
+  'shell/flow': ['./shell/flow', './shell/shell.css', './signin', './checklist', './photo', './location', ...FEATURE_BASE],
+};
+const layerZones = [
+  ...Object.entries(LAYERS).map(([layer, allowed]) => ({
+    target: `./app/src/${layer}`,
+    from: './app/src',
+    except: allowed,
+    message: `${layer} may import only from: ${allowed.join(', ')}`,
+  })),
+  { target: './app/src', from: './app/test', message: 'The app never imports its tests.' },
+  { target: './app/src', from: './tools', message: 'Tools run in Node; the app does not import them.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.reports/**'] },
@@ -26,6 +51,25 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vitest', 'vitest/*'], message: 'Tests live under app/test.' },
+          { group: ['node:*'], message: 'The app runs in the browser.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
@@ -35,7 +79,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/only-throw-error': 'off', '@typescript-eslint/prefer-promise-reject-errors': 'off' },
   },
   {
-    files: ['bench/**', 'e2e/**', '**/*.test.ts', 'app/src/testing/**', 'app/test/**', 'server/src/testing/**'],
+    files: ['bench/**', 'e2e/**', '**/*.test.ts', 'app/test/**', 'server/src/testing/**'],
     rules: {
       'no-restricted-properties': 'off',
       // Tests read parsed replies and fixtures loosely on purpose.

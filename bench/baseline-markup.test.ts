@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { T } from '../app/src/checklist/texts.ts';
 import { icon } from '../app/src/checklist/icons.ts';
-import { say } from '../app/src/shell/language.ts';
-import { el, testApp } from '../app/src/testing/harness.ts';
+import { say } from '../app/src/shell/core/language.ts';
+import { el, testApp } from '../app/test/support/harness.ts';
 import { baselineMarkup, baselineParse, type IconMarkup } from './baseline-markup.ts';
 import { benchCatalogue, catalogueReply } from './catalogue.ts';
 

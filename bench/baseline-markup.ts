@@ -1,5 +1,5 @@
 // The checklist's markup built as one string: what the app's node-by-node rendering is measured against.
-import type { CatalogueEntry } from '../app/src/context.ts';
+import type { CatalogueEntry } from '../app/src/checklist/catalogue-parse.ts';
 
 export interface IconMarkup {
   check: string;

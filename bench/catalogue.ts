@@ -1,5 +1,5 @@
-import type { CatalogueEntry } from '../app/src/context.ts';
-import { tableReply } from '../app/src/testing/replies.ts';
+import type { CatalogueEntry } from '../app/src/checklist/catalogue-parse.ts';
+import { tableReply } from '../app/test/support/replies.ts';
 
 const TOPICS = [
   'Personal Protective Equipment', 'Housekeeping & Storage', 'Working at Height', 'Electrical Safety',

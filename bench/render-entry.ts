@@ -1,11 +1,11 @@
 // Bench page: the real app on the real page, with handles on the code paths being measured.
 // Built only for the bench; nothing of it ships with the app.
 import { createApp } from '../app/src/app.ts';
-import { defaultConfig } from '../app/src/config.ts';
+import { defaultConfig } from '../app/src/shell/core/config.ts';
 import { T } from '../app/src/checklist/texts.ts';
 import { icon } from '../app/src/checklist/icons.ts';
 import { webPlatform } from '../app/src/platform/web/index.ts';
-import { say } from '../app/src/shell/language.ts';
+import { say } from '../app/src/shell/core/language.ts';
 import '../app/src/styles.ts';
 import { BENCH_GLOBAL, type BenchApi, type ScaleResult } from './api.ts';
 import { baselineMarkup, baselineParse, type IconMarkup } from './baseline-markup.ts';

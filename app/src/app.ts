@@ -1,7 +1,8 @@
-import { initialRunState, type Context, type FreeFunctions, type Modules } from './context.ts';
-import type { Config } from './config.ts';
+import type { Context, FreeFunctions, Modules } from './shell/core/context.ts';
+import { initialRunState } from './shell/flow/run-state.ts';
+import type { Config } from './shell/core/config.ts';
 import type { Platform } from './platform/types.ts';
-import { Store } from './shell/store.ts';
+import { Store } from './shell/core/store.ts';
 import { assembleModules } from './modules.ts';
 
 /** Builds the app around a platform: context, modules, and the wiring of the page's controls. */

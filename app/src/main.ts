@@ -1,10 +1,10 @@
 import { createApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig } from './shell/core/config.ts';
 import { webPlatform } from './platform/web/index.ts';
-import { startApp } from './shell/startup.ts';
-import { resolveLanguage, resourceName } from './shell/language.ts';
-import { loadLanguageResource } from './shell/localize.ts';
-import { registerOfflineWorker } from './shell/offline-worker.ts';
+import { startApp } from './shell/flow/startup.ts';
+import { resolveLanguage, resourceName } from './shell/core/language.ts';
+import { loadLanguageResource } from './shell/core/localize.ts';
+import { registerOfflineWorker } from './shell/flow/offline-worker.ts';
 import './styles.ts';
 
 const platform = webPlatform(document, window);

@@ -1,8 +1,8 @@
 // What the two answer panels (checklist and review) have in common.
-import type { Context } from '../context.ts';
+import type { Context } from '../shell/core/context.ts';
 import type { ModalOptions } from '../platform/types.ts';
-import { DISMISSIBLE, PUT_AWAY_DIALOGS } from '../shell/dom.ts';
-import { say } from '../shell/language.ts';
+import { DISMISSIBLE, PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
+import { say } from '../shell/core/language.ts';
 import { filterNotice, filterReason } from './reason-filter.ts';
 import { FILTER_NOTICE_MS, NOTICE_MS, T } from './texts.ts';
 

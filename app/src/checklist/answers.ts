@@ -1,4 +1,4 @@
-import { byId, type Context, type Modules } from '../context.ts';
+import { byId, type Context, type Modules } from '../shell/core/context.ts';
 import { countAnswers, parseAnswerId, type AnswerColour } from './answer-records.ts';
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
 import { splitPhotoText } from './photo-data.ts';

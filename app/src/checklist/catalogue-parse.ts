@@ -1,5 +1,17 @@
-import type { CatalogueEntry } from '../context.ts';
 import { parseXml, tableRows } from '../service/reply.ts';
+
+/** One entry of the question catalogue, in reply order. */
+export interface CatalogueEntry {
+  q_no: string;
+  q_group: string;
+  question: string;
+}
+
+declare module '../shell/core/context.ts' {
+  interface RunState {
+    questionList: CatalogueEntry[];
+  }
+}
 
 const COLUMNS = ['q_no', 'q_group', 'question'] as const;
 

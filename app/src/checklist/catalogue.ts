@@ -1,5 +1,5 @@
-import { byId, type Context, type Modules } from '../context.ts';
-import { catalogueCode, currentLanguage, say } from '../shell/language.ts';
+import { byId, type Context, type Modules } from '../shell/core/context.ts';
+import { catalogueCode, currentLanguage, say } from '../shell/core/language.ts';
 import { getURL, postThen } from '../service/transport.ts';
 import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
 import { NOTICE_MS, T } from './texts.ts';

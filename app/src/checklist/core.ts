@@ -1,5 +1,5 @@
-import { byId, type Context } from '../context.ts';
-import type { ChecklistOps } from '../modules.ts';
+import { byId, type Context } from '../shell/core/context.ts';
+import type { ChecklistOps } from './ops.ts';
 import { applyReasonFilter } from './answer-panel.ts';
 import { answerOps } from './answers.ts';
 import { catalogueOps } from './catalogue.ts';

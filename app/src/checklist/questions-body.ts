@@ -1,5 +1,5 @@
-import type { Context, Modules } from '../context.ts';
-import { say } from '../shell/language.ts';
+import type { Context, Modules } from '../shell/core/context.ts';
+import { say } from '../shell/core/language.ts';
 import { roundButton } from './icons.ts';
 import { T } from './texts.ts';
 

@@ -1,11 +1,11 @@
 // One unsafe-act report per reason of a filed observation, all in flight together, then one
 // mail request after the last reply. Counted per outbox entry, so two observations never mix.
-import type { Context } from '../context.ts';
+import type { Context } from '../shell/core/context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, postThen } from '../service/transport.ts';
-import { localDateTime, reportDescription, reportIdText, reportPicture } from './outbox-fields.ts';
-import { photoOf, type OutboxEntry, type OwedReport } from './outbox-entry.ts';
-import { dropEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
+import { localDateTime, reportDescription, reportIdText, reportPicture } from './outbox/fields.ts';
+import { photoOf, type OutboxEntry, type OwedReport } from './outbox/entry.ts';
+import { dropEntry, isLive, liveEntry, saveEntry } from './outbox/store.ts';
 
 function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): [string, string][] {
   const rec = entry.record;

@@ -1,5 +1,5 @@
-import { byId, type Context, type Modules } from '../context.ts';
-import { say } from '../shell/language.ts';
+import { byId, type Context, type Modules } from '../shell/core/context.ts';
+import { say } from '../shell/core/language.ts';
 import { colourOf, parseAnswerId, type AnswerColour } from './answer-records.ts';
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
 import { roundButton } from './icons.ts';

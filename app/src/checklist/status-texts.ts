@@ -1,4 +1,4 @@
-import type { Texts } from '../shell/language.ts';
+import type { Texts } from '../shell/core/language.ts';
 
 /** The waiting state on the status panel, while no network is there. */
 export const WAITING = {

@@ -1,14 +1,14 @@
 // Completion check, send confirmation and the observation request. A confirmed observation is
 // kept in the outbox first and every request is built from that copy, never from the live
 // answer records, which a new checklist may already be changing.
-import { byId, type Context } from '../context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { firstText, parseXml } from '../service/reply.ts';
 import { getURL, postThen } from '../service/transport.ts';
-import { say, type Texts } from '../shell/language.ts';
-import { captureRecord, userChoicesOf, type OutboxEntry } from './outbox-entry.ts';
-import { localDateTime } from './outbox-fields.ts';
-import { addEntry, dropEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
+import { say, type Texts } from '../shell/core/language.ts';
+import { captureRecord, userChoicesOf, type OutboxEntry } from './outbox/entry.ts';
+import { localDateTime } from './outbox/fields.ts';
+import { addEntry, dropEntry, isLive, liveEntry, saveEntry } from './outbox/store.ts';
 import { sendReports } from './reports.ts';
 import { showFailure, showSuccess } from './status-panel.ts';
 import { SUBMIT } from './status-texts.ts';

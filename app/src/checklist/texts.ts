@@ -1,4 +1,4 @@
-import type { Texts } from '../shell/language.ts';
+import type { Texts } from '../shell/core/language.ts';
 
 /** Texts the checklist, the answer panels and the review page build themselves. */
 export const T = {

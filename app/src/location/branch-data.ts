@@ -1,6 +1,24 @@
-import type { BranchRecord } from '../context.ts';
 import { parseXml, tableRows } from '../service/reply.ts';
 import { isCountryCode } from './countries.ts';
+
+/** One branch as the incident-reporting service lists it. */
+export interface BranchRecord {
+  id: string;
+  branch_name: string;
+  address: string;
+}
+
+/** A tapped branch-list entry: a branch, or the no-branches entry. */
+export interface BranchEntry {
+  element: HTMLElement;
+  branch: BranchRecord | null;
+}
+
+declare module '../shell/core/context.ts' {
+  interface RunState {
+    $item: BranchEntry | undefined;
+  }
+}
 
 export type Route = 'details' | 'default';
 

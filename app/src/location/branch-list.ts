@@ -1,4 +1,4 @@
-import type { BranchRecord } from '../context.ts';
+import type { BranchRecord } from './branch-data.ts';
 
 const NO_BRANCHES = 'no-branches';
 

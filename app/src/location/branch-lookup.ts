@@ -1,11 +1,12 @@
-import { byId, type BranchRecord, type Context, type Modules } from '../context.ts';
+import { byId, type Context, type Modules } from '../shell/core/context.ts';
+import type { BranchRecord } from './branch-data.ts';
 import { postThen } from '../service/transport.ts';
-import { say } from '../shell/language.ts';
+import { say } from '../shell/core/language.ts';
 import { addressLines, branchQuery, parseBranches, type Route } from './branch-data.ts';
 import { branchEntry, entryBranch, noBranchesEntry } from './branch-list.ts';
 import { countryName, isCountryCode } from './countries.ts';
 import { closePanel, selectValue, setIndicator } from './dom.ts';
-import { openModal, setField } from '../shell/dom.ts';
+import { openModal, setField } from '../shell/core/dom.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, PLEASE_SELECT_THE_COUNTRY, T, YES_NO } from './texts.ts';
 
 type Lookup = Omit<Modules['locations'], 'selectCountryFromList' | 'selectCountry' | 'selectCountryForDetails'>;

@@ -1,7 +1,7 @@
-import { byId, type Context } from '../context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 import { countriesByName, countryName, isCountryCode } from './countries.ts';
 import { closePanel, selectValue } from './dom.ts';
-import { openModal, setField } from '../shell/dom.ts';
+import { openModal, setField } from '../shell/core/dom.ts';
 import { CHOOSE_COUNTRY, PLEASE_SELECT_COUNTRY, SELECT_BRANCH } from './texts.ts';
 
 export const COUNTRY_SELECTS = ['countrySelect', 'detail_countrySelect', 'md_countrySelect'] as const;

@@ -1,4 +1,4 @@
-import type { Context, FreeFunctions } from '../context.ts';
+import type { Context, FreeFunctions } from '../shell/core/context.ts';
 import type { PermissionStatus } from '../platform/types.ts';
 
 /** true: authorized; false: not; 'failed': the status could not be read or requested; null: a status we do not know. */

@@ -1,4 +1,4 @@
-import { byId, type Context } from '../context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 export function closePanel(ctx: Context, id: string): void {
   ctx.platform.modals.close(byId(ctx, id));
 }

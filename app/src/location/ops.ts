@@ -1,9 +1,21 @@
-import { byId, type Context } from '../context.ts';
-import type { LocationOps } from '../modules.ts';
+import { byId, type Context } from '../shell/core/context.ts';
+import type { FreeFunctions, Modules } from '../shell/core/context.ts';
 import { branchLookup } from './branch-lookup.ts';
 import { COUNTRY_SELECTS, countrySelection, fillCountrySelect } from './country-select.ts';
 import { deviceLocation } from './device-location.ts';
 import { openOnKeys } from './committed-choice.ts';
+
+type M = Modules;
+type F = FreeFunctions;
+
+/** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
+export interface LocationOps {
+  locations: M['locations'];
+  confirmations: Pick<M['confirmations'], 'noBranches'>;
+  fn: Pick<F, 'changeFunc' | 'selectCountryModalFunc' | 'getGeoloc' | 'accuracySuccess'>;
+  wire(): void;
+}
+
 
 export function locationOps(ctx: Context): LocationOps {
   const countries = countrySelection(ctx);

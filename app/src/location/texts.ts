@@ -1,4 +1,4 @@
-import type { Texts } from '../shell/language.ts';
+import type { Texts } from '../shell/core/language.ts';
 
 const NBSP = '\u00a0';
 const checkConnection = 'Please check your internet connection.';

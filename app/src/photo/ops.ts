@@ -1,8 +1,16 @@
-import { byId, type Context } from '../context.ts';
-import type { PhotoOps } from '../modules.ts';
+import { byId, type Context } from '../shell/core/context.ts';
+import type { FreeFunctions } from '../shell/core/context.ts';
 import { fileExtension, isImageType, isTooLarge, validType } from './checks.ts';
 import { fitWithin } from './fit.ts';
 import { asImageDataUrl, photoText } from './photo-text.ts';
+
+
+/** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
+export interface PhotoOps {
+  fn: Pick<FreeFunctions, 'capturePhotoEdit' | 'capturePhotoEditReview' | 'capturePhotoEditUnsafe' | 'getPhoto' | 'getPhotoReview'>;
+  wire(): void;
+}
+
 
 /** Chosen pictures are scaled to fit a box of this many pixels a side. */
 const MAX_SIDE = 800;

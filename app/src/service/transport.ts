@@ -1,5 +1,5 @@
-import type { Context } from '../context.ts';
-import { APP_SERVICE_PATH } from '../config.ts';
+import type { Context } from '../shell/core/context.ts';
+import { APP_SERVICE_PATH } from '../shell/core/config.ts';
 import { envelope, type Param } from './envelope.ts';
 
 /** Address of the app's web service. */

@@ -1,7 +1,7 @@
-import type { Context } from '../context.ts';
-import { say } from '../shell/language.ts';
+import type { Context } from '../shell/core/context.ts';
+import { say } from '../shell/core/language.ts';
 import { field, notice, setHidden } from './dom.ts';
-import { PUT_AWAY_DIALOGS } from '../shell/dom.ts';
+import { PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
 import { detailsTexts as T } from './texts.ts';
 
 /** Confirming the details panel, and the answer to the default-branch question. */

@@ -1,4 +1,4 @@
-import { byId, type Context } from '../context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 
 export function field(ctx: Context, id: string): HTMLInputElement | HTMLTextAreaElement {
   return byId<HTMLInputElement | HTMLTextAreaElement>(ctx, id);

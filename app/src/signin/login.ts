@@ -1,10 +1,10 @@
-import { byId, type Context, type Modules } from '../context.ts';
+import { byId, type Context, type Modules } from '../shell/core/context.ts';
 import { countryName } from '../location/countries.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, postThen } from '../service/transport.ts';
-import { say } from '../shell/language.ts';
+import { say } from '../shell/core/language.ts';
 import { clearField, field, notice, setHidden } from './dom.ts';
-import { PUT_AWAY_DIALOGS, setField } from '../shell/dom.ts';
+import { PUT_AWAY_DIALOGS, setField } from '../shell/core/dom.ts';
 import { readResult } from './reply.ts';
 import { ALERT_BUTTON, DIALOG_TITLE, signinTexts as T } from './texts.ts';
 

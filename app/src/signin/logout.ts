@@ -1,7 +1,7 @@
-import { byId, type Context } from '../context.ts';
-import { say } from '../shell/language.ts';
+import { byId, type Context } from '../shell/core/context.ts';
+import { say } from '../shell/core/language.ts';
 import { clearField, field, setHidden } from './dom.ts';
-import { PUT_AWAY_DIALOGS } from '../shell/dom.ts';
+import { PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
 import { DIALOG_TITLE, logoutTexts as T } from './texts.ts';
 
 /** Sign-out: forget everything but the language and return to an empty sign-in panel. */

@@ -1,5 +1,5 @@
-import { byId, type Context } from '../context.ts';
-import type { SigninOps } from '../modules.ts';
+import { byId, type Context } from '../shell/core/context.ts';
+import type { FreeFunctions, Modules } from '../shell/core/context.ts';
 import { detailsConfirmation } from './details.ts';
 import { loginOps } from './login.ts';
 import { signOut } from './logout.ts';
@@ -7,6 +7,21 @@ import { settingsDialog } from './settings.ts';
 import { versionChecks } from './version-check.ts';
 import './signin.css';
 import { onCommittedChange, openOnKeys } from '../location/committed-choice.ts';
+
+type M = Modules;
+type F = FreeFunctions;
+
+/** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
+export interface SigninOps {
+  login: M['login'];
+  checkVersionUpdate: M['checkVersionUpdate'];
+  InsideAppVersionCheck: M['InsideAppVersionCheck'];
+  confirmations: Pick<M['confirmations'], 'validateInfo' | 'defaultBranch' | 'logOut'>;
+  modals: Pick<M['modals'], 'openHelp' | 'openSettings' | 'openSettingDefault' | 'onApplyBtn' | 'applySettings' | 'supportPage' | 'logOutConfirm'>;
+  fn: Pick<F, 'pleaseCheckPopup'>;
+  wire(): void;
+}
+
 
 export function signinOps(ctx: Context): SigninOps {
   const { pleaseCheckPopup, ...login } = loginOps(ctx);

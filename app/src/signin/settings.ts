@@ -1,8 +1,8 @@
-import { byId, type Context } from '../context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 import { isCountryCode } from '../location/countries.ts';
-import { say, type Texts } from '../shell/language.ts';
+import { say, type Texts } from '../shell/core/language.ts';
 import { clearField, field } from './dom.ts';
-import { openModal, setField, signalChange } from '../shell/dom.ts';
+import { openModal, setField, signalChange } from '../shell/core/dom.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, SELECT_BRANCH, settingsTexts as T } from './texts.ts';
 
 /** The help and settings dialogs and the support page, reached from the side menu. */

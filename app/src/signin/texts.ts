@@ -1,4 +1,4 @@
-import type { Texts } from '../shell/language.ts';
+import type { Texts } from '../shell/core/language.ts';
 
 /** Title of every native alert and confirm of sign-in, settings and sign-out. */
 export const DIALOG_TITLE = 'SNV';

@@ -1,9 +1,9 @@
-import { appVersion } from '../config.ts';
-import { byId, type Context, type Modules } from '../context.ts';
+import { appVersion } from '../shell/core/config.ts';
+import { byId, type Context, type Modules } from '../shell/core/context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, postThen } from '../service/transport.ts';
-import type { Settings } from '../shell/store.ts';
-import { say } from '../shell/language.ts';
+import type { Settings } from '../shell/core/store.ts';
+import { say } from '../shell/core/language.ts';
 import { readResult } from './reply.ts';
 import { NETWORK_ERROR_BUTTON, NETWORK_ERROR_TEXT, NETWORK_ERROR_TITLE, UPDATE_BUTTON, versionTexts as T } from './texts.ts';
 import { isCurrent, VERSION_QUERY } from './version.ts';

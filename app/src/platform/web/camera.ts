@@ -1,6 +1,6 @@
 import type { Camera, CameraOptions } from '../types.ts';
-import { bytesToBase64 } from '../../photo/bytes.ts';
-import { isJpeg, stripJpegMetadata } from '../../photo/jpeg-metadata.ts';
+import { bytesToBase64 } from './bytes.ts';
+import { isJpeg, stripJpegMetadata } from './jpeg-metadata.ts';
 import { draw } from './images.ts';
 
 /** Re-encodes a picture as JPEG at a quality of 0..1; rejects when it cannot be decoded or encoded. */

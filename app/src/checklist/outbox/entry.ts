@@ -1,0 +1,194 @@
+// A confirmed observation as the outbox keeps it: everything its request and its reports need,
+// so it can be sent after a reload, a sign-out or a new checklist without the live answer records.
+import { byId, type Context } from '../../shell/core/context.ts';
+import { answersJson } from '../answer-json.ts';
+import { submissionLangCode } from './fields.ts';
+
+/** One unsafe-act report of the observation, in the order of the reasons. */
+declare module '../../shell/core/context.ts' {
+  interface RunState {
+    /** Confirmed observations this run knows of that still owe a request, by outbox id. */
+    outbox: Map<string, OutboxEntry>;
+  }
+}
+
+export interface OwedReport {
+  key: string;
+  reason: string;
+  /** The question text as the checklist showed it. */
+  question: string;
+  /** Its reply (success or failure) has arrived: never sent again. */
+  done: boolean;
+}
+
+export interface OutboxRecord {
+  version: 1;
+  id: string;
+  createdAt: number;
+  userName: string;
+  countryCode: string;
+  userHOD: string;
+  branchName: string;
+  branchAddress: string;
+  branchID: string;
+  /** The `location_data` text as stored, or null when there was none. */
+  locationData: string | null;
+  langCode: string;
+  /**
+   * The answer records in their order. Photos are kept here only, once each: the request's
+   * JSON form and the report pictures are both made from them. Once the service has the
+   * observation only the photos of reports still owed stay.
+   */
+  answers: {
+    choices: [string, string][];
+    responses: [string, string][];
+    images: [string, string | null][];
+  };
+  counts: { safe: number; unsafe: number; unobserved: number };
+  totalQuestions: number;
+  reports: OwedReport[];
+  /** The id the service returned; null while the observation waits. */
+  reportId: string | null;
+  /** The mail request is still to be sent (or its reply has not arrived). */
+  mailOwed: boolean;
+}
+
+/** A record with what this run is doing with it. */
+export interface OutboxEntry {
+  record: OutboxRecord;
+  submitting: boolean;
+  reportsInFlight: Set<string>;
+  mailing: boolean;
+  /** This send put up (or keeps) the loading overlay, so its end takes it away. */
+  holdsOverlay: boolean;
+  /** The status panel shows the failure of this entry; only Retry sends it again. */
+  shownFailed: boolean;
+  sync: { chain: Promise<void>; queued: boolean; removed: boolean };
+}
+
+export function newEntry(record: OutboxRecord): OutboxEntry {
+  return {
+    record,
+    submitting: false,
+    reportsInFlight: new Set(),
+    mailing: false,
+    holdsOverlay: false,
+    shownFailed: false,
+    sync: { chain: Promise.resolve(), queued: false, removed: false },
+  };
+}
+
+function newId(now: Date): string {
+  const random = () => Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+  return `${now.getTime().toString(36)}-${random()}${random()}`;
+}
+
+/** Branch of the observation: the branch picked in this run when there is one, else the default. */
+function branchOf(ctx: Context): { name: string; address: string; id: string } {
+  const st = ctx.store;
+  if (st.has('branchLocation')) {
+    return { name: st.get('branchLocation') ?? '', address: st.get('branchAddress') ?? '', id: st.get('branchID') ?? '' };
+  }
+  const s = st.settings();
+  return { name: s?.branchLocation ?? '', address: s?.branchAddress ?? '', id: s?.branchID ?? '' };
+}
+
+/** Takes everything the submission needs from the live answer records, the store and the details. */
+export function captureRecord(ctx: Context): OutboxRecord {
+  const s = ctx.state;
+  const settings = ctx.store.settings();
+  const counts = ctx.m.questions.checkCount();
+  const branch = branchOf(ctx);
+  const head = ctx.doc.getElementById('userHead') as HTMLInputElement | null;
+  const reports: OwedReport[] = [...s.responses].map(([key, reason]) => ({
+    key,
+    reason,
+    question: s.questionList[Number(key.slice(1)) - 1]?.question ?? '',
+    done: false,
+  }));
+  const now = ctx.platform.timer.now();
+  return {
+    version: 1,
+    id: newId(now),
+    createdAt: now.getTime(),
+    userName: settings?.userName ?? '',
+    countryCode: settings?.countryCode ?? '',
+    userHOD: (head?.value ?? '').trim(),
+    branchName: branch.name,
+    branchAddress: branch.address,
+    branchID: branch.id,
+    locationData: ctx.store.locationDataText(),
+    langCode: submissionLangCode(ctx.store.get('menuLang')),
+    answers: { choices: [...s.choices], responses: [...s.responses], images: [...s.imageResponse] },
+    counts: { safe: counts.Safe, unsafe: counts.Unsafe, unobserved: counts.Unobserved },
+    totalQuestions: s.totalQuestions,
+    reports,
+    reportId: null,
+    mailOwed: false,
+  };
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+function parseReport(v: unknown): OwedReport | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  if (!isText(o.key) || !/^q\d+$/.test(o.key) || !isText(o.reason) || !isText(o.question)) return null;
+  if (typeof o.done !== 'boolean') return null;
+  return { key: o.key, reason: o.reason, question: o.question, done: o.done };
+}
+
+function pairs<V>(v: unknown, isValue: (x: unknown) => x is V): [string, V][] | null {
+  if (!Array.isArray(v)) return null;
+  const ok = v.every((p) => Array.isArray(p) && p.length === 2 && isText(p[0]) && isValue(p[1]));
+  return ok ? (v as [string, V][]) : null;
+}
+
+function parseAnswers(v: unknown): OutboxRecord['answers'] | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  const choices = pairs(o.choices, isText);
+  const responses = pairs(o.responses, isText);
+  const images = pairs(o.images, (x): x is string | null => x === null || isText(x));
+  return choices && responses && images ? { choices, responses, images } : null;
+}
+
+/** The JSON form of the answers, as the request sends it. */
+export function userChoicesOf(record: OutboxRecord): string {
+  const a = record.answers;
+  return answersJson(new Map(a.choices), new Map(a.responses), new Map(a.images));
+}
+
+/** The photo kept for a question: undefined when it had none. */
+export function photoOf(record: OutboxRecord, key: string): string | null | undefined {
+  return record.answers.images.find(([k]) => k === key)?.[1];
+}
+
+/** A stored record read back; null when it is not one of ours (it is then left alone). */
+export function parseRecord(v: unknown): OutboxRecord | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  const texts = ['id', 'userName', 'countryCode', 'userHOD', 'branchName', 'branchAddress', 'branchID', 'langCode'] as const;
+  if (o.version !== 1 || !texts.every((k) => isText(o[k]))) return null;
+  if (o.locationData !== null && !isText(o.locationData)) return null;
+  if (o.reportId !== null && !isText(o.reportId)) return null;
+  if (typeof o.mailOwed !== 'boolean' || typeof o.createdAt !== 'number' || !isCount(o.totalQuestions)) return null;
+  const c = o.counts as Record<string, unknown> | null;
+  if (!c || typeof c !== 'object' || !isCount(c.safe) || !isCount(c.unsafe) || !isCount(c.unobserved)) return null;
+  const answers = parseAnswers(o.answers);
+  if (!answers || !Array.isArray(o.reports)) return null;
+  const reports = o.reports.map(parseReport);
+  if (reports.some((r) => r === null)) return null;
+  return {
+    ...(o as unknown as OutboxRecord),
+    counts: { safe: c.safe, unsafe: c.unsafe, unobserved: c.unobserved },
+    answers,
+    reports: reports as OwedReport[],
+  };
+}
+
+/** Whether the status panel is up. */
+export function statusShown(ctx: Context): boolean {
+  return !byId(ctx, 'status').hidden;
+}

@@ -1,0 +1,56 @@
+// The in-memory copy of the outbox (ctx.state.outbox) and its writes to the platform's outbox.
+// Sends never wait for a write: the memory copy is what they use.
+import type { Context } from '../../shell/core/context.ts';
+import { newEntry, type OutboxEntry, type OutboxRecord } from './entry.ts';
+
+export function addEntry(ctx: Context, record: OutboxRecord): OutboxEntry {
+  const entry = newEntry(record);
+  ctx.state.outbox.set(record.id, entry);
+  return entry;
+}
+
+/** The entry the status panel belongs to, while it is still owed something. */
+export function liveEntry(ctx: Context): OutboxEntry | undefined {
+  const id = ctx.state.outboxId;
+  return id === undefined ? undefined : ctx.state.outbox.get(id);
+}
+
+export function isLive(ctx: Context, entry: OutboxEntry): boolean {
+  return ctx.state.outboxId === entry.record.id;
+}
+
+export function isBusy(entry: OutboxEntry): boolean {
+  return entry.submitting || entry.reportsInFlight.size > 0 || entry.mailing;
+}
+
+export function owesWork(entry: OutboxEntry): boolean {
+  const r = entry.record;
+  return r.reportId === null || r.reports.some((x) => !x.done) || r.mailOwed;
+}
+
+/**
+ * Writes the entry as it is when the write runs. Writes of one entry run one after another,
+ * and a write still waiting to run takes every later change with it, so a burst of report
+ * replies costs one or two writes, not one per reply.
+ */
+export function saveEntry(ctx: Context, entry: OutboxEntry): void {
+  const sync = entry.sync;
+  if (sync.queued || sync.removed) return;
+  sync.queued = true;
+  sync.chain = sync.chain
+    .then(async () => {
+      sync.queued = false;
+      if (!sync.removed) await ctx.platform.outbox.put(entry.record.id, entry.record);
+    })
+    // A failed write leaves the memory copy to finish the send; the next change writes again.
+    .catch(() => undefined);
+}
+
+/** The entry is owed nothing more: out of memory and out of the outbox, after any write of it. */
+export function dropEntry(ctx: Context, entry: OutboxEntry): void {
+  const sync = entry.sync;
+  if (sync.removed) return;
+  sync.removed = true;
+  ctx.state.outbox.delete(entry.record.id);
+  sync.chain = sync.chain.then(() => ctx.platform.outbox.remove(entry.record.id)).catch(() => undefined);
+}

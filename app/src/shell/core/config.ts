@@ -1,0 +1,65 @@
+import type { Http } from '../../platform/types.ts';
+
+/** The app's version, fixed at build time. */
+export const appVersion = '2.3';
+
+export interface Config {
+  /** Scheme and host of both web services, e.g. https://host.example; defaults to the page's own origin. */
+  serviceHost: string;
+  serviceNamespace: string;
+  /** Full address of the incident-reporting service. */
+  incidentServiceUrl: string;
+  appStoreUrl: string;
+  supportPageUrl: string;
+  supportMailbox: string;
+  /** A request without a whole answer after this long counts as failed. */
+  requestTimeoutMs: number;
+}
+
+export const APP_SERVICE_PATH = '/Pellamor/SNV/Service/SNVWebService.asmx';
+export const INCIDENT_SERVICE_PATH = '/Pellamor/Zentho/Service/zentho.asmx';
+
+export function defaultConfig(origin: string): Config {
+  return {
+    serviceHost: origin,
+    serviceNamespace: 'http://tempuri.org/',
+    incidentServiceUrl: origin + INCIDENT_SERVICE_PATH,
+    appStoreUrl: 'https://play.google.com/store/apps/details?id=com.sentrova.snv',
+    supportPageUrl: origin + '/Pellamor/SNV',
+    supportMailbox: 'support@sentrova.example',
+    requestTimeoutMs: 60_000,
+  };
+}
+
+/**
+ * Applies overrides from a parsed config.json. A changed host moves the
+ * addresses derived from it unless those are given too.
+ */
+export function mergeConfig(base: Config, raw: unknown): Config {
+  if (!raw || typeof raw !== 'object') return base;
+  const o = raw as Record<string, unknown>;
+  const text = (k: keyof Config): string | undefined => (typeof o[k] === 'string' && o[k] !== '' ? o[k] : undefined);
+  const host = text('serviceHost')?.replace(/\/+$/, '') ?? base.serviceHost;
+  const timeout = typeof o.requestTimeoutMs === 'number' && o.requestTimeoutMs > 0 ? o.requestTimeoutMs : base.requestTimeoutMs;
+  return {
+    serviceHost: host,
+    serviceNamespace: text('serviceNamespace') ?? base.serviceNamespace,
+    incidentServiceUrl: text('incidentServiceUrl') ?? host + INCIDENT_SERVICE_PATH,
+    appStoreUrl: text('appStoreUrl') ?? base.appStoreUrl,
+    supportPageUrl: text('supportPageUrl') ?? host + '/Pellamor/SNV',
+    supportMailbox: text('supportMailbox') ?? base.supportMailbox,
+    requestTimeoutMs: timeout,
+  };
+}
+
+/** Reads config.json beside the page; a missing or unreadable file leaves the defaults. */
+export async function loadConfig(http: Http, origin: string, url = 'config.json'): Promise<Config> {
+  const base = defaultConfig(origin);
+  try {
+    const res = await http.get(url);
+    if (res.status < 200 || res.status > 299) return base;
+    return mergeConfig(base, JSON.parse(res.text));
+  } catch {
+    return base;
+  }
+}

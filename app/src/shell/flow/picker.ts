@@ -1,0 +1,33 @@
+import type { Context } from '../core/context.ts';
+import { byId } from '../core/context.ts';
+import { pickerToMenuLang } from '../core/language.ts';
+
+/** The action of a language-picker entry: a new language reloads the page in it. */
+export function dropdownLanguage(ctx: Context, code: string): void {
+  const stored = ctx.store.get('menuLang');
+  const current = stored === 'id-ID' ? 'id' : stored;
+  if (current === code) return;
+  if (ctx.m.states.network() === 'None') return;
+  ctx.platform.overlay.show();
+  ctx.store.set('menuLang', pickerToMenuLang(code));
+  ctx.platform.app.reload();
+}
+
+function closePopover(el: HTMLElement): void {
+  try {
+    if (typeof el.hidePopover === 'function' && el.matches(':popover-open')) el.hidePopover();
+  } catch {
+    // Without the Popover API the picker is not a popover and has nothing to close.
+  }
+}
+
+/** Each entry of #languagePicker carries its picker code in data-lang. */
+export function wirePicker(ctx: Context): void {
+  const picker = byId(ctx, 'languagePicker');
+  for (const entry of picker.querySelectorAll<HTMLElement>('[data-lang]')) {
+    entry.addEventListener('click', () => {
+      closePopover(picker);
+      ctx.fn.DropdownLanguage(entry.dataset.lang ?? '');
+    });
+  }
+}

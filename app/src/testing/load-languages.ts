@@ -1,4 +1,0 @@
-// Tests build the app synchronously: every language resource is loaded before they run.
-import { loadLanguageResource } from '../shell/localize.ts';
-
-await Promise.all(['ms', 'id', 'cn', 'tw', 'vi'].map(loadLanguageResource));

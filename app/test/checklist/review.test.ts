@@ -1,0 +1,272 @@
+import { describe, expect, test, vi } from 'vitest';
+import { answersJson } from '../../src/checklist/answer-json.ts';
+import {
+  expectInvariants, headerColour, inPanel, modalOpen, openReview, press, pressReview, render, start, tick, typeReason, type Flow,
+} from './helpers.ts';
+
+vi.mock('../../src/modules.ts', () => import('./flow-support.ts'));
+
+const SEP = '!@#$%^&*()';
+const reviewPanel = () => document.getElementById('review')!;
+const reviewField = () => document.getElementById('review_textarea') as HTMLTextAreaElement;
+const confirmReview = () => document.getElementById('reviewConfirm')!.click();
+const cancelReview = () => document.getElementById('reviewCancel')!.click();
+const body = (key: string) => document.getElementById(key + 'reviewCard')!.nextElementSibling as HTMLElement;
+const block = (key: string) => document.getElementById(key + 'Response')!;
+const picture = (key: string) => document.getElementById(key + 'imageRes') as HTMLImageElement;
+
+/** A checklist answered q1 Safe, q2 Unsafe with reason and photo, q3 filled in as "unobserved". */
+function reviewed(photo = 'data:image/png;base64,QUJD', store: Record<string, string> = {}): Flow {
+  const f = start(store);
+  render(f, ['Fire exits', 'Fire exits', 'Ladders']);
+  press('q1Safe');
+  press('q2Unsafe');
+  typeReason('unsafe_textarea', 'Loose cable');
+  f.ctx.state.GLOBALIMGSRC = 'q2' + SEP + photo;
+  tick('showAttachments', true);
+  document.getElementById('unsafeConfirm')!.click();
+  f.ctx.state.choices.set('q3', 'unobserved');
+  openReview(f);
+  return f;
+}
+
+function changeToUnsafe(key: string): void {
+  document.getElementById(key + 'reviewCard')!.click();
+  pressReview(key + 'Unsafe');
+}
+
+describe('building the review page', () => {
+  test('title card, one card per question in order, then the footer', () => {
+    const f = reviewed();
+    const kids = [...reviewPanel().children];
+    expect(kids[0]!.classList.contains('review-title')).toBe(true);
+    expect(kids[0]!.textContent).toBe('Checklist Review');
+    expect(kids.slice(1, 4).map((c) => c.querySelector('.review-header')!.id)).toEqual(['q1reviewCard', 'q2reviewCard', 'q3reviewCard']);
+    expect(kids[4]!.className).toBe('review-footer');
+    expect(kids[4]!.textContent).toBe('');
+    expect(['q1', 'q2', 'q3'].map(headerColour)).toEqual(['review-safe', 'review-unsafe', 'review-unobserved']);
+    expect(document.getElementById('q2reviewCard')!.textContent).toBe('2/3Question 2');
+    expect(reviewPanel().textContent).not.toMatch(/Fire exits|Ladders/);
+    expectInvariants(f);
+  });
+
+  test.each([
+    ['ms', 'Ulasan Checklist', 'Apa pengamatan anda?', 'Tanggapan pengguna :'],
+    ['zh-CN', '检查表检查/回顾', '你观察到了什么？', '用户回应'],
+    ['zh-TW', '清單回顧', '你觀察到了什麼？', '使用者回應'],
+    ['vi', 'Xem lại Danh mục kiểm tra', 'Bạn đã ghi nhận được điều gì ?', 'Phản hồi Người dùng :'],
+  ])('texts in %s', (menuLang, title, prompt, label) => {
+    reviewed(undefined, { menuLang });
+    expect(reviewPanel().querySelector('.review-title')!.textContent).toBe(title);
+    expect(body('q2').querySelector('.question-prompt')!.textContent).toBe(prompt);
+    expect(block('q2').querySelector('.review-response-label')!.textContent).toBe(label);
+  });
+
+  test('bodies start closed; only the Unsafe answer shows its response block with reason and photo', () => {
+    reviewed();
+    expect(['q1', 'q2', 'q3'].map((k) => body(k).hidden)).toEqual([true, true, true]);
+    expect(['q1', 'q2', 'q3'].map((k) => block(k).hidden)).toEqual([true, false, true]);
+    expect(block('q2').querySelector('.review-reason')!.textContent).toBe('Loose cable');
+    expect(picture('q2').getAttribute('src')).toBe('data:image/png;base64,QUJD');
+    expect(picture('q2').hidden).toBe(false);
+    expect([picture('q2').width, picture('q2').height]).toEqual([150, 150]);
+  });
+
+  test('tapping a header opens and closes its body', () => {
+    const f = reviewed();
+    const header = document.getElementById('q1reviewCard')!;
+    header.click();
+    expect(body('q1').hidden).toBe(false);
+    expect(body('q2').hidden).toBe(true);
+    header.click();
+    expect(body('q1').hidden).toBe(true);
+    expect(f.ctx.state.choices.get('q1')).toBe('Safe');
+  });
+
+  test.each([
+    ['bare Base64 through the JPEG prefix', '/9j/4AAQSkZJRg', 'data:image/jpeg;base64,/9j/4AAQSkZJRg'],
+    ['a data URL unchanged', 'data:image/jpeg;base64,/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['a remote address is never loaded', 'https://evil.example/p.png#data:image/png', null],
+  ])('photo as %s', (_n, photo, src) => {
+    reviewed(photo);
+    expect(picture('q2').getAttribute('src')).toBe(src);
+    expect(picture('q2').hidden).toBe(src === null);
+  });
+
+  test('reasons and question texts holding markup are shown as text, line breaks kept', () => {
+    const f = start();
+    f.ctx.m.getQuestions.success(
+      `<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><GetLangQuestionsResponse><GetLangQuestionsResult><NewDataSet><Table1><q_no>1</q_no><q_group>A</q_group><question>&lt;b&gt;Exit&lt;/b&gt; clear?</question></Table1></NewDataSet></GetLangQuestionsResult></GetLangQuestionsResponse></soap:Body></soap:Envelope>`);
+    f.ctx.state.choices.set('q1', 'Unsafe');
+    f.ctx.state.responses.set('q1', '<img src=x onerror=alert(1)>\nsecond line');
+    openReview(f);
+    expect(document.getElementById('q1reviewCard')!.querySelector('.question-text')!.textContent).toBe('<b>Exit</b> clear?');
+    expect(block('q1').querySelector('.review-reason')!.textContent).toBe('<img src=x onerror=alert(1)>\nsecond line');
+    expect(reviewPanel().querySelectorAll('b, img:not(.review-image)').length).toBe(0);
+    expect(picture('q1').hidden).toBe(true);
+  });
+
+  test('28 questions give 28 cards headed 1/28 to 28/28; hidden checklist questions are listed too', () => {
+    const f = start({ unsafeTag: '1', UnobservedCount: '{"q5":"Unobserved"}' });
+    render(f, Array.from({ length: 28 }, (_x, i) => (i < 14 ? 'A' : 'B')));
+    for (let n = 1; n <= 28; n++) f.ctx.state.choices.set('q' + n, 'unobserved');
+    openReview(f);
+    const heads = [...reviewPanel().querySelectorAll('.review-header .question-number')].map((e) => e.textContent);
+    expect(heads).toEqual(Array.from({ length: 28 }, (_x, i) => `${i + 1}/28`));
+    expect(document.getElementById('q5reviewCard')).not.toBeNull();
+  });
+
+  test('the footer controls go back to the checklist and to the send confirmation', () => {
+    const f = reviewed();
+    reviewPanel().querySelector<HTMLElement>('.review-back')!.click();
+    expect(f.ctx.m.navigate.divTraversal).toHaveBeenCalledWith('reviewToQuestions');
+    reviewPanel().querySelector<HTMLElement>('.review-send')!.click();
+    expect(f.ctx.m.questions.submit).toHaveBeenCalledTimes(1);
+  });
+
+  test('rebuilding after a visit to the checklist closes every body and reflects the records', () => {
+    const f = reviewed();
+    document.getElementById('q1reviewCard')!.click();
+    document.getElementById('q3reviewCard')!.click();
+    f.ctx.state.choices.set('q1', 'Unobserved');
+    openReview(f);
+    expect(['q1', 'q2', 'q3'].map((k) => body(k).hidden)).toEqual([true, true, true]);
+    expect(headerColour('q1')).toBe('review-unobserved');
+    expect(reviewPanel().querySelectorAll('.review-card').length).toBe(3);
+  });
+});
+
+describe('changing answers', () => {
+  test('the review controls act on themselves although the checklist holds the same ids', () => {
+    const f = reviewed();
+    expect(document.querySelectorAll('#q1Unobserved').length).toBe(2);
+    document.getElementById('q1reviewCard')!.click();
+    pressReview('q1Unobserved');
+    expect(f.ctx.state.choices.get('q1')).toBe('Unobserved');
+    expect(headerColour('q1')).toBe('review-unobserved');
+    expect(body('q1').hidden).toBe(true);
+    // the checklist's mark and the hide list stay as they were
+    expect(inPanel('questions', 'q1Target').classList.contains('mark-safe')).toBe(true);
+    expect(f.ctx.state.unobserved.size).toBe(0);
+    expect(f.ctx.fn.hideKeyboard).toHaveBeenCalled();
+    expectInvariants(f);
+  });
+
+  test('Safe → Unsafe → cancel: "unobserved", last in order, orange, and sent as such', () => {
+    const f = reviewed();
+    changeToUnsafe('q1');
+    expect(headerColour('q1')).toBe('review-unsafe');
+    expect(body('q1').hidden).toBe(true);
+    expect(modalOpen(f, 'reviewModal')).toBe(true);
+    expect(f.platform.modalLog.at(-1)).toEqual({
+      id: 'reviewModal', action: 'open', options: { dismissible: false, opacity: 0.5, inDuration: 300, outDuration: 200 },
+    });
+    reviewField().value = 'typed then dropped';
+    cancelReview();
+    expect(modalOpen(f, 'reviewModal')).toBe(false);
+    expect([...f.ctx.state.choices.keys()]).toEqual(['q2', 'q3', 'q1']);
+    expect(f.ctx.state.choices.get('q1')).toBe('unobserved');
+    expect(headerColour('q1')).toBe('review-unobserved');
+    expect(block('q1').hidden).toBe(true);
+    expect(reviewField().value).toBe('');
+    expectInvariants(f);
+    const json = JSON.parse(answersJson(f.ctx.state.choices, f.ctx.state.responses, f.ctx.state.imageResponse));
+    expect(Object.entries(json).slice(0, 3)).toEqual([['q2', 'Unsafe'], ['q3', 'unobserved'], ['q1', 'unobserved']]);
+  });
+
+  test('cancelling a change of an Unsafe answer drops its reason and photo too', () => {
+    const f = reviewed();
+    changeToUnsafe('q2');
+    expect(f.ctx.state.responses.get('q2')).toBe('Loose cable');
+    cancelReview();
+    expect(f.ctx.state.responses.has('q2')).toBe(false);
+    expect(f.ctx.state.imageResponse.has('q2')).toBe(false);
+    expect(block('q2').hidden).toBe(true);
+    expectInvariants(f);
+  });
+
+  test('Unsafe with a photo, changed to Unsafe again without the attach box: new reason, null photo, no picture', () => {
+    const f = reviewed();
+    changeToUnsafe('q2');
+    expect(f.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('');
+    typeReason('review_textarea', 'Cable taped now\u00a0');
+    tick('reviewAttachments', false);
+    confirmReview();
+    expect(modalOpen(f, 'reviewModal')).toBe(false);
+    expect(f.ctx.state.responses.get('q2')).toBe('Cable taped now');
+    expect(f.ctx.state.imageResponse.get('q2')).toBeNull();
+    expect(block('q2').hidden).toBe(false);
+    expect(block('q2').querySelector('.review-reason')!.textContent).toBe('Cable taped now');
+    expect(picture('q2').hidden).toBe(true);
+    expect(picture('q2').hasAttribute('src')).toBe(false);
+    expectInvariants(f);
+  });
+
+  test('a Safe answer changed to Unsafe with a library photo: recorded last, shown with the prefix, panels cleared', () => {
+    const f = reviewed();
+    changeToUnsafe('q1');
+    typeReason('review_textarea', 'Spill');
+    f.ctx.state.GLOBALIMG_REVIEW_SRC = 'q1' + SEP + 'QkFTRTY0';
+    tick('reviewAttachments', true);
+    (document.getElementById('unsafe_textarea') as HTMLTextAreaElement).value = 'stale';
+    document.getElementById('smallImage')!.hidden = false;
+    document.getElementById('reviewImage')!.hidden = false;
+    confirmReview();
+    expect([...f.ctx.state.responses.keys()]).toEqual(['q2', 'q1']);
+    expect([...f.ctx.state.imageResponse]).toEqual([['q2', 'data:image/png;base64,QUJD'], ['q1', 'QkFTRTY0']]);
+    expect(picture('q1').getAttribute('src')).toBe('data:image/jpeg;base64,QkFTRTY0');
+    expect(f.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('');
+    expect((document.getElementById('unsafe_textarea') as HTMLTextAreaElement).value).toBe('');
+    expect(reviewField().value).toBe('');
+    expect(document.getElementById('smallImage')!.hidden).toBe(true);
+    expect(document.getElementById('reviewImage')!.hidden).toBe(true);
+    expectInvariants(f);
+  });
+
+  test('re-confirming an Unsafe answer moves its reason and photo behind the others', () => {
+    const f = reviewed();
+    document.getElementById('q1reviewCard')!.click();
+    pressReview('q1Unsafe');
+    typeReason('review_textarea', 'Spill');
+    tick('reviewAttachments', false);
+    confirmReview();
+    changeToUnsafe('q2');
+    typeReason('review_textarea', 'Still loose');
+    f.ctx.state.GLOBALIMG_REVIEW_SRC = 'q2' + SEP + 'TkVX';
+    tick('reviewAttachments', true);
+    confirmReview();
+    expect([...f.ctx.state.responses]).toEqual([['q1', 'Spill'], ['q2', 'Still loose']]);
+    expect([...f.ctx.state.imageResponse]).toEqual([['q1', null], ['q2', 'TkVX']]);
+    expect([...f.ctx.state.choices.keys()]).toEqual(['q1', 'q2', 'q3']);
+  });
+
+  test.each([
+    ['empty reason', '', false, '', 'Enter your observation', ''],
+    ['blanks only, cleared', '    ', false, '', 'Space is not allowed. Enter valid text.', ''],
+    ['attach ticked, nothing pending', 'Spill', true, '', 'Attach image', 'Spill'],
+    ['attach ticked, photo of another question', 'Spill', true, 'q2' + SEP + 'QUJD', 'Attach image', 'Spill'],
+  ])('confirm refused: %s', (_n, reason, attach, slot, notice, after) => {
+    const f = reviewed();
+    changeToUnsafe('q1');
+    reviewField().value = reason;
+    f.ctx.state.GLOBALIMG_REVIEW_SRC = slot;
+    tick('reviewAttachments', attach);
+    confirmReview();
+    expect(modalOpen(f, 'reviewModal')).toBe(true);
+    expect(f.platform.noticesOnScreen.map((n) => [n.text, n.ms])).toEqual([[notice, 3000]]);
+    expect(reviewField().value).toBe(after);
+    expect(f.ctx.state.responses.has('q1')).toBe(false);
+  });
+
+  test('Unsafe changed to Unobserved hides its block and carries no reason or photo', () => {
+    const f = reviewed();
+    document.getElementById('q2reviewCard')!.click();
+    pressReview('q2Unobserved');
+    expect(block('q2').hidden).toBe(true);
+    expect(f.ctx.state.responses.size).toBe(0);
+    expect(f.ctx.state.imageResponse.size).toBe(0);
+    expect(answersJson(f.ctx.state.choices, f.ctx.state.responses, f.ctx.state.imageResponse))
+      .toBe('{"q1":"Safe","q2":"Unobserved","q3":"unobserved"}');
+    expectInvariants(f);
+  });
+});

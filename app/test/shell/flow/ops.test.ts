@@ -1,0 +1,19 @@
+import { expect, test } from 'vitest';
+import { shellOps } from '../../../src/shell/flow/ops.ts';
+import { el, shellTestApp } from '../support.ts';
+
+test('the shell contributes its modules and wires its controls', () => {
+  const app = shellTestApp({ menuLang: 'en' });
+  const ops = shellOps(app.ctx);
+  Object.assign(app.ctx.m, { navigate: ops.navigate, states: ops.states });
+  Object.assign(app.ctx.fn, ops.fn);
+  app.platform.connectionType = 'none';
+  expect(ops.states.network()).toBe('None');
+  ops.wire();
+  el('helpicon').click();
+  expect(app.ctx.m.modals.openHelp).toHaveBeenCalledOnce();
+  app.platform.connectionType = 'wifi';
+  el('languagePicker').querySelector<HTMLElement>('[data-lang="vi"]')?.click();
+  expect(app.platform.storeData.get('menuLang')).toBe('vi');
+  expect(app.platform.reloads).toBe(1);
+});
