@@ -5,7 +5,7 @@ import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, postThen } from '../service/transport.ts';
 import { localDateTime, reportDescription, reportIdText, reportPicture } from './outbox/fields.ts';
 import { photoOf, type OutboxEntry, type OwedReport } from './outbox/entry.ts';
-import { dropEntry, isLive, liveEntry, saveEntry } from './outbox/store.ts';
+import { dropEntry, liveEntry, saveEntry } from './outbox/store.ts';
 
 function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): [string, string][] {
   const rec = entry.record;
@@ -36,11 +36,11 @@ export function sendReports(ctx: Context, entry: OutboxEntry): void {
   for (const r of entry.record.reports) {
     if (r.done || entry.reportsInFlight.has(r.key)) continue;
     entry.reportsInFlight.add(r.key);
-    const counted = (): void => reportReplied(ctx, entry, r);
-    postThen(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r), counted, counted);
+    postThen(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r),
+      (resp) => zenthoReportSuccess(ctx, resp, entry, r), () => zenthoFailureSuccess(ctx, entry, r));
   }
   // Every reply in before a reload, the mail not: the mail alone is owed.
-  if (entry.record.reports.every((r) => r.done)) sendMail(ctx, entry);
+  if (entry.record.reports.every((r) => r.done)) FinalZenthoReportSend(ctx, entry);
 }
 
 /** A reply counts alike whatever it says; the last one sends the mail. */
@@ -51,13 +51,7 @@ function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport): void {
   const rec = entry.record;
   // Filed: its photo is not needed again, and the stored entry shrinks.
   rec.answers.images = rec.answers.images.filter(([k]) => k !== r.key);
-  const replies = rec.reports.filter((x) => x.done).length;
-  const live = isLive(ctx, entry);
-  if (live) ctx.state.succCount = replies;
-  if (replies === rec.reports.length) {
-    sendMail(ctx, entry);
-    if (live) ctx.state.succCount = 0;
-  }
+  if (rec.reports.every((x) => x.done)) FinalZenthoReportSend(ctx, entry);
   saveEntry(ctx, entry);
 }
 
@@ -65,13 +59,12 @@ function sendMail(ctx: Context, entry: OutboxEntry): void {
   const rec = entry.record;
   if (entry.mailing || !rec.mailOwed || rec.reportId === null) return;
   entry.mailing = true;
-  const done = (): void => mailReplied(ctx, entry);
   postThen(ctx, getURL(ctx), 'sendMailsync', [
     ['VRQID', reportIdText(rec.reportId)],
     ['langcode', rec.langCode],
     ['ccode', rec.countryCode],
     ['branchId', rec.branchID],
-  ], done, done);
+  ], (resp) => FinalZenthoReportSendSuccess(ctx, resp, entry), () => FinalZenthoReportSendFailure(ctx, entry));
 }
 
 function mailReplied(ctx: Context, entry: OutboxEntry): void {
@@ -90,6 +83,42 @@ function pendingReport(entry: OutboxEntry): OwedReport | undefined {
     entry.record.reports.find((r) => !r.done);
 }
 
+// The named handlers. A post hands them its own entry and report, so replies of another observation are
+// never counted here; called without one they act on the observation of the status panel.
+
+/** Reply to one report. */
+export function zenthoReportSuccess(ctx: Context, _resp: string, entry = liveEntry(ctx), r = entry && pendingReport(entry)): void {
+  if (entry && r) reportReplied(ctx, entry, r);
+}
+
+/** A report that failed counts like one that succeeded: the mail is still asked for. */
+export function zenthoFailureSuccess(ctx: Context, entry = liveEntry(ctx), r = entry && pendingReport(entry)): void {
+  if (entry && r) reportReplied(ctx, entry, r);
+}
+
+/** The mail request after the last report reply. */
+export function FinalZenthoReportSend(ctx: Context, entry = liveEntry(ctx)): void {
+  if (entry) {
+    sendMail(ctx, entry);
+    return;
+  }
+  postThen(ctx, getURL(ctx), 'sendMailsync', [
+    ['VRQID', reportIdText(ctx.store.get('SNVId') ?? '')],
+    ['langcode', ctx.store.get('SNVLangCode') ?? ''],
+    ['ccode', ctx.store.settings()?.countryCode ?? ''],
+    ['branchId', ctx.state.branchID ?? ''],
+  ], (resp) => FinalZenthoReportSendSuccess(ctx, resp), () => FinalZenthoReportSendFailure(ctx));
+}
+
+export function FinalZenthoReportSendSuccess(ctx: Context, _resp: string, entry = liveEntry(ctx)): void {
+  if (entry?.mailing) mailReplied(ctx, entry);
+  else ctx.platform.overlay.hide();
+}
+
+export function FinalZenthoReportSendFailure(ctx: Context, entry = liveEntry(ctx)): void {
+  FinalZenthoReportSendSuccess(ctx, '', entry);
+}
+
 export function reportOps(ctx: Context): {
   zenthoReportSuccess(resp: string): void;
   zenthoFailureSuccess(): void;
@@ -97,35 +126,11 @@ export function reportOps(ctx: Context): {
   FinalZenthoReportSendSuccess(resp: string): void;
   FinalZenthoReportSendFailure(): void;
 } {
-  // The named handlers act on the observation of the status panel; the posts above carry
-  // their own entry, so replies of another observation can never be counted here.
-  const countLive = (): void => {
-    const entry = liveEntry(ctx);
-    const r = entry && pendingReport(entry);
-    if (entry && r) reportReplied(ctx, entry, r);
-  };
-  const finishLive = (): void => {
-    const entry = liveEntry(ctx);
-    if (entry?.mailing) mailReplied(ctx, entry);
-    else ctx.platform.overlay.hide();
-  };
   return {
-    zenthoReportSuccess: (_resp) => countLive(),
-    zenthoFailureSuccess: countLive,
-    FinalZenthoReportSend() {
-      const entry = liveEntry(ctx);
-      if (entry) {
-        sendMail(ctx, entry);
-        return;
-      }
-      postThen(ctx, getURL(ctx), 'sendMailsync', [
-        ['VRQID', reportIdText(ctx.store.get('SNVId') ?? '')],
-        ['langcode', ctx.store.get('SNVLangCode') ?? ''],
-        ['ccode', ctx.store.settings()?.countryCode ?? ''],
-        ['branchId', ctx.state.branchID ?? ''],
-      ], (resp) => ctx.m.questions.FinalZenthoReportSendSuccess(resp), () => ctx.m.questions.FinalZenthoReportSendFailure());
-    },
-    FinalZenthoReportSendSuccess: (_resp) => finishLive(),
-    FinalZenthoReportSendFailure: finishLive,
+    zenthoReportSuccess: (resp) => zenthoReportSuccess(ctx, resp),
+    zenthoFailureSuccess: () => zenthoFailureSuccess(ctx),
+    FinalZenthoReportSend: () => FinalZenthoReportSend(ctx),
+    FinalZenthoReportSendSuccess: (resp) => FinalZenthoReportSendSuccess(ctx, resp),
+    FinalZenthoReportSendFailure: () => FinalZenthoReportSendFailure(ctx),
   };
 }

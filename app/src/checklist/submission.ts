@@ -47,7 +47,18 @@ export function postObservation(ctx: Context, entry: OutboxEntry): void {
   entry.shownFailed = false;
   entry.holdsOverlay = isLive(ctx, entry) && ctx.platform.overlay.isShown();
   postThen(ctx, getURL(ctx), 'pushDataGlobalGMT', observationParams(ctx, entry),
-    (resp) => observationReplied(ctx, entry, resp), () => observationFailed(ctx, entry));
+    (resp) => success(ctx, resp, entry), () => failure(ctx, entry));
+}
+
+/** The reply to an observation post; called without an entry it is the observation of the status panel's. */
+export function success(ctx: Context, resp: string, entry = liveEntry(ctx)): void {
+  if (entry) observationReplied(ctx, entry, resp);
+}
+
+/** A failed observation post: the entry keeps waiting in the outbox. */
+export function failure(ctx: Context, entry = liveEntry(ctx)): void {
+  if (entry) observationFailed(ctx, entry);
+  else showFailure(ctx);
 }
 
 function observationReplied(ctx: Context, entry: OutboxEntry, resp: string): void {
@@ -73,11 +84,7 @@ function observationReplied(ctx: Context, entry: OutboxEntry, resp: string): voi
   if (live) showSuccess(ctx, id);
   ctx.platform.notifications.post(say(ctx.store, SUBMIT.notificationTitle), say(ctx.store, SUBMIT.successLine));
   ctx.store.set('SNVLangCode', rec.langCode);
-  if (live) {
-    ctx.state.branchLocation = rec.branchName;
-    ctx.state.branchAddress = rec.branchAddress;
-    ctx.state.branchID = rec.branchID;
-  }
+  if (live) ctx.state.branchID = rec.branchID;
   if (rec.reports.length === 0) {
     if (entry.holdsOverlay || live) ctx.platform.overlay.hide();
     entry.holdsOverlay = false;
@@ -154,18 +161,10 @@ export function submissionOps(ctx: Context): {
     request() {
       const entry = liveEntry(ctx);
       if (!entry || entry.record.reportId !== null || entry.submitting) return;
-      s.GLOBALCOUNT_UNSAFE = entry.record.counts.unsafe;
       postObservation(ctx, entry);
     },
-    success(resp) {
-      const entry = liveEntry(ctx);
-      if (entry) observationReplied(ctx, entry, resp);
-    },
-    failure() {
-      const entry = liveEntry(ctx);
-      if (entry) observationFailed(ctx, entry);
-      else showFailure(ctx);
-    },
+    success: (resp) => success(ctx, resp),
+    failure: () => failure(ctx),
     wire() {
       const on = (id: string, fn: () => void) => byId(ctx, id).addEventListener('click', fn);
       for (const id of ['statusNewReport', 'statusRestart']) {

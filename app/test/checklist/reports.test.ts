@@ -57,17 +57,14 @@ describe('the unsafe-act reports', () => {
     const a = await filed({ q1: { type: 'Unsafe', reason: 'a' }, q2: { type: 'Unsafe', reason: 'b' }, q3: { type: 'Unsafe', reason: 'c' } }, 3);
     const reports = [1, 2, 3].map(() => a.platform.takeRequest('GetZenthoReferenceGMT'));
     expect(reports.map((r) => fieldsOf(r).vrqQuesid)).toEqual(['q1', 'q2', 'q3']);
-    expect(a.ctx.state.GLOBALCOUNT_UNSAFE).toBe(3);
-    for (const [n, i] of order.entries()) {
+    for (const i of order) {
       expect(pending(a.platform, 'sendMailsync')).toHaveLength(0);
       const r = reports[i]!;
       if (i === 1) r.fail(); else r.respond(200, resultReply('GetZenthoReferenceGMT', 'ok'));
       await settle();
-      if (n < 2) expect(a.ctx.state.succCount).toBe(n + 1);
     }
     const mails = pending(a.platform, 'sendMailsync');
     expect(mails).toHaveLength(1);
-    expect(a.ctx.state.succCount).toBe(0);
     expect(fieldNames(mails[0]!)).toEqual(['VRQID', 'langcode', 'ccode', 'branchId']);
     expect(fieldsOf(mails[0]!)).toEqual({ VRQID: 'QV305NV', langcode: 'ms', ccode: 'MY', branchId: 'B7' });
     expect(a.platform.overlayShown).toBe(true);

@@ -172,7 +172,7 @@ describe('outcome', () => {
       expect(el('statusOnline').hidden).toBe(false);
       expect(el('statusOffline').hidden).toBe(true);
       expect(a.platform.notificationsPosted).toEqual([{ title: 'Checklist SNV', text: 'The report was successfully submitted.' }]);
-      expect([a.ctx.state.branchLocation, a.ctx.state.branchAddress, a.ctx.state.branchID]).toEqual(['B', 'A', '7']);
+      expect(a.ctx.state.branchID).toBe('7');
       expect(a.platform.overlayShown).toBe(false);
       expect(a.platform.requests).toHaveLength(0);
     }
@@ -182,7 +182,6 @@ describe('outcome', () => {
     const a = sent({}, true);
     a.platform.takeRequest('pushDataGlobalGMT').respond(200, resultReply('pushDataGlobalGMT', '41'));
     await settle();
-    expect(a.ctx.state.GLOBALCOUNT_UNSAFE).toBe(1);
     expect(a.platform.overlayShown).toBe(true);
     expect(a.platform.requests.map((r) => r.operation)).toEqual(['GetZenthoReferenceGMT']);
   });

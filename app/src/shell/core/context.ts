@@ -20,10 +20,6 @@ export interface RunState {
   isOfflineSet: boolean;
   timerStarted: boolean;
   timer: TimerHandle | undefined;
-  GLOBALCOUNT_UNSAFE: number;
-  succCount: number;
-  branchLocation: string | undefined;
-  branchAddress: string | undefined;
   branchID: string | undefined;
   GLOBALIMGSRC: string;
   GLOBALIMG_REVIEW_SRC: string;
@@ -44,10 +40,6 @@ export function coreRunState(): Omit<RunState, 'questionList' | '$item' | 'outbo
     isOfflineSet: false,
     timerStarted: false,
     timer: undefined,
-    GLOBALCOUNT_UNSAFE: 0,
-    succCount: 0,
-    branchLocation: undefined,
-    branchAddress: undefined,
     branchID: undefined,
     GLOBALIMGSRC: '',
     GLOBALIMG_REVIEW_SRC: '',
