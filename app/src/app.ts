@@ -13,6 +13,7 @@ export function createApp(platform: Platform, config: Config, doc: Document): { 
     platform,
     config,
     doc,
+    go: () => undefined,
     m: undefined as unknown as Modules,
     fn: undefined as unknown as FreeFunctions,
   };

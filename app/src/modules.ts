@@ -1,5 +1,6 @@
 import type { Context } from './shell/core/context.ts';
 import { shellOps } from './shell/flow/ops.ts';
+import { transitionTo } from './shell/flow/navigate.ts';
 import { signinOps } from './signin/ops.ts';
 import { locationOps } from './location/ops.ts';
 import { checklistOps } from './checklist/ops.ts';
@@ -27,6 +28,8 @@ export function assembleModules(ctx: Context): () => void {
     questions: { ...shell.questions, ...checklist.questions },
     reviewBody: checklist.reviewBody,
   };
+  const navigate = shell.navigate;
+  ctx.go = (t) => transitionTo(navigate, t);
   ctx.fn = { ...shell.fn, ...signin.fn, ...location.fn, ...photo.fn };
   return () => {
     for (const part of [shell, signin, location, checklist, photo]) part.wire();

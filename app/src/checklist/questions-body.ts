@@ -81,8 +81,8 @@ export function questionsBody(ctx: Context): Modules['questionsBody'] {
 
     const back = roundButton(doc, 'back', say(ctx.store, T.back), 'nav-back');
     back.addEventListener('click', () => {
-      if (groupNumber === 1) ctx.m.navigate.divTraversal('questionsToInfo');
-      else ctx.m.navigate.previousQuestion(back);
+      if (groupNumber === 1) ctx.go('questionsToInfo');
+      else ctx.go({ group: 'previous', from: back });
     });
     left.append(back);
 
@@ -92,7 +92,7 @@ export function questionsBody(ctx: Context): Modules['questionsBody'] {
       right.append(send);
     } else {
       const forward = roundButton(doc, 'forward', say(ctx.store, T.next), 'nav-forward');
-      forward.addEventListener('click', () => ctx.m.navigate.nextQuestion(forward));
+      forward.addEventListener('click', () => ctx.go({ group: 'next', from: forward }));
       right.append(forward);
     }
     row.append(left, right);

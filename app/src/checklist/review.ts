@@ -104,7 +104,7 @@ export function reviewOps(ctx: Context): ReviewModules {
     const foot = doc.createElement('div');
     foot.className = 'review-footer';
     const back = roundButton(doc, 'back', say(ctx.store, T.back), 'btn-blue', 'review-back');
-    back.addEventListener('click', () => ctx.m.navigate.divTraversal('reviewToQuestions'));
+    back.addEventListener('click', () => ctx.go('reviewToQuestions'));
     const send = roundButton(doc, 'send', say(ctx.store, T.send), 'btn-blue', 'review-send');
     send.addEventListener('click', () => ctx.m.questions.submit());
     foot.append(back, send);

@@ -12,6 +12,7 @@ import { addEntry, dropEntry, isLive, liveEntry, saveEntry } from './outbox/stor
 import { sendReports } from './reports.ts';
 import { showFailure, showSuccess } from './status-panel.ts';
 import { SUBMIT } from './status-texts.ts';
+import { isOffline } from '../shell/core/network.ts';
 
 /** The report id of a reply; null for anything that is not a reply holding one. */
 export function reportIdOf(resp: string): string | null {
@@ -138,7 +139,7 @@ export function submissionOps(ctx: Context): {
     checkInputs() {
       s.unsafeTag = 1;
       if (missing().length === 0) {
-        ctx.m.navigate.divTraversal('questionsToReview');
+        ctx.go('questionsToReview');
         return;
       }
       confirm(SUBMIT.unansweredMessage, SUBMIT.unansweredNo, (i) => ctx.m.confirmations.unansweredQuestions(i));
@@ -146,7 +147,7 @@ export function submissionOps(ctx: Context): {
     unansweredQuestions(i) {
       if (i !== 1) return;
       for (const key of missing()) s.choices.set(key, 'unobserved');
-      ctx.m.navigate.divTraversal('questionsToReview');
+      ctx.go('questionsToReview');
     },
     submit() {
       confirm(SUBMIT.sendMessage, SUBMIT.sendNo, (i) => ctx.m.confirmations.questionSubmit(i));
@@ -156,7 +157,7 @@ export function submissionOps(ctx: Context): {
       const entry = addEntry(ctx, captureRecord(ctx));
       s.outboxId = entry.record.id;
       saveEntry(ctx, entry);
-      ctx.m.navigate.divTraversal('reviewToStatus');
+      ctx.go('reviewToStatus');
     },
     request() {
       const entry = liveEntry(ctx);
@@ -170,15 +171,15 @@ export function submissionOps(ctx: Context): {
       for (const id of ['statusNewReport', 'statusRestart']) {
         on(id, () => {
           leaveStatus();
-          ctx.m.navigate.restart();
+          ctx.go('restart');
         });
       }
-      for (const id of ['statusExit', 'statusExitOffline']) on(id, () => ctx.m.navigate.exit());
+      for (const id of ['statusExit', 'statusExitOffline']) on(id, () => ctx.go('exit'));
       on('statusRetry', () => {
         const entry = liveEntry(ctx);
         if (entry) entry.shownFailed = false;
         // A retry that will post waits under the overlay like the first try.
-        if (entry && entry.record.reportId === null && !entry.submitting && ctx.m.states.network() !== 'None') {
+        if (entry && entry.record.reportId === null && !entry.submitting && !isOffline(ctx)) {
           ctx.platform.overlay.show();
         }
         ctx.m.questions.checkConnection();

@@ -8,6 +8,7 @@ import { countryName, isCountryCode } from './countries.ts';
 import { closePanel, selectValue, setIndicator } from './dom.ts';
 import { openModal, setField } from '../shell/core/dom.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, PLEASE_SELECT_THE_COUNTRY, T, YES_NO } from './texts.ts';
+import { isOffline } from '../shell/core/network.ts';
 
 type Lookup = Omit<Modules['locations'], 'selectCountryFromList' | 'selectCountry' | 'selectCountryForDetails'>;
 
@@ -19,7 +20,7 @@ export function branchLookup(ctx: Context): Lookup & { noBranches(index: number)
     ctx.platform.notices.clear();
     ctx.platform.notices.show(text, ms);
   };
-  const offline = (): boolean => ctx.m.states.network() === 'None';
+  const offline = (): boolean => isOffline(ctx);
 
   const send = (route: Route, code: string, onReply: (resp: string) => void): void => {
     const query = branchQuery(route, code);

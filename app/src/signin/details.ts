@@ -26,7 +26,7 @@ export function detailsConfirmation(ctx: Context): { validateInfo(): void; defau
       // Stored as typed: the supervisor address is not ours to judge.
       settings.userHead = field(ctx, 'userHead').value;
       store.setSettings(settings);
-      ctx.m.navigate.divTraversal('infoToQuestions');
+      ctx.go('infoToQuestions');
     },
 
     defaultBranch(index) {

@@ -7,6 +7,7 @@ import { clearField, field, notice, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS, setField } from '../shell/core/dom.ts';
 import { readResult } from './reply.ts';
 import { ALERT_BUTTON, DIALOG_TITLE, signinTexts as T } from './texts.ts';
+import { isOffline } from '../shell/core/network.ts';
 
 /** Accepted credentials; anything else, other letter case included, is a refusal. */
 const ACCEPTED = 'Successful';
@@ -25,7 +26,7 @@ export function loginOps(ctx: Context): Modules['login'] & { pleaseCheckPopup():
     const password = field(ctx, 'password').value.trim();
     if (userName === '') return refuseEmpty(say(store, T.emptyUserName), 'userName');
     if (password === '') return refuseEmpty(say(store, T.emptyPassword), 'password');
-    if (ctx.m.states.network() === 'None') return notice(ctx, say(store, T.noConnection), 3000);
+    if (isOffline(ctx)) return notice(ctx, say(store, T.noConnection), 3000);
     platform.overlay.show();
     postThen(ctx, getURL(ctx), 'userAuthentication', [['username', userName], ['pwd', encodeToBase64(password)]],
       (resp) => ctx.m.login.success(resp), () => ctx.m.login.failure());
@@ -73,7 +74,7 @@ export function loginOps(ctx: Context): Modules['login'] & { pleaseCheckPopup():
     if (!settings) return;
     const has = (k: keyof typeof settings): boolean => Object.hasOwn(settings, k);
     if (has('rememberMe')) {
-      ctx.m.navigate.divTraversal('loginToInfo');
+      ctx.go('loginToInfo');
       byId(ctx, 'helpicon').hidden = true;
       byId(ctx, 'menuButton').hidden = false;
     }

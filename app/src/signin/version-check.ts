@@ -49,7 +49,7 @@ export function versionChecks(ctx: Context): { checkVersionUpdate: Check; Inside
     const settings: Settings = { userName: byId<HTMLInputElement>(ctx, 'userName').value };
     if (byId<HTMLInputElement>(ctx, 'rememberMe').checked) settings.rememberMe = 'True';
     ctx.store.setSettings(settings);
-    ctx.m.navigate.divTraversal('loginToInfo');
+    ctx.go('loginToInfo');
     byId(ctx, 'menu').hidden = false;
     byId(ctx, 'menuButton').hidden = false;
   };

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { Context, FreeFunctions, Modules } from '../../src/shell/core/context.ts';
 import { checklistCore } from '../../src/checklist/core.ts';
+import { transitionTo } from '../../src/shell/flow/navigate.ts';
 
 function stubs<T extends string>(names: readonly T[]): Record<T, ReturnType<typeof vi.fn>> {
   return Object.fromEntries(names.map((n) => [n, vi.fn()])) as Record<T, ReturnType<typeof vi.fn>>;
@@ -35,6 +36,7 @@ export function assembleModules(ctx: Context): () => void {
     reviewBody: core.reviewBody,
   };
   ctx.m = m as unknown as Modules;
+  ctx.go = (t) => transitionTo(ctx.m.navigate, t);
   ctx.fn = stubs(['hideKeyboard', 'checkforoffline', 'DropdownLanguage', 'pleaseCheckPopup', 'changeFunc',
     'selectCountryModalFunc', 'getGeoloc', 'accuracySuccess', 'capturePhotoEdit', 'capturePhotoEditReview',
     'capturePhotoEditUnsafe', 'getPhoto', 'getPhotoReview'] as const) as unknown as FreeFunctions;

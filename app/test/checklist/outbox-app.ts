@@ -11,6 +11,7 @@ import { parseXml } from '../../src/service/reply.ts';
 import { shellOps } from '../../src/shell/flow/ops.ts';
 import { Store } from '../../src/shell/core/store.ts';
 import { checklistOps } from '../../src/checklist/ops.ts';
+import { transitionTo } from '../../src/shell/flow/navigate.ts';
 
 let page: Document | undefined;
 function loadPage(): void {
@@ -46,6 +47,7 @@ export function submitApp(store: Record<string, string> = {}, platform = new Fak
     platform,
     config: { ...defaultConfig('http://svc.test'), supportMailbox: SUPPORT_MAILBOX },
     doc: document,
+    go: (t) => transitionTo(ctx.m.navigate, t),
     m: autoObject<Modules>(() => autoObject(() => vi.fn())),
     fn: autoObject<FreeFunctions>(() => vi.fn()),
   };

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { byId, type Context, type FreeFunctions, type Modules } from '../../src/shell/core/context.ts';
 import { locationOps } from '../../src/location/ops.ts';
+import { transitionTo } from '../../src/shell/flow/navigate.ts';
 
 function stubs<T extends string>(names: readonly T[]): Record<T, ReturnType<typeof vi.fn>> {
   return Object.fromEntries(names.map((n) => [n, vi.fn()])) as Record<T, ReturnType<typeof vi.fn>>;
@@ -42,6 +43,7 @@ export function assembleModules(ctx: Context): () => void {
     reviewBody: stubs(['reviewStart', 'questions', 'reviewEnd', 'viewResponse'] as const),
   };
   ctx.m = m as unknown as Modules;
+  ctx.go = (t) => transitionTo(ctx.m.navigate, t);
   ctx.fn = {
     ...stubs(['hideKeyboard', 'checkforoffline', 'DropdownLanguage', 'pleaseCheckPopup', 'capturePhotoEdit',
       'capturePhotoEditReview', 'capturePhotoEditUnsafe', 'getPhoto', 'getPhotoReview'] as const),

@@ -8,7 +8,7 @@ import { FakePlatform } from '../../src/platform/fake/index.ts';
 import { assemblePage } from '../../page-includes.ts';
 import { hideKeyboard } from '../../src/shell/core/keyboard.ts';
 import { modalCloseOps } from '../../src/shell/flow/modals.ts';
-import { navigateOps } from '../../src/shell/flow/navigate.ts';
+import { navigateOps, transitionTo } from '../../src/shell/flow/navigate.ts';
 import { dropdownLanguage } from '../../src/shell/flow/picker.ts';
 import { Store } from '../../src/shell/core/store.ts';
 
@@ -57,6 +57,7 @@ export function shellTestApp(store: Record<string, string> = {}): ShellTestApp {
     platform,
     config: defaultConfig('http://svc.test'),
     doc: document,
+    go: (t) => transitionTo(ctx.m.navigate, t),
     m: autoObject<Modules>(() => autoObject(() => vi.fn())),
     fn: autoObject<FreeFunctions>(() => vi.fn()),
   };

@@ -1,6 +1,7 @@
 import type { Platform, TimerHandle } from '../../platform/types.ts';
 import type { Store } from './store.ts';
 import type { Config } from './config.ts';
+import type { PanelChange, Transition } from './transition.ts';
 
 /**
  * Values that live only while the page runs. A reload starts them afresh. Fields whose type belongs to a
@@ -56,7 +57,7 @@ export interface Modules {
   navigate: {
     previousQuestion(button: HTMLElement): void;
     nextQuestion(button: HTMLElement): void;
-    divTraversal(change: string): void;
+    divTraversal(change: PanelChange): void;
     restart: Op;
     exit: Op;
   };
@@ -172,6 +173,8 @@ export interface Context {
   platform: Platform;
   config: Config;
   doc: Document;
+  /** The one way down-stack code changes panel: handled by the shell's flow. */
+  go(transition: Transition): void;
   /** Filled in when the modules are assembled, so modules can call each other. */
   m: Modules;
   fn: FreeFunctions;

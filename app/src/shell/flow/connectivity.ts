@@ -7,24 +7,11 @@ import { liveEntry } from '../../checklist/outbox/store.ts';
 import { showWaiting } from '../../checklist/status-panel.ts';
 import { WAITING, WAITING_NOTICE_MS } from '../../checklist/status-texts.ts';
 import { say } from '../core/language.ts';
+import { connectionText, isOffline, network } from '../core/network.ts';
 
-const CONNECTION_TEXT: Record<string, string> = {
-  unknown: 'Unknown',
-  ethernet: 'Ethernet',
-  wifi: 'WiFi',
-  '2g': 'Cell 2G',
-  '3g': 'Cell 3G',
-  '4g': 'Cell 4G',
-  cellular: 'Cell Generic',
-  none: 'None',
-};
+export { connectionText };
 
 export const CHECK_EVERY_MS = 5000;
-
-/** The text of a platform connection kind; a kind outside the table gives '' (online). */
-export function connectionText(kind: string): string {
-  return Object.hasOwn(CONNECTION_TEXT, kind) ? (CONNECTION_TEXT[kind] as string) : '';
-}
 
 export function connectivityOps(ctx: Context): {
   states: Modules['states'];
@@ -33,7 +20,6 @@ export function connectivityOps(ctx: Context): {
   wire(): void;
 } {
   const s = ctx.state;
-  const network = (): string => connectionText(ctx.platform.connection.type());
 
   /** The status panel is up for an observation that still waits for its report id. */
   const panelWaits = (): boolean => {
@@ -71,15 +57,15 @@ export function connectivityOps(ctx: Context): {
   }
 
   function checkConnection(): void {
-    if (network() === 'None') offline();
+    if (isOffline(ctx)) offline();
     else online();
   }
 
   return {
-    states: { network, offline, online },
+    states: { network: () => network(ctx), offline, online },
     checkConnection,
     checkforoffline() {
-      if (network() === 'None') ctx.m.confirmations.validateInfo();
+      if (isOffline(ctx)) ctx.m.confirmations.validateInfo();
       else ctx.m.InsideAppVersionCheck.request();
     },
     wire() {

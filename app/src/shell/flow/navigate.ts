@@ -1,8 +1,10 @@
 import type { Context, Modules } from '../core/context.ts';
+import type { Transition } from '../core/transition.ts';
 import { byId } from '../core/context.ts';
 import { hide, scrollToTop, show } from '../core/dom.ts';
 import { say } from '../core/language.ts';
 import { checkConnection, offlineDataMissing, workingOffline } from '../core/texts.ts';
+import { isOffline } from '../core/network.ts';
 
 const GROUP_ID = /^g(\d+)$/;
 
@@ -23,7 +25,7 @@ function notice(ctx: Context, text: string): void {
 function enterChecklist(ctx: Context): void {
   hide(ctx, 'translate_icon');
   ctx.platform.overlay.show();
-  if (ctx.m.states.network() !== 'None') {
+  if (!isOffline(ctx)) {
     ctx.m.getQuestions.request();
     hide(ctx, 'details');
     show(ctx, 'questions');
@@ -67,6 +69,37 @@ function openReview(ctx: Context): void {
   } finally {
     ctx.platform.overlay.hide();
   }
+}
+
+/** Carries out a transition a feature asked for with `ctx.go`. */
+export function transitionTo(nav: Modules['navigate'], t: Transition): void {
+  if (typeof t === 'object') {
+    if (t.group === 'previous') nav.previousQuestion(t.from);
+    else nav.nextQuestion(t.from);
+    return;
+  }
+  switch (t) {
+    case 'restart':
+      nav.restart();
+      return;
+    case 'exit':
+      nav.exit();
+      return;
+    case 'loginToInfo':
+    case 'infoToQuestions':
+    case 'questionsToInfo':
+    case 'questionsToReview':
+    case 'reviewToQuestions':
+    case 'reviewToStatus':
+      nav.divTraversal(t);
+      return;
+    default:
+      unreachable(t);
+  }
+}
+
+function unreachable(t: never): never {
+  throw new Error(`unknown transition ${String(t)}`);
 }
 
 export function navigateOps(ctx: Context): Modules['navigate'] {
@@ -114,6 +147,9 @@ export function navigateOps(ctx: Context): Modules['navigate'] {
           show(ctx, 'status');
           scrollToTop(ctx);
           ctx.m.questions.checkConnection();
+          break;
+        default:
+          // Any other name changes no panel.
           break;
       }
     },

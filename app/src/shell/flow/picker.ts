@@ -1,13 +1,14 @@
 import type { Context } from '../core/context.ts';
 import { byId } from '../core/context.ts';
 import { pickerToMenuLang } from '../core/language.ts';
+import { isOffline } from '../core/network.ts';
 
 /** The action of a language-picker entry: a new language reloads the page in it. */
 export function dropdownLanguage(ctx: Context, code: string): void {
   const stored = ctx.store.get('menuLang');
   const current = stored === 'id-ID' ? 'id' : stored;
   if (current === code) return;
-  if (ctx.m.states.network() === 'None') return;
+  if (isOffline(ctx)) return;
   ctx.platform.overlay.show();
   ctx.store.set('menuLang', pickerToMenuLang(code));
   ctx.platform.app.reload();

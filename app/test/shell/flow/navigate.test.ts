@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { el, shellTestApp, type ShellTestApp } from '../support.ts';
+import type { PanelChange } from '../../../src/shell/core/transition.ts';
 
 const PANELS = ['login', 'details', 'questions', 'review', 'status'] as const;
 const shownPanels = () => PANELS.filter((id) => !el(id).hidden);
@@ -38,7 +39,8 @@ describe('divTraversal', () => {
     const app = shellTestApp();
     onPanel(app, 'review');
     el('translate_icon').hidden = true;
-    app.ctx.m.navigate.divTraversal('reviewToInfo');
+    // A name from outside the type, as an old caller could pass it.
+    app.ctx.m.navigate.divTraversal('reviewToInfo' as PanelChange);
     expect(shownPanels()).toEqual(['review']);
     expect(el('menuButton').hidden).toBe(false);
     expect(el('menu').hidden).toBe(false);
@@ -190,6 +192,20 @@ describe('group moves', () => {
   }
   const visibleGroups = () => [...el('questions').children].filter((c) => !(c as HTMLElement).hidden).map((c) => c.id);
   const button = (g: number, cls: string) => el(`g${g}`).querySelector<HTMLElement>(`.${cls}`) as HTMLElement;
+
+  test('ctx.go moves groups, panels and out of the app as the named operations do', () => {
+    const app = shellTestApp();
+    checklist(app, 3);
+    onPanel(app, 'questions');
+    app.ctx.go({ group: 'next', from: button(1, 'fwd') });
+    expect(visibleGroups()).toEqual(['g2']);
+    app.ctx.go({ group: 'previous', from: button(2, 'back') });
+    expect(visibleGroups()).toEqual(['g1']);
+    app.ctx.go('questionsToInfo');
+    expect(shownPanels()).toEqual(['details']);
+    app.ctx.go('exit');
+    expect(app.platform.exited).toBe(true);
+  });
 
   test('forward and back move one group, reading the group from the container', () => {
     const app = shellTestApp();
