@@ -4,42 +4,40 @@ import { field, notice, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
 import { detailsTexts as T } from './texts.ts';
 
-/** Confirming the details panel, and the answer to the default-branch question. */
-export function detailsConfirmation(ctx: Context): { validateInfo(): void; defaultBranch(index: number): void } {
+/** `validateInfo` of `confirmations`: confirming the details panel opens the checklist. */
+export function validateInfo(ctx: Context): void {
   const { state, store } = ctx;
-  return {
-    validateInfo() {
-      // A new observation run: nothing of the last one carries over.
-      state.choices.clear();
-      state.responses.clear();
-      state.imageResponse.clear();
-      state.GLOBALIMGSRC = '';
-      state.GLOBALIMG_REVIEW_SRC = '';
-      setHidden(ctx, PUT_AWAY_DIALOGS, true);
-      const settings = store.settings() ?? {};
-      const branch = field(ctx, 'branchLocation').value;
-      if (branch === '') {
-        notice(ctx, say(store, T.noBranch), 3000);
-        return;
-      }
-      settings.branchLocation = branch;
-      // Stored as typed: the supervisor address is not ours to judge.
-      settings.userHead = field(ctx, 'userHead').value;
-      store.setSettings(settings);
-      ctx.go('infoToQuestions');
-    },
+  // A new observation run: nothing of the last one carries over.
+  state.choices.clear();
+  state.responses.clear();
+  state.imageResponse.clear();
+  state.GLOBALIMGSRC = '';
+  state.GLOBALIMG_REVIEW_SRC = '';
+  setHidden(ctx, PUT_AWAY_DIALOGS, true);
+  const settings = store.settings() ?? {};
+  const branch = field(ctx, 'branchLocation').value;
+  if (branch === '') {
+    notice(ctx, say(store, T.noBranch), 3000);
+    return;
+  }
+  settings.branchLocation = branch;
+  // Stored as typed: the supervisor address is not ours to judge.
+  settings.userHead = field(ctx, 'userHead').value;
+  store.setSettings(settings);
+  ctx.go('infoToQuestions');
+}
 
-    defaultBranch(index) {
-      if (index !== 1) return;
-      // The entry tapped last, read now: a later tap wins over the one that asked.
-      const branch = state.$item?.branch;
-      if (!branch) return;
-      const settings = store.settings() ?? {};
-      settings.branchLocation = branch.branch_name;
-      settings.branchAddress = branch.address;
-      settings.branchID = branch.id;
-      notice(ctx, say(store, T.defaultSet), 2000);
-      store.setSettings(settings);
-    },
-  };
+/** `defaultBranch` of `confirmations`: the answer to the default-branch question. */
+export function defaultBranch(ctx: Context, index: number): void {
+  const { state, store } = ctx;
+  if (index !== 1) return;
+  // The entry tapped last, read now: a later tap wins over the one that asked.
+  const branch = state.$item?.branch;
+  if (!branch) return;
+  const settings = store.settings() ?? {};
+  settings.branchLocation = branch.branch_name;
+  settings.branchAddress = branch.address;
+  settings.branchID = branch.id;
+  notice(ctx, say(store, T.defaultSet), 2000);
+  store.setSettings(settings);
 }

@@ -1,4 +1,4 @@
-import { byId, type Context, type Modules } from '../shell/core/context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 import { countryName } from '../location/countries.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, postThen } from '../service/transport.ts';
@@ -8,105 +8,104 @@ import { PUT_AWAY_DIALOGS, setField } from '../shell/core/dom.ts';
 import { readResult } from './reply.ts';
 import { ALERT_BUTTON, DIALOG_TITLE, signinTexts as T } from './texts.ts';
 import { isOffline } from '../shell/core/network.ts';
+import { checkVersionUpdate } from './version-check.ts';
 
 /** Accepted credentials; anything else, other letter case included, is a refusal. */
 const ACCEPTED = 'Successful';
 
-export function loginOps(ctx: Context): Modules['login'] & { pleaseCheckPopup(): void } {
+function refuseEmpty(ctx: Context, text: string, focusId: string): void {
+  notice(ctx, text, 2000, () => field(ctx, focusId).focus());
+}
+
+/** `request` of `login`: checks the sign-in fields and posts them. */
+export function request(ctx: Context): void {
   const { store, platform } = ctx;
+  // Every attempt starts from a clean store, whatever happens next.
+  store.clearKeepingLanguage();
+  setHidden(ctx, [...PUT_AWAY_DIALOGS, 'details'], true);
+  const userName = field(ctx, 'userName').value.trim();
+  const password = field(ctx, 'password').value.trim();
+  if (userName === '') return refuseEmpty(ctx, say(store, T.emptyUserName), 'userName');
+  if (password === '') return refuseEmpty(ctx, say(store, T.emptyPassword), 'password');
+  if (isOffline(ctx)) return notice(ctx, say(store, T.noConnection), 3000);
+  platform.overlay.show();
+  postThen(ctx, getURL(ctx), 'userAuthentication', [['username', userName], ['pwd', encodeToBase64(password)]],
+    (resp) => success(ctx, resp), () => failure(ctx));
+}
 
-  const refuseEmpty = (text: string, focusId: string): void =>
-    notice(ctx, text, 2000, () => field(ctx, focusId).focus());
-
-  function request(): void {
-    // Every attempt starts from a clean store, whatever happens next.
-    store.clearKeepingLanguage();
-    setHidden(ctx, [...PUT_AWAY_DIALOGS, 'details'], true);
-    const userName = field(ctx, 'userName').value.trim();
-    const password = field(ctx, 'password').value.trim();
-    if (userName === '') return refuseEmpty(say(store, T.emptyUserName), 'userName');
-    if (password === '') return refuseEmpty(say(store, T.emptyPassword), 'password');
-    if (isOffline(ctx)) return notice(ctx, say(store, T.noConnection), 3000);
-    platform.overlay.show();
-    postThen(ctx, getURL(ctx), 'userAuthentication', [['username', userName], ['pwd', encodeToBase64(password)]],
-      (resp) => ctx.m.login.success(resp), () => ctx.m.login.failure());
-  }
-
-  function success(resp: string): void {
-    try {
-      setField(ctx, 'countryDetails', '');
-    } finally {
-      platform.overlay.hide();
-    }
-    const result = readResult(resp, 'userAuthenticationResult');
-    // A reply that answers nothing is a failed request, not a verdict on the password.
-    if (result.broken) return ctx.m.login.failure();
-    if (result.value !== ACCEPTED) {
-      platform.notices.clear();
-      platform.dialogs.alert(say(store, T.refused), { title: DIALOG_TITLE, button: ALERT_BUTTON });
-      return;
-    }
-    byId(ctx, 'helpicon').hidden = true;
-    ctx.m.checkVersionUpdate.request();
-  }
-
-  function failure(): void {
+/** `success` of `login`: the answer to `userAuthentication`. */
+export function success(ctx: Context, resp: string): void {
+  const { store, platform } = ctx;
+  try {
+    setField(ctx, 'countryDetails', '');
+  } finally {
     platform.overlay.hide();
+  }
+  const result = readResult(resp, 'userAuthenticationResult');
+  // A reply that answers nothing is a failed request, not a verdict on the password.
+  if (result.broken) return failure(ctx);
+  if (result.value !== ACCEPTED) {
     platform.notices.clear();
-    ctx.fn.pleaseCheckPopup();
+    platform.dialogs.alert(say(store, T.refused), { title: DIALOG_TITLE, button: ALERT_BUTTON });
+    return;
   }
+  byId(ctx, 'helpicon').hidden = true;
+  checkVersionUpdate.request(ctx);
+}
 
-  function autoLogin(): void {
-    try {
-      restore();
-    } finally {
-      platform.overlay.hide();
+/** `failure` of `login`: the sign-in request got no answer. */
+export function failure(ctx: Context): void {
+  ctx.platform.overlay.hide();
+  ctx.platform.notices.clear();
+  pleaseCheckPopup(ctx);
+}
+
+/** `autoLogin` of `login`: what the store remembers is put back on the panels. */
+export function autoLogin(ctx: Context): void {
+  try {
+    restore(ctx);
+  } finally {
+    ctx.platform.overlay.hide();
+  }
+}
+
+export function pleaseCheckPopup(ctx: Context): void {
+  ctx.platform.notices.show(say(ctx.store, T.requestFailed), 3000);
+}
+
+function restore(ctx: Context): void {
+  const { store } = ctx;
+  const tag = store.get('unsafeTag');
+  // Ticked quietly: its change handler would reset what the option has noted.
+  if (tag === '1') byId<HTMLInputElement>(ctx, 'unobservedHide').checked = true;
+  else if (tag !== null) store.set('unsafeTag', '0');
+
+  const settings = store.settings();
+  if (!settings) return;
+  const has = (k: keyof typeof settings): boolean => Object.hasOwn(settings, k);
+  if (has('rememberMe')) {
+    ctx.go('loginToInfo');
+    byId(ctx, 'helpicon').hidden = true;
+    byId(ctx, 'menuButton').hidden = false;
+  }
+  if (has('branchLocation')) {
+    const address = settings.branchAddress;
+    // A default branch is restored only with its address; a name alone would be sent without one.
+    if (address) {
+      setField(ctx, 'branchLocation', settings.branchLocation ?? '');
+      setField(ctx, 'branchAddress', address.replaceAll(',', '\n'));
+    } else {
+      clearField(ctx, 'branchLocation');
+      clearField(ctx, 'branchAddress');
+    }
+    setHidden(ctx, ['branchAddressContainer', 'branchAddress_id'], false);
+    // The observation then takes its branch from the record.
+    if (store.has('branchLocation')) {
+      for (const k of ['branchLocation', 'branchAddress', 'branchID'] as const) store.remove(k);
     }
   }
-
-  function restore(): void {
-    const tag = store.get('unsafeTag');
-    // Ticked quietly: its change handler would reset what the option has noted.
-    if (tag === '1') byId<HTMLInputElement>(ctx, 'unobservedHide').checked = true;
-    else if (tag !== null) store.set('unsafeTag', '0');
-
-    const settings = store.settings();
-    if (!settings) return;
-    const has = (k: keyof typeof settings): boolean => Object.hasOwn(settings, k);
-    if (has('rememberMe')) {
-      ctx.go('loginToInfo');
-      byId(ctx, 'helpicon').hidden = true;
-      byId(ctx, 'menuButton').hidden = false;
-    }
-    if (has('branchLocation')) {
-      const address = settings.branchAddress;
-      // A default branch is restored only with its address; a name alone would be sent without one.
-      if (address) {
-        setField(ctx, 'branchLocation', settings.branchLocation ?? '');
-        setField(ctx, 'branchAddress', address.replaceAll(',', '\n'));
-      } else {
-        clearField(ctx, 'branchLocation');
-        clearField(ctx, 'branchAddress');
-      }
-      setHidden(ctx, ['branchAddressContainer', 'branchAddress_id'], false);
-      // The observation then takes its branch from the record.
-      if (store.has('branchLocation')) {
-        for (const k of ['branchLocation', 'branchAddress', 'branchID'] as const) store.remove(k);
-      }
-    }
-    if (has('userHead')) setField(ctx, 'userHead', settings.userHead ?? '');
-    const name = has('countryCode') ? countryName(settings.countryCode ?? '') : undefined;
-    if (name !== undefined) setField(ctx, 'countryDetails', name);
-    else clearField(ctx, 'countryDetails');
-  }
-
-  return {
-    request,
-    success,
-    failure,
-    autoLogin,
-    pleaseCheckPopup() {
-      platform.notices.show(say(store, T.requestFailed), 3000);
-    },
-  };
+  if (has('userHead')) setField(ctx, 'userHead', settings.userHead ?? '');
+  const name = has('countryCode') ? countryName(settings.countryCode ?? '') : undefined;
+  if (name !== undefined) setField(ctx, 'countryDetails', name);
+  else clearField(ctx, 'countryDetails');
 }

@@ -1,12 +1,13 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import type { FreeFunctions, Modules } from '../shell/core/context.ts';
-import { detailsConfirmation } from './details.ts';
-import { loginOps } from './login.ts';
-import { signOut } from './logout.ts';
-import { settingsDialog } from './settings.ts';
-import { versionChecks } from './version-check.ts';
+import { defaultBranch, validateInfo } from './details.ts';
+import * as login from './login.ts';
+import { logOut, logOutConfirm } from './logout.ts';
+import * as settings from './settings.ts';
+import { checkVersionUpdate, InsideAppVersionCheck } from './version-check.ts';
 import './signin.css';
 import { onCommittedChange, openOnKeys } from '../location/committed-choice.ts';
+import { closeModal } from '../shell/core/dom.ts';
 
 type M = Modules;
 type F = FreeFunctions;
@@ -24,41 +25,56 @@ export interface SigninOps {
 
 
 export function signinOps(ctx: Context): SigninOps {
-  const { pleaseCheckPopup, ...login } = loginOps(ctx);
-  const { checkVersionUpdate, InsideAppVersionCheck } = versionChecks(ctx);
-  const details = detailsConfirmation(ctx);
-  const settings = settingsDialog(ctx);
-  const logout = signOut(ctx);
-
   const tap = (id: string, action: () => void): void => byId(ctx, id).addEventListener('click', () => action());
+  const check = (c: typeof checkVersionUpdate): SigninOps['checkVersionUpdate'] => ({
+    request: () => c.request(ctx),
+    success: (resp) => c.success(ctx, resp),
+    failure: () => c.failure(ctx),
+  });
 
   return {
-    login,
-    checkVersionUpdate,
-    InsideAppVersionCheck,
-    confirmations: { validateInfo: details.validateInfo, defaultBranch: details.defaultBranch, logOut: logout.logOut },
-    modals: { ...settings, logOutConfirm: logout.logOutConfirm },
-    fn: { pleaseCheckPopup },
+    login: {
+      request: () => login.request(ctx),
+      success: (resp) => login.success(ctx, resp),
+      failure: () => login.failure(ctx),
+      autoLogin: () => login.autoLogin(ctx),
+    },
+    checkVersionUpdate: check(checkVersionUpdate),
+    InsideAppVersionCheck: check(InsideAppVersionCheck),
+    confirmations: {
+      validateInfo: () => validateInfo(ctx),
+      defaultBranch: (i) => defaultBranch(ctx, i),
+      logOut: (i) => logOut(ctx, i),
+    },
+    modals: {
+      openHelp: () => settings.openHelp(ctx),
+      openSettings: () => settings.openSettings(ctx),
+      openSettingDefault: () => settings.openSettingDefault(ctx),
+      onApplyBtn: (i) => settings.onApplyBtn(ctx, i),
+      applySettings: () => settings.applySettings(ctx),
+      supportPage: () => settings.supportPage(ctx),
+      logOutConfirm: () => logOutConfirm(ctx),
+    },
+    fn: { pleaseCheckPopup: () => login.pleaseCheckPopup(ctx) },
     wire() {
       byId(ctx, 'loginForm').addEventListener('submit', (e) => {
         // The page must not navigate: the form only carries the sign-in action.
         e.preventDefault();
-        ctx.m.login.request();
+        login.request(ctx);
       });
       byId(ctx, 'password').addEventListener('keydown', (e) => {
         if (e.key !== 'Enter' || e.isComposing) return;
         // Handled here, so a web view without implicit submission signs in too, and only once.
         e.preventDefault();
-        ctx.m.login.request();
+        login.request(ctx);
       });
-      tap('detailsConfirm', () => ctx.fn.checkforoffline());
-      tap('menuHelp', () => ctx.m.modals.openHelp());
-      tap('menuSettings', () => ctx.m.modals.openSettings());
-      tap('menuSupport', () => ctx.m.modals.supportPage());
-      tap('menuLogout', () => ctx.m.modals.logOutConfirm());
+      tap('menuHelp', () => settings.openHelp(ctx));
+      tap('menuSettings', () => settings.openSettings(ctx));
+      tap('menuSupport', () => settings.supportPage(ctx));
+      tap('menuLogout', () => logOutConfirm(ctx));
       onCommittedChange(byId<HTMLSelectElement>(ctx, 'countrySelect'), () => ctx.fn.changeFunc());
-      tap('applySettings', () => ctx.m.modals.applySettings());
-      tap('settingsClose', () => ctx.m.modals.closeSetting());
+      tap('applySettings', () => settings.applySettings(ctx));
+      tap('settingsClose', () => closeModal(ctx, 'settingsModal'));
       // The branch field offers the list of the chosen country without a change of country.
       const branchDefault = byId(ctx, 'branchLocationDefault');
       branchDefault.addEventListener('click', () => ctx.m.locations.checkFromDefaultOption(branchDefault));

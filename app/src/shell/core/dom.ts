@@ -14,6 +14,13 @@ export function openModal(ctx: Context, id: string, options: ModalOptions = DISM
   ctx.platform.modals.open(el, options);
 }
 
+/** Hidden at once, so nothing in it can be tapped while the closing transition runs. */
+export function closeModal(ctx: Context, id: string): void {
+  const el = byId(ctx, id);
+  el.hidden = true;
+  ctx.platform.modals.close(el);
+}
+
 export function signalChange(el: HTMLElement): void {
   el.dispatchEvent(new Event('input', { bubbles: true }));
   el.dispatchEvent(new Event('change', { bubbles: true }));

@@ -7,6 +7,9 @@ import { liveEntry } from '../../checklist/outbox/store.ts';
 import { showWaiting } from '../../checklist/status-panel.ts';
 import { WAITING, WAITING_NOTICE_MS } from '../../checklist/status-texts.ts';
 import { say } from '../core/language.ts';
+import { byId } from '../core/context.ts';
+import { validateInfo } from '../../signin/details.ts';
+import { InsideAppVersionCheck } from '../../signin/version-check.ts';
 import { connectionText, isOffline, network } from '../core/network.ts';
 
 export { connectionText };
@@ -61,14 +64,18 @@ export function connectivityOps(ctx: Context): {
     else online();
   }
 
+  /** `checkforoffline`: confirming the details checks the app's version first when there is a network. */
+  function checkforoffline(): void {
+    if (isOffline(ctx)) validateInfo(ctx);
+    else InsideAppVersionCheck.request(ctx);
+  }
+
   return {
     states: { network: () => network(ctx), offline, online },
     checkConnection,
-    checkforoffline() {
-      if (isOffline(ctx)) ctx.m.confirmations.validateInfo();
-      else ctx.m.InsideAppVersionCheck.request();
-    },
+    checkforoffline,
     wire() {
+      byId(ctx, 'detailsConfirm').addEventListener('click', () => checkforoffline());
       void resumeOutbox(ctx);
     },
   };

@@ -1,14 +1,9 @@
 import type { Context } from '../core/context.ts';
-import { byId } from '../core/context.ts';
+import { closeModal } from '../core/dom.ts';
 import type { ShellOps } from './ops.ts';
 
 export function modalCloseOps(ctx: Context): ShellOps['modals'] {
-  // Hidden at once, so nothing in it can be tapped while the closing transition runs.
-  const close = (id: string) => (): void => {
-    const el = byId(ctx, id);
-    el.hidden = true;
-    ctx.platform.modals.close(el);
-  };
+  const close = (id: string) => (): void => closeModal(ctx, id);
   return {
     closehelp: close('helpModal'),
     closeSetting: close('settingsModal'),

@@ -4,6 +4,8 @@ import { decodeFromBase64 } from '../../../src/service/base64.ts';
 import { resultReply } from '../../support/replies.ts';
 import { confirmSend, fieldsOf, pending, seedChecklist, submitApp, type SubmitApp } from '../../checklist/outbox-app.ts';
 import { connectionText } from '../../../src/shell/flow/connectivity.ts';
+import { say } from '../../../src/shell/core/language.ts';
+import { detailsTexts } from '../../../src/signin/texts.ts';
 
 const el = (id: string) => document.getElementById(id)!;
 
@@ -25,19 +27,22 @@ test('a connection type outside the table counts as online', () => {
 });
 
 describe('checkforoffline', () => {
-  test('no network: the details validation at once, no version check', () => {
+  // Tapped with no branch filled in: the details validation says so; the version check asks the service.
+  test('no network: the details validation at once, nothing sent', () => {
     const a = submitApp();
+    a.wire();
     a.platform.connectionType = 'none';
-    a.ctx.fn.checkforoffline();
-    expect(a.ctx.m.confirmations.validateInfo).toHaveBeenCalledTimes(1);
-    expect(a.ctx.m.InsideAppVersionCheck.request).not.toHaveBeenCalled();
+    el('detailsConfirm').click();
+    expect(a.platform.noticesShown.map((n) => n.text)).toEqual([say(a.ctx.store, detailsTexts.noBranch)]);
+    expect(a.platform.requests).toHaveLength(0);
   });
-  test('a network: the version check', () => {
+  test('a network: the version check is asked for, the details wait for its answer', () => {
     const a = submitApp();
+    a.wire();
     a.platform.connectionType = '3g';
-    a.ctx.fn.checkforoffline();
-    expect(a.ctx.m.InsideAppVersionCheck.request).toHaveBeenCalledTimes(1);
-    expect(a.ctx.m.confirmations.validateInfo).not.toHaveBeenCalled();
+    el('detailsConfirm').click();
+    expect(pending(a.platform, 'GetData')).toHaveLength(1);
+    expect(a.platform.noticesShown).toHaveLength(0);
   });
 });
 
