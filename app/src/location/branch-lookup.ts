@@ -1,4 +1,4 @@
-import { byId, type Context, type Modules } from '../shell/core/context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 import type { BranchRecord } from './branch-data.ts';
 import { postThen } from '../service/transport.ts';
 import { say } from '../shell/core/language.ts';
@@ -6,169 +6,193 @@ import { addressLines, branchQuery, parseBranches, type Route } from './branch-d
 import { branchEntry, entryBranch, noBranchesEntry } from './branch-list.ts';
 import { countryName, isCountryCode } from './countries.ts';
 import { closePanel, selectValue, setIndicator } from './dom.ts';
-import { openModal, setField } from '../shell/core/dom.ts';
+import { closeModal, openModal, setField } from '../shell/core/dom.ts';
+import { hideKeyboard } from '../shell/core/keyboard.ts';
+import { onApplyBtn, openSettingDefault, selectCountryFromList } from './panels.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, PLEASE_SELECT_THE_COUNTRY, T, YES_NO } from './texts.ts';
 import { isOffline } from '../shell/core/network.ts';
 
-type Lookup = Omit<Modules['locations'], 'selectCountryFromList' | 'selectCountry' | 'selectCountryForDetails'>;
-
 const PANEL_OF: Record<Route, string> = { details: 'branchAddressModal', default: 'branchAddressModelDefault' };
 
-/** The branch lookup of the details panel and of the settings dialog. */
-export function branchLookup(ctx: Context): Lookup & { noBranches(index: number): void } {
-  const notice = (text: string, ms: number): void => {
-    ctx.platform.notices.clear();
-    ctx.platform.notices.show(text, ms);
-  };
-  const offline = (): boolean => isOffline(ctx);
+// The branch lookup of the details panel and of the settings dialog.
 
-  const send = (route: Route, code: string, onReply: (resp: string) => void): void => {
-    const query = branchQuery(route, code);
-    if (query === null) return;
-    openModal(ctx, PANEL_OF[route]);
-    setIndicator(ctx, PANEL_OF[route], true);
-    postThen(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', query]], onReply, () => ctx.m.locations.failure());
-  };
+function notice(ctx: Context, text: string, ms: number): void {
+  ctx.platform.notices.clear();
+  ctx.platform.notices.show(text, ms);
+}
 
-  /** Shows the last rendered reply instead of asking; an absent one lists no branches. */
-  const renderCache = (route: Route): void => {
-    const cached = ctx.store.offline()?.locations;
-    openModal(ctx, PANEL_OF[route]);
-    setIndicator(ctx, PANEL_OF[route], true);
-    render(route, cached);
-  };
+function send(ctx: Context, route: Route, code: string, onReply: (resp: string) => void): void {
+  const query = branchQuery(route, code);
+  if (query === null) return;
+  openModal(ctx, PANEL_OF[route]);
+  setIndicator(ctx, PANEL_OF[route], true);
+  postThen(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', query]], onReply, () => failure(ctx));
+}
 
-  const render = (route: Route, text: string | undefined): void => {
-    const branches = text === undefined ? [] : parseBranches(text);
-    // Not XML: keep lists and cache; the panel stays dismissible, so nobody is stuck.
-    if (branches === null) return;
-    if (text !== undefined) ctx.store.setOfflineField('locations', text);
-    const { fill, fillDefault, selectCountryFromList } = ctx.m.locations;
-    const toCountries = (): void => selectCountryFromList();
-    const details = build(branches, fill, route === 'details' ? fill : toCountries);
-    const defaults = build(branches, fillDefault, route === 'details' ? fillDefault : toCountries);
-    if (route === 'default' && branches.length === 0) setField(ctx, 'branchLocationDefault', '');
-    setIndicator(ctx, PANEL_OF[route], false);
-    byId(ctx, 'branchCollection').replaceChildren(...details);
-    byId(ctx, 'branchCollectionDefault').replaceChildren(...defaults);
-  };
+/** Shows the last rendered reply instead of asking; an absent one lists no branches. */
+function renderCache(ctx: Context, route: Route): void {
+  const cached = ctx.store.offline()?.locations;
+  openModal(ctx, PANEL_OF[route]);
+  setIndicator(ctx, PANEL_OF[route], true);
+  render(ctx, route, cached);
+}
 
-  const build = (branches: BranchRecord[], pick: (li: HTMLElement) => void, onEmpty: (li: HTMLElement) => void): HTMLElement[] =>
-    branches.length === 0
-      ? [noBranchesEntry(ctx.doc, say(ctx.store, T.noBranchesEntry), onEmpty)]
-      : branches.map((b) => branchEntry(ctx.doc, b, pick));
+function render(ctx: Context, route: Route, text: string | undefined): void {
+  const branches = text === undefined ? [] : parseBranches(text);
+  // Not XML: keep lists and cache; the panel stays dismissible, so nobody is stuck.
+  if (branches === null) return;
+  if (text !== undefined) ctx.store.setOfflineField('locations', text);
+  const pick = (li: HTMLElement): void => fill(ctx, li);
+  const pickDefault = (li: HTMLElement): void => fillDefault(ctx, li);
+  const toCountries = (): void => selectCountryFromList(ctx);
+  const details = build(ctx, branches, pick, route === 'details' ? pick : toCountries);
+  const defaults = build(ctx, branches, pickDefault, route === 'details' ? pickDefault : toCountries);
+  if (route === 'default' && branches.length === 0) setField(ctx, 'branchLocationDefault', '');
+  setIndicator(ctx, PANEL_OF[route], false);
+  byId(ctx, 'branchCollection').replaceChildren(...details);
+  byId(ctx, 'branchCollectionDefault').replaceChildren(...defaults);
+}
 
-  /** Puts a picked branch into the fields and the keys of the observation at hand. */
-  const takeBranch = (branch: BranchRecord): void => {
-    setField(ctx, 'branchLocationDefault', branch.branch_name);
-    setField(ctx, 'branchLocation', branch.branch_name);
-    setField(ctx, 'branchAddress', addressLines(branch.address));
-    ctx.store.set('branchLocation', branch.branch_name);
-    ctx.store.set('branchAddress', branch.address);
-    ctx.store.set('branchID', branch.id);
-    byId(ctx, 'branchAddressContainer').hidden = false;
-    byId(ctx, 'branchAddress_id').hidden = false;
-  };
+function build(ctx: Context, branches: BranchRecord[], pick: (li: HTMLElement) => void, onEmpty: (li: HTMLElement) => void): HTMLElement[] {
+  return branches.length === 0
+    ? [noBranchesEntry(ctx.doc, say(ctx.store, T.noBranchesEntry), onEmpty)]
+    : branches.map((b) => branchEntry(ctx.doc, b, pick));
+}
 
-  const askNoBranches = (): void =>
-    ctx.platform.dialogs.confirm(say(ctx.store, T.noBranchesQuestion), {
+/** Puts a picked branch into the fields and the keys of the observation at hand. */
+function takeBranch(ctx: Context, branch: BranchRecord): void {
+  setField(ctx, 'branchLocationDefault', branch.branch_name);
+  setField(ctx, 'branchLocation', branch.branch_name);
+  setField(ctx, 'branchAddress', addressLines(branch.address));
+  ctx.store.set('branchLocation', branch.branch_name);
+  ctx.store.set('branchAddress', branch.address);
+  ctx.store.set('branchID', branch.id);
+  byId(ctx, 'branchAddressContainer').hidden = false;
+  byId(ctx, 'branchAddress_id').hidden = false;
+}
+
+function askNoBranches(ctx: Context): void {
+  ctx.platform.dialogs.confirm(say(ctx.store, T.noBranchesQuestion), {
+    title: DIALOG_TITLE,
+    buttons: YES_NO,
+    onAnswer: (i) => noBranches(ctx, i),
+  });
+}
+
+function tapped(ctx: Context, li: HTMLElement): BranchRecord | null {
+  const branch = entryBranch(li);
+  ctx.state.$item = { element: li, branch };
+  return branch;
+}
+
+/** `check` of `locations`: the branch field of the details panel asks for the branches of the country. */
+export function check(ctx: Context, input: HTMLElement | null): void {
+  input?.blur();
+  const code = ctx.store.settings()?.countryCode;
+  selectValue(ctx, 'md_countrySelect', isCountryCode(code) ? code : CHOOSE_COUNTRY);
+  if (!isCountryCode(code)) {
+    ctx.platform.dialogs.confirm(say(ctx.store, T.noCountryQuestion), {
       title: DIALOG_TITLE,
       buttons: YES_NO,
-      onAnswer: (i) => ctx.m.confirmations.noBranches(i),
+      onAnswer: (i) => onApplyBtn(ctx, i),
     });
+    return;
+  }
+  if (!isOffline(ctx)) request(ctx, code);
+  else if (ctx.store.offline()) renderCache(ctx, 'details');
+  else notice(ctx, say(ctx.store, T.offlineDetails), 3000);
+}
 
-  const tapped = (li: HTMLElement): BranchRecord | null => {
-    const branch = entryBranch(li);
-    ctx.state.$item = { element: li, branch };
-    return branch;
-  };
+/** `checkFromDefaultOption` of `locations`: the same for the branch field of the settings dialog. */
+export function checkFromDefaultOption(ctx: Context, _input: HTMLElement | null): void {
+  closeModal(ctx, 'settingsModal');
+  hideKeyboard(ctx);
+  const code = byId<HTMLSelectElement>(ctx, 'countrySelect').value;
+  if (!isCountryCode(code)) {
+    notice(ctx, PLEASE_SELECT_THE_COUNTRY, 2000);
+    openModal(ctx, 'settingsModal');
+    return;
+  }
+  if (!isOffline(ctx)) requestDefault(ctx, code);
+  else if (ctx.store.offline()) renderCache(ctx, 'default');
+  else notice(ctx, say(ctx.store, T.offlineDefault), 3000);
+}
 
-  return {
-    check(input) {
-      input?.blur();
-      const code = ctx.store.settings()?.countryCode;
-      selectValue(ctx, 'md_countrySelect', isCountryCode(code) ? code : CHOOSE_COUNTRY);
-      if (!isCountryCode(code)) {
-        ctx.platform.dialogs.confirm(say(ctx.store, T.noCountryQuestion), {
-          title: DIALOG_TITLE,
-          buttons: YES_NO,
-          onAnswer: (i) => ctx.m.modals.onApplyBtn(i),
-        });
-        return;
-      }
-      if (!offline()) ctx.m.locations.request(code);
-      else if (ctx.store.offline()) renderCache('details');
-      else notice(say(ctx.store, T.offlineDetails), 3000);
-    },
+export function request(ctx: Context, code: string): void {
+  send(ctx, 'details', code, (resp) => success(ctx, resp));
+}
 
-    checkFromDefaultOption(_input) {
-      ctx.m.modals.closeSetting();
-      ctx.fn.hideKeyboard();
-      const code = byId<HTMLSelectElement>(ctx, 'countrySelect').value;
-      if (!isCountryCode(code)) {
-        notice(PLEASE_SELECT_THE_COUNTRY, 2000);
-        openModal(ctx, 'settingsModal');
-        return;
-      }
-      if (!offline()) ctx.m.locations.requestDefault(code);
-      else if (ctx.store.offline()) renderCache('default');
-      else notice(say(ctx.store, T.offlineDefault), 3000);
-    },
+export function requestDefault(ctx: Context, code: string): void {
+  if (!isCountryCode(code)) return;
+  setField(ctx, 'countryDetails', countryName(code) ?? '');
+  send(ctx, 'default', code, (resp) => successDefault(ctx, resp));
+}
 
-    request(code) {
-      send('details', code, (resp) => ctx.m.locations.success(resp));
-    },
+export function success(ctx: Context, resp: string): void {
+  render(ctx, 'details', resp);
+}
 
-    requestDefault(code) {
-      if (!isCountryCode(code)) return;
-      setField(ctx, 'countryDetails', countryName(code) ?? '');
-      send('default', code, (resp) => ctx.m.locations.successDefault(resp));
-    },
+export function successDefault(ctx: Context, resp: string): void {
+  render(ctx, 'default', resp);
+}
 
-    success: (resp) => render('details', resp),
-    successDefault: (resp) => render('default', resp),
+export function failure(ctx: Context): void {
+  notice(ctx, say(ctx.store, T.requestFailed), 3000);
+}
 
-    failure() {
-      notice(say(ctx.store, T.requestFailed), 3000);
-    },
+/** `fill` of `locations`: a branch tapped in the details panel's list. */
+export function fill(ctx: Context, li: HTMLElement): void {
+  const branch = tapped(ctx, li);
+  if (!branch) {
+    askNoBranches(ctx);
+    return;
+  }
+  ctx.platform.dialogs.confirm(say(ctx.store, T.defaultBranchQuestion), {
+    title: DIALOG_TITLE,
+    buttons: [say(ctx.store, T.defaultBranchYes), say(ctx.store, T.defaultBranchNo)],
+    onAnswer: (i) => defaultBranch(ctx, i),
+  });
+  closePanel(ctx, 'branchAddressModal');
+  takeBranch(ctx, branch);
+}
 
-    fill(li) {
-      const branch = tapped(li);
-      if (!branch) {
-        askNoBranches();
-        return;
-      }
-      ctx.platform.dialogs.confirm(say(ctx.store, T.defaultBranchQuestion), {
-        title: DIALOG_TITLE,
-        buttons: [say(ctx.store, T.defaultBranchYes), say(ctx.store, T.defaultBranchNo)],
-        onAnswer: (i) => ctx.m.confirmations.defaultBranch(i),
-      });
-      closePanel(ctx, 'branchAddressModal');
-      takeBranch(branch);
-    },
+/** `fillDefault` of `locations`: a branch tapped in the settings dialog's list. */
+export function fillDefault(ctx: Context, li: HTMLElement): void {
+  const branch = tapped(ctx, li);
+  closeModal(ctx, 'branchAddressModelDefault');
+  if (!branch) {
+    askNoBranches(ctx);
+    return;
+  }
+  const countryCode = byId<HTMLSelectElement>(ctx, 'countrySelect').value;
+  const settings = ctx.store.settings() ?? {};
+  // Only a listed code becomes the setting; a cleared list keeps the stored country.
+  if (isCountryCode(countryCode)) settings.countryCode = countryCode;
+  settings.branchLocation = branch.branch_name;
+  settings.branchAddress = branch.address;
+  settings.branchID = branch.id;
+  ctx.store.setSettings(settings);
+  byId(ctx, 'branchLabel').hidden = false;
+  takeBranch(ctx, branch);
+}
 
-    fillDefault(li) {
-      const branch = tapped(li);
-      ctx.m.modals.closeBranchModel();
-      if (!branch) {
-        askNoBranches();
-        return;
-      }
-      const countryCode = byId<HTMLSelectElement>(ctx, 'countrySelect').value;
-      const settings = ctx.store.settings() ?? {};
-      // Only a listed code becomes the setting; a cleared list keeps the stored country.
-      if (isCountryCode(countryCode)) settings.countryCode = countryCode;
-      settings.branchLocation = branch.branch_name;
-      settings.branchAddress = branch.address;
-      settings.branchID = branch.id;
-      ctx.store.setSettings(settings);
-      byId(ctx, 'branchLabel').hidden = false;
-      takeBranch(branch);
-    },
+/** `noBranches` of `confirmations`: no branch listed; yes opens the settings dialog. */
+export function noBranches(ctx: Context, index: number): void {
+  closePanel(ctx, 'branchAddressModal');
+  if (index === 1) openSettingDefault(ctx);
+}
 
-    noBranches(index) {
-      closePanel(ctx, 'branchAddressModal');
-      if (index === 1) ctx.m.modals.openSettingDefault();
-    },
-  };
+/** `defaultBranch` of `confirmations`: the branch tapped last becomes the default one. */
+export function defaultBranch(ctx: Context, index: number): void {
+  if (index !== 1) return;
+  const { state, store } = ctx;
+  // The entry tapped last, read now: a later tap wins over the one that asked.
+  const branch = state.$item?.branch;
+  if (!branch) return;
+  const settings = store.settings() ?? {};
+  settings.branchLocation = branch.branch_name;
+  settings.branchAddress = branch.address;
+  settings.branchID = branch.id;
+  notice(ctx, say(store, T.defaultSet), 2000);
+  store.setSettings(settings);
 }

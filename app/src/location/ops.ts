@@ -1,7 +1,9 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import type { FreeFunctions, Modules } from '../shell/core/context.ts';
-import { branchLookup } from './branch-lookup.ts';
-import { COUNTRY_SELECTS, countrySelection, fillCountrySelect } from './country-select.ts';
+import * as lookup from './branch-lookup.ts';
+import { changeFunc, COUNTRY_SELECTS, fillCountrySelect, selectCountry, selectCountryForDetails } from './country-select.ts';
+import { selectCountryFromList } from './panels.ts';
+import { closeModal } from '../shell/core/dom.ts';
 import { deviceLocation } from './device-location.ts';
 import { openOnKeys } from './committed-choice.ts';
 
@@ -18,8 +20,6 @@ export interface LocationOps {
 
 
 export function locationOps(ctx: Context): LocationOps {
-  const countries = countrySelection(ctx);
-  const { noBranches, ...lookup } = branchLookup(ctx);
   const device = deviceLocation(ctx);
   const tap = (id: string, action: (el: HTMLElement) => void): void => {
     const el = byId(ctx, id);
@@ -27,15 +27,23 @@ export function locationOps(ctx: Context): LocationOps {
   };
   return {
     locations: {
-      selectCountryFromList: countries.selectCountryFromList,
-      selectCountryForDetails: countries.selectCountryForDetails,
-      selectCountry: countries.selectCountry,
-      ...lookup,
+      selectCountryFromList: () => selectCountryFromList(ctx),
+      selectCountryForDetails: () => selectCountryForDetails(ctx),
+      selectCountry: () => selectCountry(ctx),
+      check: (input) => lookup.check(ctx, input),
+      checkFromDefaultOption: (input) => lookup.checkFromDefaultOption(ctx, input),
+      request: (code) => lookup.request(ctx, code),
+      success: (resp) => lookup.success(ctx, resp),
+      requestDefault: (code) => lookup.requestDefault(ctx, code),
+      successDefault: (resp) => lookup.successDefault(ctx, resp),
+      failure: () => lookup.failure(ctx),
+      fill: (li) => lookup.fill(ctx, li),
+      fillDefault: (li) => lookup.fillDefault(ctx, li),
     },
-    confirmations: { noBranches },
+    confirmations: { noBranches: (i) => lookup.noBranches(ctx, i) },
     fn: {
-      changeFunc: countries.changeFunc,
-      selectCountryModalFunc: () => ctx.m.locations.selectCountry(),
+      changeFunc: () => changeFunc(ctx),
+      selectCountryModalFunc: () => selectCountry(ctx),
       getGeoloc: device.getGeoloc,
       accuracySuccess: device.accuracySuccess,
     },
@@ -47,13 +55,13 @@ export function locationOps(ctx: Context): LocationOps {
         if (first) select.replaceChildren(...[...first.options].map((o) => o.cloneNode(true)));
         select.selectedIndex = 0;
       }
-      tap('countryDetails', () => ctx.m.locations.selectCountryFromList());
-      tap('branchLocation', (el) => ctx.m.locations.check(el));
+      tap('countryDetails', () => selectCountryFromList(ctx));
+      tap('branchLocation', (el) => lookup.check(ctx, el));
       for (const id of ['countryDetails', 'branchLocation']) openOnKeys(byId(ctx, id));
-      tap('detailCountryOk', () => ctx.m.locations.selectCountryForDetails());
-      tap('countrySelectOk', () => ctx.fn.selectCountryModalFunc());
-      tap('countrySelectClose', () => ctx.m.modals.closeCountrySelection());
-      tap('detailCountryClose', () => ctx.m.modals.closeCountrySelectionDetails());
+      tap('detailCountryOk', () => selectCountryForDetails(ctx));
+      tap('countrySelectOk', () => selectCountry(ctx));
+      tap('countrySelectClose', () => closeModal(ctx, 'countrySelectModal'));
+      tap('detailCountryClose', () => closeModal(ctx, 'countrySelectModalForDetails'));
     },
   };
 }

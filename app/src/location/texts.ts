@@ -5,6 +5,8 @@ const checkConnection = 'Please check your internet connection.';
 
 /** Texts the country and branch handlers build themselves. */
 export const T = {
+  /** Said when the tapped branch becomes the default one. */
+  defaultSet: { en: 'Default Branch Set', ms: 'Cawangan yang ditetapkan', id: 'Atur cabang standard', 'zh-CN': '默认分公司设置', 'zh-TW': '預設分公司', vi: 'Cài đặt Chi nhánh Mặc định' },
   /** No connection and no cache, details route. The Malay text has no full stop here. */
   offlineDetails: { en: checkConnection, ms: 'Sila semak sambungan internet anda', id: 'Silahkan periksa koneksi internet anda', 'zh-CN': '请检查网络连接', 'zh-TW': '請檢查網絡連線', vi: 'Vui lòng kiểm tra kết nối mạng của bạn.' },
   offlineDefault: { en: checkConnection, ms: 'Sila semak sambungan internet anda.', id: 'Silahkan periksa koneksi internet anda', 'zh-CN': '请检查网络连接', 'zh-TW': '請檢查網絡連線', vi: 'Vui lòng kiểm tra kết nối mạng của bạn.' },

@@ -26,18 +26,3 @@ export function validateInfo(ctx: Context): void {
   store.setSettings(settings);
   ctx.go('infoToQuestions');
 }
-
-/** `defaultBranch` of `confirmations`: the answer to the default-branch question. */
-export function defaultBranch(ctx: Context, index: number): void {
-  const { state, store } = ctx;
-  if (index !== 1) return;
-  // The entry tapped last, read now: a later tap wins over the one that asked.
-  const branch = state.$item?.branch;
-  if (!branch) return;
-  const settings = store.settings() ?? {};
-  settings.branchLocation = branch.branch_name;
-  settings.branchAddress = branch.address;
-  settings.branchID = branch.id;
-  notice(ctx, say(store, T.defaultSet), 2000);
-  store.setSettings(settings);
-}

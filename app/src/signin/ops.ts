@@ -1,6 +1,9 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import type { FreeFunctions, Modules } from '../shell/core/context.ts';
-import { defaultBranch, validateInfo } from './details.ts';
+import { validateInfo } from './details.ts';
+import { checkFromDefaultOption, defaultBranch } from '../location/branch-lookup.ts';
+import { changeFunc } from '../location/country-select.ts';
+import { onApplyBtn, openSettingDefault } from '../location/panels.ts';
 import * as login from './login.ts';
 import { logOut, logOutConfirm } from './logout.ts';
 import * as settings from './settings.ts';
@@ -49,8 +52,8 @@ export function signinOps(ctx: Context): SigninOps {
     modals: {
       openHelp: () => settings.openHelp(ctx),
       openSettings: () => settings.openSettings(ctx),
-      openSettingDefault: () => settings.openSettingDefault(ctx),
-      onApplyBtn: (i) => settings.onApplyBtn(ctx, i),
+      openSettingDefault: () => openSettingDefault(ctx),
+      onApplyBtn: (i) => onApplyBtn(ctx, i),
       applySettings: () => settings.applySettings(ctx),
       supportPage: () => settings.supportPage(ctx),
       logOutConfirm: () => logOutConfirm(ctx),
@@ -72,12 +75,12 @@ export function signinOps(ctx: Context): SigninOps {
       tap('menuSettings', () => settings.openSettings(ctx));
       tap('menuSupport', () => settings.supportPage(ctx));
       tap('menuLogout', () => logOutConfirm(ctx));
-      onCommittedChange(byId<HTMLSelectElement>(ctx, 'countrySelect'), () => ctx.fn.changeFunc());
+      onCommittedChange(byId<HTMLSelectElement>(ctx, 'countrySelect'), () => changeFunc(ctx));
       tap('applySettings', () => settings.applySettings(ctx));
       tap('settingsClose', () => closeModal(ctx, 'settingsModal'));
       // The branch field offers the list of the chosen country without a change of country.
       const branchDefault = byId(ctx, 'branchLocationDefault');
-      branchDefault.addEventListener('click', () => ctx.m.locations.checkFromDefaultOption(branchDefault));
+      branchDefault.addEventListener('click', () => checkFromDefaultOption(ctx, branchDefault));
       openOnKeys(branchDefault);
     },
   };

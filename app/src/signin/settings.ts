@@ -3,6 +3,7 @@ import { isCountryCode } from '../location/countries.ts';
 import { say, type Texts } from '../shell/core/language.ts';
 import { clearField, field } from './dom.ts';
 import { openModal, setField, signalChange } from '../shell/core/dom.ts';
+import { onApplyBtn } from '../location/panels.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, SELECT_BRANCH, settingsTexts as T } from './texts.ts';
 
 // The help and settings dialogs and the support page, reached from the side menu.
@@ -48,16 +49,6 @@ export function openSettings(ctx: Context): void {
     field(ctx, 'md_userHead').value = settings.userHead ?? '';
   }
   openModal(ctx, 'settingsModal');
-}
-
-export function openSettingDefault(ctx: Context): void {
-  ctx.platform.sideNav.close();
-  openModal(ctx, 'settingsModal');
-}
-
-/** The answer to a refusal of the settings: the dialog opens again. */
-export function onApplyBtn(ctx: Context, index: number): void {
-  if (index === 1) openSettingDefault(ctx);
 }
 
 export function applySettings(ctx: Context): void {

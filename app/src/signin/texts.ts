@@ -31,7 +31,6 @@ export const NETWORK_ERROR_BUTTON = 'OK';
 export const detailsTexts = {
   /** Two blanks in the English text, as it was given. */
   noBranch: { en: 'Please choose  branch.', ms: 'Sila pilih cawangan?', id: 'Silakan pilih cabang', 'zh-CN': '请选择分公司', 'zh-TW': '請選擇分公司', vi: 'Vui lòng chọn Chi nhánh' },
-  defaultSet: { en: 'Default Branch Set', ms: 'Cawangan yang ditetapkan', id: 'Atur cabang standard', 'zh-CN': '默认分公司设置', 'zh-TW': '預設分公司', vi: 'Cài đặt Chi nhánh Mặc định' },
 } satisfies Record<string, Texts>;
 
 export const settingsTexts = {

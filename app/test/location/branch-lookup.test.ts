@@ -59,14 +59,14 @@ describe('details route', () => {
     expect(el<HTMLTextAreaElement>('branchAddress').value).toBe('<b>1</b> Road');
   });
 
-  test('without a stored country it asks, and the answer goes to the settings refusal handler', () => {
+  test('without a stored country it asks, and Yes opens the settings dialog', () => {
     const f = start();
     el('branchLocation').click();
     expect(f.platform.requests).toHaveLength(0);
     const c = f.platform.answerConfirm(1);
     expect(c.message).toBe('Please select the Country');
     expect(c.options).toMatchObject({ title: 'SNV', buttons: ['Yes', 'No'] });
-    expect(f.ctx.m.modals.onApplyBtn).toHaveBeenCalledWith(1);
+    expect(isOpen(f, 'settingsModal')).toBe(true);
     expect(el<HTMLSelectElement>('md_countrySelect').value).toBe('Choose your country');
   });
 
@@ -95,9 +95,12 @@ describe('default route', () => {
   test('a change of the settings country closes the dialog and asks with the other catalogue', async () => {
     const f = start();
     choose('countrySelect', 'GB');
+    el('countrySelect').focus();
+    expect(document.activeElement).toBe(el('countrySelect'));
     f.ctx.fn.changeFunc();
-    expect(f.ctx.m.modals.closeSetting).toHaveBeenCalled();
-    expect(f.ctx.fn.hideKeyboard).toHaveBeenCalled();
+    expect(f.platform.modalLog).toContainEqual({ id: 'settingsModal', action: 'close' });
+    expect(el('settingsModal').hidden).toBe(true);
+    expect(document.activeElement).not.toBe(el('countrySelect'));
     expect(el<HTMLInputElement>('countryDetails').value).toBe('United Kingdom');
     expect(el<HTMLInputElement>('branchLocationDefault').value).toBe('Select your branch');
     const req = f.platform.takeRequest('GetData');
@@ -116,14 +119,15 @@ describe('default route', () => {
   test('"Select your branch" is in the field before the lookup starts', () => {
     const f = start();
     choose('countrySelect', 'GB');
-    let seen: string | undefined;
-    const lookup = f.ctx.m.locations.checkFromDefaultOption;
-    f.ctx.m.locations.checkFromDefaultOption = (input) => {
-      seen = el<HTMLInputElement>('branchLocationDefault').value;
-      lookup(input);
-    };
+    // Set while the lookup has not yet closed the settings dialog nor asked the service.
+    const seen: { value: string; modals: number; requests: number }[] = [];
+    el('branchLocationDefault').addEventListener('change', () => seen.push({
+      value: el<HTMLInputElement>('branchLocationDefault').value, modals: f.platform.modalLog.length, requests: f.platform.requests.length,
+    }));
+    const modalsBefore = f.platform.modalLog.length;
     f.ctx.fn.changeFunc();
-    expect(seen).toBe('Select your branch');
+    expect(seen).toEqual([{ value: 'Select your branch', modals: modalsBefore, requests: 0 }]);
+    expect(f.platform.requests).toHaveLength(1);
   });
 
   test('the placeholder: a notice and the settings dialog opens again', () => {
@@ -141,7 +145,8 @@ describe('default route', () => {
     const [, second] = entries('branchCollectionDefault');
     second!.click();
     expect(f.platform.confirms).toHaveLength(0);
-    expect(f.ctx.m.modals.closeBranchModel).toHaveBeenCalled();
+    expect(isOpen(f, 'branchAddressModelDefault')).toBe(false);
+    expect(el('branchAddressModelDefault').hidden).toBe(true);
     expect(settings(f)).toEqual({
       userName: 'demo', countryCode: 'GB', userHead: 'boss@x.test',
       branchLocation: 'Penang Plant', branchAddress: 'Lot 5,Bayan Lepas', branchID: '102',

@@ -29,14 +29,15 @@ describe('no branches', () => {
     expect(c.message).toBe('Looks like there are no branches in your selected country.\n\nWould you like to change your country?');
     expect(c.options).toMatchObject({ title: 'SNV', buttons: ['Yes', 'No'] });
     expect(isOpen(f, 'branchAddressModal')).toBe(false);
-    expect(f.ctx.m.modals.openSettingDefault).toHaveBeenCalledTimes(reopened ? 1 : 0);
+    expect(isOpen(f, 'settingsModal')).toBe(reopened);
     expect(f.platform.storeData.has('branchLocation')).toBe(false);
   });
 
   test('details rendering: the settings list entry asks the same question', async () => {
     const f = await detailsList([], { menuLang: 'zh-CN' });
     entries('branchCollectionDefault')[0]!.click();
-    expect(f.ctx.m.modals.closeBranchModel).toHaveBeenCalled();
+    expect(isOpen(f, 'branchAddressModelDefault')).toBe(false);
+    expect(el('branchAddressModelDefault').hidden).toBe(true);
     expect(f.platform.confirms[0]?.message).toBe('看起来你选择的国家/地区没有分公司。你要更改锁选择的国家/地区吗？');
     expect(settings(f)).toEqual({ userName: 'demo', countryCode: 'MY' });
   });
@@ -54,8 +55,11 @@ describe('no branches', () => {
   test.each(['branchCollection', 'branchCollectionDefault'] as const)(
     'default rendering: the entry of %s closes both branch panels and opens the details country panel', async (list) => {
       const f = await defaultList([]);
+      el('userHead').focus();
+      expect(document.activeElement).toBe(el('userHead'));
       entries(list)[0]!.click();
-      expect(f.ctx.fn.hideKeyboard).toHaveBeenCalled();
+      // The keyboard goes away: no field keeps the focus.
+      expect(document.activeElement).not.toBe(el('userHead'));
       expect(isOpen(f, 'branchAddressModal')).toBe(false);
       expect(isOpen(f, 'branchAddressModelDefault')).toBe(false);
       expect(el('branchAddressModelDefault').hidden).toBe(true);
@@ -87,8 +91,8 @@ describe('pick in the details list', () => {
     const c = f.platform.answerConfirm(2);
     expect(c.message).toBe('Do you want to set this branch as your default branch?');
     expect(c.options).toMatchObject({ title: 'SNV', buttons: ['Yes', 'No'] });
-    expect(f.ctx.m.confirmations.defaultBranch).toHaveBeenCalledWith(2);
     expect(f.platform.storeData.get('settings')).toBe(before);
+    expect(f.platform.noticesShown).toHaveLength(0);
   });
 
   test.each([
@@ -103,7 +107,8 @@ describe('pick in the details list', () => {
     const c = f.platform.answerConfirm(1);
     expect(c.message).toBe(message);
     expect(c.options.buttons).toEqual(buttons);
-    expect(f.ctx.m.confirmations.defaultBranch).toHaveBeenCalledWith(1);
+    // Yes: the tapped branch is the default one now.
+    expect(settings(f)).toMatchObject({ branchLocation: BRANCHES[1]!.branch_name, branchID: BRANCHES[1]!.id });
   });
 
   test('the Indonesian question has exactly five no-break spaces', async () => {

@@ -29,10 +29,13 @@ describe('the three country lists', () => {
 describe('details country panel', () => {
   test('a tap on the country field closes the branch panels and opens it', () => {
     const f = start();
+    el('userHead').focus();
+    expect(document.activeElement).toBe(el('userHead'));
     el('countryDetails').click();
-    expect(f.ctx.fn.hideKeyboard).toHaveBeenCalled();
-    expect(f.ctx.m.modals.closeAddress).toHaveBeenCalled();
-    expect(f.ctx.m.modals.closeBranchModel).toHaveBeenCalled();
+    expect(document.activeElement).not.toBe(el('userHead'));
+    expect(f.platform.modalLog.slice(-3, -1)).toEqual([
+      { id: 'branchAddressModal', action: 'close' }, { id: 'branchAddressModelDefault', action: 'close' },
+    ]);
     expect(f.platform.modalLog.at(-1)).toEqual({
       id: 'countrySelectModalForDetails', action: 'open', options: { dismissible: true, opacity: 0.5, inDuration: 300, outDuration: 200 },
     });
@@ -69,10 +72,11 @@ describe('details country panel', () => {
     expect(f.platform.requests).toHaveLength(0);
   });
 
-  test('its close button runs the shell close handler', () => {
+  test('its close button hides and closes it', () => {
     const f = start();
     el('detailCountryClose').click();
-    expect(f.ctx.m.modals.closeCountrySelectionDetails).toHaveBeenCalled();
+    expect(f.platform.modalLog.at(-1)).toEqual({ id: 'countrySelectModalForDetails', action: 'close' });
+    expect(el('countrySelectModalForDetails').hidden).toBe(true);
   });
 });
 
@@ -102,10 +106,11 @@ describe('country panel', () => {
     expect(f.platform.requests).toHaveLength(0);
   });
 
-  test('its close button runs the shell close handler', () => {
+  test('its close button hides and closes it', () => {
     const f = start();
     el('countrySelectClose').click();
-    expect(f.ctx.m.modals.closeCountrySelection).toHaveBeenCalled();
+    expect(f.platform.modalLog.at(-1)).toEqual({ id: 'countrySelectModal', action: 'close' });
+    expect(el('countrySelectModal').hidden).toBe(true);
   });
 });
 

@@ -1,0 +1,24 @@
+import type { Context } from '../shell/core/context.ts';
+import { closeModal, openModal } from '../shell/core/dom.ts';
+import { hideKeyboard } from '../shell/core/keyboard.ts';
+
+// The dialogs the branch lookup sends the user to when the country or the branch is missing.
+
+/** `openSettingDefault` of `modals`: the settings dialog as it stands. */
+export function openSettingDefault(ctx: Context): void {
+  ctx.platform.sideNav.close();
+  openModal(ctx, 'settingsModal');
+}
+
+/** `onApplyBtn` of `modals`: the answer to a refusal; the first button opens the settings again. */
+export function onApplyBtn(ctx: Context, index: number): void {
+  if (index === 1) openSettingDefault(ctx);
+}
+
+/** `selectCountryFromList` of `locations`: the country list of the details panel. */
+export function selectCountryFromList(ctx: Context): void {
+  hideKeyboard(ctx);
+  closeModal(ctx, 'branchAddressModal');
+  closeModal(ctx, 'branchAddressModelDefault');
+  openModal(ctx, 'countrySelectModalForDetails');
+}
