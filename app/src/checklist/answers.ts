@@ -3,6 +3,7 @@ import { countAnswers, parseAnswerId, type AnswerColour } from './answer-records
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
 import { splitPhotoText } from './photo-data.ts';
 import { markPressed } from './answer-pressed.ts';
+import { hideKeyboard } from '../shell/core/keyboard.ts';
 
 const MARKS: readonly string[] = ['mark-safe', 'mark-unsafe', 'mark-unobserved'];
 
@@ -22,6 +23,12 @@ export function setMark(ctx: Context, key: string, colour: AnswerColour | null):
 type AnswerModules = Pick<Modules['questions'], 'userChoice' | 'userUnsafeResponse' | 'userResponse' | 'checkCount'> &
   Pick<Modules['modals'], 'closeUnsafeModal'>;
 
+/** `userResponse` of `questions`: an answer given; the panels and the keyboard go away. */
+export function userResponse(ctx: Context, _value?: string): void {
+  hideOtherPanels(ctx);
+  hideKeyboard(ctx);
+}
+
 export function answerOps(ctx: Context): AnswerModules {
   const s = ctx.state;
   const textarea = () => byId<HTMLTextAreaElement>(ctx, 'unsafe_textarea');
@@ -31,10 +38,6 @@ export function answerOps(ctx: Context): AnswerModules {
     s.imageResponse.delete(key);
   }
 
-  function userResponse(_value?: string): void {
-    hideOtherPanels(ctx);
-    ctx.fn.hideKeyboard();
-  }
 
   function userChoice(button: HTMLElement): void {
     const parsed = parseAnswerId(button.id);
@@ -49,7 +52,7 @@ export function answerOps(ctx: Context): AnswerModules {
     if (type === 'Safe' || type === 'Unobserved') {
       setMark(ctx, key, type === 'Safe' ? 'safe' : 'unobserved');
       forget(key);
-      ctx.m.questions.userResponse(type);
+      userResponse(ctx, type);
     } else if (type === 'Unsafe') {
       s.GLOBALIMGSRC = '';
       hideElement(ctx, 'smallImage');
@@ -94,5 +97,5 @@ export function answerOps(ctx: Context): AnswerModules {
     return countAnswers(s.choices, s.totalQuestions);
   }
 
-  return { userChoice, userUnsafeResponse, userResponse, checkCount, closeUnsafeModal };
+  return { userChoice, userUnsafeResponse, userResponse: (value) => userResponse(ctx, value), checkCount, closeUnsafeModal };
 }

@@ -17,10 +17,10 @@ export function checklistCore(ctx: Context): Own {
   const review = reviewOps(ctx);
 
   function wire(): void {
-    byId(ctx, 'unsafeConfirm').addEventListener('click', () => ctx.m.questions.userUnsafeResponse());
-    byId(ctx, 'unsafeCancel').addEventListener('click', () => ctx.m.modals.closeUnsafeModal());
-    byId(ctx, 'reviewConfirm').addEventListener('click', () => ctx.m.questions.userReviewResponse());
-    byId(ctx, 'reviewCancel').addEventListener('click', () => ctx.m.modals.closeReviewModal());
+    byId(ctx, 'unsafeConfirm').addEventListener('click', () => answers.userUnsafeResponse());
+    byId(ctx, 'unsafeCancel').addEventListener('click', () => answers.closeUnsafeModal());
+    byId(ctx, 'reviewConfirm').addEventListener('click', () => review.userReviewResponse());
+    byId(ctx, 'reviewCancel').addEventListener('click', () => review.closeReviewModal());
     for (const id of ['unsafe_textarea', 'review_textarea']) {
       const field = byId<HTMLTextAreaElement>(ctx, id);
       // 'input' as well, so pasted or dictated text goes through the same filter.

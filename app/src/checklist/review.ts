@@ -7,6 +7,7 @@ import { pictureSource, splitPhotoText } from './photo-data.ts';
 import { answerButtons } from './questions-body.ts';
 import { T } from './texts.ts';
 import { markPressed } from './answer-pressed.ts';
+import { userResponse } from './answers.ts';
 
 const COLOURS: readonly string[] = ['review-safe', 'review-unsafe', 'review-unobserved'];
 
@@ -55,11 +56,11 @@ export function reviewOps(ctx: Context): ReviewModules {
     q.className = 'question-text';
     q.textContent = text;
     header.append(num, q);
-    header.addEventListener('click', () => ctx.m.questions.reviewToggle(header));
+    header.addEventListener('click', () => reviewToggle(header));
     header.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
       e.preventDefault();
-      ctx.m.questions.reviewToggle(header);
+      reviewToggle(header);
     });
 
     const body = doc.createElement('div');
@@ -87,7 +88,7 @@ export function reviewOps(ctx: Context): ReviewModules {
     img.alt = '';
     block.append(label, reason, img);
 
-    body.append(prompt, answerButtons(ctx, key, (b) => ctx.m.questions.choiceChange(b)), block);
+    body.append(prompt, answerButtons(ctx, key, (b) => choiceChange(b)), block);
     wrap.append(header, body);
     colourHeader(header, colourOf(s.choices.get(key)));
     return wrap;
@@ -161,7 +162,7 @@ export function reviewOps(ctx: Context): ReviewModules {
     } else {
       s.responses.delete(key);
       s.imageResponse.delete(key);
-      ctx.m.questions.userResponse(type);
+      userResponse(ctx, type);
       viewResponse();
     }
     const body = button.closest('.review-body');

@@ -135,6 +135,20 @@ export function submissionOps(ctx: Context): {
     s.isOfflineSet = false;
   };
 
+  function unansweredQuestions(i: number): void {
+    if (i !== 1) return;
+    for (const key of missing()) s.choices.set(key, 'unobserved');
+    ctx.go('questionsToReview');
+  }
+
+  function questionSubmit(i: number): void {
+    if (i !== 1) return;
+    const entry = addEntry(ctx, captureRecord(ctx));
+    s.outboxId = entry.record.id;
+    saveEntry(ctx, entry);
+    ctx.go('reviewToStatus');
+  }
+
   return {
     checkInputs() {
       s.unsafeTag = 1;
@@ -142,23 +156,13 @@ export function submissionOps(ctx: Context): {
         ctx.go('questionsToReview');
         return;
       }
-      confirm(SUBMIT.unansweredMessage, SUBMIT.unansweredNo, (i) => ctx.m.confirmations.unansweredQuestions(i));
+      confirm(SUBMIT.unansweredMessage, SUBMIT.unansweredNo, (i) => unansweredQuestions(i));
     },
-    unansweredQuestions(i) {
-      if (i !== 1) return;
-      for (const key of missing()) s.choices.set(key, 'unobserved');
-      ctx.go('questionsToReview');
-    },
+    unansweredQuestions,
     submit() {
-      confirm(SUBMIT.sendMessage, SUBMIT.sendNo, (i) => ctx.m.confirmations.questionSubmit(i));
+      confirm(SUBMIT.sendMessage, SUBMIT.sendNo, (i) => questionSubmit(i));
     },
-    questionSubmit(i) {
-      if (i !== 1) return;
-      const entry = addEntry(ctx, captureRecord(ctx));
-      s.outboxId = entry.record.id;
-      saveEntry(ctx, entry);
-      ctx.go('reviewToStatus');
-    },
+    questionSubmit,
     request() {
       const entry = liveEntry(ctx);
       if (!entry || entry.record.reportId !== null || entry.submitting) return;

@@ -135,10 +135,10 @@ export function photoOps(ctx: Context): PhotoOps {
     attachBox('reviewAttachments', 'reviewAttachmentDiv');
     // Each panel's take-photo button empties its own slot and preview while the camera is
     // open, so a cancelled camera never leaves the old picture showing over an empty slot.
-    byId(ctx, 'takePhoto').addEventListener('click', () => ctx.fn.capturePhotoEditReview());
-    byId(ctx, 'reviewTakePhoto').addEventListener('click', () => ctx.fn.capturePhotoEditUnsafe());
-    byId(ctx, 'chooseFile').addEventListener('click', () => ctx.fn.getPhoto());
-    byId(ctx, 'reviewChooseFile').addEventListener('click', () => ctx.fn.getPhotoReview('library'));
+    byId(ctx, 'takePhoto').addEventListener('click', () => capturePhotoEditReview());
+    byId(ctx, 'reviewTakePhoto').addEventListener('click', () => capturePhotoEditUnsafe());
+    byId(ctx, 'chooseFile').addEventListener('click', () => getPhoto());
+    byId(ctx, 'reviewChooseFile').addEventListener('click', () => getPhotoReview('library'));
     const chooser = byId<HTMLInputElement>(ctx, 'attach_file');
     chooser.addEventListener('change', () => onFileChosen(chooser));
   }

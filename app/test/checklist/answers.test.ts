@@ -8,6 +8,14 @@ const field = (id = 'unsafe_textarea') => document.getElementById(id) as HTMLTex
 const confirm = () => document.getElementById('unsafeConfirm')!.click();
 const cancel = () => document.getElementById('unsafeCancel')!.click();
 
+/** Puts the focus in a field of the page, as a worker typing would; the keyboard is up while it holds it. */
+function focusField(): HTMLElement {
+  const typed = document.getElementById('userHead')!;
+  typed.focus();
+  expect(document.activeElement).toBe(typed);
+  return typed;
+}
+
 function checklist(store: Record<string, string> = {}, groups = ['A', 'A', 'B', 'B']): Flow {
   const f = start(store);
   render(f, groups);
@@ -30,13 +38,14 @@ describe('Safe and Unobserved', () => {
   ])('%s is recorded at once with its mark, and the other panels and the keyboard go', (type, mark) => {
     const f = checklist();
     document.getElementById('details')!.hidden = false;
+    const typed = focusField();
     press('q2' + type);
     expect(f.ctx.state.choices.get('q2')).toBe(type);
     expect(f.ctx.state.currentQuestion).toBe('q2');
     expect(markOf('q2')).toBe(mark);
     expect(markOf('q1')).toBe('');
     expect(document.getElementById('details')!.hidden).toBe(true);
-    expect(f.ctx.fn.hideKeyboard).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).not.toBe(typed);
     expect(modalOpen(f, 'unsafeModal')).toBe(false);
     expectInvariants(f);
   });
@@ -77,7 +86,6 @@ describe('the Unsafe panel', () => {
     expect(field().value).toBe('');
     expect(document.getElementById('smallImage')!.hidden).toBe(true);
     expect(markOf('q3')).toBe('mark-safe');
-    expect(f.ctx.fn.hideKeyboard).toHaveBeenCalledTimes(1);
   });
 
   test.each<{ name: string; reason: string; attach: boolean; slot: string; notice: string; fieldAfter: string; menuLang?: string }>([

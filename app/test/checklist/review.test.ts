@@ -10,6 +10,14 @@ const SEP = '!@#$%^&*()';
 const reviewPanel = () => document.getElementById('review')!;
 const reviewField = () => document.getElementById('review_textarea') as HTMLTextAreaElement;
 const confirmReview = () => document.getElementById('reviewConfirm')!.click();
+
+/** Puts the focus in a field of the page, as a worker typing would; the keyboard is up while it holds it. */
+function focusField(): HTMLElement {
+  const typed = document.getElementById('userHead')!;
+  typed.focus();
+  expect(document.activeElement).toBe(typed);
+  return typed;
+}
 const cancelReview = () => document.getElementById('reviewCancel')!.click();
 const body = (key: string) => document.getElementById(key + 'reviewCard')!.nextElementSibling as HTMLElement;
 const block = (key: string) => document.getElementById(key + 'Response')!;
@@ -141,6 +149,7 @@ describe('changing answers', () => {
     const f = reviewed();
     expect(document.querySelectorAll('#q1Unobserved').length).toBe(2);
     document.getElementById('q1reviewCard')!.click();
+    const typed = focusField();
     pressReview('q1Unobserved');
     expect(f.ctx.state.choices.get('q1')).toBe('Unobserved');
     expect(headerColour('q1')).toBe('review-unobserved');
@@ -148,7 +157,7 @@ describe('changing answers', () => {
     // the checklist's mark and the hide list stay as they were
     expect(inPanel('questions', 'q1Target').classList.contains('mark-safe')).toBe(true);
     expect(f.ctx.state.unobserved.size).toBe(0);
-    expect(f.ctx.fn.hideKeyboard).toHaveBeenCalled();
+    expect(document.activeElement).not.toBe(typed);
     expectInvariants(f);
   });
 
