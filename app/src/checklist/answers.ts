@@ -29,73 +29,85 @@ export function userResponse(ctx: Context, _value?: string): void {
   hideKeyboard(ctx);
 }
 
-export function answerOps(ctx: Context): AnswerModules {
+const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, 'unsafe_textarea');
+
+function forget(ctx: Context, key: string): void {
   const s = ctx.state;
-  const textarea = () => byId<HTMLTextAreaElement>(ctx, 'unsafe_textarea');
+  s.responses.delete(key);
+  s.imageResponse.delete(key);
+}
 
-  function forget(key: string): void {
-    s.responses.delete(key);
-    s.imageResponse.delete(key);
+
+/** `userChoice` of `questions`: an answer button pressed on the checklist. */
+export function userChoice(ctx: Context, button: HTMLElement): void {
+  const s = ctx.state;
+  const parsed = parseAnswerId(button.id);
+  if (!parsed) return;
+  const { key, type } = parsed;
+  s.currentQuestion = key;
+  if (s.unsafeTag === 1) {
+    s.unobserved.set(key, type);
+    if (type === 'Unobserved') ctx.store.set('UnobservedCount', JSON.stringify(Object.fromEntries(s.unobserved)));
   }
-
-
-  function userChoice(button: HTMLElement): void {
-    const parsed = parseAnswerId(button.id);
-    if (!parsed) return;
-    const { key, type } = parsed;
-    s.currentQuestion = key;
-    if (s.unsafeTag === 1) {
-      s.unobserved.set(key, type);
-      if (type === 'Unobserved') ctx.store.set('UnobservedCount', JSON.stringify(Object.fromEntries(s.unobserved)));
-    }
-    s.choices.set(key, type);
-    if (type === 'Safe' || type === 'Unobserved') {
-      setMark(ctx, key, type === 'Safe' ? 'safe' : 'unobserved');
-      forget(key);
-      userResponse(ctx, type);
-    } else if (type === 'Unsafe') {
-      s.GLOBALIMGSRC = '';
-      hideElement(ctx, 'smallImage');
-      textarea().value = '';
-      ctx.platform.modals.open(byId(ctx, 'unsafeModal'), ANSWER_PANEL);
-    }
-  }
-
-  function userUnsafeResponse(): void {
-    hideOtherPanels(ctx);
-    const key = s.currentQuestion;
-    const field = textarea();
-    const photo = splitPhotoText(s.GLOBALIMGSRC);
-    const ticked = byId<HTMLInputElement>(ctx, 'showAttachments').checked;
-    if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
-
-    setMark(ctx, key, 'unsafe');
-    forget(key);
-    s.responses.set(key, field.value);
-    if (photo.key === key) s.imageResponse.set(key, ticked ? photo.data : null);
-
-    field.value = '';
-    hideElement(ctx, 'smallImage');
+  s.choices.set(key, type);
+  if (type === 'Safe' || type === 'Unobserved') {
+    setMark(ctx, key, type === 'Safe' ? 'safe' : 'unobserved');
+    forget(ctx, key);
+    userResponse(ctx, type);
+  } else if (type === 'Unsafe') {
     s.GLOBALIMGSRC = '';
-    ctx.platform.modals.close(byId(ctx, 'unsafeModal'));
-  }
-
-  function closeUnsafeModal(): void {
-    const key = s.currentQuestion;
-    if (key !== undefined) {
-      s.responses.delete(key);
-      s.choices.delete(key);
-      s.imageResponse.delete(key);
-      setMark(ctx, key, null);
-    }
-    textarea().value = '';
     hideElement(ctx, 'smallImage');
-    ctx.platform.modals.close(byId(ctx, 'unsafeModal'));
+    textarea(ctx).value = '';
+    ctx.platform.modals.open(byId(ctx, 'unsafeModal'), ANSWER_PANEL);
   }
+}
 
-  function checkCount() {
-    return countAnswers(s.choices, s.totalQuestions);
+/** `userUnsafeResponse` of `questions`: the Unsafe panel confirmed. */
+export function userUnsafeResponse(ctx: Context): void {
+  const s = ctx.state;
+  hideOtherPanels(ctx);
+  const key = s.currentQuestion;
+  const field = textarea(ctx);
+  const photo = splitPhotoText(s.GLOBALIMGSRC);
+  const ticked = byId<HTMLInputElement>(ctx, 'showAttachments').checked;
+  if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
+
+  setMark(ctx, key, 'unsafe');
+  forget(ctx, key);
+  s.responses.set(key, field.value);
+  if (photo.key === key) s.imageResponse.set(key, ticked ? photo.data : null);
+
+  field.value = '';
+  hideElement(ctx, 'smallImage');
+  s.GLOBALIMGSRC = '';
+  ctx.platform.modals.close(byId(ctx, 'unsafeModal'));
+}
+
+export function closeUnsafeModal(ctx: Context): void {
+  const s = ctx.state;
+  const key = s.currentQuestion;
+  if (key !== undefined) {
+    s.responses.delete(key);
+    s.choices.delete(key);
+    s.imageResponse.delete(key);
+    setMark(ctx, key, null);
   }
+  textarea(ctx).value = '';
+  hideElement(ctx, 'smallImage');
+  ctx.platform.modals.close(byId(ctx, 'unsafeModal'));
+}
 
-  return { userChoice, userUnsafeResponse, userResponse: (value) => userResponse(ctx, value), checkCount, closeUnsafeModal };
+/** `checkCount` of `questions`: the answers given so far, by type. */
+export function checkCount(ctx: Context): ReturnType<typeof countAnswers> {
+  return countAnswers(ctx.state.choices, ctx.state.totalQuestions);
+}
+
+export function answerOps(ctx: Context): AnswerModules {
+  return {
+    userChoice: (button) => userChoice(ctx, button),
+    userUnsafeResponse: () => userUnsafeResponse(ctx),
+    userResponse: (value) => userResponse(ctx, value),
+    checkCount: () => checkCount(ctx),
+    closeUnsafeModal: () => closeUnsafeModal(ctx),
+  };
 }

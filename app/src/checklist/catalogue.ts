@@ -3,6 +3,7 @@ import { catalogueCode, currentLanguage, say } from '../shell/core/language.ts';
 import { getURL, postThen } from '../service/transport.ts';
 import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
 import { NOTICE_MS, T } from './texts.ts';
+import { questionsBody } from './questions-body.ts';
 
 export function catalogueOps(ctx: Context): { getQuestions: Modules['getQuestions']; applyHidingRule(): void; onHideOptionChange(ticked: boolean): void } {
   function failure(): void {
@@ -45,7 +46,7 @@ export function catalogueOps(ctx: Context): { getQuestions: Modules['getQuestion
     ctx.state.questionList = entries;
     ctx.state.totalQuestions = entries.length;
 
-    const body = ctx.m.questionsBody;
+    const body = questionsBody(ctx);
     const total = entries.length;
     const frag = ctx.doc.createDocumentFragment();
     for (const run of groupRuns(entries)) {

@@ -2,6 +2,8 @@ import type { Context, Modules } from '../shell/core/context.ts';
 import { say } from '../shell/core/language.ts';
 import { roundButton } from './icons.ts';
 import { T } from './texts.ts';
+import { userChoice } from './answers.ts';
+import { checkInputs } from './submission.ts';
 
 /** The three answer controls of a question; the id carries the key and the type. */
 export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLElement) => void): HTMLElement {
@@ -65,7 +67,7 @@ export function questionsBody(ctx: Context): Modules['questionsBody'] {
     const mark = doc.createElement('div');
     mark.id = key + 'Target';
     mark.className = 'answer-mark';
-    lower.append(prompt, mark, answerButtons(ctx, key, (b) => ctx.m.questions.userChoice(b)));
+    lower.append(prompt, mark, answerButtons(ctx, key, (b) => userChoice(ctx, b)));
 
     card.append(upper, lower);
     return card;
@@ -88,7 +90,7 @@ export function questionsBody(ctx: Context): Modules['questionsBody'] {
 
     if (questionNumber === totalQuestions) {
       const send = roundButton(doc, 'send', say(ctx.store, T.send), 'nav-send');
-      send.addEventListener('click', () => ctx.m.questions.checkInputs());
+      send.addEventListener('click', () => checkInputs(ctx));
       right.append(send);
     } else {
       const forward = roundButton(doc, 'forward', say(ctx.store, T.next), 'nav-forward');

@@ -8,6 +8,7 @@ import { answerButtons } from './questions-body.ts';
 import { T } from './texts.ts';
 import { markPressed } from './answer-pressed.ts';
 import { userResponse } from './answers.ts';
+import { submit } from './submission.ts';
 
 const COLOURS: readonly string[] = ['review-safe', 'review-unsafe', 'review-unobserved'];
 
@@ -107,7 +108,7 @@ export function reviewOps(ctx: Context): ReviewModules {
     const back = roundButton(doc, 'back', say(ctx.store, T.back), 'btn-blue', 'review-back');
     back.addEventListener('click', () => ctx.go('reviewToQuestions'));
     const send = roundButton(doc, 'send', say(ctx.store, T.send), 'btn-blue', 'review-send');
-    send.addEventListener('click', () => ctx.m.questions.submit());
+    send.addEventListener('click', () => submit(ctx));
     foot.append(back, send);
     return foot;
   }

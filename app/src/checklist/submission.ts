@@ -105,6 +105,65 @@ function observationFailed(ctx: Context, entry: OutboxEntry): void {
   entry.holdsOverlay = false;
 }
 
+function confirm(ctx: Context, message: Texts, no: Texts, onAnswer: (i: number) => void): void {
+  ctx.platform.dialogs.confirm(say(ctx.store, message), {
+    title: 'SNV',
+    buttons: [say(ctx.store, SUBMIT.yes), say(ctx.store, no)],
+    onAnswer,
+  });
+}
+
+function missing(ctx: Context): string[] {
+  const s = ctx.state;
+  const keys: string[] = [];
+  for (let n = 1; n <= s.totalQuestions; n++) if (!s.choices.has('q' + n)) keys.push('q' + n);
+  return keys;
+}
+
+/** Leaving the status panel: a waiting observation goes on waiting in the background. */
+function leaveStatus(ctx: Context): void {
+  ctx.state.outboxId = undefined;
+  ctx.state.isOfflineSet = false;
+}
+
+/** `checkInputs` of `questions`: the checklist's send button; unanswered questions are asked about first. */
+export function checkInputs(ctx: Context): void {
+  ctx.state.unsafeTag = 1;
+  if (missing(ctx).length === 0) {
+    ctx.go('questionsToReview');
+    return;
+  }
+  confirm(ctx, SUBMIT.unansweredMessage, SUBMIT.unansweredNo, (i) => unansweredQuestions(ctx, i));
+}
+
+/** `unansweredQuestions` of `confirmations`: yes counts the unanswered ones as unobserved. */
+export function unansweredQuestions(ctx: Context, i: number): void {
+  if (i !== 1) return;
+  for (const key of missing(ctx)) ctx.state.choices.set(key, 'unobserved');
+  ctx.go('questionsToReview');
+}
+
+/** `submit` of `questions`: the review's send button asks before sending. */
+export function submit(ctx: Context): void {
+  confirm(ctx, SUBMIT.sendMessage, SUBMIT.sendNo, (i) => questionSubmit(ctx, i));
+}
+
+/** `questionSubmit` of `confirmations`: yes keeps the observation in the outbox and opens the status panel. */
+export function questionSubmit(ctx: Context, i: number): void {
+  if (i !== 1) return;
+  const entry = addEntry(ctx, captureRecord(ctx));
+  ctx.state.outboxId = entry.record.id;
+  saveEntry(ctx, entry);
+  ctx.go('reviewToStatus');
+}
+
+/** `request` of `questions`: posts the observation of the status panel, unless it is filed or in flight. */
+export function request(ctx: Context): void {
+  const entry = liveEntry(ctx);
+  if (!entry || entry.record.reportId !== null || entry.submitting) return;
+  postObservation(ctx, entry);
+}
+
 export function submissionOps(ctx: Context): {
   checkInputs(): void;
   submit(): void;
@@ -115,66 +174,19 @@ export function submissionOps(ctx: Context): {
   unansweredQuestions(i: number): void;
   wire(): void;
 } {
-  const s = ctx.state;
-  const confirm = (message: Texts, no: Texts, onAnswer: (i: number) => void): void =>
-    ctx.platform.dialogs.confirm(say(ctx.store, message), {
-      title: 'SNV',
-      buttons: [say(ctx.store, SUBMIT.yes), say(ctx.store, no)],
-      onAnswer,
-    });
-
-  const missing = (): string[] => {
-    const keys: string[] = [];
-    for (let n = 1; n <= s.totalQuestions; n++) if (!s.choices.has('q' + n)) keys.push('q' + n);
-    return keys;
-  };
-
-  /** Leaving the status panel: a waiting observation goes on waiting in the background. */
-  const leaveStatus = (): void => {
-    s.outboxId = undefined;
-    s.isOfflineSet = false;
-  };
-
-  function unansweredQuestions(i: number): void {
-    if (i !== 1) return;
-    for (const key of missing()) s.choices.set(key, 'unobserved');
-    ctx.go('questionsToReview');
-  }
-
-  function questionSubmit(i: number): void {
-    if (i !== 1) return;
-    const entry = addEntry(ctx, captureRecord(ctx));
-    s.outboxId = entry.record.id;
-    saveEntry(ctx, entry);
-    ctx.go('reviewToStatus');
-  }
-
   return {
-    checkInputs() {
-      s.unsafeTag = 1;
-      if (missing().length === 0) {
-        ctx.go('questionsToReview');
-        return;
-      }
-      confirm(SUBMIT.unansweredMessage, SUBMIT.unansweredNo, (i) => unansweredQuestions(i));
-    },
-    unansweredQuestions,
-    submit() {
-      confirm(SUBMIT.sendMessage, SUBMIT.sendNo, (i) => questionSubmit(i));
-    },
-    questionSubmit,
-    request() {
-      const entry = liveEntry(ctx);
-      if (!entry || entry.record.reportId !== null || entry.submitting) return;
-      postObservation(ctx, entry);
-    },
+    checkInputs: () => checkInputs(ctx),
+    unansweredQuestions: (i) => unansweredQuestions(ctx, i),
+    submit: () => submit(ctx),
+    questionSubmit: (i) => questionSubmit(ctx, i),
+    request: () => request(ctx),
     success: (resp) => success(ctx, resp),
     failure: () => failure(ctx),
     wire() {
       const on = (id: string, fn: () => void) => byId(ctx, id).addEventListener('click', fn);
       for (const id of ['statusNewReport', 'statusRestart']) {
         on(id, () => {
-          leaveStatus();
+          leaveStatus(ctx);
           ctx.go('restart');
         });
       }

@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { catalogueReply, press, render, start } from './helpers.ts';
 import { faultReply, tableReply } from '../support/replies.ts';
+import { say } from '../../src/shell/core/language.ts';
+import { SUBMIT } from '../../src/checklist/status-texts.ts';
 
 vi.mock('../../src/modules.ts', () => import('./flow-support.ts'));
 
@@ -96,7 +98,8 @@ describe('rendering', () => {
     group(1).querySelector<HTMLElement>('.nav-back')!.click();
     expect(f.ctx.m.navigate.divTraversal).toHaveBeenCalledWith('questionsToInfo');
     group(1).querySelector<HTMLElement>('.nav-send')!.click();
-    expect(f.ctx.m.questions.checkInputs).toHaveBeenCalledTimes(1);
+    // Nothing answered yet: the question about the unanswered ones.
+    expect(f.platform.confirms.map((c) => c.message)).toEqual([say(f.ctx.store, SUBMIT.unansweredMessage)]);
   });
 
   test('a last group of one question: back to the previous group and the send button', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { answersJson } from '../../src/checklist/answer-json.ts';
+import { SUBMIT } from '../../src/checklist/status-texts.ts';
+import { say } from '../../src/shell/core/language.ts';
 import {
   expectInvariants, headerColour, inPanel, modalOpen, openReview, press, pressReview, render, start, tick, typeReason, type Flow,
 } from './helpers.ts';
@@ -129,7 +131,7 @@ describe('building the review page', () => {
     reviewPanel().querySelector<HTMLElement>('.review-back')!.click();
     expect(f.ctx.m.navigate.divTraversal).toHaveBeenCalledWith('reviewToQuestions');
     reviewPanel().querySelector<HTMLElement>('.review-send')!.click();
-    expect(f.ctx.m.questions.submit).toHaveBeenCalledTimes(1);
+    expect(f.platform.confirms.map((c) => c.message)).toEqual([say(f.ctx.store, SUBMIT.sendMessage)]);
   });
 
   test('rebuilding after a visit to the checklist closes every body and reflects the records', () => {

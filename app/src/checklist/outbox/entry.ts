@@ -2,6 +2,7 @@
 // so it can be sent after a reload, a sign-out or a new checklist without the live answer records.
 import { byId, type Context } from '../../shell/core/context.ts';
 import { answersJson } from '../answer-json.ts';
+import { checkCount } from '../answers.ts';
 import { submissionLangCode } from './fields.ts';
 
 /** One unsafe-act report of the observation, in the order of the reasons. */
@@ -97,7 +98,7 @@ function branchOf(ctx: Context): { name: string; address: string; id: string } {
 export function captureRecord(ctx: Context): OutboxRecord {
   const s = ctx.state;
   const settings = ctx.store.settings();
-  const counts = ctx.m.questions.checkCount();
+  const counts = checkCount(ctx);
   const branch = branchOf(ctx);
   const head = ctx.doc.getElementById('userHead') as HTMLInputElement | null;
   const reports: OwedReport[] = [...s.responses].map(([key, reason]) => ({
