@@ -3,6 +3,7 @@ import type { Modules } from '../shell/core/context.ts';
 import { checklistCore } from './core.ts';
 import { reportOps } from './reports.ts';
 import { submissionOps } from './submission.ts';
+import { wireStatusButtons } from './status-buttons.ts';
 
 type M = Modules;
 
@@ -43,7 +44,7 @@ export function checklistOps(ctx: Context): ChecklistOps {
     modals: core.modals,
     wire() {
       core.wire();
-      submission.wire();
+      wireStatusButtons(ctx);
     },
   };
 }

@@ -1,7 +1,7 @@
 // Completion check, send confirmation and the observation request. A confirmed observation is
 // kept in the outbox first and every request is built from that copy, never from the live
 // answer records, which a new checklist may already be changing.
-import { byId, type Context } from '../shell/core/context.ts';
+import type { Context } from '../shell/core/context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { firstText, parseXml } from '../service/reply.ts';
 import { getURL, postThen } from '../service/transport.ts';
@@ -12,7 +12,6 @@ import { addEntry, dropEntry, isLive, liveEntry, saveEntry } from './outbox/stor
 import { sendReports } from './reports.ts';
 import { showFailure, showSuccess } from './status-panel.ts';
 import { SUBMIT } from './status-texts.ts';
-import { isOffline } from '../shell/core/network.ts';
 
 /** The report id of a reply; null for anything that is not a reply holding one. */
 export function reportIdOf(resp: string): string | null {
@@ -120,12 +119,6 @@ function missing(ctx: Context): string[] {
   return keys;
 }
 
-/** Leaving the status panel: a waiting observation goes on waiting in the background. */
-function leaveStatus(ctx: Context): void {
-  ctx.state.outboxId = undefined;
-  ctx.state.isOfflineSet = false;
-}
-
 /** `checkInputs` of `questions`: the checklist's send button; unanswered questions are asked about first. */
 export function checkInputs(ctx: Context): void {
   ctx.state.unsafeTag = 1;
@@ -172,7 +165,6 @@ export function submissionOps(ctx: Context): {
   failure(): void;
   questionSubmit(i: number): void;
   unansweredQuestions(i: number): void;
-  wire(): void;
 } {
   return {
     checkInputs: () => checkInputs(ctx),
@@ -182,24 +174,5 @@ export function submissionOps(ctx: Context): {
     request: () => request(ctx),
     success: (resp) => success(ctx, resp),
     failure: () => failure(ctx),
-    wire() {
-      const on = (id: string, fn: () => void) => byId(ctx, id).addEventListener('click', fn);
-      for (const id of ['statusNewReport', 'statusRestart']) {
-        on(id, () => {
-          leaveStatus(ctx);
-          ctx.go('restart');
-        });
-      }
-      for (const id of ['statusExit', 'statusExitOffline']) on(id, () => ctx.go('exit'));
-      on('statusRetry', () => {
-        const entry = liveEntry(ctx);
-        if (entry) entry.shownFailed = false;
-        // A retry that will post waits under the overlay like the first try.
-        if (entry && entry.record.reportId === null && !entry.submitting && !isOffline(ctx)) {
-          ctx.platform.overlay.show();
-        }
-        ctx.m.questions.checkConnection();
-      });
-    },
   };
 }

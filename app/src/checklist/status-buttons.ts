@@ -1,0 +1,31 @@
+import { byId, type Context } from '../shell/core/context.ts';
+import { isOffline } from '../shell/core/network.ts';
+import { checkConnection } from './outbox/connection.ts';
+import { liveEntry } from './outbox/store.ts';
+
+/** Leaving the status panel: a waiting observation goes on waiting in the background. */
+function leaveStatus(ctx: Context): void {
+  ctx.state.outboxId = undefined;
+  ctx.state.isOfflineSet = false;
+}
+
+/** The status panel's buttons: a new report, leaving the app, and retrying a failed submission. */
+export function wireStatusButtons(ctx: Context): void {
+  const on = (id: string, fn: () => void) => byId(ctx, id).addEventListener('click', fn);
+  for (const id of ['statusNewReport', 'statusRestart']) {
+    on(id, () => {
+      leaveStatus(ctx);
+      ctx.go('restart');
+    });
+  }
+  for (const id of ['statusExit', 'statusExitOffline']) on(id, () => ctx.go('exit'));
+  on('statusRetry', () => {
+    const entry = liveEntry(ctx);
+    if (entry) entry.shownFailed = false;
+    // A retry that will post waits under the overlay like the first try.
+    if (entry && entry.record.reportId === null && !entry.submitting && !isOffline(ctx)) {
+      ctx.platform.overlay.show();
+    }
+    checkConnection(ctx);
+  });
+}
