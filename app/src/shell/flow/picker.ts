@@ -28,7 +28,7 @@ export function wirePicker(ctx: Context): void {
   for (const entry of picker.querySelectorAll<HTMLElement>('[data-lang]')) {
     entry.addEventListener('click', () => {
       closePopover(picker);
-      ctx.fn.DropdownLanguage(entry.dataset.lang ?? '');
+      dropdownLanguage(ctx, entry.dataset.lang ?? '');
     });
   }
 }

@@ -1,7 +1,7 @@
 import type { Context } from '../core/context.ts';
 import { initialRunState } from './run-state.ts';
 import { byId } from '../core/context.ts';
-import { hide, PUT_AWAY_DIALOGS, show } from '../core/dom.ts';
+import { closeModal, hide, PUT_AWAY_DIALOGS, show } from '../core/dom.ts';
 import { makeEnlargeable, makeSlideShow } from './gallery.ts';
 import { fillHelp } from './help.ts';
 import { currentLanguage, menuLangValue, pick, resourceName } from '../core/language.ts';
@@ -54,7 +54,7 @@ function screenReady(ctx: Context): void {
   const doc = ctx.doc;
   runSteps(ctx, [
     () => {
-      const closeDetailsCountry = (): void => ctx.m.modals.closeCountrySelectionDetails();
+      const closeDetailsCountry = (): void => closeModal(ctx, 'countrySelectModalForDetails');
       byId(ctx, 'menuButton').addEventListener('click', closeDetailsCountry);
       byId(ctx, 'translate_icon').addEventListener('click', closeDetailsCountry);
       for (const logo of doc.querySelectorAll<HTMLElement>('.brand-logo')) {

@@ -11,7 +11,7 @@ test('the shell contributes its modules and wires its controls', () => {
   expect(ops.states.network()).toBe('None');
   ops.wire();
   el('helpicon').click();
-  expect(app.ctx.m.modals.openHelp).toHaveBeenCalledOnce();
+  expect(app.platform.modals.isOpen(el('helpModal'))).toBe(true);
   app.platform.connectionType = 'wifi';
   el('languagePicker').querySelector<HTMLElement>('[data-lang="vi"]')?.click();
   expect(app.platform.storeData.get('menuLang')).toBe('vi');

@@ -73,9 +73,9 @@ describe('help controls', () => {
     const app = shellTestApp();
     wireShell(app.ctx);
     el('helpicon').click();
-    expect(app.ctx.m.modals.openHelp).toHaveBeenCalledOnce();
     const help = el('helpModal');
-    app.platform.modals.open(help, { dismissible: true, opacity: 0.5, inDuration: 300, outDuration: 200 });
+    expect(app.platform.modalLog.at(-1)).toEqual({ id: 'helpModal', action: 'open', options: { dismissible: true, opacity: 0.5, inDuration: 300, outDuration: 200 } });
+    expect(help.hidden).toBe(false);
     el('helpClose').click();
     expect(help.hidden).toBe(true);
     expect(app.platform.modals.isOpen(help)).toBe(false);
