@@ -53,6 +53,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts'],
     plugins: { 'import-x': importX },
+    settings: importX.flatConfigs.typescript.settings,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
@@ -67,6 +68,7 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     plugins: { 'import-x': importX },
+    settings: importX.flatConfigs.typescript.settings,
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
