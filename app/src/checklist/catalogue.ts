@@ -1,79 +1,80 @@
-import { byId, type Context, type Modules } from '../shell/core/context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 import { catalogueCode, currentLanguage, say } from '../shell/core/language.ts';
 import { getURL, postThen } from '../service/transport.ts';
 import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
 import { NOTICE_MS, T } from './texts.ts';
 import { questionsBody } from './questions-body.ts';
 
-export function catalogueOps(ctx: Context): { getQuestions: Modules['getQuestions']; applyHidingRule(): void; onHideOptionChange(ticked: boolean): void } {
-  function failure(): void {
-    ctx.platform.overlay.hide();
-    ctx.platform.notices.clear();
-    ctx.platform.notices.show(say(ctx.store, T.catalogueFailed), NOTICE_MS);
-    // With no checklist built yet the panel has no back button: return to the details instead of a dead end.
-    const panel = byId(ctx, 'questions');
-    if (!panel.hidden && panel.childElementCount === 0) {
-      panel.hidden = true;
-      byId(ctx, 'details').hidden = false;
-      byId(ctx, 'translate_icon').hidden = false;
-    }
+// `getQuestions`: the catalogue of the current language, drawn as the checklist.
+
+/** `failure` of `getQuestions`. */
+export function failure(ctx: Context): void {
+  ctx.platform.overlay.hide();
+  ctx.platform.notices.clear();
+  ctx.platform.notices.show(say(ctx.store, T.catalogueFailed), NOTICE_MS);
+  // With no checklist built yet the panel has no back button: return to the details instead of a dead end.
+  const panel = byId(ctx, 'questions');
+  if (!panel.hidden && panel.childElementCount === 0) {
+    panel.hidden = true;
+    byId(ctx, 'details').hidden = false;
+    byId(ctx, 'translate_icon').hidden = false;
   }
+}
 
-  function request(): void {
-    const langcode = catalogueCode[currentLanguage(ctx.store)];
-    postThen(ctx, getURL(ctx), 'GetLangQuestions', [['langcode', langcode]], success, failure);
+/** `request` of `getQuestions`. */
+export function request(ctx: Context): void {
+  const langcode = catalogueCode[currentLanguage(ctx.store)];
+  postThen(ctx, getURL(ctx), 'GetLangQuestions', [['langcode', langcode]], (resp) => success(ctx, resp), () => failure(ctx));
+}
+
+export function applyHidingRule(ctx: Context): void {
+  const panel = byId(ctx, 'questions');
+  const hide = hiddenQuestions(ctx.store.get('unsafeTag'), ctx.store.unobservedCount(), ctx.state.totalQuestions);
+  for (const n of hide) {
+    const card = panel.querySelector<HTMLElement>(`#q${n}questionInfo`);
+    if (card) card.hidden = true;
   }
+}
 
-  function applyHidingRule(): void {
-    const panel = byId(ctx, 'questions');
-    const hide = hiddenQuestions(ctx.store.get('unsafeTag'), ctx.store.unobservedCount(), ctx.state.totalQuestions);
-    for (const n of hide) {
-      const card = panel.querySelector<HTMLElement>(`#q${n}questionInfo`);
-      if (card) card.hidden = true;
-    }
+/** `success` of `getQuestions`: draws the checklist; a reply that is no catalogue is a failure. */
+export function success(ctx: Context, resp: string): void {
+  // Something that is no catalogue must neither replace a good offline copy nor the checklist on screen.
+  const entries = parseCatalogue(resp);
+  if (!entries) {
+    failure(ctx);
+    return;
   }
+  byId(ctx, 'translate_icon').hidden = true;
+  ctx.state.questionList = [];
+  ctx.store.setOfflineField('questions', resp);
+  ctx.state.questionList = entries;
+  ctx.state.totalQuestions = entries.length;
 
-  function success(resp: string): void {
-    // Something that is no catalogue must neither replace a good offline copy nor the checklist on screen.
-    const entries = parseCatalogue(resp);
-    if (!entries) {
-      failure();
-      return;
-    }
-    byId(ctx, 'translate_icon').hidden = true;
-    ctx.state.questionList = [];
-    ctx.store.setOfflineField('questions', resp);
-    ctx.state.questionList = entries;
-    ctx.state.totalQuestions = entries.length;
-
-    const body = questionsBody(ctx);
-    const total = entries.length;
-    const frag = ctx.doc.createDocumentFragment();
-    for (const run of groupRuns(entries)) {
-      const group = body.groupStart(run.name, run.number);
-      for (let i = run.first; i <= run.last; i++) group.append(body.question(i, total, entries[i - 1]?.question ?? ''));
-      body.groupEnd(run.number, run.last, total, group);
-      frag.append(group);
-    }
-    byId(ctx, 'questions').replaceChildren(frag);
-    applyHidingRule();
-    ctx.platform.overlay.hide();
+  const body = questionsBody(ctx);
+  const total = entries.length;
+  const frag = ctx.doc.createDocumentFragment();
+  for (const run of groupRuns(entries)) {
+    const group = body.groupStart(run.name, run.number);
+    for (let i = run.first; i <= run.last; i++) group.append(body.question(i, total, entries[i - 1]?.question ?? ''));
+    body.groupEnd(run.number, run.last, total, group);
+    frag.append(group);
   }
+  byId(ctx, 'questions').replaceChildren(frag);
+  applyHidingRule(ctx);
+  ctx.platform.overlay.hide();
+}
 
-  /** The hide-unobserved option: either way the hide list starts afresh; the screen is left as it is. */
-  function onHideOptionChange(ticked: boolean): void {
-    if (ticked) {
-      ctx.state.unsafeTag = 1;
-      ctx.store.set('UnobservedCount', 'null');
-      ctx.store.set('unsafeTag', '1');
-      ctx.state.unobserved.clear();
-    } else {
-      ctx.state.unsafeTag = 0;
-      ctx.store.set('unsafeTag', '0');
-      ctx.state.unobserved.clear();
-      ctx.store.set('UnobservedCount', 'null');
-    }
+/** The hide-unobserved option: either way the hide list starts afresh; the screen is left as it is. */
+export function onHideOptionChange(ctx: Context, ticked: boolean): void {
+  if (ticked) {
+    ctx.state.unsafeTag = 1;
+    ctx.store.set('UnobservedCount', 'null');
+    ctx.store.set('unsafeTag', '1');
+    ctx.state.unobserved.clear();
+  } else {
+    ctx.state.unsafeTag = 0;
+    ctx.store.set('unsafeTag', '0');
+    ctx.state.unobserved.clear();
+    ctx.store.set('UnobservedCount', 'null');
   }
-
-  return { getQuestions: { request, success, failure }, applyHidingRule, onHideOptionChange };
 }

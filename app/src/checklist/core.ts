@@ -2,7 +2,7 @@ import { byId, type Context } from '../shell/core/context.ts';
 import type { ChecklistOps } from './ops.ts';
 import { applyReasonFilter } from './answer-panel.ts';
 import { answerOps } from './answers.ts';
-import { catalogueOps } from './catalogue.ts';
+import * as getQuestions from './catalogue.ts';
 import { questionsBody } from './questions-body.ts';
 import { reviewOps } from './review.ts';
 
@@ -12,7 +12,6 @@ type Own = Omit<ChecklistOps, 'questions' | 'confirmations'> & {
 
 /** The catalogue, answer recording and review; submission and reports are merged in by ops.ts. */
 export function checklistCore(ctx: Context): Own {
-  const catalogue = catalogueOps(ctx);
   const answers = answerOps(ctx);
   const review = reviewOps(ctx);
 
@@ -27,11 +26,15 @@ export function checklistCore(ctx: Context): Own {
       for (const ev of ['keyup', 'input']) field.addEventListener(ev, () => applyReasonFilter(ctx, field));
     }
     const option = byId<HTMLInputElement>(ctx, 'unobservedHide');
-    option.addEventListener('change', () => catalogue.onHideOptionChange(option.checked));
+    option.addEventListener('change', () => getQuestions.onHideOptionChange(ctx, option.checked));
   }
 
   return {
-    getQuestions: catalogue.getQuestions,
+    getQuestions: {
+      request: () => getQuestions.request(ctx),
+      success: (resp) => getQuestions.success(ctx, resp),
+      failure: () => getQuestions.failure(ctx),
+    },
     questionsBody: questionsBody(ctx),
     reviewBody: review.reviewBody,
     questions: {

@@ -24,6 +24,11 @@ type ReviewModules = {
 } & Pick<Modules['questions'], 'choiceChange' | 'userReviewResponse' | 'reviewToggle'> &
   Pick<Modules['modals'], 'closeReviewModal'>;
 
+/** `reviewBody`: the builders of the review page. */
+export function reviewBody(ctx: Context): Modules['reviewBody'] {
+  return reviewOps(ctx).reviewBody;
+}
+
 export function reviewOps(ctx: Context): ReviewModules {
   const doc = ctx.doc;
   const s = ctx.state;

@@ -11,6 +11,7 @@ import { modalCloseOps } from '../../src/shell/flow/modals.ts';
 import { navigateOps, transitionTo } from '../../src/shell/flow/navigate.ts';
 import { dropdownLanguage } from '../../src/shell/flow/picker.ts';
 import { Store } from '../../src/shell/core/store.ts';
+import type { StartupUses } from '../../src/shell/flow/startup.ts';
 
 // Not the harness's testApp(): that assembles every subsystem, and the shell's tests
 // must not depend on how far the others are.
@@ -61,7 +62,13 @@ export function shellTestApp(store: Record<string, string> = {}): ShellTestApp {
     m: autoObject<Modules>(() => autoObject(() => vi.fn())),
     fn: autoObject<FreeFunctions>(() => vi.fn()),
   };
-  ctx.m.navigate = navigateOps(ctx);
+  // The checklist's part as the registry's stand-ins, so a test can replace any of them.
+  ctx.m.navigate = navigateOps(ctx, {
+    requestCatalogue: () => ctx.m.getQuestions.request(),
+    renderCatalogue: (text) => ctx.m.getQuestions.success(text),
+    reviewBody: () => ctx.m.reviewBody,
+    checkConnection: () => ctx.m.questions.checkConnection(),
+  });
   Object.assign(ctx.m.modals, modalCloseOps(ctx));
   ctx.m.states = {
     network: () => CONNECTION_TEXT[platform.connection.type()] ?? '',
@@ -72,4 +79,13 @@ export function shellTestApp(store: Record<string, string> = {}): ShellTestApp {
   ctx.fn.DropdownLanguage = (code) => dropdownLanguage(ctx, code);
   ctx.fn.getGeoloc = vi.fn(async () => ({ ok: false as const, outcome: null }));
   return { ctx, platform };
+}
+
+/** Start-up's use of the features as the registry's stand-ins, so a test can replace any of them. */
+export function registryUses(ctx: Context): StartupUses {
+  return {
+    autoLogin: () => ctx.m.login.autoLogin(),
+    getGeoloc: () => ctx.fn.getGeoloc(),
+    accuracySuccess: () => ctx.fn.accuracySuccess(),
+  };
 }

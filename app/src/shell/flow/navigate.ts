@@ -1,5 +1,8 @@
 import type { Context, Modules } from '../core/context.ts';
 import type { Transition } from '../core/transition.ts';
+import * as getQuestions from '../../checklist/catalogue.ts';
+import * as connection from '../../checklist/outbox/connection.ts';
+import { reviewBody } from '../../checklist/review.ts';
 import { byId } from '../core/context.ts';
 import { hide, scrollToTop, show } from '../core/dom.ts';
 import { say } from '../core/language.ts';
@@ -22,11 +25,28 @@ function notice(ctx: Context, text: string): void {
   ctx.platform.notices.show(text, 3000);
 }
 
-function enterChecklist(ctx: Context): void {
+/** What navigation uses of the checklist: its own functions, or stand-ins a test of the shell hands in. */
+export interface ChecklistUses {
+  requestCatalogue(): void;
+  renderCatalogue(text: string): void;
+  reviewBody(): Modules['reviewBody'];
+  checkConnection(): void;
+}
+
+export function checklistUses(ctx: Context): ChecklistUses {
+  return {
+    requestCatalogue: () => getQuestions.request(ctx),
+    renderCatalogue: (text) => getQuestions.success(ctx, text),
+    reviewBody: () => reviewBody(ctx),
+    checkConnection: () => connection.checkConnection(ctx),
+  };
+}
+
+function enterChecklist(ctx: Context, uses: ChecklistUses): void {
   hide(ctx, 'translate_icon');
   ctx.platform.overlay.show();
   if (!isOffline(ctx)) {
-    ctx.m.getQuestions.request();
+    uses.requestCatalogue();
     hide(ctx, 'details');
     show(ctx, 'questions');
     scrollToTop(ctx);
@@ -45,7 +65,7 @@ function enterChecklist(ctx: Context): void {
     return;
   }
   try {
-    ctx.m.getQuestions.success(offline.questions);
+    uses.renderCatalogue(offline.questions);
   } catch {
     // A copy that cannot be rendered is as good as none; the worker stays on the details.
     ctx.platform.overlay.hide();
@@ -58,12 +78,12 @@ function enterChecklist(ctx: Context): void {
   scrollToTop(ctx);
 }
 
-function openReview(ctx: Context): void {
+function openReview(ctx: Context, uses: ChecklistUses): void {
   hide(ctx, 'questions');
   show(ctx, 'review');
   scrollToTop(ctx);
   try {
-    const body = ctx.m.reviewBody;
+    const body = uses.reviewBody();
     byId(ctx, 'review').replaceChildren(body.reviewStart(), ...body.questions(), body.reviewEnd());
     body.viewResponse();
   } finally {
@@ -102,7 +122,7 @@ function unreachable(t: never): never {
   throw new Error(`unknown transition ${String(t)}`);
 }
 
-export function navigateOps(ctx: Context): Modules['navigate'] {
+export function navigateOps(ctx: Context, uses: ChecklistUses = checklistUses(ctx)): Modules['navigate'] {
   const moveGroup = (button: HTMLElement, step: -1 | 1): void => {
     const n = groupNumberOf(button);
     if (n === null) return;
@@ -125,7 +145,7 @@ export function navigateOps(ctx: Context): Modules['navigate'] {
           scrollToTop(ctx);
           break;
         case 'infoToQuestions':
-          enterChecklist(ctx);
+          enterChecklist(ctx, uses);
           break;
         case 'questionsToInfo':
           show(ctx, 'translate_icon');
@@ -134,7 +154,7 @@ export function navigateOps(ctx: Context): Modules['navigate'] {
           scrollToTop(ctx);
           break;
         case 'questionsToReview':
-          openReview(ctx);
+          openReview(ctx, uses);
           break;
         case 'reviewToQuestions':
           hide(ctx, 'review');
@@ -146,7 +166,7 @@ export function navigateOps(ctx: Context): Modules['navigate'] {
           hide(ctx, 'review');
           show(ctx, 'status');
           scrollToTop(ctx);
-          ctx.m.questions.checkConnection();
+          uses.checkConnection();
           break;
         default:
           // Any other name changes no panel.

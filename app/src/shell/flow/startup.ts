@@ -1,4 +1,4 @@
-import type { Context } from '../core/context.ts';
+import type { Context, FreeFunctions } from '../core/context.ts';
 import { initialRunState } from './run-state.ts';
 import { byId } from '../core/context.ts';
 import { closeModal, hide, PUT_AWAY_DIALOGS, show } from '../core/dom.ts';
@@ -9,6 +9,8 @@ import { fillScreens, languageResource } from '../core/localize.ts';
 import { trackFocus } from '../core/focus.ts';
 import { fillLabels } from '../core/labels.ts';
 import { backgroundText, backgroundTitle, backLine1, backLine2 } from '../core/texts.ts';
+import { autoLogin } from '../../signin/login.ts';
+import { deviceLocation } from '../../location/device-location.ts';
 import '../shell.css';
 
 /** Runs each step even when an earlier one throws, so start-up always reaches a usable panel. */
@@ -50,7 +52,22 @@ function loadStage(ctx: Context, wire: () => void): void {
   trackFocus(ctx.doc);
 }
 
-function screenReady(ctx: Context): void {
+/** What start-up uses of the features: their own functions, or stand-ins a test of the shell hands in. */
+export interface StartupUses {
+  autoLogin(): void;
+  getGeoloc: FreeFunctions['getGeoloc'];
+  accuracySuccess(): void;
+}
+
+export function featureUses(ctx: Context): StartupUses {
+  return {
+    autoLogin: () => autoLogin(ctx),
+    getGeoloc: () => deviceLocation(ctx).getGeoloc(),
+    accuracySuccess: () => deviceLocation(ctx).accuracySuccess(),
+  };
+}
+
+function screenReady(ctx: Context, uses: StartupUses): void {
   const doc = ctx.doc;
   runSteps(ctx, [
     () => {
@@ -79,7 +96,7 @@ function screenReady(ctx: Context): void {
       for (const img of doc.querySelectorAll<HTMLImageElement>('img.materialboxed')) makeEnlargeable(ctx, img);
       for (const slider of doc.querySelectorAll<HTMLElement>('.slider')) makeSlideShow(ctx, slider);
     },
-    () => ctx.m.login.autoLogin(),
+    () => uses.autoLogin(),
     () => {
       const footer = byId(ctx, 'footer');
       const fields = doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
@@ -104,10 +121,10 @@ function backButtonNotice(ctx: Context): void {
   ctx.platform.dialogs.alert(`${pick(backLine1, lang)}\n${pick(backLine2, lang)}`, { title: 'SNV', button: 'OK' });
 }
 
-function startLocation(ctx: Context): void {
-  ctx.fn.getGeoloc().then(
+function startLocation(ctx: Context, uses: StartupUses): void {
+  uses.getGeoloc().then(
     (result) => {
-      if (result.ok) ctx.fn.accuracySuccess();
+      if (result.ok) uses.accuracySuccess();
       else if (result.outcome !== null) ctx.store.setLocationData({ errorMessage: result.outcome, errorCode: '' });
     },
     // A step that breaks without an outcome leaves the stored record as it was.
@@ -115,7 +132,7 @@ function startLocation(ctx: Context): void {
   );
 }
 
-function shellReady(ctx: Context): void {
+function shellReady(ctx: Context, uses: StartupUses): void {
   const lang = currentLanguage(ctx.store);
   runSteps(ctx, [
     () => {
@@ -127,20 +144,20 @@ function shellReady(ctx: Context): void {
     },
     () => ctx.platform.background.setDefaults(backgroundTitle, pick(backgroundText, lang)),
     () => ctx.platform.app.fastTaps(),
-    () => startLocation(ctx),
+    () => startLocation(ctx, uses),
     () => ctx.platform.app.onBackButton(() => backButtonNotice(ctx)),
   ]);
 }
 
 /** Start-up: the load stage, then the screen-ready and shell-ready stages, which the browser offers at once. */
-export function startApp(ctx: Context, wire: () => void): void {
+export function startApp(ctx: Context, wire: () => void, uses: StartupUses = featureUses(ctx)): void {
   try {
     loadStage(ctx, wire);
   } finally {
     try {
-      screenReady(ctx);
+      screenReady(ctx, uses);
     } finally {
-      shellReady(ctx);
+      shellReady(ctx, uses);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../../src/platform/fake/index.ts';
 import { startApp } from '../../../src/shell/flow/startup.ts';
-import { el, shellTestApp, type ShellTestApp } from '../support.ts';
+import { el, registryUses, shellTestApp, type ShellTestApp } from '../support.ts';
 import { SLIDE_INTERVAL_MS } from '../../../src/shell/flow/gallery.ts';
 
 beforeEach(() => {
@@ -13,7 +13,7 @@ function started(store: Record<string, string> = {}, prepare?: (app: ShellTestAp
   const app = shellTestApp(store);
   app.ctx.m.login.autoLogin = () => app.platform.overlay.hide();
   prepare?.(app);
-  startApp(app.ctx, vi.fn());
+  startApp(app.ctx, vi.fn(), registryUses(app.ctx));
   return app;
 }
 
@@ -145,7 +145,7 @@ describe('screens at start', () => {
       expect(el('details').hidden).toBe(true);
       app.platform.overlay.hide();
     };
-    startApp(app.ctx, () => order.push('wire'));
+    startApp(app.ctx, () => order.push('wire'), registryUses(app.ctx));
     expect(order).toEqual(['wire', 'autoLogin']);
     for (const id of ['helpModal', 'settingsModal', 'countrySelectModal', 'branchAddressModal', 'branchAddressModelDefault', 'details', 'menu']) {
       expect(el(id).hidden, id).toBe(true);
@@ -160,7 +160,7 @@ describe('screens at start', () => {
     app.ctx.m.login.autoLogin = () => {
       throw new Error('bad record');
     };
-    expect(() => startApp(app.ctx, vi.fn())).toThrow('bad record');
+    expect(() => startApp(app.ctx, vi.fn(), registryUses(app.ctx))).toThrow('bad record');
     expect(app.platform.overlayShown).toBe(false);
     expect(app.platform.storeData.get('menuLang')).toBe('id-ID');
     expect(app.platform.backHandler).toBeTypeOf('function');
@@ -171,7 +171,7 @@ describe('screens at start', () => {
     app.ctx.state.totalQuestions = 4;
     app.ctx.state.choices.set('q1', 'Safe');
     app.ctx.m.login.autoLogin = vi.fn();
-    startApp(app.ctx, vi.fn());
+    startApp(app.ctx, vi.fn(), registryUses(app.ctx));
     expect(app.ctx.state.totalQuestions).toBe(0);
     expect(app.ctx.state.choices.size).toBe(0);
   });
