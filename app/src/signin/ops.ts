@@ -1,4 +1,4 @@
-import { byId, type Context } from '../shell/core/context.ts';
+import { byId, withContext, type Context } from '../shell/core/context.ts';
 import type { FreeFunctions, Modules } from '../shell/core/context.ts';
 import { validateInfo } from './details.ts';
 import { checkFromDefaultOption, defaultBranch } from '../location/branch-lookup.ts';
@@ -29,36 +29,13 @@ export interface SigninOps {
 
 export function signinOps(ctx: Context): SigninOps {
   const tap = (id: string, action: () => void): void => byId(ctx, id).addEventListener('click', () => action());
-  const check = (c: typeof checkVersionUpdate): SigninOps['checkVersionUpdate'] => ({
-    request: () => c.request(ctx),
-    success: (resp) => c.success(ctx, resp),
-    failure: () => c.failure(ctx),
-  });
-
   return {
-    login: {
-      request: () => login.request(ctx),
-      success: (resp) => login.success(ctx, resp),
-      failure: () => login.failure(ctx),
-      autoLogin: () => login.autoLogin(ctx),
-    },
-    checkVersionUpdate: check(checkVersionUpdate),
-    InsideAppVersionCheck: check(InsideAppVersionCheck),
-    confirmations: {
-      validateInfo: () => validateInfo(ctx),
-      defaultBranch: (i) => defaultBranch(ctx, i),
-      logOut: (i) => logOut(ctx, i),
-    },
-    modals: {
-      openHelp: () => settings.openHelp(ctx),
-      openSettings: () => settings.openSettings(ctx),
-      openSettingDefault: () => openSettingDefault(ctx),
-      onApplyBtn: (i) => onApplyBtn(ctx, i),
-      applySettings: () => settings.applySettings(ctx),
-      supportPage: () => settings.supportPage(ctx),
-      logOutConfirm: () => logOutConfirm(ctx),
-    },
-    fn: { pleaseCheckPopup: () => login.pleaseCheckPopup(ctx) },
+    login: withContext(ctx, login),
+    checkVersionUpdate: withContext(ctx, checkVersionUpdate),
+    InsideAppVersionCheck: withContext(ctx, InsideAppVersionCheck),
+    confirmations: withContext(ctx, { validateInfo, defaultBranch, logOut }),
+    modals: withContext(ctx, { ...settings, openSettingDefault, onApplyBtn, logOutConfirm }),
+    fn: withContext(ctx, { pleaseCheckPopup: login.pleaseCheckPopup }),
     wire() {
       byId(ctx, 'loginForm').addEventListener('submit', (e) => {
         // The page must not navigate: the form only carries the sign-in action.
