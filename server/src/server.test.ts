@@ -94,12 +94,13 @@ describe('the SOAP endpoints', () => {
     const res = await raw('OPTIONS', APP_PATH, {
       Origin: 'http://elsewhere.example',
       'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type',
+      'Access-Control-Request-Headers': 'content-type, idempotency-key',
     });
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
   });
 
   test('answers carry the CORS header and the SOAP content type, faults too', async () => {

@@ -38,7 +38,7 @@ function cors(res: ServerResponse): void {
 function preflight(res: ServerResponse): void {
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type, SOAPAction',
+    'Access-Control-Allow-Headers': 'Content-Type, SOAPAction, Idempotency-Key',
     'Access-Control-Max-Age': '600',
   });
   res.end();

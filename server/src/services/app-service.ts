@@ -69,7 +69,7 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
     localdatetime: field(req, 'localdatetime'),
   };
   answerRecords(observation.userChoicesText);
-  const id = await insertObservation(ctx.db, observation);
+  const id = await insertObservation(ctx.db, observation, ctx.idempotencyKey ?? null);
   return resultReply('pushDataGlobalGMT', ctx.namespace, String(id));
 };
 
@@ -104,7 +104,7 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
     longitude: field(req, 'longitude'),
     localdatetime: field(req, 'localdatetime'),
   };
-  const { id } = await fileUnsafeReport(ctx.db, report);
+  const { id } = await fileUnsafeReport(ctx.db, report, ctx.idempotencyKey ?? null);
   return resultReply('GetZenthoReferenceGMT', ctx.namespace, reportReference(id));
 };
 
@@ -114,7 +114,7 @@ const sendMailsync: Operation = async (ctx, req) => {
     langcode: field(req, 'langcode'),
     ccode: field(req, 'ccode'),
     branchId: field(req, 'branchId'),
-  });
+  }, ctx.idempotencyKey ?? null);
   return resultReply('sendMailsync', ctx.namespace, 'OK');
 };
 

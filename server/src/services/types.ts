@@ -6,6 +6,8 @@ export type ServiceName = 'app' | 'incident';
 export interface ServiceContext {
   db: Db;
   namespace: string;
+  /** The request's Idempotency-Key header, when it sent a usable one. */
+  idempotencyKey?: string | null;
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */
