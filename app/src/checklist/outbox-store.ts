@@ -20,7 +20,7 @@ export function isLive(ctx: Context, entry: OutboxEntry): boolean {
 }
 
 export function isBusy(entry: OutboxEntry): boolean {
-  return entry.submitting || entry.reportsInFlight.size > 0 || entry.mailing;
+  return entry.submitting || entry.reportsInFlight.size > 0 || entry.mailing || entry.claiming;
 }
 
 export function owesWork(entry: OutboxEntry): boolean {
@@ -40,7 +40,10 @@ export function saveEntry(ctx: Context, entry: OutboxEntry): void {
   sync.chain = sync.chain
     .then(async () => {
       sync.queued = false;
-      if (!sync.removed) await ctx.platform.outbox.put(entry.record.id, entry.record);
+      if (!sync.removed) {
+        await ctx.platform.outbox.put(entry.record.id, entry.record);
+        sync.persisted = true;
+      }
     })
     // A failed write leaves the memory copy to finish the send; the next change writes again.
     .catch(() => undefined);
@@ -53,4 +56,13 @@ export function dropEntry(ctx: Context, entry: OutboxEntry): void {
   sync.removed = true;
   ctx.state.outbox.delete(entry.record.id);
   sync.chain = sync.chain.then(() => ctx.platform.outbox.remove(entry.record.id)).catch(() => undefined);
+  // Another tab may take the lock only once the removal is written.
+  void sync.chain.then(() => entry.release());
+}
+
+/** Another tab has finished the entry: out of memory only, the store is theirs to change. */
+export function forgetEntry(ctx: Context, entry: OutboxEntry): void {
+  entry.sync.removed = true;
+  ctx.state.outbox.delete(entry.record.id);
+  entry.release();
 }

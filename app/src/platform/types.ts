@@ -127,7 +127,7 @@ export interface HttpResponse {
 
 export interface Http {
   /** Rejects on a network failure or when `timeoutMs` passes without a whole response. */
-  post(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpResponse>;
+  post(url: string, body: string, contentType: string, timeoutMs: number, headers?: Record<string, string>): Promise<HttpResponse>;
   /** Plain GET of a text beside the page (configuration, language resources). */
   get(url: string): Promise<HttpResponse>;
 }
@@ -207,6 +207,20 @@ export interface OutboxStore {
   get(id: string): Promise<unknown>;
   list(): Promise<{ id: string; record: unknown }[]>;
   remove(id: string): Promise<void>;
+  /**
+   * 'memory' once neither the database nor the key-value store keeps what is written: records
+   * then last only as long as the page. Listeners hear of it once, when it happens.
+   */
+  durability(): 'durable' | 'memory';
+  onMemoryOnly(listener: () => void): void;
+}
+
+/**
+ * One holder at a time for a name, across every tab of the app. `run` calls `fn` only when
+ * nobody else holds the name, keeps it until `fn` settles, and says whether it ran.
+ */
+export interface SendLocks {
+  run(name: string, fn: () => Promise<void>): Promise<boolean>;
 }
 
 export interface Platform {
@@ -229,4 +243,5 @@ export interface Platform {
   files: Files;
   images: Images;
   outbox: OutboxStore;
+  locks: SendLocks;
 }

@@ -55,7 +55,7 @@ describe('outcome', () => {
     platform.takeRequest().respond(status, 'body');
     await settle();
     expect(fail).toHaveBeenCalledOnce();
-    expect(fail.mock.calls[0]).toEqual([]);
+    expect(fail.mock.calls[0]).toEqual([{ status }]);
     expect(ok).not.toHaveBeenCalled();
   });
 

@@ -9,6 +9,7 @@ export interface PendingRequest {
   body: string;
   contentType: string;
   timeoutMs: number;
+  headers: Record<string, string>;
   /** Element name inside soap:Body, read from the body for convenience. */
   operation: string;
   respond(status: number, text: string): void;
@@ -168,11 +169,11 @@ export class FakePlatform implements Platform {
   readonly requests: PendingRequest[] = [];
   readonly getFiles = new Map<string, string>();
   http = {
-    post: (url: string, body: string, contentType: string, timeoutMs: number) =>
+    post: (url: string, body: string, contentType: string, timeoutMs: number, headers: Record<string, string> = {}) =>
       new Promise<HttpResponse>((resolve, reject) => {
         const op = /<soap:Body>\s*<([A-Za-z_][\w.-]*)/.exec(body)?.[1] ?? '';
         this.requests.push({
-          url, body, contentType, timeoutMs, operation: op,
+          url, body, contentType, timeoutMs, operation: op, headers,
           respond: (status, text) => resolve({ status, text }),
           fail: () => reject(new Error('network')),
         });
@@ -271,13 +272,38 @@ export class FakePlatform implements Platform {
     },
   };
 
-  // --- outbox
-  readonly outboxData = new Map<string, unknown>();
+  // --- outbox (two fakes given the same map and lock set act as two tabs of one browser)
+  outboxData = new Map<string, unknown>();
+  outboxDurability: 'durable' | 'memory' = 'durable';
+  readonly memoryOnlyListeners: (() => void)[] = [];
   outbox = {
     put: async (id: string, record: unknown) => void this.outboxData.set(id, structuredClone(record)),
     get: async (id: string) => structuredClone(this.outboxData.get(id)),
     list: async () => [...this.outboxData].map(([id, record]) => ({ id, record: structuredClone(record) })),
     remove: async (id: string) => void this.outboxData.delete(id),
+    durability: () => this.outboxDurability,
+    onMemoryOnly: (l: () => void) => void this.memoryOnlyListeners.push(l),
+  };
+  /** Makes the outbox memory-only, as a broken browser store would. */
+  loseStore(): void {
+    this.outboxDurability = 'memory';
+    for (const l of this.memoryOnlyListeners) l();
+  }
+
+  // --- locks
+  lockHolders = new Set<string>();
+  locks = {
+    run: async (name: string, fn: () => Promise<void>): Promise<boolean> => {
+      const holders = this.lockHolders;
+      if (holders.has(name)) return false;
+      holders.add(name);
+      try {
+        await fn();
+      } finally {
+        holders.delete(name);
+      }
+      return true;
+    },
   };
 }
 
