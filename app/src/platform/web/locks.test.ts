@@ -6,7 +6,7 @@ const win = { setInterval: setInterval.bind(globalThis), clearInterval: clearInt
 
 test('a lease: one holder at a time across two tabs; let go at the end, then free again', async () => {
   const kv = memoryKv();
-  let t = 1000;
+  const t = 1000;
   const tabA = leaseLocks(kv, win, () => t);
   const tabB = leaseLocks(kv, win, () => t);
   let release!: () => void;
