@@ -193,6 +193,8 @@ export interface Images {
   decode(blob: Blob): Promise<DecodedImage>;
   /** Draws the decoded picture on a width by height surface and encodes it as a PNG data URL. */
   toPngDataUrl(image: DecodedImage, width: number, height: number): Promise<string>;
+  /** The same as a data URL of `type`; a JPEG at `quality` (0 to 1), on white where the picture is see-through. */
+  toDataUrl(image: DecodedImage, width: number, height: number, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string>;
 }
 
 /**

@@ -270,7 +270,14 @@ export class FakePlatform implements Platform {
       this.encodedSizes.push({ width, height });
       return `data:image/png;base64,${btoa(`png ${width}x${height}`)}`;
     },
+    toDataUrl: async (_img: DecodedImage, width: number, height: number, type: string, quality?: number) => {
+      this.encodedSizes.push({ width, height });
+      this.encodedTypes.push({ type, quality });
+      return `data:${type};base64,${btoa(`${type === 'image/jpeg' ? 'jpeg' : 'png'} ${width}x${height}`)}`;
+    },
   };
+
+  readonly encodedTypes: { type: string; quality: number | undefined }[] = [];
 
   // --- outbox (two fakes given the same map and lock set act as two tabs of one browser)
   outboxData = new Map<string, unknown>();
