@@ -27,6 +27,46 @@ export const OUTBOX_TEXTS = {
     'zh-TW': '等待中的報告已提交。報告編號：',
     vi: 'Một báo cáo đang chờ đã được gửi. Mã báo cáo :',
   },
+  /** Followed by the number of observations that wait. */
+  waiting: {
+    en: 'Reports waiting to be sent:',
+    ms: 'Laporan menunggu untuk dihantar:',
+    id: 'Laporan menunggu untuk dikirim:',
+    'zh-CN': '等待发送的报告：',
+    'zh-TW': '等待傳送的報告：',
+    vi: 'Báo cáo đang chờ gửi:',
+  },
+  reportsOwed: {
+    en: 'Unsafe-act reports still to be sent',
+    ms: 'Laporan tindakan tidak selamat masih belum dihantar',
+    id: 'Laporan tindakan tidak aman masih belum dikirim',
+    'zh-CN': '仍有不安全行为报告待发送',
+    'zh-TW': '仍有不安全行為報告待傳送',
+    vi: 'Vẫn còn báo cáo hành vi không an toàn chưa gửi',
+  },
+  sentReports: { en: 'Sent reports', ms: 'Laporan dihantar', id: 'Laporan terkirim', 'zh-CN': '已发送的报告', 'zh-TW': '已傳送的報告', vi: 'Báo cáo đã gửi' },
+  none: {
+    en: 'No reports from this device yet.',
+    ms: 'Belum ada laporan dari peranti ini.',
+    id: 'Belum ada laporan dari perangkat ini.',
+    'zh-CN': '此设备尚无报告。',
+    'zh-TW': '此裝置尚無報告。',
+    vi: 'Chưa có báo cáo nào từ thiết bị này.',
+  },
+  reportId: { en: 'Report ID :', ms: 'ID Laporan :', id: 'ID Laporan :', 'zh-CN': '报告编号：', 'zh-TW': '報告編號：', vi: 'Mã báo cáo :' },
+  /** Followed by "n / m". */
+  reportsFiled: {
+    en: 'Unsafe-act reports filed:',
+    ms: 'Laporan tindakan tidak selamat dihantar:',
+    id: 'Laporan tindakan tidak aman terkirim:',
+    'zh-CN': '已提交的不安全行为报告：',
+    'zh-TW': '已提交的不安全行為報告：',
+    vi: 'Báo cáo hành vi không an toàn đã gửi:',
+  },
+  mailSent: { en: 'Mail sent', ms: 'E-mel dihantar', id: 'Email terkirim', 'zh-CN': '邮件已发送', 'zh-TW': '郵件已傳送', vi: 'Đã gửi thư' },
+  mailOwed: { en: 'Mail not sent yet', ms: 'E-mel belum dihantar', id: 'Email belum terkirim', 'zh-CN': '邮件尚未发送', 'zh-TW': '郵件尚未傳送', vi: 'Chưa gửi thư' },
+  stillWaiting: { en: 'Still waiting to be sent', ms: 'Masih menunggu untuk dihantar', id: 'Masih menunggu untuk dikirim', 'zh-CN': '仍在等待发送', 'zh-TW': '仍在等待傳送', vi: 'Vẫn đang chờ gửi' },
+  close: { en: 'Close', ms: 'Tutup', id: 'Tutup', 'zh-CN': '关闭', 'zh-TW': '關閉', vi: 'Đóng' },
 } satisfies Record<string, Texts>;
 
 export const DELIVERED_NOTICE_MS = 5000;

@@ -11,6 +11,7 @@ import { localDateTime } from './outbox-fields.ts';
 import { claim, pump, sendEntry } from './outbox-sender.ts';
 import { stepKey } from './outbox-steps.ts';
 import { addEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
+import { announceDelivered } from './outbox-view.ts';
 import { showFailure, showSuccess, showTooLarge } from './status-panel.ts';
 import { SUBMIT } from './status-texts.ts';
 
@@ -77,6 +78,7 @@ function observationReplied(ctx: Context, entry: OutboxEntry, resp: string): voi
   const live = isLive(ctx, entry);
   ctx.store.set('SNVId', id);
   if (live) showSuccess(ctx, id);
+  else announceDelivered(ctx, id);
   ctx.platform.notifications.post(say(ctx.store, SUBMIT.notificationTitle), say(ctx.store, SUBMIT.successLine));
   ctx.store.set('SNVLangCode', rec.langCode);
   if (live) {

@@ -8,6 +8,7 @@ import { showWaiting } from '../checklist/status-panel.ts';
 import { WAITING, WAITING_NOTICE_MS } from '../checklist/status-texts.ts';
 import { say } from './language.ts';
 import { OUTBOX_TEXTS } from '../checklist/outbox-texts.ts';
+import { wireOutboxView } from '../checklist/outbox-view.ts';
 
 const CONNECTION_TEXT: Record<string, string> = {
   unknown: 'Unknown',
@@ -88,6 +89,7 @@ export function connectivityOps(ctx: Context): {
       // Neither the database nor the key-value store keeps observations: the worker must know.
       ctx.platform.outbox.onMemoryOnly(() =>
         ctx.platform.dialogs.alert(say(ctx.store, OUTBOX_TEXTS.memoryOnly), { title: 'SNV', button: 'OK' }));
+      wireOutboxView(ctx);
       void resumeOutbox(ctx);
     },
   };
