@@ -251,3 +251,26 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
   expect(await outboxRows(page)).toEqual([]);
 });
 
+
+test('what waits is shown on the panels, and the Sent reports list gives the stored report id', async ({ page, context }) => {
+  await toReview(page, 'sent.list@site.example', ['Helmet strap broken']);
+  await context.setOffline(true);
+  await submitReview(page);
+  await expect(statusHeader(page)).toHaveText('No Network Connection');
+  await expect(page.locator('#outboxIndicator')).toHaveText('Reports waiting to be sent: 1');
+  await context.setOffline(false);
+  await expect.poll(stored, { timeout: 10_000 }).toEqual({ observations: 1, reports: 1, mails: 1 });
+  await expect(page.locator('#outboxIndicator')).toBeHidden();
+  const [obs] = await control.observations<{ id: number }>();
+  await page.click('#statusNewReport');
+  await page.click('#menuButton');
+  await page.click('#menuSentReports');
+  const list = page.locator('#sentReportsModal');
+  await expect(list.getByRole('heading', { name: 'Sent reports' })).toBeVisible();
+  const item = list.locator('#sentReportsList li');
+  await expect(item).toHaveCount(1);
+  await expect(item).toContainText(`Report ID : QV${obs?.id}NV`);
+  await expect(item).toContainText('Unsafe-act reports filed: 1 / 1');
+  await expect(item).toContainText('Mail sent');
+  await expect(item).not.toContainText('Still waiting');
+});
