@@ -98,3 +98,20 @@ test('a store that keeps nothing: the worker is told in their language, and the 
   await settle();
   expect(a.ctx.state.outbox.size).toBe(0);
 });
+
+test('a failure shown on the status panel waits like any other once the worker leaves the panel', async () => {
+  const a = submitApp({ settings: SETTINGS });
+  a.wire();
+  seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
+  confirmSend(a);
+  a.platform.takeRequest('pushDataGlobalGMT').respond(500, 'down');
+  await settle();
+  a.platform.advance(5000);
+  await settle();
+  // Shown as failed: only Retry sends it while the panel is up.
+  expect(ops(a)).toEqual([]);
+  document.getElementById('statusRestart')!.click();
+  a.platform.advance(5000);
+  await settle();
+  expect(ops(a)).toEqual(['pushDataGlobalGMT']);
+});

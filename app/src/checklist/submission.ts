@@ -8,7 +8,8 @@ import { getURL, post, type PostFailure } from '../service/transport.ts';
 import { say, type Texts } from '../shell/language.ts';
 import { captureRecord, userChoicesOf, type OutboxEntry } from './outbox-entry.ts';
 import { localDateTime } from './outbox-fields.ts';
-import { claim, pump, sendEntry } from './outbox-sender.ts';
+import { outboxWaiting } from './outbox.ts';
+import { claim, ensureCheck, pump, sendEntry } from './outbox-sender.ts';
 import { stepKey } from './outbox-steps.ts';
 import { addEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
 import { announceDelivered } from './outbox-view.ts';
@@ -136,6 +137,8 @@ export function submissionOps(ctx: Context): {
   const leaveStatus = (): void => {
     s.outboxId = undefined;
     s.isOfflineSet = false;
+    // A failure the panel showed now waits like any other: the repeating check sends it.
+    if (outboxWaiting(ctx)) ensureCheck(ctx);
   };
 
   return {

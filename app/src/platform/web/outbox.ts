@@ -56,16 +56,16 @@ export function kvOutbox(kv: KeyValueStore): Pick<OutboxStore, 'put' | 'get' | '
 }
 
 /** An answer within `ms`, or a rejection: an IndexedDB that never answers must not hold a send. */
-function within<T>(win: Pick<Window, 'setTimeout' | 'clearTimeout'>, p: Promise<T>, ms: number): Promise<T> {
+function within<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const t = win.setTimeout(() => reject(new Error('IndexedDB did not answer in time')), ms);
+    const timer = setTimeout(() => reject(new Error('IndexedDB did not answer in time')), ms);
     p.then(
       (v) => {
-        win.clearTimeout(t);
+        clearTimeout(timer);
         resolve(v);
       },
       (e: unknown) => {
-        win.clearTimeout(t);
+        clearTimeout(timer);
         reject(e instanceof Error ? e : new Error(String(e)));
       },
     );
@@ -108,7 +108,7 @@ export function webOutbox(win: Window, kv: KeyValueStore, options: WebOutboxOpti
       try {
         const idb = win.indexedDB;
         if (!idb) return null;
-        const opened = await within(win, openDb(idb), timeoutMs);
+        const opened = await within(openDb(idb), timeoutMs);
         if (!opened.objectStoreNames.contains(OUTBOX_STORE)) return null;
         // Ask the browser not to evict the outbox under storage pressure.
         win.navigator.storage?.persist?.().catch(() => undefined);
@@ -128,7 +128,7 @@ export function webOutbox(win: Window, kv: KeyValueStore, options: WebOutboxOpti
       return { ok: false };
     }
     try {
-      return { ok: true, value: await within(win, fn(d), timeoutMs) };
+      return { ok: true, value: await within(fn(d), timeoutMs) };
     } catch {
       idbWorks = false;
       return { ok: false };
