@@ -161,10 +161,11 @@ function seeded(seed: number): () => number {
 }
 
 const SOAK_SEED = Number(process.env.SOAK_SEED ?? 20261224);
-const SOAK_COUNT = 10;
+// SOAK_SEED and SOAK_COUNT replay or widen a run; CI runs the default.
+const SOAK_COUNT = Math.max(10, Number(process.env.SOAK_COUNT ?? 10));
 
 test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost replies, each stored once (seed ${SOAK_SEED})`, async ({ page, context }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(60_000 + SOAK_COUNT * 12_000);
   const rnd = seeded(SOAK_SEED);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
   const ms = (max: number) => Math.floor(rnd() * max);
