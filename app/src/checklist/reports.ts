@@ -2,10 +2,13 @@
 // mail request after the last reply. Counted per outbox entry, so two observations never mix.
 import type { Context } from '../context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
+import { parseXml } from '../service/reply.ts';
 import { getURL, post } from '../service/transport.ts';
 import { localDateTime, reportDescription, reportIdText, reportPicture } from './outbox-fields.ts';
 import { photoOf, type OutboxEntry, type OwedReport } from './outbox-entry.ts';
-import { dropEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
+import { pump, sendEntry } from './outbox-sender.ts';
+import { stepKey } from './outbox-steps.ts';
+import { isLive, liveEntry, saveEntry } from './outbox-store.ts';
 
 function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): [string, string][] {
   const rec = entry.record;
@@ -31,57 +34,71 @@ function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): [string,
   ];
 }
 
-/** Posts every report of the entry that has had no reply yet and is not in flight. */
-export function sendReports(ctx: Context, entry: OutboxEntry): void {
-  for (const r of entry.record.reports) {
-    if (r.done || entry.reportsInFlight.has(r.key)) continue;
-    entry.reportsInFlight.add(r.key);
-    const counted = (): void => reportReplied(ctx, entry, r);
-    post(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r), counted, counted);
-  }
-  // Every reply in before a reload, the mail not: the mail alone is owed.
-  if (entry.record.reports.every((r) => r.done)) sendMail(ctx, entry);
+/** The reply holds the operation's result element: the service did what was asked. */
+export function answered(resp: string, operation: string): boolean {
+  const doc = parseXml(resp);
+  return !!doc && doc.getElementsByTagNameNS('*', operation + 'Result').length > 0;
 }
 
-/** A reply counts alike whatever it says; the last one sends the mail. */
-function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport): void {
-  entry.reportsInFlight.delete(r.key);
-  if (r.done) return;
-  r.done = true;
+/** Posts every owed report of the entry at once (a new round of its own). */
+export function sendReports(ctx: Context, entry: OutboxEntry): void {
+  sendEntry(ctx, entry);
+}
+
+/** Posts one report; its reply, whatever it is, counts towards the round's mail. */
+export function postReport(ctx: Context, entry: OutboxEntry, key: string): void {
+  const r = entry.record.reports.find((x) => x.key === key);
+  if (!r || r.done || entry.reportsInFlight.has(key)) return;
+  entry.reportsInFlight.add(key);
+  entry.tried.reports.add(key);
+  post(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r),
+    (resp) => reportReplied(ctx, entry, r, answered(resp, 'GetZenthoReferenceGMT')),
+    () => reportReplied(ctx, entry, r, false),
+    { key: stepKey(entry.record.id, { kind: 'report', key }) });
+}
+
+/** A filed report is done for good; a failed one stays owed for the next round. */
+function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport, filed: boolean): void {
+  if (!entry.reportsInFlight.delete(r.key)) return;
   const rec = entry.record;
-  // Filed: its photo is not needed again, and the stored entry shrinks.
-  rec.answers.images = rec.answers.images.filter(([k]) => k !== r.key);
-  const replies = rec.reports.filter((x) => x.done).length;
-  const live = isLive(ctx, entry);
-  if (live) ctx.state.succCount = replies;
-  if (replies === rec.reports.length) {
-    sendMail(ctx, entry);
-    if (live) ctx.state.succCount = 0;
+  if (filed && !r.done) {
+    r.done = true;
+    // Filed: its photo is not needed again, and the stored entry shrinks.
+    rec.answers.images = rec.answers.images.filter(([k]) => k !== r.key);
+  }
+  if (isLive(ctx, entry)) {
+    ctx.state.succCount = entry.tried.reports.size - entry.reportsInFlight.size;
+    if (entry.reportsInFlight.size === 0) ctx.state.succCount = 0;
   }
   saveEntry(ctx, entry);
+  pump(ctx, entry);
 }
 
-function sendMail(ctx: Context, entry: OutboxEntry): void {
+export function sendMail(ctx: Context, entry: OutboxEntry): void {
   const rec = entry.record;
   if (entry.mailing || !rec.mailOwed || rec.reportId === null) return;
   entry.mailing = true;
-  const done = (): void => mailReplied(ctx, entry);
+  entry.tried.mail = true;
   post(ctx, getURL(ctx), 'sendMailsync', [
     ['VRQID', reportIdText(rec.reportId)],
     ['langcode', rec.langCode],
     ['ccode', rec.countryCode],
     ['branchId', rec.branchID],
-  ], done, done);
+  ], (resp) => mailReplied(ctx, entry, answered(resp, 'sendMailsync')), () => mailReplied(ctx, entry, false),
+  { key: stepKey(rec.id, { kind: 'mail' }) });
 }
 
-function mailReplied(ctx: Context, entry: OutboxEntry): void {
+function mailReplied(ctx: Context, entry: OutboxEntry, sent: boolean): void {
+  if (!entry.mailing) return;
   entry.mailing = false;
-  entry.record.mailOwed = false;
-  dropEntry(ctx, entry);
+  if (sent) entry.record.mailOwed = false;
+  saveEntry(ctx, entry);
+  // The overlay goes with the mail's reply, whatever it was.
   if (entry.holdsOverlay) {
     entry.holdsOverlay = false;
     ctx.platform.overlay.hide();
   }
+  pump(ctx, entry);
 }
 
 /** The first report of the entry still waiting for its reply. */
@@ -99,19 +116,19 @@ export function reportOps(ctx: Context): {
 } {
   // The named handlers act on the observation of the status panel; the posts above carry
   // their own entry, so replies of another observation can never be counted here.
-  const countLive = (): void => {
+  const countLive = (filed: boolean): void => {
     const entry = liveEntry(ctx);
     const r = entry && pendingReport(entry);
-    if (entry && r) reportReplied(ctx, entry, r);
+    if (entry && r) reportReplied(ctx, entry, r, filed);
   };
-  const finishLive = (): void => {
+  const finishLive = (sent: boolean): void => {
     const entry = liveEntry(ctx);
-    if (entry?.mailing) mailReplied(ctx, entry);
+    if (entry?.mailing) mailReplied(ctx, entry, sent);
     else ctx.platform.overlay.hide();
   };
   return {
-    zenthoReportSuccess: (_resp) => countLive(),
-    zenthoFailureSuccess: countLive,
+    zenthoReportSuccess: (resp) => countLive(answered(resp, 'GetZenthoReferenceGMT')),
+    zenthoFailureSuccess: () => countLive(false),
     FinalZenthoReportSend() {
       const entry = liveEntry(ctx);
       if (entry) {
@@ -125,7 +142,7 @@ export function reportOps(ctx: Context): {
         ['branchId', ctx.state.branchID ?? ''],
       ], (resp) => ctx.m.questions.FinalZenthoReportSendSuccess(resp), () => ctx.m.questions.FinalZenthoReportSendFailure());
     },
-    FinalZenthoReportSendSuccess: (_resp) => finishLive(),
-    FinalZenthoReportSendFailure: finishLive,
+    FinalZenthoReportSendSuccess: (resp) => finishLive(answered(resp, 'sendMailsync')),
+    FinalZenthoReportSendFailure: () => finishLive(false),
   };
 }

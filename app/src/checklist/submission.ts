@@ -4,13 +4,16 @@
 import { byId, type Context } from '../context.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { firstText, parseXml } from '../service/reply.ts';
-import { getURL, post } from '../service/transport.ts';
+import { getURL, post, type PostFailure } from '../service/transport.ts';
 import { say, type Texts } from '../shell/language.ts';
 import { captureRecord, userChoicesOf, type OutboxEntry } from './outbox-entry.ts';
 import { localDateTime } from './outbox-fields.ts';
-import { addEntry, dropEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
-import { sendReports } from './reports.ts';
-import { showFailure, showSuccess } from './status-panel.ts';
+import { outboxWaiting } from './outbox.ts';
+import { claim, ensureCheck, pump, sendEntry } from './outbox-sender.ts';
+import { stepKey } from './outbox-steps.ts';
+import { addEntry, isLive, liveEntry, saveEntry } from './outbox-store.ts';
+import { announceDelivered } from './outbox-view.ts';
+import { showFailure, showSuccess, showTooLarge } from './status-panel.ts';
 import { SUBMIT } from './status-texts.ts';
 
 /** The report id of a reply; null for anything that is not a reply holding one. */
@@ -43,34 +46,40 @@ function observationParams(ctx: Context, entry: OutboxEntry): [string, string][]
 /** Posts the observation of an entry that has no report id yet; at most one post at a time. */
 export function postObservation(ctx: Context, entry: OutboxEntry): void {
   if (entry.submitting || entry.record.reportId !== null) return;
+  entry.tried.observation = true;
   entry.submitting = true;
   entry.shownFailed = false;
   entry.holdsOverlay = isLive(ctx, entry) && ctx.platform.overlay.isShown();
   post(ctx, getURL(ctx), 'pushDataGlobalGMT', observationParams(ctx, entry),
-    (resp) => observationReplied(ctx, entry, resp), () => observationFailed(ctx, entry));
+    (resp) => observationReplied(ctx, entry, resp), (why) => observationFailed(ctx, entry, why),
+    { key: stepKey(entry.record.id, { kind: 'observation' }) });
 }
 
 function observationReplied(ctx: Context, entry: OutboxEntry, resp: string): void {
   const id = reportIdOf(resp);
   // No id, no success: the failure state, and the entry keeps waiting in the outbox.
   if (id === null) {
-    observationFailed(ctx, entry);
+    observationFailed(ctx, entry, {});
     return;
   }
   entry.submitting = false;
   const rec = entry.record;
-  if (rec.reportId !== null) return;
+  if (rec.reportId !== null) {
+    pump(ctx, entry);
+    return;
+  }
   rec.reportId = id;
+  entry.tooLarge = false;
   // The service has the answers now; only the reports (and their photos) and the mail are owed.
   const owed = new Set(rec.reports.map((x) => x.key));
   rec.answers = { choices: [], responses: [], images: rec.answers.images.filter(([k]) => owed.has(k)) };
   rec.mailOwed = rec.reports.length > 0;
-  if (rec.reports.length === 0) dropEntry(ctx, entry);
-  else saveEntry(ctx, entry);
+  saveEntry(ctx, entry);
 
   const live = isLive(ctx, entry);
   ctx.store.set('SNVId', id);
   if (live) showSuccess(ctx, id);
+  else announceDelivered(ctx, id);
   ctx.platform.notifications.post(say(ctx.store, SUBMIT.notificationTitle), say(ctx.store, SUBMIT.successLine));
   ctx.store.set('SNVLangCode', rec.langCode);
   if (live) {
@@ -81,20 +90,23 @@ function observationReplied(ctx: Context, entry: OutboxEntry, resp: string): voi
   if (rec.reports.length === 0) {
     if (entry.holdsOverlay || live) ctx.platform.overlay.hide();
     entry.holdsOverlay = false;
-    return;
   }
-  sendReports(ctx, entry);
+  pump(ctx, entry);
 }
 
-function observationFailed(ctx: Context, entry: OutboxEntry): void {
+function observationFailed(ctx: Context, entry: OutboxEntry, why: PostFailure): void {
   entry.submitting = false;
+  // Refused for its size: the same request can never pass, so only Retry or a new start tries it.
+  if (why.status === 413) entry.tooLarge = true;
   if (isLive(ctx, entry)) {
     entry.shownFailed = true;
     showFailure(ctx);
+    if (entry.tooLarge) showTooLarge(ctx);
   } else if (entry.holdsOverlay) {
     ctx.platform.overlay.hide();
   }
   entry.holdsOverlay = false;
+  pump(ctx, entry);
 }
 
 export function submissionOps(ctx: Context): {
@@ -125,6 +137,8 @@ export function submissionOps(ctx: Context): {
   const leaveStatus = (): void => {
     s.outboxId = undefined;
     s.isOfflineSet = false;
+    // A failure the panel showed now waits like any other: the repeating check sends it.
+    if (outboxWaiting(ctx)) ensureCheck(ctx);
   };
 
   return {
@@ -148,6 +162,7 @@ export function submissionOps(ctx: Context): {
       if (i !== 1) return;
       const entry = addEntry(ctx, captureRecord(ctx));
       s.outboxId = entry.record.id;
+      claim(ctx, entry, true);
       saveEntry(ctx, entry);
       ctx.m.navigate.divTraversal('reviewToStatus');
     },
@@ -155,7 +170,7 @@ export function submissionOps(ctx: Context): {
       const entry = liveEntry(ctx);
       if (!entry || entry.record.reportId !== null || entry.submitting) return;
       s.GLOBALCOUNT_UNSAFE = entry.record.counts.unsafe;
-      postObservation(ctx, entry);
+      sendEntry(ctx, entry);
     },
     success(resp) {
       const entry = liveEntry(ctx);
@@ -163,7 +178,7 @@ export function submissionOps(ctx: Context): {
     },
     failure() {
       const entry = liveEntry(ctx);
-      if (entry) observationFailed(ctx, entry);
+      if (entry) observationFailed(ctx, entry, {});
       else showFailure(ctx);
     },
     wire() {
@@ -177,7 +192,10 @@ export function submissionOps(ctx: Context): {
       for (const id of ['statusExit', 'statusExitOffline']) on(id, () => ctx.m.navigate.exit());
       on('statusRetry', () => {
         const entry = liveEntry(ctx);
-        if (entry) entry.shownFailed = false;
+        if (entry) {
+          entry.shownFailed = false;
+          entry.tooLarge = false;
+        }
         // A retry that will post waits under the overlay like the first try.
         if (entry && entry.record.reportId === null && !entry.submitting && ctx.m.states.network() !== 'None') {
           ctx.platform.overlay.show();

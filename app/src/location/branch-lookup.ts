@@ -1,4 +1,5 @@
 import { byId, type BranchRecord, type Context, type Modules } from '../context.ts';
+import { parseXml } from '../service/reply.ts';
 import { post } from '../service/transport.ts';
 import { say } from '../shell/language.ts';
 import { addressLines, branchQuery, parseBranches, type Route } from './branch-data.ts';
@@ -11,6 +12,16 @@ import { CHOOSE_COUNTRY, DIALOG_TITLE, PLEASE_SELECT_THE_COUNTRY, T, YES_NO } fr
 type Lookup = Omit<Modules['locations'], 'selectCountryFromList' | 'selectCountry' | 'selectCountryForDetails'>;
 
 const PANEL_OF: Record<Route, string> = { details: 'branchAddressModal', default: 'branchAddressModelDefault' };
+
+/**
+ * A reply that is not XML, is a SOAP fault or lacks its result element did not answer the
+ * query: it takes the failure path, not the no-branches entry. (The cached copy was a real reply.)
+ */
+function answered(resp: string): boolean {
+  const doc = parseXml(resp);
+  if (!doc || doc.getElementsByTagNameNS('*', 'Fault').length > 0) return false;
+  return doc.getElementsByTagNameNS('*', 'GetDataResult').length > 0;
+}
 
 /** The branch lookup of the details panel and of the settings dialog. */
 export function branchLookup(ctx: Context): Lookup & { noBranches(index: number): void } {
@@ -123,8 +134,8 @@ export function branchLookup(ctx: Context): Lookup & { noBranches(index: number)
       send('default', code, (resp) => ctx.m.locations.successDefault(resp));
     },
 
-    success: (resp) => render('details', resp),
-    successDefault: (resp) => render('default', resp),
+    success: (resp) => (answered(resp) ? render('details', resp) : ctx.m.locations.failure()),
+    successDefault: (resp) => (answered(resp) ? render('default', resp) : ctx.m.locations.failure()),
 
     failure() {
       notice(say(ctx.store, T.requestFailed), 3000);

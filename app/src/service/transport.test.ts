@@ -33,6 +33,24 @@ test('posts the envelope as given, Content-Type exactly text/xml, with the confi
   expect(r.timeoutMs).toBe(12_345);
 });
 
+test.each([
+  ['the own origin', {}, { 'Idempotency-Key': 'e1:q2' }],
+  ['another host', { serviceHost: 'https://other.example' }, {}],
+  ['another host that takes it', { serviceHost: 'https://other.example', idempotencyKeys: true }, { 'Idempotency-Key': 'e1:q2' }],
+])('the Idempotency-Key header with %s', (_what, overrides, headers) => {
+  const { ctx, platform } = context(overrides);
+  ajaxPost(ctx, getURL(ctx), '<x/>', () => undefined, () => undefined, { key: 'e1:q2' });
+  const r = platform.takeRequest();
+  expect(r.headers).toEqual(headers);
+  expect(r.body).toBe('<x/>');
+});
+
+test('a post without a key sends no such header', () => {
+  const { ctx, platform } = context();
+  send(ctx);
+  expect(platform.takeRequest().headers).toEqual({});
+});
+
 test('the default time limit is 60 s', () => {
   const { ctx, platform } = context();
   send(ctx);
@@ -55,7 +73,7 @@ describe('outcome', () => {
     platform.takeRequest().respond(status, 'body');
     await settle();
     expect(fail).toHaveBeenCalledOnce();
-    expect(fail.mock.calls[0]).toEqual([]);
+    expect(fail.mock.calls[0]).toEqual([{ status }]);
     expect(ok).not.toHaveBeenCalled();
   });
 

@@ -7,6 +7,16 @@ export function getURL(ctx: Context): string {
   return ctx.config.serviceHost + APP_SERVICE_PATH;
 }
 
+/** Why a post failed: the status when an answer came, none for no answer at all. */
+export interface PostFailure {
+  status?: number;
+}
+
+export interface PostOptions {
+  /** Sent as the Idempotency-Key header where the configuration allows it. */
+  key?: string;
+}
+
 /**
  * Posts an envelope and returns at once; later exactly one handler runs. A status
  * outside 200-299, a failed connection or no whole answer within the time limit fail.
@@ -16,13 +26,16 @@ export function ajaxPost(
   urlPath: string,
   data: string,
   successFn: (resp: string) => void,
-  failureFn: () => void,
+  failureFn: (why: PostFailure) => void,
+  options: PostOptions = {},
 ): void {
+  const headers: Record<string, string> = {};
+  if (options.key !== undefined && ctx.config.idempotencyKeys) headers['Idempotency-Key'] = options.key;
   ctx.platform.http
-    .post(urlPath, data, 'text/xml', ctx.config.requestTimeoutMs)
+    .post(urlPath, data, 'text/xml', ctx.config.requestTimeoutMs, headers)
     .then(
-      (res) => (res.status >= 200 && res.status <= 299 ? () => successFn(res.text) : failureFn),
-      () => failureFn,
+      (res) => (res.status >= 200 && res.status <= 299 ? () => successFn(res.text) : () => failureFn({ status: res.status })),
+      () => () => failureFn({}),
     )
     .then((handler) => handler());
 }
@@ -34,7 +47,8 @@ export function post(
   operation: string,
   params: readonly Param[],
   successFn: (resp: string) => void,
-  failureFn: () => void,
+  failureFn: (why: PostFailure) => void,
+  options: PostOptions = {},
 ): void {
-  ajaxPost(ctx, url, envelope(operation, ctx.config.serviceNamespace, params), successFn, failureFn);
+  ajaxPost(ctx, url, envelope(operation, ctx.config.serviceNamespace, params), successFn, failureFn, options);
 }

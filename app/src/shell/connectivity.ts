@@ -7,6 +7,8 @@ import { liveEntry } from '../checklist/outbox-store.ts';
 import { showWaiting } from '../checklist/status-panel.ts';
 import { WAITING, WAITING_NOTICE_MS } from '../checklist/status-texts.ts';
 import { say } from './language.ts';
+import { OUTBOX_TEXTS } from '../checklist/outbox-texts.ts';
+import { wireOutboxView } from '../checklist/outbox-view.ts';
 
 const CONNECTION_TEXT: Record<string, string> = {
   unknown: 'Unknown',
@@ -67,6 +69,7 @@ export function connectivityOps(ctx: Context): {
     s.isOfflineSet = false;
     const entry = liveEntry(ctx);
     if (entry && entry.record.reportId === null && !entry.submitting && !entry.shownFailed) ctx.m.questions.request();
+    // A send that fails starts the repeating check again (outbox-sender), so it goes at the next tick.
     sendOwed(ctx);
   }
 
@@ -83,6 +86,10 @@ export function connectivityOps(ctx: Context): {
       else ctx.m.InsideAppVersionCheck.request();
     },
     wire() {
+      // Neither the database nor the key-value store keeps observations: the worker must know.
+      ctx.platform.outbox.onMemoryOnly(() =>
+        ctx.platform.dialogs.alert(say(ctx.store, OUTBOX_TEXTS.memoryOnly), { title: 'SNV', button: 'OK' }));
+      wireOutboxView(ctx);
       void resumeOutbox(ctx);
     },
   };

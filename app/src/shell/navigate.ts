@@ -3,6 +3,7 @@ import { byId } from '../context.ts';
 import { hide, scrollToTop, show } from './dom.ts';
 import { say } from './language.ts';
 import { checkConnection, offlineDataMissing, workingOffline } from './texts.ts';
+import { parseCatalogue } from '../checklist/catalogue-parse.ts';
 
 const GROUP_ID = /^g(\d+)$/;
 
@@ -40,6 +41,12 @@ function enterChecklist(ctx: Context): void {
   if (!offline.questions) {
     ctx.platform.overlay.hide();
     notice(ctx, say(ctx.store, offlineDataMissing));
+    return;
+  }
+  // A copy that is no catalogue (corrupt, cut short, empty) takes the catalogue's failure path.
+  const entries = parseCatalogue(offline.questions);
+  if (!entries || entries.length === 0) {
+    ctx.m.getQuestions.failure();
     return;
   }
   try {

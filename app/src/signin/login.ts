@@ -39,7 +39,7 @@ export function loginOps(ctx: Context): Modules['login'] & { pleaseCheckPopup():
     }
     const result = readResult(resp, 'userAuthenticationResult');
     // A reply that answers nothing is a failed request, not a verdict on the password.
-    if (result.broken) return ctx.m.login.failure();
+    if (result.broken || result.value === undefined) return ctx.m.login.failure();
     if (result.value !== ACCEPTED) {
       platform.notices.clear();
       platform.dialogs.alert(say(store, T.refused), { title: DIALOG_TITLE, button: ALERT_BUTTON });

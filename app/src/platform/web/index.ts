@@ -8,8 +8,9 @@ import { webFiles } from './files.ts';
 import { webHttp } from './http.ts';
 import { webImages } from './images.ts';
 import { webInfo } from './info.ts';
-import { webKv } from './kv.ts';
+import { usableLocalStorage, webKv } from './kv.ts';
 import { webLocation } from './location.ts';
+import { webLocks } from './locks.ts';
 import { webLog } from './log.ts';
 import { webModals } from './modals.ts';
 import { webNotices } from './notices.ts';
@@ -41,6 +42,7 @@ export function webPlatform(doc: Document, win: Window): Platform {
     camera: webCamera(doc),
     files: webFiles(doc),
     images: webImages(doc),
-    outbox: webOutbox(win, kv),
+    outbox: webOutbox(win, kv, { kvDurable: usableLocalStorage(win) !== null }),
+    locks: webLocks(win, kv),
   };
 }

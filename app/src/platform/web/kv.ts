@@ -47,7 +47,7 @@ export function memoryKv(): KeyValueStore {
 }
 
 /** Reading window.localStorage itself throws where storage is blocked (sandboxed frames, some private modes). */
-function usableLocalStorage(win: Window): Storage | null {
+export function usableLocalStorage(win: Window): Storage | null {
   try {
     const ls = win.localStorage;
     if (!ls) return null;

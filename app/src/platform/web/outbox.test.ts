@@ -51,7 +51,66 @@ test('sign-in and sign-out clear the store but keep the fallback outbox', async 
   expect(await box.get('obs-1')).toEqual({ userHead: 'boss@example.com' });
 });
 
-test('a failing write rejects, so the caller knows the observation was not kept', async () => {
+test('when the key-value store is full too, the record is kept in memory and listeners hear it once', async () => {
   const full = { ...memoryKv(), setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
-  await expect(webOutbox(noIdb, full).put('x', { big: true })).rejects.toThrow('full');
+  const box = webOutbox(noIdb, full);
+  const told: string[] = [];
+  box.onMemoryOnly(() => told.push('memory'));
+  expect(box.durability()).toBe('durable');
+  await box.put('x', { big: true });
+  await box.put('y', { big: false });
+  expect(box.durability()).toBe('memory');
+  expect(told).toEqual(['memory']);
+  expect(await box.get('x')).toEqual({ big: true });
+  expect((await box.list()).map((e) => e.id)).toEqual(['x', 'y']);
+  await box.remove('x');
+  expect((await box.list()).map((e) => e.id)).toEqual(['y']);
 });
+
+/** An IndexedDB whose open never answers, or answers with a database whose requests fail. */
+function fakeIdb(kind: 'silent' | 'failingWrites' | 'noStore'): Window {
+  const request = (fire: (r: Record<string, unknown>) => void) => {
+    const r: Record<string, unknown> = {};
+    setTimeout(() => fire(r), 0);
+    return r;
+  };
+  const db = {
+    objectStoreNames: { contains: () => kind !== 'noStore' },
+    transaction: () => {
+      const tx: Record<string, unknown> = {};
+      tx.objectStore = () => ({
+        put: () => setTimeout(() => (tx.onerror as () => void)(), 0),
+        delete: () => setTimeout(() => (tx.oncomplete as () => void)(), 0),
+        get: () => request((r) => (r.onerror as () => void)()),
+        getAll: () => request((r) => (r.onerror as () => void)()),
+        getAllKeys: () => request((r) => (r.onerror as () => void)()),
+      });
+      return tx;
+    },
+  };
+  return {
+    navigator: {},
+    setTimeout: setTimeout.bind(globalThis),
+    clearTimeout: clearTimeout.bind(globalThis),
+    indexedDB: {
+      open: () => request((r) => {
+        if (kind === 'silent') return;
+        r.result = db;
+        (r.onsuccess as () => void)();
+      }),
+    },
+  } as unknown as Window;
+}
+
+test.each(['silent', 'failingWrites', 'noStore'] as const)(
+  'an IndexedDB that is %s: the key-value store keeps the record, which is still listed after a reload',
+  async (kind) => {
+    const box = webOutbox(fakeIdb(kind), kv, { timeoutMs: 50 });
+    await box.put('e1', { reportId: null });
+    expect(box.durability()).toBe('durable');
+    expect(kv.keys()).toEqual(['outbox:e1']);
+    const later = webOutbox(fakeIdb(kind), kv, { timeoutMs: 50 });
+    expect(await later.list()).toEqual([{ id: 'e1', record: { reportId: null } }]);
+    expect(await later.get('e1')).toEqual({ reportId: null });
+  },
+);
