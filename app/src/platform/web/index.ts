@@ -8,7 +8,7 @@ import { webFiles } from './files.ts';
 import { webHttp } from './http.ts';
 import { webImages } from './images.ts';
 import { webInfo } from './info.ts';
-import { usableLocalStorage, webKv } from './kv.ts';
+import { durableKv, memoryKv, usableLocalStorage, webKv } from './kv.ts';
 import { webLocation } from './location.ts';
 import { webLocks } from './locks.ts';
 import { webLog } from './log.ts';
@@ -23,6 +23,7 @@ import { webTimer } from './timer.ts';
 /** The platform services of a browser page. */
 export function webPlatform(doc: Document, win: Window): Platform {
   const kv = webKv(win);
+  const ls = usableLocalStorage(win);
   return {
     kv,
     connection: webConnection(win),
@@ -42,7 +43,7 @@ export function webPlatform(doc: Document, win: Window): Platform {
     camera: webCamera(doc),
     files: webFiles(doc),
     images: webImages(doc),
-    outbox: webOutbox(win, kv, { kvDurable: usableLocalStorage(win) !== null }),
+    outbox: webOutbox(win, ls ? durableKv(ls) : memoryKv(), { kvDurable: ls !== null }),
     locks: webLocks(win, kv),
   };
 }

@@ -4,14 +4,7 @@ import type { KeyValueStore } from '../types.ts';
 export function webKv(win: Window): KeyValueStore {
   const ls = usableLocalStorage(win);
   if (!ls) return memoryKv();
-  const lsKeys = (): string[] => {
-    const out: string[] = [];
-    for (let i = 0; i < ls.length; i++) {
-      const k = ls.key(i);
-      if (k !== null) out.push(k);
-    }
-    return out;
-  };
+  const lsKeys = (): string[] => storageKeys(ls);
   // A storage that refuses writes (full, or a private mode without room) is found at the first write,
   // not by a trial write at start-up; from then on a copy in memory holds everything.
   let mem: KeyValueStore | null = null;
@@ -33,6 +26,28 @@ export function webKv(win: Window): KeyValueStore {
     },
     removeItem: (k) => (mem ? mem.removeItem(k) : ls.removeItem(k)),
     keys: () => (mem ? mem.keys() : lsKeys()),
+  };
+}
+
+function storageKeys(ls: Storage): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < ls.length; i++) {
+    const k = ls.key(i);
+    if (k !== null) out.push(k);
+  }
+  return out;
+}
+
+/**
+ * localStorage as it is: a refused write throws. For what must know whether it was kept
+ * (the outbox), where the app's own store would quietly carry on in memory.
+ */
+export function durableKv(ls: Storage): KeyValueStore {
+  return {
+    getItem: (k) => ls.getItem(k),
+    setItem: (k, v) => ls.setItem(k, v),
+    removeItem: (k) => ls.removeItem(k),
+    keys: () => storageKeys(ls),
   };
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, expect, test } from 'vitest';
 import { Store } from '../../shell/store.ts';
 import { memoryKv } from './kv.ts';
 import { webOutbox } from './outbox.ts';
+import { webPlatform } from './index.ts';
 
 // jsdom has no IndexedDB: these cover the key-value fallback (the IndexedDB path runs in Chromium).
 const noIdb = { navigator: {} } as unknown as Window;
@@ -114,3 +115,22 @@ test.each(['silent', 'failingWrites', 'noStore'] as const)(
     expect(await later.get('e1')).toEqual({ reportId: null });
   },
 );
+
+test('in the page platform, a localStorage that refuses writes is not taken for a kept outbox record', async () => {
+  const real = Storage.prototype.setItem;
+  Storage.prototype.setItem = function () {
+    throw new DOMException('full', 'QuotaExceededError');
+  };
+  try {
+    // The app's own store carries on in memory; the outbox must still learn that nothing outlives the page.
+    const { outbox } = webPlatform(document, window);
+    let told = 0;
+    outbox.onMemoryOnly(() => told++);
+    await outbox.put('e1', { reportId: null });
+    expect([outbox.durability(), told]).toEqual(['memory', 1]);
+    expect(await outbox.get('e1')).toEqual({ reportId: null });
+  } finally {
+    Storage.prototype.setItem = real;
+    localStorage.clear();
+  }
+});
