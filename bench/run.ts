@@ -99,6 +99,13 @@ async function main(): Promise<void> {
     }
     rows.push(infoRow(`(e) submit ${UNSAFE_ANSWERS} Unsafe + photos, to overlay gone (median of ${subs.length})`, ms(median(subs.map((s) => s.ms)))));
     rows.push(infoRow('(e) bytes posted by the submission', bytes(median(subs.map((s) => s.postedBytes)))));
+    // The same submission with chosen photos as JPEG (config.json "chosenPhotoType": "image/jpeg").
+    const jpegRun = await measureSubmission(server.url, await prepareSubmission(chromiumBrowser, server.url, signIn, jpegFile, 'image/jpeg'));
+    step('(e) submission with JPEG photos');
+    rows.push(infoRow('(e) bytes posted, photos as JPEG 0.85', bytes(jpegRun.postedBytes)));
+    if (jpegRun.status !== 'Report Submitted' || jpegRun.stored.reportsWithPhoto !== UNSAFE_ANSWERS) {
+      notes.push(`(e) JPEG run: status "${jpegRun.status}", stored ${JSON.stringify(jpegRun.stored)}`);
+    }
 
     console.log('');
     console.log(table(rows));

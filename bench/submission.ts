@@ -77,7 +77,9 @@ async function toChecklist(page: Page, user: string, password: string, reply: st
   await page.unroute('**/Pellamor/SNV/Service/SNVWebService.asmx', serveCatalogue);
 }
 
-async function answerUnsafe(page: Page, n: number, jpegFile: string): Promise<void> {
+export type PhotoType = 'image/png' | 'image/jpeg';
+
+async function answerUnsafe(page: Page, n: number, jpegFile: string, photoType: PhotoType): Promise<void> {
   await page.click(`#q${n}Unsafe`);
   await page.locator('#unsafeModal').waitFor({ state: 'visible' });
   await page.fill('#unsafe_textarea', `Guard rail missing near bay ${n}. Seen at shift change.`);
@@ -86,7 +88,7 @@ async function answerUnsafe(page: Page, n: number, jpegFile: string): Promise<vo
   // emptied first, as the choose button does, or the same file chosen again would not count as a change.
   await page.evaluate("document.getElementById('attach_file').value = ''");
   await page.setInputFiles('#attach_file', jpegFile);
-  await page.waitForSelector('#smallImage[src^="data:image/png"]:not([hidden])', { state: 'attached', timeout: 20_000 });
+  await page.waitForSelector(`#smallImage[src^="data:${photoType}"]:not([hidden])`, { state: 'attached', timeout: 20_000 });
   await page.click('#unsafeConfirm');
   await page.locator('#unsafeModal').waitFor({ state: 'hidden' });
   await page.locator(`#q${n}Target.mark-unsafe`).waitFor({ state: 'attached' });
@@ -105,17 +107,22 @@ export async function prepareSubmission(
   origin: string,
   signIn: { user: string; password: string },
   jpegFile: string,
+  photoType: PhotoType = 'image/png',
 ): Promise<PreparedSubmission> {
   const entries = benchCatalogue(UNSAFE_ANSWERS, GROUPS);
   // No service worker: it would only pass the service requests through, and it would hide
   // them from the catalogue route and the byte count.
   const context = await browser.newContext({ ...contextOptions(origin), serviceWorkers: 'block' });
   try {
+    // The JPEG run is the app with config.json saying so, as a service that takes JPEG would ship it.
+    if (photoType === 'image/jpeg') {
+      await context.route('**/config.json', (route) => route.fulfill({ json: { chosenPhotoType: 'image/jpeg' } }));
+    }
     const page = await context.newPage();
     await toChecklist(page, signIn.user, signIn.password, catalogueReply(entries));
     let group = 1;
     for (let n = 1; n <= entries.length; n++) {
-      await answerUnsafe(page, n, jpegFile);
+      await answerUnsafe(page, n, jpegFile, photoType);
       const last = n === entries.length || entries[n]?.q_group !== entries[n - 1]?.q_group;
       if (last) await page.click(`#g${group++} ${n === entries.length ? '.nav-send' : '.nav-forward'}`);
     }

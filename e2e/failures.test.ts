@@ -13,6 +13,7 @@ import {
   statusHeader,
   submitReview,
 } from './support/observation.ts';
+import { outboxRows } from './support/offline.ts';
 import { expectNotice, waitIdle } from './support/ui.ts';
 
 let control: Control;
@@ -74,31 +75,49 @@ for (const { name, sw, posts } of spoiledSubmissions) {
   });
 }
 
-const spoiledFollowUps: { name: string; sw: FailureSwitch; reports: number; mails: number }[] = [
-  { name: 'one report fails', sw: { operation: 'GetZenthoReferenceGMT', mode: 'status', times: 1 }, reports: 2, mails: 1 },
-  { name: 'one report gets a SOAP fault', sw: { operation: 'GetZenthoReferenceGMT', mode: 'fault', times: 1 }, reports: 2, mails: 1 },
-  { name: 'the mail request fails', sw: { operation: 'sendMailsync', mode: 'status' }, reports: 3, mails: 0 },
+// A report or mail that gets no proper answer stays owed and goes again at the next check
+// (5 s later), until the service answers; the first round still sends the mail right after the
+// last report reply. One case per way the app can see a failure: an error status (a SOAP fault
+// comes as one), no answer in time, a dropped connection, an answer without its result.
+const spoiledFollowUps: FailureSwitch[] = [
+  { operation: 'GetZenthoReferenceGMT', mode: 'fault', times: 1 },
+  { operation: 'GetZenthoReferenceGMT', mode: 'hang', times: 1 },
+  { operation: 'GetZenthoReferenceGMT', mode: 'destroy', times: 1 },
+  { operation: 'GetZenthoReferenceGMT', mode: 'noResult', times: 1 },
+  { operation: 'sendMailsync', mode: 'notXml', times: 1 },
+  { operation: 'sendMailsync', mode: 'hang', times: 1 },
 ];
 
-for (const { name, sw, reports, mails } of spoiledFollowUps) {
-  test(`when ${name}, the rest is filed, the mail is asked for once and the overlay goes`, async ({ page }) => {
+for (const sw of spoiledFollowUps) {
+  test(`${sw.operation} meeting ${sw.mode}: the overlay goes, and the owed request is filed once at the next check`, async ({ page, context }) => {
+    // A hanging request fails at the time limit, kept short here.
+    await context.route('**/config.json', (route) => route.fulfill({ json: { requestTimeoutMs: 2500 } }));
     await shortObservationToReview(page, ['Helmet strap broken', 'No goggles at the grinder', 'Shoes worn through']);
     await control.fail(sw);
     await submitReview(page);
     await expect(statusHeader(page)).toHaveText('Report Submitted');
-    await expect.poll(() => count('sendMailsync')).toBe(1);
+    await expect.poll(() => count('sendMailsync')).toBeGreaterThanOrEqual(1);
     await waitIdle(page);
-
-    const log = await control.requests<{ seq: number; operation: string }>();
-    const reportSeqs = log.filter((r) => r.operation === 'GetZenthoReferenceGMT').map((r) => r.seq);
-    const mailSeq = log.find((r) => r.operation === 'sendMailsync')?.seq ?? 0;
-    // A failed report is counted like a filed one and not sent again.
-    expect(reportSeqs).toHaveLength(3);
-    expect(mailSeq).toBeGreaterThan(Math.max(...reportSeqs));
-    expect(await control.reports()).toHaveLength(reports);
-    expect(await control.mails()).toHaveLength(mails);
-    expect(await control.observations()).toHaveLength(1);
     await expect(page.locator('#statusOnline')).toBeVisible();
+
+    await expect.poll(async () => (await control.mails()).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(async () => (await control.reports()).length, { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => outboxRows(page), { timeout: 10_000 }).toEqual([]);
+
+    const log = await control.requests<{ seq: number; operation: string; fields: Record<string, string> }>();
+    const reportSeqs = log.filter((r) => r.operation === 'GetZenthoReferenceGMT').map((r) => r.seq);
+    const mailSeqs = log.filter((r) => r.operation === 'sendMailsync').map((r) => r.seq);
+    // First round: three reports, then the mail after every one of them.
+    expect(mailSeqs[0]).toBeGreaterThan(Math.max(...reportSeqs.slice(0, 3)));
+    // Then exactly the spoiled request once more (Chromium may resend a dropped one by itself).
+    const extra = sw.operation === 'GetZenthoReferenceGMT' ? reportSeqs.length - 3 : mailSeqs.length - 1;
+    expect(extra).toBeGreaterThanOrEqual(1);
+    expect(extra).toBeLessThanOrEqual(sw.mode === 'destroy' ? 2 : 1);
+    const [obs, ...more] = await control.observations<{ id: number }>();
+    expect(more).toEqual([]);
+    const reports = await control.reports<{ vrqid: string; vrq_ques_id: string }>();
+    expect(reports.map((r) => `${r.vrqid} ${r.vrq_ques_id}`).sort()).toEqual(['q1', 'q2', 'q3'].map((q) => `QV${obs?.id}NV ${q}`));
+    await expect(statusHeader(page)).toHaveText('Report Submitted');
   });
 }
 

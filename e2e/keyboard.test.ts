@@ -66,6 +66,9 @@ test('a keyboard alone goes from sign-in to a stored observation', async ({ page
   await page.keyboard.press('Enter');
   await dialogButton(page, 2);
   await expect(page.locator('#branchLocation')).toHaveValue(branch.branch_name);
+  // Tab stays inside a modal until it has closed: wait for both to be gone before moving on.
+  await expect(page.locator('#branchAddressModal')).toBeHidden();
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
 
   await tabTo(page, '#userHead');
   await page.keyboard.type(SUPERVISOR);

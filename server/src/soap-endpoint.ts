@@ -67,6 +67,21 @@ function spoil(rule: FailureRule, operation: string, req: IncomingMessage, res: 
   }
 }
 
+/**
+ * The Idempotency-Key header: printable ASCII up to 200 characters (an entry id and a suffix
+ * need far less). Absent or empty: null. Anything else is refused rather than ignored, so a
+ * caller never believes it is protected when it is not.
+ */
+export function idempotencyKeyOf(req: IncomingMessage): string | null {
+  const raw = req.headers['idempotency-key'];
+  const value = Array.isArray(raw) ? raw.join(',') : raw;
+  if (value === undefined || value.trim() === '') return null;
+  // Structured-field form "..." is taken without its quotes.
+  const key = value.trim().replace(/^"(.*)"$/, '$1');
+  if (key.length > 200 || !/^[\x21-\x7e]+$/.test(key)) throw clientFault('The Idempotency-Key header is not valid.');
+  return key;
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** One SOAP POST to one of the two services. */
@@ -86,7 +101,9 @@ export async function handleSoap(req: IncomingMessage, res: ServerResponse, serv
     return;
   }
   let request;
+  let idempotencyKey: string | null;
   try {
+    idempotencyKey = idempotencyKeyOf(req);
     let text: string;
     try {
       text = utf8.decode(body.bytes);
@@ -112,7 +129,7 @@ export async function handleSoap(req: IncomingMessage, res: ServerResponse, serv
   if (!op) reply = faultOf(clientFault(`The service has no operation ${request.operation}.`));
   else {
     try {
-      reply = { status: 200, body: await op(ctx, request) };
+      reply = { status: 200, body: await op({ ...ctx, idempotencyKey }, request) };
     } catch (error) {
       reply = faultOf(error);
     }

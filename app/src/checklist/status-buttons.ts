@@ -1,12 +1,16 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import { isOffline } from '../shell/core/network.ts';
 import { checkConnection } from './outbox/connection.ts';
+import { ensureCheck } from './outbox/sender.ts';
+import { outboxWaiting } from './outbox/sending.ts';
 import { liveEntry } from './outbox/store.ts';
 
 /** Leaving the status panel: a waiting observation goes on waiting in the background. */
 function leaveStatus(ctx: Context): void {
   ctx.state.outboxId = undefined;
   ctx.state.isOfflineSet = false;
+  // A failure the panel showed now waits like any other: the repeating check sends it.
+  if (outboxWaiting(ctx)) ensureCheck(ctx);
 }
 
 /** The status panel's buttons: a new report, leaving the app, and retrying a failed submission. */
@@ -21,7 +25,10 @@ export function wireStatusButtons(ctx: Context): void {
   for (const id of ['statusExit', 'statusExitOffline']) on(id, () => ctx.go('exit'));
   on('statusRetry', () => {
     const entry = liveEntry(ctx);
-    if (entry) entry.shownFailed = false;
+    if (entry) {
+      entry.shownFailed = false;
+      entry.tooLarge = false;
+    }
     // A retry that will post waits under the overlay like the first try.
     if (entry && entry.record.reportId === null && !entry.submitting && !isOffline(ctx)) {
       ctx.platform.overlay.show();

@@ -2,6 +2,7 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import { say } from '../shell/core/language.ts';
 import { reportIdText } from './outbox/fields.ts';
+import { OUTBOX_TEXTS } from './outbox/texts.ts';
 import { FAILURE_NOTICE_MS, SUBMIT, WAITING } from './status-texts.ts';
 
 type Outcome = 'orange' | 'green' | 'red';
@@ -70,4 +71,11 @@ export function showFailure(ctx: Context): void {
   );
   ctx.platform.notices.clear();
   ctx.platform.notices.show(headline, FAILURE_NOTICE_MS);
+}
+
+/** Below the failure state: the service refused the request for its size. */
+export function showTooLarge(ctx: Context): void {
+  const p = paragraph(ctx, 'medium', say(ctx.store, OUTBOX_TEXTS.tooLarge));
+  p.className = 'status-too-large';
+  byId(ctx, 'statusMessage').append(p);
 }

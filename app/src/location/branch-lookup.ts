@@ -1,5 +1,6 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import type { BranchRecord } from './branch-data.ts';
+import { parseXml } from '../service/reply.ts';
 import { postThen } from '../service/transport.ts';
 import { say } from '../shell/core/language.ts';
 import { addressLines, branchQuery, parseBranches, type Route } from './branch-data.ts';
@@ -13,6 +14,16 @@ import { CHOOSE_COUNTRY, DIALOG_TITLE, PLEASE_SELECT_THE_COUNTRY, T, YES_NO } fr
 import { isOffline } from '../shell/core/network.ts';
 
 const PANEL_OF: Record<Route, string> = { details: 'branchAddressModal', default: 'branchAddressModelDefault' };
+
+/**
+ * A reply that is not XML, is a SOAP fault or lacks its result element did not answer the
+ * query: it takes the failure path, not the no-branches entry. (The cached copy was a real reply.)
+ */
+function answered(resp: string): boolean {
+  const doc = parseXml(resp);
+  if (!doc || doc.getElementsByTagNameNS('*', 'Fault').length > 0) return false;
+  return doc.getElementsByTagNameNS('*', 'GetDataResult').length > 0;
+}
 
 // The branch lookup of the details panel and of the settings dialog.
 
@@ -129,11 +140,13 @@ export function requestDefault(ctx: Context, code: string): void {
 }
 
 export function success(ctx: Context, resp: string): void {
-  render(ctx, 'details', resp);
+  if (answered(resp)) render(ctx, 'details', resp);
+  else failure(ctx);
 }
 
 export function successDefault(ctx: Context, resp: string): void {
-  render(ctx, 'default', resp);
+  if (answered(resp)) render(ctx, 'default', resp);
+  else failure(ctx);
 }
 
 export function failure(ctx: Context): void {

@@ -14,6 +14,8 @@ export interface PhotoOps {
 
 /** Chosen pictures are scaled to fit a box of this many pixels a side. */
 const MAX_SIDE = 800;
+// Chosen pictures as JPEG: about a tenth of the PNG for a photo, with no visible loss at 800 px.
+const JPEG_QUALITY = 0.85;
 
 // These alerts read the same in every language.
 const TOO_LARGE = 'Maximum filesize allowed is 25MB.';
@@ -97,13 +99,19 @@ export function photoOps(ctx: Context): PhotoOps {
     platform.files.choose(byId<HTMLInputElement>(ctx, 'attach_file'));
   }
 
-  /** Decodes, scales to fit and encodes as PNG; rejects when the picture cannot be read. */
+  /**
+   * Decodes, scales to fit and encodes as PNG, or as JPEG (quality 0.85) where the
+   * configuration says the services take it; rejects when the picture cannot be read.
+   */
   async function imgUPLOAD(file: Blob): Promise<string> {
     const image = await platform.images.decode(file);
     if (!(image.width > 0 && image.height > 0)) throw new Error('empty picture');
     const { width, height } = fitWithin(image.width, image.height, MAX_SIDE);
-    const dataUrl = await platform.images.toPngDataUrl(image, width, height);
-    if (!dataUrl.startsWith('data:image/png')) throw new Error('not encoded');
+    const type = ctx.config.chosenPhotoType;
+    const dataUrl = type === 'image/jpeg'
+      ? await platform.images.toDataUrl(image, width, height, type, JPEG_QUALITY)
+      : await platform.images.toPngDataUrl(image, width, height);
+    if (!dataUrl.startsWith('data:' + type)) throw new Error('not encoded');
     return dataUrl;
   }
 

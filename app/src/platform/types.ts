@@ -127,7 +127,7 @@ export interface HttpResponse {
 
 export interface Http {
   /** Rejects on a network failure, on `signal` aborting, or when `timeoutMs` passes without a whole response. */
-  post(url: string, body: string, contentType: string, timeoutMs: number, signal?: AbortSignal): Promise<HttpResponse>;
+  post(url: string, body: string, contentType: string, timeoutMs: number, signal?: AbortSignal, headers?: Record<string, string>): Promise<HttpResponse>;
   /** Plain GET of a text beside the page (configuration, language resources). */
   get(url: string): Promise<HttpResponse>;
 }
@@ -193,6 +193,8 @@ export interface Images {
   decode(blob: Blob): Promise<DecodedImage>;
   /** Draws the decoded picture on a width by height surface and encodes it as a PNG data URL. */
   toPngDataUrl(image: DecodedImage, width: number, height: number): Promise<string>;
+  /** The same as a data URL of `type`; a JPEG at `quality` (0 to 1), on white where the picture is see-through. */
+  toDataUrl(image: DecodedImage, width: number, height: number, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string>;
 }
 
 /**
@@ -207,6 +209,20 @@ export interface OutboxStore {
   get(id: string): Promise<unknown>;
   list(): Promise<{ id: string; record: unknown }[]>;
   remove(id: string): Promise<void>;
+  /**
+   * 'memory' once neither the database nor the key-value store keeps what is written: records
+   * then last only as long as the page. Listeners hear of it once, when it happens.
+   */
+  durability(): 'durable' | 'memory';
+  onMemoryOnly(listener: () => void): void;
+}
+
+/**
+ * One holder at a time for a name, across every tab of the app. `run` calls `fn` only when
+ * nobody else holds the name, keeps it until `fn` settles, and says whether it ran.
+ */
+export interface SendLocks {
+  run(name: string, fn: () => Promise<void>): Promise<boolean>;
 }
 
 export interface Platform {
@@ -229,4 +245,5 @@ export interface Platform {
   files: Files;
   images: Images;
   outbox: OutboxStore;
+  locks: SendLocks;
 }

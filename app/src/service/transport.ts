@@ -7,26 +7,39 @@ export function getURL(ctx: Context): string {
   return ctx.config.serviceHost + APP_SERVICE_PATH;
 }
 
-/** What one request came to: the whole answer of a 2xx status, or why there is none. */
-export type PostResult = { status: 'ok'; text: string } | { status: 'failed'; reason: string };
+/** What one request came to: the whole answer of a 2xx status, or why there is none (with the status when an answer came). */
+export type PostResult = { status: 'ok'; text: string } | { status: 'failed'; reason: string; httpStatus?: number };
+
+/** Why a post failed, as the failure handlers of `postThen` hear it: the status when an answer came. */
+export interface PostFailure {
+  status?: number;
+}
+
+export interface PostOptions {
+  /** Sent as the Idempotency-Key header where the configuration allows it. */
+  key?: string;
+  signal?: AbortSignal | undefined;
+}
 
 /**
  * Posts an envelope and resolves with its result; it never rejects. A status outside
  * 200-299, a failed connection, an abort or no whole answer within the time limit fail.
  */
-export async function ajaxPost(ctx: Context, urlPath: string, data: string, signal?: AbortSignal): Promise<PostResult> {
+export async function ajaxPost(ctx: Context, urlPath: string, data: string, options: PostOptions = {}): Promise<PostResult> {
+  const headers: Record<string, string> = {};
+  if (options.key !== undefined && ctx.config.idempotencyKeys) headers['Idempotency-Key'] = options.key;
   try {
-    const res = await ctx.platform.http.post(urlPath, data, 'text/xml', ctx.config.requestTimeoutMs, signal);
+    const res = await ctx.platform.http.post(urlPath, data, 'text/xml', ctx.config.requestTimeoutMs, options.signal, headers);
     if (res.status >= 200 && res.status <= 299) return { status: 'ok', text: res.text };
-    return { status: 'failed', reason: `status ${res.status}` };
+    return { status: 'failed', reason: `status ${res.status}`, httpStatus: res.status };
   } catch (error) {
     return { status: 'failed', reason: error instanceof Error ? error.message : String(error) };
   }
 }
 
 /** Builds the envelope for an operation of either service and posts it. */
-export function post(ctx: Context, url: string, operation: string, params: readonly Param[], signal?: AbortSignal): Promise<PostResult> {
-  return ajaxPost(ctx, url, envelope(operation, ctx.config.serviceNamespace, params), signal);
+export function post(ctx: Context, url: string, operation: string, params: readonly Param[], options: PostOptions = {}): Promise<PostResult> {
+  return ajaxPost(ctx, url, envelope(operation, ctx.config.serviceNamespace, params), options);
 }
 
 /**
@@ -39,10 +52,14 @@ export function postThen(
   operation: string,
   params: readonly Param[],
   successFn: (resp: string) => void,
-  failureFn: () => void,
+  failureFn: (why: PostFailure) => void,
+  options: PostOptions = {},
 ): void {
-  post(ctx, url, operation, params)
-    .then((result) => (result.status === 'ok' ? successFn(result.text) : failureFn()))
+  post(ctx, url, operation, params, options)
+    .then((result) => {
+      if (result.status === 'ok') successFn(result.text);
+      else failureFn(result.httpStatus === undefined ? {} : { status: result.httpStatus });
+    })
     .catch((error: unknown) => {
       ctx.platform.overlay.hide();
       ctx.platform.log.line(`${operation} handler failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -43,7 +43,7 @@ export function success(ctx: Context, resp: string): void {
   }
   const result = readResult(resp, 'userAuthenticationResult');
   // A reply that answers nothing is a failed request, not a verdict on the password.
-  if (result.broken) return failure(ctx);
+  if (result.broken || result.value === undefined) return failure(ctx);
   if (result.value !== ACCEPTED) {
     platform.notices.clear();
     platform.dialogs.alert(say(store, T.refused), { title: DIALOG_TITLE, button: ALERT_BUTTON });

@@ -53,7 +53,7 @@ describe('the unsafe-act reports', () => {
     ['in order', [0, 1, 2]],
     ['last first', [2, 0, 1]],
     ['the failing one last', [0, 2, 1]],
-  ])('three reports, the second failing, replies %s: one mail right after the last reply', async (_n, order) => {
+  ])('three reports, the second failing, replies %s: one mail right after the last reply; what failed goes again at the next check', async (_n, order) => {
     const a = await filed({ q1: { type: 'Unsafe', reason: 'a' }, q2: { type: 'Unsafe', reason: 'b' }, q3: { type: 'Unsafe', reason: 'c' } }, 3);
     const reports = [1, 2, 3].map(() => a.platform.takeRequest('GetZenthoReferenceGMT'));
     expect(reports.map((r) => fieldsOf(r).vrqQuesid)).toEqual(['q1', 'q2', 'q3']);
@@ -72,8 +72,29 @@ describe('the unsafe-act reports', () => {
     await settle();
     expect(a.platform.overlayShown).toBe(false);
     expect(a.platform.requests).toHaveLength(0);
-    expect(a.platform.outboxData.size).toBe(0);
     expect(document.getElementById('statusHeader')!.textContent).toBe('Laporan sudah dihantar.');
+    // The failed report and the unanswered mail stay owed, and nothing else.
+    const [rec] = [...a.platform.outboxData.values()] as { id: string; reports: { key: string; done: boolean }[]; mailOwed: boolean }[];
+    expect(rec?.reports.map((r) => [r.key, r.done])).toEqual([['q1', true], ['q2', false], ['q3', true]]);
+    expect(rec?.mailOwed).toBe(true);
+
+    a.platform.advance(5000);
+    await settle();
+    const again = a.platform.takeRequest('GetZenthoReferenceGMT');
+    expect(fieldsOf(again).vrqQuesid).toBe('q2');
+    expect(again.headers['Idempotency-Key']).toBe(`${rec?.id}:q2`);
+    expect(a.platform.requests).toHaveLength(0);
+    again.respond(200, resultReply('GetZenthoReferenceGMT', 'ZR000002'));
+    await settle();
+    const mail = a.platform.takeRequest('sendMailsync');
+    expect(mail.headers['Idempotency-Key']).toBe(`${rec?.id}:mail`);
+    mail.respond(200, resultReply('sendMailsync', 'OK'));
+    await settle();
+    expect(a.platform.outboxData.size).toBe(0);
+    a.platform.advance(5000);
+    await settle();
+    expect(a.platform.requests).toHaveLength(0);
+    expect(a.ctx.state.timerStarted).toBe(false);
   });
 
   test('a failed mail request also takes the overlay away', async () => {

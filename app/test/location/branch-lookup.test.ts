@@ -241,7 +241,12 @@ describe('failures', () => {
     expect(f.platform.storeData.get('offline')).toBe(cached);
   });
 
-  test.each(['<html><body>Proxy error', 'Service Unavailable', ''])('a reply that is not XML changes nothing: %j', async (text) => {
+  test.each([
+    ['not XML', '<html><body>Proxy error'],
+    ['plain text', 'Service Unavailable'],
+    ['empty', ''],
+    ['without its result element', '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><GetDataResponse xmlns="http://tempuri.org/"/></soap:Body></soap:Envelope>'],
+  ])('a reply that is %s takes the failure path: the notice, lists and cache unchanged', async (_what, text) => {
     const f = await detailsList();
     const cached = f.platform.storeData.get('offline');
     el('branchLocation').click();
@@ -249,7 +254,6 @@ describe('failures', () => {
     await settle();
     expect(f.platform.storeData.get('offline')).toBe(cached);
     expect(titles('branchCollection')).toEqual(['Kuala Lumpur HQ', 'Penang Plant']);
-    expect(indicatorShown('branchAddressModal')).toBe(true);
-    expect(f.platform.noticesShown).toEqual([]);
+    expect(f.platform.noticesShown.map((n) => n.text)).toEqual(['Please check your internet connection.']);
   });
 });

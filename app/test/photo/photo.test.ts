@@ -44,6 +44,14 @@ describe('choosing a file in the Unsafe panel', () => {
     expect(app.platform.alerts).toEqual([]);
   });
 
+  test('with chosenPhotoType image/jpeg the picture becomes a JPEG at quality 0.85', async () => {
+    app.ctx.config = { ...app.ctx.config, chosenPhotoType: 'image/jpeg' };
+    await choose(new File([JPEG_BYTES], 'site.jpg', { type: 'image/jpeg' }));
+    expect(app.platform.encodedTypes).toEqual([{ type: 'image/jpeg', quality: 0.85 }]);
+    expect(app.ctx.state.GLOBALIMGSRC.startsWith('q1' + SEP + 'data:image/jpeg;base64,')).toBe(true);
+    expect(app.platform.alerts).toEqual([]);
+  });
+
   test('the photo is tagged with the question current when the picture is ready', async () => {
     const input = el<HTMLInputElement>('attach_file');
     Object.defineProperty(input, 'files', { configurable: true, value: [{ name: 'a.png', size: 10 }] });

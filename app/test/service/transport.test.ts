@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { APP_SERVICE_PATH, defaultConfig, mergeConfig } from '../../src/shell/core/config.ts';
 import type { Context } from '../../src/shell/core/context.ts';
 import { FakePlatform, settle } from '../../src/platform/fake/index.ts';
-import { ajaxPost, getURL, post, postThen, type PostResult } from '../../src/service/transport.ts';
+import { ajaxPost, getURL, post, postThen, type PostFailure, type PostResult } from '../../src/service/transport.ts';
 
 function context(overrides: Record<string, unknown> = {}) {
   const platform = new FakePlatform();
@@ -14,7 +14,7 @@ function context(overrides: Record<string, unknown> = {}) {
 /** Posts and records the result once it settles. */
 function send(ctx: Context, data = '<x/>', signal?: AbortSignal) {
   const results: PostResult[] = [];
-  void ajaxPost(ctx, getURL(ctx), data, signal).then((r) => results.push(r));
+  void ajaxPost(ctx, getURL(ctx), data, { signal }).then((r) => results.push(r));
   return results;
 }
 
@@ -31,6 +31,24 @@ test('posts the envelope as given, Content-Type exactly text/xml, with the confi
   expect(r.body).toBe('<soap:Envelope/>');
   expect(r.contentType).toBe('text/xml');
   expect(r.timeoutMs).toBe(12_345);
+});
+
+test.each([
+  ['the own origin', {}, { 'Idempotency-Key': 'e1:q2' }],
+  ['another host', { serviceHost: 'https://other.example' }, {}],
+  ['another host that takes it', { serviceHost: 'https://other.example', idempotencyKeys: true }, { 'Idempotency-Key': 'e1:q2' }],
+])('the Idempotency-Key header with %s', (_what, overrides, headers) => {
+  const { ctx, platform } = context(overrides);
+  void ajaxPost(ctx, getURL(ctx), '<x/>', { key: 'e1:q2' });
+  const r = platform.takeRequest();
+  expect(r.headers).toEqual(headers);
+  expect(r.body).toBe('<x/>');
+});
+
+test('a post without a key sends no such header', () => {
+  const { ctx, platform } = context();
+  send(ctx);
+  expect(platform.takeRequest().headers).toEqual({});
 });
 
 test('the default time limit is 60 s', () => {
@@ -53,7 +71,7 @@ describe('outcome', () => {
     const results = send(ctx);
     platform.takeRequest().respond(status, 'body');
     await settle();
-    expect(results).toEqual([{ status: 'failed', reason: `status ${status}` }]);
+    expect(results).toEqual([{ status: 'failed', reason: `status ${status}`, httpStatus: status }]);
   });
 
   test('a rejected request (network down, time limit) is failed, not a rejection', async () => {
@@ -88,12 +106,12 @@ test('two requests answered in reverse order each settle with their own reply', 
   r1.respond(500, 'reply 1');
   await settle();
   expect(second).toEqual([{ status: 'ok', text: 'reply 2' }]);
-  expect(first).toEqual([{ status: 'failed', reason: 'status 500' }]);
+  expect(first).toEqual([{ status: 'failed', reason: 'status 500', httpStatus: 500 }]);
 });
 
 describe('postThen', () => {
   function pair(ctx: Context, ok: (resp: string) => void = vi.fn()) {
-    const fail = vi.fn<() => void>();
+    const fail = vi.fn<(why: PostFailure) => void>();
     postThen(ctx, getURL(ctx), 'GetData', [], ok, fail);
     return fail;
   }
@@ -111,7 +129,7 @@ describe('postThen', () => {
     const fail2 = pair(ctx, ok2);
     platform.takeRequest().respond(503, '');
     await settle();
-    expect(fail2).toHaveBeenCalledOnce();
+    expect(fail2.mock.calls).toEqual([[{ status: 503 }]]);
     expect(ok2).not.toHaveBeenCalled();
   });
 

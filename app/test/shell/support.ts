@@ -66,6 +66,7 @@ export function shellTestApp(store: Record<string, string> = {}): ShellTestApp {
   ctx.m.navigate = navigateOps(ctx, {
     requestCatalogue: () => ctx.m.getQuestions.request(),
     renderCatalogue: (text) => ctx.m.getQuestions.success(text),
+    failCatalogue: () => ctx.m.getQuestions.failure(),
     reviewBody: () => ctx.m.reviewBody,
     checkConnection: () => ctx.m.questions.checkConnection(),
   });

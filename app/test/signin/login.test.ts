@@ -127,7 +127,6 @@ describe('credentials refused', () => {
     ['another text', authReply('Failed')],
     ['surrounding blanks', authReply(' Successful ')],
     ['an empty result', authReply('')],
-    ['no result element', resultReply('somethingElse', 'Successful')],
   ])('%s: the alert, fields as typed, nothing stored, no version check', async (_n, reply) => {
     const f = start();
     signIn('Demo', 'pw');
@@ -157,6 +156,8 @@ describe('request failed', () => {
     ['status 500 with a fault', (f: ReturnType<typeof start>) => answer(f, 'userAuthentication', faultReply('boom'), 500)],
     ['a fault with status 200', (f: ReturnType<typeof start>) => answer(f, 'userAuthentication', faultReply('Successful'))],
     ['a reply that is not XML', (f: ReturnType<typeof start>) => answer(f, 'userAuthentication', '<html><body>Successful')],
+    // No verdict at all is no wrong password.
+    ['a reply without its result element', (f: ReturnType<typeof start>) => answer(f, 'userAuthentication', resultReply('somethingElse', 'Successful'))],
   ])('%s: overlay gone, the failure notice, sign-in panel stays', async (_n, reply) => {
     const f = start();
     f.platform.notices.show('earlier', 3000);

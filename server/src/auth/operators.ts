@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Queryable } from '../db/db.ts';
-import { findOperator, operatorCount, saveOperator } from '../db/console.ts';
+import { addOperatorIfMissing, findOperator, operatorCount, saveOperator } from '../db/console.ts';
 import { generatePassword, hashPassword, userKey, verifyPassword } from './password.ts';
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt';
@@ -30,7 +30,10 @@ export async function ensureOperator(
   }
   if ((await operatorCount(db)) === 0) {
     const generated = generatePassword();
-    await saveOperator(db, { name: key, ...(await hashPassword(generated)) });
+    // Two servers starting together on one database: only the one that made the account shows a password.
+    if (!(await addOperatorIfMissing(db, { name: key, ...(await hashPassword(generated)) }))) {
+      return { name: key, hint: 'the password chosen when the operator was made' };
+    }
     writeFileSync(file, `user: ${key}\npassword: ${generated}\n`, { mode: 0o600 });
     chmodSync(file, 0o600);
     print(`Console operator created: user "${key}", password "${generated}" (shown this once; also in ${file})`);

@@ -60,10 +60,28 @@ export async function insertObservations(db: Queryable, list: readonly Observati
   return rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
-export async function insertObservation(db: Queryable, o: Observation): Promise<number> {
-  const [id] = await insertObservations(db, [o]);
-  if (id === undefined) throw new Error('insert returned no id');
-  return id;
+/**
+ * Stores an observation and gives its id. With a key, a repeat of the same key (also one that
+ * runs at the same time) stores nothing and gets the first one's id: the unique key decides,
+ * in the database, never a look-up before the insert.
+ */
+export async function insertObservation(db: Queryable, o: Observation, key: string | null = null): Promise<number> {
+  if (key === null) {
+    const [id] = await insertObservations(db, [o]);
+    if (id === undefined) throw new Error('insert returned no id');
+    return id;
+  }
+  const { rows } = await db.query<{ id: number }>(
+    `INSERT INTO observations (${OBSERVATION_COLUMNS}, idempotency_key) VALUES ${rowSql(0).slice(0, -1)}, $${PER_ROW + 1}::text)
+     ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
+    [...params(o), key],
+  );
+  const id = rows[0]?.id;
+  if (id !== undefined) return id;
+  const first = await db.query<{ id: number }>('SELECT id FROM observations WHERE idempotency_key = $1', [key]);
+  const existing = first.rows[0]?.id;
+  if (existing === undefined) throw new Error('observation neither inserted nor found');
+  return existing;
 }
 
 const BATCH_ROWS = 64;
@@ -138,23 +156,25 @@ export interface UnsafeReport {
 }
 
 /** Files a report once per (vrqid, question); a repeat gets the first one's id back. */
-export async function fileUnsafeReport(db: Db, r: UnsafeReport): Promise<{ id: number; created: boolean }> {
+export async function fileUnsafeReport(db: Db, r: UnsafeReport, key: string | null = null): Promise<{ id: number; created: boolean }> {
   const inserted = await db.query<{ id: number }>(
     `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
        category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id,
-       latitude, longitude, localdatetime)
-     VALUES ($1, $2, ${db.engine === 'postgres' ? '$3::bytea' : "decode($3, 'base64')"}, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
-     ON CONFLICT (vrqid, vrq_ques_id) DO NOTHING
+       latitude, longitude, localdatetime, idempotency_key)
+     VALUES ($1, $2, ${db.engine === 'postgres' ? '$3::bytea' : "decode($3, 'base64')"}, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20)
+     ON CONFLICT DO NOTHING
      RETURNING id`,
     [r.vrqid, r.vrqQuesid, db.engine === 'postgres' ? r.img : r.imgBase64, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
       r.noncompRule, r.branchName, r.branchAddress, r.phoneNumber, r.branchEmail, r.branchID, r.latitude,
-      r.longitude, r.localdatetime],
+      r.longitude, r.localdatetime, key],
   );
   const fresh = inserted.rows[0];
   if (fresh) return { id: fresh.id, created: true };
+  // The row of the same key first, else the one of the same report and question.
   const { rows } = await db.query<{ id: number }>(
-    'SELECT id FROM unsafe_reports WHERE vrqid = $1 AND vrq_ques_id = $2',
-    [r.vrqid, r.vrqQuesid],
+    `SELECT id FROM unsafe_reports WHERE idempotency_key = $3 OR (vrqid = $1 AND vrq_ques_id = $2)
+     ORDER BY (idempotency_key IS NOT DISTINCT FROM $3) DESC LIMIT 1`,
+    [r.vrqid, r.vrqQuesid, key],
   );
   const existing = rows[0];
   if (!existing) throw new Error('report neither inserted nor found');
@@ -164,11 +184,11 @@ export async function fileUnsafeReport(db: Db, r: UnsafeReport): Promise<{ id: n
 export interface MailRequest { vrqid: string; langcode: string; ccode: string; branchId: string }
 
 /** Queues the mails of a report once; a repeat stores nothing. */
-export async function queueMail(db: Queryable, m: MailRequest): Promise<boolean> {
+export async function queueMail(db: Queryable, m: MailRequest, key: string | null = null): Promise<boolean> {
   const { rows } = await db.query(
-    `INSERT INTO mail_outbox (vrqid, langcode, ccode, branch_id) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (vrqid) DO NOTHING RETURNING id`,
-    [m.vrqid, m.langcode, m.ccode, m.branchId],
+    `INSERT INTO mail_outbox (vrqid, langcode, ccode, branch_id, idempotency_key) VALUES ($1, $2, $3, $4, $5)
+     ON CONFLICT DO NOTHING RETURNING id`,
+    [m.vrqid, m.langcode, m.ccode, m.branchId, key],
   );
   return rows.length > 0;
 }

@@ -17,6 +17,15 @@ export async function saveOperator(db: Queryable, op: StoredOperator): Promise<v
   );
 }
 
+/** Adds the operator unless one of that name exists; false when another process made it first. */
+export async function addOperatorIfMissing(db: Queryable, op: StoredOperator): Promise<boolean> {
+  const { rows } = await db.query(
+    'INSERT INTO console_operators (name, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING RETURNING name',
+    [op.name, op.salt, op.hash],
+  );
+  return rows.length > 0;
+}
+
 export async function operatorCount(db: Queryable): Promise<number> {
   const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM console_operators');
   return rows[0]?.n ?? 0;

@@ -85,7 +85,10 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
     localdatetime: field(req, 'localdatetime'),
   };
   answerRecords(observation.userChoicesText);
-  const id = await (ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
+  const key = ctx.idempotencyKey ?? null;
+  // A keyed post goes alone: the unique key decides whether it is new, and a repeat gets the first id.
+  const id = await (key !== null ? insertObservation(ctx.db, observation, key)
+    : ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
   return resultReply('pushDataGlobalGMT', ctx.namespace, String(id));
 };
 
@@ -121,7 +124,7 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
     longitude: field(req, 'longitude'),
     localdatetime: field(req, 'localdatetime'),
   };
-  const { id } = await fileUnsafeReport(ctx.db, report);
+  const { id } = await fileUnsafeReport(ctx.db, report, ctx.idempotencyKey ?? null);
   return resultReply('GetZenthoReferenceGMT', ctx.namespace, reportReference(id));
 };
 
@@ -131,7 +134,7 @@ const sendMailsync: Operation = async (ctx, req) => {
     langcode: field(req, 'langcode'),
     ccode: field(req, 'ccode'),
     branchId: field(req, 'branchId'),
-  });
+  }, ctx.idempotencyKey ?? null);
   return resultReply('sendMailsync', ctx.namespace, 'OK');
 };
 

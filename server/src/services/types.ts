@@ -14,6 +14,8 @@ export interface ServiceContext {
   catalogue?: Map<string, string>;
   /** Files observations in batches; absent: one insert each. */
   fileObservation?: (o: Observation) => Promise<number>;
+  /** The request's Idempotency-Key header, when it sent a usable one. */
+  idempotencyKey?: string | null;
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */

@@ -7,10 +7,11 @@ import { request } from '../submission.ts';
 import { showWaiting } from '../status-panel.ts';
 import { WAITING, WAITING_NOTICE_MS } from '../status-texts.ts';
 import { parseRecord, statusShown } from './entry.ts';
+import { CHECK_EVERY_MS } from './sender.ts';
 import { outboxWaiting, sendOwed } from './sending.ts';
 import { addEntry, dropEntry, liveEntry, owesWork } from './store.ts';
 
-export const CHECK_EVERY_MS = 5000;
+export { CHECK_EVERY_MS };
 
 /** The status panel is up for an observation that still waits for its report id. */
 function panelWaits(ctx: Context): boolean {
@@ -48,6 +49,7 @@ export function online(ctx: Context): void {
   s.isOfflineSet = false;
   const entry = liveEntry(ctx);
   if (entry && entry.record.reportId === null && !entry.submitting && !entry.shownFailed) request(ctx);
+  // A send that fails starts the repeating check again (sender.ts), so it goes at the next tick.
   sendOwed(ctx);
 }
 
@@ -71,6 +73,7 @@ export async function resumeOutbox(ctx: Context): Promise<void> {
     // Not ours or unreadable: left where it is rather than thrown away.
     if (!rec || rec.id !== id || ctx.state.outbox.has(id)) continue;
     const entry = addEntry(ctx, rec);
+    entry.sync.persisted = true;
     if (owesWork(entry)) found = true;
     else dropEntry(ctx, entry);
   }

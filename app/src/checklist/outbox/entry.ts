@@ -4,6 +4,7 @@ import { byId, type Context } from '../../shell/core/context.ts';
 import { answersJson } from '../answer-json.ts';
 import { checkCount } from '../answers.ts';
 import { submissionLangCode } from './fields.ts';
+import { newRound, type Tried } from './steps.ts';
 
 /** One unsafe-act report of the observation, in the order of the reasons. */
 declare module '../../shell/core/context.ts' {
@@ -18,7 +19,7 @@ export interface OwedReport {
   reason: string;
   /** The question text as the checklist showed it. */
   question: string;
-  /** Its reply (success or failure) has arrived: never sent again. */
+  /** The service answered with its result: never sent again. A failed try leaves it owed. */
   done: boolean;
 }
 
@@ -50,9 +51,10 @@ export interface OutboxRecord {
   reports: OwedReport[];
   /** The id the service returned; null while the observation waits. */
   reportId: string | null;
-  /** The mail request is still to be sent (or its reply has not arrived). */
+  /** The mail request is still to be sent (or the service has not answered it). */
   mailOwed: boolean;
 }
+
 
 /** A record with what this run is doing with it. */
 export interface OutboxEntry {
@@ -64,7 +66,17 @@ export interface OutboxEntry {
   holdsOverlay: boolean;
   /** The status panel shows the failure of this entry; only Retry sends it again. */
   shownFailed: boolean;
-  sync: { chain: Promise<void>; queued: boolean; removed: boolean };
+  /** The service refused the request for its size: not sent again by the repeating check. */
+  tooLarge: boolean;
+  sync: { chain: Promise<void>; queued: boolean; removed: boolean; persisted: boolean };
+  /** This tab holds the entry's lock (so no other tab sends it) / has asked for it. */
+  owned: boolean;
+  claiming: boolean;
+  /** Steps tried in the current round, and who waits for the round's end. */
+  tried: Tried;
+  roundOpen: boolean;
+  /** Ends the hold on the lock: the entry is done here or handed back. */
+  release: () => void;
 }
 
 export function newEntry(record: OutboxRecord): OutboxEntry {
@@ -75,13 +87,25 @@ export function newEntry(record: OutboxRecord): OutboxEntry {
     mailing: false,
     holdsOverlay: false,
     shownFailed: false,
-    sync: { chain: Promise.resolve(), queued: false, removed: false },
+    tooLarge: false,
+    sync: { chain: Promise.resolve(), queued: false, removed: false, persisted: false },
+    owned: false,
+    claiming: false,
+    tried: newRound(),
+    roundOpen: false,
+    release: () => undefined,
   };
 }
 
-function newId(now: Date): string {
-  const random = () => Math.random().toString(36).slice(2, 10).padEnd(8, '0');
-  return `${now.getTime().toString(36)}-${random()}${random()}`;
+/** A random (version 4) id; randomUUID is missing outside secure contexts, e.g. a LAN address. */
+export function newId(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 /** Branch of the observation: the branch picked in this run when there is one, else the default. */
@@ -110,7 +134,7 @@ export function captureRecord(ctx: Context): OutboxRecord {
   const now = ctx.platform.timer.now();
   return {
     version: 1,
-    id: newId(now),
+    id: newId(),
     createdAt: now.getTime(),
     userName: settings?.userName ?? '',
     countryCode: settings?.countryCode ?? '',

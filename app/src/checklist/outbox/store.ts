@@ -2,10 +2,12 @@
 // Sends never wait for a write: the memory copy is what they use.
 import type { Context } from '../../shell/core/context.ts';
 import { newEntry, type OutboxEntry, type OutboxRecord } from './entry.ts';
+import { noteEntry, refreshIndicator } from './view.ts';
 
 export function addEntry(ctx: Context, record: OutboxRecord): OutboxEntry {
   const entry = newEntry(record);
   ctx.state.outbox.set(record.id, entry);
+  refreshIndicator(ctx);
   return entry;
 }
 
@@ -20,7 +22,7 @@ export function isLive(ctx: Context, entry: OutboxEntry): boolean {
 }
 
 export function isBusy(entry: OutboxEntry): boolean {
-  return entry.submitting || entry.reportsInFlight.size > 0 || entry.mailing;
+  return entry.submitting || entry.reportsInFlight.size > 0 || entry.mailing || entry.claiming;
 }
 
 export function owesWork(entry: OutboxEntry): boolean {
@@ -35,12 +37,17 @@ export function owesWork(entry: OutboxEntry): boolean {
  */
 export function saveEntry(ctx: Context, entry: OutboxEntry): void {
   const sync = entry.sync;
-  if (sync.queued || sync.removed) return;
+  if (sync.removed) return;
+  noteEntry(ctx, entry, true);
+  if (sync.queued) return;
   sync.queued = true;
   sync.chain = sync.chain
     .then(async () => {
       sync.queued = false;
-      if (!sync.removed) await ctx.platform.outbox.put(entry.record.id, entry.record);
+      if (!sync.removed) {
+        await ctx.platform.outbox.put(entry.record.id, entry.record);
+        sync.persisted = true;
+      }
     })
     // A failed write leaves the memory copy to finish the send; the next change writes again.
     .catch(() => undefined);
@@ -52,5 +59,16 @@ export function dropEntry(ctx: Context, entry: OutboxEntry): void {
   if (sync.removed) return;
   sync.removed = true;
   ctx.state.outbox.delete(entry.record.id);
+  noteEntry(ctx, entry, false);
   sync.chain = sync.chain.then(() => ctx.platform.outbox.remove(entry.record.id)).catch(() => undefined);
+  // Another tab may take the lock only once the removal is written.
+  void sync.chain.then(() => entry.release());
+}
+
+/** Another tab has finished the entry: out of memory only, the store is theirs to change. */
+export function forgetEntry(ctx: Context, entry: OutboxEntry): void {
+  entry.sync.removed = true;
+  ctx.state.outbox.delete(entry.record.id);
+  refreshIndicator(ctx);
+  entry.release();
 }

@@ -9,6 +9,7 @@ export interface PendingRequest {
   body: string;
   contentType: string;
   timeoutMs: number;
+  headers: Record<string, string>;
   /** Element name inside soap:Body, read from the body for convenience. */
   operation: string;
   respond(status: number, text: string): void;
@@ -168,12 +169,12 @@ export class FakePlatform implements Platform {
   readonly requests: PendingRequest[] = [];
   readonly getFiles = new Map<string, string>();
   http = {
-    post: (url: string, body: string, contentType: string, timeoutMs: number, signal?: AbortSignal) =>
+    post: (url: string, body: string, contentType: string, timeoutMs: number, signal?: AbortSignal, headers: Record<string, string> = {}) =>
       new Promise<HttpResponse>((resolve, reject) => {
         const op = /<soap:Body>\s*<([A-Za-z_][\w.-]*)/.exec(body)?.[1] ?? '';
         signal?.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
         this.requests.push({
-          url, body, contentType, timeoutMs, operation: op,
+          url, body, contentType, timeoutMs, operation: op, headers,
           respond: (status, text) => resolve({ status, text }),
           fail: () => reject(new Error('network')),
         });
@@ -270,15 +271,47 @@ export class FakePlatform implements Platform {
       this.encodedSizes.push({ width, height });
       return `data:image/png;base64,${btoa(`png ${width}x${height}`)}`;
     },
+    toDataUrl: async (_img: DecodedImage, width: number, height: number, type: string, quality?: number) => {
+      this.encodedSizes.push({ width, height });
+      this.encodedTypes.push({ type, quality });
+      return `data:${type};base64,${btoa(`${type === 'image/jpeg' ? 'jpeg' : 'png'} ${width}x${height}`)}`;
+    },
   };
 
-  // --- outbox
-  readonly outboxData = new Map<string, unknown>();
+  readonly encodedTypes: { type: string; quality: number | undefined }[] = [];
+
+  // --- outbox (two fakes given the same map and lock set act as two tabs of one browser)
+  outboxData = new Map<string, unknown>();
+  outboxDurability: 'durable' | 'memory' = 'durable';
+  readonly memoryOnlyListeners: (() => void)[] = [];
   outbox = {
     put: async (id: string, record: unknown) => void this.outboxData.set(id, structuredClone(record)),
     get: async (id: string) => structuredClone(this.outboxData.get(id)),
     list: async () => [...this.outboxData].map(([id, record]) => ({ id, record: structuredClone(record) })),
     remove: async (id: string) => void this.outboxData.delete(id),
+    durability: () => this.outboxDurability,
+    onMemoryOnly: (l: () => void) => void this.memoryOnlyListeners.push(l),
+  };
+  /** Makes the outbox memory-only, as a broken browser store would. */
+  loseStore(): void {
+    this.outboxDurability = 'memory';
+    for (const l of this.memoryOnlyListeners) l();
+  }
+
+  // --- locks
+  lockHolders = new Set<string>();
+  locks = {
+    run: async (name: string, fn: () => Promise<void>): Promise<boolean> => {
+      const holders = this.lockHolders;
+      if (holders.has(name)) return false;
+      holders.add(name);
+      try {
+        await fn();
+      } finally {
+        holders.delete(name);
+      }
+      return true;
+    },
   };
 }
 

@@ -24,8 +24,8 @@ export function webHttp(win: FetchWindow): Http {
   return {
     // The body goes as a string with the header set by hand, so no charset is appended.
     // Requests carry no cookies: every request is complete in itself.
-    post: (url, body, contentType, timeoutMs, signal) =>
-      request(url, { method: 'POST', body, headers: { 'Content-Type': contentType }, credentials: 'omit', cache: 'no-store' }, timeoutMs, signal),
+    post: (url, body, contentType, timeoutMs, signal, headers = {}) =>
+      request(url, { method: 'POST', body, headers: { ...headers, 'Content-Type': contentType }, credentials: 'omit', cache: 'no-store' }, timeoutMs, signal),
     // The page preloads config.json with these same settings, so this request takes that response; the server
     // marks the file no-cache, so a changed one is still seen.
     get: (url) => request(url, { method: 'GET', credentials: 'same-origin' }, 30_000),

@@ -66,11 +66,15 @@ export function webImages(doc: Document): Images {
       // Upright as the picture's orientation tag says, the way the gallery shows it.
       return new BitmapImage(await createImageBitmap(blob, { imageOrientation: 'from-image' }));
     },
-    async toPngDataUrl(image, width, height) {
+    toPngDataUrl(image, width, height) {
+      return this.toDataUrl(image, width, height, 'image/png');
+    },
+    async toDataUrl(image, width, height, type, quality) {
       const bitmap = BitmapImage.bitmapOf(image);
       if (!bitmap) throw new Error('not a picture decoded here');
       try {
-        return await blobToDataUrl(doc, await draw(doc, bitmap, width, height).toBlob('image/png'));
+        const surface = draw(doc, bitmap, width, height, type === 'image/jpeg' ? '#ffffff' : undefined);
+        return await blobToDataUrl(doc, await surface.toBlob(type, type === 'image/jpeg' ? quality : undefined));
       } finally {
         bitmap.close(); // a 12-megapixel photo holds about 48 MB until then
       }

@@ -8,8 +8,9 @@ import { webFiles } from './files.ts';
 import { webHttp } from './http.ts';
 import { webImages } from './images.ts';
 import { webInfo } from './info.ts';
-import { webKv } from './kv.ts';
+import { durableKv, memoryKv, usableLocalStorage, webKv } from './kv.ts';
 import { webLocation } from './location.ts';
+import { webLocks } from './locks.ts';
 import { webLog } from './log.ts';
 import { webModals } from './modals.ts';
 import { webNotices } from './notices.ts';
@@ -22,6 +23,7 @@ import { webTimer } from './timer.ts';
 /** The platform services of a browser page. */
 export function webPlatform(doc: Document, win: Window): Platform {
   const kv = webKv(win);
+  const ls = usableLocalStorage(win);
   return {
     kv,
     connection: webConnection(win),
@@ -41,6 +43,7 @@ export function webPlatform(doc: Document, win: Window): Platform {
     camera: webCamera(doc),
     files: webFiles(doc),
     images: webImages(doc),
-    outbox: webOutbox(win, kv),
+    outbox: webOutbox(win, ls ? durableKv(ls) : memoryKv(), { kvDurable: ls !== null }),
+    locks: webLocks(win, kv),
   };
 }

@@ -4,14 +4,7 @@ import type { KeyValueStore } from '../types.ts';
 export function webKv(win: Window): KeyValueStore {
   const ls = usableLocalStorage(win);
   if (!ls) return memoryKv();
-  const lsKeys = (): string[] => {
-    const out: string[] = [];
-    for (let i = 0; i < ls.length; i++) {
-      const k = ls.key(i);
-      if (k !== null) out.push(k);
-    }
-    return out;
-  };
+  const lsKeys = (): string[] => storageKeys(ls);
   // A storage that refuses writes (full, or a private mode without room) is found at the first write,
   // not by a trial write at start-up; from then on a copy in memory holds everything.
   let mem: KeyValueStore | null = null;
@@ -36,6 +29,28 @@ export function webKv(win: Window): KeyValueStore {
   };
 }
 
+function storageKeys(ls: Storage): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < ls.length; i++) {
+    const k = ls.key(i);
+    if (k !== null) out.push(k);
+  }
+  return out;
+}
+
+/**
+ * localStorage as it is: a refused write throws. For what must know whether it was kept
+ * (the outbox), where the app's own store would quietly carry on in memory.
+ */
+export function durableKv(ls: Storage): KeyValueStore {
+  return {
+    getItem: (k) => ls.getItem(k),
+    setItem: (k, v) => ls.setItem(k, v),
+    removeItem: (k) => ls.removeItem(k),
+    keys: () => storageKeys(ls),
+  };
+}
+
 export function memoryKv(): KeyValueStore {
   const m = new Map<string, string>();
   return {
@@ -47,7 +62,7 @@ export function memoryKv(): KeyValueStore {
 }
 
 /** Reading window.localStorage itself throws where storage is blocked (sandboxed frames, some private modes). */
-function usableLocalStorage(win: Window): Storage | null {
+export function usableLocalStorage(win: Window): Storage | null {
   try {
     const ls = win.localStorage;
     if (!ls) return null;

@@ -14,6 +14,14 @@ export interface Config {
   supportMailbox: string;
   /** A request without a whole answer after this long counts as failed. */
   requestTimeoutMs: number;
+  /**
+   * Posts of a waiting observation carry an Idempotency-Key header. On by default where the
+   * services are on the page's own origin; elsewhere only when config.json asks, since a
+   * custom header needs a preflight another host may refuse.
+   */
+  idempotencyKeys: boolean;
+  /** The type of chosen pictures: PNG as the services expect, or JPEG where they take it. */
+  chosenPhotoType: 'image/png' | 'image/jpeg';
 }
 
 export const APP_SERVICE_PATH = '/Pellamor/SNV/Service/SNVWebService.asmx';
@@ -28,6 +36,8 @@ export function defaultConfig(origin: string): Config {
     supportPageUrl: origin + '/Pellamor/SNV',
     supportMailbox: 'support@sentrova.example',
     requestTimeoutMs: 60_000,
+    idempotencyKeys: true,
+    chosenPhotoType: 'image/png',
   };
 }
 
@@ -49,6 +59,8 @@ export function mergeConfig(base: Config, raw: unknown): Config {
     supportPageUrl: text('supportPageUrl') ?? host + '/Pellamor/SNV',
     supportMailbox: text('supportMailbox') ?? base.supportMailbox,
     requestTimeoutMs: timeout,
+    idempotencyKeys: o.idempotencyKeys === true || (o.idempotencyKeys !== false && host === base.serviceHost),
+    chosenPhotoType: o.chosenPhotoType === 'image/jpeg' ? 'image/jpeg' : 'image/png',
   };
 }
 

@@ -60,6 +60,8 @@ export interface Modules {
     divTraversal(change: PanelChange): void;
     restart: Op;
     exit: Op;
+    /** The outbox's repeating check: a new look at the connection. */
+    checkConnection: Op;
   };
   modals: {
     closehelp: Op;

@@ -7,9 +7,13 @@ export type PanelChange =
   | 'reviewToQuestions'
   | 'reviewToStatus';
 
-/** What a feature asks of the flow above it when its work ends in a change of panel or group. */
+/**
+ * What a feature asks of the flow above it when its work ends in a change of panel or group,
+ * or (the outbox's repeating check) in a new look at the connection.
+ */
 export type Transition =
   | PanelChange
   | 'restart'
   | 'exit'
+  | 'checkConnection'
   | { group: 'previous' | 'next'; from: HTMLElement };

@@ -3,6 +3,9 @@ import type { Context, Modules } from '../core/context.ts';
 import { byId } from '../core/context.ts';
 import { connectionText, isOffline, network } from '../core/network.ts';
 import { checkConnection, offline, online, resumeOutbox } from '../../checklist/outbox/connection.ts';
+import { OUTBOX_TEXTS } from '../../checklist/outbox/texts.ts';
+import { wireOutboxView } from '../../checklist/outbox/view.ts';
+import { say } from '../core/language.ts';
 import { validateInfo } from '../../signin/details.ts';
 import { InsideAppVersionCheck } from '../../signin/version-check.ts';
 
@@ -26,6 +29,10 @@ export function connectivityOps(ctx: Context): {
     checkforoffline,
     wire() {
       byId(ctx, 'detailsConfirm').addEventListener('click', () => checkforoffline());
+      // Neither the database nor the key-value store keeps observations: the worker must know.
+      ctx.platform.outbox.onMemoryOnly(() =>
+        ctx.platform.dialogs.alert(say(ctx.store, OUTBOX_TEXTS.memoryOnly), { title: 'SNV', button: 'OK' }));
+      wireOutboxView(ctx);
       void resumeOutbox(ctx);
     },
   };

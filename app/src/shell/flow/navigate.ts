@@ -8,6 +8,7 @@ import { hide, scrollToTop, show } from '../core/dom.ts';
 import { say } from '../core/language.ts';
 import { checkConnection, offlineDataMissing, workingOffline } from '../core/texts.ts';
 import { isOffline } from '../core/network.ts';
+import { parseCatalogue } from '../../checklist/catalogue-parse.ts';
 
 const GROUP_ID = /^g(\d+)$/;
 
@@ -29,6 +30,7 @@ function notice(ctx: Context, text: string): void {
 export interface ChecklistUses {
   requestCatalogue(): void;
   renderCatalogue(text: string): void;
+  failCatalogue(): void;
   reviewBody(): Modules['reviewBody'];
   checkConnection(): void;
 }
@@ -37,6 +39,7 @@ export function checklistUses(ctx: Context): ChecklistUses {
   return {
     requestCatalogue: () => getQuestions.request(ctx),
     renderCatalogue: (text) => getQuestions.success(ctx, text),
+    failCatalogue: () => getQuestions.failure(ctx),
     reviewBody: () => reviewBody(ctx),
     checkConnection: () => connection.checkConnection(ctx),
   };
@@ -62,6 +65,12 @@ function enterChecklist(ctx: Context, uses: ChecklistUses): void {
   if (!offline.questions) {
     ctx.platform.overlay.hide();
     notice(ctx, say(ctx.store, offlineDataMissing));
+    return;
+  }
+  // A copy that is no catalogue (corrupt, cut short, empty) takes the catalogue's failure path.
+  const entries = parseCatalogue(offline.questions);
+  if (!entries || entries.length === 0) {
+    uses.failCatalogue();
     return;
   }
   try {
@@ -104,6 +113,9 @@ export function transitionTo(nav: Modules['navigate'], t: Transition): void {
       return;
     case 'exit':
       nav.exit();
+      return;
+    case 'checkConnection':
+      nav.checkConnection();
       return;
     case 'loginToInfo':
     case 'infoToQuestions':
@@ -191,5 +203,6 @@ export function navigateOps(ctx: Context, uses: ChecklistUses = checklistUses(ct
     exit() {
       ctx.platform.app.exit();
     },
+    checkConnection: () => uses.checkConnection(),
   };
 }

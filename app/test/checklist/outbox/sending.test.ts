@@ -87,6 +87,7 @@ describe('the outbox', () => {
 
     b.platform.connectionType = 'wifi';
     b.platform.advance(5000);
+    await settle();
     b.platform.advance(20_000);
     const sent = pending(b.platform, 'pushDataGlobalGMT');
     expect(sent).toHaveLength(1);
@@ -149,12 +150,21 @@ describe('the outbox', () => {
     again[1]!.fail();
     await settle();
     expect(pending(b.platform, 'sendMailsync')).toHaveLength(0);
-    again[0]!.respond(200, '');
+    again[0]!.respond(200, resultReply('GetZenthoReferenceGMT', 'ZR000001'));
     await settle();
     const mail = b.platform.takeRequest('sendMailsync');
     expect(fieldsOf(mail)).toEqual({ VRQID: 'QV305NV', langcode: 'id', ccode: 'MY', branchId: 'D1' });
     expect(b.platform.outboxData.size).toBe(1);
-    mail.respond(200, '');
+    mail.respond(200, resultReply('sendMailsync', 'OK'));
+    await settle();
+    // The failed report is still owed: it alone goes at the next check, and then nothing is left.
+    expect((records(b)[0]!).reports.filter((r) => !r.done).map((r) => r.key)).toEqual(['q4']);
+    expect(records(b)[0]!.mailOwed).toBe(false);
+    expect(b.platform.requests).toHaveLength(0);
+    b.platform.advance(5000);
+    await settle();
+    expect(b.platform.requests.map((r) => [r.operation, fieldsOf(r).vrqQuesid])).toEqual([['GetZenthoReferenceGMT', 'q4']]);
+    b.platform.takeRequest('GetZenthoReferenceGMT').respond(200, resultReply('GetZenthoReferenceGMT', 'ZR000002'));
     await settle();
     expect(b.platform.outboxData.size).toBe(0);
     expect(b.platform.requests).toHaveLength(0);
@@ -166,7 +176,7 @@ describe('the outbox', () => {
     confirmSend(a);
     a.platform.takeRequest('pushDataGlobalGMT').respond(200, resultReply('pushDataGlobalGMT', '6'));
     await settle();
-    a.platform.takeRequest('GetZenthoReferenceGMT').respond(200, '');
+    a.platform.takeRequest('GetZenthoReferenceGMT').respond(200, resultReply('GetZenthoReferenceGMT', 'ZR000001'));
     await settle();
     expect(pending(a.platform, 'sendMailsync')).toHaveLength(1);
     const b = reloaded(a.platform);

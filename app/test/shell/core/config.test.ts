@@ -59,6 +59,23 @@ describe('config.json', () => {
   });
 
   test.each([
+    ['the page\'s own origin', {}, true],
+    ['another host', { serviceHost: 'https://svc.example' }, false],
+    ['another host that takes the header', { serviceHost: 'https://svc.example', idempotencyKeys: true }, true],
+    ['the own origin, switched off', { idempotencyKeys: false }, false],
+  ])('idempotency keys with %s: %s', (_name, raw, keys) => {
+    expect(mergeConfig(defaultConfig(ORIGIN), raw).idempotencyKeys).toBe(keys);
+  });
+
+  test.each([
+    [{}, 'image/png'],
+    [{ chosenPhotoType: 'image/jpeg' }, 'image/jpeg'],
+    [{ chosenPhotoType: 'image/webp' }, 'image/png'],
+  ])('chosen photo type of %j: %s', (raw, type) => {
+    expect(mergeConfig(defaultConfig(ORIGIN), raw).chosenPhotoType).toBe(type);
+  });
+
+  test.each([
     ['bad JSON', { status: 200, text: '{serviceHost: nope' }],
     ['a JSON array', { status: 200, text: '["https://x"]' }],
     ['JSON null', { status: 200, text: 'null' }],

@@ -105,7 +105,7 @@ describe('divTraversal', () => {
 });
 
 describe('infoToQuestions', () => {
-  const catalogue = '<catalogue reply/>';
+  const catalogue = '<GetLangQuestionsResponse><GetLangQuestionsResult><Table1><q_no>1</q_no><q_group>A</q_group><question>Q?</question></Table1></GetLangQuestionsResult></GetLangQuestionsResponse>';
 
   test('online: asks for the catalogue and opens the checklist at once, overlay up', () => {
     const app = shellTestApp();
@@ -162,8 +162,22 @@ describe('infoToQuestions', () => {
     expect(shownPanels()).toEqual(['details']);
   });
 
+  test.each([
+    ['not XML', 'not xml'],
+    ['cut short', catalogue.slice(0, 60)],
+    ['without a question', '<GetLangQuestionsResponse><GetLangQuestionsResult/></GetLangQuestionsResponse>'],
+  ])('offline with a cached catalogue that is %s: the catalogue failure, not an empty checklist', (_what, questions) => {
+    const app = shellTestApp({ offline: JSON.stringify({ questions }) });
+    app.platform.connectionType = 'none';
+    onPanel(app, 'details');
+    app.ctx.m.navigate.divTraversal('infoToQuestions');
+    expect(app.ctx.m.getQuestions.failure).toHaveBeenCalledOnce();
+    expect(app.ctx.m.getQuestions.success).not.toHaveBeenCalled();
+    expect(shownPanels()).toEqual(['details']);
+  });
+
   test('offline with a cached catalogue that cannot be rendered stays on the details', () => {
-    const app = shellTestApp({ offline: JSON.stringify({ questions: 'not xml' }) });
+    const app = shellTestApp({ offline: JSON.stringify({ questions: catalogue }) });
     app.platform.connectionType = 'none';
     onPanel(app, 'details');
     app.ctx.m.getQuestions.success = () => {

@@ -1,0 +1,246 @@
+// One sender per outbox entry across every tab: a tab sends an entry only while it holds the
+// entry's lock, and re-reads the stored copy when it takes the lock over, so it never resends
+// what another tab has already had answered. Sends go in rounds (see steps.ts). The posts and
+// their replies live here too: a reply ends in the next step of its round.
+import type { Context } from '../../shell/core/context.ts';
+import { say } from '../../shell/core/language.ts';
+import { getURL, postThen, type PostFailure } from '../../service/transport.ts';
+import { showFailure, showSuccess, showTooLarge } from '../status-panel.ts';
+import { SUBMIT } from '../status-texts.ts';
+import { parseRecord, type OutboxEntry, type OwedReport } from './entry.ts';
+import { answered, mailParams, observationParams, reportIdOf, reportParams } from './requests.ts';
+import { newRound, nextSteps, stepKey } from './steps.ts';
+import { dropEntry, forgetEntry, isLive, owesWork, saveEntry } from './store.ts';
+import { announceDelivered } from './view.ts';
+
+export const LOCK_PREFIX = 'sentrova-outbox:';
+export const CHECK_EVERY_MS = 5000;
+
+/**
+ * Holds the entry's lock until the entry is done here. A fresh entry (just confirmed in this
+ * tab) asks before anything is written, so nobody else can know its name yet: it is ours at once.
+ */
+export function claim(ctx: Context, entry: OutboxEntry, fresh: boolean, then?: () => void): void {
+  if (entry.owned || entry.claiming || entry.sync.removed) return;
+  entry.claiming = !fresh;
+  entry.owned = fresh;
+  let granted = false;
+  void ctx.platform.locks
+    .run(LOCK_PREFIX + entry.record.id, async () => {
+      granted = true;
+      const held = new Promise<void>((resolve) => (entry.release = resolve));
+      if (!fresh) await takeOver(ctx, entry);
+      entry.claiming = false;
+      entry.owned = !entry.sync.removed;
+      if (entry.owned) then?.();
+      if (!entry.sync.removed) await held;
+      entry.owned = false;
+    })
+    .then(
+      (ran) => {
+        if (ran) return;
+        // Another tab sends it: this one looks again at a later check.
+        entry.claiming = false;
+        entry.owned = false;
+        ensureCheck(ctx);
+      },
+      () => {
+        entry.claiming = false;
+        if (!granted) entry.owned = false;
+      },
+    );
+}
+
+/** Brings the memory copy up to what the last holder stored; gone means it was finished. */
+async function takeOver(ctx: Context, entry: OutboxEntry): Promise<void> {
+  await entry.sync.chain;
+  let stored: unknown;
+  try {
+    stored = await ctx.platform.outbox.get(entry.record.id);
+  } catch {
+    return;
+  }
+  if (stored === undefined) {
+    // Only a copy that was stored can have been finished elsewhere; a memory-only one is ours.
+    if (entry.sync.persisted) forgetEntry(ctx, entry);
+    return;
+  }
+  const rec = parseRecord(stored);
+  if (rec && rec.id === entry.record.id) entry.record = rec;
+  if (!owesWork(entry)) dropEntry(ctx, entry);
+}
+
+/** Sends what the entry owes, in a new round, once this tab holds it. */
+export function sendEntry(ctx: Context, entry: OutboxEntry): void {
+  if (entry.sync.removed) return;
+  if (!entry.owned) {
+    claim(ctx, entry, false, () => startRound(ctx, entry));
+    return;
+  }
+  startRound(ctx, entry);
+}
+
+function startRound(ctx: Context, entry: OutboxEntry): void {
+  if (entry.roundOpen || entry.sync.removed) return;
+  entry.roundOpen = true;
+  entry.tried = newRound();
+  pump(ctx, entry);
+}
+
+/** Posts every step that is due now; a round ends when nothing is due or in flight. */
+export function pump(ctx: Context, entry: OutboxEntry): void {
+  if (entry.sync.removed) {
+    endRound(ctx, entry);
+    return;
+  }
+  const busy = { submitting: entry.submitting, reports: entry.reportsInFlight, mailing: entry.mailing };
+  for (const step of nextSteps(entry.record, busy, entry.tried)) {
+    if (step.kind === 'observation') postObservation(ctx, entry);
+    else if (step.kind === 'report') postReport(ctx, entry, step.key);
+    else sendMail(ctx, entry);
+  }
+  if (!entry.submitting && entry.reportsInFlight.size === 0 && !entry.mailing) endRound(ctx, entry);
+}
+
+function endRound(ctx: Context, entry: OutboxEntry): void {
+  entry.roundOpen = false;
+  // Whatever the replies said, the overlay this send put up never stays.
+  if (entry.holdsOverlay) {
+    entry.holdsOverlay = false;
+    ctx.platform.overlay.hide();
+  }
+  if (entry.sync.removed) return;
+  if (!owesWork(entry)) {
+    dropEntry(ctx, entry);
+    return;
+  }
+  if (wantsRetry(ctx, entry)) ensureCheck(ctx);
+}
+
+/** Sent again by the repeating check: not a failure the status panel shows, not one refused for its size. */
+export function wantsRetry(ctx: Context, entry: OutboxEntry): boolean {
+  if (!owesWork(entry) || entry.tooLarge) return false;
+  return !(isLive(ctx, entry) && entry.record.reportId === null && entry.shownFailed);
+}
+
+/** The repeating connection check runs while something is owed; each tick starts a new round. */
+export function ensureCheck(ctx: Context): void {
+  const s = ctx.state;
+  if (s.timerStarted) return;
+  s.timer = ctx.platform.timer.setInterval(() => ctx.go('checkConnection'), CHECK_EVERY_MS);
+  s.timerStarted = true;
+}
+
+// --- the observation
+
+/** Posts the observation of an entry that has no report id yet; at most one post at a time. */
+export function postObservation(ctx: Context, entry: OutboxEntry): void {
+  if (entry.submitting || entry.record.reportId !== null) return;
+  entry.tried.observation = true;
+  entry.submitting = true;
+  entry.shownFailed = false;
+  entry.holdsOverlay = isLive(ctx, entry) && ctx.platform.overlay.isShown();
+  postThen(ctx, getURL(ctx), 'pushDataGlobalGMT', observationParams(ctx, entry),
+    (resp) => observationReplied(ctx, entry, resp), (why) => observationFailed(ctx, entry, why),
+    { key: stepKey(entry.record.id, { kind: 'observation' }) });
+}
+
+export function observationReplied(ctx: Context, entry: OutboxEntry, resp: string): void {
+  const id = reportIdOf(resp);
+  // No id, no success: the failure state, and the entry keeps waiting in the outbox.
+  if (id === null) {
+    observationFailed(ctx, entry, {});
+    return;
+  }
+  entry.submitting = false;
+  const rec = entry.record;
+  if (rec.reportId !== null) {
+    pump(ctx, entry);
+    return;
+  }
+  rec.reportId = id;
+  entry.tooLarge = false;
+  // The service has the answers now; only the reports (and their photos) and the mail are owed.
+  const owed = new Set(rec.reports.map((x) => x.key));
+  rec.answers = { choices: [], responses: [], images: rec.answers.images.filter(([k]) => owed.has(k)) };
+  rec.mailOwed = rec.reports.length > 0;
+  saveEntry(ctx, entry);
+
+  const live = isLive(ctx, entry);
+  ctx.store.set('SNVId', id);
+  if (live) showSuccess(ctx, id);
+  else announceDelivered(ctx, id);
+  ctx.platform.notifications.post(say(ctx.store, SUBMIT.notificationTitle), say(ctx.store, SUBMIT.successLine));
+  ctx.store.set('SNVLangCode', rec.langCode);
+  if (live) ctx.state.branchID = rec.branchID;
+  if (rec.reports.length === 0) {
+    if (entry.holdsOverlay || live) ctx.platform.overlay.hide();
+    entry.holdsOverlay = false;
+  }
+  pump(ctx, entry);
+}
+
+export function observationFailed(ctx: Context, entry: OutboxEntry, why: PostFailure): void {
+  entry.submitting = false;
+  // Refused for its size: the same request can never pass, so only Retry or a new start tries it.
+  if (why.status === 413) entry.tooLarge = true;
+  if (isLive(ctx, entry)) {
+    entry.shownFailed = true;
+    showFailure(ctx);
+    if (entry.tooLarge) showTooLarge(ctx);
+  } else if (entry.holdsOverlay) {
+    ctx.platform.overlay.hide();
+  }
+  entry.holdsOverlay = false;
+  pump(ctx, entry);
+}
+
+// --- the unsafe-act reports and the mail
+
+/** Posts one report; its reply, whatever it is, counts towards the round's mail. */
+export function postReport(ctx: Context, entry: OutboxEntry, key: string): void {
+  const r = entry.record.reports.find((x) => x.key === key);
+  if (!r || r.done || entry.reportsInFlight.has(key)) return;
+  entry.reportsInFlight.add(key);
+  entry.tried.reports.add(key);
+  postThen(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r),
+    (resp) => reportReplied(ctx, entry, r, answered(resp, 'GetZenthoReferenceGMT')),
+    () => reportReplied(ctx, entry, r, false),
+    { key: stepKey(entry.record.id, { kind: 'report', key }) });
+}
+
+/** A filed report is done for good; a failed one stays owed for the next round. */
+export function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport, filed: boolean): void {
+  if (!entry.reportsInFlight.delete(r.key)) return;
+  const rec = entry.record;
+  if (filed && !r.done) {
+    r.done = true;
+    // Filed: its photo is not needed again, and the stored entry shrinks.
+    rec.answers.images = rec.answers.images.filter(([k]) => k !== r.key);
+  }
+  saveEntry(ctx, entry);
+  pump(ctx, entry);
+}
+
+export function sendMail(ctx: Context, entry: OutboxEntry): void {
+  const rec = entry.record;
+  if (entry.mailing || !rec.mailOwed || rec.reportId === null) return;
+  entry.mailing = true;
+  entry.tried.mail = true;
+  postThen(ctx, getURL(ctx), 'sendMailsync', mailParams(entry),
+    (resp) => mailReplied(ctx, entry, answered(resp, 'sendMailsync')), () => mailReplied(ctx, entry, false),
+    { key: stepKey(rec.id, { kind: 'mail' }) });
+}
+
+export function mailReplied(ctx: Context, entry: OutboxEntry, sent: boolean): void {
+  if (!entry.mailing) return;
+  entry.mailing = false;
+  if (sent) entry.record.mailOwed = false;
+  saveEntry(ctx, entry);
+  // The overlay goes with the mail's reply, whatever it was.
+  if (entry.holdsOverlay) {
+    entry.holdsOverlay = false;
+    ctx.platform.overlay.hide();
+  }
+  pump(ctx, entry);
+}
