@@ -1,30 +1,14 @@
+import { accountStatements, type StoredAccount } from './accounts.ts';
 import type { Queryable } from './db.ts';
 
 // Statements of the console, the report links and the mail sender.
 
-export interface StoredOperator { name: string; salt: string; hash: string }
+export type StoredOperator = StoredAccount;
 
-export async function findOperator(db: Queryable, name: string): Promise<StoredOperator | undefined> {
-  const { rows } = await db.query<StoredOperator>('SELECT name, salt, hash FROM console_operators WHERE name = $1', [name]);
-  return rows[0];
-}
-
-export async function saveOperator(db: Queryable, op: StoredOperator): Promise<void> {
-  await db.query(
-    `INSERT INTO console_operators (name, salt, hash) VALUES ($1, $2, $3)
-     ON CONFLICT (name) DO UPDATE SET salt = EXCLUDED.salt, hash = EXCLUDED.hash, updated_at = now()`,
-    [op.name, op.salt, op.hash],
-  );
-}
-
-/** Adds the operator unless one of that name exists; false when another process made it first. */
-export async function addOperatorIfMissing(db: Queryable, op: StoredOperator): Promise<boolean> {
-  const { rows } = await db.query(
-    'INSERT INTO console_operators (name, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING RETURNING name',
-    [op.name, op.salt, op.hash],
-  );
-  return rows.length > 0;
-}
+const operators = accountStatements('console_operators');
+export const findOperator = operators.find;
+export const saveOperator = operators.save;
+export const addOperatorIfMissing = operators.addIfMissing;
 
 export async function operatorCount(db: Queryable): Promise<number> {
   const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM console_operators');
@@ -107,14 +91,18 @@ const LIST_COLUMNS = `o.id, o.user_name, o.branch_id, o.branch_location, o.count
 export type ListRow = Pick<ObservationRow, 'id' | 'user_name' | 'branch_id' | 'branch_location' | 'country_code' |
   'lang_code' | 'safe_count' | 'unsafe_count' | 'unobserved_count' | 'localdatetime' | 'received_at'>;
 
+/** The filter, and strictly before the id `before` when given (keyset paging). */
+function keysetWhere(f: ObservationFilter, before: number | undefined, params: unknown[]): string {
+  const where = filterSql(f, params);
+  if (before === undefined) return where;
+  params.push(before);
+  return `${where} AND o.id < $${params.length}`;
+}
+
 /** One page, newest first, strictly before the id `before` (keyset). */
 export async function listPage(db: Queryable, f: ObservationFilter, before: number | undefined, size: number): Promise<ListRow[]> {
   const params: unknown[] = [];
-  let where = filterSql(f, params);
-  if (before !== undefined) {
-    params.push(before);
-    where += ` AND o.id < $${params.length}`;
-  }
+  const where = keysetWhere(f, before, params);
   params.push(size);
   const { rows } = await db.query<ListRow>(
     `SELECT ${LIST_COLUMNS} FROM observations o WHERE ${where} ORDER BY o.id DESC LIMIT $${params.length}`,
@@ -129,11 +117,7 @@ export type ExportRow = Pick<ObservationRow, 'id' | 'user_name' | 'country_code'
 /** A batch for the export: the same filter, keyset on id, without the photo data. */
 export async function exportBatch(db: Queryable, f: ObservationFilter, before: number | undefined, size: number): Promise<ExportRow[]> {
   const params: unknown[] = [];
-  let where = filterSql(f, params);
-  if (before !== undefined) {
-    params.push(before);
-    where += ` AND o.id < $${params.length}`;
-  }
+  const where = keysetWhere(f, before, params);
   params.push(size);
   const { rows } = await db.query<ExportRow>(
     `SELECT o.id, o.user_name, o.country_code, o.branch_id, o.branch_location, o.lang_code, o.received_at,

@@ -1,3 +1,4 @@
+import { accountStatements, type StoredAccount } from './accounts.ts';
 import type { Db, Queryable } from './db.ts';
 import { SCHEMA_LOCK } from './migrate.ts';
 import type { CatalogueQuestion, SeedBranch } from '../seed/index.ts';
@@ -19,29 +20,13 @@ export async function setRequiredVersion(db: Queryable, version: string): Promis
   );
 }
 
-export interface StoredUser { name: string; salt: string; hash: string }
+export type StoredUser = StoredAccount;
 
-export async function findUser(db: Queryable, name: string): Promise<StoredUser | undefined> {
-  const { rows } = await db.query<StoredUser>('SELECT name, salt, hash FROM users WHERE name = $1', [name]);
-  return rows[0];
-}
-
-export async function saveUser(db: Queryable, user: StoredUser): Promise<void> {
-  await db.query(
-    `INSERT INTO users (name, salt, hash) VALUES ($1, $2, $3)
-     ON CONFLICT (name) DO UPDATE SET salt = EXCLUDED.salt, hash = EXCLUDED.hash, updated_at = now()`,
-    [user.name, user.salt, user.hash],
-  );
-}
-
+const users = accountStatements('users');
+export const findUser = users.find;
+export const saveUser = users.save;
 /** Creates the user unless one of that name exists (another process may be making it right now). */
-export async function addUserIfMissing(db: Queryable, user: StoredUser): Promise<boolean> {
-  const { rows } = await db.query(
-    'INSERT INTO users (name, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING RETURNING name',
-    [user.name, user.salt, user.hash],
-  );
-  return rows.length > 0;
-}
+export const addUserIfMissing = users.addIfMissing;
 
 export async function userNames(db: Queryable): Promise<string[]> {
   const { rows } = await db.query<{ name: string }>('SELECT name FROM users ORDER BY name');
