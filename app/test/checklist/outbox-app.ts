@@ -2,7 +2,7 @@
 // modules on the real page around a FakePlatform; the other subsystems are vi.fn() stand-ins,
 // so these tests do not wait on how far the others are.
 import { vi } from 'vitest';
-import { assemblePage } from '../../page-includes.ts';
+import { loadPage } from '../support/page.ts';
 import { defaultConfig } from '../../src/shell/core/config.ts';
 import type { Context, FreeFunctions, Modules } from '../../src/shell/core/context.ts';
 import { initialRunState } from '../../src/shell/flow/run-state.ts';
@@ -13,14 +13,6 @@ import { Store } from '../../src/shell/core/store.ts';
 import { checklistOps } from '../../src/checklist/ops.ts';
 import { transitionTo } from '../../src/shell/flow/navigate.ts';
 
-let page: Document | undefined;
-function loadPage(): void {
-  if (page === undefined) {
-    page = new DOMParser().parseFromString(assemblePage(), 'text/html');
-    page.querySelectorAll('script').forEach((s) => s.remove());
-  }
-  document.body.replaceChildren(...[...page.body.childNodes].map((n) => document.importNode(n, true)));
-}
 
 function autoObject<T>(make: () => unknown): T {
   const made: Record<string | symbol, unknown> = {};

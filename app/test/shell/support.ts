@@ -5,7 +5,7 @@ import { defaultConfig } from '../../src/shell/core/config.ts';
 import type { Context, FreeFunctions, Modules } from '../../src/shell/core/context.ts';
 import { initialRunState } from '../../src/shell/flow/run-state.ts';
 import { FakePlatform } from '../../src/platform/fake/index.ts';
-import { assemblePage } from '../../page-includes.ts';
+import { loadPage } from '../support/page.ts';
 import { hideKeyboard } from '../../src/shell/core/keyboard.ts';
 import { modalCloseOps } from '../../src/shell/flow/modals.ts';
 import { navigateOps, transitionTo } from '../../src/shell/flow/navigate.ts';
@@ -13,22 +13,10 @@ import { dropdownLanguage } from '../../src/shell/flow/picker.ts';
 import { Store } from '../../src/shell/core/store.ts';
 import type { StartupUses } from '../../src/shell/flow/startup.ts';
 
+export { el } from '../support/page.ts';
+
 // Not the harness's testApp(): that assembles every subsystem, and the shell's tests
 // must not depend on how far the others are.
-let page: Document | undefined;
-function loadPage(): void {
-  if (page === undefined) {
-    page = new DOMParser().parseFromString(assemblePage(), 'text/html');
-    page.querySelectorAll('script').forEach((s) => s.remove());
-  }
-  document.body.replaceChildren(...[...page.body.childNodes].map((n) => document.importNode(n, true)));
-}
-
-export function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const e = document.getElementById(id);
-  if (!e) throw new Error(`no element #${id}`);
-  return e as T;
-}
 
 const CONNECTION_TEXT: Record<string, string> = {
   unknown: 'Unknown', ethernet: 'Ethernet', wifi: 'WiFi', '2g': 'Cell 2G', '3g': 'Cell 3G',

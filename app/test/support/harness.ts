@@ -1,23 +1,12 @@
-import { assemblePage } from '../../page-includes.ts';
 import { createApp } from '../../src/app.ts';
 import { defaultConfig } from '../../src/shell/core/config.ts';
 import type { Context } from '../../src/shell/core/context.ts';
 import { FakePlatform } from '../../src/platform/fake/index.ts';
+import { loadPage } from './page.ts';
+
+export { el, loadPage } from './page.ts';
 
 export const TEST_ORIGIN = 'http://svc.test';
-
-let pageBody: string | undefined;
-
-/** Puts the app's whole page into the test document, as the browser would load it. */
-export function loadPage(doc: Document = document): void {
-  if (pageBody === undefined) {
-    const html = assemblePage();
-    const parsed = new DOMParser().parseFromString(html, 'text/html');
-    parsed.querySelectorAll('script').forEach((s) => s.remove());
-    pageBody = parsed.body.innerHTML;
-  }
-  doc.body.innerHTML = pageBody;
-}
 
 export interface TestApp {
   ctx: Context;
@@ -33,10 +22,4 @@ export function testApp(store: Record<string, string> = {}): TestApp {
   for (const [k, v] of Object.entries(store)) platform.storeData.set(k, v);
   const { ctx, wire } = createApp(platform, defaultConfig(TEST_ORIGIN), document);
   return { ctx, platform, wire };
-}
-
-export function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const e = document.getElementById(id);
-  if (!e) throw new Error(`no element #${id}`);
-  return e as T;
 }
