@@ -1,8 +1,8 @@
-import type { Context, Modules } from '../core/context.ts';
-import type { Transition } from '../core/transition.ts';
+import type { Context } from '../core/context.ts';
+import type { PanelChange, Transition } from '../core/transition.ts';
 import * as getQuestions from '../../checklist/catalogue.ts';
 import * as connection from '../../checklist/outbox/connection.ts';
-import { reviewBody } from '../../checklist/review.ts';
+import { reviewBody, type ReviewBody } from '../../checklist/review.ts';
 import { byId } from '../core/context.ts';
 import { hide, scrollToTop, show } from '../core/dom.ts';
 import { say } from '../core/language.ts';
@@ -31,7 +31,7 @@ export interface ChecklistUses {
   requestCatalogue(): void;
   renderCatalogue(text: string): void;
   failCatalogue(): void;
-  reviewBody(): Modules['reviewBody'];
+  reviewBody(): ReviewBody;
   checkConnection(): void;
 }
 
@@ -101,7 +101,18 @@ function openReview(ctx: Context, uses: ChecklistUses): void {
 }
 
 /** Carries out a transition a feature asked for with `ctx.go`. */
-export function transitionTo(nav: Modules['navigate'], t: Transition): void {
+/** `navigate`: the panel changes and the moves between question groups. */
+export interface Navigate {
+  previousQuestion(button: HTMLElement): void;
+  nextQuestion(button: HTMLElement): void;
+  divTraversal(change: PanelChange): void;
+  restart(): void;
+  exit(): void;
+  /** The outbox's repeating check: a new look at the connection. */
+  checkConnection(): void;
+}
+
+export function transitionTo(nav: Navigate, t: Transition): void {
   if (typeof t === 'object') {
     if (t.group === 'previous') nav.previousQuestion(t.from);
     else nav.nextQuestion(t.from);
@@ -134,7 +145,7 @@ function unreachable(t: never): never {
   throw new Error(`unknown transition ${String(t)}`);
 }
 
-export function navigateOps(ctx: Context, uses: ChecklistUses = checklistUses(ctx)): Modules['navigate'] {
+export function navigateOps(ctx: Context, uses: ChecklistUses = checklistUses(ctx)): Navigate {
   const moveGroup = (button: HTMLElement, step: -1 | 1): void => {
     const n = groupNumberOf(button);
     if (n === null) return;

@@ -1,4 +1,4 @@
-import type { Context, FreeFunctions } from '../core/context.ts';
+import type { Context } from '../core/context.ts';
 import { initialRunState } from './run-state.ts';
 import { byId } from '../core/context.ts';
 import { closeModal, hide, PUT_AWAY_DIALOGS, show } from '../core/dom.ts';
@@ -10,7 +10,7 @@ import { trackFocus } from '../core/focus.ts';
 import { fillLabels } from '../core/labels.ts';
 import { backgroundText, backgroundTitle, backLine1, backLine2 } from '../core/texts.ts';
 import { autoLogin } from '../../signin/login.ts';
-import { deviceLocation } from '../../location/device-location.ts';
+import { deviceLocation, type GeolocResult } from '../../location/device-location.ts';
 import '../shell.css';
 
 /** Runs each step even when an earlier one throws, so start-up always reaches a usable panel. */
@@ -55,7 +55,7 @@ function loadStage(ctx: Context, wire: () => void): void {
 /** What start-up uses of the features: their own functions, or stand-ins a test of the shell hands in. */
 export interface StartupUses {
   autoLogin(): void;
-  getGeoloc: FreeFunctions['getGeoloc'];
+  getGeoloc(): Promise<GeolocResult>;
   accuracySuccess(): void;
 }
 
