@@ -1,19 +1,14 @@
-// Helpers for the checklist's flow tests (see flow-support.ts for the module wiring).
+// Helpers for the checklist's flow tests: the whole app on the test page, around a FakePlatform.
 import { expect } from 'vitest';
-import type { Context } from '../../src/shell/core/context.ts';
-import type { FakePlatform } from '../../src/platform/fake/index.ts';
-import { testApp } from '../support/harness.ts';
+import { testApp, type TestApp } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
 
-export interface Flow {
-  ctx: Context;
-  platform: FakePlatform;
-}
+export type Flow = TestApp;
 
 export function start(store: Record<string, string> = {}): Flow {
-  const { ctx, platform, wire } = testApp(store);
-  wire();
-  return { ctx, platform };
+  const app = testApp(store);
+  app.wire();
+  return app;
 }
 
 export function catalogueReply(groups: readonly string[], text = (n: number) => `Question ${n}`): string {
@@ -21,7 +16,7 @@ export function catalogueReply(groups: readonly string[], text = (n: number) => 
 }
 
 export function render(f: Flow, groups: readonly string[]): void {
-  f.ctx.m.getQuestions.success(catalogueReply(groups));
+  f.modules.getQuestions.success(catalogueReply(groups));
 }
 
 /** A control inside a panel; answer ids exist twice once the review is built. */
@@ -46,11 +41,9 @@ export function tick(id: 'showAttachments' | 'reviewAttachments', on: boolean): 
   (document.getElementById(id) as HTMLInputElement).checked = on;
 }
 
-/** What the shell does on "questionsToReview": the page rebuilt from the builders, then filled. */
+/** The review page, opened the way the checklist's send-to-review control opens it. */
 export function openReview(f: Flow): void {
-  const b = f.ctx.m.reviewBody;
-  document.getElementById('review')!.replaceChildren(b.reviewStart(), ...b.questions(), b.reviewEnd());
-  b.viewResponse();
+  f.ctx.go('questionsToReview');
 }
 
 export function markOf(key: string): string {
