@@ -1,6 +1,9 @@
 // Helpers for the checklist's flow tests: the whole app on the test page, around a FakePlatform.
 import { expect } from 'vitest';
-import { testApp, type TestApp } from '../support/harness.ts';
+import type { Context } from '../../src/shell/core/context.ts';
+import type { FakePlatform, PendingRequest } from '../../src/platform/fake/index.ts';
+import { parseXml } from '../../src/service/reply.ts';
+import { reloadedPlatform, testApp, type TestApp } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
 
 export type Flow = TestApp;
@@ -71,4 +74,59 @@ export function expectInvariants(f: Flow): void {
     expect(v.trim(), `reason of ${k}`).not.toBe('');
   }
   for (const k of imageResponse.keys()) expect(responses.has(k), `photo of ${k} without a reason`).toBe(true);
+}
+
+/** The app before its controls are wired, e.g. to wire it later, as a page load does (this also resumes the outbox). */
+export function submitApp(store: Record<string, string> = {}, platform?: FakePlatform): TestApp {
+  return platform ? testApp(store, { platform }) : testApp(store);
+}
+
+/** The same device after a reload: the key-value store and the outbox survive, nothing else. */
+export function reloaded(before: FakePlatform): TestApp {
+  return testApp({}, { platform: reloadedPlatform(before) });
+}
+
+export interface Answer {
+  type: 'Safe' | 'Unsafe' | 'Unobserved' | 'unobserved';
+  reason?: string;
+  photo?: string | null;
+}
+
+/**
+ * A checklist as the answer panels leave it: questions "Question 1".. and answers by key.
+ * The details panel is shown under the review, as after a real run.
+ */
+export function seedChecklist(ctx: Context, total: number, answers: Record<string, Answer>, text = (n: number) => `Question ${n}`): void {
+  const s = ctx.state;
+  s.questionList = Array.from({ length: total }, (_, i) => ({ q_no: String(i + 1), q_group: 'General', question: text(i + 1) }));
+  s.totalQuestions = total;
+  for (const [key, a] of Object.entries(answers)) {
+    s.choices.set(key, a.type);
+    if (a.reason !== undefined) s.responses.set(key, a.reason);
+    if (a.photo !== undefined) s.imageResponse.set(key, a.photo);
+  }
+  for (const id of ['login', 'details', 'questions', 'status']) document.getElementById(id)!.hidden = true;
+  document.getElementById('review')!.hidden = false;
+}
+
+/** Confirms the send dialog, as a user on the review page does. */
+export function confirmSend(app: TestApp): void {
+  app.modules.questions.submit();
+  app.platform.answerConfirm(1);
+}
+
+/** The child elements of the operation element of a request, by name, as text. */
+export function fieldsOf(req: PendingRequest): Record<string, string> {
+  const doc = parseXml(req.body);
+  const op = doc?.getElementsByTagNameNS('*', req.operation)[0];
+  if (!op) throw new Error('no operation element in ' + req.body.slice(0, 200));
+  return Object.fromEntries([...op.children].map((c) => [c.localName, c.textContent ?? '']));
+}
+
+export function fieldNames(req: PendingRequest): string[] {
+  return Object.keys(fieldsOf(req));
+}
+
+export function pending(platform: FakePlatform, operation: string): PendingRequest[] {
+  return platform.requests.filter((r) => r.operation === operation);
 }
