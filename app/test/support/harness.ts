@@ -29,8 +29,6 @@ export interface TestAppOptions {
 /** The real app around the fake platform on a fresh page. Store contents can be given up front. */
 export function testApp(store: Record<string, string> = {}, options: TestAppOptions = {}): TestApp {
   loadPage();
-  // jsdom has no scrolling; the panels scroll to the top on every change.
-  window.scrollTo = () => undefined;
   const platform = options.platform ?? new FakePlatform();
   for (const [k, v] of Object.entries(store)) platform.storeData.set(k, v);
   const config = { ...defaultConfig(TEST_ORIGIN), supportMailbox: SUPPORT_MAILBOX, ...options.config };
