@@ -23,9 +23,9 @@ describe('the one-string baseline', () => {
     { questions: 7, groups: 1, lang: 'en' },
     { questions: 13, groups: 4, lang: 'vi' },
   ])('builds the markup the checklist renders: $questions questions, $groups groups, $lang', ({ questions, groups, lang }) => {
-    const { ctx } = testApp({ menuLang: lang });
+    const { ctx, modules } = testApp({ menuLang: lang });
     const reply = catalogueReply(benchCatalogue(questions, groups));
-    ctx.m.getQuestions.success(reply);
+    modules.getQuestions.success(reply);
     const rendered = el('questions').innerHTML;
     expect(el('questions').querySelectorAll('.question-card')).toHaveLength(questions);
     const names = { safe: say(ctx.store, T.safe), unsafe: say(ctx.store, T.unsafe), unobserved: say(ctx.store, T.unobserved), back: say(ctx.store, T.back), next: say(ctx.store, T.next), send: say(ctx.store, T.send) };

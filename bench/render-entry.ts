@@ -11,7 +11,7 @@ import { BENCH_GLOBAL, type BenchApi, type ScaleResult } from './api.ts';
 import { baselineMarkup, baselineParse, type IconMarkup } from './baseline-markup.ts';
 import { paintScene } from './picture.ts';
 
-const { ctx, wire } = createApp(webPlatform(document, window), defaultConfig(location.origin), document);
+const { ctx, wire, modules } = createApp(webPlatform(document, window), defaultConfig(location.origin), document);
 wire();
 
 const panel = document.getElementById('questions') as HTMLElement;
@@ -38,7 +38,7 @@ function renderApp(reply: string): number {
   panel.replaceChildren();
   laidOut();
   const t0 = performance.now();
-  ctx.m.getQuestions.success(reply);
+  modules.getQuestions.success(reply);
   laidOut();
   return performance.now() - t0;
 }

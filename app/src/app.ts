@@ -1,12 +1,20 @@
-import type { Context, FreeFunctions, Modules } from './shell/core/context.ts';
+import type { Context } from './shell/core/context.ts';
 import { initialRunState } from './shell/flow/run-state.ts';
 import type { Config } from './shell/core/config.ts';
 import type { Platform } from './platform/types.ts';
 import { Store } from './shell/core/store.ts';
-import { assembleModules } from './modules.ts';
+import { assembleModules, type FreeFunctions, type Modules } from './modules.ts';
 
-/** Builds the app around a platform: context, modules, and the wiring of the page's controls. */
-export function createApp(platform: Platform, config: Config, doc: Document): { ctx: Context; wire: () => void } {
+export interface App {
+  ctx: Context;
+  /** Attaches the handlers of the page's controls. */
+  wire: () => void;
+  modules: Modules;
+  functions: FreeFunctions;
+}
+
+/** Builds the app around a platform: context, named modules, and the wiring of the page's controls. */
+export function createApp(platform: Platform, config: Config, doc: Document): App {
   const ctx: Context = {
     state: initialRunState(),
     store: new Store(platform.kv),
@@ -14,9 +22,7 @@ export function createApp(platform: Platform, config: Config, doc: Document): { 
     config,
     doc,
     go: () => undefined,
-    m: undefined as unknown as Modules,
-    fn: undefined as unknown as FreeFunctions,
   };
-  const wire = assembleModules(ctx);
-  return { ctx, wire };
+  const { modules, functions, wire } = assembleModules(ctx);
+  return { ctx, wire, modules, functions };
 }

@@ -6,15 +6,14 @@ import { locationOps } from './location/ops.ts';
 import { checklistOps } from './checklist/ops.ts';
 import { photoOps } from './photo/ops.ts';
 
-
-/** Puts the named modules together and hangs them on the context. Returns the wiring of all subsystems. */
-export function assembleModules(ctx: Context): () => void {
+/** Builds the named modules from each subsystem's own functions and points `ctx.go` at navigation. */
+export function assembleModules(ctx: Context) {
   const shell = shellOps(ctx);
   const signin = signinOps(ctx);
   const location = locationOps(ctx);
   const checklist = checklistOps(ctx);
   const photo = photoOps(ctx);
-  ctx.m = {
+  const modules = {
     navigate: shell.navigate,
     states: shell.states,
     modals: { ...shell.modals, ...signin.modals, ...checklist.modals },
@@ -28,10 +27,20 @@ export function assembleModules(ctx: Context): () => void {
     questions: { ...shell.questions, ...checklist.questions },
     reviewBody: checklist.reviewBody,
   };
+  const functions = { ...shell.fn, ...signin.fn, ...location.fn, ...photo.fn };
   const navigate = shell.navigate;
   ctx.go = (t) => transitionTo(navigate, t);
-  ctx.fn = { ...shell.fn, ...signin.fn, ...location.fn, ...photo.fn };
-  return () => {
-    for (const part of [shell, signin, location, checklist, photo]) part.wire();
+  return {
+    modules,
+    /** Operations that stand beside the modules. */
+    functions,
+    /** Attaches the handlers of every subsystem's controls. */
+    wire(): void {
+      for (const part of [shell, signin, location, checklist, photo]) part.wire();
+    },
   };
 }
+
+/** The named modules, by name; nothing in the app calls through them. */
+export type Modules = ReturnType<typeof assembleModules>['modules'];
+export type FreeFunctions = ReturnType<typeof assembleModules>['functions'];

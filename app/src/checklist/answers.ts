@@ -1,4 +1,4 @@
-import { byId, type Context, type Modules } from '../shell/core/context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 import { countAnswers, parseAnswerId, type AnswerColour } from './answer-records.ts';
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
 import { splitPhotoText } from './photo-data.ts';
@@ -20,8 +20,13 @@ export function setMark(ctx: Context, key: string, colour: AnswerColour | null):
   mark.classList.add('mark-' + colour);
 }
 
-type AnswerModules = Pick<Modules['questions'], 'userChoice' | 'userUnsafeResponse' | 'userResponse' | 'checkCount'> &
-  Pick<Modules['modals'], 'closeUnsafeModal'>;
+interface AnswerModules {
+  userChoice(button: HTMLElement): void;
+  userUnsafeResponse(): void;
+  userResponse(value?: string): void;
+  checkCount(): ReturnType<typeof countAnswers>;
+  closeUnsafeModal(): void;
+}
 
 /** `userResponse` of `questions`: an answer given; the panels and the keyboard go away. */
 export function userResponse(ctx: Context, _value?: string): void {

@@ -1,17 +1,12 @@
 import { byId, type Context } from '../shell/core/context.ts';
-import type { ChecklistOps } from './ops.ts';
 import { applyReasonFilter } from './answer-panel.ts';
 import { answerOps } from './answers.ts';
 import * as getQuestions from './catalogue.ts';
 import { questionsBody } from './questions-body.ts';
 import { reviewOps } from './review.ts';
 
-type Own = Omit<ChecklistOps, 'questions' | 'confirmations'> & {
-  questions: Pick<ChecklistOps['questions'], 'userChoice' | 'userUnsafeResponse' | 'userResponse' | 'checkCount' | 'choiceChange' | 'userReviewResponse' | 'reviewToggle'>;
-};
-
 /** The catalogue, answer recording and review; submission and reports are merged in by ops.ts. */
-export function checklistCore(ctx: Context): Own {
+export function checklistCore(ctx: Context) {
   const answers = answerOps(ctx);
   const review = reviewOps(ctx);
 
@@ -32,7 +27,7 @@ export function checklistCore(ctx: Context): Own {
   return {
     getQuestions: {
       request: () => getQuestions.request(ctx),
-      success: (resp) => getQuestions.success(ctx, resp),
+      success: (resp: string) => getQuestions.success(ctx, resp),
       failure: () => getQuestions.failure(ctx),
     },
     questionsBody: questionsBody(ctx),

@@ -1,25 +1,11 @@
 import type { Context } from '../shell/core/context.ts';
-import type { Modules } from '../shell/core/context.ts';
 import { checklistCore } from './core.ts';
 import { reportOps } from './reports.ts';
 import { submissionOps } from './submission.ts';
 import { wireStatusButtons } from './status-buttons.ts';
 
-type M = Modules;
-
 /** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
-export interface ChecklistOps {
-  getQuestions: M['getQuestions'];
-  questionsBody: M['questionsBody'];
-  reviewBody: M['reviewBody'];
-  questions: Omit<M['questions'], 'checkConnection'>;
-  confirmations: Pick<M['confirmations'], 'questionSubmit' | 'unansweredQuestions'>;
-  modals: Pick<M['modals'], 'closeUnsafeModal' | 'closeReviewModal'>;
-  wire(): void;
-}
-
-
-export function checklistOps(ctx: Context): ChecklistOps {
+export function checklistOps(ctx: Context) {
   const core = checklistCore(ctx);
   const submission = submissionOps(ctx);
   const reports = reportOps(ctx);

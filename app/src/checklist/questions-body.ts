@@ -1,4 +1,4 @@
-import type { Context, Modules } from '../shell/core/context.ts';
+import type { Context } from '../shell/core/context.ts';
 import { say } from '../shell/core/language.ts';
 import { roundButton } from './icons.ts';
 import { T } from './texts.ts';
@@ -25,7 +25,15 @@ export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLE
   return row;
 }
 
-export function questionsBody(ctx: Context): Modules['questionsBody'] {
+/** `questionsBody`: the builders of the checklist page. */
+export interface QuestionsBody {
+  groupStart(groupName: string, groupNumber: number): HTMLElement;
+  question(questionNumber: number, totalQuestions: number, question: string): HTMLElement;
+  /** Appends the navigation row to the open group container and returns it. */
+  groupEnd(groupNumber: number, questionNumber: number, totalQuestions: number, group: HTMLElement): HTMLElement;
+}
+
+export function questionsBody(ctx: Context): QuestionsBody {
   const doc = ctx.doc;
 
   function groupStart(groupName: string, groupNumber: number): HTMLElement {

@@ -1,4 +1,4 @@
-import { byId, type Context, type Modules } from '../shell/core/context.ts';
+import { byId, type Context } from '../shell/core/context.ts';
 import { say } from '../shell/core/language.ts';
 import { colourOf, parseAnswerId, type AnswerColour } from './answer-records.ts';
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
@@ -19,13 +19,23 @@ function colourHeader(header: Element | null | undefined, colour: AnswerColour):
   markPressed(header.parentElement, colour);
 }
 
-type ReviewModules = {
-  reviewBody: Modules['reviewBody'];
-} & Pick<Modules['questions'], 'choiceChange' | 'userReviewResponse' | 'reviewToggle'> &
-  Pick<Modules['modals'], 'closeReviewModal'>;
-
 /** `reviewBody`: the builders of the review page. */
-export function reviewBody(ctx: Context): Modules['reviewBody'] {
+export interface ReviewBody {
+  reviewStart(): HTMLElement;
+  questions(): HTMLElement[];
+  reviewEnd(): HTMLElement;
+  viewResponse(): void;
+}
+
+interface ReviewModules {
+  reviewBody: ReviewBody;
+  choiceChange(button: HTMLElement): void;
+  userReviewResponse(): void;
+  reviewToggle(header: HTMLElement): void;
+  closeReviewModal(): void;
+}
+
+export function reviewBody(ctx: Context): ReviewBody {
   return reviewOps(ctx).reviewBody;
 }
 

@@ -1,4 +1,4 @@
-import type { Context, FreeFunctions } from '../shell/core/context.ts';
+import type { Context } from '../shell/core/context.ts';
 import type { PermissionStatus } from '../platform/types.ts';
 
 /** true: authorized; false: not; 'failed': the status could not be read or requested; null: a status we do not know. */
@@ -21,7 +21,8 @@ const AUTHORIZED: Record<string, boolean> = {
   denied_always: false,
 };
 
-type GeolocResult = Awaited<ReturnType<FreeFunctions['getGeoloc']>>;
+/** Permission steps: success, a failure outcome text, or no outcome at all. */
+export type GeolocResult = { ok: true } | { ok: false; outcome: string } | { ok: false; outcome: null };
 
 /** The permission steps at start-up and the one position fix. */
 export function deviceLocation(ctx: Context) {

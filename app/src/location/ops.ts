@@ -1,5 +1,4 @@
 import { byId, type Context } from '../shell/core/context.ts';
-import type { FreeFunctions, Modules } from '../shell/core/context.ts';
 import * as lookup from './branch-lookup.ts';
 import { changeFunc, COUNTRY_SELECTS, fillCountrySelect, selectCountry, selectCountryForDetails } from './country-select.ts';
 import { selectCountryFromList } from './panels.ts';
@@ -7,19 +6,8 @@ import { closeModal } from '../shell/core/dom.ts';
 import { deviceLocation } from './device-location.ts';
 import { openOnKeys } from './committed-choice.ts';
 
-type M = Modules;
-type F = FreeFunctions;
-
 /** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
-export interface LocationOps {
-  locations: M['locations'];
-  confirmations: Pick<M['confirmations'], 'noBranches'>;
-  fn: Pick<F, 'changeFunc' | 'selectCountryModalFunc' | 'getGeoloc' | 'accuracySuccess'>;
-  wire(): void;
-}
-
-
-export function locationOps(ctx: Context): LocationOps {
+export function locationOps(ctx: Context) {
   const device = deviceLocation(ctx);
   const tap = (id: string, action: (el: HTMLElement) => void): void => {
     const el = byId(ctx, id);
@@ -30,17 +18,17 @@ export function locationOps(ctx: Context): LocationOps {
       selectCountryFromList: () => selectCountryFromList(ctx),
       selectCountryForDetails: () => selectCountryForDetails(ctx),
       selectCountry: () => selectCountry(ctx),
-      check: (input) => lookup.check(ctx, input),
-      checkFromDefaultOption: (input) => lookup.checkFromDefaultOption(ctx, input),
-      request: (code) => lookup.request(ctx, code),
-      success: (resp) => lookup.success(ctx, resp),
-      requestDefault: (code) => lookup.requestDefault(ctx, code),
-      successDefault: (resp) => lookup.successDefault(ctx, resp),
+      check: (input: HTMLElement | null) => lookup.check(ctx, input),
+      checkFromDefaultOption: (input: HTMLElement | null) => lookup.checkFromDefaultOption(ctx, input),
+      request: (code: string) => lookup.request(ctx, code),
+      success: (resp: string) => lookup.success(ctx, resp),
+      requestDefault: (code: string) => lookup.requestDefault(ctx, code),
+      successDefault: (resp: string) => lookup.successDefault(ctx, resp),
       failure: () => lookup.failure(ctx),
-      fill: (li) => lookup.fill(ctx, li),
-      fillDefault: (li) => lookup.fillDefault(ctx, li),
+      fill: (li: HTMLElement) => lookup.fill(ctx, li),
+      fillDefault: (li: HTMLElement) => lookup.fillDefault(ctx, li),
     },
-    confirmations: { noBranches: (i) => lookup.noBranches(ctx, i) },
+    confirmations: { noBranches: (i: number) => lookup.noBranches(ctx, i) },
     fn: {
       changeFunc: () => changeFunc(ctx),
       selectCountryModalFunc: () => selectCountry(ctx),

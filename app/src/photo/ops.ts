@@ -1,15 +1,7 @@
 import { byId, type Context } from '../shell/core/context.ts';
-import type { FreeFunctions } from '../shell/core/context.ts';
 import { fileExtension, isImageType, isTooLarge, validType } from './checks.ts';
 import { fitWithin } from './fit.ts';
 import { asImageDataUrl, photoText } from './photo-text.ts';
-
-
-/** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
-export interface PhotoOps {
-  fn: Pick<FreeFunctions, 'capturePhotoEdit' | 'capturePhotoEditReview' | 'capturePhotoEditUnsafe' | 'getPhoto' | 'getPhotoReview'>;
-  wire(): void;
-}
 
 
 /** Chosen pictures are scaled to fit a box of this many pixels a side. */
@@ -22,7 +14,8 @@ const TOO_LARGE = 'Maximum filesize allowed is 25MB.';
 const NOT_AN_IMAGE = 'Please attach valid image file.';
 const FILE_NOT_FOUND = 'Cannot found requested file';
 
-export function photoOps(ctx: Context): PhotoOps {
+/** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
+export function photoOps(ctx: Context) {
   const { state, platform } = ctx;
   const alert = (text: string) => platform.dialogs.alert(text);
   /** The key of the question current when a picture is ready, not when it was asked for. */

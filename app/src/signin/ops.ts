@@ -1,5 +1,4 @@
 import { byId, withContext, type Context } from '../shell/core/context.ts';
-import type { FreeFunctions, Modules } from '../shell/core/context.ts';
 import { validateInfo } from './details.ts';
 import { checkFromDefaultOption, defaultBranch } from '../location/branch-lookup.ts';
 import { changeFunc } from '../location/country-select.ts';
@@ -12,22 +11,8 @@ import './signin.css';
 import { onCommittedChange, openOnKeys } from '../location/committed-choice.ts';
 import { closeModal } from '../shell/core/dom.ts';
 
-type M = Modules;
-type F = FreeFunctions;
-
 /** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
-export interface SigninOps {
-  login: M['login'];
-  checkVersionUpdate: M['checkVersionUpdate'];
-  InsideAppVersionCheck: M['InsideAppVersionCheck'];
-  confirmations: Pick<M['confirmations'], 'validateInfo' | 'defaultBranch' | 'logOut'>;
-  modals: Pick<M['modals'], 'openHelp' | 'openSettings' | 'openSettingDefault' | 'onApplyBtn' | 'applySettings' | 'supportPage' | 'logOutConfirm'>;
-  fn: Pick<F, 'pleaseCheckPopup'>;
-  wire(): void;
-}
-
-
-export function signinOps(ctx: Context): SigninOps {
+export function signinOps(ctx: Context) {
   const tap = (id: string, action: () => void): void => byId(ctx, id).addEventListener('click', () => action());
   return {
     login: withContext(ctx, login),

@@ -1,7 +1,5 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { expectInvariants, markOf, modalOpen, press, render, start, tick, typeReason, type Flow } from './helpers.ts';
-
-vi.mock('../../src/modules.ts', () => import('./flow-support.ts'));
 
 const SEP = '!@#$%^&*()';
 const field = (id = 'unsafe_textarea') => document.getElementById(id) as HTMLTextAreaElement;
@@ -229,7 +227,7 @@ test('answer counts: q4 "unobserved" and unanswered questions count as Unobserve
   answerUnsafe(f, 'q2', 'x');
   press('q3Unobserved');
   f.ctx.state.choices.set('q4', 'unobserved');
-  expect(f.ctx.m.questions.checkCount()).toEqual({ Safe: 1, Unsafe: 1, Unobserved: 3 });
+  expect(f.modules.questions.checkCount()).toEqual({ Safe: 1, Unsafe: 1, Unobserved: 3 });
 });
 
 test('a scripted session keeps the answer-record rules after every step', () => {

@@ -4,8 +4,6 @@ import { faultReply, tableReply } from '../support/replies.ts';
 import { say } from '../../src/shell/core/language.ts';
 import { SUBMIT } from '../../src/checklist/status-texts.ts';
 
-vi.mock('../../src/modules.ts', () => import('./flow-support.ts'));
-
 const ids = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].map((e) => e.id);
 const questionsPanel = () => document.getElementById('questions')!;
 const group = (g: number) => document.getElementById('g' + g)!;
@@ -16,7 +14,7 @@ describe('fetching the catalogue', () => {
     [undefined, 'en'], ['ms', 'ms'], ['id-ID', 'id'], ['id', 'id'], ['zh-CN', 'zh-CN'], ['zh-TW', 'zh-TW'], ['vi', 'vm'], ['xx', 'en'],
   ])('menuLang %s asks for langcode %s', (menuLang, code) => {
     const f = start(menuLang === undefined ? {} : { menuLang });
-    f.ctx.m.getQuestions.request();
+    f.modules.getQuestions.request();
     const req = f.platform.takeRequest('GetLangQuestions');
     expect(req.url).toBe('http://svc.test/Pellamor/SNV/Service/SNVWebService.asmx');
     expect(req.body).toContain(`<langcode>${code}</langcode>`);
@@ -24,7 +22,7 @@ describe('fetching the catalogue', () => {
 
   test('a reply renders the checklist, caches it and removes the overlay', async () => {
     const f = start({ offline: JSON.stringify({ locations: 'L' }) });
-    f.ctx.m.getQuestions.request();
+    f.modules.getQuestions.request();
     const reply = catalogueReply(['A', 'B']);
     f.platform.takeRequest('GetLangQuestions').respond(200, reply);
     await vi.waitFor(() => expect(document.getElementById('g2')).not.toBeNull());
@@ -36,7 +34,7 @@ describe('fetching the catalogue', () => {
 
   test('a failed request removes the overlay and shows the notice of the current language', async () => {
     const f = start({ menuLang: 'ms' });
-    f.ctx.m.getQuestions.request();
+    f.modules.getQuestions.request();
     f.platform.takeRequest('GetLangQuestions').fail();
     await vi.waitFor(() => expect(f.platform.overlayShown).toBe(false));
     expect(f.platform.noticesShown.at(-1)).toMatchObject({ text: 'Sila semak sambungan internet anda.', ms: 3000 });
@@ -47,13 +45,13 @@ describe('fetching the catalogue', () => {
     const details = document.getElementById('details')!;
     details.hidden = true;
     questionsPanel().hidden = false;
-    f.ctx.m.getQuestions.failure();
+    f.modules.getQuestions.failure();
     expect([questionsPanel().hidden, details.hidden, document.getElementById('translate_icon')!.hidden]).toEqual([true, false, false]);
 
     render(f, ['A', 'B']);
     details.hidden = true;
     questionsPanel().hidden = false;
-    f.ctx.m.getQuestions.failure();
+    f.modules.getQuestions.failure();
     expect([questionsPanel().hidden, details.hidden]).toEqual([false, true]);
     expect(document.getElementById('g1')).not.toBeNull();
   });
@@ -96,7 +94,8 @@ describe('rendering', () => {
     render(f, ['A', 'A', 'A']);
     expect(questionsPanel().querySelectorAll('.nav-forward').length).toBe(0);
     group(1).querySelector<HTMLElement>('.nav-back')!.click();
-    expect(f.ctx.m.navigate.divTraversal).toHaveBeenCalledWith('questionsToInfo');
+    expect(questionsPanel().hidden).toBe(true);
+    expect(document.getElementById('details')!.hidden).toBe(false);
     group(1).querySelector<HTMLElement>('.nav-send')!.click();
     // Nothing answered yet: the question about the unanswered ones.
     expect(f.platform.confirms.map((c) => c.message)).toEqual([say(f.ctx.store, SUBMIT.unansweredMessage)]);
@@ -105,16 +104,15 @@ describe('rendering', () => {
   test('a last group of one question: back to the previous group and the send button', () => {
     const f = start();
     render(f, ['A', 'A', 'B']);
-    const back = group(2).querySelector<HTMLElement>('.nav-back')!;
-    back.click();
-    expect(f.ctx.m.navigate.previousQuestion).toHaveBeenCalledWith(back);
-    expect(f.ctx.m.navigate.divTraversal).not.toHaveBeenCalled();
     expect(group(2).querySelector('.nav-send')).not.toBeNull();
     expect(group(2).querySelector('.nav-forward')).toBeNull();
-    const forward = group(1).querySelector<HTMLElement>('.nav-forward')!;
-    forward.click();
-    expect(f.ctx.m.navigate.nextQuestion).toHaveBeenCalledWith(forward);
     expect(group(1).querySelector('.nav-send')).toBeNull();
+    group(1).querySelector<HTMLElement>('.nav-forward')!.click();
+    expect([group(1).hidden, group(2).hidden]).toEqual([true, false]);
+    group(2).querySelector<HTMLElement>('.nav-back')!.click();
+    expect([group(1).hidden, group(2).hidden]).toEqual([false, true]);
+    // a group's back button moves between groups; it does not leave the checklist
+    expect(document.getElementById('details')!.hidden).toBe(true);
     // the nav row closes its group, after every card
     expect(group(1).lastElementChild!.className).toBe('group-nav');
   });
@@ -122,7 +120,7 @@ describe('rendering', () => {
   test('an empty reply empties the panel', () => {
     const f = start();
     render(f, ['A', 'B']);
-    f.ctx.m.getQuestions.success(tableReply('GetLangQuestions', []));
+    f.modules.getQuestions.success(tableReply('GetLangQuestions', []));
     expect(questionsPanel().childElementCount).toBe(0);
     expect(questionsPanel().querySelectorAll('button').length).toBe(0);
     expect(f.ctx.state.totalQuestions).toBe(0);
@@ -141,7 +139,7 @@ describe('rendering', () => {
   test('markup in question and group texts is shown as text', () => {
     const f = start();
     const evil = '<img src=x onerror="window.__pwned=1">Wear <b>gloves</b> & goggles';
-    f.ctx.m.getQuestions.success(tableReply('GetLangQuestions', [{ q_no: '1', q_group: '<i>PPE</i>', question: evil }]));
+    f.modules.getQuestions.success(tableReply('GetLangQuestions', [{ q_no: '1', q_group: '<i>PPE</i>', question: evil }]));
     expect(card(1).querySelector('.question-text')!.textContent).toBe(evil);
     expect(questionsPanel().querySelectorAll('img, b, i').length).toBe(0);
     expect(document.getElementById('g1Header')!.textContent).toBe('<i>PPE</i>');
@@ -173,7 +171,7 @@ describe('replies that are no catalogue', () => {
     const panelBefore = questionsPanel().firstElementChild;
     const listBefore = f.ctx.state.questionList;
     f.platform.overlay.show();
-    f.ctx.m.getQuestions.success(bad);
+    f.modules.getQuestions.success(bad);
     expect(f.platform.overlayShown).toBe(false);
     expect(JSON.parse(f.platform.storeData.get('offline')!)).toEqual({ questions: good, locations: 'L' });
     expect(f.ctx.state.questionList).toBe(listBefore);
@@ -244,7 +242,7 @@ describe('hiding questions answered Unobserved', () => {
 
 test('the request body holds the one field in the service namespace', () => {
   const f = start({ menuLang: 'zh-TW' });
-  f.ctx.m.getQuestions.request();
+  f.modules.getQuestions.request();
   const body = f.platform.takeRequest('GetLangQuestions').body;
   expect(body).toMatch(/<GetLangQuestions xmlns="http:\/\/tempuri.org\/"><langcode>zh-TW<\/langcode><\/GetLangQuestions>/);
 });

@@ -1,19 +1,17 @@
-// Helpers for the checklist's flow tests (see flow-support.ts for the module wiring).
+// Helpers for the checklist's flow tests: the whole app on the test page, around a FakePlatform.
 import { expect } from 'vitest';
 import type { Context } from '../../src/shell/core/context.ts';
-import type { FakePlatform } from '../../src/platform/fake/index.ts';
-import { testApp } from '../support/harness.ts';
+import type { FakePlatform, PendingRequest } from '../../src/platform/fake/index.ts';
+import { parseXml } from '../../src/service/reply.ts';
+import { reloadedPlatform, testApp, type TestApp } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
 
-export interface Flow {
-  ctx: Context;
-  platform: FakePlatform;
-}
+export type Flow = TestApp;
 
 export function start(store: Record<string, string> = {}): Flow {
-  const { ctx, platform, wire } = testApp(store);
-  wire();
-  return { ctx, platform };
+  const app = testApp(store);
+  app.wire();
+  return app;
 }
 
 export function catalogueReply(groups: readonly string[], text = (n: number) => `Question ${n}`): string {
@@ -21,7 +19,7 @@ export function catalogueReply(groups: readonly string[], text = (n: number) => 
 }
 
 export function render(f: Flow, groups: readonly string[]): void {
-  f.ctx.m.getQuestions.success(catalogueReply(groups));
+  f.modules.getQuestions.success(catalogueReply(groups));
 }
 
 /** A control inside a panel; answer ids exist twice once the review is built. */
@@ -46,11 +44,9 @@ export function tick(id: 'showAttachments' | 'reviewAttachments', on: boolean): 
   (document.getElementById(id) as HTMLInputElement).checked = on;
 }
 
-/** What the shell does on "questionsToReview": the page rebuilt from the builders, then filled. */
+/** The review page, opened the way the checklist's send-to-review control opens it. */
 export function openReview(f: Flow): void {
-  const b = f.ctx.m.reviewBody;
-  document.getElementById('review')!.replaceChildren(b.reviewStart(), ...b.questions(), b.reviewEnd());
-  b.viewResponse();
+  f.ctx.go('questionsToReview');
 }
 
 export function markOf(key: string): string {
@@ -78,4 +74,59 @@ export function expectInvariants(f: Flow): void {
     expect(v.trim(), `reason of ${k}`).not.toBe('');
   }
   for (const k of imageResponse.keys()) expect(responses.has(k), `photo of ${k} without a reason`).toBe(true);
+}
+
+/** The app before its controls are wired, e.g. to wire it later, as a page load does (this also resumes the outbox). */
+export function submitApp(store: Record<string, string> = {}, platform?: FakePlatform): TestApp {
+  return platform ? testApp(store, { platform }) : testApp(store);
+}
+
+/** The same device after a reload: the key-value store and the outbox survive, nothing else. */
+export function reloaded(before: FakePlatform): TestApp {
+  return testApp({}, { platform: reloadedPlatform(before) });
+}
+
+export interface Answer {
+  type: 'Safe' | 'Unsafe' | 'Unobserved' | 'unobserved';
+  reason?: string;
+  photo?: string | null;
+}
+
+/**
+ * A checklist as the answer panels leave it: questions "Question 1".. and answers by key.
+ * The details panel is shown under the review, as after a real run.
+ */
+export function seedChecklist(ctx: Context, total: number, answers: Record<string, Answer>, text = (n: number) => `Question ${n}`): void {
+  const s = ctx.state;
+  s.questionList = Array.from({ length: total }, (_, i) => ({ q_no: String(i + 1), q_group: 'General', question: text(i + 1) }));
+  s.totalQuestions = total;
+  for (const [key, a] of Object.entries(answers)) {
+    s.choices.set(key, a.type);
+    if (a.reason !== undefined) s.responses.set(key, a.reason);
+    if (a.photo !== undefined) s.imageResponse.set(key, a.photo);
+  }
+  for (const id of ['login', 'details', 'questions', 'status']) document.getElementById(id)!.hidden = true;
+  document.getElementById('review')!.hidden = false;
+}
+
+/** Confirms the send dialog, as a user on the review page does. */
+export function confirmSend(app: TestApp): void {
+  app.modules.questions.submit();
+  app.platform.answerConfirm(1);
+}
+
+/** The child elements of the operation element of a request, by name, as text. */
+export function fieldsOf(req: PendingRequest): Record<string, string> {
+  const doc = parseXml(req.body);
+  const op = doc?.getElementsByTagNameNS('*', req.operation)[0];
+  if (!op) throw new Error('no operation element in ' + req.body.slice(0, 200));
+  return Object.fromEntries([...op.children].map((c) => [c.localName, c.textContent ?? '']));
+}
+
+export function fieldNames(req: PendingRequest): string[] {
+  return Object.keys(fieldsOf(req));
+}
+
+export function pending(platform: FakePlatform, operation: string): PendingRequest[] {
+  return platform.requests.filter((r) => r.operation === operation);
 }

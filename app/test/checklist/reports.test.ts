@@ -3,11 +3,11 @@ import { globalunsafeIMG } from '../../src/photo/placeholder.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 import { decodeFromBase64 } from '../../src/service/base64.ts';
 import { faultReply, resultReply } from '../support/replies.ts';
-import { confirmSend, fieldNames, fieldsOf, pending, seedChecklist, submitApp, type Answer, type SubmitApp } from './outbox-app.ts';
+import { confirmSend, fieldNames, fieldsOf, pending, seedChecklist, submitApp, type Answer, type Flow } from './helpers.ts';
 
 const SETTINGS = JSON.stringify({ userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default', branchAddress: 'D St', branchID: 'D1' });
 
-async function filed(answers: Record<string, Answer>, total = 12, store: Record<string, string> = {}): Promise<SubmitApp> {
+async function filed(answers: Record<string, Answer>, total = 12, store: Record<string, string> = {}): Promise<Flow> {
   const a = submitApp({ menuLang: 'ms', settings: SETTINGS, branchLocation: 'Shah <Alam>', branchAddress: 'Lot 5, Seksyen 7', branchID: 'B7', ...store });
   a.wire();
   window.scrollTo = () => undefined;

@@ -1,12 +1,10 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { answersJson } from '../../src/checklist/answer-json.ts';
 import { SUBMIT } from '../../src/checklist/status-texts.ts';
 import { say } from '../../src/shell/core/language.ts';
 import {
   expectInvariants, headerColour, inPanel, modalOpen, openReview, press, pressReview, render, start, tick, typeReason, type Flow,
 } from './helpers.ts';
-
-vi.mock('../../src/modules.ts', () => import('./flow-support.ts'));
 
 const SEP = '!@#$%^&*()';
 const reviewPanel = () => document.getElementById('review')!;
@@ -105,7 +103,7 @@ describe('building the review page', () => {
 
   test('reasons and question texts holding markup are shown as text, line breaks kept', () => {
     const f = start();
-    f.ctx.m.getQuestions.success(
+    f.modules.getQuestions.success(
       `<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><GetLangQuestionsResponse><GetLangQuestionsResult><NewDataSet><Table1><q_no>1</q_no><q_group>A</q_group><question>&lt;b&gt;Exit&lt;/b&gt; clear?</question></Table1></NewDataSet></GetLangQuestionsResult></GetLangQuestionsResponse></soap:Body></soap:Envelope>`);
     f.ctx.state.choices.set('q1', 'Unsafe');
     f.ctx.state.responses.set('q1', '<img src=x onerror=alert(1)>\nsecond line');
@@ -128,8 +126,10 @@ describe('building the review page', () => {
 
   test('the footer controls go back to the checklist and to the send confirmation', () => {
     const f = reviewed();
+    expect(reviewPanel().hidden).toBe(false);
     reviewPanel().querySelector<HTMLElement>('.review-back')!.click();
-    expect(f.ctx.m.navigate.divTraversal).toHaveBeenCalledWith('reviewToQuestions');
+    expect(reviewPanel().hidden).toBe(true);
+    expect(document.getElementById('questions')!.hidden).toBe(false);
     reviewPanel().querySelector<HTMLElement>('.review-send')!.click();
     expect(f.platform.confirms.map((c) => c.message)).toEqual([say(f.ctx.store, SUBMIT.sendMessage)]);
   });

@@ -2,13 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { decodeFromBase64 } from '../../src/service/base64.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 import { faultReply, resultReply } from '../support/replies.ts';
-import { confirmSend, fieldNames, fieldsOf, seedChecklist, submitApp, SUPPORT_MAILBOX, type SubmitApp } from './outbox-app.ts';
+import { confirmSend, fieldNames, fieldsOf, seedChecklist, submitApp, type Flow } from './helpers.ts';
+import { SUPPORT_MAILBOX } from '../support/harness.ts';
 
 const SETTINGS = JSON.stringify({
   userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default Branch', branchAddress: 'Jalan 1, KL', branchID: 'D1', userHead: 'old@x.test',
 });
 
-function app(store: Record<string, string> = {}): SubmitApp {
+function app(store: Record<string, string> = {}): Flow {
   const a = submitApp({ menuLang: 'en', settings: SETTINGS, ...store });
   a.wire();
   const head = document.getElementById('userHead') as HTMLInputElement;
@@ -27,7 +28,7 @@ describe('completion check', () => {
     seedChecklist(a.ctx, 2, { q1: { type: 'Safe' }, q2: { type: 'Unobserved' } });
     el('review').hidden = true;
     el('questions').hidden = false;
-    a.ctx.m.questions.checkInputs();
+    a.modules.questions.checkInputs();
     expect(a.platform.confirms).toHaveLength(0);
     expect(a.ctx.state.unsafeTag).toBe(1);
     expect(el('review').hidden).toBe(false);
@@ -39,18 +40,18 @@ describe('completion check', () => {
     seedChecklist(a.ctx, 5, { q4: { type: 'Safe' }, q2: { type: 'Unsafe', reason: 'wet floor' } });
     el('review').hidden = true;
     el('questions').hidden = false;
-    a.ctx.m.questions.checkInputs();
+    a.modules.questions.checkInputs();
     const c = a.platform.answerConfirm(2);
     expect(c.message).toBe('Any unanswered Checklist will be marked as Not Applicable.');
     expect(c.options).toMatchObject({ title: 'SNV', buttons: ['YES', 'NO'] });
     expect([...a.ctx.state.choices.keys()]).toEqual(['q4', 'q2']);
     expect(el('questions').hidden).toBe(false);
 
-    a.ctx.m.questions.checkInputs();
+    a.modules.questions.checkInputs();
     a.platform.answerConfirm(0);
     expect(a.ctx.state.choices.size).toBe(2);
 
-    a.ctx.m.questions.checkInputs();
+    a.modules.questions.checkInputs();
     a.platform.answerConfirm(1);
     expect([...a.ctx.state.choices]).toEqual([['q4', 'Safe'], ['q2', 'Unsafe'], ['q1', 'unobserved'], ['q3', 'unobserved'], ['q5', 'unobserved']]);
     expect(el('review').hidden).toBe(false);
@@ -63,7 +64,7 @@ describe('completion check', () => {
   ])('unanswered confirm in %s', (lang, message, buttons) => {
     const a = app({ menuLang: lang });
     seedChecklist(a.ctx, 1, {});
-    a.ctx.m.questions.checkInputs();
+    a.modules.questions.checkInputs();
     const c = a.platform.answerConfirm(2);
     expect(c.message).toBe(message);
     expect(c.options.buttons).toEqual(buttons);
@@ -75,11 +76,11 @@ describe('send confirmation', () => {
     const a = app();
     seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
     a.platform.overlayShown = false;
-    a.ctx.m.questions.submit();
+    a.modules.questions.submit();
     const c = a.platform.answerConfirm(2);
     expect(c.message).toBe('Once submitted, responses cannot be changed.');
     expect(c.options).toMatchObject({ title: 'SNV', buttons: ['YES', 'NO'] });
-    a.ctx.m.questions.submit();
+    a.modules.questions.submit();
     a.platform.answerConfirm(0);
     expect(el('review').hidden).toBe(false);
     expect(a.platform.requests).toHaveLength(0);
@@ -93,7 +94,7 @@ describe('send confirmation', () => {
 
   test('zh-CN buttons', () => {
     const a = app({ menuLang: 'zh-CN' });
-    a.ctx.m.questions.submit();
+    a.modules.questions.submit();
     expect(a.platform.answerConfirm(2).options.buttons).toEqual(['是', '没有']);
   });
 });
@@ -105,7 +106,7 @@ describe('the pushDataGlobalGMT request', () => {
       q1: { type: 'Safe' }, q2: { type: 'Unsafe', reason: 'No <helmet> & gloves', photo: 'data:image/png;base64,AAAA' },
       q3: { type: 'Safe' }, q5: { type: 'Safe' },
     });
-    a.ctx.m.questions.checkInputs();
+    a.modules.questions.checkInputs();
     a.platform.answerConfirm(1);
     a.platform.advance(61_000);
     confirmSend(a);
@@ -146,7 +147,7 @@ describe('the pushDataGlobalGMT request', () => {
 });
 
 describe('outcome', () => {
-  function sent(store: Record<string, string> = {}, withUnsafe = false): SubmitApp {
+  function sent(store: Record<string, string> = {}, withUnsafe = false): Flow {
     const a = app(store);
     seedChecklist(a.ctx, 2, withUnsafe ? { q1: { type: 'Safe' }, q2: { type: 'Unsafe', reason: 'r' } } : { q1: { type: 'Safe' }, q2: { type: 'Safe' } });
     confirmSend(a);

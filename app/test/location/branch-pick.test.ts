@@ -1,12 +1,10 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { settle } from '../../src/platform/fake/index.ts';
 import { el } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
 import {
   answer, BRANCHES, choose, defaultList, detailsList, entries, events, isOpen, settings, start, titles, withCountry,
 } from './helpers.ts';
-
-vi.mock('../../src/modules.ts', () => import('./flow-support.ts'));
 
 describe('no branches', () => {
   test('details list: the entry text in quotation marks, in the current language, without hidden parts', async () => {
@@ -45,7 +43,7 @@ describe('no branches', () => {
   test('default rendering empties the default branch field with a change signal', async () => {
     const f = start();
     choose('countrySelect', 'GB');
-    f.ctx.fn.changeFunc();
+    f.functions.changeFunc();
     const seen = events('branchLocationDefault');
     await answer(f, []);
     expect(el<HTMLInputElement>('branchLocationDefault').value).toBe('');

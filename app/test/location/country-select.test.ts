@@ -1,8 +1,6 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { el } from '../support/harness.ts';
 import { choose, events, isOpen, settings, sqry, start } from './helpers.ts';
-
-vi.mock('../../src/modules.ts', () => import('./flow-support.ts'));
 
 const stored = { settings: JSON.stringify({ userName: 'demo', countryCode: 'MY', branchLocation: 'KL HQ', branchAddress: 'A, B', branchID: '101' }) };
 
@@ -115,12 +113,11 @@ describe('country panel', () => {
 });
 
 describe('settings country', () => {
-  test('a change of the settings list is left to its owner; changeFunc runs the lookup', () => {
+  test('a change of the settings list runs one lookup of the new country', () => {
     const f = start();
     choose('countrySelect', 'SG');
     el('countrySelect').dispatchEvent(new Event('change'));
-    expect(f.platform.requests).toHaveLength(0);
-    f.ctx.fn.changeFunc();
+    expect(f.platform.requests).toHaveLength(1);
     expect(sqry(f.platform.takeRequest('GetData'))).toContain("country_code='SG'");
   });
 });

@@ -1,19 +1,15 @@
-// Helpers for the country and branch flow tests (module wiring in flow-support.ts).
-import type { Context } from '../../src/shell/core/context.ts';
-import { settle, type FakePlatform, type PendingRequest } from '../../src/platform/fake/index.ts';
-import { el, testApp } from '../support/harness.ts';
+// Helpers for the country and branch flow tests: the whole app on the test page, around a FakePlatform.
+import { settle, type PendingRequest } from '../../src/platform/fake/index.ts';
+import { el, testApp, type TestApp } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
 
-export interface Flow {
-  ctx: Context;
-  platform: FakePlatform;
-}
+export type Flow = TestApp;
 
 /** A signed-in app: the settings record exists, as after a sign-in. */
 export function start(store: Record<string, string> = {}): Flow {
-  const { ctx, platform, wire } = testApp({ settings: JSON.stringify({ userName: 'demo' }), ...store });
-  wire();
-  return { ctx, platform };
+  const app = testApp({ settings: JSON.stringify({ userName: 'demo' }), ...store });
+  app.wire();
+  return app;
 }
 
 export const BRANCHES = [
@@ -82,7 +78,7 @@ export async function detailsList(rows = BRANCHES, store: Record<string, string>
 export async function defaultList(rows = BRANCHES, store: Record<string, string> = {}): Promise<Flow> {
   const f = start(store);
   choose('countrySelect', 'GB');
-  f.ctx.fn.changeFunc();
+  f.functions.changeFunc();
   await answer(f, rows);
   return f;
 }

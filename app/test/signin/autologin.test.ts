@@ -49,7 +49,7 @@ describe('remembered user', () => {
   test('the details are restored, each filled field told of its change', () => {
     const f = start(rec({ rememberMe: 'True', branchLocation: 'Shah Alam Plant', branchAddress: 'Lot 5, Jalan 3,40000 Shah Alam', userHead: ' Boss@Example ', countryCode: 'MY' }));
     const seen = ['branchLocation', 'branchAddress', 'userHead', 'countryDetails'].map(recordEvents);
-    f.ctx.m.login.autoLogin();
+    f.modules.login.autoLogin();
     expect(value('branchLocation')).toBe('Shah Alam Plant');
     expect(value('branchAddress')).toBe('Lot 5\n Jalan 3\n40000 Shah Alam');
     expect(value('userHead')).toBe(' Boss@Example ');
@@ -65,7 +65,7 @@ describe('remembered user', () => {
     const f = start(rec({ branchLocation: 'Shah Alam Plant', ...extra }));
     el<HTMLInputElement>('branchLocation').value = 'typed before';
     el<HTMLInputElement>('branchAddress').value = 'typed before';
-    f.ctx.m.login.autoLogin();
+    f.modules.login.autoLogin();
     expect(value('branchLocation')).toBe('');
     expect(value('branchAddress')).toBe('');
   });
@@ -78,7 +78,7 @@ describe('remembered user', () => {
     const f = start(rec({ countryCode: code }));
     el<HTMLInputElement>('countryDetails').value = 'Malaysia';
     const events = recordEvents('countryDetails');
-    f.ctx.m.login.autoLogin();
+    f.modules.login.autoLogin();
     expect(value('countryDetails')).toBe('');
     expect(events).toEqual([]);
   });
@@ -88,19 +88,19 @@ describe('remembered user', () => {
       ...rec({ branchLocation: 'Default', branchAddress: 'A, B' }),
       branchLocation: 'Picked', branchAddress: 'C, D', branchID: '9',
     });
-    f.ctx.m.login.autoLogin();
+    f.modules.login.autoLogin();
     for (const k of ['branchLocation', 'branchAddress', 'branchID']) expect(f.platform.storeData.has(k)).toBe(false);
   });
 
   test('without a default branch the keys of an earlier observation stay', () => {
     const f = start({ ...rec({ userHead: 'x@y' }), branchLocation: 'Picked', branchAddress: 'C, D', branchID: '9' });
-    f.ctx.m.login.autoLogin();
+    f.modules.login.autoLogin();
     expect(f.platform.storeData.get('branchID')).toBe('9');
   });
 
   test('the user name is never filled in', () => {
     const f = start(rec({ userName: 'demo', rememberMe: 'True' }));
-    f.ctx.m.login.autoLogin();
+    f.modules.login.autoLogin();
     expect(value('userName')).toBe('');
   });
 });

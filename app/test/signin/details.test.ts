@@ -88,7 +88,7 @@ describe('validateInfo', () => {
     ['text that is no address, blanks kept', '  not an address '],
   ])('accepts %s and stores it as typed; address and id of the record stay', (_n, typed) => {
     const f = onDetails({}, 'Penang Plant', typed);
-    f.ctx.m.confirmations.validateInfo();
+    f.modules.confirmations.validateInfo();
     expect(settings(f)).toEqual({ ...earlier, branchLocation: 'Penang Plant', userHead: typed });
   });
 
@@ -97,7 +97,7 @@ describe('validateInfo', () => {
     el<HTMLInputElement>('countryDetails').value = 'Malaysia';
     dirtyRun(f);
     f.platform.notices.show('earlier', 3000);
-    f.ctx.m.confirmations.validateInfo();
+    f.modules.confirmations.validateInfo();
     expect(f.platform.noticesOnScreen.map((n) => [n.text, n.ms])).toEqual([['Sila pilih cawangan?', 3000]]);
     expect(settings(f)).toEqual(earlier);
     runIsEmpty(f);
@@ -107,7 +107,7 @@ describe('validateInfo', () => {
 
   test('the English no-branch notice has its two blanks', () => {
     const f = onDetails({}, '');
-    f.ctx.m.confirmations.validateInfo();
+    f.modules.confirmations.validateInfo();
     expect(f.platform.lastNotice()).toBe('Please choose  branch.');
   });
 
@@ -116,7 +116,7 @@ describe('validateInfo', () => {
     dirtyRun(f);
     el('settingsModal').hidden = false;
     el('helpModal').hidden = false;
-    f.ctx.m.confirmations.validateInfo();
+    f.modules.confirmations.validateInfo();
     runIsEmpty(f);
     expect(visible('settingsModal')).toBe(false);
     expect(visible('helpModal')).toBe(false);
@@ -124,7 +124,7 @@ describe('validateInfo', () => {
 
   test('without a stored record it writes one with branch and e-mail only', () => {
     const f = onDetails({ settings: '' });
-    f.ctx.m.confirmations.validateInfo();
+    f.modules.confirmations.validateInfo();
     expect(settings(f)).toEqual({ branchLocation: 'Penang Plant', userHead: 'boss@example.com' });
   });
 });
@@ -170,7 +170,7 @@ describe('the default-branch question', () => {
   test('yes after the no-branches entry was tapped stores nothing', () => {
     const f = onDetails();
     f.ctx.state.$item = { element: document.createElement('li'), branch: null };
-    f.ctx.m.confirmations.defaultBranch(1);
+    f.modules.confirmations.defaultBranch(1);
     expect(settings(f)).toEqual(earlier);
     expect(f.platform.noticesShown).toHaveLength(0);
   });

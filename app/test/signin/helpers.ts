@@ -1,31 +1,27 @@
 // Helpers for the sign-in flow tests: the whole app on the test page, around a FakePlatform.
-import type { Context } from '../../src/shell/core/context.ts';
 import { decodeFromBase64 } from '../../src/service/base64.ts';
-import type { FakePlatform, PendingRequest } from '../../src/platform/fake/index.ts';
+import type { PendingRequest } from '../../src/platform/fake/index.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 import { startApp } from '../../src/shell/flow/startup.ts';
-import { el, testApp } from '../support/harness.ts';
+import { el, testApp, type TestApp } from '../support/harness.ts';
 import { resultReply, tableReply } from '../support/replies.ts';
 
-export interface Flow {
-  ctx: Context;
-  platform: FakePlatform;
-}
+export type Flow = TestApp;
 
 /** The app with its controls wired, on the sign-in panel, without the start-up stages. */
 export function start(store: Record<string, string> = {}): Flow {
-  const { ctx, platform, wire } = testApp(store);
-  wire();
+  const app = testApp(store);
+  app.wire();
   // As start-up leaves it: the overlay has gone.
-  platform.overlay.hide();
-  return { ctx, platform };
+  app.platform.overlay.hide();
+  return app;
 }
 
 /** The app through its real start-up, as a page load runs it. */
 export function boot(store: Record<string, string> = {}): Flow {
-  const { ctx, platform, wire } = testApp(store);
-  startApp(ctx, wire);
-  return { ctx, platform };
+  const app = testApp(store);
+  startApp(app.ctx, app.wire);
+  return app;
 }
 
 export function type(id: string, text: string): void {

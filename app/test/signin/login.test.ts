@@ -188,7 +188,7 @@ describe('request failed', () => {
   test('pleaseCheckPopup leaves other notices on screen', () => {
     const f = start();
     f.platform.notices.show('earlier', 3000);
-    f.ctx.fn.pleaseCheckPopup();
+    f.functions.pleaseCheckPopup();
     expect(f.platform.noticesOnScreen.map((n) => n.text)).toEqual(['earlier', CHECK_CONNECTION]);
   });
 });

@@ -21,7 +21,7 @@ async function inChecklist(menuLang = 'en'): Promise<Flow> {
   // The start-up's location step has written its record by now.
   await settle();
   expect(f.platform.storeData.has('location_data')).toBe(true);
-  f.ctx.m.getQuestions.success(tableReply('GetLangQuestions', [{ q_no: '1', q_group: 'PPE', question: 'Helmets worn?' }]));
+  f.modules.getQuestions.success(tableReply('GetLangQuestions', [{ q_no: '1', q_group: 'PPE', question: 'Helmets worn?' }]));
   el('details').hidden = true;
   el('questions').hidden = false;
   el<HTMLInputElement>('userName').value = 'demo';
@@ -45,7 +45,7 @@ describe('the logout question', () => {
   test.each([2, 0])('answer %i changes nothing', async (index) => {
     const f = await inChecklist();
     const before = new Map(f.platform.storeData);
-    f.ctx.m.modals.logOutConfirm();
+    f.modules.modals.logOutConfirm();
     f.platform.answerConfirm(index);
     expect(f.platform.storeData).toEqual(before);
     expect(visible('questions')).toBe(true);
@@ -59,7 +59,7 @@ describe('signing out', () => {
     await f.platform.outbox.put('w2', { reportId: null });
     el<HTMLInputElement>('countryDetails').value = 'Malaysia';
     f.platform.notices.show('earlier', 3000);
-    f.ctx.m.modals.logOutConfirm();
+    f.modules.modals.logOutConfirm();
     f.platform.answerConfirm(1);
 
     expect(Object.fromEntries(f.platform.storeData)).toEqual({
@@ -87,7 +87,7 @@ describe('signing out', () => {
 
   test('the next start finds the empty record and shows an empty sign-in panel', async () => {
     const f = await inChecklist();
-    f.ctx.m.confirmations.logOut(1);
+    f.modules.confirmations.logOut(1);
     boot(Object.fromEntries(f.platform.storeData));
     expect(visible('login')).toBe(true);
     expect(visible('details')).toBe(false);

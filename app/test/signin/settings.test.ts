@@ -33,7 +33,7 @@ describe('opening the settings dialog', () => {
     const f = start(rec({ userName: 'demo', countryCode: 'MY', branchLocation: 'Penang Plant', userHead: 'boss@x' }));
     el('md_branchLocation').hidden = true;
     const events = recordEvents('branchLocationDefault');
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     expect(value('countrySelect')).toBe('MY');
     expect(visible('branchLabel')).toBe(true);
     expect(value('branchLocationDefault')).toBe('Penang Plant');
@@ -45,7 +45,7 @@ describe('opening the settings dialog', () => {
 
   test('an empty stored branch shows the label and an empty field; apply refuses it', () => {
     const f = start(rec({ countryCode: 'MY', branchLocation: '' }));
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     expect(visible('branchLabel')).toBe(true);
     expect(value('branchLocationDefault')).toBe('');
     el('applySettings').click();
@@ -54,7 +54,7 @@ describe('opening the settings dialog', () => {
 
   test('the country choice does not start a lookup when the dialog opens', () => {
     const f = start(rec({ countryCode: 'MY' }));
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     expect(f.platform.requests).toHaveLength(0);
   });
 });
@@ -68,11 +68,11 @@ describe('apply refusals', () => {
   ])('%s: the one-button refusal, nothing stored', (_n, country, branch, message) => {
     const stored = { userName: 'demo', userHead: 'boss@x' };
     const f = start(rec(stored));
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     if (country === '') el<HTMLSelectElement>('countrySelect').selectedIndex = -1;
     else choose(country);
     el<HTMLInputElement>('branchLocationDefault').value = branch;
-    f.ctx.m.modals.applySettings();
+    f.modules.modals.applySettings();
     expect(f.platform.confirms.map((c) => [c.message, c.options.title, c.options.buttons])).toEqual([[message, 'SNV', ['Ok']]]);
     expect(settings(f)).toEqual(stored);
     expect(f.platform.noticesShown).toHaveLength(0);
@@ -80,10 +80,10 @@ describe('apply refusals', () => {
 
   test('its button reopens the dialog with the values the worker left', () => {
     const f = start(rec({ userName: 'demo' }));
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     choose('SG');
-    f.ctx.m.modals.closeSetting();
-    f.ctx.m.modals.applySettings();
+    f.modules.modals.closeSetting();
+    f.modules.modals.applySettings();
     f.platform.answerConfirm(1);
     expect(opened(f, 'settingsModal')).toBe(2);
     expect(visible('settingsModal')).toBe(true);
@@ -93,17 +93,17 @@ describe('apply refusals', () => {
 
   test('dismissed without its button, nothing happens', () => {
     const f = start(rec({ userName: 'demo' }));
-    f.ctx.m.modals.openSettings();
-    f.ctx.m.modals.closeSetting();
-    f.ctx.m.modals.applySettings();
+    f.modules.modals.openSettings();
+    f.modules.modals.closeSetting();
+    f.modules.modals.applySettings();
     f.platform.answerConfirm(0);
     expect(opened(f, 'settingsModal')).toBe(1);
   });
 
   test('in Indonesian', () => {
     const f = start({ menuLang: 'id-ID', ...rec({}) });
-    f.ctx.m.modals.openSettings();
-    f.ctx.m.modals.applySettings();
+    f.modules.modals.openSettings();
+    f.modules.modals.applySettings();
     expect(f.platform.confirms.map((c) => [c.message, c.options.buttons])).toEqual([['Silakan pilih Negara yang', ['baik']]]);
   });
 });
@@ -111,7 +111,7 @@ describe('apply refusals', () => {
 describe('a successful apply', () => {
   function applied(stored: Record<string, string>): Flow {
     const f = start(rec(stored));
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     choose('MY');
     el<HTMLInputElement>('branchLocationDefault').value = 'Penang Plant';
     el('applySettings').click();
@@ -131,10 +131,10 @@ describe('a successful apply', () => {
   test('fills the details panel, the address with its commas unchanged', () => {
     const f = start(rec({ branchAddress: 'Lot 5, Jalan 3,Bayan Lepas' }));
     const events = { branch: recordEvents('branchLocation'), address: recordEvents('branchAddress') };
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     choose('MY');
     el<HTMLInputElement>('branchLocationDefault').value = 'Penang Plant';
-    f.ctx.m.modals.applySettings();
+    f.modules.modals.applySettings();
     expect(value('branchLocation')).toBe('Penang Plant');
     expect(value('branchAddress')).toBe('Lot 5, Jalan 3,Bayan Lepas');
     expect(events).toEqual({ branch: ['input', 'change'], address: ['input', 'change'] });
@@ -146,10 +146,10 @@ describe('a successful apply', () => {
   ])('%s', (_n, stored, expected) => {
     const f = start(rec(stored));
     el<HTMLTextAreaElement>('branchAddress').value = 'typed before';
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     choose('MY');
     el<HTMLInputElement>('branchLocationDefault').value = 'Penang Plant';
-    f.ctx.m.modals.applySettings();
+    f.modules.modals.applySettings();
     expect(value('branchAddress')).toBe(expected);
   });
 
@@ -179,7 +179,7 @@ describe('a successful apply', () => {
 describe('side menu and dialog controls', () => {
   test('a change of the settings country starts its branch lookup', () => {
     const f = start(rec({ userName: 'demo' }));
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     choose('SG');
     el('countrySelect').dispatchEvent(new Event('change'));
     expect(param(f.platform.takeRequest('GetData'), 'Sqry')).toContain("'SG'");
@@ -187,14 +187,14 @@ describe('side menu and dialog controls', () => {
 
   test('a tap on the branch field offers the list of the chosen country', () => {
     const f = start(rec({ userName: 'demo', countryCode: 'SG', branchLocation: 'Jurong' }));
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     el('branchLocationDefault').click();
     expect(param(f.platform.takeRequest('GetData'), 'Sqry')).toContain("'SG'");
   });
 
   test('close, help and support', () => {
     const f = start(rec({ userName: 'demo' }));
-    f.ctx.m.modals.openSettings();
+    f.modules.modals.openSettings();
     el('settingsClose').click();
     expect(f.platform.modals.isOpen(el('settingsModal'))).toBe(false);
     expect(settings(f)).toEqual({ userName: 'demo' });

@@ -1,5 +1,6 @@
 import { createApp } from '../../src/app.ts';
-import { defaultConfig } from '../../src/shell/core/config.ts';
+import type { FreeFunctions, Modules } from '../../src/modules.ts';
+import { defaultConfig, type Config } from '../../src/shell/core/config.ts';
 import type { Context } from '../../src/shell/core/context.ts';
 import { FakePlatform } from '../../src/platform/fake/index.ts';
 import { loadPage } from './page.ts';
@@ -7,19 +8,39 @@ import { loadPage } from './page.ts';
 export { el, loadPage } from './page.ts';
 
 export const TEST_ORIGIN = 'http://svc.test';
+export const SUPPORT_MAILBOX = 'help@sentrova.test';
 
 export interface TestApp {
   ctx: Context;
   platform: FakePlatform;
   /** Attaches the handlers of the page's controls, as the load stage does. */
   wire: () => void;
+  /** The named modules, for driving steps that have no control of their own. */
+  modules: Modules;
+  functions: FreeFunctions;
 }
 
-/** An app around fakes on a fresh page. Store contents can be given up front. */
-export function testApp(store: Record<string, string> = {}): TestApp {
+export interface TestAppOptions {
+  /** A platform to build on, e.g. the device after a reload. */
+  platform?: FakePlatform;
+  config?: Partial<Config>;
+}
+
+/** The real app around the fake platform on a fresh page. Store contents can be given up front. */
+export function testApp(store: Record<string, string> = {}, options: TestAppOptions = {}): TestApp {
   loadPage();
-  const platform = new FakePlatform();
+  const platform = options.platform ?? new FakePlatform();
   for (const [k, v] of Object.entries(store)) platform.storeData.set(k, v);
-  const { ctx, wire } = createApp(platform, defaultConfig(TEST_ORIGIN), document);
-  return { ctx, platform, wire };
+  const config = { ...defaultConfig(TEST_ORIGIN), supportMailbox: SUPPORT_MAILBOX, ...options.config };
+  const { ctx, wire, modules, functions } = createApp(platform, config, document);
+  return { ctx, platform, wire, modules, functions };
+}
+
+/** The same device after a reload: the key-value store and the outbox survive, nothing else. */
+export function reloadedPlatform(before: FakePlatform): FakePlatform {
+  const platform = new FakePlatform();
+  for (const [k, v] of before.storeData) platform.storeData.set(k, v);
+  for (const [k, v] of before.outboxData) platform.outboxData.set(k, structuredClone(v));
+  platform.connectionType = before.connectionType;
+  return platform;
 }

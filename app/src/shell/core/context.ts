@@ -1,7 +1,7 @@
 import type { Platform, TimerHandle } from '../../platform/types.ts';
 import type { Store } from './store.ts';
 import type { Config } from './config.ts';
-import type { PanelChange, Transition } from './transition.ts';
+import type { Transition } from './transition.ts';
 
 /**
  * Values that live only while the page runs. A reload starts them afresh. Fields whose type belongs to a
@@ -48,126 +48,6 @@ export function coreRunState(): Omit<RunState, 'questionList' | '$item' | 'outbo
   };
 }
 
-type Op = () => void;
-type ButtonOp = (index: number) => void;
-type ReplyOp = (resp: string) => void;
-
-/** The named modules. They hold no state: everything lives in the context. */
-export interface Modules {
-  navigate: {
-    previousQuestion(button: HTMLElement): void;
-    nextQuestion(button: HTMLElement): void;
-    divTraversal(change: PanelChange): void;
-    restart: Op;
-    exit: Op;
-    /** The outbox's repeating check: a new look at the connection. */
-    checkConnection: Op;
-  };
-  modals: {
-    closehelp: Op;
-    closeSetting: Op;
-    closeAddress: Op;
-    closeCountrySelection: Op;
-    closeCountrySelectionDetails: Op;
-    closeBranchModel: Op;
-    openHelp: Op;
-    openSettings: Op;
-    openSettingDefault: Op;
-    onApplyBtn: ButtonOp;
-    applySettings: Op;
-    supportPage: Op;
-    logOutConfirm: Op;
-    closeUnsafeModal: Op;
-    closeReviewModal: Op;
-  };
-  states: {
-    network(): string;
-    offline: Op;
-    online: Op;
-  };
-  login: {
-    request: Op;
-    success: ReplyOp;
-    failure: Op;
-    autoLogin: Op;
-  };
-  checkVersionUpdate: { request: Op; success: ReplyOp; failure: Op };
-  InsideAppVersionCheck: { request: Op; success: ReplyOp; failure: Op };
-  confirmations: {
-    validateInfo: Op;
-    defaultBranch: ButtonOp;
-    logOut: ButtonOp;
-    noBranches: ButtonOp;
-    questionSubmit: ButtonOp;
-    unansweredQuestions: ButtonOp;
-  };
-  locations: {
-    selectCountryFromList: Op;
-    selectCountry: Op;
-    selectCountryForDetails: Op;
-    check(input: HTMLElement | null): void;
-    checkFromDefaultOption(input: HTMLElement | null): void;
-    request(countryCode: string): void;
-    success: ReplyOp;
-    requestDefault(countryCode: string): void;
-    successDefault: ReplyOp;
-    failure: Op;
-    fill(listItem: HTMLElement): void;
-    fillDefault(listItem: HTMLElement): void;
-  };
-  getQuestions: { request: Op; success: ReplyOp; failure: Op };
-  questionsBody: {
-    groupStart(groupName: string, groupNumber: number): HTMLElement;
-    question(questionNumber: number, totalQuestions: number, question: string): HTMLElement;
-    /** Appends the navigation row to the open group container and returns it. */
-    groupEnd(groupNumber: number, questionNumber: number, totalQuestions: number, group: HTMLElement): HTMLElement;
-  };
-  questions: {
-    checkConnection: Op;
-    userChoice(button: HTMLElement): void;
-    userUnsafeResponse: Op;
-    userResponse(value?: string): void;
-    choiceChange(button: HTMLElement): void;
-    checkCount(): { Safe: number; Unsafe: number; Unobserved: number };
-    userReviewResponse: Op;
-    reviewToggle(header: HTMLElement): void;
-    submit: Op;
-    checkInputs: Op;
-    request: Op;
-    success: ReplyOp;
-    failure: Op;
-    zenthoReportSuccess: ReplyOp;
-    zenthoFailureSuccess: Op;
-    FinalZenthoReportSend: Op;
-    FinalZenthoReportSendSuccess: ReplyOp;
-    FinalZenthoReportSendFailure: Op;
-  };
-  reviewBody: {
-    reviewStart(): HTMLElement;
-    questions(): HTMLElement[];
-    reviewEnd(): HTMLElement;
-    viewResponse: Op;
-  };
-}
-
-/** Operations that stand beside the modules. */
-export interface FreeFunctions {
-  hideKeyboard: Op;
-  checkforoffline: Op;
-  DropdownLanguage(code: string): void;
-  pleaseCheckPopup: Op;
-  changeFunc: Op;
-  selectCountryModalFunc: Op;
-  /** Permission steps: success, a failure outcome text, or no outcome at all. */
-  getGeoloc(): Promise<{ ok: true } | { ok: false; outcome: string } | { ok: false; outcome: null }>;
-  accuracySuccess: Op;
-  capturePhotoEdit: Op;
-  capturePhotoEditReview: Op;
-  capturePhotoEditUnsafe: Op;
-  getPhoto: Op;
-  getPhotoReview(source: 'library' | 'album'): void;
-}
-
 /** The one object every module is handed. */
 export interface Context {
   state: RunState;
@@ -177,9 +57,6 @@ export interface Context {
   doc: Document;
   /** The one way down-stack code changes panel: handled by the shell's flow. */
   go(transition: Transition): void;
-  /** Filled in when the modules are assembled, so modules can call each other. */
-  m: Modules;
-  fn: FreeFunctions;
 }
 
 /** Looks up an element of the page by id; the page is built with every id the modules use. */

@@ -1,5 +1,5 @@
 // Confirming the details, and the connection checks that the outbox waits on.
-import type { Context, Modules } from '../core/context.ts';
+import type { Context } from '../core/context.ts';
 import { byId } from '../core/context.ts';
 import { connectionText, isOffline, network } from '../core/network.ts';
 import { checkConnection, offline, online, resumeOutbox } from '../../checklist/outbox/connection.ts';
@@ -12,7 +12,7 @@ import { InsideAppVersionCheck } from '../../signin/version-check.ts';
 export { connectionText };
 
 export function connectivityOps(ctx: Context): {
-  states: Modules['states'];
+  states: { network(): string; offline(): void; online(): void };
   checkConnection(): void;
   checkforoffline(): void;
   wire(): void;

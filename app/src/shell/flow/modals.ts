@@ -1,8 +1,7 @@
 import type { Context } from '../core/context.ts';
 import { closeModal } from '../core/dom.ts';
-import type { ShellOps } from './ops.ts';
 
-export function modalCloseOps(ctx: Context): ShellOps['modals'] {
+export function modalCloseOps(ctx: Context) {
   const close = (id: string) => (): void => closeModal(ctx, id);
   return {
     closehelp: close('helpModal'),

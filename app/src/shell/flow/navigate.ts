@@ -1,5 +1,5 @@
-import type { Context, Modules } from '../core/context.ts';
-import type { Transition } from '../core/transition.ts';
+import type { Context } from '../core/context.ts';
+import type { PanelChange, Transition } from '../core/transition.ts';
 import * as getQuestions from '../../checklist/catalogue.ts';
 import * as connection from '../../checklist/outbox/connection.ts';
 import { reviewBody } from '../../checklist/review.ts';
@@ -26,30 +26,11 @@ function notice(ctx: Context, text: string): void {
   ctx.platform.notices.show(text, 3000);
 }
 
-/** What navigation uses of the checklist: its own functions, or stand-ins a test of the shell hands in. */
-export interface ChecklistUses {
-  requestCatalogue(): void;
-  renderCatalogue(text: string): void;
-  failCatalogue(): void;
-  reviewBody(): Modules['reviewBody'];
-  checkConnection(): void;
-}
-
-export function checklistUses(ctx: Context): ChecklistUses {
-  return {
-    requestCatalogue: () => getQuestions.request(ctx),
-    renderCatalogue: (text) => getQuestions.success(ctx, text),
-    failCatalogue: () => getQuestions.failure(ctx),
-    reviewBody: () => reviewBody(ctx),
-    checkConnection: () => connection.checkConnection(ctx),
-  };
-}
-
-function enterChecklist(ctx: Context, uses: ChecklistUses): void {
+function enterChecklist(ctx: Context): void {
   hide(ctx, 'translate_icon');
   ctx.platform.overlay.show();
   if (!isOffline(ctx)) {
-    uses.requestCatalogue();
+    getQuestions.request(ctx);
     hide(ctx, 'details');
     show(ctx, 'questions');
     scrollToTop(ctx);
@@ -70,11 +51,11 @@ function enterChecklist(ctx: Context, uses: ChecklistUses): void {
   // A copy that is no catalogue (corrupt, cut short, empty) takes the catalogue's failure path.
   const entries = parseCatalogue(offline.questions);
   if (!entries || entries.length === 0) {
-    uses.failCatalogue();
+    getQuestions.failure(ctx);
     return;
   }
   try {
-    uses.renderCatalogue(offline.questions);
+    getQuestions.success(ctx, offline.questions);
   } catch {
     // A copy that cannot be rendered is as good as none; the worker stays on the details.
     ctx.platform.overlay.hide();
@@ -87,12 +68,12 @@ function enterChecklist(ctx: Context, uses: ChecklistUses): void {
   scrollToTop(ctx);
 }
 
-function openReview(ctx: Context, uses: ChecklistUses): void {
+function openReview(ctx: Context): void {
   hide(ctx, 'questions');
   show(ctx, 'review');
   scrollToTop(ctx);
   try {
-    const body = uses.reviewBody();
+    const body = reviewBody(ctx);
     byId(ctx, 'review').replaceChildren(body.reviewStart(), ...body.questions(), body.reviewEnd());
     body.viewResponse();
   } finally {
@@ -101,7 +82,18 @@ function openReview(ctx: Context, uses: ChecklistUses): void {
 }
 
 /** Carries out a transition a feature asked for with `ctx.go`. */
-export function transitionTo(nav: Modules['navigate'], t: Transition): void {
+/** `navigate`: the panel changes and the moves between question groups. */
+export interface Navigate {
+  previousQuestion(button: HTMLElement): void;
+  nextQuestion(button: HTMLElement): void;
+  divTraversal(change: PanelChange): void;
+  restart(): void;
+  exit(): void;
+  /** The outbox's repeating check: a new look at the connection. */
+  checkConnection(): void;
+}
+
+export function transitionTo(nav: Navigate, t: Transition): void {
   if (typeof t === 'object') {
     if (t.group === 'previous') nav.previousQuestion(t.from);
     else nav.nextQuestion(t.from);
@@ -134,7 +126,7 @@ function unreachable(t: never): never {
   throw new Error(`unknown transition ${String(t)}`);
 }
 
-export function navigateOps(ctx: Context, uses: ChecklistUses = checklistUses(ctx)): Modules['navigate'] {
+export function navigateOps(ctx: Context): Navigate {
   const moveGroup = (button: HTMLElement, step: -1 | 1): void => {
     const n = groupNumberOf(button);
     if (n === null) return;
@@ -157,7 +149,7 @@ export function navigateOps(ctx: Context, uses: ChecklistUses = checklistUses(ct
           scrollToTop(ctx);
           break;
         case 'infoToQuestions':
-          enterChecklist(ctx, uses);
+          enterChecklist(ctx);
           break;
         case 'questionsToInfo':
           show(ctx, 'translate_icon');
@@ -166,7 +158,7 @@ export function navigateOps(ctx: Context, uses: ChecklistUses = checklistUses(ct
           scrollToTop(ctx);
           break;
         case 'questionsToReview':
-          openReview(ctx, uses);
+          openReview(ctx);
           break;
         case 'reviewToQuestions':
           hide(ctx, 'review');
@@ -178,7 +170,7 @@ export function navigateOps(ctx: Context, uses: ChecklistUses = checklistUses(ct
           hide(ctx, 'review');
           show(ctx, 'status');
           scrollToTop(ctx);
-          uses.checkConnection();
+          connection.checkConnection(ctx);
           break;
         default:
           // Any other name changes no panel.
@@ -203,6 +195,6 @@ export function navigateOps(ctx: Context, uses: ChecklistUses = checklistUses(ct
     exit() {
       ctx.platform.app.exit();
     },
-    checkConnection: () => uses.checkConnection(),
+    checkConnection: () => connection.checkConnection(ctx),
   };
 }

@@ -1,5 +1,4 @@
 import type { Context } from '../core/context.ts';
-import type { FreeFunctions, Modules } from '../../shell/core/context.ts';
 import { connectivityOps } from './connectivity.ts';
 import { hideKeyboard } from '../core/keyboard.ts';
 import { modalCloseOps } from './modals.ts';
@@ -7,21 +6,8 @@ import { navigateOps } from './navigate.ts';
 import { dropdownLanguage } from './picker.ts';
 import { wireShell } from './wiring.ts';
 
-type M = Modules;
-type F = FreeFunctions;
-
 /** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
-export interface ShellOps {
-  navigate: M['navigate'];
-  states: M['states'];
-  modals: Pick<M['modals'], 'closehelp' | 'closeSetting' | 'closeAddress' | 'closeCountrySelection' | 'closeCountrySelectionDetails' | 'closeBranchModel'>;
-  questions: Pick<M['questions'], 'checkConnection'>;
-  fn: Pick<F, 'hideKeyboard' | 'checkforoffline' | 'DropdownLanguage'>;
-  wire(): void;
-}
-
-
-export function shellOps(ctx: Context): ShellOps {
+export function shellOps(ctx: Context) {
   const connectivity = connectivityOps(ctx);
   return {
     navigate: navigateOps(ctx),
@@ -31,7 +17,7 @@ export function shellOps(ctx: Context): ShellOps {
     fn: {
       hideKeyboard: () => hideKeyboard(ctx),
       checkforoffline: () => connectivity.checkforoffline(),
-      DropdownLanguage: (code) => dropdownLanguage(ctx, code),
+      DropdownLanguage: (code: string) => dropdownLanguage(ctx, code),
     },
     wire() {
       wireShell(ctx);

@@ -1,4 +1,4 @@
-import type { Context, FreeFunctions } from '../core/context.ts';
+import type { Context } from '../core/context.ts';
 import { initialRunState } from './run-state.ts';
 import { byId } from '../core/context.ts';
 import { closeModal, hide, PUT_AWAY_DIALOGS, show } from '../core/dom.ts';
@@ -52,22 +52,7 @@ function loadStage(ctx: Context, wire: () => void): void {
   trackFocus(ctx.doc);
 }
 
-/** What start-up uses of the features: their own functions, or stand-ins a test of the shell hands in. */
-export interface StartupUses {
-  autoLogin(): void;
-  getGeoloc: FreeFunctions['getGeoloc'];
-  accuracySuccess(): void;
-}
-
-export function featureUses(ctx: Context): StartupUses {
-  return {
-    autoLogin: () => autoLogin(ctx),
-    getGeoloc: () => deviceLocation(ctx).getGeoloc(),
-    accuracySuccess: () => deviceLocation(ctx).accuracySuccess(),
-  };
-}
-
-function screenReady(ctx: Context, uses: StartupUses): void {
+function screenReady(ctx: Context): void {
   const doc = ctx.doc;
   runSteps(ctx, [
     () => {
@@ -96,7 +81,7 @@ function screenReady(ctx: Context, uses: StartupUses): void {
       for (const img of doc.querySelectorAll<HTMLImageElement>('img.materialboxed')) makeEnlargeable(ctx, img);
       for (const slider of doc.querySelectorAll<HTMLElement>('.slider')) makeSlideShow(ctx, slider);
     },
-    () => uses.autoLogin(),
+    () => autoLogin(ctx),
     () => {
       const footer = byId(ctx, 'footer');
       const fields = doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
@@ -121,10 +106,11 @@ function backButtonNotice(ctx: Context): void {
   ctx.platform.dialogs.alert(`${pick(backLine1, lang)}\n${pick(backLine2, lang)}`, { title: 'SNV', button: 'OK' });
 }
 
-function startLocation(ctx: Context, uses: StartupUses): void {
-  uses.getGeoloc().then(
+function startLocation(ctx: Context): void {
+  const device = deviceLocation(ctx);
+  device.getGeoloc().then(
     (result) => {
-      if (result.ok) uses.accuracySuccess();
+      if (result.ok) device.accuracySuccess();
       else if (result.outcome !== null) ctx.store.setLocationData({ errorMessage: result.outcome, errorCode: '' });
     },
     // A step that breaks without an outcome leaves the stored record as it was.
@@ -132,7 +118,7 @@ function startLocation(ctx: Context, uses: StartupUses): void {
   );
 }
 
-function shellReady(ctx: Context, uses: StartupUses): void {
+function shellReady(ctx: Context): void {
   const lang = currentLanguage(ctx.store);
   runSteps(ctx, [
     () => {
@@ -144,20 +130,20 @@ function shellReady(ctx: Context, uses: StartupUses): void {
     },
     () => ctx.platform.background.setDefaults(backgroundTitle, pick(backgroundText, lang)),
     () => ctx.platform.app.fastTaps(),
-    () => startLocation(ctx, uses),
+    () => startLocation(ctx),
     () => ctx.platform.app.onBackButton(() => backButtonNotice(ctx)),
   ]);
 }
 
 /** Start-up: the load stage, then the screen-ready and shell-ready stages, which the browser offers at once. */
-export function startApp(ctx: Context, wire: () => void, uses: StartupUses = featureUses(ctx)): void {
+export function startApp(ctx: Context, wire: () => void): void {
   try {
     loadStage(ctx, wire);
   } finally {
     try {
-      screenReady(ctx, uses);
+      screenReady(ctx);
     } finally {
-      shellReady(ctx, uses);
+      shellReady(ctx);
     }
   }
 }

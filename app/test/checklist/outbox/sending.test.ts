@@ -4,12 +4,12 @@ import { settle } from '../../../src/platform/fake/index.ts';
 import { decodeFromBase64 } from '../../../src/service/base64.ts';
 import { resultReply } from '../../support/replies.ts';
 import type { OutboxRecord } from '../../../src/checklist/outbox/entry.ts';
-import { confirmSend, fieldsOf, pending, reloaded, seedChecklist, submitApp, type SubmitApp } from '../outbox-app.ts';
+import { confirmSend, fieldsOf, pending, reloaded, seedChecklist, submitApp, type Flow } from '../helpers.ts';
 
 const SETTINGS = JSON.stringify({ userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default', branchAddress: 'D St', branchID: 'D1' });
 const el = (id: string) => document.getElementById(id)!;
 
-function start(connection: string, store: Record<string, string> = {}): SubmitApp {
+function start(connection: string, store: Record<string, string> = {}): Flow {
   const a = submitApp({ menuLang: 'id-ID', settings: SETTINGS, location_data: '{"errorMessage":"off","errorCode":""}', ...store });
   a.platform.connectionType = connection;
   a.wire();
@@ -17,12 +17,12 @@ function start(connection: string, store: Record<string, string> = {}): SubmitAp
   return a;
 }
 
-function records(a: SubmitApp): OutboxRecord[] {
+function records(a: Flow): OutboxRecord[] {
   return [...a.platform.outboxData.values()] as OutboxRecord[];
 }
 
 /** Signs in as someone else on the same device: the key-value store is emptied. */
-function otherUserSignsIn(a: SubmitApp): void {
+function otherUserSignsIn(a: Flow): void {
   a.ctx.store.clearKeepingLanguage();
   a.platform.storeData.set('settings', JSON.stringify({ userName: 'someone.else', countryCode: 'SG' }));
 }

@@ -4,7 +4,7 @@ import { expect, test } from 'vitest';
 import { FakePlatform, settle } from '../../../src/platform/fake/index.ts';
 import { resultReply } from '../../support/replies.ts';
 import { OUTBOX_TEXTS } from '../../../src/checklist/outbox/texts.ts';
-import { confirmSend, fieldsOf, seedChecklist, submitApp, type SubmitApp } from '../outbox-app.ts';
+import { confirmSend, fieldsOf, seedChecklist, submitApp, type Flow } from '../helpers.ts';
 
 const SETTINGS = JSON.stringify({ userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default', branchAddress: 'D St', branchID: 'D1' });
 
@@ -19,7 +19,7 @@ async function waitingObservation(): Promise<FakePlatform> {
   return a.platform;
 }
 
-function tab(shared: FakePlatform): SubmitApp {
+function tab(shared: FakePlatform): Flow {
   const p = new FakePlatform();
   for (const [k, v] of shared.storeData) p.storeData.set(k, v);
   p.outboxData = shared.outboxData;
@@ -30,7 +30,7 @@ function tab(shared: FakePlatform): SubmitApp {
   return t;
 }
 
-const ops = (t: SubmitApp) => t.platform.requests.map((r) => r.operation);
+const ops = (t: Flow) => t.platform.requests.map((r) => r.operation);
 
 test('with three tabs open, one sends the waiting observation; the others never do, also after it is done', async () => {
   const before = await waitingObservation();

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { settle } from '../../../src/platform/fake/index.ts';
 import { resultReply } from '../../support/replies.ts';
-import { confirmSend, reloaded, seedChecklist, submitApp } from '../outbox-app.ts';
+import { confirmSend, reloaded, seedChecklist, submitApp } from '../helpers.ts';
 
 const SETTINGS = JSON.stringify({ userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'R&D <Lab>', branchAddress: 'D St', branchID: 'D1' });
 const el = (id: string) => document.getElementById(id)!;

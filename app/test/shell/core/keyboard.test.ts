@@ -1,12 +1,12 @@
 import { expect, test } from 'vitest';
-import { el, shellTestApp } from '../support.ts';
+import { el, testApp } from '../../support/harness.ts';
 
 test('hideKeyboard takes the focus off the field being typed in', () => {
-  const app = shellTestApp();
+  const app = testApp();
   el('details').hidden = false;
   const field = el<HTMLInputElement>('userHead');
   field.focus();
   expect(document.activeElement).toBe(field);
-  app.ctx.fn.hideKeyboard();
+  app.functions.hideKeyboard();
   expect(document.activeElement).toBe(document.body);
 });

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { settle } from '../../../src/platform/fake/index.ts';
 import { decodeFromBase64 } from '../../../src/service/base64.ts';
 import { resultReply } from '../../support/replies.ts';
-import { confirmSend, fieldsOf, pending, seedChecklist, submitApp, type SubmitApp } from '../../checklist/outbox-app.ts';
+import { confirmSend, fieldsOf, pending, seedChecklist, submitApp, type Flow } from '../../checklist/helpers.ts';
 import { connectionText } from '../../../src/shell/flow/connectivity.ts';
 import { say } from '../../../src/shell/core/language.ts';
 import { detailsTexts } from '../../../src/signin/texts.ts';
@@ -22,7 +22,7 @@ test('a connection type outside the table counts as online', () => {
   a.platform.connectionType = 'satellite';
   seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
   confirmSend(a);
-  expect(a.ctx.m.states.network()).toBe('');
+  expect(a.modules.states.network()).toBe('');
   expect(pending(a.platform, 'pushDataGlobalGMT')).toHaveLength(1);
 });
 
@@ -46,7 +46,7 @@ describe('checkforoffline', () => {
   });
 });
 
-function offlineApp(menuLang = 'en'): SubmitApp {
+function offlineApp(menuLang = 'en'): Flow {
   const a = submitApp({ menuLang, settings: '{"userName":"u","countryCode":"MY"}' });
   a.wire();
   a.platform.connectionType = 'none';

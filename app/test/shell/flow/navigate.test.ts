@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { el, shellTestApp, type ShellTestApp } from '../support.ts';
+import { el, testApp, type TestApp } from '../../support/harness.ts';
 import type { PanelChange } from '../../../src/shell/core/transition.ts';
+import { catalogueReply, confirmSend, pending, seedChecklist } from '../../checklist/helpers.ts';
+import { WAITING } from '../../../src/checklist/status-texts.ts';
+import { say } from '../../../src/shell/core/language.ts';
 
 const PANELS = ['login', 'details', 'questions', 'review', 'status'] as const;
 const shownPanels = () => PANELS.filter((id) => !el(id).hidden);
+const questionTexts = () => [...el('questions').querySelectorAll('.question-text')].map((q) => q.textContent);
+const catalogueRequests = (app: TestApp) => pending(app.platform, 'GetLangQuestions');
 
 let scrollTo: ReturnType<typeof vi.fn>;
 beforeEach(() => {
@@ -12,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function onPanel(app: ShellTestApp, panel: (typeof PANELS)[number]): void {
+function onPanel(app: TestApp, panel: (typeof PANELS)[number]): void {
   for (const id of PANELS) el(id).hidden = id !== panel;
   el('menuButton').hidden = true;
   el('menu').hidden = true;
@@ -25,9 +30,9 @@ describe('divTraversal', () => {
     ['reviewToQuestions', 'review', 'questions'],
     ['reviewToStatus', 'review', 'status'],
   ] as const)('%s moves from %s to %s, shows the menu and scrolls up', (change, from, to) => {
-    const app = shellTestApp();
+    const app = testApp();
     onPanel(app, from);
-    app.ctx.m.navigate.divTraversal(change);
+    app.modules.navigate.divTraversal(change);
     expect(shownPanels()).toEqual([to]);
     expect(el('menuButton').hidden).toBe(false);
     expect(el('menu').hidden).toBe(false);
@@ -36,11 +41,11 @@ describe('divTraversal', () => {
   });
 
   test('an unknown name shows only the menu', () => {
-    const app = shellTestApp();
+    const app = testApp();
     onPanel(app, 'review');
     el('translate_icon').hidden = true;
     // A name from outside the type, as an old caller could pass it.
-    app.ctx.m.navigate.divTraversal('reviewToInfo' as PanelChange);
+    app.modules.navigate.divTraversal('reviewToInfo' as PanelChange);
     expect(shownPanels()).toEqual(['review']);
     expect(el('menuButton').hidden).toBe(false);
     expect(el('menu').hidden).toBe(false);
@@ -49,57 +54,61 @@ describe('divTraversal', () => {
   });
 
   test('questionsToInfo shows the language icon again and keeps the checklist', () => {
-    const app = shellTestApp();
+    const app = testApp();
     onPanel(app, 'questions');
     el('questions').append(Object.assign(document.createElement('div'), { id: 'g1' }));
     el('translate_icon').hidden = true;
-    app.ctx.m.navigate.divTraversal('questionsToInfo');
+    app.modules.navigate.divTraversal('questionsToInfo');
     expect(el('translate_icon').hidden).toBe(false);
     expect(document.getElementById('g1')).not.toBeNull();
   });
 
   test('reviewToStatus covers the screen, then runs the connection check', () => {
-    const app = shellTestApp();
-    onPanel(app, 'review');
+    const app = testApp({ settings: '{"userName":"u"}' });
+    app.platform.connectionType = 'none';
+    seedChecklist(app.ctx, 1, { q1: { type: 'Safe' } });
     app.platform.overlay.hide();
-    const check = vi.fn(() => {
-      expect(app.platform.overlayShown).toBe(true);
-      expect(el('status').hidden).toBe(false);
-    });
-    app.ctx.m.questions.checkConnection = check;
-    app.ctx.m.navigate.divTraversal('reviewToStatus');
-    expect(check).toHaveBeenCalledOnce();
+    confirmSend(app);
+    // Offline, the check takes the cover down again and shows the wait; run before the cover, it would stay up.
+    expect(shownPanels()).toEqual(['status']);
+    expect(app.platform.overlayShown).toBe(false);
+    expect(el('statusMessage').textContent).toContain(say(app.ctx.store, WAITING.paragraph1));
+  });
+
+  test('reviewToStatus online: the check sends the observation under the cover', () => {
+    const app = testApp({ settings: '{"userName":"u"}' });
+    seedChecklist(app.ctx, 1, { q1: { type: 'Safe' } });
+    app.platform.overlay.hide();
+    confirmSend(app);
+    expect(shownPanels()).toEqual(['status']);
+    expect(app.platform.overlayShown).toBe(true);
+    expect(pending(app.platform, 'pushDataGlobalGMT')).toHaveLength(1);
   });
 
   test('questionsToReview builds the page from start, questions and end, in that order, then fills it', () => {
-    const app = shellTestApp();
+    const app = testApp();
+    app.modules.getQuestions.success(catalogueReply(['A', 'B']));
     onPanel(app, 'questions');
     el('review').append(document.createElement('p'));
-    const calls: string[] = [];
-    const node = (name: string) => Object.assign(document.createElement('div'), { id: name });
-    app.ctx.m.reviewBody = {
-      reviewStart: () => (calls.push('start'), node('rs')),
-      questions: () => (calls.push('questions'), [node('q1reviewCard'), node('q2reviewCard')]),
-      reviewEnd: () => (calls.push('end'), node('re')),
-      viewResponse: () => {
-        calls.push('view');
-        expect(document.getElementById('q2reviewCard')).not.toBeNull();
-      },
-    };
-    app.ctx.m.navigate.divTraversal('questionsToReview');
-    expect(calls).toEqual(['start', 'questions', 'end', 'view']);
-    expect([...el('review').children].map((c) => c.id)).toEqual(['rs', 'q1reviewCard', 'q2reviewCard', 're']);
+    app.ctx.state.choices.set('q2', 'Safe');
+    app.modules.navigate.divTraversal('questionsToReview');
+    const parts = [...el('review').children].map((c) => c.querySelector('[id$=reviewCard]')?.id ?? c.className);
+    expect(parts).toEqual(['card review-title', 'q1reviewCard', 'q2reviewCard', 'review-footer']);
+    // filled from the answers once built
+    expect(el('q2reviewCard').classList).toContain('review-safe');
     expect(shownPanels()).toEqual(['review']);
     expect(app.platform.overlayShown).toBe(false);
   });
 
   test('questionsToReview takes the overlay down even when a builder breaks', () => {
-    const app = shellTestApp();
+    const app = testApp();
+    app.modules.getQuestions.success(catalogueReply(['A']));
     onPanel(app, 'questions');
-    app.ctx.m.reviewBody.reviewStart = () => {
+    app.platform.overlay.show();
+    vi.spyOn(document, 'createElement').mockImplementation(() => {
       throw new Error('broken');
-    };
-    expect(() => app.ctx.m.navigate.divTraversal('questionsToReview')).toThrow('broken');
+    });
+    expect(() => app.modules.navigate.divTraversal('questionsToReview')).toThrow('broken');
     expect(app.platform.overlayShown).toBe(false);
   });
 });
@@ -108,12 +117,13 @@ describe('infoToQuestions', () => {
   const catalogue = '<GetLangQuestionsResponse><GetLangQuestionsResult><Table1><q_no>1</q_no><q_group>A</q_group><question>Q?</question></Table1></GetLangQuestionsResult></GetLangQuestionsResponse>';
 
   test('online: asks for the catalogue and opens the checklist at once, overlay up', () => {
-    const app = shellTestApp();
+    const app = testApp();
     onPanel(app, 'details');
     app.platform.overlay.hide();
-    app.ctx.m.navigate.divTraversal('infoToQuestions');
-    expect(app.ctx.m.getQuestions.request).toHaveBeenCalledOnce();
-    expect(app.ctx.m.getQuestions.success).not.toHaveBeenCalled();
+    app.modules.navigate.divTraversal('infoToQuestions');
+    expect(catalogueRequests(app)).toHaveLength(1);
+    // the checklist is built from the reply, not before
+    expect(el('questions').childElementCount).toBe(0);
     expect(shownPanels()).toEqual(['questions']);
     expect(el('translate_icon').hidden).toBe(true);
     expect(app.platform.overlayShown).toBe(true);
@@ -121,22 +131,21 @@ describe('infoToQuestions', () => {
   });
 
   test.each(['unknown', 'ethernet', 'cellular', 'satellite'])('connection %s counts as online', (type) => {
-    const app = shellTestApp();
+    const app = testApp();
     app.platform.connectionType = type;
-    app.ctx.m.navigate.divTraversal('infoToQuestions');
-    expect(app.ctx.m.getQuestions.request).toHaveBeenCalledOnce();
+    app.modules.navigate.divTraversal('infoToQuestions');
+    expect(catalogueRequests(app)).toHaveLength(1);
   });
 
   test('offline with a cached catalogue renders it and says so', () => {
-    const app = shellTestApp({ offline: JSON.stringify({ questions: catalogue, locations: '<b/>' }), menuLang: 'vi' });
+    const app = testApp({ offline: JSON.stringify({ questions: catalogue, locations: '<b/>' }), menuLang: 'vi' });
     app.platform.connectionType = 'none';
     onPanel(app, 'details');
     app.platform.notices.show('old', 3000);
-    const success = vi.fn(() => app.platform.overlay.hide());
-    app.ctx.m.getQuestions.success = success;
-    app.ctx.m.navigate.divTraversal('infoToQuestions');
-    expect(success).toHaveBeenCalledWith(catalogue);
-    expect(app.ctx.m.getQuestions.request).not.toHaveBeenCalled();
+    app.modules.navigate.divTraversal('infoToQuestions');
+    expect(questionTexts()).toEqual(['Q?']);
+    expect(app.platform.overlayShown).toBe(false);
+    expect(app.platform.requests).toHaveLength(0);
     expect(app.platform.noticesOnScreen.map((n) => [n.text, n.ms])).toEqual([['Ứng dụng đang hoạt động ngoại tuyến.', 3000]]);
     expect(shownPanels()).toEqual(['questions']);
     expect(el('translate_icon').hidden).toBe(true);
@@ -151,12 +160,12 @@ describe('infoToQuestions', () => {
     ['no catalogue, Malay', { menuLang: 'ms', offline: '{}' }, 'ms', 'Data offline tidak tersedia Tolong lakukan secara online'],
     ['no catalogue, traditional Chinese', { menuLang: 'zh-TW', offline: '{}' }, 'zh-TW', '離線數據不可用。請從網上做'],
   ])('offline with %s stays on the details with a notice', (_name, store, _lang, text) => {
-    const app = shellTestApp(store);
+    const app = testApp(store);
     app.platform.connectionType = 'none';
     onPanel(app, 'details');
-    app.ctx.m.navigate.divTraversal('infoToQuestions');
-    expect(app.ctx.m.getQuestions.success).not.toHaveBeenCalled();
-    expect(app.ctx.m.getQuestions.request).not.toHaveBeenCalled();
+    app.modules.navigate.divTraversal('infoToQuestions');
+    expect(el('questions').childElementCount).toBe(0);
+    expect(app.platform.requests).toHaveLength(0);
     expect(app.platform.overlayShown).toBe(false);
     expect(app.platform.noticesOnScreen.map((n) => [n.text, n.ms])).toEqual([[text, 3000]]);
     expect(shownPanels()).toEqual(['details']);
@@ -167,23 +176,27 @@ describe('infoToQuestions', () => {
     ['cut short', catalogue.slice(0, 60)],
     ['without a question', '<GetLangQuestionsResponse><GetLangQuestionsResult/></GetLangQuestionsResponse>'],
   ])('offline with a cached catalogue that is %s: the catalogue failure, not an empty checklist', (_what, questions) => {
-    const app = shellTestApp({ offline: JSON.stringify({ questions }) });
+    const app = testApp({ offline: JSON.stringify({ questions }) });
     app.platform.connectionType = 'none';
     onPanel(app, 'details');
-    app.ctx.m.navigate.divTraversal('infoToQuestions');
-    expect(app.ctx.m.getQuestions.failure).toHaveBeenCalledOnce();
-    expect(app.ctx.m.getQuestions.success).not.toHaveBeenCalled();
+    app.modules.navigate.divTraversal('infoToQuestions');
+    // the catalogue's failure: its notice, the cover down, no checklist
+    expect(app.platform.noticesOnScreen.map((n) => n.text)).toEqual(['Please check your internet connection.']);
+    expect(app.platform.overlayShown).toBe(false);
+    expect(el('questions').childElementCount).toBe(0);
+    expect(app.platform.requests).toHaveLength(0);
     expect(shownPanels()).toEqual(['details']);
   });
 
   test('offline with a cached catalogue that cannot be rendered stays on the details', () => {
-    const app = shellTestApp({ offline: JSON.stringify({ questions: catalogue }) });
+    const app = testApp({ offline: JSON.stringify({ questions: catalogue }) });
     app.platform.connectionType = 'none';
     onPanel(app, 'details');
-    app.ctx.m.getQuestions.success = () => {
+    // the page cannot take the checklist's nodes
+    vi.spyOn(el('questions'), 'replaceChildren').mockImplementation(() => {
       throw new Error('unreadable');
-    };
-    app.ctx.m.navigate.divTraversal('infoToQuestions');
+    });
+    app.modules.navigate.divTraversal('infoToQuestions');
     expect(app.platform.overlayShown).toBe(false);
     expect(app.platform.lastNotice()).toBe('Offline data is not available. Please do it from online');
     expect(shownPanels()).toEqual(['details']);
@@ -191,7 +204,7 @@ describe('infoToQuestions', () => {
 });
 
 describe('group moves', () => {
-  function checklist(app: ShellTestApp, groups: number): void {
+  function checklist(app: TestApp, groups: number): void {
     onPanel(app, 'questions');
     for (let g = 1; g <= groups; g++) {
       const c = Object.assign(document.createElement('div'), { id: `g${g}`, hidden: g !== 1 });
@@ -208,7 +221,7 @@ describe('group moves', () => {
   const button = (g: number, cls: string) => el(`g${g}`).querySelector<HTMLElement>(`.${cls}`) as HTMLElement;
 
   test('ctx.go moves groups, panels and out of the app as the named operations do', () => {
-    const app = shellTestApp();
+    const app = testApp();
     checklist(app, 3);
     onPanel(app, 'questions');
     app.ctx.go({ group: 'next', from: button(1, 'fwd') });
@@ -222,9 +235,9 @@ describe('group moves', () => {
   });
 
   test('forward and back move one group, reading the group from the container', () => {
-    const app = shellTestApp();
+    const app = testApp();
     checklist(app, 12);
-    const nav = app.ctx.m.navigate;
+    const nav = app.modules.navigate;
     nav.nextQuestion(button(1, 'fwd'));
     expect(visibleGroups()).toEqual(['g2']);
     for (let g = 2; g < 11; g++) nav.nextQuestion(button(g, 'fwd'));
@@ -237,22 +250,20 @@ describe('group moves', () => {
   });
 
   test('a move without a neighbour keeps the group shown', () => {
-    const app = shellTestApp();
+    const app = testApp();
     checklist(app, 2);
-    app.ctx.m.navigate.previousQuestion(button(1, 'back'));
+    app.modules.navigate.previousQuestion(button(1, 'back'));
     expect(visibleGroups()).toEqual(['g1']);
   });
 
   test('from the review back to the checklist, the group that was open shows', () => {
-    const app = shellTestApp();
+    const app = testApp();
     checklist(app, 3);
-    app.ctx.m.navigate.nextQuestion(button(1, 'fwd'));
-    app.ctx.m.navigate.nextQuestion(button(2, 'fwd'));
-    const part = () => document.createElement('div');
-    app.ctx.m.reviewBody = { reviewStart: part, questions: () => [part()], reviewEnd: part, viewResponse: vi.fn() };
-    app.ctx.m.navigate.divTraversal('questionsToReview');
+    app.modules.navigate.nextQuestion(button(1, 'fwd'));
+    app.modules.navigate.nextQuestion(button(2, 'fwd'));
+    app.modules.navigate.divTraversal('questionsToReview');
     expect(shownPanels()).toEqual(['review']);
-    app.ctx.m.navigate.divTraversal('reviewToQuestions');
+    app.modules.navigate.divTraversal('reviewToQuestions');
     expect(shownPanels()).toEqual(['questions']);
     expect(visibleGroups()).toEqual(['g3']);
   });
@@ -260,7 +271,7 @@ describe('group moves', () => {
 
 describe('restart and exit', () => {
   test('restart empties checklist and review, resets the answers and opens the details without scrolling', () => {
-    const app = shellTestApp();
+    const app = testApp();
     onPanel(app, 'status');
     el('translate_icon').hidden = true;
     el('questions').append(document.createElement('div'));
@@ -270,7 +281,7 @@ describe('restart and exit', () => {
     s.choices.set('q1', 'Safe').set('q2', 'Unsafe');
     s.responses.set('q2', 'wet floor');
     s.imageResponse.set('q2', 'q2!@#$%^&*()data:image/png;base64,AA');
-    app.ctx.m.navigate.restart();
+    app.modules.navigate.restart();
     expect(el('questions').childElementCount).toBe(0);
     expect(el('review').childElementCount).toBe(0);
     expect(el('translate_icon').hidden).toBe(false);
@@ -282,8 +293,8 @@ describe('restart and exit', () => {
   });
 
   test('exit ends the app and writes nothing', () => {
-    const app = shellTestApp({ menuLang: 'en' });
-    app.ctx.m.navigate.exit();
+    const app = testApp({ menuLang: 'en' });
+    app.modules.navigate.exit();
     expect(app.platform.exited).toBe(true);
     expect([...app.platform.storeData]).toEqual([['menuLang', 'en']]);
   });
@@ -298,10 +309,10 @@ describe('close handlers', () => {
     ['closeCountrySelectionDetails', 'countrySelectModalForDetails'],
     ['closeBranchModel', 'branchAddressModelDefault'],
   ] as const)('%s hides and closes %s', (op, id) => {
-    const app = shellTestApp();
+    const app = testApp();
     const dialog = el(id);
     app.platform.modals.open(dialog, { dismissible: true, opacity: 0.5, inDuration: 300, outDuration: 200 });
-    app.ctx.m.modals[op]();
+    app.modules.modals[op]();
     expect(dialog.hidden).toBe(true);
     expect(app.platform.modals.isOpen(dialog)).toBe(false);
     expect(app.platform.modalLog.at(-1)).toEqual({ id, action: 'close' });

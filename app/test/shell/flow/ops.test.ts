@@ -1,12 +1,10 @@
 import { expect, test } from 'vitest';
 import { shellOps } from '../../../src/shell/flow/ops.ts';
-import { el, shellTestApp } from '../support.ts';
+import { el, testApp } from '../../support/harness.ts';
 
 test('the shell contributes its modules and wires its controls', () => {
-  const app = shellTestApp({ menuLang: 'en' });
+  const app = testApp({ menuLang: 'en' });
   const ops = shellOps(app.ctx);
-  Object.assign(app.ctx.m, { navigate: ops.navigate, states: ops.states });
-  Object.assign(app.ctx.fn, ops.fn);
   app.platform.connectionType = 'none';
   expect(ops.states.network()).toBe('None');
   ops.wire();

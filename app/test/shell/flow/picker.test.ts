@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { wirePicker } from '../../../src/shell/flow/picker.ts';
 import { wireShell } from '../../../src/shell/flow/wiring.ts';
-import { el, shellTestApp } from '../support.ts';
+import { el, testApp } from '../../support/harness.ts';
 
 describe('DropdownLanguage', () => {
   test.each([
@@ -11,19 +11,19 @@ describe('DropdownLanguage', () => {
     ['zh-TW', 'zh-TW'],
     ['vi', 'vi'],
   ])('stored %s and picked %s: nothing happens', (stored, code) => {
-    const app = shellTestApp({ menuLang: stored });
+    const app = testApp({ menuLang: stored });
     app.platform.overlay.hide();
-    app.ctx.fn.DropdownLanguage(code);
+    app.functions.DropdownLanguage(code);
     expect(app.platform.reloads).toBe(0);
     expect(app.platform.overlayShown).toBe(false);
     expect(app.platform.storeData.get('menuLang')).toBe(stored);
   });
 
   test('without a connection nothing happens and nothing is shown', () => {
-    const app = shellTestApp({ menuLang: 'en' });
+    const app = testApp({ menuLang: 'en' });
     app.platform.connectionType = 'none';
     app.platform.overlay.hide();
-    app.ctx.fn.DropdownLanguage('vi');
+    app.functions.DropdownLanguage('vi');
     expect(app.platform.reloads).toBe(0);
     expect(app.platform.storeData.get('menuLang')).toBe('en');
     expect(app.platform.noticesShown).toEqual([]);
@@ -40,9 +40,9 @@ describe('DropdownLanguage', () => {
     ['zh-CN', 'vi', 'vi'],
     ['vi', 'fr', 'en'],
   ])('stored %s, picked %s: overlay, %s stored, page loaded anew', (stored, code, written) => {
-    const app = shellTestApp({ menuLang: stored, settings: '{"rememberMe":"True"}' });
+    const app = testApp({ menuLang: stored, settings: '{"rememberMe":"True"}' });
     app.platform.overlay.hide();
-    app.ctx.fn.DropdownLanguage(code);
+    app.functions.DropdownLanguage(code);
     expect(app.platform.overlayShown).toBe(true);
     expect(app.platform.storeData.get('menuLang')).toBe(written);
     expect(app.platform.storeData.get('settings')).toBe('{"rememberMe":"True"}');
@@ -50,15 +50,15 @@ describe('DropdownLanguage', () => {
   });
 
   test('a stored "id" counts as Indonesian too', () => {
-    const app = shellTestApp({ menuLang: 'id' });
-    app.ctx.fn.DropdownLanguage('id');
+    const app = testApp({ menuLang: 'id' });
+    app.functions.DropdownLanguage('id');
     expect(app.platform.reloads).toBe(0);
   });
 });
 
 describe('the picker', () => {
   test('each entry runs DropdownLanguage with its code', () => {
-    const app = shellTestApp({ menuLang: 'en' });
+    const app = testApp({ menuLang: 'en' });
     wirePicker(app.ctx);
     const codes = [...el('languagePicker').querySelectorAll<HTMLElement>('[data-lang]')].map((b) => b.dataset.lang);
     expect(codes).toEqual(['en', 'ms', 'id', 'zh-CN', 'zh-TW', 'vi']);
@@ -70,7 +70,7 @@ describe('the picker', () => {
 
 describe('help controls', () => {
   test('the help icon opens help; its close button closes it', () => {
-    const app = shellTestApp();
+    const app = testApp();
     wireShell(app.ctx);
     el('helpicon').click();
     const help = el('helpModal');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../../src/platform/fake/index.ts';
 import { startApp } from '../../../src/shell/flow/startup.ts';
-import { el, registryUses, shellTestApp, type ShellTestApp } from '../support.ts';
+import { el, testApp, type TestApp } from '../../support/harness.ts';
 import { SLIDE_INTERVAL_MS } from '../../../src/shell/flow/gallery.ts';
 
 beforeEach(() => {
@@ -9,11 +9,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function started(store: Record<string, string> = {}, prepare?: (app: ShellTestApp) => void): ShellTestApp {
-  const app = shellTestApp(store);
-  app.ctx.m.login.autoLogin = () => app.platform.overlay.hide();
+function started(store: Record<string, string> = {}, prepare?: (app: TestApp) => void): TestApp {
+  const app = testApp(store);
   prepare?.(app);
-  startApp(app.ctx, vi.fn(), registryUses(app.ctx));
+  startApp(app.ctx, app.wire);
   return app;
 }
 
@@ -49,7 +48,7 @@ describe('current language at start', () => {
 
   test('keys the resource lacks keep their built-in text', () => {
     const builtIn = (key: string) => [...document.querySelectorAll(`[data-localize="${key}"]`)].map((e) => e.textContent);
-    shellTestApp();
+    testApp();
     const takePhoto = builtIn('takephoto');
     const close = builtIn('close');
     started({ menuLang: 'ms' });
@@ -91,42 +90,49 @@ describe('back button', () => {
 });
 
 describe('location step', () => {
-  test('a failure with an outcome writes the error record', async () => {
+  const storedLocation = (app: TestApp) => JSON.parse(app.platform.storeData.get('location_data') ?? 'null');
+
+  test('a failure with an outcome writes the error record and asks for no position', async () => {
     const app = started({}, (a) => {
-      a.ctx.fn.getGeoloc = async () => ({ ok: false, outcome: 'You have denied permission to use location.' });
+      a.platform.locationEnabled = false;
+      a.platform.permission = 'denied';
     });
     await settle();
-    expect(JSON.parse(app.platform.storeData.get('location_data') ?? 'null')).toEqual({
-      errorMessage: 'You have denied permission to use location.',
-      errorCode: '',
-    });
-    expect(app.ctx.fn.accuracySuccess).not.toHaveBeenCalled();
+    expect(storedLocation(app)).toEqual({ errorMessage: 'You have denied permission to use location.', errorCode: '' });
+    expect(app.platform.locationCalls).not.toContain('getPosition');
   });
 
-  test('success takes the position fix', async () => {
-    const app = started({}, (a) => {
-      a.ctx.fn.getGeoloc = async () => ({ ok: true });
-    });
+  test('success takes the position fix and stores it', async () => {
+    const app = started();
     await settle();
-    expect(app.ctx.fn.accuracySuccess).toHaveBeenCalledOnce();
-    expect(app.platform.storeData.has('location_data')).toBe(false);
+    expect(app.platform.locationCalls.filter((c) => c === 'getPosition')).toHaveLength(1);
+    expect(storedLocation(app)).toEqual({ latitude: 3.139, longitude: 101.6869, timeStamp: 1_600_000_000_000 });
   });
 
   test.each([
-    ['no outcome', async () => ({ ok: false as const, outcome: null })],
-    ['a broken step', async () => Promise.reject(new Error('gone'))],
-  ])('%s leaves the stored record as it was', async (_name, geoloc) => {
+    // a permission state the app does not know: no outcome
+    ['no outcome', (a: TestApp) => {
+      a.platform.permission = 'restricted';
+    }],
+    ['a broken step', (a: TestApp) => {
+      vi.spyOn(a.platform.location, 'permissionStatus').mockImplementation(() => {
+        throw new Error('gone');
+      });
+    }],
+  ])('%s leaves the stored record as it was', async (_name, prepare) => {
     const before = JSON.stringify({ latitude: 1, longitude: 2, timeStamp: 3 });
     const app = started({ location_data: before }, (a) => {
-      a.ctx.fn.getGeoloc = geoloc;
+      a.platform.locationEnabled = false;
+      prepare(a);
     });
     await settle();
+    expect(app.platform.locationCalls).toContain('isEnabled');
     expect(app.platform.storeData.get('location_data')).toBe(before);
   });
 
   test('start-up does not wait for it', () => {
     const app = started({}, (a) => {
-      a.ctx.fn.getGeoloc = () => new Promise(() => undefined);
+      vi.spyOn(a.platform.location, 'isEnabled').mockReturnValue(new Promise(() => undefined));
     });
     expect(app.platform.backHandler).toBeTypeOf('function');
     expect(app.platform.storeData.get('menuLang')).toBe('en');
@@ -134,49 +140,57 @@ describe('location step', () => {
 });
 
 describe('screens at start', () => {
-  test('dialogs, details and menu hidden; icons shown; auto sign-in runs after the load-stage wiring', () => {
-    const app = shellTestApp();
-    const order: string[] = [];
-    for (const id of ['helpModal', 'settingsModal', 'countrySelectModal', 'branchAddressModal', 'branchAddressModelDefault', 'details', 'menu']) el(id).hidden = false;
+  const PUT_AWAY = ['helpModal', 'settingsModal', 'countrySelectModal', 'branchAddressModal', 'branchAddressModelDefault', 'details', 'menu'];
+
+  test('dialogs, details and menu hidden; icons shown; the sign-in panel without a remembered user', () => {
+    const app = testApp();
+    for (const id of PUT_AWAY) el(id).hidden = false;
     el('helpicon').hidden = true;
     el('translate_icon').hidden = true;
-    app.ctx.m.login.autoLogin = () => {
-      order.push('autoLogin');
-      expect(el('details').hidden).toBe(true);
-      app.platform.overlay.hide();
-    };
-    startApp(app.ctx, () => order.push('wire'), registryUses(app.ctx));
-    expect(order).toEqual(['wire', 'autoLogin']);
-    for (const id of ['helpModal', 'settingsModal', 'countrySelectModal', 'branchAddressModal', 'branchAddressModelDefault', 'details', 'menu']) {
-      expect(el(id).hidden, id).toBe(true);
-    }
+    startApp(app.ctx, app.wire);
+    for (const id of PUT_AWAY) expect(el(id).hidden, id).toBe(true);
     expect(el('helpicon').hidden).toBe(false);
     expect(el('translate_icon').hidden).toBe(false);
+    expect(el('login').hidden).toBe(false);
+    expect(app.platform.overlayShown).toBe(false);
+  });
+
+  test('a remembered user is taken to the details after the wiring and after the panels are put away', () => {
+    const app = testApp({ settings: JSON.stringify({ userName: 'demo', rememberMe: 'True' }) });
+    el('details').hidden = false;
+    const atWiring: unknown[] = [];
+    startApp(app.ctx, () => {
+      atWiring.push(el('login').hidden);
+      app.wire();
+    });
+    // still on the sign-in panel when the controls were wired
+    expect(atWiring).toEqual([false]);
+    expect(el('login').hidden).toBe(true);
+    expect(el('details').hidden).toBe(false);
     expect(app.platform.overlayShown).toBe(false);
   });
 
   test('a failing auto sign-in still takes the overlay down and the language is applied', () => {
-    const app = shellTestApp({ menuLang: 'id' });
-    app.ctx.m.login.autoLogin = () => {
-      throw new Error('bad record');
-    };
-    expect(() => startApp(app.ctx, vi.fn(), registryUses(app.ctx))).toThrow('bad record');
+    const app = testApp({ menuLang: 'id', unsafeTag: '1' });
+    app.wire();
+    // the page loses a control the auto sign-in sets
+    el('unobservedHide').remove();
+    expect(() => startApp(app.ctx, () => undefined)).toThrow('missing element #unobservedHide');
     expect(app.platform.overlayShown).toBe(false);
     expect(app.platform.storeData.get('menuLang')).toBe('id-ID');
     expect(app.platform.backHandler).toBeTypeOf('function');
   });
 
   test('the run state starts afresh', () => {
-    const app = shellTestApp();
+    const app = testApp();
     app.ctx.state.totalQuestions = 4;
     app.ctx.state.choices.set('q1', 'Safe');
-    app.ctx.m.login.autoLogin = vi.fn();
-    startApp(app.ctx, vi.fn(), registryUses(app.ctx));
+    startApp(app.ctx, app.wire);
     expect(app.ctx.state.totalQuestions).toBe(0);
     expect(app.ctx.state.choices.size).toBe(0);
   });
 
-  const openDetailsCountry = (app: ShellTestApp): HTMLElement => {
+  const openDetailsCountry = (app: TestApp): HTMLElement => {
     const dialog = el('countrySelectModalForDetails');
     app.platform.modals.open(dialog, { dismissible: true, opacity: 0.5, inDuration: 300, outDuration: 200 });
     return dialog;
