@@ -6,6 +6,9 @@ import { selectCountryFromList } from './panels.ts';
 import { closeModal } from '../shell/core/dom.ts';
 import { deviceLocation } from './device-location.ts';
 import { openOnKeys } from './committed-choice.ts';
+import { DETAILS_IDS } from '../shell/core/ids/details.ts';
+import { LOCATION_DIALOG_IDS } from '../shell/core/ids/location-dialogs.ts';
+import type { ElementId } from '../shell/core/ids/element-id.ts';
 
 type M = Modules;
 type F = FreeFunctions;
@@ -21,7 +24,7 @@ export interface LocationOps {
 
 export function locationOps(ctx: Context): LocationOps {
   const device = deviceLocation(ctx);
-  const tap = (id: string, action: (el: HTMLElement) => void): void => {
+  const tap = (id: ElementId, action: (el: HTMLElement) => void): void => {
     const el = byId(ctx, id);
     el.addEventListener('click', () => action(el));
   };
@@ -55,13 +58,13 @@ export function locationOps(ctx: Context): LocationOps {
         if (first) select.replaceChildren(...[...first.options].map((o) => o.cloneNode(true)));
         select.selectedIndex = 0;
       }
-      tap('countryDetails', () => selectCountryFromList(ctx));
-      tap('branchLocation', (el) => lookup.check(ctx, el));
-      for (const id of ['countryDetails', 'branchLocation']) openOnKeys(byId(ctx, id));
-      tap('detailCountryOk', () => selectCountryForDetails(ctx));
-      tap('countrySelectOk', () => selectCountry(ctx));
-      tap('countrySelectClose', () => closeModal(ctx, 'countrySelectModal'));
-      tap('detailCountryClose', () => closeModal(ctx, 'countrySelectModalForDetails'));
+      tap(DETAILS_IDS.country, () => selectCountryFromList(ctx));
+      tap(DETAILS_IDS.branch, (el) => lookup.check(ctx, el));
+      for (const id of [DETAILS_IDS.country, DETAILS_IDS.branch]) openOnKeys(byId(ctx, id));
+      tap(LOCATION_DIALOG_IDS.detailsCountryOk, () => selectCountryForDetails(ctx));
+      tap(LOCATION_DIALOG_IDS.countryOk, () => selectCountry(ctx));
+      tap(LOCATION_DIALOG_IDS.countryClose, () => closeModal(ctx, LOCATION_DIALOG_IDS.countryModal));
+      tap(LOCATION_DIALOG_IDS.detailsCountryClose, () => closeModal(ctx, LOCATION_DIALOG_IDS.detailsCountryModal));
     },
   };
 }

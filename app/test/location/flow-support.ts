@@ -12,7 +12,7 @@ function stubs<T extends string>(names: readonly T[]): Record<T, ReturnType<type
 export function assembleModules(ctx: Context): () => void {
   const location = locationOps(ctx);
   // The shell's close handlers: hidden at once, then closed.
-  const closer = (id: string) => vi.fn(() => {
+  const closer = (id: Parameters<typeof byId>[1]) => vi.fn(() => {
     const el = byId(ctx, id);
     el.hidden = true;
     ctx.platform.modals.close(el);

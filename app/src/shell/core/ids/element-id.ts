@@ -1,0 +1,26 @@
+import type { PAGE_IDS } from './page.ts';
+import type { FRAME_IDS } from './frame.ts';
+import type { FOOTER_IDS } from './footer.ts';
+import type { LOGIN_IDS } from './login.ts';
+import type { DETAILS_IDS } from './details.ts';
+import type { SETTINGS_IDS } from './settings.ts';
+import type { LOCATION_DIALOG_IDS } from './location-dialogs.ts';
+import type { CHECKLIST_PANEL_IDS, GeneratedId } from './checklist-panels.ts';
+import type { STATUS_IDS } from './status.ts';
+import type { ANSWER_DIALOG_IDS } from './answer-dialogs.ts';
+
+type IdsOf<T> = T[keyof T];
+
+/** Every id the code may look up: the ids declared beside the page's fragments and those drawn per question. */
+export type ElementId =
+  | IdsOf<typeof PAGE_IDS>
+  | IdsOf<typeof FRAME_IDS>
+  | IdsOf<typeof FOOTER_IDS>
+  | IdsOf<typeof LOGIN_IDS>
+  | IdsOf<typeof DETAILS_IDS>
+  | IdsOf<typeof SETTINGS_IDS>
+  | IdsOf<typeof LOCATION_DIALOG_IDS>
+  | IdsOf<typeof CHECKLIST_PANEL_IDS>
+  | IdsOf<typeof STATUS_IDS>
+  | IdsOf<typeof ANSWER_DIALOG_IDS>
+  | GeneratedId;

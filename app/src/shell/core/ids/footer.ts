@@ -1,0 +1,4 @@
+/** Ids of shell/footer.html. */
+export const FOOTER_IDS = {
+  footer: 'footer',
+} as const;

@@ -1,0 +1,4 @@
+/** Ids of app/index.html itself. */
+export const PAGE_IDS = {
+  panels: 'panels',
+} as const;
