@@ -1,6 +1,4 @@
-import { PLATFORM_IDS } from '../../../platform/types.ts';
-
-/** Ids of checklist/answer-dialogs.html: the reason panels of the checklist and of the review. */
+/** Ids of checklist/answer-dialogs.html: the reason panels of the checklist and of the review. The picture inputs are PLATFORM_IDS. */
 export const ANSWER_DIALOG_IDS = {
   unsafeModal: 'unsafeModal',
   unsafeReason: 'unsafe_textarea',
@@ -9,7 +7,6 @@ export const ANSWER_DIALOG_IDS = {
   unsafeTakePhoto: 'takePhoto',
   unsafeChooseFile: 'chooseFile',
   fileInput: 'attach_file',
-  cameraInput: PLATFORM_IDS.cameraInput,
   unsafeImage: 'smallImage',
   unsafeCancel: 'unsafeCancel',
   unsafeConfirm: 'unsafeConfirm',
@@ -19,7 +16,6 @@ export const ANSWER_DIALOG_IDS = {
   reviewAttachBox: 'reviewAttachmentDiv',
   reviewTakePhoto: 'reviewTakePhoto',
   reviewChooseFile: 'reviewChooseFile',
-  libraryInput: PLATFORM_IDS.libraryInput,
   reviewImage: 'reviewImage',
   reviewCancel: 'reviewCancel',
   reviewConfirm: 'reviewConfirm',

@@ -8,6 +8,7 @@ import type { LOCATION_DIALOG_IDS } from './location-dialogs.ts';
 import type { CHECKLIST_PANEL_IDS, GeneratedId } from './checklist-panels.ts';
 import type { STATUS_IDS } from './status.ts';
 import type { ANSWER_DIALOG_IDS } from './answer-dialogs.ts';
+import type { PLATFORM_IDS } from '../../../platform/types.ts';
 
 type IdsOf<T> = T[keyof T];
 
@@ -23,4 +24,5 @@ export type ElementId =
   | IdsOf<typeof CHECKLIST_PANEL_IDS>
   | IdsOf<typeof STATUS_IDS>
   | IdsOf<typeof ANSWER_DIALOG_IDS>
+  | IdsOf<typeof PLATFORM_IDS>
   | GeneratedId;

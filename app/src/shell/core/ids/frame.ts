@@ -1,9 +1,7 @@
 import { PLATFORM_IDS } from '../../../platform/types.ts';
 
-/** Ids of shell/frame.html: the bar, the side menu and the help and sent-reports dialogs. */
+/** Ids of shell/frame.html: the bar, the side menu, the help and sent-reports dialogs. The cover and the notices are PLATFORM_IDS. */
 export const FRAME_IDS = {
-  overlay: PLATFORM_IDS.overlay,
-  notices: PLATFORM_IDS.notices,
   menuButton: 'menuButton',
   help: 'helpicon',
   language: 'translate_icon',

@@ -1,0 +1,95 @@
+// The ids the code uses are constants beside each page fragment; this keeps them and the HTML in step.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { assemblePage } from '../page-includes.ts';
+import { PLATFORM_IDS } from '../src/platform/types.ts';
+import { PAGE_IDS } from '../src/shell/core/ids/page.ts';
+import { FRAME_IDS } from '../src/shell/core/ids/frame.ts';
+import { FOOTER_IDS } from '../src/shell/core/ids/footer.ts';
+import { LOGIN_IDS } from '../src/shell/core/ids/login.ts';
+import { DETAILS_IDS } from '../src/shell/core/ids/details.ts';
+import { SETTINGS_IDS } from '../src/shell/core/ids/settings.ts';
+import { LOCATION_DIALOG_IDS } from '../src/shell/core/ids/location-dialogs.ts';
+import { STATUS_IDS } from '../src/shell/core/ids/status.ts';
+import { ANSWER_DIALOG_IDS } from '../src/shell/core/ids/answer-dialogs.ts';
+import {
+  CHECKLIST_PANEL_IDS, answerButtonId, answerMarkId, groupHeaderId, groupId, questionCardId,
+  reviewBodyId, reviewCardId, reviewImageId, reviewResponseId,
+} from '../src/shell/core/ids/checklist-panels.ts';
+
+const APP = join(import.meta.dirname, '..');
+const INDEX = join(APP, 'index.html');
+const fragmentFile = (rel: string): string => join(APP, 'src', rel);
+
+interface Fragment {
+  ids: Readonly<Record<string, string>>;
+  /** Ids only the markup refers to (labels, aria references, popover targets). */
+  unusedByCode?: readonly string[];
+}
+
+const FRAGMENTS: Record<string, Fragment> = {
+  'shell/frame.html': { ids: FRAME_IDS },
+  'shell/footer.html': { ids: FOOTER_IDS },
+  'signin/login.html': { ids: LOGIN_IDS, unusedByCode: ['loginButton'] },
+  'signin/details.html': { ids: DETAILS_IDS },
+  'signin/settings.html': { ids: SETTINGS_IDS },
+  'location/dialogs.html': { ids: LOCATION_DIALOG_IDS, unusedByCode: ['md_countryLabel', 'detail_countryLabel'] },
+  'checklist/panels.html': { ids: CHECKLIST_PANEL_IDS },
+  'checklist/status.html': { ids: STATUS_IDS, unusedByCode: ['statusCard'] },
+  'checklist/answer-dialogs.html': { ids: ANSWER_DIALOG_IDS },
+};
+
+/** Every id attribute in a piece of markup, in document order, repeats kept. */
+function idsIn(html: string): string[] {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return [...doc.querySelectorAll('[id]')].map((el) => el.id);
+}
+
+const count = (list: readonly string[], id: string): number => list.filter((x) => x === id).length;
+const platformIds: readonly string[] = Object.values(PLATFORM_IDS);
+
+describe('element ids', () => {
+  it('has an id table for every fragment the page includes', () => {
+    const included = [...readFileSync(INDEX, 'utf8').matchAll(/<!--#include\s+([\w./-]+)\s*-->/g)].map((m) => m[1]);
+    expect(included.sort()).toEqual(Object.keys(FRAGMENTS).sort());
+  });
+
+  const table: [string, Fragment, string[]][] = [
+    ['index.html', { ids: PAGE_IDS }, idsIn(readFileSync(INDEX, 'utf8'))],
+    ...Object.entries(FRAGMENTS).map(([rel, f]): [string, Fragment, string[]] => [rel, f, idsIn(assemblePage(fragmentFile(rel)))]),
+  ];
+
+  it.each(table)('%s: each constant names exactly one element of the fragment', (_rel, { ids }, inFragment) => {
+    const missing = Object.entries(ids).filter(([, id]) => count(inFragment, id) !== 1);
+    expect(missing).toEqual([]);
+  });
+
+  it.each(table)('%s: each id of the fragment is declared, or listed as unused by code', (_rel, { ids, unusedByCode = [] }, inFragment) => {
+    const declared = new Set([...Object.values(ids), ...platformIds, ...unusedByCode]);
+    expect(inFragment.filter((id) => !declared.has(id))).toEqual([]);
+    // The list of unused ids must not outlive the element, nor hide one the code now uses.
+    expect(unusedByCode.filter((id) => count(inFragment, id) !== 1)).toEqual([]);
+    expect(unusedByCode.filter((id) => Object.values(ids).includes(id))).toEqual([]);
+  });
+
+  it('finds every id the browser platform drives exactly once on the page, and no id twice', () => {
+    const page = idsIn(assemblePage());
+    expect(platformIds.filter((id) => count(page, id) !== 1)).toEqual([]);
+    expect(page.filter((id, i) => page.indexOf(id) !== i)).toEqual([]);
+  });
+
+  it('draws per-question ids that cannot meet an id of the page', () => {
+    const page = new Set(idsIn(assemblePage()));
+    const drawn = [1, 2, 12].flatMap((n) => {
+      const key = `q${n}`;
+      return [
+        groupId(n), groupHeaderId(n), questionCardId(key), answerMarkId(key),
+        answerButtonId(key, 'Safe'), answerButtonId(key, 'Unsafe'), answerButtonId(key, 'Unobserved'),
+        reviewCardId(key), reviewBodyId(key), reviewResponseId(key), reviewImageId(key),
+      ];
+    });
+    expect(drawn.filter((id) => page.has(id))).toEqual([]);
+    expect(new Set(drawn).size).toBe(drawn.length);
+  });
+});
