@@ -17,6 +17,7 @@ import {
   CHECKLIST_PANEL_IDS, answerButtonId, answerMarkId, groupHeaderId, groupId, questionCardId,
   reviewBodyId, reviewCardId, reviewImageId, reviewResponseId,
 } from '../src/shell/core/ids/checklist-panels.ts';
+import type { ElementId } from '../src/shell/core/ids/element-id.ts';
 
 const APP = join(import.meta.dirname, '..');
 const INDEX = join(APP, 'index.html');
@@ -45,6 +46,12 @@ function idsIn(html: string): string[] {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   return [...doc.querySelectorAll('[id]')].map((el) => el.id);
 }
+
+// Held by the type checker: an undeclared id, or any string, is no ElementId.
+// @ts-expect-error a mistyped id
+const _mistyped: ElementId = 'usrName';
+// @ts-expect-error an id only known at run time
+const _anyString: ElementId = String(LOGIN_IDS.userName);
 
 const count = (list: readonly string[], id: string): number => list.filter((x) => x === id).length;
 const platformIds: readonly string[] = Object.values(PLATFORM_IDS);
