@@ -4,19 +4,17 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { assemblePage } from '../page-includes.ts';
 import { PLATFORM_IDS } from '../src/platform/types.ts';
-import { PAGE_IDS } from '../src/shell/core/ids/page.ts';
-import { FRAME_IDS } from '../src/shell/core/ids/frame.ts';
-import { FOOTER_IDS } from '../src/shell/core/ids/footer.ts';
-import { LOGIN_IDS } from '../src/shell/core/ids/login.ts';
-import { DETAILS_IDS } from '../src/shell/core/ids/details.ts';
-import { SETTINGS_IDS } from '../src/shell/core/ids/settings.ts';
-import { LOCATION_DIALOG_IDS } from '../src/shell/core/ids/location-dialogs.ts';
-import { STATUS_IDS } from '../src/shell/core/ids/status.ts';
-import { ANSWER_DIALOG_IDS } from '../src/shell/core/ids/answer-dialogs.ts';
-import {
-  CHECKLIST_PANEL_IDS, answerButtonId, answerMarkId, groupHeaderId, groupId, questionCardId,
-  reviewBodyId, reviewCardId, reviewImageId, reviewResponseId,
-} from '../src/shell/core/ids/checklist-panels.ts';
+import * as PAGE_IDS from '../src/shell/core/ids/page.ts';
+import * as FRAME_IDS from '../src/shell/core/ids/frame.ts';
+import * as FOOTER_IDS from '../src/shell/core/ids/footer.ts';
+import * as LOGIN_IDS from '../src/shell/core/ids/login.ts';
+import * as DETAILS_IDS from '../src/shell/core/ids/details.ts';
+import * as SETTINGS_IDS from '../src/shell/core/ids/settings.ts';
+import * as LOCATION_DIALOG_IDS from '../src/shell/core/ids/location-dialogs.ts';
+import * as STATUS_IDS from '../src/shell/core/ids/status.ts';
+import * as ANSWER_DIALOG_IDS from '../src/shell/core/ids/answer-dialogs.ts';
+import * as CHECKLIST_PANEL_IDS from '../src/shell/core/ids/checklist-panels.ts';
+import { answerButtonId, answerMarkId, groupHeaderId, groupId, questionCardId, reviewBodyId, reviewCardId, reviewImageId, reviewResponseId } from '../src/shell/core/ids/checklist-panels.ts';
 import type { ElementId } from '../src/shell/core/ids/element-id.ts';
 
 const APP = join(import.meta.dirname, '..');
@@ -24,7 +22,8 @@ const INDEX = join(APP, 'index.html');
 const fragmentFile = (rel: string): string => join(APP, 'src', rel);
 
 interface Fragment {
-  ids: Readonly<Record<string, string>>;
+  /** The fragment's id module; its functions (the per-question id builders) are not ids. */
+  ids: object;
   /** Ids only the markup refers to (labels, aria references, popover targets). */
   unusedByCode?: readonly string[];
 }
@@ -56,6 +55,10 @@ const _anyString: ElementId = String(LOGIN_IDS.userName);
 const count = (list: readonly string[], id: string): number => list.filter((x) => x === id).length;
 const platformIds: readonly string[] = Object.values(PLATFORM_IDS);
 
+function idEntries(ids: object): [string, string][] {
+  return Object.entries(ids).filter((e): e is [string, string] => typeof e[1] === 'string');
+}
+
 describe('element ids', () => {
   it('has an id table for every fragment the page includes', () => {
     const included = [...readFileSync(INDEX, 'utf8').matchAll(/<!--#include\s+([\w./-]+)\s*-->/g)].map((m) => m[1]);
@@ -68,16 +71,16 @@ describe('element ids', () => {
   ];
 
   it.each(table)('%s: each constant names exactly one element of the fragment', (_rel, { ids }, inFragment) => {
-    const missing = Object.entries(ids).filter(([, id]) => count(inFragment, id) !== 1);
+    const missing = idEntries(ids).filter(([, id]) => count(inFragment, id) !== 1);
     expect(missing).toEqual([]);
   });
 
   it.each(table)('%s: each id of the fragment is declared, or listed as unused by code', (_rel, { ids, unusedByCode = [] }, inFragment) => {
-    const declared = new Set([...Object.values(ids), ...platformIds, ...unusedByCode]);
+    const declared = new Set([...idEntries(ids).map(([, id]) => id), ...platformIds, ...unusedByCode]);
     expect(inFragment.filter((id) => !declared.has(id))).toEqual([]);
     // The list of unused ids must not outlive the element, nor hide one the code now uses.
     expect(unusedByCode.filter((id) => count(inFragment, id) !== 1)).toEqual([]);
-    expect(unusedByCode.filter((id) => Object.values(ids).includes(id))).toEqual([]);
+    expect(unusedByCode.filter((id) => idEntries(ids).some(([, v]) => v === id))).toEqual([]);
   });
 
   it('finds every id the browser platform drives exactly once on the page, and no id twice', () => {

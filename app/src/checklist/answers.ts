@@ -4,8 +4,9 @@ import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './an
 import { splitPhotoText } from './photo-data.ts';
 import { markPressed } from './answer-pressed.ts';
 import { hideKeyboard } from '../shell/core/keyboard.ts';
-import { ANSWER_DIALOG_IDS } from '../shell/core/ids/answer-dialogs.ts';
-import { CHECKLIST_PANEL_IDS, answerMarkId } from '../shell/core/ids/checklist-panels.ts';
+import * as ANSWER_DIALOG_IDS from '../shell/core/ids/answer-dialogs.ts';
+import * as CHECKLIST_PANEL_IDS from '../shell/core/ids/checklist-panels.ts';
+import { answerMarkId } from '../shell/core/ids/checklist-panels.ts';
 
 const MARKS: readonly string[] = ['mark-safe', 'mark-unsafe', 'mark-unobserved'];
 

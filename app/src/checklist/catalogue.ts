@@ -4,9 +4,10 @@ import { getURL, postThen } from '../service/transport.ts';
 import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
 import { NOTICE_MS, T } from './texts.ts';
 import { questionsBody } from './questions-body.ts';
-import { CHECKLIST_PANEL_IDS, questionCardId } from '../shell/core/ids/checklist-panels.ts';
-import { DETAILS_IDS } from '../shell/core/ids/details.ts';
-import { FRAME_IDS } from '../shell/core/ids/frame.ts';
+import * as CHECKLIST_PANEL_IDS from '../shell/core/ids/checklist-panels.ts';
+import { questionCardId } from '../shell/core/ids/checklist-panels.ts';
+import * as DETAILS_IDS from '../shell/core/ids/details.ts';
+import * as FRAME_IDS from '../shell/core/ids/frame.ts';
 
 // `getQuestions`: the catalogue of the current language, drawn as the checklist.
 

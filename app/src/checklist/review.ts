@@ -9,7 +9,7 @@ import { T } from './texts.ts';
 import { markPressed } from './answer-pressed.ts';
 import { userResponse } from './answers.ts';
 import { submit } from './submission.ts';
-import { ANSWER_DIALOG_IDS } from '../shell/core/ids/answer-dialogs.ts';
+import * as ANSWER_DIALOG_IDS from '../shell/core/ids/answer-dialogs.ts';
 import { reviewBodyId, reviewCardId, reviewImageId, reviewResponseId } from '../shell/core/ids/checklist-panels.ts';
 
 const COLOURS: readonly string[] = ['review-safe', 'review-unsafe', 'review-unobserved'];

@@ -4,7 +4,7 @@ import { checkConnection } from './outbox/connection.ts';
 import { ensureCheck } from './outbox/sender.ts';
 import { outboxWaiting } from './outbox/sending.ts';
 import { liveEntry } from './outbox/store.ts';
-import { STATUS_IDS } from '../shell/core/ids/status.ts';
+import * as STATUS_IDS from '../shell/core/ids/status.ts';
 import type { ElementId } from '../shell/core/ids/element-id.ts';
 
 /** Leaving the status panel: a waiting observation goes on waiting in the background. */

@@ -6,8 +6,8 @@ import { selectCountryFromList } from './panels.ts';
 import { closeModal } from '../shell/core/dom.ts';
 import { deviceLocation } from './device-location.ts';
 import { openOnKeys } from './committed-choice.ts';
-import { DETAILS_IDS } from '../shell/core/ids/details.ts';
-import { LOCATION_DIALOG_IDS } from '../shell/core/ids/location-dialogs.ts';
+import * as DETAILS_IDS from '../shell/core/ids/details.ts';
+import * as LOCATION_DIALOG_IDS from '../shell/core/ids/location-dialogs.ts';
 import type { ElementId } from '../shell/core/ids/element-id.ts';
 
 type M = Modules;

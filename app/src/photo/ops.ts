@@ -3,7 +3,7 @@ import type { FreeFunctions } from '../shell/core/context.ts';
 import { fileExtension, isImageType, isTooLarge, validType } from './checks.ts';
 import { fitWithin } from './fit.ts';
 import { asImageDataUrl, photoText } from './photo-text.ts';
-import { ANSWER_DIALOG_IDS } from '../shell/core/ids/answer-dialogs.ts';
+import * as ANSWER_DIALOG_IDS from '../shell/core/ids/answer-dialogs.ts';
 import type { ElementId } from '../shell/core/ids/element-id.ts';
 
 

@@ -9,9 +9,9 @@ import { readResult } from './reply.ts';
 import { ALERT_BUTTON, DIALOG_TITLE, signinTexts as T } from './texts.ts';
 import { isOffline } from '../shell/core/network.ts';
 import { checkVersionUpdate } from './version-check.ts';
-import { DETAILS_IDS } from '../shell/core/ids/details.ts';
-import { FRAME_IDS } from '../shell/core/ids/frame.ts';
-import { LOGIN_IDS } from '../shell/core/ids/login.ts';
+import * as DETAILS_IDS from '../shell/core/ids/details.ts';
+import * as FRAME_IDS from '../shell/core/ids/frame.ts';
+import * as LOGIN_IDS from '../shell/core/ids/login.ts';
 import type { ElementId } from '../shell/core/ids/element-id.ts';
 
 /** Accepted credentials; anything else, other letter case included, is a refusal. */

@@ -11,9 +11,9 @@ import { checkVersionUpdate, InsideAppVersionCheck } from './version-check.ts';
 import './signin.css';
 import { onCommittedChange, openOnKeys } from '../location/committed-choice.ts';
 import { closeModal } from '../shell/core/dom.ts';
-import { FRAME_IDS } from '../shell/core/ids/frame.ts';
-import { LOGIN_IDS } from '../shell/core/ids/login.ts';
-import { SETTINGS_IDS } from '../shell/core/ids/settings.ts';
+import * as FRAME_IDS from '../shell/core/ids/frame.ts';
+import * as LOGIN_IDS from '../shell/core/ids/login.ts';
+import * as SETTINGS_IDS from '../shell/core/ids/settings.ts';
 import type { ElementId } from '../shell/core/ids/element-id.ts';
 
 type M = Modules;

@@ -1,9 +1,9 @@
 import type { Context } from '../core/context.ts';
 import { closeModal } from '../core/dom.ts';
 import type { ShellOps } from './ops.ts';
-import { FRAME_IDS } from '../core/ids/frame.ts';
-import { LOCATION_DIALOG_IDS } from '../core/ids/location-dialogs.ts';
-import { SETTINGS_IDS } from '../core/ids/settings.ts';
+import * as FRAME_IDS from '../core/ids/frame.ts';
+import * as LOCATION_DIALOG_IDS from '../core/ids/location-dialogs.ts';
+import * as SETTINGS_IDS from '../core/ids/settings.ts';
 import type { ElementId } from '../core/ids/element-id.ts';
 
 export function modalCloseOps(ctx: Context): ShellOps['modals'] {

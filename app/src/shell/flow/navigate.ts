@@ -9,11 +9,12 @@ import { say } from '../core/language.ts';
 import { checkConnection, offlineDataMissing, workingOffline } from '../core/texts.ts';
 import { isOffline } from '../core/network.ts';
 import { parseCatalogue } from '../../checklist/catalogue-parse.ts';
-import { CHECKLIST_PANEL_IDS, groupId } from '../core/ids/checklist-panels.ts';
-import { DETAILS_IDS } from '../core/ids/details.ts';
-import { FRAME_IDS } from '../core/ids/frame.ts';
-import { LOGIN_IDS } from '../core/ids/login.ts';
-import { STATUS_IDS } from '../core/ids/status.ts';
+import * as CHECKLIST_PANEL_IDS from '../core/ids/checklist-panels.ts';
+import { groupId } from '../core/ids/checklist-panels.ts';
+import * as DETAILS_IDS from '../core/ids/details.ts';
+import * as FRAME_IDS from '../core/ids/frame.ts';
+import * as LOGIN_IDS from '../core/ids/login.ts';
+import * as STATUS_IDS from '../core/ids/status.ts';
 
 const GROUP_ID = /^g(\d+)$/;
 

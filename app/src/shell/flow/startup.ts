@@ -12,10 +12,10 @@ import { backgroundText, backgroundTitle, backLine1, backLine2 } from '../core/t
 import { autoLogin } from '../../signin/login.ts';
 import { deviceLocation } from '../../location/device-location.ts';
 import '../shell.css';
-import { FOOTER_IDS } from '../core/ids/footer.ts';
-import { FRAME_IDS } from '../core/ids/frame.ts';
-import { LOCATION_DIALOG_IDS } from '../core/ids/location-dialogs.ts';
-import { DETAILS_IDS } from '../core/ids/details.ts';
+import * as FOOTER_IDS from '../core/ids/footer.ts';
+import * as FRAME_IDS from '../core/ids/frame.ts';
+import * as LOCATION_DIALOG_IDS from '../core/ids/location-dialogs.ts';
+import * as DETAILS_IDS from '../core/ids/details.ts';
 
 /** Runs each step even when an earlier one throws, so start-up always reaches a usable panel. */
 function runSteps(ctx: Context, steps: (() => void)[]): void {

@@ -1,8 +1,6 @@
 /** Ids of checklist/panels.html; the checklist and the review fill them with per-question elements. */
-export const CHECKLIST_PANEL_IDS = {
-  questions: 'questions',
-  review: 'review',
-} as const;
+export const questions = 'questions' as const;
+export const review = 'review' as const;
 
 /** The answer types, as the last part of an answer button's id. */
 export type AnswerType = 'Safe' | 'Unsafe' | 'Unobserved';

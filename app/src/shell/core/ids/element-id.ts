@@ -1,16 +1,17 @@
-import type { PAGE_IDS } from './page.ts';
-import type { FRAME_IDS } from './frame.ts';
-import type { FOOTER_IDS } from './footer.ts';
-import type { LOGIN_IDS } from './login.ts';
-import type { DETAILS_IDS } from './details.ts';
-import type { SETTINGS_IDS } from './settings.ts';
-import type { LOCATION_DIALOG_IDS } from './location-dialogs.ts';
-import type { CHECKLIST_PANEL_IDS, GeneratedId } from './checklist-panels.ts';
-import type { STATUS_IDS } from './status.ts';
-import type { ANSWER_DIALOG_IDS } from './answer-dialogs.ts';
+import type * as PAGE_IDS from './page.ts';
+import type * as FRAME_IDS from './frame.ts';
+import type * as FOOTER_IDS from './footer.ts';
+import type * as LOGIN_IDS from './login.ts';
+import type * as DETAILS_IDS from './details.ts';
+import type * as SETTINGS_IDS from './settings.ts';
+import type * as LOCATION_DIALOG_IDS from './location-dialogs.ts';
+import type * as CHECKLIST_PANEL_IDS from './checklist-panels.ts';
+import type { GeneratedId } from './checklist-panels.ts';
+import type * as STATUS_IDS from './status.ts';
+import type * as ANSWER_DIALOG_IDS from './answer-dialogs.ts';
 import type { PLATFORM_IDS } from '../../../platform/types.ts';
 
-type IdsOf<T> = T[keyof T];
+type IdsOf<T> = Extract<T[keyof T], string>;
 
 /** Every id the code may look up: the ids declared beside the page's fragments and those drawn per question. */
 export type ElementId =

@@ -1,4 +1,2 @@
 /** Ids of shell/footer.html. */
-export const FOOTER_IDS = {
-  footer: 'footer',
-} as const;
+export const footer = 'footer' as const;

@@ -1,8 +1,6 @@
 /** Ids of signin/login.html. */
-export const LOGIN_IDS = {
-  panel: 'login',
-  form: 'loginForm',
-  userName: 'userName',
-  password: 'password',
-  rememberMe: 'rememberMe',
-} as const;
+export const panel = 'login' as const;
+export const form = 'loginForm' as const;
+export const userName = 'userName' as const;
+export const password = 'password' as const;
+export const rememberMe = 'rememberMe' as const;

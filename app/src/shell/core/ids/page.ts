@@ -1,4 +1,2 @@
 /** Ids of app/index.html itself. */
-export const PAGE_IDS = {
-  panels: 'panels',
-} as const;
+export const panels = 'panels' as const;

@@ -1,12 +1,10 @@
 /** Ids of signin/settings.html: the default options dialog. */
-export const SETTINGS_IDS = {
-  modal: 'settingsModal',
-  country: 'countrySelect',
-  branchBox: 'md_branchLocation',
-  branchLabel: 'branchLabel',
-  branch: 'branchLocationDefault',
-  userHeadBox: 'md_userHeadContainer',
-  userHead: 'md_userHead',
-  close: 'settingsClose',
-  apply: 'applySettings',
-} as const;
+export const modal = 'settingsModal' as const;
+export const country = 'countrySelect' as const;
+export const branchBox = 'md_branchLocation' as const;
+export const branchLabel = 'branchLabel' as const;
+export const branch = 'branchLocationDefault' as const;
+export const userHeadBox = 'md_userHeadContainer' as const;
+export const userHead = 'md_userHead' as const;
+export const close = 'settingsClose' as const;
+export const apply = 'applySettings' as const;
