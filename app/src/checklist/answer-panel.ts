@@ -5,8 +5,8 @@ import { DISMISSIBLE, PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
 import { say } from '../shell/core/language.ts';
 import { filterNotice, filterReason } from './reason-filter.ts';
 import { FILTER_NOTICE_MS, NOTICE_MS, T } from './texts.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
-import type { ElementId } from '../shell/core/ids/element-id.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 /** Not dismissible by a tap outside: only the panel's own two controls close it. */
 export const ANSWER_PANEL: ModalOptions = { ...DISMISSIBLE, dismissible: false };

@@ -4,9 +4,9 @@ import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './an
 import { splitPhotoText } from './photo-data.ts';
 import { markPressed } from './answer-pressed.ts';
 import { hideKeyboard } from '../shell/core/keyboard.ts';
-import * as ANSWER_DIALOG_IDS from '../shell/core/ids/answer-dialogs.ts';
-import * as CHECKLIST_PANEL_IDS from '../shell/core/ids/checklist-panels.ts';
-import { answerMarkId } from '../shell/core/ids/checklist-panels.ts';
+import * as ANSWER_DIALOG_IDS from './answer-dialogs.ids.ts';
+import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
+import { answerMarkId } from './panels.ids.ts';
 
 const MARKS: readonly string[] = ['mark-safe', 'mark-unsafe', 'mark-unobserved'];
 

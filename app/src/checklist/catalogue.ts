@@ -4,10 +4,10 @@ import { getURL, postThen } from '../service/transport.ts';
 import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
 import { NOTICE_MS, T } from './texts.ts';
 import { questionsBody } from './questions-body.ts';
-import * as CHECKLIST_PANEL_IDS from '../shell/core/ids/checklist-panels.ts';
-import { questionCardId } from '../shell/core/ids/checklist-panels.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
-import * as FRAME_IDS from '../shell/core/ids/frame.ts';
+import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
+import { questionCardId } from './panels.ids.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
 
 // `getQuestions`: the catalogue of the current language, drawn as the checklist.
 

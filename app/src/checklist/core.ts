@@ -5,8 +5,8 @@ import { answerOps } from './answers.ts';
 import * as getQuestions from './catalogue.ts';
 import { questionsBody } from './questions-body.ts';
 import { reviewOps } from './review.ts';
-import * as ANSWER_DIALOG_IDS from '../shell/core/ids/answer-dialogs.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
+import * as ANSWER_DIALOG_IDS from './answer-dialogs.ids.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
 
 type Own = Omit<ChecklistOps, 'questions' | 'confirmations'> & {
   questions: Pick<ChecklistOps['questions'], 'userChoice' | 'userUnsafeResponse' | 'userResponse' | 'checkCount' | 'choiceChange' | 'userReviewResponse' | 'reviewToggle'>;

@@ -4,7 +4,7 @@ import { roundButton } from './icons.ts';
 import { T } from './texts.ts';
 import { userChoice } from './answers.ts';
 import { checkInputs } from './submission.ts';
-import { answerButtonId, answerMarkId, groupHeaderId, groupId, questionCardId } from '../shell/core/ids/checklist-panels.ts';
+import { answerButtonId, answerMarkId, groupHeaderId, groupId, questionCardId } from './panels.ids.ts';
 
 /** The three answer controls of a question; the id carries the key and the type. */
 export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLElement) => void): HTMLElement {

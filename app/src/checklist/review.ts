@@ -9,8 +9,8 @@ import { T } from './texts.ts';
 import { markPressed } from './answer-pressed.ts';
 import { userResponse } from './answers.ts';
 import { submit } from './submission.ts';
-import * as ANSWER_DIALOG_IDS from '../shell/core/ids/answer-dialogs.ts';
-import { reviewBodyId, reviewCardId, reviewImageId, reviewResponseId } from '../shell/core/ids/checklist-panels.ts';
+import * as ANSWER_DIALOG_IDS from './answer-dialogs.ids.ts';
+import { reviewBodyId, reviewCardId, reviewImageId, reviewResponseId } from './panels.ids.ts';
 
 const COLOURS: readonly string[] = ['review-safe', 'review-unsafe', 'review-unobserved'];
 

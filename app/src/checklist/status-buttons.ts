@@ -4,8 +4,8 @@ import { checkConnection } from './outbox/connection.ts';
 import { ensureCheck } from './outbox/sender.ts';
 import { outboxWaiting } from './outbox/sending.ts';
 import { liveEntry } from './outbox/store.ts';
-import * as STATUS_IDS from '../shell/core/ids/status.ts';
-import type { ElementId } from '../shell/core/ids/element-id.ts';
+import * as STATUS_IDS from './status.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 /** Leaving the status panel: a waiting observation goes on waiting in the background. */
 function leaveStatus(ctx: Context): void {

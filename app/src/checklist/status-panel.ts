@@ -4,7 +4,7 @@ import { say } from '../shell/core/language.ts';
 import { reportIdText } from './outbox/fields.ts';
 import { OUTBOX_TEXTS } from './outbox/texts.ts';
 import { FAILURE_NOTICE_MS, SUBMIT, WAITING } from './status-texts.ts';
-import * as STATUS_IDS from '../shell/core/ids/status.ts';
+import * as STATUS_IDS from './status.ids.ts';
 
 type Outcome = 'orange' | 'green' | 'red';
 const COLOURS = ['status-orange', 'status-green', 'status-red'];

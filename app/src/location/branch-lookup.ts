@@ -12,10 +12,10 @@ import { hideKeyboard } from '../shell/core/keyboard.ts';
 import { onApplyBtn, openSettingDefault, selectCountryFromList } from './panels.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, PLEASE_SELECT_THE_COUNTRY, T, YES_NO } from './texts.ts';
 import { isOffline } from '../shell/core/network.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
-import * as LOCATION_DIALOG_IDS from '../shell/core/ids/location-dialogs.ts';
-import * as SETTINGS_IDS from '../shell/core/ids/settings.ts';
-import type { ElementId } from '../shell/core/ids/element-id.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
+import * as SETTINGS_IDS from '../signin/settings.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 const PANEL_OF: Record<Route, ElementId> = { details: LOCATION_DIALOG_IDS.branchModal, default: LOCATION_DIALOG_IDS.defaultBranchModal };
 

@@ -4,9 +4,9 @@ import { closePanel, selectValue } from './dom.ts';
 import { setField } from '../shell/core/dom.ts';
 import { checkFromDefaultOption, request } from './branch-lookup.ts';
 import { CHOOSE_COUNTRY, PLEASE_SELECT_COUNTRY, SELECT_BRANCH } from './texts.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
-import * as LOCATION_DIALOG_IDS from '../shell/core/ids/location-dialogs.ts';
-import * as SETTINGS_IDS from '../shell/core/ids/settings.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
+import * as SETTINGS_IDS from '../signin/settings.ids.ts';
 
 export const COUNTRY_SELECTS = [SETTINGS_IDS.country, LOCATION_DIALOG_IDS.detailsCountrySelect, LOCATION_DIALOG_IDS.countrySelect] as const;
 

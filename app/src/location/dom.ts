@@ -1,5 +1,5 @@
 import { byId, type Context } from '../shell/core/context.ts';
-import type { ElementId } from '../shell/core/ids/element-id.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 export function closePanel(ctx: Context, id: ElementId): void {
   ctx.platform.modals.close(byId(ctx, id));
 }

@@ -6,9 +6,9 @@ import { selectCountryFromList } from './panels.ts';
 import { closeModal } from '../shell/core/dom.ts';
 import { deviceLocation } from './device-location.ts';
 import { openOnKeys } from './committed-choice.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
-import * as LOCATION_DIALOG_IDS from '../shell/core/ids/location-dialogs.ts';
-import type { ElementId } from '../shell/core/ids/element-id.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 type M = Modules;
 type F = FreeFunctions;

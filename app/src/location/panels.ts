@@ -1,8 +1,8 @@
 import type { Context } from '../shell/core/context.ts';
 import { closeModal, openModal } from '../shell/core/dom.ts';
 import { hideKeyboard } from '../shell/core/keyboard.ts';
-import * as LOCATION_DIALOG_IDS from '../shell/core/ids/location-dialogs.ts';
-import * as SETTINGS_IDS from '../shell/core/ids/settings.ts';
+import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
+import * as SETTINGS_IDS from '../signin/settings.ids.ts';
 
 // The dialogs the branch lookup sends the user to when the country or the branch is missing.
 

@@ -3,8 +3,8 @@ import type { FreeFunctions } from '../shell/core/context.ts';
 import { fileExtension, isImageType, isTooLarge, validType } from './checks.ts';
 import { fitWithin } from './fit.ts';
 import { asImageDataUrl, photoText } from './photo-text.ts';
-import * as ANSWER_DIALOG_IDS from '../shell/core/ids/answer-dialogs.ts';
-import type { ElementId } from '../shell/core/ids/element-id.ts';
+import * as ANSWER_DIALOG_IDS from '../checklist/answer-dialogs.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 
 /** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */

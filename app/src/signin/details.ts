@@ -3,7 +3,7 @@ import { say } from '../shell/core/language.ts';
 import { field, notice, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
 import { detailsTexts as T } from './texts.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
+import * as DETAILS_IDS from './details.ids.ts';
 
 /** `validateInfo` of `confirmations`: confirming the details panel opens the checklist. */
 export function validateInfo(ctx: Context): void {

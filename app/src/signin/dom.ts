@@ -1,5 +1,5 @@
 import { byId, type Context } from '../shell/core/context.ts';
-import type { ElementId } from '../shell/core/ids/element-id.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 export function field(ctx: Context, id: ElementId): HTMLInputElement | HTMLTextAreaElement {
   return byId<HTMLInputElement | HTMLTextAreaElement>(ctx, id);

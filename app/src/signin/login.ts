@@ -9,10 +9,10 @@ import { readResult } from './reply.ts';
 import { ALERT_BUTTON, DIALOG_TITLE, signinTexts as T } from './texts.ts';
 import { isOffline } from '../shell/core/network.ts';
 import { checkVersionUpdate } from './version-check.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
-import * as FRAME_IDS from '../shell/core/ids/frame.ts';
-import * as LOGIN_IDS from '../shell/core/ids/login.ts';
-import type { ElementId } from '../shell/core/ids/element-id.ts';
+import * as DETAILS_IDS from './details.ids.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
+import * as LOGIN_IDS from './login.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 /** Accepted credentials; anything else, other letter case included, is a refusal. */
 const ACCEPTED = 'Successful';

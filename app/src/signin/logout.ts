@@ -3,11 +3,11 @@ import { say } from '../shell/core/language.ts';
 import { clearField, field, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
 import { DIALOG_TITLE, logoutTexts as T } from './texts.ts';
-import * as CHECKLIST_PANEL_IDS from '../shell/core/ids/checklist-panels.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
-import * as FRAME_IDS from '../shell/core/ids/frame.ts';
-import * as LOGIN_IDS from '../shell/core/ids/login.ts';
-import * as STATUS_IDS from '../shell/core/ids/status.ts';
+import * as CHECKLIST_PANEL_IDS from '../checklist/panels.ids.ts';
+import * as DETAILS_IDS from './details.ids.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
+import * as LOGIN_IDS from './login.ids.ts';
+import * as STATUS_IDS from '../checklist/status.ids.ts';
 
 /** `logOutConfirm` of `modals`: asks whether to sign out. */
 export function logOutConfirm(ctx: Context): void {

@@ -11,10 +11,10 @@ import { checkVersionUpdate, InsideAppVersionCheck } from './version-check.ts';
 import './signin.css';
 import { onCommittedChange, openOnKeys } from '../location/committed-choice.ts';
 import { closeModal } from '../shell/core/dom.ts';
-import * as FRAME_IDS from '../shell/core/ids/frame.ts';
-import * as LOGIN_IDS from '../shell/core/ids/login.ts';
-import * as SETTINGS_IDS from '../shell/core/ids/settings.ts';
-import type { ElementId } from '../shell/core/ids/element-id.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
+import * as LOGIN_IDS from './login.ids.ts';
+import * as SETTINGS_IDS from './settings.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 type M = Modules;
 type F = FreeFunctions;

@@ -5,9 +5,9 @@ import { clearField, field } from './dom.ts';
 import { openModal, setField, signalChange } from '../shell/core/dom.ts';
 import { onApplyBtn } from '../location/panels.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, SELECT_BRANCH, settingsTexts as T } from './texts.ts';
-import * as DETAILS_IDS from '../shell/core/ids/details.ts';
-import * as FRAME_IDS from '../shell/core/ids/frame.ts';
-import * as SETTINGS_IDS from '../shell/core/ids/settings.ts';
+import * as DETAILS_IDS from './details.ids.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
+import * as SETTINGS_IDS from './settings.ids.ts';
 
 // The help and settings dialogs and the support page, reached from the side menu.
 

@@ -8,8 +8,8 @@ import { readResult } from './reply.ts';
 import { NETWORK_ERROR_BUTTON, NETWORK_ERROR_TEXT, NETWORK_ERROR_TITLE, UPDATE_BUTTON, versionTexts as T } from './texts.ts';
 import { isCurrent, VERSION_QUERY } from './version.ts';
 import { validateInfo } from './details.ts';
-import * as FRAME_IDS from '../shell/core/ids/frame.ts';
-import * as LOGIN_IDS from '../shell/core/ids/login.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
+import * as LOGIN_IDS from './login.ids.ts';
 
 /** A version check: the request and the two handlers of its answer. */
 interface Check {

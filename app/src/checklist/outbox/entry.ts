@@ -5,8 +5,8 @@ import { answersJson } from '../answer-json.ts';
 import { checkCount } from '../answers.ts';
 import { submissionLangCode } from './fields.ts';
 import { newRound, type Tried } from './steps.ts';
-import * as DETAILS_IDS from '../../shell/core/ids/details.ts';
-import * as STATUS_IDS from '../../shell/core/ids/status.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
+import * as STATUS_IDS from '../status.ids.ts';
 
 /** One unsafe-act report of the observation, in the order of the reasons. */
 declare module '../../shell/core/context.ts' {

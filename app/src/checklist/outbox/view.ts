@@ -7,7 +7,7 @@ import { say } from '../../shell/core/language.ts';
 import type { OutboxEntry } from './entry.ts';
 import { reportIdText } from './fields.ts';
 import { DELIVERED_NOTICE_MS, OUTBOX_TEXTS as T } from './texts.ts';
-import * as FRAME_IDS from '../../shell/core/ids/frame.ts';
+import * as FRAME_IDS from '../../shell/frame.ids.ts';
 
 export const HISTORY_KEY = 'sentReports';
 const HISTORY_SIZE = 20;

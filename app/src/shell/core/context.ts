@@ -2,7 +2,7 @@ import type { Platform, TimerHandle } from '../../platform/types.ts';
 import type { Store } from './store.ts';
 import type { Config } from './config.ts';
 import type { PanelChange, Transition } from './transition.ts';
-import type { ElementId } from './ids/element-id.ts';
+import type { ElementId } from './element-id.ts';
 
 /**
  * Values that live only while the page runs. A reload starts them afresh. Fields whose type belongs to a

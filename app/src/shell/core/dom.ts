@@ -1,10 +1,10 @@
 import type { Context } from './context.ts';
 import { byId } from './context.ts';
 import type { ModalOptions } from '../../platform/types.ts';
-import type { ElementId } from './ids/element-id.ts';
-import * as FRAME_IDS from './ids/frame.ts';
-import * as LOCATION_DIALOG_IDS from './ids/location-dialogs.ts';
-import * as SETTINGS_IDS from './ids/settings.ts';
+import type { ElementId } from './element-id.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
+import * as LOCATION_DIALOG_IDS from '../../location/dialogs.ids.ts';
+import * as SETTINGS_IDS from '../../signin/settings.ids.ts';
 
 /** The dialogs that sign-in, the details confirmation, sign-out and the answer panels put away. */
 export const PUT_AWAY_DIALOGS = [

@@ -1,12 +1,12 @@
 // Keyboard and screen-reader users follow the screen: focus goes to the heading of a panel that
 // comes up, and back to the control that opened a dialog once it closes.
 
-import * as CHECKLIST_PANEL_IDS from './ids/checklist-panels.ts';
-import * as DETAILS_IDS from './ids/details.ts';
-import * as FRAME_IDS from './ids/frame.ts';
-import * as LOGIN_IDS from './ids/login.ts';
-import * as PAGE_IDS from './ids/page.ts';
-import * as STATUS_IDS from './ids/status.ts';
+import * as CHECKLIST_PANEL_IDS from '../../checklist/panels.ids.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
+import * as LOGIN_IDS from '../../signin/login.ids.ts';
+import * as PAGE_IDS from '../page.ids.ts';
+import * as STATUS_IDS from '../../checklist/status.ids.ts';
 
 const PANELS = [LOGIN_IDS.panel, DETAILS_IDS.panel, CHECKLIST_PANEL_IDS.questions, CHECKLIST_PANEL_IDS.review, STATUS_IDS.panel] as const;
 const HEADING = 'h1, h2, h3, h4, [role="heading"]';

@@ -8,7 +8,7 @@ import { wireOutboxView } from '../../checklist/outbox/view.ts';
 import { say } from '../core/language.ts';
 import { validateInfo } from '../../signin/details.ts';
 import { InsideAppVersionCheck } from '../../signin/version-check.ts';
-import * as DETAILS_IDS from '../core/ids/details.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
 
 export { connectionText };
 

@@ -6,7 +6,7 @@ import review from '../../assets/help/5-review-submit.svg?no-inline';
 import offline from '../../assets/help/6-offline-wait.svg?no-inline';
 import type { Context } from '../core/context.ts';
 import { byId } from '../core/context.ts';
-import * as FRAME_IDS from '../core/ids/frame.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
 
 /** The help pictures, in the order of a run through the app. */
 export const helpPictures: readonly { src: string; alt: string }[] = [

@@ -1,10 +1,10 @@
 import type { Context } from '../core/context.ts';
 import { closeModal } from '../core/dom.ts';
 import type { ShellOps } from './ops.ts';
-import * as FRAME_IDS from '../core/ids/frame.ts';
-import * as LOCATION_DIALOG_IDS from '../core/ids/location-dialogs.ts';
-import * as SETTINGS_IDS from '../core/ids/settings.ts';
-import type { ElementId } from '../core/ids/element-id.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
+import * as LOCATION_DIALOG_IDS from '../../location/dialogs.ids.ts';
+import * as SETTINGS_IDS from '../../signin/settings.ids.ts';
+import type { ElementId } from '../core/element-id.ts';
 
 export function modalCloseOps(ctx: Context): ShellOps['modals'] {
   const close = (id: ElementId) => (): void => closeModal(ctx, id);

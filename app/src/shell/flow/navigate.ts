@@ -9,12 +9,12 @@ import { say } from '../core/language.ts';
 import { checkConnection, offlineDataMissing, workingOffline } from '../core/texts.ts';
 import { isOffline } from '../core/network.ts';
 import { parseCatalogue } from '../../checklist/catalogue-parse.ts';
-import * as CHECKLIST_PANEL_IDS from '../core/ids/checklist-panels.ts';
-import { groupId } from '../core/ids/checklist-panels.ts';
-import * as DETAILS_IDS from '../core/ids/details.ts';
-import * as FRAME_IDS from '../core/ids/frame.ts';
-import * as LOGIN_IDS from '../core/ids/login.ts';
-import * as STATUS_IDS from '../core/ids/status.ts';
+import * as CHECKLIST_PANEL_IDS from '../../checklist/panels.ids.ts';
+import { groupId } from '../../checklist/panels.ids.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
+import * as LOGIN_IDS from '../../signin/login.ids.ts';
+import * as STATUS_IDS from '../../checklist/status.ids.ts';
 
 const GROUP_ID = /^g(\d+)$/;
 

@@ -2,7 +2,7 @@ import type { Context } from '../core/context.ts';
 import { byId } from '../core/context.ts';
 import { pickerToMenuLang } from '../core/language.ts';
 import { isOffline } from '../core/network.ts';
-import * as FRAME_IDS from '../core/ids/frame.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
 
 /** The action of a language-picker entry: a new language reloads the page in it. */
 export function dropdownLanguage(ctx: Context, code: string): void {

@@ -12,10 +12,10 @@ import { backgroundText, backgroundTitle, backLine1, backLine2 } from '../core/t
 import { autoLogin } from '../../signin/login.ts';
 import { deviceLocation } from '../../location/device-location.ts';
 import '../shell.css';
-import * as FOOTER_IDS from '../core/ids/footer.ts';
-import * as FRAME_IDS from '../core/ids/frame.ts';
-import * as LOCATION_DIALOG_IDS from '../core/ids/location-dialogs.ts';
-import * as DETAILS_IDS from '../core/ids/details.ts';
+import * as FOOTER_IDS from '../footer.ids.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
+import * as LOCATION_DIALOG_IDS from '../../location/dialogs.ids.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
 
 /** Runs each step even when an earlier one throws, so start-up always reaches a usable panel. */
 function runSteps(ctx: Context, steps: (() => void)[]): void {

@@ -3,7 +3,7 @@ import { byId } from '../core/context.ts';
 import { closeModal } from '../core/dom.ts';
 import { openHelp } from '../../signin/settings.ts';
 import { wirePicker } from './picker.ts';
-import * as FRAME_IDS from '../core/ids/frame.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
 
 /** Handlers of the shell's own controls. */
 export function wireShell(ctx: Context): void {

@@ -1,6 +1,6 @@
-import { PLATFORM_IDS } from '../../../platform/types.ts';
+import { PLATFORM_IDS } from '../platform/types.ts';
 
-/** Ids of shell/frame.html: the bar, the side menu, the help and sent-reports dialogs. The cover and the notices are PLATFORM_IDS. */
+/** Ids of frame.html: the bar, the side menu, the help and sent-reports dialogs. The cover and the notices are PLATFORM_IDS. */
 export const menuButton = 'menuButton' as const;
 export const help = 'helpicon' as const;
 export const language = 'translate_icon' as const;
