@@ -5,10 +5,18 @@ import importX from 'eslint-plugin-import-x';
 
 // The app's layers, lowest first. A folder may import from itself and from the layers it lists; nothing
 // points up. Type imports count too: a type is a dependency like any other.
-const FEATURE_BASE = ['./shell/core', './service', './platform/types.ts', './assets', './lang'];
+// The id tables beside the page's fragments are leaves that import nothing but the platform's own ids:
+// any layer may name an element of the page.
+const PAGE_ID_TABLES = [
+  './shell/page.ids.ts', './shell/frame.ids.ts', './shell/footer.ids.ts',
+  './signin/login.ids.ts', './signin/details.ids.ts', './signin/settings.ids.ts',
+  './location/dialogs.ids.ts',
+  './checklist/panels.ids.ts', './checklist/status.ids.ts', './checklist/answer-dialogs.ids.ts',
+];
+const FEATURE_BASE = ['./shell/core', './service', './platform/types.ts', './assets', './lang', ...PAGE_ID_TABLES];
 const LAYERS = {
   platform: ['./platform'],
-  'shell/core': ['./shell/core', './platform/types.ts', './lang'],
+  'shell/core': ['./shell/core', './platform/types.ts', './lang', ...PAGE_ID_TABLES],
   service: ['./service', './shell/core', './platform/types.ts'],
   photo: ['./photo', ...FEATURE_BASE],
   location: ['./location', ...FEATURE_BASE],
@@ -22,6 +30,12 @@ const layerZones = [
     from: './app/src',
     except: allowed,
     message: `${layer} may import only from: ${allowed.join(', ')}`,
+  })),
+  ...PAGE_ID_TABLES.map((table) => ({
+    target: `./app/src/${table.slice(2)}`,
+    from: './app/src',
+    except: ['./platform/types.ts'],
+    message: 'An id table imports nothing but the platform\'s ids.',
   })),
   { target: './app/src', from: './app/test', message: 'The app never imports its tests.' },
   { target: './app/src', from: './tools', message: 'Tools run in Node; the app does not import them.' },

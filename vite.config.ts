@@ -7,5 +7,5 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [pagePlugin(), offlinePlugin()],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 2 } } } },
 });

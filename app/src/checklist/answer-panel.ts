@@ -5,11 +5,13 @@ import { DISMISSIBLE, PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
 import { say } from '../shell/core/language.ts';
 import { filterNotice, filterReason } from './reason-filter.ts';
 import { FILTER_NOTICE_MS, NOTICE_MS, T } from './texts.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 /** Not dismissible by a tap outside: only the panel's own two controls close it. */
 export const ANSWER_PANEL: ModalOptions = { ...DISMISSIBLE, dismissible: false };
 
-const OTHER_PANELS = [...PUT_AWAY_DIALOGS, 'details'];
+const OTHER_PANELS = [...PUT_AWAY_DIALOGS, DETAILS_IDS.panel];
 
 export function hideOtherPanels(ctx: Context): void {
   for (const id of OTHER_PANELS) {
@@ -63,7 +65,7 @@ export function applyReasonFilter(ctx: Context, field: HTMLTextAreaElement): voi
   }
 }
 
-export function hideElement(ctx: Context, id: string): void {
+export function hideElement(ctx: Context, id: ElementId): void {
   const el = ctx.doc.getElementById(id);
   if (el) el.hidden = true;
 }

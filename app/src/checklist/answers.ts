@@ -4,13 +4,16 @@ import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './an
 import { splitPhotoText } from './photo-data.ts';
 import { markPressed } from './answer-pressed.ts';
 import { hideKeyboard } from '../shell/core/keyboard.ts';
+import * as ANSWER_DIALOG_IDS from './answer-dialogs.ids.ts';
+import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
+import { answerMarkId } from './panels.ids.ts';
 
 const MARKS: readonly string[] = ['mark-safe', 'mark-unsafe', 'mark-unobserved'];
 
 /** Colours the answer mark of a question on the checklist; null takes it away. */
 export function setMark(ctx: Context, key: string, colour: AnswerColour | null): void {
-  const panel = ctx.doc.getElementById('questions');
-  const mark = panel?.querySelector<HTMLElement>(`#${key}Target`);
+  const panel = ctx.doc.getElementById(CHECKLIST_PANEL_IDS.questions);
+  const mark = panel?.querySelector<HTMLElement>(`#${answerMarkId(key)}`);
   if (!mark) return;
   mark.classList.remove(...MARKS);
   markPressed(mark.closest('.question-card'), colour);
@@ -34,7 +37,7 @@ export function userResponse(ctx: Context, _value?: string): void {
   hideKeyboard(ctx);
 }
 
-const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, 'unsafe_textarea');
+const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason);
 
 function forget(ctx: Context, key: string): void {
   const s = ctx.state;
@@ -61,9 +64,9 @@ export function userChoice(ctx: Context, button: HTMLElement): void {
     userResponse(ctx, type);
   } else if (type === 'Unsafe') {
     s.GLOBALIMGSRC = '';
-    hideElement(ctx, 'smallImage');
+    hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
     textarea(ctx).value = '';
-    ctx.platform.modals.open(byId(ctx, 'unsafeModal'), ANSWER_PANEL);
+    ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal), ANSWER_PANEL);
   }
 }
 
@@ -74,7 +77,7 @@ export function userUnsafeResponse(ctx: Context): void {
   const key = s.currentQuestion;
   const field = textarea(ctx);
   const photo = splitPhotoText(s.GLOBALIMGSRC);
-  const ticked = byId<HTMLInputElement>(ctx, 'showAttachments').checked;
+  const ticked = byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.unsafeAttach).checked;
   if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
 
   setMark(ctx, key, 'unsafe');
@@ -83,9 +86,9 @@ export function userUnsafeResponse(ctx: Context): void {
   if (photo.key === key) s.imageResponse.set(key, ticked ? photo.data : null);
 
   field.value = '';
-  hideElement(ctx, 'smallImage');
+  hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
   s.GLOBALIMGSRC = '';
-  ctx.platform.modals.close(byId(ctx, 'unsafeModal'));
+  ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal));
 }
 
 export function closeUnsafeModal(ctx: Context): void {
@@ -98,8 +101,8 @@ export function closeUnsafeModal(ctx: Context): void {
     setMark(ctx, key, null);
   }
   textarea(ctx).value = '';
-  hideElement(ctx, 'smallImage');
-  ctx.platform.modals.close(byId(ctx, 'unsafeModal'));
+  hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
+  ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal));
 }
 
 /** `checkCount` of `questions`: the answers given so far, by type. */

@@ -4,6 +4,10 @@ import { getURL, postThen } from '../service/transport.ts';
 import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
 import { NOTICE_MS, T } from './texts.ts';
 import { questionsBody } from './questions-body.ts';
+import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
+import { questionCardId } from './panels.ids.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
 
 // `getQuestions`: the catalogue of the current language, drawn as the checklist.
 
@@ -13,11 +17,11 @@ export function failure(ctx: Context): void {
   ctx.platform.notices.clear();
   ctx.platform.notices.show(say(ctx.store, T.catalogueFailed), NOTICE_MS);
   // With no checklist built yet the panel has no back button: return to the details instead of a dead end.
-  const panel = byId(ctx, 'questions');
+  const panel = byId(ctx, CHECKLIST_PANEL_IDS.questions);
   if (!panel.hidden && panel.childElementCount === 0) {
     panel.hidden = true;
-    byId(ctx, 'details').hidden = false;
-    byId(ctx, 'translate_icon').hidden = false;
+    byId(ctx, DETAILS_IDS.panel).hidden = false;
+    byId(ctx, FRAME_IDS.language).hidden = false;
   }
 }
 
@@ -28,10 +32,10 @@ export function request(ctx: Context): void {
 }
 
 export function applyHidingRule(ctx: Context): void {
-  const panel = byId(ctx, 'questions');
+  const panel = byId(ctx, CHECKLIST_PANEL_IDS.questions);
   const hide = hiddenQuestions(ctx.store.get('unsafeTag'), ctx.store.unobservedCount(), ctx.state.totalQuestions);
   for (const n of hide) {
-    const card = panel.querySelector<HTMLElement>(`#q${n}questionInfo`);
+    const card = panel.querySelector<HTMLElement>(`#${questionCardId(`q${n}`)}`);
     if (card) card.hidden = true;
   }
 }
@@ -44,7 +48,7 @@ export function success(ctx: Context, resp: string): void {
     failure(ctx);
     return;
   }
-  byId(ctx, 'translate_icon').hidden = true;
+  byId(ctx, FRAME_IDS.language).hidden = true;
   ctx.state.questionList = [];
   ctx.store.setOfflineField('questions', resp);
   ctx.state.questionList = entries;
@@ -59,7 +63,7 @@ export function success(ctx: Context, resp: string): void {
     body.groupEnd(run.number, run.last, total, group);
     frag.append(group);
   }
-  byId(ctx, 'questions').replaceChildren(frag);
+  byId(ctx, CHECKLIST_PANEL_IDS.questions).replaceChildren(frag);
   applyHidingRule(ctx);
   ctx.platform.overlay.hide();
 }

@@ -4,6 +4,7 @@ import { roundButton } from './icons.ts';
 import { T } from './texts.ts';
 import { userChoice } from './answers.ts';
 import { checkInputs } from './submission.ts';
+import { answerButtonId, answerMarkId, groupHeaderId, groupId, questionCardId } from './panels.ids.ts';
 
 /** The three answer controls of a question; the id carries the key and the type. */
 export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLElement) => void): HTMLElement {
@@ -17,7 +18,7 @@ export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLE
   ] as const;
   for (const [type, iconName, cls, name] of buttons) {
     const b = roundButton(doc, iconName, say(ctx.store, name), 'answer-button', cls);
-    b.id = key + type;
+    b.id = answerButtonId(key, type);
     b.setAttribute('aria-pressed', 'false');
     b.addEventListener('click', () => onPress(b));
     row.append(b);
@@ -38,11 +39,11 @@ export function questionsBody(ctx: Context): QuestionsBody {
 
   function groupStart(groupName: string, groupNumber: number): HTMLElement {
     const group = doc.createElement('div');
-    group.id = 'g' + groupNumber;
+    group.id = groupId(groupNumber);
     group.className = 'question-group';
     group.hidden = groupNumber !== 1;
     const header = doc.createElement('div');
-    header.id = `g${groupNumber}Header`;
+    header.id = groupHeaderId(groupNumber);
     header.className = 'card group-header';
     header.setAttribute('role', 'heading');
     header.setAttribute('aria-level', '2');
@@ -54,7 +55,7 @@ export function questionsBody(ctx: Context): QuestionsBody {
   function question(questionNumber: number, totalQuestions: number, text: string): HTMLElement {
     const key = 'q' + questionNumber;
     const card = doc.createElement('div');
-    card.id = key + 'questionInfo';
+    card.id = questionCardId(key);
     card.className = 'card question-card';
 
     const upper = doc.createElement('div');
@@ -73,7 +74,7 @@ export function questionsBody(ctx: Context): QuestionsBody {
     prompt.className = 'question-prompt';
     prompt.textContent = say(ctx.store, T.prompt);
     const mark = doc.createElement('div');
-    mark.id = key + 'Target';
+    mark.id = answerMarkId(key);
     mark.className = 'answer-mark';
     lower.append(prompt, mark, answerButtons(ctx, key, (b) => userChoice(ctx, b)));
 

@@ -9,6 +9,8 @@ import { T } from './texts.ts';
 import { markPressed } from './answer-pressed.ts';
 import { userResponse } from './answers.ts';
 import { submit } from './submission.ts';
+import * as ANSWER_DIALOG_IDS from './answer-dialogs.ids.ts';
+import { reviewBodyId, reviewCardId, reviewImageId, reviewResponseId } from './panels.ids.ts';
 
 const COLOURS: readonly string[] = ['review-safe', 'review-unsafe', 'review-unobserved'];
 
@@ -42,7 +44,7 @@ export function reviewBody(ctx: Context): ReviewBody {
 export function reviewOps(ctx: Context): ReviewModules {
   const doc = ctx.doc;
   const s = ctx.state;
-  const textarea = () => byId<HTMLTextAreaElement>(ctx, 'review_textarea');
+  const textarea = () => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.reviewReason);
 
   function reviewStart(): HTMLElement {
     const card = doc.createElement('div');
@@ -59,12 +61,12 @@ export function reviewOps(ctx: Context): ReviewModules {
     wrap.className = 'card review-card';
 
     const header = doc.createElement('div');
-    header.id = key + 'reviewCard';
+    header.id = reviewCardId(key);
     header.className = 'review-header';
     header.setAttribute('role', 'button');
     header.tabIndex = 0;
     header.setAttribute('aria-expanded', 'false');
-    header.setAttribute('aria-controls', key + 'reviewBody');
+    header.setAttribute('aria-controls', reviewBodyId(key));
     const num = doc.createElement('span');
     num.className = 'question-number';
     num.textContent = `${n}/${total}`;
@@ -81,14 +83,14 @@ export function reviewOps(ctx: Context): ReviewModules {
 
     const body = doc.createElement('div');
     body.className = 'review-body';
-    body.id = key + 'reviewBody';
+    body.id = reviewBodyId(key);
     body.hidden = true;
     const prompt = doc.createElement('p');
     prompt.className = 'question-prompt';
     prompt.textContent = say(ctx.store, T.prompt);
 
     const block = doc.createElement('div');
-    block.id = key + 'Response';
+    block.id = reviewResponseId(key);
     block.className = 'review-response';
     block.hidden = true;
     const label = doc.createElement('p');
@@ -97,7 +99,7 @@ export function reviewOps(ctx: Context): ReviewModules {
     const reason = doc.createElement('p');
     reason.className = 'review-reason';
     const img = doc.createElement('img');
-    img.id = key + 'imageRes';
+    img.id = reviewImageId(key);
     img.className = 'review-image';
     img.width = 150;
     img.height = 150;
@@ -130,7 +132,7 @@ export function reviewOps(ctx: Context): ReviewModules {
 
   /** Fills the response block of one question from the records. */
   function showResponse(key: string): void {
-    const block = doc.getElementById(key + 'Response');
+    const block = doc.getElementById(reviewResponseId(key));
     if (!block) return;
     if (colourOf(s.choices.get(key)) !== 'unsafe') {
       block.hidden = true;
@@ -138,7 +140,7 @@ export function reviewOps(ctx: Context): ReviewModules {
     }
     const reason = block.querySelector('.review-reason');
     if (reason) reason.textContent = s.responses.get(key) ?? '';
-    const img = doc.getElementById(key + 'imageRes') as HTMLImageElement | null;
+    const img = doc.getElementById(reviewImageId(key)) as HTMLImageElement | null;
     if (img) {
       const src = pictureSource(s.imageResponse.get(key));
       if (src === null) {
@@ -173,8 +175,8 @@ export function reviewOps(ctx: Context): ReviewModules {
     if (type === 'Unsafe') {
       s.GLOBALIMG_REVIEW_SRC = '';
       textarea().value = '';
-      hideElement(ctx, 'reviewImage');
-      ctx.platform.modals.open(byId(ctx, 'reviewModal'), ANSWER_PANEL);
+      hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
+      ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.reviewModal), ANSWER_PANEL);
     } else {
       s.responses.delete(key);
       s.imageResponse.delete(key);
@@ -193,7 +195,7 @@ export function reviewOps(ctx: Context): ReviewModules {
     const key = s.currentQuestion;
     const field = textarea();
     const photo = splitPhotoText(s.GLOBALIMG_REVIEW_SRC);
-    const ticked = byId<HTMLInputElement>(ctx, 'reviewAttachments').checked;
+    const ticked = byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.reviewAttach).checked;
     if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
 
     // Delete first so the key moves to the end of both maps.
@@ -204,11 +206,11 @@ export function reviewOps(ctx: Context): ReviewModules {
     showResponse(key);
 
     field.value = '';
-    hideElement(ctx, 'reviewImage');
+    hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
     s.GLOBALIMG_REVIEW_SRC = '';
-    byId<HTMLTextAreaElement>(ctx, 'unsafe_textarea').value = '';
-    hideElement(ctx, 'smallImage');
-    ctx.platform.modals.close(byId(ctx, 'reviewModal'));
+    byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason).value = '';
+    hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
+    ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.reviewModal));
   }
 
   function closeReviewModal(): void {
@@ -218,12 +220,12 @@ export function reviewOps(ctx: Context): ReviewModules {
       s.imageResponse.delete(key);
       s.choices.delete(key);
       s.choices.set(key, 'unobserved');
-      colourHeader(doc.getElementById(key + 'reviewCard'), 'unobserved');
+      colourHeader(doc.getElementById(reviewCardId(key)), 'unobserved');
     }
     viewResponse();
     textarea().value = '';
-    hideElement(ctx, 'reviewImage');
-    ctx.platform.modals.close(byId(ctx, 'reviewModal'));
+    hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
+    ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.reviewModal));
   }
 
   return {

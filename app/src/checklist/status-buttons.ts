@@ -4,6 +4,8 @@ import { checkConnection } from './outbox/connection.ts';
 import { ensureCheck } from './outbox/sender.ts';
 import { outboxWaiting } from './outbox/sending.ts';
 import { liveEntry } from './outbox/store.ts';
+import * as STATUS_IDS from './status.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 /** Leaving the status panel: a waiting observation goes on waiting in the background. */
 function leaveStatus(ctx: Context): void {
@@ -15,15 +17,15 @@ function leaveStatus(ctx: Context): void {
 
 /** The status panel's buttons: a new report, leaving the app, and retrying a failed submission. */
 export function wireStatusButtons(ctx: Context): void {
-  const on = (id: string, fn: () => void) => byId(ctx, id).addEventListener('click', fn);
-  for (const id of ['statusNewReport', 'statusRestart']) {
+  const on = (id: ElementId, fn: () => void) => byId(ctx, id).addEventListener('click', fn);
+  for (const id of [STATUS_IDS.newReport, STATUS_IDS.restart]) {
     on(id, () => {
       leaveStatus(ctx);
       ctx.go('restart');
     });
   }
-  for (const id of ['statusExit', 'statusExitOffline']) on(id, () => ctx.go('exit'));
-  on('statusRetry', () => {
+  for (const id of [STATUS_IDS.exit, STATUS_IDS.exitOffline]) on(id, () => ctx.go('exit'));
+  on(STATUS_IDS.retry, () => {
     const entry = liveEntry(ctx);
     if (entry) {
       entry.shownFailed = false;

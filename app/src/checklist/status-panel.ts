@@ -4,13 +4,14 @@ import { say } from '../shell/core/language.ts';
 import { reportIdText } from './outbox/fields.ts';
 import { OUTBOX_TEXTS } from './outbox/texts.ts';
 import { FAILURE_NOTICE_MS, SUBMIT, WAITING } from './status-texts.ts';
+import * as STATUS_IDS from './status.ids.ts';
 
 type Outcome = 'orange' | 'green' | 'red';
 const COLOURS = ['status-orange', 'status-green', 'status-red'];
 
 function paint(ctx: Context, outcome: Outcome, header: string, online: boolean): void {
-  const icon = byId(ctx, 'statusIcon');
-  const headerEl = byId(ctx, 'statusHeader');
+  const icon = byId(ctx, STATUS_IDS.icon);
+  const headerEl = byId(ctx, STATUS_IDS.header);
   const card = headerEl.closest<HTMLElement>('.status-card') ?? headerEl.parentElement;
   // The icon's picture comes from its colour class (an empty icon shows the sign of its outcome).
   icon.replaceChildren();
@@ -20,8 +21,8 @@ function paint(ctx: Context, outcome: Outcome, header: string, online: boolean):
     el.classList.add('status-' + outcome);
   }
   headerEl.textContent = header;
-  byId(ctx, 'statusOnline').hidden = !online;
-  byId(ctx, 'statusOffline').hidden = online;
+  byId(ctx, STATUS_IDS.online).hidden = !online;
+  byId(ctx, STATUS_IDS.offline).hidden = online;
 }
 
 function paragraph(ctx: Context, size: 'x-large' | 'medium', ...parts: (string | Node)[]): HTMLParagraphElement {
@@ -40,7 +41,7 @@ export function showWaiting(ctx: Context): void {
     return el;
   };
   paint(ctx, 'orange', say(ctx.store, WAITING.header), false);
-  byId(ctx, 'statusMessage').replaceChildren(
+  byId(ctx, STATUS_IDS.message).replaceChildren(
     p(say(ctx.store, WAITING.paragraph1)),
     p(say(ctx.store, WAITING.paragraph2)),
     p(say(ctx.store, WAITING.paragraph3)),
@@ -49,7 +50,7 @@ export function showWaiting(ctx: Context): void {
 
 export function showSuccess(ctx: Context, reportId: string): void {
   paint(ctx, 'green', say(ctx.store, SUBMIT.successHeadline), true);
-  byId(ctx, 'statusMessage').replaceChildren(
+  byId(ctx, STATUS_IDS.message).replaceChildren(
     paragraph(ctx, 'x-large', say(ctx.store, SUBMIT.successLine), br(ctx), br(ctx), 'Report ID : ' + reportIdText(reportId)),
     br(ctx),
     paragraph(ctx, 'medium', say(ctx.store, SUBMIT.successParagraph)),
@@ -64,7 +65,7 @@ export function showFailure(ctx: Context): void {
   link.href = 'mailto:' + mailbox;
   link.textContent = mailbox;
   paint(ctx, 'red', headline, false);
-  byId(ctx, 'statusMessage').replaceChildren(
+  byId(ctx, STATUS_IDS.message).replaceChildren(
     paragraph(ctx, 'x-large', say(ctx.store, SUBMIT.failureLine), br(ctx)),
     br(ctx),
     paragraph(ctx, 'medium', say(ctx.store, SUBMIT.failureParagraph), ' ', link),
@@ -77,5 +78,5 @@ export function showFailure(ctx: Context): void {
 export function showTooLarge(ctx: Context): void {
   const p = paragraph(ctx, 'medium', say(ctx.store, OUTBOX_TEXTS.tooLarge));
   p.className = 'status-too-large';
-  byId(ctx, 'statusMessage').append(p);
+  byId(ctx, STATUS_IDS.message).append(p);
 }

@@ -12,8 +12,12 @@ import { hideKeyboard } from '../shell/core/keyboard.ts';
 import { onApplyBtn, openSettingDefault, selectCountryFromList } from './panels.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, PLEASE_SELECT_THE_COUNTRY, T, YES_NO } from './texts.ts';
 import { isOffline } from '../shell/core/network.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
+import * as SETTINGS_IDS from '../signin/settings.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
-const PANEL_OF: Record<Route, string> = { details: 'branchAddressModal', default: 'branchAddressModelDefault' };
+const PANEL_OF: Record<Route, ElementId> = { details: LOCATION_DIALOG_IDS.branchModal, default: LOCATION_DIALOG_IDS.defaultBranchModal };
 
 /**
  * A reply that is not XML, is a SOAP fault or lacks its result element did not answer the
@@ -58,10 +62,10 @@ function render(ctx: Context, route: Route, text: string | undefined): void {
   const toCountries = (): void => selectCountryFromList(ctx);
   const details = build(ctx, branches, pick, route === 'details' ? pick : toCountries);
   const defaults = build(ctx, branches, pickDefault, route === 'details' ? pickDefault : toCountries);
-  if (route === 'default' && branches.length === 0) setField(ctx, 'branchLocationDefault', '');
+  if (route === 'default' && branches.length === 0) setField(ctx, SETTINGS_IDS.branch, '');
   setIndicator(ctx, PANEL_OF[route], false);
-  byId(ctx, 'branchCollection').replaceChildren(...details);
-  byId(ctx, 'branchCollectionDefault').replaceChildren(...defaults);
+  byId(ctx, LOCATION_DIALOG_IDS.branchList).replaceChildren(...details);
+  byId(ctx, LOCATION_DIALOG_IDS.defaultBranchList).replaceChildren(...defaults);
 }
 
 function build(ctx: Context, branches: BranchRecord[], pick: (li: HTMLElement) => void, onEmpty: (li: HTMLElement) => void): HTMLElement[] {
@@ -72,14 +76,14 @@ function build(ctx: Context, branches: BranchRecord[], pick: (li: HTMLElement) =
 
 /** Puts a picked branch into the fields and the keys of the observation at hand. */
 function takeBranch(ctx: Context, branch: BranchRecord): void {
-  setField(ctx, 'branchLocationDefault', branch.branch_name);
-  setField(ctx, 'branchLocation', branch.branch_name);
-  setField(ctx, 'branchAddress', addressLines(branch.address));
+  setField(ctx, SETTINGS_IDS.branch, branch.branch_name);
+  setField(ctx, DETAILS_IDS.branch, branch.branch_name);
+  setField(ctx, DETAILS_IDS.address, addressLines(branch.address));
   ctx.store.set('branchLocation', branch.branch_name);
   ctx.store.set('branchAddress', branch.address);
   ctx.store.set('branchID', branch.id);
-  byId(ctx, 'branchAddressContainer').hidden = false;
-  byId(ctx, 'branchAddress_id').hidden = false;
+  byId(ctx, DETAILS_IDS.addressBox).hidden = false;
+  byId(ctx, DETAILS_IDS.addressLabel).hidden = false;
 }
 
 function askNoBranches(ctx: Context): void {
@@ -100,7 +104,7 @@ function tapped(ctx: Context, li: HTMLElement): BranchRecord | null {
 export function check(ctx: Context, input: HTMLElement | null): void {
   input?.blur();
   const code = ctx.store.settings()?.countryCode;
-  selectValue(ctx, 'md_countrySelect', isCountryCode(code) ? code : CHOOSE_COUNTRY);
+  selectValue(ctx, LOCATION_DIALOG_IDS.countrySelect, isCountryCode(code) ? code : CHOOSE_COUNTRY);
   if (!isCountryCode(code)) {
     ctx.platform.dialogs.confirm(say(ctx.store, T.noCountryQuestion), {
       title: DIALOG_TITLE,
@@ -116,12 +120,12 @@ export function check(ctx: Context, input: HTMLElement | null): void {
 
 /** `checkFromDefaultOption` of `locations`: the same for the branch field of the settings dialog. */
 export function checkFromDefaultOption(ctx: Context, _input: HTMLElement | null): void {
-  closeModal(ctx, 'settingsModal');
+  closeModal(ctx, SETTINGS_IDS.modal);
   hideKeyboard(ctx);
-  const code = byId<HTMLSelectElement>(ctx, 'countrySelect').value;
+  const code = byId<HTMLSelectElement>(ctx, SETTINGS_IDS.country).value;
   if (!isCountryCode(code)) {
     notice(ctx, PLEASE_SELECT_THE_COUNTRY, 2000);
-    openModal(ctx, 'settingsModal');
+    openModal(ctx, SETTINGS_IDS.modal);
     return;
   }
   if (!isOffline(ctx)) requestDefault(ctx, code);
@@ -135,7 +139,7 @@ export function request(ctx: Context, code: string): void {
 
 export function requestDefault(ctx: Context, code: string): void {
   if (!isCountryCode(code)) return;
-  setField(ctx, 'countryDetails', countryName(code) ?? '');
+  setField(ctx, DETAILS_IDS.country, countryName(code) ?? '');
   send(ctx, 'default', code, (resp) => successDefault(ctx, resp));
 }
 
@@ -165,19 +169,19 @@ export function fill(ctx: Context, li: HTMLElement): void {
     buttons: [say(ctx.store, T.defaultBranchYes), say(ctx.store, T.defaultBranchNo)],
     onAnswer: (i) => defaultBranch(ctx, i),
   });
-  closePanel(ctx, 'branchAddressModal');
+  closePanel(ctx, LOCATION_DIALOG_IDS.branchModal);
   takeBranch(ctx, branch);
 }
 
 /** `fillDefault` of `locations`: a branch tapped in the settings dialog's list. */
 export function fillDefault(ctx: Context, li: HTMLElement): void {
   const branch = tapped(ctx, li);
-  closeModal(ctx, 'branchAddressModelDefault');
+  closeModal(ctx, LOCATION_DIALOG_IDS.defaultBranchModal);
   if (!branch) {
     askNoBranches(ctx);
     return;
   }
-  const countryCode = byId<HTMLSelectElement>(ctx, 'countrySelect').value;
+  const countryCode = byId<HTMLSelectElement>(ctx, SETTINGS_IDS.country).value;
   const settings = ctx.store.settings() ?? {};
   // Only a listed code becomes the setting; a cleared list keeps the stored country.
   if (isCountryCode(countryCode)) settings.countryCode = countryCode;
@@ -185,13 +189,13 @@ export function fillDefault(ctx: Context, li: HTMLElement): void {
   settings.branchAddress = branch.address;
   settings.branchID = branch.id;
   ctx.store.setSettings(settings);
-  byId(ctx, 'branchLabel').hidden = false;
+  byId(ctx, SETTINGS_IDS.branchLabel).hidden = false;
   takeBranch(ctx, branch);
 }
 
 /** `noBranches` of `confirmations`: no branch listed; yes opens the settings dialog. */
 export function noBranches(ctx: Context, index: number): void {
-  closePanel(ctx, 'branchAddressModal');
+  closePanel(ctx, LOCATION_DIALOG_IDS.branchModal);
   if (index === 1) openSettingDefault(ctx);
 }
 

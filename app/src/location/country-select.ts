@@ -4,8 +4,11 @@ import { closePanel, selectValue } from './dom.ts';
 import { setField } from '../shell/core/dom.ts';
 import { checkFromDefaultOption, request } from './branch-lookup.ts';
 import { CHOOSE_COUNTRY, PLEASE_SELECT_COUNTRY, SELECT_BRANCH } from './texts.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
+import * as SETTINGS_IDS from '../signin/settings.ids.ts';
 
-export const COUNTRY_SELECTS = ['countrySelect', 'detail_countrySelect', 'md_countrySelect'] as const;
+export const COUNTRY_SELECTS = [SETTINGS_IDS.country, LOCATION_DIALOG_IDS.detailsCountrySelect, LOCATION_DIALOG_IDS.countrySelect] as const;
 
 /** Offers the placeholder, then every listed country by name; labels are set as text. */
 export function fillCountrySelect(select: HTMLSelectElement): void {
@@ -28,9 +31,9 @@ function refuse(ctx: Context): void {
 }
 
 export function selectCountryForDetails(ctx: Context): void {
-  const code = byId<HTMLSelectElement>(ctx, 'detail_countrySelect').value;
-  setField(ctx, 'countryDetails', countryName(code) ?? '');
-  for (const id of ['branchLocation', 'branchLocationDefault', 'branchAddress']) setField(ctx, id, '');
+  const code = byId<HTMLSelectElement>(ctx, LOCATION_DIALOG_IDS.detailsCountrySelect).value;
+  setField(ctx, DETAILS_IDS.country, countryName(code) ?? '');
+  for (const id of [DETAILS_IDS.branch, SETTINGS_IDS.branch, DETAILS_IDS.address]) setField(ctx, id, '');
   if (!isCountryCode(code)) {
     refuse(ctx);
     return;
@@ -40,14 +43,14 @@ export function selectCountryForDetails(ctx: Context): void {
   settings.branchLocation = '';
   settings.branchAddress = '';
   ctx.store.setSettings(settings);
-  closePanel(ctx, 'countrySelectModalForDetails');
+  closePanel(ctx, LOCATION_DIALOG_IDS.detailsCountryModal);
 }
 
 export function selectCountry(ctx: Context): void {
-  const select = byId<HTMLSelectElement>(ctx, 'md_countrySelect');
+  const select = byId<HTMLSelectElement>(ctx, LOCATION_DIALOG_IDS.countrySelect);
   const code = select.value;
   const stored = ctx.store.settings()?.countryCode;
-  selectValue(ctx, 'md_countrySelect', isCountryCode(stored) ? stored : CHOOSE_COUNTRY);
+  selectValue(ctx, LOCATION_DIALOG_IDS.countrySelect, isCountryCode(stored) ? stored : CHOOSE_COUNTRY);
   if (!isCountryCode(code)) {
     refuse(ctx);
     return;
@@ -55,12 +58,12 @@ export function selectCountry(ctx: Context): void {
   const settings = ctx.store.settings() ?? {};
   settings.countryCode = code;
   ctx.store.setSettings(settings);
-  closePanel(ctx, 'countrySelectModal');
+  closePanel(ctx, LOCATION_DIALOG_IDS.countryModal);
   request(ctx, code);
 }
 
 /** `changeFunc`: a new country in the settings dialog asks for its branches. */
 export function changeFunc(ctx: Context): void {
-  setField(ctx, 'branchLocationDefault', SELECT_BRANCH);
-  checkFromDefaultOption(ctx, byId(ctx, 'countrySelect'));
+  setField(ctx, SETTINGS_IDS.branch, SELECT_BRANCH);
+  checkFromDefaultOption(ctx, byId(ctx, SETTINGS_IDS.country));
 }

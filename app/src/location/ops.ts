@@ -5,11 +5,14 @@ import { selectCountryFromList } from './panels.ts';
 import { closeModal } from '../shell/core/dom.ts';
 import { deviceLocation } from './device-location.ts';
 import { openOnKeys } from './committed-choice.ts';
+import * as DETAILS_IDS from '../signin/details.ids.ts';
+import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 /** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
 export function locationOps(ctx: Context) {
   const device = deviceLocation(ctx);
-  const tap = (id: string, action: (el: HTMLElement) => void): void => {
+  const tap = (id: ElementId, action: (el: HTMLElement) => void): void => {
     const el = byId(ctx, id);
     el.addEventListener('click', () => action(el));
   };
@@ -43,13 +46,13 @@ export function locationOps(ctx: Context) {
         if (first) select.replaceChildren(...[...first.options].map((o) => o.cloneNode(true)));
         select.selectedIndex = 0;
       }
-      tap('countryDetails', () => selectCountryFromList(ctx));
-      tap('branchLocation', (el) => lookup.check(ctx, el));
-      for (const id of ['countryDetails', 'branchLocation']) openOnKeys(byId(ctx, id));
-      tap('detailCountryOk', () => selectCountryForDetails(ctx));
-      tap('countrySelectOk', () => selectCountry(ctx));
-      tap('countrySelectClose', () => closeModal(ctx, 'countrySelectModal'));
-      tap('detailCountryClose', () => closeModal(ctx, 'countrySelectModalForDetails'));
+      tap(DETAILS_IDS.country, () => selectCountryFromList(ctx));
+      tap(DETAILS_IDS.branch, (el) => lookup.check(ctx, el));
+      for (const id of [DETAILS_IDS.country, DETAILS_IDS.branch]) openOnKeys(byId(ctx, id));
+      tap(LOCATION_DIALOG_IDS.detailsCountryOk, () => selectCountryForDetails(ctx));
+      tap(LOCATION_DIALOG_IDS.countryOk, () => selectCountry(ctx));
+      tap(LOCATION_DIALOG_IDS.countryClose, () => closeModal(ctx, LOCATION_DIALOG_IDS.countryModal));
+      tap(LOCATION_DIALOG_IDS.detailsCountryClose, () => closeModal(ctx, LOCATION_DIALOG_IDS.detailsCountryModal));
     },
   };
 }

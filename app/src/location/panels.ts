@@ -1,13 +1,15 @@
 import type { Context } from '../shell/core/context.ts';
 import { closeModal, openModal } from '../shell/core/dom.ts';
 import { hideKeyboard } from '../shell/core/keyboard.ts';
+import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
+import * as SETTINGS_IDS from '../signin/settings.ids.ts';
 
 // The dialogs the branch lookup sends the user to when the country or the branch is missing.
 
 /** `openSettingDefault` of `modals`: the settings dialog as it stands. */
 export function openSettingDefault(ctx: Context): void {
   ctx.platform.sideNav.close();
-  openModal(ctx, 'settingsModal');
+  openModal(ctx, SETTINGS_IDS.modal);
 }
 
 /** `onApplyBtn` of `modals`: the answer to a refusal; the first button opens the settings again. */
@@ -18,7 +20,7 @@ export function onApplyBtn(ctx: Context, index: number): void {
 /** `selectCountryFromList` of `locations`: the country list of the details panel. */
 export function selectCountryFromList(ctx: Context): void {
   hideKeyboard(ctx);
-  closeModal(ctx, 'branchAddressModal');
-  closeModal(ctx, 'branchAddressModelDefault');
-  openModal(ctx, 'countrySelectModalForDetails');
+  closeModal(ctx, LOCATION_DIALOG_IDS.branchModal);
+  closeModal(ctx, LOCATION_DIALOG_IDS.defaultBranchModal);
+  openModal(ctx, LOCATION_DIALOG_IDS.detailsCountryModal);
 }

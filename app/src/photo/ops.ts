@@ -2,6 +2,8 @@ import { byId, type Context } from '../shell/core/context.ts';
 import { fileExtension, isImageType, isTooLarge, validType } from './checks.ts';
 import { fitWithin } from './fit.ts';
 import { asImageDataUrl, photoText } from './photo-text.ts';
+import * as ANSWER_DIALOG_IDS from '../checklist/answer-dialogs.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 
 /** Chosen pictures are scaled to fit a box of this many pixels a side. */
@@ -22,7 +24,7 @@ export function photoOps(ctx: Context) {
   const currentKey = () => state.currentQuestion ?? '';
 
   /** Shows a picture in a preview; anything but a data URL leaves it empty. */
-  function showPreview(id: 'smallImage' | 'reviewImage', dataUrl: string | null): void {
+  function showPreview(id: typeof ANSWER_DIALOG_IDS.unsafeImage | typeof ANSWER_DIALOG_IDS.reviewImage, dataUrl: string | null): void {
     const img = byId<HTMLImageElement>(ctx, id);
     if (dataUrl !== null && dataUrl.startsWith('data:')) img.src = dataUrl;
     else img.removeAttribute('src');
@@ -48,8 +50,8 @@ export function photoOps(ctx: Context) {
         const text = photoText(currentKey(), dataUrl);
         state.GLOBALIMGSRC = text;
         state.GLOBALIMG_REVIEW_SRC = text;
-        showPreview('smallImage', dataUrl);
-        showPreview('reviewImage', dataUrl);
+        showPreview(ANSWER_DIALOG_IDS.unsafeImage, dataUrl);
+        showPreview(ANSWER_DIALOG_IDS.reviewImage, dataUrl);
       },
       () => alert(FILE_NOT_FOUND),
     );
@@ -68,18 +70,18 @@ export function photoOps(ctx: Context) {
   function capturePhotoEditReview(): void {
     capturePhotoEdit();
     state.GLOBALIMGSRC = '';
-    showPreview('smallImage', null);
+    showPreview(ANSWER_DIALOG_IDS.unsafeImage, null);
   }
 
   function capturePhotoEditUnsafe(): void {
     capturePhotoEdit();
     state.GLOBALIMG_REVIEW_SRC = '';
-    showPreview('reviewImage', null);
+    showPreview(ANSWER_DIALOG_IDS.reviewImage, null);
   }
 
   function onPhotoURISuccessReview(base64: string): void {
     state.GLOBALIMG_REVIEW_SRC = photoText(currentKey(), base64);
-    showPreview('reviewImage', 'data:image/jpeg;base64,' + base64);
+    showPreview(ANSWER_DIALOG_IDS.reviewImage, 'data:image/jpeg;base64,' + base64);
   }
 
   function getPhotoReview(source: 'library' | 'album'): void {
@@ -89,7 +91,7 @@ export function photoOps(ctx: Context) {
   }
 
   function getPhoto(): void {
-    platform.files.choose(byId<HTMLInputElement>(ctx, 'attach_file'));
+    platform.files.choose(byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.fileInput));
   }
 
   /**
@@ -117,13 +119,13 @@ export function photoOps(ctx: Context) {
     imgUPLOAD(file).then(
       (dataUrl) => {
         state.GLOBALIMGSRC = photoText(currentKey(), dataUrl);
-        showPreview('smallImage', dataUrl);
+        showPreview(ANSWER_DIALOG_IDS.unsafeImage, dataUrl);
       },
       () => undefined, // an unreadable picture is ignored; the slot keeps its value
     );
   }
 
-  function attachBox(boxId: string, controlsId: string): void {
+  function attachBox(boxId: ElementId, controlsId: ElementId): void {
     const box = byId<HTMLInputElement>(ctx, boxId);
     const controls = byId(ctx, controlsId);
     box.addEventListener('change', () => {
@@ -132,15 +134,15 @@ export function photoOps(ctx: Context) {
   }
 
   function wire(): void {
-    attachBox('showAttachments', 'attachmentDiv');
-    attachBox('reviewAttachments', 'reviewAttachmentDiv');
+    attachBox(ANSWER_DIALOG_IDS.unsafeAttach, ANSWER_DIALOG_IDS.unsafeAttachBox);
+    attachBox(ANSWER_DIALOG_IDS.reviewAttach, ANSWER_DIALOG_IDS.reviewAttachBox);
     // Each panel's take-photo button empties its own slot and preview while the camera is
     // open, so a cancelled camera never leaves the old picture showing over an empty slot.
-    byId(ctx, 'takePhoto').addEventListener('click', () => capturePhotoEditReview());
-    byId(ctx, 'reviewTakePhoto').addEventListener('click', () => capturePhotoEditUnsafe());
-    byId(ctx, 'chooseFile').addEventListener('click', () => getPhoto());
-    byId(ctx, 'reviewChooseFile').addEventListener('click', () => getPhotoReview('library'));
-    const chooser = byId<HTMLInputElement>(ctx, 'attach_file');
+    byId(ctx, ANSWER_DIALOG_IDS.unsafeTakePhoto).addEventListener('click', () => capturePhotoEditReview());
+    byId(ctx, ANSWER_DIALOG_IDS.reviewTakePhoto).addEventListener('click', () => capturePhotoEditUnsafe());
+    byId(ctx, ANSWER_DIALOG_IDS.unsafeChooseFile).addEventListener('click', () => getPhoto());
+    byId(ctx, ANSWER_DIALOG_IDS.reviewChooseFile).addEventListener('click', () => getPhotoReview('library'));
+    const chooser = byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.fileInput);
     chooser.addEventListener('change', () => onFileChosen(chooser));
   }
 

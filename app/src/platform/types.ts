@@ -1,6 +1,15 @@
 // The services the app needs from the device or browser. Each has a browser
 // implementation (web/) and a fake for tests (fake/). Modules only ever see these.
 
+/** The page's elements that the browser platform drives itself: the cover, the notices, the side menu, the file inputs. */
+export const PLATFORM_IDS = {
+  overlay: 'preloader',
+  notices: 'notices',
+  sideNav: 'menu',
+  cameraInput: 'camera_file',
+  libraryInput: 'review_attach_file',
+} as const;
+
 /** Synchronous key-value store of texts (survives restarts). */
 export interface KeyValueStore {
   getItem(key: string): string | null;

@@ -3,6 +3,7 @@ import { say } from '../shell/core/language.ts';
 import { field, notice, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
 import { detailsTexts as T } from './texts.ts';
+import * as DETAILS_IDS from './details.ids.ts';
 
 /** `validateInfo` of `confirmations`: confirming the details panel opens the checklist. */
 export function validateInfo(ctx: Context): void {
@@ -15,14 +16,14 @@ export function validateInfo(ctx: Context): void {
   state.GLOBALIMG_REVIEW_SRC = '';
   setHidden(ctx, PUT_AWAY_DIALOGS, true);
   const settings = store.settings() ?? {};
-  const branch = field(ctx, 'branchLocation').value;
+  const branch = field(ctx, DETAILS_IDS.branch).value;
   if (branch === '') {
     notice(ctx, say(store, T.noBranch), 3000);
     return;
   }
   settings.branchLocation = branch;
   // Stored as typed: the supervisor address is not ours to judge.
-  settings.userHead = field(ctx, 'userHead').value;
+  settings.userHead = field(ctx, DETAILS_IDS.userHead).value;
   store.setSettings(settings);
   ctx.go('infoToQuestions');
 }

@@ -1,15 +1,16 @@
 import { byId, type Context } from '../shell/core/context.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
-export function field(ctx: Context, id: string): HTMLInputElement | HTMLTextAreaElement {
+export function field(ctx: Context, id: ElementId): HTMLInputElement | HTMLTextAreaElement {
   return byId<HTMLInputElement | HTMLTextAreaElement>(ctx, id);
 }
 
 /** Empties a field without telling anyone, as a reset does. */
-export function clearField(ctx: Context, id: string): void {
+export function clearField(ctx: Context, id: ElementId): void {
   field(ctx, id).value = '';
 }
 
-export function setHidden(ctx: Context, ids: readonly string[], hidden: boolean): void {
+export function setHidden(ctx: Context, ids: readonly ElementId[], hidden: boolean): void {
   for (const id of ids) byId(ctx, id).hidden = hidden;
 }
 

@@ -9,11 +9,15 @@ import { readResult } from './reply.ts';
 import { ALERT_BUTTON, DIALOG_TITLE, signinTexts as T } from './texts.ts';
 import { isOffline } from '../shell/core/network.ts';
 import { checkVersionUpdate } from './version-check.ts';
+import * as DETAILS_IDS from './details.ids.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
+import * as LOGIN_IDS from './login.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 /** Accepted credentials; anything else, other letter case included, is a refusal. */
 const ACCEPTED = 'Successful';
 
-function refuseEmpty(ctx: Context, text: string, focusId: string): void {
+function refuseEmpty(ctx: Context, text: string, focusId: ElementId): void {
   notice(ctx, text, 2000, () => field(ctx, focusId).focus());
 }
 
@@ -22,11 +26,11 @@ export function request(ctx: Context): void {
   const { store, platform } = ctx;
   // Every attempt starts from a clean store, whatever happens next.
   store.clearKeepingLanguage();
-  setHidden(ctx, [...PUT_AWAY_DIALOGS, 'details'], true);
-  const userName = field(ctx, 'userName').value.trim();
-  const password = field(ctx, 'password').value.trim();
-  if (userName === '') return refuseEmpty(ctx, say(store, T.emptyUserName), 'userName');
-  if (password === '') return refuseEmpty(ctx, say(store, T.emptyPassword), 'password');
+  setHidden(ctx, [...PUT_AWAY_DIALOGS, DETAILS_IDS.panel], true);
+  const userName = field(ctx, LOGIN_IDS.userName).value.trim();
+  const password = field(ctx, LOGIN_IDS.password).value.trim();
+  if (userName === '') return refuseEmpty(ctx, say(store, T.emptyUserName), LOGIN_IDS.userName);
+  if (password === '') return refuseEmpty(ctx, say(store, T.emptyPassword), LOGIN_IDS.password);
   if (isOffline(ctx)) return notice(ctx, say(store, T.noConnection), 3000);
   platform.overlay.show();
   postThen(ctx, getURL(ctx), 'userAuthentication', [['username', userName], ['pwd', encodeToBase64(password)]],
@@ -37,7 +41,7 @@ export function request(ctx: Context): void {
 export function success(ctx: Context, resp: string): void {
   const { store, platform } = ctx;
   try {
-    setField(ctx, 'countryDetails', '');
+    setField(ctx, DETAILS_IDS.country, '');
   } finally {
     platform.overlay.hide();
   }
@@ -49,7 +53,7 @@ export function success(ctx: Context, resp: string): void {
     platform.dialogs.alert(say(store, T.refused), { title: DIALOG_TITLE, button: ALERT_BUTTON });
     return;
   }
-  byId(ctx, 'helpicon').hidden = true;
+  byId(ctx, FRAME_IDS.help).hidden = true;
   checkVersionUpdate.request(ctx);
 }
 
@@ -77,7 +81,7 @@ function restore(ctx: Context): void {
   const { store } = ctx;
   const tag = store.get('unsafeTag');
   // Ticked quietly: its change handler would reset what the option has noted.
-  if (tag === '1') byId<HTMLInputElement>(ctx, 'unobservedHide').checked = true;
+  if (tag === '1') byId<HTMLInputElement>(ctx, DETAILS_IDS.hideUnobserved).checked = true;
   else if (tag !== null) store.set('unsafeTag', '0');
 
   const settings = store.settings();
@@ -85,27 +89,27 @@ function restore(ctx: Context): void {
   const has = (k: keyof typeof settings): boolean => Object.hasOwn(settings, k);
   if (has('rememberMe')) {
     ctx.go('loginToInfo');
-    byId(ctx, 'helpicon').hidden = true;
-    byId(ctx, 'menuButton').hidden = false;
+    byId(ctx, FRAME_IDS.help).hidden = true;
+    byId(ctx, FRAME_IDS.menuButton).hidden = false;
   }
   if (has('branchLocation')) {
     const address = settings.branchAddress;
     // A default branch is restored only with its address; a name alone would be sent without one.
     if (address) {
-      setField(ctx, 'branchLocation', settings.branchLocation ?? '');
-      setField(ctx, 'branchAddress', address.replaceAll(',', '\n'));
+      setField(ctx, DETAILS_IDS.branch, settings.branchLocation ?? '');
+      setField(ctx, DETAILS_IDS.address, address.replaceAll(',', '\n'));
     } else {
-      clearField(ctx, 'branchLocation');
-      clearField(ctx, 'branchAddress');
+      clearField(ctx, DETAILS_IDS.branch);
+      clearField(ctx, DETAILS_IDS.address);
     }
-    setHidden(ctx, ['branchAddressContainer', 'branchAddress_id'], false);
+    setHidden(ctx, [DETAILS_IDS.addressBox, DETAILS_IDS.addressLabel], false);
     // The observation then takes its branch from the record.
     if (store.has('branchLocation')) {
       for (const k of ['branchLocation', 'branchAddress', 'branchID'] as const) store.remove(k);
     }
   }
-  if (has('userHead')) setField(ctx, 'userHead', settings.userHead ?? '');
+  if (has('userHead')) setField(ctx, DETAILS_IDS.userHead, settings.userHead ?? '');
   const name = has('countryCode') ? countryName(settings.countryCode ?? '') : undefined;
-  if (name !== undefined) setField(ctx, 'countryDetails', name);
-  else clearField(ctx, 'countryDetails');
+  if (name !== undefined) setField(ctx, DETAILS_IDS.country, name);
+  else clearField(ctx, DETAILS_IDS.country);
 }

@@ -10,10 +10,14 @@ import { checkVersionUpdate, InsideAppVersionCheck } from './version-check.ts';
 import './signin.css';
 import { onCommittedChange, openOnKeys } from '../location/committed-choice.ts';
 import { closeModal } from '../shell/core/dom.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
+import * as LOGIN_IDS from './login.ids.ts';
+import * as SETTINGS_IDS from './settings.ids.ts';
+import type { ElementId } from '../shell/core/element-id.ts';
 
 /** What this subsystem contributes to the named modules, and the DOM wiring of its own elements. */
 export function signinOps(ctx: Context) {
-  const tap = (id: string, action: () => void): void => byId(ctx, id).addEventListener('click', () => action());
+  const tap = (id: ElementId, action: () => void): void => byId(ctx, id).addEventListener('click', () => action());
   return {
     login: withContext(ctx, login),
     checkVersionUpdate: withContext(ctx, checkVersionUpdate),
@@ -22,26 +26,26 @@ export function signinOps(ctx: Context) {
     modals: withContext(ctx, { ...settings, openSettingDefault, onApplyBtn, logOutConfirm }),
     fn: withContext(ctx, { pleaseCheckPopup: login.pleaseCheckPopup }),
     wire() {
-      byId(ctx, 'loginForm').addEventListener('submit', (e) => {
+      byId(ctx, LOGIN_IDS.form).addEventListener('submit', (e) => {
         // The page must not navigate: the form only carries the sign-in action.
         e.preventDefault();
         login.request(ctx);
       });
-      byId(ctx, 'password').addEventListener('keydown', (e) => {
+      byId(ctx, LOGIN_IDS.password).addEventListener('keydown', (e) => {
         if (e.key !== 'Enter' || e.isComposing) return;
         // Handled here, so a web view without implicit submission signs in too, and only once.
         e.preventDefault();
         login.request(ctx);
       });
-      tap('menuHelp', () => settings.openHelp(ctx));
-      tap('menuSettings', () => settings.openSettings(ctx));
-      tap('menuSupport', () => settings.supportPage(ctx));
-      tap('menuLogout', () => logOutConfirm(ctx));
-      onCommittedChange(byId<HTMLSelectElement>(ctx, 'countrySelect'), () => changeFunc(ctx));
-      tap('applySettings', () => settings.applySettings(ctx));
-      tap('settingsClose', () => closeModal(ctx, 'settingsModal'));
+      tap(FRAME_IDS.menuHelp, () => settings.openHelp(ctx));
+      tap(FRAME_IDS.menuSettings, () => settings.openSettings(ctx));
+      tap(FRAME_IDS.menuSupport, () => settings.supportPage(ctx));
+      tap(FRAME_IDS.menuLogout, () => logOutConfirm(ctx));
+      onCommittedChange(byId<HTMLSelectElement>(ctx, SETTINGS_IDS.country), () => changeFunc(ctx));
+      tap(SETTINGS_IDS.apply, () => settings.applySettings(ctx));
+      tap(SETTINGS_IDS.close, () => closeModal(ctx, SETTINGS_IDS.modal));
       // The branch field offers the list of the chosen country without a change of country.
-      const branchDefault = byId(ctx, 'branchLocationDefault');
+      const branchDefault = byId(ctx, SETTINGS_IDS.branch);
       branchDefault.addEventListener('click', () => checkFromDefaultOption(ctx, branchDefault));
       openOnKeys(branchDefault);
     },

@@ -5,10 +5,13 @@ import { clearField, field } from './dom.ts';
 import { openModal, setField, signalChange } from '../shell/core/dom.ts';
 import { onApplyBtn } from '../location/panels.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, SELECT_BRANCH, settingsTexts as T } from './texts.ts';
+import * as DETAILS_IDS from './details.ids.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
+import * as SETTINGS_IDS from './settings.ids.ts';
 
 // The help and settings dialogs and the support page, reached from the side menu.
 
-const countrySelect = (ctx: Context): HTMLSelectElement => byId<HTMLSelectElement>(ctx, 'countrySelect');
+const countrySelect = (ctx: Context): HTMLSelectElement => byId<HTMLSelectElement>(ctx, SETTINGS_IDS.country);
 
 /** Selects a listed country, or the placeholder for anything else. */
 function selectCountry(ctx: Context, code: string | undefined): void {
@@ -28,7 +31,7 @@ function refuse(ctx: Context, text: Texts): void {
 export function openHelp(ctx: Context): void {
   const { platform } = ctx;
   platform.sideNav.close();
-  openModal(ctx, 'helpModal');
+  openModal(ctx, FRAME_IDS.helpModal);
 }
 
 export function openSettings(ctx: Context): void {
@@ -37,24 +40,24 @@ export function openSettings(ctx: Context): void {
   const settings = store.settings() ?? {};
   selectCountry(ctx, Object.hasOwn(settings, 'countryCode') ? settings.countryCode : undefined);
   if (Object.hasOwn(settings, 'branchLocation')) {
-    byId(ctx, 'branchLabel').hidden = false;
-    setField(ctx, 'branchLocationDefault', settings.branchLocation ?? '');
-    byId(ctx, 'md_branchLocation').hidden = false;
+    byId(ctx, SETTINGS_IDS.branchLabel).hidden = false;
+    setField(ctx, SETTINGS_IDS.branch, settings.branchLocation ?? '');
+    byId(ctx, SETTINGS_IDS.branchBox).hidden = false;
   } else {
-    byId(ctx, 'branchLabel').hidden = true;
-    field(ctx, 'branchLocationDefault').value = SELECT_BRANCH;
+    byId(ctx, SETTINGS_IDS.branchLabel).hidden = true;
+    field(ctx, SETTINGS_IDS.branch).value = SELECT_BRANCH;
   }
   if (Object.hasOwn(settings, 'userHead')) {
-    byId(ctx, 'md_userHeadContainer').hidden = false;
-    field(ctx, 'md_userHead').value = settings.userHead ?? '';
+    byId(ctx, SETTINGS_IDS.userHeadBox).hidden = false;
+    field(ctx, SETTINGS_IDS.userHead).value = settings.userHead ?? '';
   }
-  openModal(ctx, 'settingsModal');
+  openModal(ctx, SETTINGS_IDS.modal);
 }
 
 export function applySettings(ctx: Context): void {
   const { store, platform } = ctx;
   const country = countrySelect(ctx).value;
-  const branch = field(ctx, 'branchLocationDefault').value;
+  const branch = field(ctx, SETTINGS_IDS.branch).value;
   // Only a listed code is a country; the placeholder and an empty choice are not.
   if (!isCountryCode(country)) return refuse(ctx, T.noCountry);
   if (branch === '' || branch === SELECT_BRANCH) return refuse(ctx, T.noBranch);
@@ -64,14 +67,14 @@ export function applySettings(ctx: Context): void {
   settings.rememberMe = 'True';
   store.setSettings(settings);
 
-  setField(ctx, 'branchLocation', branch);
+  setField(ctx, DETAILS_IDS.branch, branch);
   const address = settings.branchAddress;
-  if (address === undefined) clearField(ctx, 'branchAddress');
-  else if (address !== '') setField(ctx, 'branchAddress', address);
+  if (address === undefined) clearField(ctx, DETAILS_IDS.address);
+  else if (address !== '') setField(ctx, DETAILS_IDS.address, address);
   selectCountry(ctx, country);
   // Its change handler closes this dialog and looks up the branches of that country.
   signalChange(countrySelect(ctx));
-  byId(ctx, 'md_branchLocation').hidden = true;
+  byId(ctx, SETTINGS_IDS.branchBox).hidden = true;
   platform.notices.show(say(store, T.applied), 2000);
 }
 

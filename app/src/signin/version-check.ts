@@ -8,6 +8,8 @@ import { readResult } from './reply.ts';
 import { NETWORK_ERROR_BUTTON, NETWORK_ERROR_TEXT, NETWORK_ERROR_TITLE, UPDATE_BUTTON, versionTexts as T } from './texts.ts';
 import { isCurrent, VERSION_QUERY } from './version.ts';
 import { validateInfo } from './details.ts';
+import * as FRAME_IDS from '../shell/frame.ids.ts';
+import * as LOGIN_IDS from './login.ids.ts';
 
 /** A version check: the request and the two handlers of its answer. */
 interface Check {
@@ -54,12 +56,12 @@ function decide(ctx: Context, resp: string, onCurrent: () => void): void {
 }
 
 function completeSignIn(ctx: Context): void {
-  const settings: Settings = { userName: byId<HTMLInputElement>(ctx, 'userName').value };
-  if (byId<HTMLInputElement>(ctx, 'rememberMe').checked) settings.rememberMe = 'True';
+  const settings: Settings = { userName: byId<HTMLInputElement>(ctx, LOGIN_IDS.userName).value };
+  if (byId<HTMLInputElement>(ctx, LOGIN_IDS.rememberMe).checked) settings.rememberMe = 'True';
   ctx.store.setSettings(settings);
   ctx.go('loginToInfo');
-  byId(ctx, 'menu').hidden = false;
-  byId(ctx, 'menuButton').hidden = false;
+  byId(ctx, FRAME_IDS.menu).hidden = false;
+  byId(ctx, FRAME_IDS.menuButton).hidden = false;
 }
 
 /** After sign-in: a current app completes it. */

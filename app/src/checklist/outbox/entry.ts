@@ -5,6 +5,8 @@ import { answersJson } from '../answer-json.ts';
 import { checkCount } from '../answers.ts';
 import { submissionLangCode } from './fields.ts';
 import { newRound, type Tried } from './steps.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
+import * as STATUS_IDS from '../status.ids.ts';
 
 /** One unsafe-act report of the observation, in the order of the reasons. */
 declare module '../../shell/core/context.ts' {
@@ -124,7 +126,7 @@ export function captureRecord(ctx: Context): OutboxRecord {
   const settings = ctx.store.settings();
   const counts = checkCount(ctx);
   const branch = branchOf(ctx);
-  const head = ctx.doc.getElementById('userHead') as HTMLInputElement | null;
+  const head = ctx.doc.getElementById(DETAILS_IDS.userHead) as HTMLInputElement | null;
   const reports: OwedReport[] = [...s.responses].map(([key, reason]) => ({
     key,
     reason,
@@ -215,5 +217,5 @@ export function parseRecord(v: unknown): OutboxRecord | null {
 
 /** Whether the status panel is up. */
 export function statusShown(ctx: Context): boolean {
-  return !byId(ctx, 'status').hidden;
+  return !byId(ctx, STATUS_IDS.panel).hidden;
 }

@@ -7,6 +7,7 @@ import { say } from '../../shell/core/language.ts';
 import type { OutboxEntry } from './entry.ts';
 import { reportIdText } from './fields.ts';
 import { DELIVERED_NOTICE_MS, OUTBOX_TEXTS as T } from './texts.ts';
+import * as FRAME_IDS from '../../shell/frame.ids.ts';
 
 export const HISTORY_KEY = 'sentReports';
 const HISTORY_SIZE = 20;
@@ -76,7 +77,7 @@ export function indicatorText(ctx: Context): string | null {
 }
 
 export function refreshIndicator(ctx: Context): void {
-  const el = ctx.doc.getElementById('outboxIndicator');
+  const el = ctx.doc.getElementById(FRAME_IDS.outbox);
   if (!el) return;
   const text = indicatorText(ctx);
   el.hidden = text === null;
@@ -106,12 +107,12 @@ export function openSentReports(ctx: Context): void {
   ctx.platform.sideNav.close();
   const waitingNow = new Set([...ctx.state.outbox.keys()]);
   const items = readHistory(ctx).map((x) => ({ ...x, waiting: waitingNow.has(x.id) ? x.waiting : false }));
-  byId(ctx, 'sentReportsTitle').textContent = say(ctx.store, T.sentReports);
-  byId(ctx, 'sentReportsClose').textContent = say(ctx.store, T.close);
-  const empty = byId(ctx, 'sentReportsEmpty');
+  byId(ctx, FRAME_IDS.sentReportsTitle).textContent = say(ctx.store, T.sentReports);
+  byId(ctx, FRAME_IDS.sentReportsClose).textContent = say(ctx.store, T.close);
+  const empty = byId(ctx, FRAME_IDS.sentReportsEmpty);
   empty.hidden = items.length > 0;
   empty.textContent = say(ctx.store, T.none);
-  byId(ctx, 'sentReportsList').replaceChildren(
+  byId(ctx, FRAME_IDS.sentReportsList).replaceChildren(
     ...items.map((x) => {
       const li = ctx.doc.createElement('li');
       li.append(line(ctx, `${timeText(x.at)} · ${x.branch}`));
@@ -124,15 +125,15 @@ export function openSentReports(ctx: Context): void {
       return li;
     }),
   );
-  openModal(ctx, 'sentReportsModal');
+  openModal(ctx, FRAME_IDS.sentReports);
 }
 
 export function wireOutboxView(ctx: Context): void {
-  const label = () => (byId(ctx, 'menuSentReports').textContent = say(ctx.store, T.sentReports));
+  const label = () => (byId(ctx, FRAME_IDS.menuSentReports).textContent = say(ctx.store, T.sentReports));
   label();
   // The side menu follows the language chosen since the start.
-  byId(ctx, 'menuButton').addEventListener('click', label, true);
-  byId(ctx, 'menuSentReports').addEventListener('click', () => openSentReports(ctx));
-  byId(ctx, 'sentReportsClose').addEventListener('click', () => ctx.platform.modals.close(byId(ctx, 'sentReportsModal')));
+  byId(ctx, FRAME_IDS.menuButton).addEventListener('click', label, true);
+  byId(ctx, FRAME_IDS.menuSentReports).addEventListener('click', () => openSentReports(ctx));
+  byId(ctx, FRAME_IDS.sentReportsClose).addEventListener('click', () => ctx.platform.modals.close(byId(ctx, FRAME_IDS.sentReports)));
   refreshIndicator(ctx);
 }

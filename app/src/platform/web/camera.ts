@@ -1,4 +1,4 @@
-import type { Camera, CameraOptions } from '../types.ts';
+import { PLATFORM_IDS, type Camera, type CameraOptions } from '../types.ts';
 import { bytesToBase64 } from './bytes.ts';
 import { isJpeg, stripJpegMetadata } from './jpeg-metadata.ts';
 import { draw } from './images.ts';
@@ -32,7 +32,7 @@ export function webCamera(doc: Document, encode: JpegEncoder = canvasJpeg(doc)):
 
   return {
     async getPicture(options: CameraOptions): Promise<string> {
-      const input = doc.getElementById(options.source === 'camera' ? 'camera_file' : 'review_attach_file');
+      const input = doc.getElementById(options.source === 'camera' ? PLATFORM_IDS.cameraInput : PLATFORM_IDS.libraryInput);
       if (!(input instanceof HTMLInputElement)) throw new Error('no picture chooser on the page');
       abandon?.();
       const picture = await new Promise<File>((resolve, reject) => {

@@ -1,4 +1,4 @@
-import type { Notices } from '../types.ts';
+import { PLATFORM_IDS, type Notices } from '../types.ts';
 
 /**
  * Toasts in #notices. Each goes after its time; onEnd runs then even if the notice was
@@ -7,10 +7,10 @@ import type { Notices } from '../types.ts';
  */
 export function webNotices(doc: Document, win: Window): Notices {
   const container = (): HTMLElement => {
-    let c = doc.getElementById('notices');
+    let c = doc.getElementById(PLATFORM_IDS.notices);
     if (!c) {
       c = doc.createElement('div');
-      c.id = 'notices';
+      c.id = PLATFORM_IDS.notices;
       c.className = 'notices';
       doc.body.append(c);
     }

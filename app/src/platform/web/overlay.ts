@@ -1,4 +1,4 @@
-import type { Overlay } from '../types.ts';
+import { PLATFORM_IDS, type Overlay } from '../types.ts';
 
 /**
  * The page-wide `.preloader#preloader`, visible from the first paint until hidden.
@@ -7,10 +7,10 @@ import type { Overlay } from '../types.ts';
  */
 export function webOverlay(doc: Document): Overlay {
   const element = (): HTMLElement => {
-    let el = doc.getElementById('preloader');
+    let el = doc.getElementById(PLATFORM_IDS.overlay);
     if (!el) {
       el = doc.createElement('div');
-      el.id = 'preloader';
+      el.id = PLATFORM_IDS.overlay;
       el.className = 'preloader';
       el.hidden = true;
       const spinner = doc.createElement('div');
@@ -49,7 +49,7 @@ export function webOverlay(doc: Document): Overlay {
       }
     }
   };
-  const initial = doc.getElementById('preloader');
+  const initial = doc.getElementById(PLATFORM_IDS.overlay);
   if (initial && !initial.hidden) topLayer(initial, true);
   return {
     show() {

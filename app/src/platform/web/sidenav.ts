@@ -1,9 +1,9 @@
-import type { SideNav } from '../types.ts';
+import { PLATFORM_IDS, type SideNav } from '../types.ts';
 
 /** The side menu #menu, sliding in from the left over a dim layer that closes it when tapped. */
 export function webSideNav(doc: Document): SideNav {
   let dim: HTMLElement | undefined;
-  const menu = (): HTMLElement | null => doc.getElementById('menu');
+  const menu = (): HTMLElement | null => doc.getElementById(PLATFORM_IDS.sideNav);
   const layer = (m: HTMLElement): HTMLElement => {
     if (!dim || !dim.isConnected) {
       dim = doc.createElement('div');

@@ -2,6 +2,7 @@ import type { Platform, TimerHandle } from '../../platform/types.ts';
 import type { Store } from './store.ts';
 import type { Config } from './config.ts';
 import type { Transition } from './transition.ts';
+import type { ElementId } from './element-id.ts';
 
 /**
  * Values that live only while the page runs. A reload starts them afresh. Fields whose type belongs to a
@@ -60,7 +61,7 @@ export interface Context {
 }
 
 /** Looks up an element of the page by id; the page is built with every id the modules use. */
-export function byId<T extends HTMLElement = HTMLElement>(ctx: Context, id: string): T {
+export function byId<T extends HTMLElement = HTMLElement>(ctx: Context, id: ElementId): T {
   const el = ctx.doc.getElementById(id);
   if (!el) throw new Error(`missing element #${id}`);
   return el as T;

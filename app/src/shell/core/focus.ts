@@ -1,7 +1,14 @@
 // Keyboard and screen-reader users follow the screen: focus goes to the heading of a panel that
 // comes up, and back to the control that opened a dialog once it closes.
 
-const PANELS = ['login', 'details', 'questions', 'review', 'status'] as const;
+import * as CHECKLIST_PANEL_IDS from '../../checklist/panels.ids.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
+import * as LOGIN_IDS from '../../signin/login.ids.ts';
+import * as PAGE_IDS from '../page.ids.ts';
+import * as STATUS_IDS from '../../checklist/status.ids.ts';
+
+const PANELS = [LOGIN_IDS.panel, DETAILS_IDS.panel, CHECKLIST_PANEL_IDS.questions, CHECKLIST_PANEL_IDS.review, STATUS_IDS.panel] as const;
 const HEADING = 'h1, h2, h3, h4, [role="heading"]';
 
 function visible(el: HTMLElement): boolean {
@@ -30,7 +37,7 @@ function focusable(el: Element | null): el is HTMLElement {
 
 export function trackFocus(doc: Document): void {
   const win = doc.defaultView;
-  const panels = doc.getElementById('panels');
+  const panels = doc.getElementById(PAGE_IDS.panels);
   if (!win || !panels) return;
 
   let shownHeading = currentHeading(doc);
@@ -64,9 +71,9 @@ export function trackFocus(doc: Document): void {
       if (active && active !== doc.body && !(active.closest('dialog') && !active.closest('dialog[open]'))) return;
       const open = [...doc.querySelectorAll('dialog[open]')].at(-1);
       const remembered = open ? inDialog.get(open) : outside;
-      const menu = doc.getElementById('menuButton');
+      const menu = doc.getElementById(FRAME_IDS.menuButton);
       // A side-menu entry is gone with its menu: the menu button stands in for it.
-      const target = remembered?.closest('#menu') ? menu : remembered;
+      const target = remembered?.closest(`#${FRAME_IDS.menu}`) ? menu : remembered;
       for (const c of [target ?? null, open ? null : currentHeading(doc)]) {
         if (!focusable(c)) continue;
         if (c.matches(HEADING)) focusHeading(c);

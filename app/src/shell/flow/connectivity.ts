@@ -8,6 +8,7 @@ import { wireOutboxView } from '../../checklist/outbox/view.ts';
 import { say } from '../core/language.ts';
 import { validateInfo } from '../../signin/details.ts';
 import { InsideAppVersionCheck } from '../../signin/version-check.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
 
 export { connectionText };
 
@@ -28,7 +29,7 @@ export function connectivityOps(ctx: Context): {
     checkConnection: () => checkConnection(ctx),
     checkforoffline,
     wire() {
-      byId(ctx, 'detailsConfirm').addEventListener('click', () => checkforoffline());
+      byId(ctx, DETAILS_IDS.confirm).addEventListener('click', () => checkforoffline());
       // Neither the database nor the key-value store keeps observations: the worker must know.
       ctx.platform.outbox.onMemoryOnly(() =>
         ctx.platform.dialogs.alert(say(ctx.store, OUTBOX_TEXTS.memoryOnly), { title: 'SNV', button: 'OK' }));

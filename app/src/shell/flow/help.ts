@@ -6,6 +6,7 @@ import review from '../../assets/help/5-review-submit.svg?no-inline';
 import offline from '../../assets/help/6-offline-wait.svg?no-inline';
 import type { Context } from '../core/context.ts';
 import { byId } from '../core/context.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
 
 /** The help pictures, in the order of a run through the app. */
 export const helpPictures: readonly { src: string; alt: string }[] = [
@@ -35,7 +36,7 @@ function loadOnOpen(ctx: Context, slider: HTMLElement): void {
 
 /** Puts the help pictures into the help dialog's slider. */
 export function fillHelp(ctx: Context): void {
-  const slider = byId(ctx, 'helpSlider');
+  const slider = byId(ctx, FRAME_IDS.helpSlider);
   loadOnOpen(ctx, slider);
   slider.replaceChildren(
     ...helpPictures.map((p) => {

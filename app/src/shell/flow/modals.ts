@@ -1,14 +1,18 @@
 import type { Context } from '../core/context.ts';
 import { closeModal } from '../core/dom.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
+import * as LOCATION_DIALOG_IDS from '../../location/dialogs.ids.ts';
+import * as SETTINGS_IDS from '../../signin/settings.ids.ts';
+import type { ElementId } from '../core/element-id.ts';
 
 export function modalCloseOps(ctx: Context) {
-  const close = (id: string) => (): void => closeModal(ctx, id);
+  const close = (id: ElementId) => (): void => closeModal(ctx, id);
   return {
-    closehelp: close('helpModal'),
-    closeSetting: close('settingsModal'),
-    closeAddress: close('branchAddressModal'),
-    closeCountrySelection: close('countrySelectModal'),
-    closeCountrySelectionDetails: close('countrySelectModalForDetails'),
-    closeBranchModel: close('branchAddressModelDefault'),
+    closehelp: close(FRAME_IDS.helpModal),
+    closeSetting: close(SETTINGS_IDS.modal),
+    closeAddress: close(LOCATION_DIALOG_IDS.branchModal),
+    closeCountrySelection: close(LOCATION_DIALOG_IDS.countryModal),
+    closeCountrySelectionDetails: close(LOCATION_DIALOG_IDS.detailsCountryModal),
+    closeBranchModel: close(LOCATION_DIALOG_IDS.defaultBranchModal),
   };
 }

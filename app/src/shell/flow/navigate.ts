@@ -9,6 +9,12 @@ import { say } from '../core/language.ts';
 import { checkConnection, offlineDataMissing, workingOffline } from '../core/texts.ts';
 import { isOffline } from '../core/network.ts';
 import { parseCatalogue } from '../../checklist/catalogue-parse.ts';
+import * as CHECKLIST_PANEL_IDS from '../../checklist/panels.ids.ts';
+import { groupId } from '../../checklist/panels.ids.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
+import * as LOGIN_IDS from '../../signin/login.ids.ts';
+import * as STATUS_IDS from '../../checklist/status.ids.ts';
 
 const GROUP_ID = /^g(\d+)$/;
 
@@ -27,12 +33,12 @@ function notice(ctx: Context, text: string): void {
 }
 
 function enterChecklist(ctx: Context): void {
-  hide(ctx, 'translate_icon');
+  hide(ctx, FRAME_IDS.language);
   ctx.platform.overlay.show();
   if (!isOffline(ctx)) {
     getQuestions.request(ctx);
-    hide(ctx, 'details');
-    show(ctx, 'questions');
+    hide(ctx, DETAILS_IDS.panel);
+    show(ctx, CHECKLIST_PANEL_IDS.questions);
     scrollToTop(ctx);
     return;
   }
@@ -63,18 +69,18 @@ function enterChecklist(ctx: Context): void {
     return;
   }
   notice(ctx, say(ctx.store, workingOffline));
-  hide(ctx, 'details');
-  show(ctx, 'questions');
+  hide(ctx, DETAILS_IDS.panel);
+  show(ctx, CHECKLIST_PANEL_IDS.questions);
   scrollToTop(ctx);
 }
 
 function openReview(ctx: Context): void {
-  hide(ctx, 'questions');
-  show(ctx, 'review');
+  hide(ctx, CHECKLIST_PANEL_IDS.questions);
+  show(ctx, CHECKLIST_PANEL_IDS.review);
   scrollToTop(ctx);
   try {
     const body = reviewBody(ctx);
-    byId(ctx, 'review').replaceChildren(body.reviewStart(), ...body.questions(), body.reviewEnd());
+    byId(ctx, CHECKLIST_PANEL_IDS.review).replaceChildren(body.reviewStart(), ...body.questions(), body.reviewEnd());
     body.viewResponse();
   } finally {
     ctx.platform.overlay.hide();
@@ -130,45 +136,45 @@ export function navigateOps(ctx: Context): Navigate {
   const moveGroup = (button: HTMLElement, step: -1 | 1): void => {
     const n = groupNumberOf(button);
     if (n === null) return;
-    const target = ctx.doc.getElementById(`g${n + step}`);
+    const target = ctx.doc.getElementById(groupId(n + step));
     // No neighbour: stay on this group rather than show an empty panel.
     if (!target) return;
-    hide(ctx, `g${n}`);
+    hide(ctx, groupId(n));
     target.hidden = false;
     scrollToTop(ctx);
   };
 
   return {
     divTraversal(change) {
-      show(ctx, 'menuButton');
-      show(ctx, 'menu');
+      show(ctx, FRAME_IDS.menuButton);
+      show(ctx, FRAME_IDS.menu);
       switch (change) {
         case 'loginToInfo':
-          hide(ctx, 'login');
-          show(ctx, 'details');
+          hide(ctx, LOGIN_IDS.panel);
+          show(ctx, DETAILS_IDS.panel);
           scrollToTop(ctx);
           break;
         case 'infoToQuestions':
           enterChecklist(ctx);
           break;
         case 'questionsToInfo':
-          show(ctx, 'translate_icon');
-          hide(ctx, 'questions');
-          show(ctx, 'details');
+          show(ctx, FRAME_IDS.language);
+          hide(ctx, CHECKLIST_PANEL_IDS.questions);
+          show(ctx, DETAILS_IDS.panel);
           scrollToTop(ctx);
           break;
         case 'questionsToReview':
           openReview(ctx);
           break;
         case 'reviewToQuestions':
-          hide(ctx, 'review');
-          show(ctx, 'questions');
+          hide(ctx, CHECKLIST_PANEL_IDS.review);
+          show(ctx, CHECKLIST_PANEL_IDS.questions);
           scrollToTop(ctx);
           break;
         case 'reviewToStatus':
           ctx.platform.overlay.show();
-          hide(ctx, 'review');
-          show(ctx, 'status');
+          hide(ctx, CHECKLIST_PANEL_IDS.review);
+          show(ctx, STATUS_IDS.panel);
           scrollToTop(ctx);
           connection.checkConnection(ctx);
           break;
@@ -180,17 +186,17 @@ export function navigateOps(ctx: Context): Navigate {
     previousQuestion: (button) => moveGroup(button, -1),
     nextQuestion: (button) => moveGroup(button, 1),
     restart() {
-      byId(ctx, 'questions').replaceChildren();
-      byId(ctx, 'review').replaceChildren();
-      show(ctx, 'translate_icon');
+      byId(ctx, CHECKLIST_PANEL_IDS.questions).replaceChildren();
+      byId(ctx, CHECKLIST_PANEL_IDS.review).replaceChildren();
+      show(ctx, FRAME_IDS.language);
       const s = ctx.state;
       s.imageResponse.clear();
       for (let i = 1; i <= s.totalQuestions; i++) {
         s.choices.set(`q${i}`, 'unobserved');
         s.responses.set(`q${i}`, '');
       }
-      hide(ctx, 'status');
-      show(ctx, 'details');
+      hide(ctx, STATUS_IDS.panel);
+      show(ctx, DETAILS_IDS.panel);
     },
     exit() {
       ctx.platform.app.exit();

@@ -2,6 +2,7 @@ import type { Context } from '../core/context.ts';
 import { byId } from '../core/context.ts';
 import { pickerToMenuLang } from '../core/language.ts';
 import { isOffline } from '../core/network.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
 
 /** The action of a language-picker entry: a new language reloads the page in it. */
 export function dropdownLanguage(ctx: Context, code: string): void {
@@ -24,7 +25,7 @@ function closePopover(el: HTMLElement): void {
 
 /** Each entry of #languagePicker carries its picker code in data-lang. */
 export function wirePicker(ctx: Context): void {
-  const picker = byId(ctx, 'languagePicker');
+  const picker = byId(ctx, FRAME_IDS.languagePicker);
   for (const entry of picker.querySelectorAll<HTMLElement>('[data-lang]')) {
     entry.addEventListener('click', () => {
       closePopover(picker);

@@ -12,6 +12,10 @@ import { backgroundText, backgroundTitle, backLine1, backLine2 } from '../core/t
 import { autoLogin } from '../../signin/login.ts';
 import { deviceLocation } from '../../location/device-location.ts';
 import '../shell.css';
+import * as FOOTER_IDS from '../footer.ids.ts';
+import * as FRAME_IDS from '../frame.ids.ts';
+import * as LOCATION_DIALOG_IDS from '../../location/dialogs.ids.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
 
 /** Runs each step even when an earlier one throws, so start-up always reaches a usable panel. */
 function runSteps(ctx: Context, steps: (() => void)[]): void {
@@ -36,7 +40,7 @@ const NO_KEYBOARD = new Set(['checkbox', 'radio', 'file', 'hidden', 'button', 's
 
 function loadStage(ctx: Context, wire: () => void): void {
   const win = ctx.doc.defaultView;
-  const footer = byId(ctx, 'footer');
+  const footer = byId(ctx, FOOTER_IDS.footer);
   if (win) {
     // The height now is the height without the keyboard; a smaller window means the keyboard is up.
     const fullHeight = win.innerHeight;
@@ -47,7 +51,7 @@ function loadStage(ctx: Context, wire: () => void): void {
     win.addEventListener('resize', place);
   }
   Object.assign(ctx.state, initialRunState());
-  byId(ctx, 'menuButton').addEventListener('click', () => ctx.platform.sideNav.open());
+  byId(ctx, FRAME_IDS.menuButton).addEventListener('click', () => ctx.platform.sideNav.open());
   wire();
   trackFocus(ctx.doc);
 }
@@ -56,9 +60,9 @@ function screenReady(ctx: Context): void {
   const doc = ctx.doc;
   runSteps(ctx, [
     () => {
-      const closeDetailsCountry = (): void => closeModal(ctx, 'countrySelectModalForDetails');
-      byId(ctx, 'menuButton').addEventListener('click', closeDetailsCountry);
-      byId(ctx, 'translate_icon').addEventListener('click', closeDetailsCountry);
+      const closeDetailsCountry = (): void => closeModal(ctx, LOCATION_DIALOG_IDS.detailsCountryModal);
+      byId(ctx, FRAME_IDS.menuButton).addEventListener('click', closeDetailsCountry);
+      byId(ctx, FRAME_IDS.language).addEventListener('click', closeDetailsCountry);
       for (const logo of doc.querySelectorAll<HTMLElement>('.brand-logo')) {
         logo.addEventListener('click', (e) => {
           // Its href would add a history entry, which the back-button trap relies on.
@@ -68,11 +72,11 @@ function screenReady(ctx: Context): void {
       }
     },
     () => {
-      show(ctx, 'helpicon');
-      show(ctx, 'translate_icon');
+      show(ctx, FRAME_IDS.help);
+      show(ctx, FRAME_IDS.language);
     },
     () => {
-      for (const id of [...PUT_AWAY_DIALOGS, 'details', 'menu']) {
+      for (const id of [...PUT_AWAY_DIALOGS, DETAILS_IDS.panel, FRAME_IDS.menu]) {
         hide(ctx, id);
       }
     },
@@ -83,7 +87,7 @@ function screenReady(ctx: Context): void {
     },
     () => autoLogin(ctx),
     () => {
-      const footer = byId(ctx, 'footer');
+      const footer = byId(ctx, FOOTER_IDS.footer);
       const fields = doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
       for (const field of fields) {
         if (field instanceof HTMLInputElement && NO_KEYBOARD.has(field.type)) continue;

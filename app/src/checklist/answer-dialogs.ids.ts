@@ -1,0 +1,20 @@
+/** Ids of checklist/answer-dialogs.html: the reason panels of the checklist and of the review. The picture inputs are PLATFORM_IDS. */
+export const unsafeModal = 'unsafeModal' as const;
+export const unsafeReason = 'unsafe_textarea' as const;
+export const unsafeAttach = 'showAttachments' as const;
+export const unsafeAttachBox = 'attachmentDiv' as const;
+export const unsafeTakePhoto = 'takePhoto' as const;
+export const unsafeChooseFile = 'chooseFile' as const;
+export const fileInput = 'attach_file' as const;
+export const unsafeImage = 'smallImage' as const;
+export const unsafeCancel = 'unsafeCancel' as const;
+export const unsafeConfirm = 'unsafeConfirm' as const;
+export const reviewModal = 'reviewModal' as const;
+export const reviewReason = 'review_textarea' as const;
+export const reviewAttach = 'reviewAttachments' as const;
+export const reviewAttachBox = 'reviewAttachmentDiv' as const;
+export const reviewTakePhoto = 'reviewTakePhoto' as const;
+export const reviewChooseFile = 'reviewChooseFile' as const;
+export const reviewImage = 'reviewImage' as const;
+export const reviewCancel = 'reviewCancel' as const;
+export const reviewConfirm = 'reviewConfirm' as const;

@@ -1,0 +1,2 @@
+/** Ids of shell/footer.html. */
+export const footer = 'footer' as const;

@@ -1,0 +1,2 @@
+/** Ids of app/index.html itself. */
+export const panels = 'panels' as const;
