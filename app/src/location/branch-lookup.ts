@@ -2,6 +2,7 @@ import { byId, type Context } from '../shell/core/context.ts';
 import type { BranchRecord } from './branch-data.ts';
 import { parseXml } from '../service/reply.ts';
 import { postThen } from '../service/transport.ts';
+import { resultElement } from '../../../contract/operations.ts';
 import { say } from '../shell/core/language.ts';
 import { addressLines, branchQuery, parseBranches, type Route } from './branch-data.ts';
 import { branchEntry, entryBranch, noBranchesEntry } from './branch-list.ts';
@@ -22,7 +23,7 @@ const PANEL_OF: Record<Route, string> = { details: 'branchAddressModal', default
 function answered(resp: string): boolean {
   const doc = parseXml(resp);
   if (!doc || doc.getElementsByTagNameNS('*', 'Fault').length > 0) return false;
-  return doc.getElementsByTagNameNS('*', 'GetDataResult').length > 0;
+  return doc.getElementsByTagNameNS('*', resultElement('GetData')).length > 0;
 }
 
 // The branch lookup of the details panel and of the settings dialog.
@@ -37,7 +38,7 @@ function send(ctx: Context, route: Route, code: string, onReply: (resp: string) 
   if (query === null) return;
   openModal(ctx, PANEL_OF[route]);
   setIndicator(ctx, PANEL_OF[route], true);
-  postThen(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', query]], onReply, () => failure(ctx));
+  postThen(ctx, ctx.config.incidentServiceUrl, 'GetData', { Sqry: query }, onReply, () => failure(ctx));
 }
 
 /** Shows the last rendered reply instead of asking; an absent one lists no branches. */

@@ -2,6 +2,7 @@ import { byId, type Context } from '../shell/core/context.ts';
 import { countryName } from '../location/countries.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, postThen } from '../service/transport.ts';
+import { resultElement } from '../../../contract/operations.ts';
 import { say } from '../shell/core/language.ts';
 import { clearField, field, notice, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS, setField } from '../shell/core/dom.ts';
@@ -29,7 +30,7 @@ export function request(ctx: Context): void {
   if (password === '') return refuseEmpty(ctx, say(store, T.emptyPassword), 'password');
   if (isOffline(ctx)) return notice(ctx, say(store, T.noConnection), 3000);
   platform.overlay.show();
-  postThen(ctx, getURL(ctx), 'userAuthentication', [['username', userName], ['pwd', encodeToBase64(password)]],
+  postThen(ctx, getURL(ctx), 'userAuthentication', { username: userName, pwd: encodeToBase64(password) },
     (resp) => success(ctx, resp), () => failure(ctx));
 }
 
@@ -41,7 +42,7 @@ export function success(ctx: Context, resp: string): void {
   } finally {
     platform.overlay.hide();
   }
-  const result = readResult(resp, 'userAuthenticationResult');
+  const result = readResult(resp, resultElement('userAuthentication'));
   // A reply that answers nothing is a failed request, not a verdict on the password.
   if (result.broken || result.value === undefined) return failure(ctx);
   if (result.value !== ACCEPTED) {

@@ -6,7 +6,8 @@ import type { Settings } from '../shell/core/store.ts';
 import { say } from '../shell/core/language.ts';
 import { readResult } from './reply.ts';
 import { NETWORK_ERROR_BUTTON, NETWORK_ERROR_TEXT, NETWORK_ERROR_TITLE, UPDATE_BUTTON, versionTexts as T } from './texts.ts';
-import { isCurrent, VERSION_QUERY } from './version.ts';
+import { isCurrent } from './version.ts';
+import { VERSION_COLUMN, VERSION_QUERY } from '../../../contract/queries.ts';
 import { validateInfo } from './details.ts';
 
 /** A version check: the request and the two handlers of its answer. */
@@ -18,7 +19,7 @@ interface Check {
 
 /** The required version of a reply; undefined when the reply does not tell it. */
 export function requiredVersion(resp: string): string | undefined {
-  const result = readResult(resp, 'AndroidVersion');
+  const result = readResult(resp, VERSION_COLUMN);
   return result.broken || !result.value ? undefined : result.value;
 }
 
@@ -41,7 +42,7 @@ function showNetworkError(ctx: Context): void {
 }
 
 function send(ctx: Context, check: Check): void {
-  postThen(ctx, getURL(ctx), 'GetData', [['Sqry', encodeToBase64(VERSION_QUERY)]],
+  postThen(ctx, getURL(ctx), 'GetData', { Sqry: encodeToBase64(VERSION_QUERY) },
     (resp) => check.success(ctx, resp), () => check.failure(ctx));
 }
 

@@ -1,17 +1,18 @@
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
-import { envelope } from '../../../app/src/service/envelope.ts';
+import { requestEnvelope } from '../../../contract/operations.ts';
+import { VERSION_QUERY as VERSION_QUERY_TEXT } from '../../../contract/queries.ts';
 import { NS } from './fixture.ts';
 
 const HEAD = `<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>`;
 const TAIL = '</soap:Body></soap:Envelope>';
 
 const observation = (choices: string): string =>
-  envelope('pushDataGlobalGMT', NS, [
-    ['userName', 'demo'], ['userHOD', 'lead'], ['branchID', '1'], ['branchLocation', 'x'],
-    ['branchAddress', encodeToBase64('a')], ['locationData', encodeToBase64('null')], ['countryCode', 'MY'],
-    ['langCode', 'en'], ['userChoices', encodeToBase64(choices)], ['safeCount', '1'], ['unsafeCount', '0'],
-    ['unobservedCount', '0'], ['localdatetime', '2021-1-1 1:1:1'],
-  ]);
+  requestEnvelope('pushDataGlobalGMT', NS, {
+    userName: 'demo', userHOD: 'lead', branchID: '1', branchLocation: 'x',
+    branchAddress: encodeToBase64('a'), locationData: encodeToBase64('null'), countryCode: 'MY',
+    langCode: 'en', userChoices: encodeToBase64(choices), safeCount: '1', unsafeCount: '0',
+    unobservedCount: '0', localdatetime: '2021-1-1 1:1:1',
+  });
 
 // Each some megabytes: the sizes that stalled the service before it read requests as a stream.
 export const HOSTILE: [string, () => string, RegExp][] = [
@@ -23,4 +24,4 @@ export const HOSTILE: [string, () => string, RegExp][] = [
   ['deeply nested JSON', () => observation('{"a":' + '['.repeat(1_000_000) + ']'.repeat(1_000_000) + '}'), /nests JSON/],
 ];
 
-export const VERSION_QUERY = envelope('GetData', NS, [['Sqry', encodeToBase64('SELECT AndroidVersion FROM [dbSNV].[dbo].[tbVersionDetails]')]]);
+export const VERSION_QUERY = requestEnvelope('GetData', NS, { Sqry: encodeToBase64(VERSION_QUERY_TEXT) });
