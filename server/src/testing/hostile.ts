@@ -1,10 +1,8 @@
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { requestEnvelope } from '../../../contract/operations.ts';
 import { VERSION_QUERY as VERSION_QUERY_TEXT } from '../../../contract/queries.ts';
+import { ENVELOPE_TAIL as TAIL, REQUEST_HEAD as HEAD } from '../../../contract/soap.ts';
 import { NS } from './fixture.ts';
-
-const HEAD = `<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>`;
-const TAIL = '</soap:Body></soap:Envelope>';
 
 const observation = (choices: string): string =>
   requestEnvelope('pushDataGlobalGMT', NS, {
