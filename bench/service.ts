@@ -32,13 +32,13 @@ function choices(photo?: string): string {
 }
 
 function observation(photo?: string): string {
-  return requestEnvelope('pushDataGlobalGMT', NS, {
-    userName: 'demo', userHOD: 'lead@site.example', branchID: '1001', branchLocation: 'Shah Alam Plant',
-    branchAddress: encodeToBase64('Lot 5, Jalan Perusahaan 2, Shah Alam'),
-    locationData: encodeToBase64('{"latitude":3.0738,"longitude":101.5183,"accuracy":12}'), countryCode: 'MY',
-    langCode: 'en', userChoices: encodeToBase64(choices(photo)), safeCount: '16', unsafeCount: '8',
-    unobservedCount: '0', localdatetime: '2021-3-5 9:7:3',
-  });
+  return requestEnvelope('pushDataGlobalGMT', NS, [
+    ['userName', 'demo'], ['userHOD', 'lead@site.example'], ['branchID', '1001'], ['branchLocation', 'Shah Alam Plant'],
+    ['branchAddress', encodeToBase64('Lot 5, Jalan Perusahaan 2, Shah Alam')],
+    ['locationData', encodeToBase64('{"latitude":3.0738,"longitude":101.5183,"accuracy":12}')], ['countryCode', 'MY'],
+    ['langCode', 'en'], ['userChoices', encodeToBase64(choices(photo))], ['safeCount', '16'], ['unsafeCount', '8'],
+    ['unobservedCount', '0'], ['localdatetime', '2021-3-5 9:7:3'],
+  ]);
 }
 
 // A JPEG header with a real size, then noise to 1.7 MB: what a phone photo weighs.
@@ -48,7 +48,7 @@ const photo = Buffer.concat([
 ]).toString('base64');
 
 const REQUESTS = [
-  { name: 'GetLangQuestions (24 questions)', path: '/lang', body: requestEnvelope('GetLangQuestions', NS, { langcode: 'en' }) },
+  { name: 'GetLangQuestions (24 questions)', path: '/lang', body: requestEnvelope('GetLangQuestions', NS, [['langcode', 'en']]) },
   { name: 'pushDataGlobalGMT, 24 answers, no photo', path: '/push', body: observation() },
   { name: 'pushDataGlobalGMT, 24 answers, one 1.7 MB photo', path: '/photo', body: observation(photo) },
 ];

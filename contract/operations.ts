@@ -1,5 +1,5 @@
 // The two services, their operations and each request's fields in the order the app sends them.
-import { envelope, type Param } from './soap.ts';
+import { envelope } from './soap.ts';
 
 export type ServiceName = 'app' | 'incident';
 
@@ -46,20 +46,20 @@ export type FieldOf<Op extends OperationName> = (typeof OPERATIONS)[Op]['fields'
 /** Any field of any operation. */
 export type FieldName = FieldOf<OperationName>;
 
-/** Every field of one request, each once; the order is the contract's, not the object's. */
-export type RequestFields<Op extends OperationName> = { readonly [F in FieldOf<Op>]: string };
+type Pairs<F extends readonly string[]> = { readonly [K in keyof F]: readonly [name: F[K], value: string] };
+
+/**
+ * The parameters of one request: every field once, in the contract's order, each with its value.
+ * Checked when compiled, so a request is written as it goes on the wire and costs nothing at run time.
+ */
+export type RequestParams<Op extends OperationName> = Pairs<(typeof OPERATIONS)[Op]['fields']>;
 
 /** The element of a reply that holds the operation's result. */
 export function resultElement(operation: OperationName): `${OperationName}Result` {
   return `${operation}Result`;
 }
 
-export function requestParams<Op extends OperationName>(operation: Op, fields: RequestFields<Op>): Param[] {
-  const names: readonly FieldOf<Op>[] = OPERATIONS[operation].fields;
-  return names.map((name) => [name, fields[name]]);
-}
-
 /** The request body of one operation. */
-export function requestEnvelope<Op extends OperationName>(operation: Op, namespace: string, fields: RequestFields<Op>): string {
-  return envelope(operation, namespace, requestParams(operation, fields));
+export function requestEnvelope<Op extends OperationName>(operation: Op, namespace: string, params: RequestParams<Op>): string {
+  return envelope(operation, namespace, params);
 }

@@ -1,7 +1,7 @@
 // Console helpers: the operator's sign-in, observations filed over SOAP, a local SMTP sink.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
-import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestFields } from '../../contract/operations.ts';
+import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestParams } from '../../contract/operations.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
 import { makePng } from './images.ts';
 
@@ -21,8 +21,8 @@ export async function consoleSignIn(page: Page): Promise<void> {
 
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
-async function soap<Op extends OperationName>(request: APIRequestContext, op: Op, fields: RequestFields<Op>): Promise<string> {
-  const data = requestEnvelope(op, DEFAULT_SERVICE_NAMESPACE, fields);
+async function soap<Op extends OperationName>(request: APIRequestContext, op: Op, params: RequestParams<Op>): Promise<string> {
+  const data = requestEnvelope(op, DEFAULT_SERVICE_NAMESPACE, params);
   const res = await request.post(APP_PATH, { headers: { 'Content-Type': 'text/xml; charset=utf-8' }, data });
   const body = await res.text();
   if (!res.ok()) throw new Error(`${op}: ${res.status()} ${body}`);
@@ -37,27 +37,27 @@ export async function fileObservation(
   o: { user?: string; supervisor: string; country: string; branchId: string; branch: string; choices: Record<string, unknown>; lang?: string },
 ): Promise<Filed> {
   const types = Object.entries(o.choices).filter(([k]) => /^q\d+$/.test(k)).map(([, v]) => String(v).toLowerCase());
-  const body = await soap(request, 'pushDataGlobalGMT', {
-    userName: o.user ?? 'demo', userHOD: o.supervisor, branchID: o.branchId, branchLocation: o.branch,
-    branchAddress: b64('1 Test Road, Test City'), locationData: b64('null'), countryCode: o.country,
-    langCode: o.lang ?? 'en', userChoices: b64(JSON.stringify(o.choices)),
-    safeCount: String(types.filter((t) => t === 'safe').length), unsafeCount: String(types.filter((t) => t === 'unsafe').length),
-    unobservedCount: String(types.filter((t) => t === 'unobserved').length), localdatetime: '2026-12-24 9:7:3',
-  });
+  const body = await soap(request, 'pushDataGlobalGMT', [
+    ['userName', o.user ?? 'demo'], ['userHOD', o.supervisor], ['branchID', o.branchId], ['branchLocation', o.branch],
+    ['branchAddress', b64('1 Test Road, Test City')], ['locationData', b64('null')], ['countryCode', o.country],
+    ['langCode', o.lang ?? 'en'], ['userChoices', b64(JSON.stringify(o.choices))],
+    ['safeCount', String(types.filter((t) => t === 'safe').length)], ['unsafeCount', String(types.filter((t) => t === 'unsafe').length)],
+    ['unobservedCount', String(types.filter((t) => t === 'unobserved').length)], ['localdatetime', '2026-12-24 9:7:3'],
+  ]);
   const id = Number(/<pushDataGlobalGMTResult>(\d+)</.exec(body)?.[1]);
   const reportId = `QV${id}NV`;
   const reasons = (o.choices.response ?? {}) as Record<string, string>;
   for (const [key, reason] of Object.entries(reasons)) {
-    await soap(request, 'GetZenthoReferenceGMT', {
-      vrqid: reportId, vrqQuesid: key, imgText: makePng(8, 8).toString('base64'), countryCode: o.country,
-      langCode: o.lang ?? 'en', userID: o.user ?? 'demo', desc: b64(`${key}(####)${reason}`), categ: b64('Minor'),
-      reportType: b64('Unsafe Act'), noncompRule: b64('Behaviour Based Observation'), branchName: b64(o.branch),
-      branchAddress: b64('1 Test Road, Test City'), phoneNumber: '', branchEmail: '', branchID: o.branchId,
-      latitude: '0.000000', longitude: '0.000000', localdatetime: '2026-12-24 9:7:4',
-    });
+    await soap(request, 'GetZenthoReferenceGMT', [
+      ['vrqid', reportId], ['vrqQuesid', key], ['imgText', makePng(8, 8).toString('base64')], ['countryCode', o.country],
+      ['langCode', o.lang ?? 'en'], ['userID', o.user ?? 'demo'], ['desc', b64(`${key}(####)${reason}`)], ['categ', b64('Minor')],
+      ['reportType', b64('Unsafe Act')], ['noncompRule', b64('Behaviour Based Observation')], ['branchName', b64(o.branch)],
+      ['branchAddress', b64('1 Test Road, Test City')], ['phoneNumber', ''], ['branchEmail', ''], ['branchID', o.branchId],
+      ['latitude', '0.000000'], ['longitude', '0.000000'], ['localdatetime', '2026-12-24 9:7:4'],
+    ]);
   }
   if (types.includes('unsafe')) {
-    await soap(request, 'sendMailsync', { VRQID: reportId, langcode: o.lang ?? 'en', ccode: o.country, branchId: o.branchId });
+    await soap(request, 'sendMailsync', [['VRQID', reportId], ['langcode', o.lang ?? 'en'], ['ccode', o.country], ['branchId', o.branchId]]);
   }
   return { id, reportId };
 }

@@ -24,7 +24,7 @@ export function failure(ctx: Context): void {
 /** `request` of `getQuestions`. */
 export function request(ctx: Context): void {
   const langcode = catalogueCode[currentLanguage(ctx.store)];
-  postThen(ctx, getURL(ctx), 'GetLangQuestions', { langcode }, (resp) => success(ctx, resp), () => failure(ctx));
+  postThen(ctx, getURL(ctx), 'GetLangQuestions', [['langcode', langcode]], (resp) => success(ctx, resp), () => failure(ctx));
 }
 
 export function applyHidingRule(ctx: Context): void {

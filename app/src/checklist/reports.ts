@@ -41,12 +41,12 @@ export function FinalZenthoReportSend(ctx: Context, entry = liveEntry(ctx)): voi
     sendMail(ctx, entry);
     return;
   }
-  postThen(ctx, getURL(ctx), 'sendMailsync', {
-    VRQID: reportIdText(ctx.store.get('SNVId') ?? ''),
-    langcode: ctx.store.get('SNVLangCode') ?? '',
-    ccode: ctx.store.settings()?.countryCode ?? '',
-    branchId: ctx.state.branchID ?? '',
-  }, (resp) => FinalZenthoReportSendSuccess(ctx, resp), () => FinalZenthoReportSendFailure(ctx));
+  postThen(ctx, getURL(ctx), 'sendMailsync', [
+    ['VRQID', reportIdText(ctx.store.get('SNVId') ?? '')],
+    ['langcode', ctx.store.get('SNVLangCode') ?? ''],
+    ['ccode', ctx.store.settings()?.countryCode ?? ''],
+    ['branchId', ctx.state.branchID ?? ''],
+  ], (resp) => FinalZenthoReportSendSuccess(ctx, resp), () => FinalZenthoReportSendFailure(ctx));
 }
 
 function finishMail(ctx: Context, sent: boolean, entry: OutboxEntry | undefined): void {

@@ -38,7 +38,7 @@ function send(ctx: Context, route: Route, code: string, onReply: (resp: string) 
   if (query === null) return;
   openModal(ctx, PANEL_OF[route]);
   setIndicator(ctx, PANEL_OF[route], true);
-  postThen(ctx, ctx.config.incidentServiceUrl, 'GetData', { Sqry: query }, onReply, () => failure(ctx));
+  postThen(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', query]], onReply, () => failure(ctx));
 }
 
 /** Shows the last rendered reply instead of asking; an absent one lists no branches. */

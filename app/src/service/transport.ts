@@ -1,5 +1,5 @@
 import type { Context } from '../shell/core/context.ts';
-import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestFields } from '../../../contract/operations.ts';
+import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestParams } from '../../../contract/operations.ts';
 
 /** Address of the app's web service. */
 export function getURL(ctx: Context): string {
@@ -38,9 +38,9 @@ export async function ajaxPost(ctx: Context, urlPath: string, data: string, opti
 
 /** Builds the envelope for an operation of either service and posts it. */
 export function post<Op extends OperationName>(
-  ctx: Context, url: string, operation: Op, fields: RequestFields<Op>, options: PostOptions = {},
+  ctx: Context, url: string, operation: Op, params: RequestParams<Op>, options: PostOptions = {},
 ): Promise<PostResult> {
-  return ajaxPost(ctx, url, requestEnvelope(operation, ctx.config.serviceNamespace, fields), options);
+  return ajaxPost(ctx, url, requestEnvelope(operation, ctx.config.serviceNamespace, params), options);
 }
 
 /**
@@ -51,12 +51,12 @@ export function postThen<Op extends OperationName>(
   ctx: Context,
   url: string,
   operation: Op,
-  fields: RequestFields<Op>,
+  params: RequestParams<Op>,
   successFn: (resp: string) => void,
   failureFn: (why: PostFailure) => void,
   options: PostOptions = {},
 ): void {
-  post(ctx, url, operation, fields, options)
+  post(ctx, url, operation, params, options)
     .then((result) => {
       if (result.status === 'ok') successFn(result.text);
       else failureFn(result.httpStatus === undefined ? {} : { status: result.httpStatus });

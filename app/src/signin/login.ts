@@ -30,7 +30,7 @@ export function request(ctx: Context): void {
   if (password === '') return refuseEmpty(ctx, say(store, T.emptyPassword), 'password');
   if (isOffline(ctx)) return notice(ctx, say(store, T.noConnection), 3000);
   platform.overlay.show();
-  postThen(ctx, getURL(ctx), 'userAuthentication', { username: userName, pwd: encodeToBase64(password) },
+  postThen(ctx, getURL(ctx), 'userAuthentication', [['username', userName], ['pwd', encodeToBase64(password)]],
     (resp) => success(ctx, resp), () => failure(ctx));
 }
 

@@ -42,7 +42,7 @@ function showNetworkError(ctx: Context): void {
 }
 
 function send(ctx: Context, check: Check): void {
-  postThen(ctx, getURL(ctx), 'GetData', { Sqry: encodeToBase64(VERSION_QUERY) },
+  postThen(ctx, getURL(ctx), 'GetData', [['Sqry', encodeToBase64(VERSION_QUERY)]],
     (resp) => check.success(ctx, resp), () => check.failure(ctx));
 }
 

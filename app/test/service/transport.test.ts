@@ -113,7 +113,7 @@ test('two requests answered in reverse order each settle with their own reply', 
 describe('postThen', () => {
   function pair(ctx: Context, ok: (resp: string) => void = vi.fn()) {
     const fail = vi.fn<(why: PostFailure) => void>();
-    postThen(ctx, getURL(ctx), 'GetData', { Sqry: '' }, ok, fail);
+    postThen(ctx, getURL(ctx), 'GetData', [['Sqry', '']], ok, fail);
     return fail;
   }
 
@@ -148,7 +148,7 @@ describe('postThen', () => {
 
 test('post builds the envelope with the configured namespace, escaped values and the given address', () => {
   const { ctx, platform } = context({ serviceNamespace: 'urn:sentrova' });
-  void post(ctx, ctx.config.incidentServiceUrl, 'GetData', { Sqry: "a < 'b' & c" });
+  void post(ctx, ctx.config.incidentServiceUrl, 'GetData', [['Sqry', "a < 'b' & c"]]);
   const r = platform.takeRequest('GetData');
   expect(r.url).toBe('https://svc.test/Pellamor/Zentho/Service/zentho.asmx');
   expect(r.body).toContain('<GetData xmlns="urn:sentrova"><Sqry>a &lt; \'b\' &amp; c</Sqry></GetData>');

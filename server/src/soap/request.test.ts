@@ -24,8 +24,8 @@ describe('reading a request envelope', () => {
     const names: readonly string[] = OPERATIONS[op].fields;
     // The last field is empty: an empty element must still arrive as a field.
     const sent = names.map((name, i): [string, string] => [name, i === names.length - 1 ? '' : `${name} & <${i}> "q" 'a' 仓库\n`]);
-    const build = requestEnvelope as (o: OperationName, ns: string, f: Readonly<Record<string, string>>) => string;
-    const req = readRequest(build(op, NS, Object.fromEntries(sent)), NS);
+    const build = requestEnvelope as (o: OperationName, ns: string, p: readonly (readonly [string, string])[]) => string;
+    const req = readRequest(build(op, NS, sent), NS);
     expect(req.operation).toBe(op);
     expect([...req.fields]).toEqual(sent);
   });

@@ -5,12 +5,12 @@ import { ENVELOPE_TAIL as TAIL, REQUEST_HEAD as HEAD } from '../../../contract/s
 import { NS } from './fixture.ts';
 
 const observation = (choices: string): string =>
-  requestEnvelope('pushDataGlobalGMT', NS, {
-    userName: 'demo', userHOD: 'lead', branchID: '1', branchLocation: 'x',
-    branchAddress: encodeToBase64('a'), locationData: encodeToBase64('null'), countryCode: 'MY',
-    langCode: 'en', userChoices: encodeToBase64(choices), safeCount: '1', unsafeCount: '0',
-    unobservedCount: '0', localdatetime: '2021-1-1 1:1:1',
-  });
+  requestEnvelope('pushDataGlobalGMT', NS, [
+    ['userName', 'demo'], ['userHOD', 'lead'], ['branchID', '1'], ['branchLocation', 'x'],
+    ['branchAddress', encodeToBase64('a')], ['locationData', encodeToBase64('null')], ['countryCode', 'MY'],
+    ['langCode', 'en'], ['userChoices', encodeToBase64(choices)], ['safeCount', '1'], ['unsafeCount', '0'],
+    ['unobservedCount', '0'], ['localdatetime', '2021-1-1 1:1:1'],
+  ]);
 
 // Each some megabytes: the sizes that stalled the service before it read requests as a stream.
 export const HOSTILE: [string, () => string, RegExp][] = [
@@ -22,4 +22,4 @@ export const HOSTILE: [string, () => string, RegExp][] = [
   ['deeply nested JSON', () => observation('{"a":' + '['.repeat(1_000_000) + ']'.repeat(1_000_000) + '}'), /nests JSON/],
 ];
 
-export const VERSION_QUERY = requestEnvelope('GetData', NS, { Sqry: encodeToBase64(VERSION_QUERY_TEXT) });
+export const VERSION_QUERY = requestEnvelope('GetData', NS, [['Sqry', encodeToBase64(VERSION_QUERY_TEXT)]]);
