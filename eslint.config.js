@@ -39,6 +39,8 @@ const layerZones = [
   })),
   { target: './app/src', from: './app/test', message: 'The app never imports its tests.' },
   { target: './app/src', from: './tools', message: 'Tools run in Node; the app does not import them.' },
+  // Of the code outside app/, every layer may use the wire contract and nothing else.
+  ...['./server', './e2e', './bench'].map((from) => ({ target: './app/src', from, message: 'The app imports only the wire contract from outside app/.' })),
 ];
 
 export default tseslint.config(
@@ -76,6 +78,16 @@ export default tseslint.config(
           { group: ['vitest', 'vitest/*'], message: 'Tests live under app/test.' },
           { group: ['node:*'], message: 'The app runs in the browser.' },
         ],
+      }],
+    },
+  },
+  {
+    // The wire contract is pure: the app, the server and the tests share it, so it imports only itself.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?!\\./)', message: 'The contract imports nothing outside contract/.' }],
       }],
     },
   },

@@ -6,15 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { encodeToBase64 } from '../app/src/service/base64.ts';
-import { envelope } from '../app/src/service/envelope.ts';
+import { APP_SERVICE_PATH, requestEnvelope } from '../contract/operations.ts';
+import { DEFAULT_SERVICE_NAMESPACE } from '../contract/soap.ts';
 import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PORT = Number(process.env.BENCH_PORT ?? 18201);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
-const NS = 'http://tempuri.org/';
-const APP = '/Pellamor/SNV/Service/SNVWebService.asmx';
+const NS = DEFAULT_SERVICE_NAMESPACE;
+const APP = APP_SERVICE_PATH;
 
 function choices(photo?: string): string {
   const record: Record<string, unknown> = {};
@@ -31,7 +32,7 @@ function choices(photo?: string): string {
 }
 
 function observation(photo?: string): string {
-  return envelope('pushDataGlobalGMT', NS, [
+  return requestEnvelope('pushDataGlobalGMT', NS, [
     ['userName', 'demo'], ['userHOD', 'lead@site.example'], ['branchID', '1001'], ['branchLocation', 'Shah Alam Plant'],
     ['branchAddress', encodeToBase64('Lot 5, Jalan Perusahaan 2, Shah Alam')],
     ['locationData', encodeToBase64('{"latitude":3.0738,"longitude":101.5183,"accuracy":12}')], ['countryCode', 'MY'],
@@ -47,7 +48,7 @@ const photo = Buffer.concat([
 ]).toString('base64');
 
 const REQUESTS = [
-  { name: 'GetLangQuestions (24 questions)', path: '/lang', body: envelope('GetLangQuestions', NS, [['langcode', 'en']]) },
+  { name: 'GetLangQuestions (24 questions)', path: '/lang', body: requestEnvelope('GetLangQuestions', NS, [['langcode', 'en']]) },
   { name: 'pushDataGlobalGMT, 24 answers, no photo', path: '/push', body: observation() },
   { name: 'pushDataGlobalGMT, 24 answers, one 1.7 MB photo', path: '/photo', body: observation(photo) },
 ];

@@ -200,7 +200,7 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
       if (rnd() < 0.5) await page.reload();
       await setOffline(false, 'after');
     } else if (kind === 'lostReply') {
-      const operation = pick(['pushDataGlobalGMT', 'GetZenthoReferenceGMT', 'sendMailsync']);
+      const operation = pick(['pushDataGlobalGMT', 'GetZenthoReferenceGMT', 'sendMailsync'] as const);
       await control.fail({ operation, mode: pick(['status', 'destroy'] as const), afterRun: true, times: 1 });
       events.push(operation);
       await submitReview(page);

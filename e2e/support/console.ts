@@ -1,13 +1,14 @@
 // Console helpers: the operator's sign-in, observations filed over SOAP, a local SMTP sink.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
-import { envelope } from '../../app/src/service/envelope.ts';
+import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestParams } from '../../contract/operations.ts';
+import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
 import { makePng } from './images.ts';
 
 export const OPERATOR = 'safety-lead';
 export const OPERATOR_PASSWORD = 'console-pass-e2e';
 export const MAIL_TO = 'safety.desk@sentrova.example';
-export const APP_PATH = '/Pellamor/SNV/Service/SNVWebService.asmx';
+export const APP_PATH = APP_SERVICE_PATH;
 
 export async function consoleSignIn(page: Page): Promise<void> {
   await page.goto('/console/');
@@ -20,8 +21,9 @@ export async function consoleSignIn(page: Page): Promise<void> {
 
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
-async function soap(request: APIRequestContext, op: string, params: [string, string][]): Promise<string> {
-  const res = await request.post(APP_PATH, { headers: { 'Content-Type': 'text/xml; charset=utf-8' }, data: envelope(op, 'http://tempuri.org/', params) });
+async function soap<Op extends OperationName>(request: APIRequestContext, op: Op, params: RequestParams<Op>): Promise<string> {
+  const data = requestEnvelope(op, DEFAULT_SERVICE_NAMESPACE, params);
+  const res = await request.post(APP_PATH, { headers: { 'Content-Type': 'text/xml; charset=utf-8' }, data });
   const body = await res.text();
   if (!res.ok()) throw new Error(`${op}: ${res.status()} ${body}`);
   return body;

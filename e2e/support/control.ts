@@ -1,11 +1,12 @@
 import type { APIRequestContext } from '@playwright/test';
+import type { OperationName, ServiceName } from '../../contract/operations.ts';
 
 export type FailureMode = 'status' | 'hang' | 'destroy' | 'notXml' | 'fault' | 'noResult' | 'delay';
 
 export interface FailureSwitch {
-  operation: string;
+  operation: OperationName;
   mode: FailureMode;
-  service?: 'app' | 'incident';
+  service?: ServiceName;
   status?: number;
   delayMs?: number;
   times?: number;

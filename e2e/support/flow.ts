@@ -1,15 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Control } from './control.ts';
+import type { OperationName, ServiceName } from '../../contract/operations.ts';
 
 export interface LoggedRequest {
-  service: 'app' | 'incident';
+  service: ServiceName;
   operation: string;
   fields: Record<string, string>;
   status?: number;
 }
 
 /** The SOAP requests the server logged for one operation (optionally of one endpoint), oldest first. */
-export async function requestsFor(control: Control, operation: string, service?: 'app' | 'incident'): Promise<LoggedRequest[]> {
+export async function requestsFor(control: Control, operation: OperationName, service?: ServiceName): Promise<LoggedRequest[]> {
   const all = await control.requests<LoggedRequest>();
   return all.filter((r) => r.operation === operation && (service === undefined || r.service === service));
 }

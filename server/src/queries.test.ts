@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { appServiceQuery, incidentServiceQuery, VERSION_QUERY } from './queries.ts';
+import { VERSION_QUERY } from '../../contract/queries.ts';
+import { appServiceQuery, incidentServiceQuery } from './queries.ts';
 
 const details = (code: string) => `select * from [dbZentho].[dbo].[tbBranch]  where country_code='${code}' order by branch_name`;
 const settings = (code: string) =>

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../app/src/service/base64.ts';
-import { envelope } from '../../app/src/service/envelope.ts';
+import { envelope } from '../../contract/soap.ts';
 import { APP_PATH, faultOf, INCIDENT_PATH, NS, resultOf, rowsOf, startTestServer, type TestServer } from './testing/fixture.ts';
 
 let srv: TestServer;

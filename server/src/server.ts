@@ -14,12 +14,11 @@ import { seedReferenceData } from './seed/apply.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap-endpoint.ts';
 import { wsdl } from './soap/wsdl.ts';
+import { SERVICE_PATHS as CANONICAL_PATHS } from '../../contract/operations.ts';
 import { TestControl } from './test-control.ts';
 import { signInThrottle } from './services/sign-in-throttle.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
-
-const CANONICAL_PATHS = { app: '/Pellamor/SNV/Service/SNVWebService.asmx', incident: '/Pellamor/Zentho/Service/zentho.asmx' } as const;
 
 /** The host a client reached us by, for the address in a WSDL; anything odd falls back to our own. */
 function hostOf(req: IncomingMessage, host: string, port: number): string {

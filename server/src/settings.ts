@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { domainList, mailToList } from './mail/recipients.ts';
+import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -87,7 +88,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     demoUser: given(env, 'DEMO_USER') ?? 'demo',
     maxBodyBytes: Math.floor(maxMb * 1024 * 1024),
     testControl: testControl === '1',
-    namespace: given(env, 'SERVICE_NAMESPACE') ?? 'http://tempuri.org/',
+    namespace: given(env, 'SERVICE_NAMESPACE') ?? DEFAULT_SERVICE_NAMESPACE,
     console: readConsoleSettings(env),
     allowedOrigins,
   };

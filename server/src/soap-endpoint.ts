@@ -5,14 +5,15 @@ import { appOperations } from './services/app-service.ts';
 import { incidentOperations } from './services/incident-service.ts';
 import type { Operation, ServiceContext, ServiceName } from './services/types.ts';
 import { clientFault, SoapFault } from './soap/fault.ts';
-import { emptyReply, faultReply } from './soap/reply.ts';
+import { emptyReply, faultReply } from '../../contract/reply.ts';
+import { SERVICE_PATHS as CONTRACT_PATHS } from '../../contract/operations.ts';
 import { readRequest } from './soap/request.ts';
 import type { FailureRule, TestControl } from './test-control.ts';
 
-export const SERVICE_PATHS: Readonly<Record<string, ServiceName>> = {
-  '/pellamor/snv/service/snvwebservice.asmx': 'app',
-  '/pellamor/zentho/service/zentho.asmx': 'incident',
-};
+/** Each service by its path, lower-cased: paths are matched without regard to case. */
+export const SERVICE_PATHS: Readonly<Record<string, ServiceName>> = Object.fromEntries(
+  Object.entries(CONTRACT_PATHS).map(([service, path]) => [path.toLowerCase(), service as ServiceName]),
+);
 
 const OPERATIONS: Readonly<Record<ServiceName, ReadonlyMap<string, Operation>>> = {
   app: appOperations,

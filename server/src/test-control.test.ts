@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../app/src/service/base64.ts';
-import { envelope } from '../../app/src/service/envelope.ts';
+import { envelope } from '../../contract/soap.ts';
 import { startServer } from './server.ts';
 import { APP_PATH, DEMO_PASSWORD, faultOf, INCIDENT_PATH, NS, resultOf, rowsOf, startTestServer, tempDir, type TestServer } from './testing/fixture.ts';
 import { ENGINES } from './testing/engines.ts';

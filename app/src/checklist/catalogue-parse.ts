@@ -1,4 +1,6 @@
 import { parseXml, tableRows } from '../service/reply.ts';
+import { resultElement } from '../../../contract/operations.ts';
+import { QUESTION_COLUMNS } from '../../../contract/queries.ts';
 
 /** One entry of the question catalogue, in reply order. */
 export interface CatalogueEntry {
@@ -13,8 +15,6 @@ declare module '../shell/core/context.ts' {
   }
 }
 
-const COLUMNS = ['q_no', 'q_group', 'question'] as const;
-
 /**
  * The entries of a catalogue reply, or null when the text is no catalogue at all:
  * not XML, a fault, or a document with neither a result nor any row.
@@ -24,8 +24,8 @@ export function parseCatalogue(text: string): CatalogueEntry[] | null {
   const doc = parseXml(text);
   if (!doc) return null;
   if (doc.getElementsByTagNameNS('*', 'Fault').length > 0) return null;
-  const rows = tableRows(doc, COLUMNS);
-  if (rows.length === 0 && doc.getElementsByTagNameNS('*', 'GetLangQuestionsResult').length === 0) return null;
+  const rows = tableRows(doc, QUESTION_COLUMNS);
+  if (rows.length === 0 && doc.getElementsByTagNameNS('*', resultElement('GetLangQuestions')).length === 0) return null;
   return rows;
 }
 

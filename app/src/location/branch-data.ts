@@ -1,5 +1,6 @@
 import { parseXml, tableRows } from '../service/reply.ts';
 import { isCountryCode } from './countries.ts';
+import { BRANCH_COLUMNS, branchQueryText, type BranchRoute } from '../../../contract/queries.ts';
 
 /** One branch as the incident-reporting service lists it. */
 export interface BranchRecord {
@@ -20,30 +21,20 @@ declare module '../shell/core/context.ts' {
   }
 }
 
-export type Route = 'details' | 'default';
-
-// The incident service runs only these exact texts; the catalogue name and the blank
-// before "where" tell the two routes apart on its side.
-const QUERY_HEAD: Record<Route, string> = {
-  details: "select * from [dbZentho].[dbo].[tbBranch]  where country_code='",
-  default: "select * from [VUVOZEDUDOVEVUZOZ].[dbo].[tbBranch] where country_code='",
-};
-const QUERY_TAIL = "' order by branch_name";
+export type Route = BranchRoute;
 
 /**
  * The branch query of a route, or null when the code is not a listed country: the code
  * goes into SQL text, so nothing but two capital letters of the table may get there.
  */
 export function branchQuery(route: Route, code: unknown): string | null {
-  return isCountryCode(code) ? QUERY_HEAD[route] + code + QUERY_TAIL : null;
+  return isCountryCode(code) ? branchQueryText(route, code) : null;
 }
-
-const COLUMNS = ['id', 'branch_name', 'address'] as const;
 
 /** The branches of a reply in reply order; null when the text is not well-formed XML. */
 export function parseBranches(text: string): BranchRecord[] | null {
   const doc = parseXml(text);
-  return doc ? tableRows(doc, COLUMNS) : null;
+  return doc ? tableRows(doc, BRANCH_COLUMNS) : null;
 }
 
 /** The address as the details panel shows it: one comma-separated part per line. */

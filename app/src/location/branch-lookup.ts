@@ -2,6 +2,7 @@ import { byId, type Context } from '../shell/core/context.ts';
 import type { BranchRecord } from './branch-data.ts';
 import { parseXml } from '../service/reply.ts';
 import { postThen } from '../service/transport.ts';
+import { resultElement } from '../../../contract/operations.ts';
 import { say } from '../shell/core/language.ts';
 import { addressLines, branchQuery, parseBranches, type Route } from './branch-data.ts';
 import { branchEntry, entryBranch, noBranchesEntry } from './branch-list.ts';
@@ -26,7 +27,7 @@ const PANEL_OF: Record<Route, ElementId> = { details: LOCATION_DIALOG_IDS.branch
 function answered(resp: string): boolean {
   const doc = parseXml(resp);
   if (!doc || doc.getElementsByTagNameNS('*', 'Fault').length > 0) return false;
-  return doc.getElementsByTagNameNS('*', 'GetDataResult').length > 0;
+  return doc.getElementsByTagNameNS('*', resultElement('GetData')).length > 0;
 }
 
 // The branch lookup of the details panel and of the settings dialog.

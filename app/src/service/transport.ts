@@ -1,6 +1,5 @@
 import type { Context } from '../shell/core/context.ts';
-import { APP_SERVICE_PATH } from '../shell/core/config.ts';
-import { envelope, type Param } from './envelope.ts';
+import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestParams } from '../../../contract/operations.ts';
 
 /** Address of the app's web service. */
 export function getURL(ctx: Context): string {
@@ -38,19 +37,21 @@ export async function ajaxPost(ctx: Context, urlPath: string, data: string, opti
 }
 
 /** Builds the envelope for an operation of either service and posts it. */
-export function post(ctx: Context, url: string, operation: string, params: readonly Param[], options: PostOptions = {}): Promise<PostResult> {
-  return ajaxPost(ctx, url, envelope(operation, ctx.config.serviceNamespace, params), options);
+export function post<Op extends OperationName>(
+  ctx: Context, url: string, operation: Op, params: RequestParams<Op>, options: PostOptions = {},
+): Promise<PostResult> {
+  return ajaxPost(ctx, url, requestEnvelope(operation, ctx.config.serviceNamespace, params), options);
 }
 
 /**
  * The success/failure pair over `post`: exactly one handler runs. A handler that throws
  * must not leave the loading overlay up; it is logged.
  */
-export function postThen(
+export function postThen<Op extends OperationName>(
   ctx: Context,
   url: string,
-  operation: string,
-  params: readonly Param[],
+  operation: Op,
+  params: RequestParams<Op>,
   successFn: (resp: string) => void,
   failureFn: (why: PostFailure) => void,
   options: PostOptions = {},

@@ -2,6 +2,7 @@ import { byId, type Context } from '../shell/core/context.ts';
 import { countryName } from '../location/countries.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, postThen } from '../service/transport.ts';
+import { resultElement } from '../../../contract/operations.ts';
 import { say } from '../shell/core/language.ts';
 import { clearField, field, notice, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS, setField } from '../shell/core/dom.ts';
@@ -45,7 +46,7 @@ export function success(ctx: Context, resp: string): void {
   } finally {
     platform.overlay.hide();
   }
-  const result = readResult(resp, 'userAuthenticationResult');
+  const result = readResult(resp, resultElement('userAuthentication'));
   // A reply that answers nothing is a failed request, not a verdict on the password.
   if (result.broken || result.value === undefined) return failure(ctx);
   if (result.value !== ACCEPTED) {

@@ -6,7 +6,8 @@ import type { Settings } from '../shell/core/store.ts';
 import { say } from '../shell/core/language.ts';
 import { readResult } from './reply.ts';
 import { NETWORK_ERROR_BUTTON, NETWORK_ERROR_TEXT, NETWORK_ERROR_TITLE, UPDATE_BUTTON, versionTexts as T } from './texts.ts';
-import { isCurrent, VERSION_QUERY } from './version.ts';
+import { isCurrent } from './version.ts';
+import { VERSION_COLUMN, VERSION_QUERY } from '../../../contract/queries.ts';
 import { validateInfo } from './details.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
 import * as LOGIN_IDS from './login.ids.ts';
@@ -20,7 +21,7 @@ interface Check {
 
 /** The required version of a reply; undefined when the reply does not tell it. */
 export function requiredVersion(resp: string): string | undefined {
-  const result = readResult(resp, 'AndroidVersion');
+  const result = readResult(resp, VERSION_COLUMN);
   return result.broken || !result.value ? undefined : result.value;
 }
 

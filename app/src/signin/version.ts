@@ -1,6 +1,3 @@
-/** The query that reads the app version the service requires. */
-export const VERSION_QUERY = 'SELECT AndroidVersion FROM [dbSNV].[dbo].[tbVersionDetails]';
-
 /**
  * The app counts as current when its version text is not smaller than the required one in a
  * plain text comparison, character by character: a required "2.10" leaves "2.3" current.

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { APP_SERVICE_PATH, defaultConfig, mergeConfig } from '../../src/shell/core/config.ts';
+import { APP_SERVICE_PATH } from '../../../contract/operations.ts';
+import { defaultConfig, mergeConfig } from '../../src/shell/core/config.ts';
 import type { Context } from '../../src/shell/core/context.ts';
 import { FakePlatform, settle } from '../../src/platform/fake/index.ts';
 import { ajaxPost, getURL, post, postThen, type PostFailure, type PostResult } from '../../src/service/transport.ts';
@@ -112,7 +113,7 @@ test('two requests answered in reverse order each settle with their own reply', 
 describe('postThen', () => {
   function pair(ctx: Context, ok: (resp: string) => void = vi.fn()) {
     const fail = vi.fn<(why: PostFailure) => void>();
-    postThen(ctx, getURL(ctx), 'GetData', [], ok, fail);
+    postThen(ctx, getURL(ctx), 'GetData', [['Sqry', '']], ok, fail);
     return fail;
   }
 

@@ -1,27 +1,19 @@
-import { xmlEscape } from '../../src/service/envelope.ts';
+// Replies as the services send them, built by the same code the services use.
+import { dataSetReply, faultReply as fault, resultReply as result } from '../../../contract/reply.ts';
+import { DEFAULT_SERVICE_NAMESPACE } from '../../../contract/soap.ts';
 
-const head =
-  '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/" ' +
-  'xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema"><soap:Body>';
-const tail = '</soap:Body></soap:Envelope>';
-
-/** A reply with a single result, as the services send it. */
-export function resultReply(operation: string, result: string): string {
-  return `${head}<${operation}Response xmlns="http://tempuri.org/"><${operation}Result>${xmlEscape(result)}</${operation}Result></${operation}Response>${tail}`;
+/** A reply with a single result. */
+export function resultReply(operation: string, value: string): string {
+  return result(operation, DEFAULT_SERVICE_NAMESPACE, value);
 }
 
-/** A table reply: one Table1 per row inside a DataSet diffgram. */
+/** A table reply: one Table1 per row inside a DataSet diffgram; the columns are the rows' keys, in order. */
 export function tableReply(operation: string, rows: Record<string, string>[]): string {
-  const body = rows
-    .map((r, i) => `<Table1 diffgr:id="Table1${i + 1}" msdata:rowOrder="${i}">` +
-      Object.entries(r).map(([k, v]) => `<${k}>${xmlEscape(v)}</${k}>`).join('') + '</Table1>')
-    .join('');
-  return `${head}<${operation}Response xmlns="http://tempuri.org/"><${operation}Result>` +
-    '<xs:schema id="NewDataSet" xmlns:xs="http://www.w3.org/2001/XMLSchema"/>' +
-    '<diffgr:diffgram xmlns:msdata="urn:schemas-microsoft-com:xml-msdata" xmlns:diffgr="urn:schemas-microsoft-com:xml-diffgram-v1">' +
-    `<NewDataSet xmlns="">${body}</NewDataSet></diffgr:diffgram></${operation}Result></${operation}Response>${tail}`;
+  const names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  return dataSetReply(operation, DEFAULT_SERVICE_NAMESPACE, names.map((name) => ({ name, type: 'string' })), rows);
 }
 
+/** A fault of the service's own making. */
 export function faultReply(message: string): string {
-  return `${head}<soap:Fault><faultcode>soap:Server</faultcode><faultstring>${xmlEscape(message)}</faultstring></soap:Fault>${tail}`;
+  return fault('Server', message);
 }

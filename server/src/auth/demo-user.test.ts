@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
-import { envelope } from '../../../app/src/service/envelope.ts';
+import { envelope } from '../../../contract/soap.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { APP_PATH, NS, resultOf, tempDir } from '../testing/fixture.ts';
 import { PASSWORD_FILE } from './demo-user.ts';

@@ -5,7 +5,8 @@ import { hashPassword, userKey, verifyPassword } from '../auth/password.ts';
 import { readPicture } from '../images.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
-import { dataSetReply, resultReply } from '../soap/reply.ts';
+import { dataSetReply, resultReply } from '../../../contract/reply.ts';
+import type { OperationOf } from '../../../contract/operations.ts';
 import { base64Field, countField, field, hasNul, idField, shallowJson } from './fields.ts';
 import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import type { Operation } from './types.ts';
@@ -138,11 +139,9 @@ const sendMailsync: Operation = async (ctx, req) => {
   return resultReply('sendMailsync', ctx.namespace, 'OK');
 };
 
-export const appOperations: ReadonlyMap<string, Operation> = new Map([
-  ['userAuthentication', userAuthentication],
-  ['GetData', GetData],
-  ['GetLangQuestions', GetLangQuestions],
-  ['pushDataGlobalGMT', pushDataGlobalGMT],
-  ['GetZenthoReferenceGMT', GetZenthoReferenceGMT],
-  ['sendMailsync', sendMailsync],
-]);
+// Typed by the service's operations: a missing handler does not compile.
+const handlers: Readonly<Record<OperationOf<'app'>, Operation>> = {
+  userAuthentication, GetData, GetLangQuestions, pushDataGlobalGMT, GetZenthoReferenceGMT, sendMailsync,
+};
+
+export const appOperations: ReadonlyMap<string, Operation> = new Map(Object.entries(handlers));

@@ -1,6 +1,7 @@
 import { decodeBase64Text } from '../base64.ts';
 import { clientFault } from '../soap/fault.ts';
 import type { SoapRequest } from '../soap/request.ts';
+import type { FieldName } from '../../../contract/operations.ts';
 
 // PostgreSQL text cannot hold U+0000, and no field of the app's has a use for it.
 function noNul(name: string, text: string): string {
@@ -9,28 +10,28 @@ function noNul(name: string, text: string): string {
 }
 
 /** A plain text field that must be present (it may be empty). */
-export function field(req: SoapRequest, name: string): string {
+export function field(req: SoapRequest, name: FieldName): string {
   const value = req.fields.get(name);
   if (value === undefined) throw clientFault(`Field ${name} is missing.`);
   return noNul(name, value);
 }
 
 /** A field that identifies something, so it may not be empty. */
-export function idField(req: SoapRequest, name: string): string {
+export function idField(req: SoapRequest, name: FieldName): string {
   const value = field(req, name);
   if (value.trim() === '') throw clientFault(`Field ${name} is empty.`);
   return value;
 }
 
 /** A field the app sends as Base64 of UTF-8 text, decoded. */
-export function base64Field(req: SoapRequest, name: string): string {
+export function base64Field(req: SoapRequest, name: FieldName): string {
   const text = decodeBase64Text(field(req, name));
   if (text === null) throw clientFault(`Field ${name} is not valid Base64 of UTF-8 text.`);
   return noNul(name, text);
 }
 
 /** A count in plain decimal digits. */
-export function countField(req: SoapRequest, name: string): number {
+export function countField(req: SoapRequest, name: FieldName): number {
   const text = field(req, name);
   if (!/^[0-9]{1,9}$/.test(text)) throw clientFault(`Field ${name} is not a count.`);
   return Number(text);

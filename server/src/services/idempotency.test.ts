@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
-import { envelope, type Param } from '../../../app/src/service/envelope.ts';
+import { envelope, type Param } from '../../../contract/soap.ts';
 import { APP_PATH, faultOf, NS, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 
 let srv: TestServer;

@@ -1,7 +1,8 @@
 import { branchesFor } from '../db/reference.ts';
 import { incidentServiceQuery } from '../queries.ts';
 import { clientFault } from '../soap/fault.ts';
-import { dataSetReply } from '../soap/reply.ts';
+import { dataSetReply } from '../../../contract/reply.ts';
+import type { OperationOf } from '../../../contract/operations.ts';
 import { field } from './fields.ts';
 import { BRANCH_COLUMNS } from './tables.ts';
 import type { Operation } from './types.ts';
@@ -13,4 +14,6 @@ const GetData: Operation = async (ctx, req) => {
   return dataSetReply('GetData', ctx.namespace, BRANCH_COLUMNS, rows);
 };
 
-export const incidentOperations: ReadonlyMap<string, Operation> = new Map([['GetData', GetData]]);
+const handlers: Readonly<Record<OperationOf<'incident'>, Operation>> = { GetData };
+
+export const incidentOperations: ReadonlyMap<string, Operation> = new Map(Object.entries(handlers));

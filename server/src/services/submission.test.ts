@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
-import type { Param } from '../../../app/src/service/envelope.ts';
+import type { Param } from '../../../contract/soap.ts';
 import { APP_PATH, faultOf, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { ENGINES } from '../testing/engines.ts';
 

@@ -1,12 +1,9 @@
-import type { Column } from '../soap/reply.ts';
+import type { Column } from '../../../contract/reply.ts';
+import { QUESTION_COLUMNS as QUESTION_NAMES, VERSION_COLUMN } from '../../../contract/queries.ts';
 
-export const VERSION_COLUMNS: readonly Column[] = [{ name: 'AndroidVersion', type: 'string' }];
+export const VERSION_COLUMNS: readonly Column[] = [{ name: VERSION_COLUMN, type: 'string' }];
 
-export const QUESTION_COLUMNS: readonly Column[] = [
-  { name: 'q_no', type: 'string' },
-  { name: 'q_group', type: 'string' },
-  { name: 'question', type: 'string' },
-];
+export const QUESTION_COLUMNS: readonly Column[] = QUESTION_NAMES.map((name) => ({ name, type: 'string' }));
 
 // "select *" on the branch table: every column, the three the app reads among them.
 export const BRANCH_COLUMNS: readonly Column[] = [

@@ -3,7 +3,7 @@ import type { Db } from '../db/db.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
 import type { SoapRequest } from '../soap/request.ts';
 
-export type ServiceName = 'app' | 'incident';
+export type { ServiceName } from '../../../contract/operations.ts';
 
 export interface ServiceContext {
   db: Db;

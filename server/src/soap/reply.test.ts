@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { dataSetReply, escapeText, faultReply, resultReply } from './reply.ts';
+import { dataSetReply, faultReply, resultReply } from '../../../contract/reply.ts';
+import { escapeText } from '../../../contract/soap.ts';
 import { readRequest } from './request.ts';
 
 describe('replies', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { envelope } from '../../../app/src/service/envelope.ts';
+import { envelope } from '../../../contract/soap.ts';
+import { OPERATIONS, requestEnvelope, type OperationName } from '../../../contract/operations.ts';
 import { SoapFault } from './fault.ts';
 import { readRequest } from './request.ts';
 
@@ -19,6 +20,16 @@ function faultText(xml: string): string {
 }
 
 describe('reading a request envelope', () => {
+  test.each(Object.keys(OPERATIONS) as OperationName[])('every request the app builds for %s reads back field for field, in order', (op) => {
+    const names: readonly string[] = OPERATIONS[op].fields;
+    // The last field is empty: an empty element must still arrive as a field.
+    const sent = names.map((name, i): [string, string] => [name, i === names.length - 1 ? '' : `${name} & <${i}> "q" 'a' 仓库\n`]);
+    const build = requestEnvelope as (o: OperationName, ns: string, p: readonly (readonly [string, string])[]) => string;
+    const req = readRequest(build(op, NS, sent), NS);
+    expect(req.operation).toBe(op);
+    expect([...req.fields]).toEqual(sent);
+  });
+
   test('the envelope the app builds gives the operation and its fields as sent', () => {
     const values = ['a & b', 'x < y > z', '', '  spaced  ', '仓库, Hải Phòng', '"quoted" \'too\''];
     const req = readRequest(envelope('Op', NS, values.map((v, i) => [`f${i}`, v])), NS);

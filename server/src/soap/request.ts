@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { SaxesParser } from 'saxes';
+import { SOAP_ENVELOPE_NS as SOAP11_NS } from '../../../contract/soap.ts';
 import { clientFault, SoapFault } from './fault.ts';
-
-export const SOAP11_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 
 export interface SoapRequest {
   operation: string;

@@ -1,43 +1,22 @@
-import type { ServiceName } from '../services/types.ts';
-import { escapeAttr } from './reply.ts';
+import { OPERATIONS, SERVICE_OPERATIONS, type ServiceName } from '../../../contract/operations.ts';
+import { escapeAttr } from '../../../contract/soap.ts';
 
 interface OperationShape {
-  fields: readonly string[];
+  readonly fields: readonly string[];
   /** A table (DataSet) result rather than one text. */
-  table?: boolean;
+  readonly table: boolean;
 }
-
-// Every operation with its fields in the order the app sends them.
-const SHAPES: Readonly<Record<ServiceName, Readonly<Record<string, OperationShape>>>> = {
-  app: {
-    userAuthentication: { fields: ['username', 'pwd'] },
-    GetData: { fields: ['Sqry'], table: true },
-    GetLangQuestions: { fields: ['langcode'], table: true },
-    pushDataGlobalGMT: {
-      fields: ['userName', 'userHOD', 'branchID', 'branchLocation', 'branchAddress', 'locationData', 'countryCode', 'langCode',
-        'userChoices', 'safeCount', 'unsafeCount', 'unobservedCount', 'localdatetime'],
-    },
-    GetZenthoReferenceGMT: {
-      fields: ['vrqid', 'vrqQuesid', 'imgText', 'countryCode', 'langCode', 'userID', 'desc', 'categ', 'reportType', 'noncompRule',
-        'branchName', 'branchAddress', 'phoneNumber', 'branchEmail', 'branchID', 'latitude', 'longitude', 'localdatetime'],
-    },
-    sendMailsync: { fields: ['VRQID', 'langcode', 'ccode', 'branchId'] },
-  },
-  incident: {
-    GetData: { fields: ['Sqry'], table: true },
-  },
-};
 
 const SERVICE_NAMES: Readonly<Record<ServiceName, string>> = { app: 'SNVWebService', incident: 'zentho' };
 
 export function operationFields(service: ServiceName): Readonly<Record<string, OperationShape>> {
-  return SHAPES[service];
+  return Object.fromEntries(SERVICE_OPERATIONS[service].map((op) => [op, OPERATIONS[op]]));
 }
 
 /** The WSDL 1.1 description (document/literal) of one service at `location`. */
 export function wsdl(service: ServiceName, namespace: string, location: string): string {
   const ns = escapeAttr(namespace);
-  const ops = Object.entries(SHAPES[service]);
+  const ops = Object.entries(operationFields(service));
   const name = SERVICE_NAMES[service];
   const elements = ops.map(([op, shape]) => {
     const fields = shape.fields.map((f) => `<s:element minOccurs="0" maxOccurs="1" name="${f}" type="s:string"/>`).join('');

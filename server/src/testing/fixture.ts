@@ -2,14 +2,15 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
-import { envelope, type Param } from '../../../app/src/service/envelope.ts';
+import { DEFAULT_SERVICE_NAMESPACE, envelope, type Param } from '../../../contract/soap.ts';
+import { APP_SERVICE_PATH, INCIDENT_SERVICE_PATH } from '../../../contract/operations.ts';
 import type { Engine } from '../db/db.ts';
 import { startServer, type RunningServer, type StartOptions } from '../server.ts';
 import { freshDatabase } from './engines.ts';
 
-export const APP_PATH = '/Pellamor/SNV/Service/SNVWebService.asmx';
-export const INCIDENT_PATH = '/Pellamor/Zentho/Service/zentho.asmx';
-export const NS = 'http://tempuri.org/';
+export const APP_PATH = APP_SERVICE_PATH;
+export const INCIDENT_PATH = INCIDENT_SERVICE_PATH;
+export const NS = DEFAULT_SERVICE_NAMESPACE;
 export const DEMO_PASSWORD = 'Correct Horse 9';
 
 export interface TestServer extends RunningServer {

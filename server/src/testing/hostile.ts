@@ -1,12 +1,11 @@
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
-import { envelope } from '../../../app/src/service/envelope.ts';
+import { requestEnvelope } from '../../../contract/operations.ts';
+import { VERSION_QUERY as VERSION_QUERY_TEXT } from '../../../contract/queries.ts';
+import { ENVELOPE_TAIL as TAIL, REQUEST_HEAD as HEAD } from '../../../contract/soap.ts';
 import { NS } from './fixture.ts';
 
-const HEAD = `<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>`;
-const TAIL = '</soap:Body></soap:Envelope>';
-
 const observation = (choices: string): string =>
-  envelope('pushDataGlobalGMT', NS, [
+  requestEnvelope('pushDataGlobalGMT', NS, [
     ['userName', 'demo'], ['userHOD', 'lead'], ['branchID', '1'], ['branchLocation', 'x'],
     ['branchAddress', encodeToBase64('a')], ['locationData', encodeToBase64('null')], ['countryCode', 'MY'],
     ['langCode', 'en'], ['userChoices', encodeToBase64(choices)], ['safeCount', '1'], ['unsafeCount', '0'],
@@ -23,4 +22,4 @@ export const HOSTILE: [string, () => string, RegExp][] = [
   ['deeply nested JSON', () => observation('{"a":' + '['.repeat(1_000_000) + ']'.repeat(1_000_000) + '}'), /nests JSON/],
 ];
 
-export const VERSION_QUERY = envelope('GetData', NS, [['Sqry', encodeToBase64('SELECT AndroidVersion FROM [dbSNV].[dbo].[tbVersionDetails]')]]);
+export const VERSION_QUERY = requestEnvelope('GetData', NS, [['Sqry', encodeToBase64(VERSION_QUERY_TEXT)]]);

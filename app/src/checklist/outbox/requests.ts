@@ -3,23 +3,24 @@
 import type { Context } from '../../shell/core/context.ts';
 import { encodeToBase64 } from '../../service/base64.ts';
 import { firstText, parseXml } from '../../service/reply.ts';
+import { resultElement, type OperationName, type RequestParams } from '../../../../contract/operations.ts';
 import { photoOf, userChoicesOf, type OutboxEntry, type OwedReport } from './entry.ts';
 import { localDateTime, reportDescription, reportIdText, reportPicture } from './fields.ts';
 
 /** The report id of a reply; null for anything that is not a reply holding one. */
 export function reportIdOf(resp: string): string | null {
   const doc = parseXml(resp);
-  const id = doc ? firstText(doc, 'pushDataGlobalGMTResult') : undefined;
+  const id = doc ? firstText(doc, resultElement('pushDataGlobalGMT')) : undefined;
   return id === undefined || id.trim() === '' ? null : id;
 }
 
 /** The reply holds the operation's result element: the service did what was asked. */
-export function answered(resp: string, operation: string): boolean {
+export function answered(resp: string, operation: OperationName): boolean {
   const doc = parseXml(resp);
-  return !!doc && doc.getElementsByTagNameNS('*', operation + 'Result').length > 0;
+  return !!doc && doc.getElementsByTagNameNS('*', resultElement(operation)).length > 0;
 }
 
-export function observationParams(ctx: Context, entry: OutboxEntry): [string, string][] {
+export function observationParams(ctx: Context, entry: OutboxEntry): RequestParams<'pushDataGlobalGMT'> {
   const r = entry.record;
   return [
     ['userName', r.userName],
@@ -39,7 +40,7 @@ export function observationParams(ctx: Context, entry: OutboxEntry): [string, st
   ];
 }
 
-export function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): [string, string][] {
+export function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): RequestParams<'GetZenthoReferenceGMT'> {
   const rec = entry.record;
   return [
     ['vrqid', reportIdText(rec.reportId ?? '')],
@@ -63,7 +64,7 @@ export function reportParams(ctx: Context, entry: OutboxEntry, r: OwedReport): [
   ];
 }
 
-export function mailParams(entry: OutboxEntry): [string, string][] {
+export function mailParams(entry: OutboxEntry): RequestParams<'sendMailsync'> {
   const rec = entry.record;
   return [
     ['VRQID', reportIdText(rec.reportId ?? '')],

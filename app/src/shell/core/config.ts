@@ -1,4 +1,6 @@
 import type { Http } from '../../platform/types.ts';
+import { INCIDENT_SERVICE_PATH } from '../../../../contract/operations.ts';
+import { DEFAULT_SERVICE_NAMESPACE } from '../../../../contract/soap.ts';
 
 /** The app's version, fixed at build time. */
 export const appVersion = '2.3';
@@ -24,13 +26,10 @@ export interface Config {
   chosenPhotoType: 'image/png' | 'image/jpeg';
 }
 
-export const APP_SERVICE_PATH = '/Pellamor/SNV/Service/SNVWebService.asmx';
-export const INCIDENT_SERVICE_PATH = '/Pellamor/Zentho/Service/zentho.asmx';
-
 export function defaultConfig(origin: string): Config {
   return {
     serviceHost: origin,
-    serviceNamespace: 'http://tempuri.org/',
+    serviceNamespace: DEFAULT_SERVICE_NAMESPACE,
     incidentServiceUrl: origin + INCIDENT_SERVICE_PATH,
     appStoreUrl: 'https://play.google.com/store/apps/details?id=com.sentrova.snv',
     supportPageUrl: origin + '/Pellamor/SNV',

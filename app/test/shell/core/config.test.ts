@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Http } from '../../../src/platform/types.ts';
-import { appVersion, defaultConfig, INCIDENT_SERVICE_PATH, loadConfig, mergeConfig } from '../../../src/shell/core/config.ts';
+import { INCIDENT_SERVICE_PATH } from '../../../../contract/operations.ts';
+import { appVersion, defaultConfig, loadConfig, mergeConfig } from '../../../src/shell/core/config.ts';
 
 const ORIGIN = 'https://page.example';
 

@@ -1,30 +1,8 @@
-import { SOAP11_NS } from './request.ts';
-
-// Characters XML 1.0 cannot carry at all become U+FFFD; a CR is escaped so it survives parsing.
-// eslint-disable-next-line no-control-regex -- these are exactly the characters to find
-const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-export function escapeText(value: string): string {
-  return value
-    .replace(NOT_XML, '\uFFFD')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\r/g, '&#xD;');
-}
-
-export function escapeAttr(value: string): string {
-  return escapeText(value).replace(/"/g, '&quot;');
-}
-
-const HEAD =
-  '<?xml version="1.0" encoding="utf-8"?>' +
-  `<soap:Envelope xmlns:soap="${SOAP11_NS}" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" ` +
-  'xmlns:xsd="http://www.w3.org/2001/XMLSchema"><soap:Body>';
-const TAIL = '</soap:Body></soap:Envelope>';
+// The services' replies: one result, a DataSet table, nothing, or a fault.
+import { ENVELOPE_TAIL, escapeAttr, escapeText, REPLY_HEAD } from './soap.ts';
 
 function response(operation: string, namespace: string, inner: string): string {
-  return `${HEAD}<${operation}Response xmlns="${escapeAttr(namespace)}">${inner}</${operation}Response>${TAIL}`;
+  return `${REPLY_HEAD}<${operation}Response xmlns="${escapeAttr(namespace)}">${inner}</${operation}Response>${ENVELOPE_TAIL}`;
 }
 
 /** `<OpResponse><OpResult>text</OpResult></OpResponse>` */
@@ -77,9 +55,12 @@ export function dataSetReply(operation: string, namespace: string, columns: read
   return response(operation, namespace, `<${operation}Result>${result}</${operation}Result>`);
 }
 
-export function faultReply(code: 'Client' | 'Server', message: string): string {
+/** Client: the caller caused it; Server: one of ours. */
+export type FaultCode = 'Client' | 'Server';
+
+export function faultReply(code: FaultCode, message: string): string {
   return (
-    `${HEAD}<soap:Fault><faultcode>soap:${code}</faultcode>` +
-    `<faultstring>${escapeText(message)}</faultstring><detail /></soap:Fault>${TAIL}`
+    `${REPLY_HEAD}<soap:Fault><faultcode>soap:${code}</faultcode>` +
+    `<faultstring>${escapeText(message)}</faultstring><detail /></soap:Fault>${ENVELOPE_TAIL}`
   );
 }

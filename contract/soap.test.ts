@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { envelope, xmlEscape } from '../../src/service/envelope.ts';
+import { envelope, xmlEscape } from './soap.ts';
 
 test('the exact envelope text', () => {
   expect(envelope('userAuthentication', 'http://tempuri.org/', [['userName', 'demo'], ['pwd', 'cGFzcw==']])).toBe(
