@@ -1,6 +1,7 @@
 import type { Context } from '../shell/core/context.ts';
 import { checklistCore } from './core.ts';
-import { reportOps } from './reports.ts';
+import { withContext } from '../shell/core/context.ts';
+import { FinalZenthoReportSend, FinalZenthoReportSendFailure, FinalZenthoReportSendSuccess, failure, success, zenthoFailureSuccess, zenthoReportSuccess } from './outbox/sender.ts';
 import { submissionOps } from './submission.ts';
 import { wireStatusButtons } from './status-buttons.ts';
 
@@ -8,7 +9,6 @@ import { wireStatusButtons } from './status-buttons.ts';
 export function checklistOps(ctx: Context) {
   const core = checklistCore(ctx);
   const submission = submissionOps(ctx);
-  const reports = reportOps(ctx);
   return {
     getQuestions: core.getQuestions,
     questionsBody: core.questionsBody,
@@ -18,13 +18,9 @@ export function checklistOps(ctx: Context) {
       checkInputs: submission.checkInputs,
       submit: submission.submit,
       request: submission.request,
-      success: submission.success,
-      failure: submission.failure,
-      zenthoReportSuccess: reports.zenthoReportSuccess,
-      zenthoFailureSuccess: reports.zenthoFailureSuccess,
-      FinalZenthoReportSend: reports.FinalZenthoReportSend,
-      FinalZenthoReportSendSuccess: reports.FinalZenthoReportSendSuccess,
-      FinalZenthoReportSendFailure: reports.FinalZenthoReportSendFailure,
+      // The replies of the observation, report and mail posts, each handed the outbox entry it answers.
+      ...withContext(ctx, { success, failure, zenthoReportSuccess, zenthoFailureSuccess, FinalZenthoReportSend,
+        FinalZenthoReportSendSuccess, FinalZenthoReportSendFailure }),
     },
     confirmations: { questionSubmit: submission.questionSubmit, unansweredQuestions: submission.unansweredQuestions },
     modals: core.modals,

@@ -5,23 +5,11 @@ import type { Context } from '../shell/core/context.ts';
 import { say, type Texts } from '../shell/core/language.ts';
 import { captureRecord } from './outbox/entry.ts';
 import { reportIdOf } from './outbox/requests.ts';
-import { claim, observationFailed, observationReplied, sendEntry } from './outbox/sender.ts';
+import { claim, sendEntry } from './outbox/sender.ts';
 import { addEntry, liveEntry, saveEntry } from './outbox/store.ts';
-import { showFailure } from './status-panel.ts';
 import { SUBMIT } from './status-texts.ts';
 
 export { reportIdOf };
-
-/** The reply to an observation post; called without an entry it is the observation of the status panel's. */
-export function success(ctx: Context, resp: string, entry = liveEntry(ctx)): void {
-  if (entry) observationReplied(ctx, entry, resp);
-}
-
-/** A failed observation post: the entry keeps waiting in the outbox. */
-export function failure(ctx: Context, entry = liveEntry(ctx)): void {
-  if (entry) observationFailed(ctx, entry, {});
-  else showFailure(ctx);
-}
 
 function confirm(ctx: Context, message: Texts, no: Texts, onAnswer: (i: number) => void): void {
   ctx.platform.dialogs.confirm(say(ctx.store, message), {
@@ -81,8 +69,6 @@ export function submissionOps(ctx: Context): {
   checkInputs(): void;
   submit(): void;
   request(): void;
-  success(resp: string): void;
-  failure(): void;
   questionSubmit(i: number): void;
   unansweredQuestions(i: number): void;
 } {
@@ -92,7 +78,5 @@ export function submissionOps(ctx: Context): {
     submit: () => submit(ctx),
     questionSubmit: (i) => questionSubmit(ctx, i),
     request: () => request(ctx),
-    success: (resp) => success(ctx, resp),
-    failure: () => failure(ctx),
   };
 }

@@ -97,7 +97,7 @@ export function pump(ctx: Context, entry: OutboxEntry): void {
   for (const step of nextSteps(entry.record, busy, entry.tried)) {
     if (step.kind === 'observation') postObservation(ctx, entry);
     else if (step.kind === 'report') postReport(ctx, entry, step.key);
-    else sendMail(ctx, entry);
+    else FinalZenthoReportSend(ctx, entry);
   }
   if (!entry.submitting && entry.reportsInFlight.size === 0 && !entry.mailing) endRound(ctx, entry);
 }
@@ -141,15 +141,16 @@ export function postObservation(ctx: Context, entry: OutboxEntry): void {
   entry.shownFailed = false;
   entry.holdsOverlay = isLive(ctx, entry) && ctx.platform.overlay.isShown();
   postThen(ctx, getURL(ctx), 'pushDataGlobalGMT', observationParams(ctx, entry),
-    (resp) => observationReplied(ctx, entry, resp), (why) => observationFailed(ctx, entry, why),
+    (resp) => success(ctx, entry, resp), (why) => failure(ctx, entry, why),
     { key: stepKey(entry.record.id, { kind: 'observation' }) });
 }
 
-export function observationReplied(ctx: Context, entry: OutboxEntry, resp: string): void {
+/** The observation's reply: a report id files it; anything else is its failure. */
+export function success(ctx: Context, entry: OutboxEntry, resp: string): void {
   const id = reportIdOf(resp);
   // No id, no success: the failure state, and the entry keeps waiting in the outbox.
   if (id === null) {
-    observationFailed(ctx, entry, {});
+    failure(ctx, entry, {});
     return;
   }
   entry.submitting = false;
@@ -180,7 +181,8 @@ export function observationReplied(ctx: Context, entry: OutboxEntry, resp: strin
   pump(ctx, entry);
 }
 
-export function observationFailed(ctx: Context, entry: OutboxEntry, why: PostFailure): void {
+/** The observation got no report id: it keeps waiting in the outbox. */
+export function failure(ctx: Context, entry: OutboxEntry, why: PostFailure): void {
   entry.submitting = false;
   // Refused for its size: the same request can never pass, so only Retry or a new start tries it.
   if (why.status === 413) entry.tooLarge = true;
@@ -204,13 +206,23 @@ export function postReport(ctx: Context, entry: OutboxEntry, key: string): void 
   entry.reportsInFlight.add(key);
   entry.tried.reports.add(key);
   postThen(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r),
-    (resp) => reportReplied(ctx, entry, r, answered(resp, 'GetZenthoReferenceGMT')),
-    () => reportReplied(ctx, entry, r, false),
+    (resp) => zenthoReportSuccess(ctx, entry, r, resp),
+    () => zenthoFailureSuccess(ctx, entry, r),
     { key: stepKey(entry.record.id, { kind: 'report', key }) });
 }
 
+/** A report's reply: filed only when it holds its result. */
+export function zenthoReportSuccess(ctx: Context, entry: OutboxEntry, r: OwedReport, resp: string): void {
+  reportReplied(ctx, entry, r, answered(resp, 'GetZenthoReferenceGMT'));
+}
+
+/** A report that got no answer stays owed; the round's mail is still asked for. */
+export function zenthoFailureSuccess(ctx: Context, entry: OutboxEntry, r: OwedReport): void {
+  reportReplied(ctx, entry, r, false);
+}
+
 /** A filed report is done for good; a failed one stays owed for the next round. */
-export function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport, filed: boolean): void {
+function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport, filed: boolean): void {
   if (!entry.reportsInFlight.delete(r.key)) return;
   const rec = entry.record;
   if (filed && !r.done) {
@@ -222,17 +234,27 @@ export function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport, f
   pump(ctx, entry);
 }
 
-export function sendMail(ctx: Context, entry: OutboxEntry): void {
+/** The mail request, once the round's reports have all replied. */
+export function FinalZenthoReportSend(ctx: Context, entry: OutboxEntry): void {
   const rec = entry.record;
   if (entry.mailing || !rec.mailOwed || rec.reportId === null) return;
   entry.mailing = true;
   entry.tried.mail = true;
   postThen(ctx, getURL(ctx), 'sendMailsync', mailParams(entry),
-    (resp) => mailReplied(ctx, entry, answered(resp, 'sendMailsync')), () => mailReplied(ctx, entry, false),
+    (resp) => FinalZenthoReportSendSuccess(ctx, entry, resp), () => FinalZenthoReportSendFailure(ctx, entry),
     { key: stepKey(rec.id, { kind: 'mail' }) });
 }
 
-export function mailReplied(ctx: Context, entry: OutboxEntry, sent: boolean): void {
+/** The mail's reply: sent only when it holds its result; otherwise the mail stays owed. */
+export function FinalZenthoReportSendSuccess(ctx: Context, entry: OutboxEntry, resp: string): void {
+  mailReplied(ctx, entry, answered(resp, 'sendMailsync'));
+}
+
+export function FinalZenthoReportSendFailure(ctx: Context, entry: OutboxEntry): void {
+  mailReplied(ctx, entry, false);
+}
+
+function mailReplied(ctx: Context, entry: OutboxEntry, sent: boolean): void {
   if (!entry.mailing) return;
   entry.mailing = false;
   if (sent) entry.record.mailOwed = false;
