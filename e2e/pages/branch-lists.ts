@@ -10,12 +10,15 @@ export class BranchList {
   readonly root: Locator;
   readonly list: Locator;
   readonly entries: Locator;
+  /** The name shown in each entry. */
+  readonly entryNames: Locator;
   readonly spinner: Locator;
 
   constructor(page: Page, which: keyof typeof LISTS) {
     this.root = page.locator(LISTS[which].modal);
     this.list = page.locator(LISTS[which].list);
     this.entries = this.list.locator('> li');
+    this.entryNames = this.entries.locator('.branchName');
     this.spinner = this.root.locator('.preloader');
   }
 
@@ -30,7 +33,7 @@ export class BranchList {
   }
 
   names(): Promise<string[]> {
-    return this.entries.locator('.branchName').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    return this.entryNames.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
   }
 
   /** Shown, and done loading. */

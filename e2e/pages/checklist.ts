@@ -55,8 +55,12 @@ export class Checklist {
   cardPrompt(n: number): Locator {
     return this.card(n).locator('.question-prompt');
   }
+  /** The cards of group g. */
+  groupCards(g: number): Locator {
+    return this.group(g).locator('.question-card');
+  }
   answerButton(n: number, type: AnswerType): Locator {
-    return this.root.locator(`#q${n}${type}`);
+    return this.card(n).locator(`#q${n}${type}`);
   }
   /** The element that carries the mark of the answer given. */
   mark(n: number): Locator {
