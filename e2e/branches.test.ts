@@ -1,7 +1,7 @@
 import { branchesOf, countriesWithoutBranches, type SeedBranch } from '../server/src/seed/index.ts';
 import { Control } from './support/control.ts';
 import { expect, test, type App } from './pages/app.ts';
-import { exactText, pickedAddressLines, requestsFor, restoredAddressLines } from './support/flow.ts';
+import { exactText, pickedAddressLines, requestsFor, restoredAddressLines } from './support/checks.ts';
 import { storeItem, storeJson } from './support/store.ts';
 
 let control: Control;

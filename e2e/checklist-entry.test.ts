@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { branchesOf, loadCatalogue, type CatalogueQuestion } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { Control } from './support/control.ts';
-import { requestsFor } from './support/flow.ts';
+import { requestsFor } from './support/checks.ts';
 import { storeJson } from './support/store.ts';
 
 let control: Control;

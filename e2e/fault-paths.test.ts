@@ -3,7 +3,7 @@
 // corrupt offline copy of the catalogue opens no empty checklist.
 import { expect, test } from './pages/app.ts';
 import { Control, type FailureMode } from './support/control.ts';
-import { requestsFor } from './support/flow.ts';
+import { requestsFor } from './support/checks.ts';
 import { journeyBranch } from './support/journey-data.ts';
 
 let control: Control;

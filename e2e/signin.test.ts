@@ -1,7 +1,7 @@
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test } from './pages/app.ts';
 import { Control } from './support/control.ts';
-import { exactText, requestsFor, restoredAddressLines } from './support/flow.ts';
+import { exactText, requestsFor, restoredAddressLines } from './support/checks.ts';
 import { DEMO_PASSWORD } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
 import { storeItem, storeJson } from './support/store.ts';
