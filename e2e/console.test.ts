@@ -180,7 +180,7 @@ test('a filter, the CSV and JSON export, and mail to an address outside the allo
   await expect(list.body).not.toContainText(id.reportId);
   // Service texts are shown as text, never as markup.
   await expect(list.branchCells).toHaveText('SG · Jurong <i>"West"</i>');
-  await expect(list.body.locator('i')).toHaveCount(0);
+  await expect(list.italicsInRows).toHaveCount(0);
 
   const csvHref = await list.csvLink.getAttribute('href');
   const csv = await page.request.get(csvHref!);

@@ -38,7 +38,7 @@ for (const { name, sw, posts } of spoiledSubmissions) {
     await expect(app.status.card).toHaveClass(/status-red/);
     await expect(app.status.message).toContainText('The report could not be submitted.');
     await expect(app.status.message).not.toContainText('Report ID');
-    const link = app.status.message.locator('a');
+    const link = app.status.supportLink;
     await expect(link).toHaveAttribute('href', `mailto:${SUPPORT_MAILBOX}`);
     await expect(link).toHaveText(SUPPORT_MAILBOX);
     await app.notices.expectShown('Report Submission Failed');

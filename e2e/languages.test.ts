@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { loadCatalogue } from '../server/src/seed/index.ts';
 import { App, expect, test } from './pages/app.ts';
 import { Control } from './support/control.ts';
@@ -34,13 +33,6 @@ const ENGLISH_PROMPT = 'What was your observation?';
 
 function resource(name: string): Record<string, string> {
   return JSON.parse(readFileSync(new URL(`../app/src/lang/lang-${name}.json`, import.meta.url), 'utf8')) as Record<string, string>;
-}
-
-/** Text of every element that carries a key, built-in or filled. */
-function labelledTexts(page: Page): Promise<{ key: string; text: string }[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[data-localize]'), (el) => ({ key: el.dataset.localize ?? '', text: el.textContent ?? '' })),
-  );
 }
 
 /** Picks a language that must change nothing: same page, same store. */
@@ -83,12 +75,13 @@ test.describe('a language picked on the sign-in panel', () => {
       const english = await test.step('built-in texts, from a first start in a store of its own', async () => {
         const other = await browser.newContext();
         const fresh = await other.newPage();
-        await new App(fresh).shell.open();
-        const texts = await labelledTexts(fresh);
+        const shell = new App(fresh).shell;
+        await shell.open();
+        const texts = await shell.localizedTexts();
         await other.close();
         return texts;
       });
-      const shown = await labelledTexts(page);
+      const shown = await app.shell.localizedTexts();
       expect(shown.map((s) => s.key)).toEqual(english.map((s) => s.key));
       const expected = english.map(({ key, text }) => ({ key, text: Object.hasOwn(own, key) ? own[key] : text }));
       expect(shown).toEqual(expected);
@@ -107,7 +100,7 @@ test.describe('a language picked on the sign-in panel', () => {
     await expect(app.signIn.button).toHaveText('Sign in');
     const en = resource('en');
     expect(Object.keys(en)).toHaveLength(21);
-    for (const { key, text } of await labelledTexts(page)) {
+    for (const { key, text } of await app.shell.localizedTexts()) {
       if (Object.hasOwn(en, key)) expect(text, key).toBe(en[key]);
       else expect(text.trim(), key).not.toBe('');
     }

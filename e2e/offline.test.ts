@@ -28,7 +28,7 @@ test('without a network the observation waits, then goes out once when the netwo
   await expect(app.status.card).toHaveClass(/status-orange/);
   await expect(app.status.icon).toHaveClass(/status-orange/);
   await expect(app.status.message).toContainText('your report will be submitted to our servers as soon as you are online');
-  await expect(app.status.message.locator('p')).toHaveText([
+  await expect(app.status.messageParagraphs).toHaveText([
     /^It appears you are offline/,
     'You can switch this application to the background.',
     'You will be notified when the report is submitted.',

@@ -134,7 +134,7 @@ test('required version 2.4: the update dialog, sign-in panel stays, nothing stor
 
   // The button opens the store page and the prompt stays.
   const popup = page.waitForEvent('popup');
-  await dialog.root.getByRole('button', { name: 'Update Now' }).click();
+  await dialog.button('Update Now').click();
   expect((await popup).url()).toContain('play.google.com');
   await expect(dialog.root).toBeVisible();
   expect(await storeItem(page, 'settings')).toBeNull();

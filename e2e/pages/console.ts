@@ -47,6 +47,8 @@ export class ConsoleList {
   readonly body: Locator;
   readonly rows: Locator;
   readonly branchCells: Locator;
+  /** Italics inside the rows: a service text taken as markup would make some. */
+  readonly italicsInRows: Locator;
   readonly csvLink: Locator;
   readonly signOutButton: Locator;
   readonly csrf: Locator;
@@ -60,6 +62,7 @@ export class ConsoleList {
     this.body = page.locator('table.list tbody');
     this.rows = this.body.locator('tr');
     this.branchCells = this.body.locator('td[data-label=Branch]');
+    this.italicsInRows = this.body.locator('i');
     this.csvLink = page.getByRole('link', { name: 'CSV' });
     this.signOutButton = page.getByRole('button', { name: /Sign out/ });
     this.csrf = page.locator('form.signout input[name=csrf]');

@@ -39,6 +39,10 @@ export class InfoDialog {
     this.text = this.root.locator('.info-dialog-text');
     this.buttons = this.root.getByRole('button');
   }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
 }
 
 /** Every open dialog element, of any kind. */

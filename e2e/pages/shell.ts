@@ -28,6 +28,13 @@ export class Shell {
     await this.waitIdle();
   }
 
+  /** Text of every element that carries a language key, built-in or filled, in page order. */
+  localizedTexts(): Promise<{ key: string; text: string }[]> {
+    return this.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-localize]'), (el) => ({ key: el.dataset.localize ?? '', text: el.textContent ?? '' })),
+    );
+  }
+
   /** Which of the five panels is shown (several joined by commas). */
   currentPanel(): Promise<string | null> {
     return this.page.evaluate((ids) => {

@@ -7,6 +7,9 @@ export class StatusPanel {
   readonly card: Locator;
   readonly icon: Locator;
   readonly message: Locator;
+  readonly messageParagraphs: Locator;
+  /** The support mailbox the failure message links to. */
+  readonly supportLink: Locator;
   /** The controls shown when the report went out, and those shown while it waits or failed. */
   readonly online: Locator;
   readonly offline: Locator;
@@ -20,6 +23,8 @@ export class StatusPanel {
     this.card = page.locator('#statusCard');
     this.icon = page.locator('#statusIcon');
     this.message = page.locator('#statusMessage');
+    this.messageParagraphs = this.message.locator('p');
+    this.supportLink = this.message.locator('a');
     this.online = page.locator('#statusOnline');
     this.offline = page.locator('#statusOffline');
     this.retryButton = page.locator('#statusRetry');
