@@ -3,14 +3,16 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export class Notices {
   readonly root: Locator;
+  readonly items: Locator;
 
   constructor(private readonly page: Page) {
     this.root = page.locator('#notices');
+    this.items = this.root.locator('.notice');
   }
 
   /** The texts of the notices on screen, exactly (no folding of blanks). */
   texts(): Promise<string[]> {
-    return this.root.locator('.notice').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    return this.items.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
   }
 
   /** Waits until some notice contains this text. */
