@@ -38,8 +38,9 @@ export class Checklist {
   back(g: number): Locator {
     return this.group(g).locator('.nav-back');
   }
-  sendButton(g: number): Locator {
-    return this.group(g).locator('.nav-send');
+  /** The send control, which only the last group has. */
+  sendButton(g?: number): Locator {
+    return (g === undefined ? this.root : this.group(g)).locator('.nav-send');
   }
 
   /** Question n's card; its number, text and prompt below. */
@@ -93,7 +94,7 @@ export class Checklist {
 
   /** Forward to the last group, its send control, then YES (or NO) to the unanswered-questions question. */
   async send(unanswered: 'YES' | 'NO' | 'none' = 'YES'): Promise<void> {
-    const send = this.root.locator('.nav-send');
+    const send = this.sendButton();
     for (let i = 0; i < 20 && !(await send.isVisible()); i++) await this.shownForward().click();
     await send.click();
     if (unanswered === 'none') return;
