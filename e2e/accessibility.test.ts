@@ -1,81 +1,77 @@
-import { expect, test } from '@playwright/test';
 import { branchesOf } from '../server/src/seed/index.ts';
+import { expect, test } from './pages/app.ts';
 import { expectAccessible } from './support/axe.ts';
-import { openSettingsDialog } from './support/flow.ts';
-import { answerDialogAt, answerUnsafe, checklistToReview, reviewToStatus, SUPERVISOR } from './support/quick-observation.ts';
-import { chooseDetailsCountry, nativeDialog, openApp, signIn, waitIdle } from './support/ui.ts';
+import { SITE_LEAD } from './support/journey-data.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: { latitude: 3.0738, longitude: 101.5183 } });
 
-test('every panel and dialog passes axe with no serious or critical violation', async ({ page }) => {
+test('every panel and dialog passes axe with no serious or critical violation', async ({ page, app }) => {
   test.setTimeout(120_000);
-  await openApp(page);
+  await app.shell.open();
   await expectAccessible(page, 'sign-in');
 
-  await page.click('#helpicon');
-  await expect(page.locator('#helpModal')).toBeVisible();
+  await app.help.openFromIcon();
   await expectAccessible(page, 'help');
-  await page.click('#helpClose');
+  await app.help.close();
 
-  await page.click('#translate_icon');
-  await expect(page.locator('#languagePicker')).toBeVisible();
+  await app.language.open();
   await expectAccessible(page, 'language picker');
   await page.keyboard.press('Escape');
 
-  await signIn(page);
-  await expect(page.locator('#details')).toBeVisible();
-  await waitIdle(page);
+  await app.signIn.signIn();
+  await expect(app.details.root).toBeVisible();
+  await app.shell.waitIdle();
   await expectAccessible(page, 'details');
 
-  await page.click('#menuButton');
-  await expect(page.locator('#menu')).toBeVisible();
+  await app.menu.open();
+  await expect(app.menu.root).toBeVisible();
   await expectAccessible(page, 'side menu');
   await page.keyboard.press('Escape');
-  const settings = await openSettingsDialog(page);
+  await app.settings.open();
   await expectAccessible(page, 'settings, nothing chosen');
   // A picked country opens its branch list.
-  await settings.locator('#countrySelect').selectOption('MY');
-  await expect(page.locator('#branchAddressModelDefault')).toBeVisible();
-  await expect(page.locator('#branchCollectionDefault > li').first()).toBeVisible();
+  await app.settings.chooseCountry('MY');
+  await expect(app.defaultBranches.root).toBeVisible();
+  await expect(app.defaultBranches.entries.first()).toBeVisible();
   await expectAccessible(page, 'settings branch list');
   await page.keyboard.press('Escape');
-  await openSettingsDialog(page);
+  await app.settings.open();
   await expectAccessible(page, 'settings');
-  await page.click('#settingsClose');
+  await app.settings.close();
 
-  await page.click('#countryDetails');
-  await expect(page.locator('#countrySelectModalForDetails')).toBeVisible();
+  await app.details.openCountries();
+  await expect(app.countryDialog.root).toBeVisible();
   await expectAccessible(page, 'details country');
   await page.keyboard.press('Escape');
-  await chooseDetailsCountry(page, 'MY');
-  await page.click('#branchLocation');
-  await expect(page.locator('#branchCollection > li').first()).toBeVisible();
+  await app.details.chooseCountry('MY');
+  await app.details.openBranches();
+  await expect(app.branches.entries.first()).toBeVisible();
   await expectAccessible(page, 'branch list');
   const branch = branchesOf('MY')[0]!;
-  await page.locator('#branchCollection').getByText(branch.branch_name, { exact: true }).click();
-  await expect(nativeDialog(page)).toBeVisible();
+  await app.branches.entry(branch.branch_name).click();
+  await expect(app.dialog.root).toBeVisible();
   await expectAccessible(page, 'default-branch question');
-  await answerDialogAt(page, 2);
-  await page.fill('#userHead', SUPERVISOR);
-  await page.click('#detailsConfirm');
-  await expect(page.locator('#q1questionInfo')).toBeVisible();
-  await waitIdle(page);
-  await page.click('#q1Safe');
+  await app.dialog.press(2);
+  await app.details.fillSupervisor(SITE_LEAD);
+  await app.details.confirm();
+  await expect(app.checklist.card(1)).toBeVisible();
+  await app.shell.waitIdle();
+  await app.checklist.answer(1, 'Safe');
   await expectAccessible(page, 'checklist');
 
-  await page.click('#q2Unsafe');
-  await expect(page.locator('#unsafeModal')).toBeVisible();
-  await page.check('#showAttachments');
+  await app.checklist.answer(2, 'Unsafe');
+  await expect(app.unsafe.root).toBeVisible();
+  await app.unsafe.attachments.check();
   await expectAccessible(page, 'unsafe reason');
-  await page.uncheck('#showAttachments');
-  await page.click('#unsafeCancel');
-  await answerUnsafe(page, 'q2', 'Wet floor by the door');
+  await app.unsafe.attachments.uncheck();
+  await app.unsafe.cancelButton.click();
+  await app.checklist.answer(2, 'Unsafe', 'Wet floor by the door');
 
-  await checklistToReview(page);
+  await app.checklistToReview();
   await expectAccessible(page, 'review');
-  await page.click('#q2reviewCard');
+  await app.review.card(2).click();
   await expectAccessible(page, 'review, a card open');
 
-  await reviewToStatus(page);
+  await app.reviewToStatus();
   await expectAccessible(page, 'status');
 });

@@ -1,11 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
 import { branchesOf, countriesWithoutBranches, type SeedBranch } from '../server/src/seed/index.ts';
 import { Control } from './support/control.ts';
-import {
-  branchEntries, confirmDetails, currentPanel, exactText, expectExactNotice, openSettingsDialog, pickedAddressLines,
-  requestsFor, restoredAddressLines,
-} from './support/flow.ts';
-import { answerDialog, chooseDetailsCountry, nativeDialog, signInToDetails, storeItem, storeJson, waitIdle } from './support/ui.ts';
+import { expect, test, type App } from './pages/app.ts';
+import { exactText, pickedAddressLines, requestsFor, restoredAddressLines } from './support/checks.ts';
+import { storeItem, storeJson } from './support/store.ts';
 
 let control: Control;
 
@@ -34,52 +31,47 @@ function noBranchCountry(): string {
   return code;
 }
 
-async function entryNames(page: Page, list: 'branchCollection' | 'branchCollectionDefault'): Promise<string[]> {
-  return branchEntries(page, list).locator('.branchName').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
-}
-
-async function openDetailsBranchList(page: Page): Promise<void> {
-  await page.click('#branchLocation');
-  await expect(page.locator('#branchAddressModal')).toBeVisible();
-  await expect(page.locator('#branchAddressModal .preloader')).toBeHidden();
+async function openDetailsBranchList(app: App): Promise<void> {
+  await app.details.openBranches();
+  await app.branches.expectLoaded();
 }
 
 for (const answer of ['Yes', 'No'] as const) {
-  test(`details route, default-branch question answered ${answer}`, async ({ page }) => {
+  test(`details route, default-branch question answered ${answer}`, async ({ page, app }) => {
     const branches = seedBranches('MY');
     // Not the first entry: the pick must be the tapped one.
     const branch = branches[branches.length - 1] as SeedBranch;
-    await signInToDetails(page);
-    await chooseDetailsCountry(page, 'MY');
-    await expect(page.locator('#countryDetails')).toHaveValue('Malaysia');
+    await app.signInToDetails();
+    await app.details.chooseCountry('MY');
+    await expect(app.details.country).toHaveValue('Malaysia');
     // Choosing the country asks nothing yet.
     expect(await requestsFor(control, 'GetData', 'incident')).toHaveLength(0);
     const afterCountry = await storeJson(page, 'settings');
     expect(afterCountry).toEqual({ userName: 'demo', countryCode: 'MY', branchLocation: '', branchAddress: '' });
 
-    await openDetailsBranchList(page);
-    expect(await entryNames(page, 'branchCollection')).toEqual(branches.map((b) => b.branch_name));
+    await openDetailsBranchList(app);
+    expect(await app.branches.names()).toEqual(branches.map((b) => b.branch_name));
     const sent = await requestsFor(control, 'GetData', 'incident');
     expect(sent.map((r) => r.fields.Sqry)).toEqual([detailsQuery('MY')]);
 
-    await branchEntries(page, 'branchCollection').filter({ hasText: branch.branch_name }).click();
-    const question = nativeDialog(page);
-    await expect(question).toBeVisible();
-    expect(await exactText(question.locator('.native-dialog-title'))).toBe('SNV');
-    expect(await exactText(question.locator('.native-dialog-message'))).toBe('Do you want to set this branch as your default branch?');
-    await expect(question.getByRole('button')).toHaveText(['Yes', 'No']);
+    await app.branches.entryWith(branch.branch_name).click();
+    const question = app.dialog;
+    await expect(question.root).toBeVisible();
+    expect(await exactText(question.title)).toBe('SNV');
+    expect(await exactText(question.message)).toBe('Do you want to set this branch as your default branch?');
+    await expect(question.buttons).toHaveText(['Yes', 'No']);
     // The pick is taken before the answer.
-    await expect(page.locator('#branchAddressModal')).toBeHidden();
-    await expect(page.locator('#branchLocation')).toHaveValue(branch.branch_name);
-    await answerDialog(page, answer);
+    await expect(app.branches.root).toBeHidden();
+    await expect(app.details.branch).toHaveValue(branch.branch_name);
+    await app.dialog.press(answer);
 
-    await expect(page.locator('#branchAddress')).toHaveValue(pickedAddressLines(branch.address));
-    await expect(page.locator('#branchAddressContainer')).toBeVisible();
+    await expect(app.details.address).toHaveValue(pickedAddressLines(branch.address));
+    await expect(app.details.addressContainer).toBeVisible();
     expect(await storeItem(page, 'branchLocation')).toBe(branch.branch_name);
     expect(await storeItem(page, 'branchAddress')).toBe(branch.address);
     expect(await storeItem(page, 'branchID')).toBe(String(branch.id));
     if (answer === 'Yes') {
-      await expectExactNotice(page, 'Default Branch Set');
+      await app.notices.expectExact('Default Branch Set');
       expect(await storeJson(page, 'settings')).toEqual({
         userName: 'demo', countryCode: 'MY',
         branchLocation: branch.branch_name, branchAddress: branch.address, branchID: String(branch.id),
@@ -92,166 +84,166 @@ for (const answer of ['Yes', 'No'] as const) {
   });
 }
 
-test('default route: a country in the settings dialog lists its branches, a pick stores the default at once', async ({ page }) => {
+test('default route: a country in the settings dialog lists its branches, a pick stores the default at once', async ({ page, app }) => {
   const branches = seedBranches('SG');
   const branch = branches[1] as SeedBranch;
-  await signInToDetails(page);
-  const settings = await openSettingsDialog(page);
+  await app.signInToDetails();
+  await app.settings.open();
+  const settings = app.settings;
   // Right after sign-in: no country, no default branch.
-  await expect(settings.locator('#countrySelect')).toHaveValue('Choose your country');
-  await expect(settings.locator('#branchLocationDefault')).toHaveValue('Select your branch');
-  await expect(settings.locator('#branchLabel')).toBeHidden();
+  await expect(settings.country).toHaveValue('Choose your country');
+  await expect(settings.branch).toHaveValue('Select your branch');
+  await expect(settings.branchLabel).toBeHidden();
 
-  await settings.locator('#countrySelect').selectOption('SG');
-  await expect(page.locator('#settingsModal')).toBeHidden();
-  await expect(page.locator('#branchAddressModelDefault')).toBeVisible();
-  await expect(page.locator('#branchAddressModelDefault .preloader')).toBeHidden();
-  await expect(page.locator('#countryDetails')).toHaveValue('Singapore');
-  expect(await entryNames(page, 'branchCollectionDefault')).toEqual(branches.map((b) => b.branch_name));
+  await settings.chooseCountry('SG');
+  await expect(app.settings.root).toBeHidden();
+  await expect(app.defaultBranches.root).toBeVisible();
+  await expect(app.defaultBranches.spinner).toBeHidden();
+  await expect(app.details.country).toHaveValue('Singapore');
+  expect(await app.defaultBranches.names()).toEqual(branches.map((b) => b.branch_name));
   expect((await requestsFor(control, 'GetData', 'incident')).map((r) => r.fields.Sqry)).toEqual([defaultQuery('SG')]);
   // Nothing is stored before a pick.
   expect(await storeJson(page, 'settings')).toEqual({ userName: 'demo' });
 
-  await branchEntries(page, 'branchCollectionDefault').filter({ hasText: branch.branch_name }).click();
-  await expect(page.locator('#branchAddressModelDefault')).toBeHidden();
+  await app.defaultBranches.entryWith(branch.branch_name).click();
+  await expect(app.defaultBranches.root).toBeHidden();
   // No question in this route.
-  await expect(nativeDialog(page)).toHaveCount(0);
+  await expect(app.dialog.root).toHaveCount(0);
   const picked = {
     userName: 'demo', countryCode: 'SG', branchLocation: branch.branch_name, branchAddress: branch.address, branchID: String(branch.id),
   };
   expect(await storeJson(page, 'settings')).toEqual(picked);
-  await expect(page.locator('#branchLocation')).toHaveValue(branch.branch_name);
-  await expect(page.locator('#branchAddress')).toHaveValue(pickedAddressLines(branch.address));
+  await expect(app.details.branch).toHaveValue(branch.branch_name);
+  await expect(app.details.address).toHaveValue(pickedAddressLines(branch.address));
   expect(await storeItem(page, 'branchID')).toBe(String(branch.id));
-  await expect(page.locator('#settingsModal')).toBeHidden();
-  expect(await currentPanel(page)).toBe('details');
+  await expect(app.settings.root).toBeHidden();
+  expect(await app.shell.currentPanel()).toBe('details');
 
   // Opened again, the dialog shows the stored default; apply remembers the user.
-  await openSettingsDialog(page);
-  await expect(page.locator('#countrySelect')).toHaveValue('SG');
-  await expect(page.locator('#branchLocationDefault')).toHaveValue(branch.branch_name);
-  await expect(page.locator('#branchLabel')).toBeVisible();
-  await page.click('#applySettings');
-  await expectExactNotice(page, 'Settings Updated');
+  await app.settings.open();
+  await expect(app.settings.country).toHaveValue('SG');
+  await expect(app.settings.branch).toHaveValue(branch.branch_name);
+  await expect(app.settings.branchLabel).toBeVisible();
+  await app.settings.apply();
+  await app.notices.expectExact('Settings Updated');
   expect(await storeJson(page, 'settings')).toEqual({ ...picked, rememberMe: 'True' });
   // Apply hands on to the branch list of that country.
-  await expect(page.locator('#settingsModal')).toBeHidden();
-  await expect(page.locator('#branchAddressModelDefault')).toBeVisible();
+  await expect(app.settings.root).toBeHidden();
+  await expect(app.defaultBranches.root).toBeVisible();
   expect((await requestsFor(control, 'GetData', 'incident')).map((r) => r.fields.Sqry)).toEqual([defaultQuery('SG'), defaultQuery('SG')]);
   await page.keyboard.press('Escape');
-  await expect(page.locator('#branchAddressModelDefault')).toBeHidden();
+  await expect(app.defaultBranches.root).toBeHidden();
 
   // The next start skips the sign-in panel and restores the defaults.
-  await page.reload();
-  await waitIdle(page);
-  expect(await currentPanel(page)).toBe('details');
-  await expect(page.locator('#countryDetails')).toHaveValue('Singapore');
-  await expect(page.locator('#branchLocation')).toHaveValue(branch.branch_name);
-  await expect(page.locator('#branchAddress')).toHaveValue(restoredAddressLines(branch.address));
+  await app.shell.restart();
+  expect(await app.shell.currentPanel()).toBe('details');
+  await expect(app.details.country).toHaveValue('Singapore');
+  await expect(app.details.branch).toHaveValue(branch.branch_name);
+  await expect(app.details.address).toHaveValue(restoredAddressLines(branch.address));
 });
 
-test('settings apply without a country: refusal with one button that reopens the dialog', async ({ page }) => {
-  await signInToDetails(page);
-  await openSettingsDialog(page);
-  await page.click('#applySettings');
-  const refusal = nativeDialog(page);
-  await expect(refusal).toBeVisible();
-  expect(await exactText(refusal.locator('.native-dialog-title'))).toBe('SNV');
-  expect(await exactText(refusal.locator('.native-dialog-message'))).toBe('Please select the Country');
-  await expect(refusal.getByRole('button')).toHaveText(['Ok']);
-  await answerDialog(page, 'Ok');
-  await expect(page.locator('#settingsModal')).toBeVisible();
-  await expect(page.locator('#countrySelect')).toHaveValue('Choose your country');
+test('settings apply without a country: refusal with one button that reopens the dialog', async ({ page, app }) => {
+  await app.signInToDetails();
+  await app.settings.open();
+  await app.settings.apply();
+  const refusal = app.dialog;
+  await expect(refusal.root).toBeVisible();
+  expect(await exactText(refusal.title)).toBe('SNV');
+  expect(await exactText(refusal.message)).toBe('Please select the Country');
+  await expect(refusal.buttons).toHaveText(['Ok']);
+  await app.dialog.press('Ok');
+  await expect(app.settings.root).toBeVisible();
+  await expect(app.settings.country).toHaveValue('Choose your country');
   expect(await storeJson(page, 'settings')).toEqual({ userName: 'demo' });
 });
 
-test('settings apply with a country but no branch: refusal with one button that reopens the dialog', async ({ page }) => {
-  await signInToDetails(page);
+test('settings apply with a country but no branch: refusal with one button that reopens the dialog', async ({ page, app }) => {
+  await app.signInToDetails();
   // A country chosen on the details panel empties the stored branch.
-  await chooseDetailsCountry(page, 'GB');
+  await app.details.chooseCountry('GB');
   const stored = await storeJson(page, 'settings');
-  await openSettingsDialog(page);
-  await expect(page.locator('#countrySelect')).toHaveValue('GB');
-  await expect(page.locator('#branchLocationDefault')).toHaveValue('');
-  await page.click('#applySettings');
-  const refusal = nativeDialog(page);
-  await expect(refusal).toBeVisible();
-  expect(await exactText(refusal.locator('.native-dialog-message'))).toBe('Please select the branch');
-  await expect(refusal.getByRole('button')).toHaveText(['Ok']);
-  await answerDialog(page, 'Ok');
-  await expect(page.locator('#settingsModal')).toBeVisible();
+  await app.settings.open();
+  await expect(app.settings.country).toHaveValue('GB');
+  await expect(app.settings.branch).toHaveValue('');
+  await app.settings.apply();
+  const refusal = app.dialog;
+  await expect(refusal.root).toBeVisible();
+  expect(await exactText(refusal.message)).toBe('Please select the branch');
+  await expect(refusal.buttons).toHaveText(['Ok']);
+  await app.dialog.press('Ok');
+  await expect(app.settings.root).toBeVisible();
   // Reopened with the worker's values, nothing stored.
-  await expect(page.locator('#countrySelect')).toHaveValue('GB');
+  await expect(app.settings.country).toHaveValue('GB');
   expect(await storeJson(page, 'settings')).toEqual(stored);
   expect(await requestsFor(control, 'GetData', 'incident')).toHaveLength(0);
 });
 
 for (const answer of ['Yes', 'No'] as const) {
-  test(`details route without branches: the quoted entry, its question answered ${answer}`, async ({ page }) => {
+  test(`details route without branches: the quoted entry, its question answered ${answer}`, async ({ page, app }) => {
     const code = noBranchCountry();
-    await signInToDetails(page);
-    await chooseDetailsCountry(page, code);
-    await openDetailsBranchList(page);
-    const entries = branchEntries(page, 'branchCollection');
+    await app.signInToDetails();
+    await app.details.chooseCountry(code);
+    await openDetailsBranchList(app);
+    const { entries, entryNames } = app.branches;
     await expect(entries).toHaveCount(1);
-    expect(await exactText(entries.locator('.branchName'))).toBe(NO_BRANCHES_ENTRY);
+    expect(await exactText(entryNames)).toBe(NO_BRANCHES_ENTRY);
     expect((await requestsFor(control, 'GetData', 'incident')).map((r) => r.fields.Sqry)).toEqual([detailsQuery(code)]);
 
     await entries.click();
-    const question = nativeDialog(page);
-    await expect(question).toBeVisible();
-    expect(await exactText(question.locator('.native-dialog-message'))).toBe(NO_BRANCHES_QUESTION);
-    await expect(question.getByRole('button')).toHaveText(['Yes', 'No']);
-    await answerDialog(page, answer);
+    const question = app.dialog;
+    await expect(question.root).toBeVisible();
+    expect(await exactText(question.message)).toBe(NO_BRANCHES_QUESTION);
+    await expect(question.buttons).toHaveText(['Yes', 'No']);
+    await app.dialog.press(answer);
 
-    await expect(page.locator('#branchAddressModal')).toBeHidden();
-    if (answer === 'Yes') await expect(page.locator('#settingsModal')).toBeVisible();
-    else await expect(page.locator('#settingsModal')).toBeHidden();
-    await expect(page.locator('#branchLocation')).toHaveValue('');
+    await expect(app.branches.root).toBeHidden();
+    if (answer === 'Yes') await expect(app.settings.root).toBeVisible();
+    else await expect(app.settings.root).toBeHidden();
+    await expect(app.details.branch).toHaveValue('');
     expect(await storeItem(page, 'branchLocation')).toBeNull();
   });
 }
 
-test('default route without branches: the entry leads to the country list of the details panel', async ({ page }) => {
+test('default route without branches: the entry leads to the country list of the details panel', async ({ page, app }) => {
   const code = noBranchCountry();
-  await signInToDetails(page);
-  await openSettingsDialog(page);
-  await page.locator('#countrySelect').selectOption(code);
-  await expect(page.locator('#branchAddressModelDefault')).toBeVisible();
-  const entries = branchEntries(page, 'branchCollectionDefault');
+  await app.signInToDetails();
+  await app.settings.open();
+  await app.settings.chooseCountry(code);
+  await expect(app.defaultBranches.root).toBeVisible();
+  const { entries, entryNames } = app.defaultBranches;
   await expect(entries).toHaveCount(1);
-  expect(await exactText(entries.locator('.branchName'))).toBe(NO_BRANCHES_ENTRY);
+  expect(await exactText(entryNames)).toBe(NO_BRANCHES_ENTRY);
   expect((await requestsFor(control, 'GetData', 'incident')).map((r) => r.fields.Sqry)).toEqual([defaultQuery(code)]);
-  await expect(page.locator('#branchLocationDefault')).toHaveValue('');
+  await expect(app.settings.branch).toHaveValue('');
 
   await entries.click();
-  await expect(page.locator('#branchAddressModelDefault')).toBeHidden();
-  await expect(page.locator('#countrySelectModalForDetails')).toBeVisible();
-  await expect(nativeDialog(page)).toHaveCount(0);
+  await expect(app.defaultBranches.root).toBeHidden();
+  await expect(app.countryDialog.root).toBeVisible();
+  await expect(app.dialog.root).toHaveCount(0);
   expect(await storeJson(page, 'settings')).toEqual({ userName: 'demo' });
 });
 
-test('details route without a country asks for one; Yes opens the settings dialog', async ({ page }) => {
-  await signInToDetails(page);
-  await page.click('#branchLocation');
-  const question = nativeDialog(page);
-  await expect(question).toBeVisible();
-  expect(await exactText(question.locator('.native-dialog-message'))).toBe('Please select the Country');
-  await expect(question.getByRole('button')).toHaveText(['Yes', 'No']);
-  await answerDialog(page, 'Yes');
-  await expect(page.locator('#settingsModal')).toBeVisible();
+test('details route without a country asks for one; Yes opens the settings dialog', async ({ app }) => {
+  await app.signInToDetails();
+  await app.details.openBranches();
+  const question = app.dialog;
+  await expect(question.root).toBeVisible();
+  expect(await exactText(question.message)).toBe('Please select the Country');
+  await expect(question.buttons).toHaveText(['Yes', 'No']);
+  await app.dialog.press('Yes');
+  await expect(app.settings.root).toBeVisible();
   expect(await requestsFor(control, 'GetData', 'incident')).toHaveLength(0);
 });
 
-test('confirming the details without a branch: the notice, the panel stays, nothing stored', async ({ page }) => {
-  await signInToDetails(page);
-  await chooseDetailsCountry(page, 'US');
-  await page.fill('#userHead', 'boss@example.com');
+test('confirming the details without a branch: the notice, the panel stays, nothing stored', async ({ page, app }) => {
+  await app.signInToDetails();
+  await app.details.chooseCountry('US');
+  await app.details.fillSupervisor('boss@example.com');
   const stored = await storeJson(page, 'settings');
-  await confirmDetails(page);
-  await expectExactNotice(page, 'Please choose  branch.');
-  expect(await currentPanel(page)).toBe('details');
-  await expect(page.locator('#preloader')).toBeHidden();
+  await app.details.confirm();
+  await app.notices.expectExact('Please choose  branch.');
+  expect(await app.shell.currentPanel()).toBe('details');
+  await expect(app.shell.preloader).toBeHidden();
   expect(await storeJson(page, 'settings')).toEqual(stored);
   expect(await requestsFor(control, 'GetLangQuestions')).toHaveLength(0);
 });

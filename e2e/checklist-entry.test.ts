@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { branchesOf, loadCatalogue, type CatalogueQuestion } from '../server/src/seed/index.ts';
+import { expect, test, type App } from './pages/app.ts';
 import { Control } from './support/control.ts';
-import { confirmDetails, currentPanel, expectExactNotice, requestsFor } from './support/flow.ts';
-import { chooseDetailsBranch, chooseDetailsCountry, signInToDetails, storeJson, waitIdle } from './support/ui.ts';
+import { requestsFor } from './support/checks.ts';
+import { storeJson } from './support/store.ts';
 
 let control: Control;
 
@@ -27,52 +28,49 @@ function seedGroups(): { total: number; groups: SeedGroup[] } {
 }
 
 /** Signed in, Malaysia and its first branch chosen (not as the default). */
-async function readyDetails(page: Page): Promise<void> {
+async function readyDetails(app: App): Promise<void> {
   const branch = branchesOf('MY')[0];
   if (!branch) throw new Error('seed has no MY branch');
-  await signInToDetails(page);
-  await chooseDetailsCountry(page, 'MY');
-  await chooseDetailsBranch(page, branch.branch_name, 'No');
+  await app.signInToDetails();
+  await app.details.chooseCountry('MY');
+  await app.details.chooseBranch(branch.branch_name, 'No');
 }
 
 /** Group G is the one shown, with the seed's header and cards. */
-async function expectGroupShown(page: Page, g: number): Promise<void> {
+async function expectGroupShown(app: App, g: number): Promise<void> {
   const { total, groups } = seedGroups();
   const group = groups[g - 1];
   if (!group) throw new Error(`no group ${g}`);
-  const container = page.locator(`#g${g}`);
+  const container = app.checklist.group(g);
   await expect(container).toBeVisible();
-  await expect(page.locator('#questions .question-group:visible')).toHaveCount(1);
-  await expect(page.locator(`#g${g}Header`)).toHaveText(group.name);
-  const cards = container.locator('.question-card');
+  await expect(app.checklist.visibleGroups).toHaveCount(1);
+  await expect(app.checklist.groupHeader(g)).toHaveText(group.name);
+  const cards = app.checklist.groupCards(g);
   await expect(cards).toHaveCount(group.questions.length);
   for (const [i, q] of group.questions.entries()) {
     const n = group.first + i;
-    const card = page.locator(`#q${n}questionInfo`);
-    await expect(card).toBeVisible();
-    await expect(card.locator('.question-number')).toHaveText(`${n}/${total}`);
+    await expect(app.checklist.card(n)).toBeVisible();
+    await expect(app.checklist.cardNumber(n)).toHaveText(`${n}/${total}`);
     // Exact text, as the service has it.
-    expect(await card.locator('.question-text').evaluate((e) => e.textContent)).toBe(q.question);
-    await expect(card.locator(`#q${n}Safe`)).toBeVisible();
-    await expect(card.locator(`#q${n}Unsafe`)).toBeVisible();
-    await expect(card.locator(`#q${n}Unobserved`)).toBeVisible();
+    expect(await app.checklist.cardText(n).evaluate((e) => e.textContent)).toBe(q.question);
+    for (const type of ['Safe', 'Unsafe', 'Unobserved'] as const) await expect(app.checklist.answerButton(n, type)).toBeVisible();
   }
 }
 
-test('entering the checklist online shows group 1 of the catalogue', async ({ page }) => {
+test('entering the checklist online shows group 1 of the catalogue', async ({ page, app }) => {
   const { total, groups } = seedGroups();
-  await readyDetails(page);
+  await readyDetails(app);
   // Stored as typed: not trimmed, not checked.
-  await page.fill('#userHead', ' Lead@Example.com ');
-  await confirmDetails(page);
+  await app.details.fillSupervisor(' Lead@Example.com ');
+  await app.details.confirm();
 
-  await expect(page.locator('#questions')).toBeVisible();
-  await waitIdle(page);
-  expect(await currentPanel(page)).toBe('questions');
-  await expectGroupShown(page, 1);
-  await expect(page.locator('#questions .question-group')).toHaveCount(groups.length);
-  await expect(page.locator('#questions .question-card')).toHaveCount(total);
-  await expect(page.locator('#translate_icon')).toBeHidden();
+  await expect(app.checklist.root).toBeVisible();
+  await app.shell.waitIdle();
+  expect(await app.shell.currentPanel()).toBe('questions');
+  await expectGroupShown(app, 1);
+  await expect(app.checklist.groups).toHaveCount(groups.length);
+  await expect(app.checklist.cards).toHaveCount(total);
+  await expect(app.language.icon).toBeHidden();
 
   const settings = await storeJson(page, 'settings');
   expect(settings?.userHead).toBe(' Lead@Example.com ');
@@ -84,54 +82,53 @@ test('entering the checklist online shows group 1 of the catalogue', async ({ pa
   expect((await storeJson<{ questions?: string }>(page, 'offline'))?.questions).toContain('Table1');
 });
 
-test('group moves: forward and back, and back from group 1 to the details panel', async ({ page }) => {
+test('group moves: forward and back, and back from group 1 to the details panel', async ({ app }) => {
   const { groups } = seedGroups();
-  await readyDetails(page);
-  await confirmDetails(page);
-  await waitIdle(page);
-  await expectGroupShown(page, 1);
+  await readyDetails(app);
+  await app.details.confirm();
+  await app.shell.waitIdle();
+  await expectGroupShown(app, 1);
 
-  await page.locator('#g1 .nav-forward').click();
-  await expectGroupShown(page, 2);
-  await expect(page.locator('#g1')).toBeHidden();
-  await page.locator('#g2 .nav-forward').click();
-  await expectGroupShown(page, 3);
-  await page.locator('#g3 .nav-back').click();
-  await expectGroupShown(page, 2);
-  await page.locator('#g2 .nav-back').click();
-  await expectGroupShown(page, 1);
+  await app.checklist.forward(1).click();
+  await expectGroupShown(app, 2);
+  await expect(app.checklist.group(1)).toBeHidden();
+  await app.checklist.forward(2).click();
+  await expectGroupShown(app, 3);
+  await app.checklist.back(3).click();
+  await expectGroupShown(app, 2);
+  await app.checklist.back(2).click();
+  await expectGroupShown(app, 1);
   // The last group ends with the send button instead of a forward one.
-  const last = page.locator(`#g${groups.length}`);
-  await expect(last.locator('.nav-forward')).toHaveCount(0);
-  await expect(last.locator('.nav-send')).toHaveCount(1);
+  await expect(app.checklist.forward(groups.length)).toHaveCount(0);
+  await expect(app.checklist.sendButton(groups.length)).toHaveCount(1);
 
-  await page.locator('#g1 .nav-back').click();
-  await expect(page.locator('#details')).toBeVisible();
-  expect(await currentPanel(page)).toBe('details');
-  await expect(page.locator('#translate_icon')).toBeVisible();
+  await app.checklist.back(1).click();
+  await expect(app.details.root).toBeVisible();
+  expect(await app.shell.currentPanel()).toBe('details');
+  await expect(app.language.icon).toBeVisible();
 
   // Confirming again fetches the catalogue anew.
-  await confirmDetails(page);
-  await waitIdle(page);
-  await expectGroupShown(page, 1);
+  await app.details.confirm();
+  await app.shell.waitIdle();
+  await expectGroupShown(app, 1);
   expect(await requestsFor(control, 'GetLangQuestions')).toHaveLength(2);
 });
 
-test('offline with a cached catalogue: the notice and the cached group 1, no request', async ({ page, context }) => {
-  await readyDetails(page);
-  await confirmDetails(page);
-  await waitIdle(page);
-  await expectGroupShown(page, 1);
-  await page.locator('#g1 .nav-back').click();
-  await expect(page.locator('#details')).toBeVisible();
+test('offline with a cached catalogue: the notice and the cached group 1, no request', async ({ context, app }) => {
+  await readyDetails(app);
+  await app.details.confirm();
+  await app.shell.waitIdle();
+  await expectGroupShown(app, 1);
+  await app.checklist.back(1).click();
+  await expect(app.details.root).toBeVisible();
   const sent = (await control.requests()).length;
 
   await context.setOffline(true);
-  await confirmDetails(page);
-  await expectExactNotice(page, 'App is working offline.');
-  await waitIdle(page);
-  expect(await currentPanel(page)).toBe('questions');
-  await expectGroupShown(page, 1);
+  await app.details.confirm();
+  await app.notices.expectExact('App is working offline.');
+  await app.shell.waitIdle();
+  expect(await app.shell.currentPanel()).toBe('questions');
+  await expectGroupShown(app, 1);
   // Neither the version check nor the catalogue went out.
   expect((await control.requests()).length).toBe(sent);
 });
@@ -153,16 +150,16 @@ const withoutCatalogue = [
 ];
 
 for (const c of withoutCatalogue) {
-  test(`offline without a cached catalogue (${c.name}): the notice, the details panel stays`, async ({ page, context }) => {
-    await readyDetails(page);
+  test(`offline without a cached catalogue (${c.name}): the notice, the details panel stays`, async ({ page, context, app }) => {
+    await readyDetails(app);
     await c.prepare(page);
     await context.setOffline(true);
-    await confirmDetails(page);
+    await app.details.confirm();
 
-    await expectExactNotice(page, c.notice);
-    await expect(page.locator('#preloader')).toBeHidden();
-    expect(await currentPanel(page)).toBe('details');
-    await expect(page.locator('#questions .question-group')).toHaveCount(0);
+    await app.notices.expectExact(c.notice);
+    await expect(app.shell.preloader).toBeHidden();
+    expect(await app.shell.currentPanel()).toBe('details');
+    await expect(app.checklist.groups).toHaveCount(0);
     expect(await requestsFor(control, 'GetLangQuestions')).toHaveLength(0);
   });
 }
@@ -173,15 +170,15 @@ const broken = [
 ];
 
 for (const c of broken) {
-  test(`catalogue request answered with ${c.mode}: the overlay goes and the connection notice shows`, async ({ page }) => {
+  test(`catalogue request answered with ${c.mode}: the overlay goes and the connection notice shows`, async ({ page, app }) => {
     await control.fail({ operation: 'GetLangQuestions', ...c });
-    await readyDetails(page);
-    await confirmDetails(page);
+    await readyDetails(app);
+    await app.details.confirm();
 
-    await expectExactNotice(page, 'Please check your internet connection.');
-    await expect(page.locator('#preloader')).toBeHidden();
+    await app.notices.expectExact('Please check your internet connection.');
+    await expect(app.shell.preloader).toBeHidden();
     // Nothing to show, and nothing bad cached.
-    await expect(page.locator('#questions .question-group')).toHaveCount(0);
+    await expect(app.checklist.groups).toHaveCount(0);
     expect((await storeJson<{ questions?: string }>(page, 'offline'))?.questions).toBeUndefined();
     expect(await requestsFor(control, 'GetLangQuestions')).toHaveLength(1);
   });

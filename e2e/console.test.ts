@@ -1,12 +1,13 @@
 // The receiving side: the console, the report online and the mail, against the real server.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { consoleSignIn, fileObservation, MAIL_TO, mailText, startSink, type SinkMail } from './support/console.ts';
+import { expect, test } from './pages/app.ts';
+import { ConsoleObservation, ConsoleOverview, ConsoleSignIn, ReportView } from './pages/console.ts';
+import { fileObservation, MAIL_TO, mailText, OPERATOR, startSink, type SinkMail } from './support/console.ts';
 import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
-import { answer, answerUnsafe, pickFile, reviewPage, sendChecklist, startChecklist, submitReview, SUPERVISOR } from './support/observation.ts';
-import { waitIdle } from './support/ui.ts';
+import { SUPERVISOR } from './support/journey-data.ts';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -78,55 +79,53 @@ async function expectRefused(request: APIRequestContext, cookie?: string): Promi
 
 test('without a session the console answers nothing but its sign-in page', async ({ page, request }) => {
   await expectRefused(request);
-  await page.goto('/console/');
-  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  const signIn = new ConsoleSignIn(page);
+  await signIn.open();
   await expectAccessible(page);
-  await page.fill('#user', 'safety-lead');
-  await page.fill('#password', 'wrong password here');
-  await page.click('button[type=submit]');
-  await expect(page.getByRole('alert')).toHaveText('Wrong name or password.');
+  await signIn.submit(OPERATOR, 'wrong password here');
+  await expect(signIn.alert).toHaveText('Wrong name or password.');
 });
 
-test('an observation from the app is found in the console, mailed with its link, and the link opens the report', async ({ page, browser }) => {
-  const branch = await startChecklist(page);
+test('an observation from the app is found in the console, mailed with its link, and the link opens the report', async ({ page, browser, app }) => {
+  const branch = await app.startChecklist();
   const reason = 'Strap loose and frayed';
-  await answer(page, 1, 'Safe');
-  await answerUnsafe(page, 2, reason, async (panel) => {
-    await pickFile(page, panel.locator('#chooseFile'), { name: 'site.png', mimeType: 'image/png', buffer: makePng(640, 480) });
+  await app.checklist.answer(1, 'Safe');
+  await app.checklist.answer(2, 'Unsafe', reason, async (panel) => {
+    await panel.pickFile('gallery', { name: 'site.png', mimeType: 'image/png', buffer: makePng(640, 480) });
   });
-  await sendChecklist(page, 'YES');
-  await expect(reviewPage(page)).toBeVisible();
-  await submitReview(page);
-  await waitIdle(page);
+  await app.checklist.send('YES');
+  await expect(app.review.root).toBeVisible();
+  await app.review.submit();
+  await app.shell.waitIdle();
   const id = Number(await page.evaluate(() => localStorage.getItem('SNVId')));
   const reportId = `QV${id}NV`;
-  await expect(page.locator('#statusMessage')).toContainText(reportId);
+  await expect(app.status.message).toContainText(reportId);
+  expect(await app.status.reportId()).toBe(reportId);
 
   const ops = await (await browser.newContext()).newPage();
-  await consoleSignIn(ops);
+  const list = await new ConsoleSignIn(ops).signIn();
   await expectAccessible(ops);
-  await ops.fill('#q', reportId);
-  await ops.click('.filters button[type=submit]');
-  await expect(ops.locator('table.list tbody tr')).toHaveCount(1);
-  await ops.getByRole('link', { name: reportId }).click();
-  await expect(ops.getByRole('heading', { name: reportId })).toBeVisible();
-  await expect(ops.locator('.facts')).toContainText(branch.branch_name);
-  await expect(ops.locator('.facts')).toContainText(SUPERVISOR);
+  await list.filter({ text: reportId });
+  await expect(list.rows).toHaveCount(1);
+  const observation = await list.openReport(reportId);
+  await expect(observation.heading(reportId)).toBeVisible();
+  await expect(observation.facts).toContainText(branch.branch_name);
+  await expect(observation.facts).toContainText(SUPERVISOR);
   // The first group, with its answers in colour, the reason as typed (as text), the photo from the database.
-  const group = ops.locator('section.group').first();
-  await expect(group.locator('h2')).toHaveText('Personal Protective Equipment');
-  await expect(group.locator('.answer.safe')).toHaveCount(1);
-  await expect(group.locator('.answer.unsafe .reason')).toHaveText(`Reason: ${reason}`);
-  const img = group.locator('.answer.unsafe img');
+  const group = observation.group(0);
+  await expect(group.title).toHaveText('Personal Protective Equipment');
+  await expect(group.safe).toHaveCount(1);
+  await expect(group.unsafeReason).toHaveText(`Reason: ${reason}`);
+  const img = group.unsafePhoto;
   await expect(img).toBeVisible();
   expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   const photo = await ops.request.get((await img.getAttribute('src'))!);
   expect(photo.headers()['content-type']).toMatch(/^image\/(png|jpeg)$/);
   expect(photo.headers()['cache-control']).toContain('private');
   await img.click();
-  await expect(group.locator('a.photo.enlarged')).toBeVisible();
+  await expect(group.enlargedPhoto).toBeVisible();
   await ops.keyboard.press('Escape');
-  await expect(ops.locator('section.group').filter({ hasText: 'Unsafe-act reports' })).toContainText('q2');
+  await expect(observation.groupWith('Unsafe-act reports')).toContainText('q2');
   await expectAccessible(ops);
 
   // Both mails arrive at the sink, each with the link to the report online.
@@ -135,29 +134,30 @@ test('an observation from the app is found in the console, mailed with its link,
   const link = /(http:\/\/[^\s]+\/r\/[A-Za-z0-9_-]{43})/.exec(text)?.[1];
   expect(link).toBeDefined();
   await ops.reload();
-  await expect(ops.locator('.state.sent')).toHaveCount(2);
+  await expect(observation.sentMails).toHaveCount(2);
 
   const reader = await (await browser.newContext()).newPage();
   await reader.goto(link!);
-  await expect(reader.getByRole('heading', { name: reportId })).toBeVisible();
-  await expect(reader.locator('.answer.unsafe .reason')).toHaveText(`Reason: ${reason}`);
-  const readerPhoto = reader.locator('.answer.unsafe img');
+  const report = new ReportView(reader);
+  await expect(report.heading(reportId)).toBeVisible();
+  await expect(report.unsafeReasons).toHaveText(`Reason: ${reason}`);
+  const readerPhoto = report.unsafePhotos;
   expect(await readerPhoto.getAttribute('src')).toMatch(/^\/r\/[A-Za-z0-9_-]{43}\/photo\/q2$/);
   expect(await readerPhoto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-  await expect(reader.locator('form')).toHaveCount(0);
+  await expect(report.forms).toHaveCount(0);
   await expectAccessible(reader);
 
   // Revoked from the console: the page and its photo are a plain 404; so is a made-up token.
-  await ops.getByRole('button', { name: 'Revoke this link' }).click();
-  await expect(ops.getByText('The link was revoked.')).toBeVisible();
+  await observation.revokeButton.click();
+  await expect(observation.revokedNote).toBeVisible();
   for (const url of [link!, `${link}/photo/q2`, `/r/${'A'.repeat(43)}`, '/r/short']) {
     const res = await reader.request.get(url);
     expect(res.status(), url).toBe(404);
     expect(await res.text()).not.toContain(reportId);
   }
   // A new link can be made; the old one stays dead.
-  await ops.getByRole('button', { name: 'Make a new link' }).click();
-  const fresh = await ops.locator('a[href*="/r/"]').getAttribute('href');
+  await observation.newLinkButton.click();
+  const fresh = await observation.reportLink.getAttribute('href');
   expect(fresh).not.toBe(link);
   expect((await reader.request.get(fresh!)).status()).toBe(200);
   expect((await reader.request.get(link!)).status()).toBe(404);
@@ -173,18 +173,16 @@ test('a filter, the CSV and JSON export, and mail to an address outside the allo
     user: stamp, supervisor: 'x@branches.sentrova.example', country: 'ID', branchId: '201', branch: 'Jakarta',
     choices: { q1: 'Safe', q2: 'Safe' },
   });
-  await consoleSignIn(page);
-  await page.fill('#observer', stamp);
-  await page.selectOption('#country', 'SG');
-  await page.click('.filters button[type=submit]');
-  await expect(page.locator('table.list tbody tr')).toHaveCount(1);
-  await expect(page.locator('table.list tbody tr')).toContainText(sg.reportId);
-  await expect(page.locator('table.list tbody')).not.toContainText(id.reportId);
+  const list = await new ConsoleSignIn(page).signIn();
+  await list.filter({ observer: stamp, country: 'SG' });
+  await expect(list.rows).toHaveCount(1);
+  await expect(list.rows).toContainText(sg.reportId);
+  await expect(list.body).not.toContainText(id.reportId);
   // Service texts are shown as text, never as markup.
-  await expect(page.locator('table.list tbody td[data-label=Branch]')).toHaveText('SG · Jurong <i>"West"</i>');
-  await expect(page.locator('table.list tbody i')).toHaveCount(0);
+  await expect(list.branchCells).toHaveText('SG · Jurong <i>"West"</i>');
+  await expect(list.italicsInRows).toHaveCount(0);
 
-  const csvHref = await page.getByRole('link', { name: 'CSV' }).getAttribute('href');
+  const csvHref = await list.csvLink.getAttribute('href');
   const csv = await page.request.get(csvHref!);
   expect(csv.headers()['content-type']).toContain('text/csv');
   const lines = (await csv.text()).replace(/^\ufeff/, '').trimEnd().split('\r\n');
@@ -207,23 +205,24 @@ test('a filter, the CSV and JSON export, and mail to an address outside the allo
 
   // The supervisor's domain is not allowed: held, shown, never sent; the safety mailbox still gets it.
   await page.goto(`/console/o/${sg.id}`);
+  const observation = new ConsoleObservation(page);
   await expect.poll(async () => {
     await page.reload();
-    return page.locator('.state').allTextContents();
+    return observation.mailStates.allTextContents();
   }, { timeout: 20_000 }).toEqual(['sent', 'held']);
-  await expect(page.locator('table.mails')).toContainText('boss@elsewhere.example');
+  await expect(observation.mails).toContainText('boss@elsewhere.example');
   expect(mailsFor(sg.reportId).flatMap((m) => m.to)).toEqual([MAIL_TO]);
   await page.goto('/console/overview');
-  await expect(page.locator('svg.chart')).toHaveCount(3);
+  await expect(new ConsoleOverview(page).charts).toHaveCount(3);
   await expectAccessible(page);
   await page.goto('/console/mail');
   await expectAccessible(page);
 });
 
 test('cross-site posts are refused, and after sign-out nothing answers', async ({ page, request }) => {
-  await consoleSignIn(page);
+  const list = await new ConsoleSignIn(page).signIn();
   const cookie = await sessionCookie(page);
-  const csrf = await page.locator('form.signout input[name=csrf]').inputValue();
+  const csrf = await list.csrf.inputValue();
   const attempts: { headers: Record<string, string>; form: Record<string, string> }[] = [
     { headers: { Origin: 'http://evil.example' }, form: { csrf } },
     { headers: { 'Sec-Fetch-Site': 'cross-site' }, form: { csrf } },
@@ -241,7 +240,7 @@ test('cross-site posts are refused, and after sign-out nothing answers', async (
   // Still signed in after all of that.
   expect((await request.get('/console/', { headers: { Cookie: cookie }, maxRedirects: 0 })).status()).toBe(200);
 
-  await page.getByRole('button', { name: /Sign out/ }).click();
+  await list.signOutButton.click();
   await expect(page).toHaveURL(/\/console\/sign-in$/);
   await expectRefused(request, cookie);
 });

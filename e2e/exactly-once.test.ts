@@ -1,11 +1,10 @@
 // Every observation, report and mail stored exactly once: replies lost after storing, several
 // tabs, a browser store that fails, a request refused for its size, and a seeded soak of all
 // of these with the network dropping at random moments.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { App, expect, test } from './pages/app.ts';
 import { Control, type FailureSwitch } from './support/control.ts';
 import { keepPageFiles, outboxRows } from './support/offline.ts';
-import { answer, answerUnsafe, reviewPage, sendChecklist, startChecklist, statusHeader, submitReview } from './support/observation.ts';
-import { nativeDialog, waitIdle } from './support/ui.ts';
 
 let control: Control;
 
@@ -16,14 +15,6 @@ test.beforeEach(async ({ request }) => {
 
 const count = async (operation: string): Promise<number> =>
   (await control.requests()).filter((r) => r.operation === operation).length;
-
-async function toReview(page: Page, supervisor: string, reasons: string[]): Promise<void> {
-  await startChecklist(page, { supervisor });
-  for (const [i, reason] of reasons.entries()) await answerUnsafe(page, i + 1, reason);
-  await answer(page, reasons.length + 1, 'Safe');
-  await sendChecklist(page);
-  await expect(reviewPage(page)).toBeVisible();
-}
 
 interface Stored { observations: number; reports: number; mails: number }
 const stored = async (): Promise<Stored> => ({
@@ -38,20 +29,20 @@ const LOST_REPLIES: FailureSwitch[] = [
 ];
 
 for (const sw of LOST_REPLIES) {
-  test(`a stored observation whose reply is lost (${sw.mode}) keeps its report id through Retry`, async ({ page }) => {
-    await toReview(page, 'lost.reply@site.example', ['Helmet strap broken']);
+  test(`a stored observation whose reply is lost (${sw.mode}) keeps its report id through Retry`, async ({ app }) => {
+    await app.shortObservationToReview(['Helmet strap broken'], 'lost.reply@site.example');
     await control.fail(sw);
-    await submitReview(page);
+    await app.review.submit();
     // Chromium itself resends a POST whose reused connection dropped: the key makes that harmless.
-    await expect(statusHeader(page)).toHaveText(sw.mode === 'destroy' ? /^Report Submi/ : 'Report Submission Failed');
-    await waitIdle(page);
+    await expect(app.status.header).toHaveText(sw.mode === 'destroy' ? /^Report Submi/ : 'Report Submission Failed');
+    await app.shell.waitIdle();
     const [first] = await control.observations<{ id: number }>();
     expect(first).toBeDefined();
 
     await control.clearFailures();
-    if ((await statusHeader(page).textContent()) === 'Report Submission Failed') await page.click('#statusRetry');
-    await expect(statusHeader(page)).toHaveText('Report Submitted');
-    await expect(page.locator('#statusMessage')).toContainText(`Report ID : QV${first?.id}NV`);
+    if ((await app.status.header.textContent()) === 'Report Submission Failed') await app.status.retry();
+    await expect(app.status.header).toHaveText('Report Submitted');
+    await expect(app.status.message).toContainText(`Report ID : QV${first?.id}NV`);
     await expect.poll(stored).toEqual({ observations: 1, reports: 1, mails: 1 });
     expect(await count('pushDataGlobalGMT')).toBeGreaterThanOrEqual(2);
   });
@@ -61,10 +52,11 @@ for (const tabs of [2, 3]) {
   test(`${tabs} tabs open with one waiting observation store it once`, async ({ context }) => {
     await keepPageFiles(context);
     const first = await context.newPage();
-    await toReview(first, 'tabs@site.example', ['Helmet strap broken', 'No goggles at the grinder']);
+    const app = new App(first);
+    await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder'], 'tabs@site.example');
     await context.setOffline(true);
-    await submitReview(first);
-    await expect(statusHeader(first)).toHaveText('No Network Connection');
+    await app.review.submit();
+    await expect(app.status.header).toHaveText('No Network Connection');
     await expect.poll(() => outboxRows(first)).toHaveLength(1);
     // Every tab starts while the observation waits; the first is reloaded too, so all of them race.
     const pages = [first];
@@ -72,7 +64,7 @@ for (const tabs of [2, 3]) {
     for (const p of pages) {
       if (p === first) await p.reload();
       else await p.goto('/');
-      await waitIdle(p);
+      await new App(p).shell.waitIdle();
     }
     await context.setOffline(false);
     await expect.poll(stored, { timeout: 15_000 }).toEqual({ observations: 1, reports: 2, mails: 1 });
@@ -109,20 +101,19 @@ async function outboxKeys(page: Page): Promise<string[]> {
 }
 
 for (const broken of BROKEN_STORES) {
-  test(`when ${broken.name}, a waiting observation ${broken.memoryOnly ? 'is still sent and the worker is told' : 'survives a reload'}`, async ({ page, context }) => {
+  test(`when ${broken.name}, a waiting observation ${broken.memoryOnly ? 'is still sent and the worker is told' : 'survives a reload'}`, async ({ page, context, app }) => {
     await keepPageFiles(context);
     await context.addInitScript(broken.script);
-    await toReview(page, 'broken.store@site.example', ['Helmet strap broken']);
+    await app.shortObservationToReview(['Helmet strap broken'], 'broken.store@site.example');
     await context.setOffline(true);
-    await submitReview(page);
-    await expect(statusHeader(page)).toHaveText('No Network Connection');
+    await app.review.submit();
+    await expect(app.status.header).toHaveText('No Network Connection');
     if (broken.memoryOnly) {
-      await expect(nativeDialog(page)).toContainText('It is kept only until the app is closed');
+      await expect(app.dialog.root).toContainText('It is kept only until the app is closed');
     } else {
       await expect.poll(() => outboxKeys(page), { timeout: 8_000 }).toHaveLength(1);
-      await page.reload();
-      await waitIdle(page);
-      await expect(page.locator('#login')).toBeVisible();
+      await app.shell.restart();
+      await expect(app.signIn.root).toBeVisible();
     }
     expect(await control.observations()).toHaveLength(0);
     await context.setOffline(false);
@@ -132,13 +123,13 @@ for (const broken of BROKEN_STORES) {
   });
 }
 
-test('a submission refused for its size says so, stays kept and is not posted again on its own', async ({ page }) => {
-  await toReview(page, 'too.large@site.example', ['Helmet strap broken']);
+test('a submission refused for its size says so, stays kept and is not posted again on its own', async ({ page, app }) => {
+  await app.shortObservationToReview(['Helmet strap broken'], 'too.large@site.example');
   await control.fail({ operation: 'pushDataGlobalGMT', mode: 'status', status: 413 });
-  await submitReview(page);
-  await expect(statusHeader(page)).toHaveText('Report Submission Failed');
-  await expect(page.locator('#statusMessage')).toContainText('The report is too large for the server');
-  await page.click('#statusRestart');
+  await app.review.submit();
+  await expect(app.status.header).toHaveText('Report Submission Failed');
+  await expect(app.status.message).toContainText('The report is too large for the server');
+  await app.status.restartButton.click();
   await page.waitForTimeout(6_000);
   expect(await count('pushDataGlobalGMT')).toBe(1);
   expect(await outboxRows(page)).toHaveLength(1);
@@ -164,7 +155,7 @@ const SOAK_SEED = Number(process.env.SOAK_SEED ?? 20261224);
 // SOAK_SEED and SOAK_COUNT replay or widen a run; CI runs the default.
 const SOAK_COUNT = Math.max(10, Number(process.env.SOAK_COUNT ?? 10));
 
-test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost replies, each stored once (seed ${SOAK_SEED})`, async ({ page, context }) => {
+test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost replies, each stored once (seed ${SOAK_SEED})`, async ({ page, context, app }) => {
   test.setTimeout(60_000 + SOAK_COUNT * 12_000);
   const rnd = seeded(SOAK_SEED);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
@@ -190,12 +181,12 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
     await control.clearFailures();
     const reasons = Array.from({ length: 1 + Math.floor(rnd() * 2) }, (_, k) => `Soak ${i} reason ${k}`);
     reasonsOf.push(reasons.length);
-    await toReview(page, `soak${i}@site.example`, reasons);
+    await app.shortObservationToReview(reasons, `soak${i}@site.example`);
     const kind = kinds[i];
     events.push(`#${i} ${kind}`);
     if (kind === 'offline') {
       await setOffline(true, 'before');
-      await submitReview(page);
+      await app.review.submit();
       await page.waitForTimeout(ms(2000));
       if (rnd() < 0.5) await page.reload();
       await setOffline(false, 'after');
@@ -203,27 +194,26 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
       const operation = pick(['pushDataGlobalGMT', 'GetZenthoReferenceGMT', 'sendMailsync'] as const);
       await control.fail({ operation, mode: pick(['status', 'destroy'] as const), afterRun: true, times: 1 });
       events.push(operation);
-      await submitReview(page);
+      await app.review.submit();
       await page.waitForTimeout(ms(1500));
     } else if (kind === 'flap') {
-      await submitReview(page);
+      await app.review.submit();
       await page.waitForTimeout(ms(600));
       await setOffline(true, 'flap');
       await page.waitForTimeout(ms(1500));
       await setOffline(false, 'flap');
     } else {
-      await submitReview(page);
+      await app.review.submit();
       await page.waitForTimeout(ms(700));
       await page.reload();
     }
     // A failure on the status panel is left as a worker would: Retry now and then, else the next start.
-    if (rnd() < 0.5 && (await page.locator('#statusRetry').isVisible())) await page.click('#statusRetry');
+    if (rnd() < 0.5 && (await app.status.retryButton.isVisible())) await app.status.retry();
   }
 
   await context.setOffline(false);
   await control.clearFailures();
-  await page.reload();
-  await waitIdle(page);
+  await app.shell.restart();
   const reports = reasonsOf.reduce((a, b) => a + b, 0);
   const want = { observations: SOAK_COUNT, reports, mails: SOAK_COUNT };
   await expect.poll(stored, { timeout: 30_000, message: events.join(' ') }).toEqual(want);
@@ -253,22 +243,19 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
 });
 
 
-test('what waits is shown on the panels, and the Sent reports list gives the stored report id', async ({ page, context }) => {
-  await toReview(page, 'sent.list@site.example', ['Helmet strap broken']);
+test('what waits is shown on the panels, and the Sent reports list gives the stored report id', async ({ context, app }) => {
+  await app.shortObservationToReview(['Helmet strap broken'], 'sent.list@site.example');
   await context.setOffline(true);
-  await submitReview(page);
-  await expect(statusHeader(page)).toHaveText('No Network Connection');
-  await expect(page.locator('#outboxIndicator')).toHaveText('Reports waiting to be sent: 1');
+  await app.review.submit();
+  await expect(app.status.header).toHaveText('No Network Connection');
+  await expect(app.outbox.root).toHaveText('Reports waiting to be sent: 1');
   await context.setOffline(false);
   await expect.poll(stored, { timeout: 10_000 }).toEqual({ observations: 1, reports: 1, mails: 1 });
-  await expect(page.locator('#outboxIndicator')).toBeHidden();
+  await expect(app.outbox.root).toBeHidden();
   const [obs] = await control.observations<{ id: number }>();
-  await page.click('#statusNewReport');
-  await page.click('#menuButton');
-  await page.click('#menuSentReports');
-  const list = page.locator('#sentReportsModal');
-  await expect(list.getByRole('heading', { name: 'Sent reports' })).toBeVisible();
-  const item = list.locator('#sentReportsList li');
+  await app.status.newReport();
+  await app.sentReports.open();
+  const item = app.sentReports.items;
   await expect(item).toHaveCount(1);
   await expect(item).toContainText(`Report ID : QV${obs?.id}NV`);
   await expect(item).toContainText('Unsafe-act reports filed: 1 / 1');

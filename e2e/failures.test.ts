@@ -1,20 +1,9 @@
 // Submissions and reports that the services spoil, and input holding markup characters: the user
 // sees the outcome, nothing is stored twice or changed, and the loading overlay never stays up.
-import { expect, test } from '@playwright/test';
 import { branchesOf } from '../server/src/seed/index.ts';
+import { expect, test } from './pages/app.ts';
 import { Control, type FailureSwitch } from './support/control.ts';
-import {
-  reviewHeader,
-  reviewPage,
-  sendChecklist,
-  shortObservationToReview,
-  startChecklist,
-  answer,
-  statusHeader,
-  submitReview,
-} from './support/observation.ts';
 import { outboxRows } from './support/offline.ts';
-import { expectNotice, waitIdle } from './support/ui.ts';
 
 let control: Control;
 
@@ -40,38 +29,38 @@ const spoiledSubmissions: { name: string; sw: FailureSwitch; posts: [number, num
 ];
 
 for (const { name, sw, posts } of spoiledSubmissions) {
-  test(`a submission that meets ${name} fails visibly; Retry then files it once`, async ({ page }) => {
-    await shortObservationToReview(page);
+  test(`a submission that meets ${name} fails visibly; Retry then files it once`, async ({ app }) => {
+    await app.shortObservationToReview();
     await control.fail(sw);
-    await submitReview(page);
+    await app.review.submit();
 
-    await expect(statusHeader(page)).toHaveText('Report Submission Failed');
-    await expect(page.locator('#statusCard')).toHaveClass(/status-red/);
-    await expect(page.locator('#statusMessage')).toContainText('The report could not be submitted.');
-    await expect(page.locator('#statusMessage')).not.toContainText('Report ID');
-    const link = page.locator('#statusMessage a');
+    await expect(app.status.header).toHaveText('Report Submission Failed');
+    await expect(app.status.card).toHaveClass(/status-red/);
+    await expect(app.status.message).toContainText('The report could not be submitted.');
+    await expect(app.status.message).not.toContainText('Report ID');
+    const link = app.status.supportLink;
     await expect(link).toHaveAttribute('href', `mailto:${SUPPORT_MAILBOX}`);
     await expect(link).toHaveText(SUPPORT_MAILBOX);
-    await expectNotice(page, 'Report Submission Failed');
-    await expect(page.locator('#statusOffline')).toBeVisible();
-    await expect(page.locator('#statusOnline')).toBeHidden();
-    await waitIdle(page);
+    await app.notices.expectShown('Report Submission Failed');
+    await expect(app.status.offline).toBeVisible();
+    await expect(app.status.online).toBeHidden();
+    await app.shell.waitIdle();
     expect(await control.observations()).toHaveLength(0);
     expect(await control.reports()).toHaveLength(0);
 
     await control.clearFailures();
-    await page.click('#statusRetry');
-    await expect(statusHeader(page)).toHaveText('Report Submitted');
+    await app.status.retry();
+    await expect(app.status.header).toHaveText('Report Submitted');
     const [obs, ...more] = await control.observations<{ id: number }>();
     expect(more).toHaveLength(0);
-    await expect(page.locator('#statusMessage')).toContainText(`Report ID : QV${obs?.id}NV`);
+    await expect(app.status.message).toContainText(`Report ID : QV${obs?.id}NV`);
     await expect.poll(async () => (await control.mails()).length).toBe(1);
     expect(await control.reports()).toHaveLength(1);
-    await expect(page.locator('#preloader')).toBeHidden();
+    await expect(app.shell.preloader).toBeHidden();
     const seen = await count('pushDataGlobalGMT');
     expect(seen).toBeGreaterThanOrEqual(posts[0]);
     expect(seen).toBeLessThanOrEqual(posts[1]);
-    await expect(page.locator('#statusOnline')).toBeVisible();
+    await expect(app.status.online).toBeVisible();
   });
 }
 
@@ -89,16 +78,16 @@ const spoiledFollowUps: FailureSwitch[] = [
 ];
 
 for (const sw of spoiledFollowUps) {
-  test(`${sw.operation} meeting ${sw.mode}: the overlay goes, and the owed request is filed once at the next check`, async ({ page, context }) => {
+  test(`${sw.operation} meeting ${sw.mode}: the overlay goes, and the owed request is filed once at the next check`, async ({ page, context, app }) => {
     // A hanging request fails at the time limit, kept short here.
     await context.route('**/config.json', (route) => route.fulfill({ json: { requestTimeoutMs: 2500 } }));
-    await shortObservationToReview(page, ['Helmet strap broken', 'No goggles at the grinder', 'Shoes worn through']);
+    await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder', 'Shoes worn through']);
     await control.fail(sw);
-    await submitReview(page);
-    await expect(statusHeader(page)).toHaveText('Report Submitted');
+    await app.review.submit();
+    await expect(app.status.header).toHaveText('Report Submitted');
     await expect.poll(() => count('sendMailsync')).toBeGreaterThanOrEqual(1);
-    await waitIdle(page);
-    await expect(page.locator('#statusOnline')).toBeVisible();
+    await app.shell.waitIdle();
+    await expect(app.status.online).toBeVisible();
 
     await expect.poll(async () => (await control.mails()).length, { timeout: 15_000 }).toBe(1);
     await expect.poll(async () => (await control.reports()).length, { timeout: 15_000 }).toBe(3);
@@ -117,23 +106,23 @@ for (const sw of spoiledFollowUps) {
     expect(more).toEqual([]);
     const reports = await control.reports<{ vrqid: string; vrq_ques_id: string }>();
     expect(reports.map((r) => `${r.vrqid} ${r.vrq_ques_id}`).sort()).toEqual(['q1', 'q2', 'q3'].map((q) => `QV${obs?.id}NV ${q}`));
-    await expect(statusHeader(page)).toHaveText('Report Submitted');
+    await expect(app.status.header).toHaveText('Report Submitted');
   });
 }
 
-test('a branch name holding markup characters is shown as text and sent unchanged', async ({ page }) => {
+test('a branch name holding markup characters is shown as text and sent unchanged', async ({ app }) => {
   const branch = branchesOf('US').find((b) => /[&<>"']/.test(b.branch_name));
   if (!branch) throw new Error('the seed has no US branch with a markup character');
-  await startChecklist(page, { branch });
-  await answer(page, 1, 'Safe');
-  await sendChecklist(page);
-  await expect(reviewPage(page)).toBeVisible();
-  await expect(reviewHeader(page, 1)).toHaveClass(/review-safe/);
-  await submitReview(page);
-  await expect(statusHeader(page)).toHaveText('Report Submitted');
-  await waitIdle(page);
+  await app.startChecklist({ branch });
+  await app.checklist.answer(1, 'Safe');
+  await app.checklist.send();
+  await expect(app.review.root).toBeVisible();
+  await expect(app.review.card(1)).toHaveClass(/review-safe/);
+  await app.review.submit();
+  await expect(app.status.header).toHaveText('Report Submitted');
+  await app.shell.waitIdle();
   const [obs] = await control.observations<{ branch_location: string; branch_address: string; country_code: string }>();
   expect(obs).toMatchObject({ branch_location: branch.branch_name, branch_address: branch.address, country_code: 'US' });
-  await page.click('#statusNewReport');
-  await expect(page.locator('#branchLocation')).toHaveValue(branch.branch_name);
+  await app.status.newReport();
+  await expect(app.details.branch).toHaveValue(branch.branch_name);
 });

@@ -1,13 +1,10 @@
 // Replies that answer nothing take their failure path: a branch reply without its result or not
 // XML is no empty branch list, a sign-in reply without its result is no wrong password, and a
 // corrupt offline copy of the catalogue opens no empty checklist.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
 import { Control, type FailureMode } from './support/control.ts';
-import { journeyBranch } from './support/observation.ts';
-import { expectExactNotice, requestsFor } from './support/flow.ts';
-import {
-  chooseDetailsBranch, chooseDetailsCountry, nativeDialog, openApp, signIn, signInToDetails, waitIdle,
-} from './support/ui.ts';
+import { requestsFor } from './support/checks.ts';
+import { journeyBranch } from './support/journey-data.ts';
 
 let control: Control;
 
@@ -19,44 +16,44 @@ test.beforeEach(async ({ request }) => {
 const CHECK_CONNECTION = 'Please check your internet connection.';
 
 for (const mode of ['noResult', 'notXml'] as FailureMode[]) {
-  test(`a branch reply that is ${mode}: the failure notice, not "No branches found"`, async ({ page }) => {
-    await signInToDetails(page);
+  test(`a branch reply that is ${mode}: the failure notice, not "No branches found"`, async ({ page, app }) => {
+    await app.signInToDetails();
     await control.fail({ operation: 'GetData', service: 'incident', mode });
-    await chooseDetailsCountry(page, 'MY');
-    await page.click('#branchLocation');
-    await expectExactNotice(page, CHECK_CONNECTION);
-    await expect(page.locator('#branchCollection')).not.toContainText('No branches found');
+    await app.details.chooseCountry('MY');
+    await app.details.openBranches();
+    await app.notices.expectExact(CHECK_CONNECTION);
+    await expect(app.branches.list).not.toContainText('No branches found');
     expect(await requestsFor(control, 'GetData', 'incident')).not.toHaveLength(0);
     // Once the service answers, the same list works.
     await control.clearFailures();
     await page.mouse.click(5, 5);
-    await chooseDetailsBranch(page, journeyBranch('MY').branch_name);
-    await expect(page.locator('#branchLocation')).toHaveValue(journeyBranch('MY').branch_name);
+    await app.details.chooseBranch(journeyBranch('MY').branch_name);
+    await expect(app.details.branch).toHaveValue(journeyBranch('MY').branch_name);
   });
 }
 
-test('a sign-in reply without its result: the failure notice, no wrong-password alert', async ({ page }) => {
-  await openApp(page);
+test('a sign-in reply without its result: the failure notice, no wrong-password alert', async ({ app }) => {
+  await app.shell.open();
   await control.fail({ operation: 'userAuthentication', mode: 'noResult', times: 1 });
-  await signIn(page);
-  await expectExactNotice(page, CHECK_CONNECTION);
-  await waitIdle(page);
-  await expect(nativeDialog(page)).toBeHidden();
-  await expect(page.locator('#login')).toBeVisible();
-  await signIn(page);
-  await expect(page.locator('#details')).toBeVisible();
+  await app.signIn.signIn();
+  await app.notices.expectExact(CHECK_CONNECTION);
+  await app.shell.waitIdle();
+  await expect(app.dialog.root).toBeHidden();
+  await expect(app.signIn.root).toBeVisible();
+  await app.signIn.signIn();
+  await expect(app.details.root).toBeVisible();
 });
 
-test('a corrupt offline copy of the catalogue: the catalogue failure, the details stay', async ({ page, context }) => {
-  await signInToDetails(page);
-  await chooseDetailsCountry(page, 'MY');
-  await chooseDetailsBranch(page, journeyBranch('MY').branch_name);
-  await page.fill('#userHead', 'lead@site.example');
-  await page.click('#detailsConfirm');
-  await expect(page.locator('#g1')).toBeVisible();
-  await waitIdle(page);
-  await page.locator('#g1 .nav-back').click();
-  await expect(page.locator('#details')).toBeVisible();
+test('a corrupt offline copy of the catalogue: the catalogue failure, the details stay', async ({ page, context, app }) => {
+  await app.signInToDetails();
+  await app.details.chooseCountry('MY');
+  await app.details.chooseBranch(journeyBranch('MY').branch_name);
+  await app.details.fillSupervisor('lead@site.example');
+  await app.details.confirm();
+  await expect(app.checklist.group(1)).toBeVisible();
+  await app.shell.waitIdle();
+  await app.checklist.back(1).click();
+  await expect(app.details.root).toBeVisible();
   // The copy cut short, as an interrupted write would leave it.
   await page.evaluate(() => {
     const offline = JSON.parse(localStorage.getItem('offline') ?? '{}') as { questions?: string };
@@ -64,9 +61,9 @@ test('a corrupt offline copy of the catalogue: the catalogue failure, the detail
     localStorage.setItem('offline', JSON.stringify(offline));
   });
   await context.setOffline(true);
-  await page.click('#detailsConfirm');
-  await expectExactNotice(page, CHECK_CONNECTION);
-  await waitIdle(page);
-  await expect(page.locator('#details')).toBeVisible();
-  await expect(page.locator('#questions')).toBeHidden();
+  await app.details.confirm();
+  await app.notices.expectExact(CHECK_CONNECTION);
+  await app.shell.waitIdle();
+  await expect(app.details.root).toBeVisible();
+  await expect(app.checklist.root).toBeHidden();
 });

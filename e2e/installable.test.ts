@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import { chromiumLaunch } from './browser.ts';
-import { openApp } from './support/ui.ts';
+import { App, expect, test } from './pages/app.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -18,7 +17,7 @@ test('Chromium finds the app installable: manifest without errors, icons of the 
   const profile = mkdtempSync(join(tmpdir(), 'sentrova-install-'));
   const context = await playwright.chromium.launchPersistentContext(profile, { ...chromiumLaunch(), headless: true, ...(baseURL === undefined ? {} : { baseURL }) });
   const page = context.pages()[0] ?? (await context.newPage());
-  await openApp(page);
+  await new App(page).shell.open();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const cdp = await context.newCDPSession(page);
   const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
@@ -43,8 +42,8 @@ test('Chromium finds the app installable: manifest without errors, icons of the 
   rmSync(profile, { recursive: true, force: true });
 });
 
-test('an offline start takes config.json from the worker, and no request fails', async ({ page, context }) => {
-  await openApp(page);
+test('an offline start takes config.json from the worker, and no request fails', async ({ page, context, app }) => {
+  await app.shell.open();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const failed: string[] = [];
   page.on('requestfailed', (r) => failed.push(r.url()));
@@ -52,8 +51,8 @@ test('an offline start takes config.json from the worker, and no request fails',
   await context.setOffline(true);
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(page.locator('#login')).toBeVisible();
-  await expect(page.locator('#preloader')).toBeHidden();
+  await expect(app.signIn.root).toBeVisible();
+  await expect(app.shell.preloader).toBeHidden();
   const config = await page.evaluate(() => fetch('config.json').then((r) => r.text()));
   expect(JSON.parse(config)).toEqual({});
   expect(failed).toEqual([]);

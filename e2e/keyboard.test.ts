@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { branchesOf } from '../server/src/seed/index.ts';
+import { expect, test, type App } from './pages/app.ts';
+import { openDialogs } from './pages/dialogs.ts';
 import { Control } from './support/control.ts';
-import { SUPERVISOR } from './support/quick-observation.ts';
-import { DEMO_PASSWORD, DEMO_USER, nativeDialog, openApp, waitIdle } from './support/ui.ts';
+import { DEMO_PASSWORD, DEMO_USER, SITE_LEAD } from './support/journey-data.ts';
 
 let control: Control;
 test.beforeEach(async ({ request }) => {
@@ -11,118 +12,117 @@ test.beforeEach(async ({ request }) => {
 });
 test.use({ viewport: { width: 390, height: 844 } });
 
-const focused = (page: Page, selector: string): Promise<boolean> =>
-  page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+const focused = (target: Locator): Promise<boolean> => target.evaluate((el) => el === document.activeElement);
 
 /** Tabs forward until the element is focused; fails when Tab never reaches it. */
-async function tabTo(page: Page, selector: string, max = 60): Promise<void> {
+async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
   for (let i = 0; i < max; i++) {
-    if (await focused(page, selector)) return;
+    if (await focused(target)) return;
     await page.keyboard.press('Tab');
   }
-  throw new Error(`Tab never reached ${selector}`);
+  throw new Error(`Tab never reached ${target.toString()}`);
 }
 
 /** Presses the n-th button of the native-style dialog on top, by keyboard. */
-async function dialogButton(page: Page, n: number): Promise<void> {
-  await expect(nativeDialog(page)).toBeVisible();
-  await tabTo(page, `dialog.native-dialog[open] button:nth-of-type(${n})`);
-  await page.keyboard.press('Enter');
+async function dialogButton(app: App, n: number): Promise<void> {
+  await expect(app.dialog.root).toBeVisible();
+  await tabTo(app.page, app.dialog.button(n));
+  await app.page.keyboard.press('Enter');
 }
 
-test('a keyboard alone goes from sign-in to a stored observation', async ({ page }) => {
+test('a keyboard alone goes from sign-in to a stored observation', async ({ page, app }) => {
   test.setTimeout(90_000);
   const branch = branchesOf('MY')[0]!;
-  await openApp(page);
-  await tabTo(page, '#userName');
+  const { details, checklist, review } = app;
+  await app.shell.open();
+  await tabTo(page, app.signIn.userName);
   await page.keyboard.type(DEMO_USER);
-  await tabTo(page, '#password');
+  await tabTo(page, app.signIn.password);
   await page.keyboard.type(DEMO_PASSWORD);
   await page.keyboard.press('Enter');
-  await expect(page.locator('#details')).toBeVisible();
-  await waitIdle(page);
-  await expect.poll(() => focused(page, '#details h2')).toBe(true);
+  await expect(details.root).toBeVisible();
+  await app.shell.waitIdle();
+  await expect.poll(() => focused(details.heading)).toBe(true);
 
   // The country field opens with Enter; type-ahead picks a country in the list.
-  await tabTo(page, '#countryDetails');
+  await tabTo(page, details.country);
   await page.keyboard.press('Enter');
-  await expect(page.locator('#countrySelectModalForDetails')).toBeVisible();
-  await tabTo(page, '#detail_countrySelect');
+  await expect(app.countryDialog.root).toBeVisible();
+  await tabTo(page, app.countryDialog.select);
   await page.keyboard.type('Malay');
-  await expect(page.locator('#detail_countrySelect')).toHaveValue('MY');
-  await tabTo(page, '#detailCountryOk');
+  await expect(app.countryDialog.select).toHaveValue('MY');
+  await tabTo(page, app.countryDialog.ok);
   await page.keyboard.press('Enter');
-  await expect(page.locator('#countrySelectModalForDetails')).toBeHidden();
-  await expect(page.locator('#countryDetails')).toHaveValue('Malaysia');
-  await expect.poll(() => focused(page, '#countryDetails')).toBe(true);
+  await expect(app.countryDialog.root).toBeHidden();
+  await expect(details.country).toHaveValue('Malaysia');
+  await expect.poll(() => focused(details.country)).toBe(true);
 
   // The branch field opens with Space; an entry is taken with Enter.
-  await tabTo(page, '#branchLocation');
+  await tabTo(page, details.branch);
   await page.keyboard.press(' ');
-  await expect(page.locator('#branchAddressModal')).toBeVisible();
-  await expect(page.locator('#branchCollection > li').first()).toBeVisible();
-  await tabTo(page, '#branchCollection > li:first-child');
-  await expect(page.locator('#branchCollection > li:first-child .branchName')).toHaveText(branch.branch_name);
+  await expect(app.branches.root).toBeVisible();
+  await expect(app.branches.entries.first()).toBeVisible();
+  await tabTo(page, app.branches.entries.first());
+  await expect(app.branches.entryNames.first()).toHaveText(branch.branch_name);
   await page.keyboard.press('Enter');
-  await dialogButton(page, 2);
-  await expect(page.locator('#branchLocation')).toHaveValue(branch.branch_name);
+  await dialogButton(app, 2);
+  await expect(details.branch).toHaveValue(branch.branch_name);
   // Tab stays inside a modal until it has closed: wait for both to be gone before moving on.
-  await expect(page.locator('#branchAddressModal')).toBeHidden();
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await expect(app.branches.root).toBeHidden();
+  await expect(openDialogs(page)).toHaveCount(0);
 
-  await tabTo(page, '#userHead');
-  await page.keyboard.type(SUPERVISOR);
-  await tabTo(page, '#detailsConfirm');
+  await tabTo(page, details.supervisor);
+  await page.keyboard.type(SITE_LEAD);
+  await tabTo(page, details.confirmButton);
   await page.keyboard.press('Enter');
-  await expect(page.locator('#q1questionInfo')).toBeVisible();
-  await waitIdle(page);
-  await expect.poll(() => focused(page, '#g1Header')).toBe(true);
+  await expect(checklist.card(1)).toBeVisible();
+  await app.shell.waitIdle();
+  await expect.poll(() => focused(checklist.groupHeader(1))).toBe(true);
 
-  await tabTo(page, '#q1Safe');
+  await tabTo(page, checklist.answerButton(1, 'Safe'));
   await page.keyboard.press(' ');
-  await expect(page.locator('#q1Safe')).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('#q1Unsafe')).toHaveAttribute('aria-pressed', 'false');
-  await tabTo(page, '#q2Unsafe');
+  await expect(checklist.answerButton(1, 'Safe')).toHaveAttribute('aria-pressed', 'true');
+  await expect(checklist.answerButton(1, 'Unsafe')).toHaveAttribute('aria-pressed', 'false');
+  await tabTo(page, checklist.answerButton(2, 'Unsafe'));
   await page.keyboard.press('Enter');
-  await expect(page.locator('#unsafeModal')).toBeVisible();
-  await tabTo(page, '#unsafe_textarea');
+  await expect(app.unsafe.root).toBeVisible();
+  await tabTo(page, app.unsafe.reason);
   await page.keyboard.type('Cable across the walkway');
-  await tabTo(page, '#unsafeConfirm');
+  await tabTo(page, app.unsafe.confirmButton);
   await page.keyboard.press('Enter');
-  await expect(page.locator('#unsafeModal')).toBeHidden();
-  await expect.poll(() => focused(page, '#q2Unsafe')).toBe(true);
-  await expect(page.locator('#q2Unsafe')).toHaveAttribute('aria-pressed', 'true');
+  await expect(app.unsafe.root).toBeHidden();
+  await expect.poll(() => focused(checklist.answerButton(2, 'Unsafe'))).toBe(true);
+  await expect(checklist.answerButton(2, 'Unsafe')).toHaveAttribute('aria-pressed', 'true');
 
-  const groups = await page.locator('#questions .question-group').count();
+  const groups = await checklist.groups.count();
   for (let n = 1; n < groups; n++) {
-    await tabTo(page, `#g${n} .nav-forward`);
+    await tabTo(page, checklist.forward(n));
     await page.keyboard.press('Enter');
-    await expect.poll(() => focused(page, `#g${n + 1}Header`)).toBe(true);
+    await expect.poll(() => focused(checklist.groupHeader(n + 1))).toBe(true);
   }
-  await tabTo(page, `#g${groups} .nav-send`);
+  await tabTo(page, checklist.sendButton(groups));
   await page.keyboard.press('Enter');
-  const review = page.locator('#review');
-  await expect.poll(async () => (await review.isVisible()) || (await nativeDialog(page).isVisible())).toBe(true);
-  if (await nativeDialog(page).isVisible()) await dialogButton(page, 1);
-  await expect(review).toBeVisible();
+  await expect.poll(async () => (await review.root.isVisible()) || (await app.dialog.root.isVisible())).toBe(true);
+  if (await app.dialog.root.isVisible()) await dialogButton(app, 1);
+  await expect(review.root).toBeVisible();
 
   // A review card opens with Enter and says so.
-  await tabTo(page, '#q2reviewCard');
-  await expect(page.locator('#q2reviewCard')).toHaveAttribute('aria-expanded', 'false');
+  await tabTo(page, review.card(2));
+  await expect(review.card(2)).toHaveAttribute('aria-expanded', 'false');
   await page.keyboard.press('Enter');
-  await expect(page.locator('#q2reviewCard')).toHaveAttribute('aria-expanded', 'true');
-  await expect(page.locator('#q2reviewBody')).toBeVisible();
+  await expect(review.card(2)).toHaveAttribute('aria-expanded', 'true');
+  await expect(review.body(2)).toBeVisible();
 
-  await tabTo(page, '#review .review-send');
+  await tabTo(page, review.sendButton);
   await page.keyboard.press('Enter');
-  await dialogButton(page, 1);
-  await expect(page.locator('#status')).toBeVisible();
-  await waitIdle(page);
-  await expect(page.locator('#statusHeader')).toHaveText('Report Submitted');
+  await dialogButton(app, 1);
+  await expect(app.status.root).toBeVisible();
+  await app.shell.waitIdle();
+  await expect(app.status.header).toHaveText('Report Submitted');
 
   const [obs, ...more] = await control.observations<{ user_hod: string; branch_id: string; country_code: string; user_choices_text: string; safe_count: number; unsafe_count: number }>();
   expect(more).toHaveLength(0);
-  expect(obs).toMatchObject({ user_hod: SUPERVISOR, branch_id: String(branch.id), country_code: 'MY', safe_count: 1, unsafe_count: 1 });
+  expect(obs).toMatchObject({ user_hod: SITE_LEAD, branch_id: String(branch.id), country_code: 'MY', safe_count: 1, unsafe_count: 1 });
   const choices = JSON.parse(obs!.user_choices_text) as { q1: string; q2: string; response: Record<string, string> };
   expect([choices.q1, choices.q2, choices.response]).toEqual(['Safe', 'Unsafe', { q2: 'Cable across the walkway' }]);
 });

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
 import { loadCatalogue } from '../server/src/seed/index.ts';
+import { App, expect, test } from './pages/app.ts';
 import { Control } from './support/control.ts';
-import { requestsFor } from './support/flow.ts';
-import { answerUnsafe, checklistToReview, detailsToChecklist, reviewToStatus } from './support/quick-observation.ts';
-import { expectNotice, notices, openApp, signInToDetails, storeItem, waitIdle } from './support/ui.ts';
+import { requestsFor } from './support/checks.ts';
+import { storeItem } from './support/store.ts';
 
 interface Language {
   pick: string;
@@ -36,38 +35,22 @@ function resource(name: string): Record<string, string> {
   return JSON.parse(readFileSync(new URL(`../app/src/lang/lang-${name}.json`, import.meta.url), 'utf8')) as Record<string, string>;
 }
 
-/** Text of every element that carries a key, built-in or filled. */
-function labelledTexts(page: Page): Promise<{ key: string; text: string }[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[data-localize]'), (el) => ({ key: el.dataset.localize ?? '', text: el.textContent ?? '' })),
-  );
-}
-
-/** Opens the picker and takes an entry; resolves once the new page is up. */
-async function pickLanguage(page: Page, code: string): Promise<void> {
-  await page.click('#translate_icon');
-  await expect(page.locator('#languagePicker')).toBeVisible();
-  const loaded = page.waitForEvent('load');
-  await page.click(`#languagePicker [data-lang="${code}"]`);
-  await loaded;
-  await waitIdle(page);
-}
-
 /** Picks a language that must change nothing: same page, same store. */
-async function pickWithoutEffect(page: Page, code: string): Promise<void> {
+async function pickWithoutEffect(app: App, code: string): Promise<void> {
+  const { page } = app;
   await page.evaluate(() => ((window as unknown as { marker?: string }).marker = 'same page'));
   const before = await storeItem(page, 'menuLang');
   let reloaded = false;
   page.once('load', () => (reloaded = true));
-  await page.click('#translate_icon');
-  await page.click(`#languagePicker [data-lang="${code}"]`);
-  await expect(page.locator('#languagePicker')).toBeHidden();
+  await app.language.icon.click();
+  await app.language.entry(code).click();
+  await expect(app.language.root).toBeHidden();
   // A reload would be under way by now; give it one round trip to show.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
   expect(reloaded).toBe(false);
   expect(await page.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe('same page');
   expect(await storeItem(page, 'menuLang')).toBe(before);
-  await expect(page.locator('#preloader')).toBeHidden();
+  await expect(app.shell.preloader).toBeHidden();
 }
 
 let control: Control;
@@ -78,45 +61,46 @@ test.beforeEach(async ({ request }) => {
 
 test.describe('a language picked on the sign-in panel', () => {
   for (const lang of LANGUAGES) {
-    test(`${lang.pick}: the page starts anew with every label from its resource`, async ({ page, browser }) => {
-      await openApp(page);
-      await pickLanguage(page, lang.pick);
+    test(`${lang.pick}: the page starts anew with every label from its resource`, async ({ page, browser, app }) => {
+      await app.shell.open();
+      await app.language.pick(lang.pick);
 
       expect(await storeItem(page, 'menuLang')).toBe(lang.menuLang);
-      await expect(page.locator('#loginButton')).toHaveText(lang.signInButton);
-      await expect(page.locator('label[for="userName"]')).toHaveText(lang.userNameLabel);
-      await expect(page.locator('#footer')).toHaveText(/V2\.3$/);
+      await expect(app.signIn.button).toHaveText(lang.signInButton);
+      await expect(app.signIn.userNameLabel).toHaveText(lang.userNameLabel);
+      await expect(app.shell.footer).toHaveText(/V2\.3$/);
 
       // Keys the resource lacks keep the element's own (English) text.
       const own = resource(lang.resource);
       const english = await test.step('built-in texts, from a first start in a store of its own', async () => {
         const other = await browser.newContext();
         const fresh = await other.newPage();
-        await openApp(fresh);
-        const texts = await labelledTexts(fresh);
+        const shell = new App(fresh).shell;
+        await shell.open();
+        const texts = await shell.localizedTexts();
         await other.close();
         return texts;
       });
-      const shown = await labelledTexts(page);
+      const shown = await app.shell.localizedTexts();
       expect(shown.map((s) => s.key)).toEqual(english.map((s) => s.key));
       const expected = english.map(({ key, text }) => ({ key, text: Object.hasOwn(own, key) ? own[key] : text }));
       expect(shown).toEqual(expected);
 
-      await page.click('#loginButton');
-      await expectNotice(page, lang.emptyUserName);
+      await app.signIn.button.click();
+      await app.notices.expectShown(lang.emptyUserName);
       expect((await control.requests()).filter((r) => r.operation === 'userAuthentication')).toEqual([]);
     });
   }
 
-  test('English keeps the built-in texts of the keys its resource lacks', async ({ page }) => {
-    await openApp(page);
-    await pickLanguage(page, 'ms');
-    await pickLanguage(page, 'en');
+  test('English keeps the built-in texts of the keys its resource lacks', async ({ page, app }) => {
+    await app.shell.open();
+    await app.language.pick('ms');
+    await app.language.pick('en');
     expect(await storeItem(page, 'menuLang')).toBe('en');
-    await expect(page.locator('#loginButton')).toHaveText('Sign in');
+    await expect(app.signIn.button).toHaveText('Sign in');
     const en = resource('en');
     expect(Object.keys(en)).toHaveLength(21);
-    for (const { key, text } of await labelledTexts(page)) {
+    for (const { key, text } of await app.shell.localizedTexts()) {
       if (Object.hasOwn(en, key)) expect(text, key).toBe(en[key]);
       else expect(text.trim(), key).not.toBe('');
     }
@@ -125,30 +109,30 @@ test.describe('a language picked on the sign-in panel', () => {
 
 test.describe('a language picked on the details panel', () => {
   for (const lang of LANGUAGES) {
-    test(`${lang.pick}: catalogue asked for as "${lang.catalogue}", observation stored as "${lang.submission}"`, async ({ page }) => {
-      await signInToDetails(page, { remember: true });
-      await pickLanguage(page, lang.pick);
+    test(`${lang.pick}: catalogue asked for as "${lang.catalogue}", observation stored as "${lang.submission}"`, async ({ page, app }) => {
+      await app.signInToDetails({ remember: true });
+      await app.language.pick(lang.pick);
 
       // Kept signed in: the new page opens on the details panel, in the new language.
-      await expect(page.locator('#details')).toBeVisible();
-      await expect(page.locator('#details .card-title')).toHaveText(lang.detailsHeading);
+      await expect(app.details.root).toBeVisible();
+      await expect(app.details.heading).toHaveText(lang.detailsHeading);
 
-      await detailsToChecklist(page, 'MY');
+      await app.detailsToChecklist('MY');
       const seed = loadCatalogue(lang.catalogue);
       const first = seed[0];
       if (!first) throw new Error('empty seed catalogue');
-      await expect(page.locator('#g1Header')).toHaveText(first.q_group);
-      await expect(page.locator('#q1questionInfo .question-text')).toHaveText(first.question);
-      const prompt = page.locator('#q1questionInfo .question-prompt');
+      await expect(app.checklist.groupHeader(1)).toHaveText(first.q_group);
+      await expect(app.checklist.cardText(1)).toHaveText(first.question);
+      const prompt = app.checklist.cardPrompt(1);
       if (lang.prompt === null) await expect(prompt).not.toHaveText(ENGLISH_PROMPT);
       else await expect(prompt).toHaveText(lang.prompt);
-      await expect(page.locator('#translate_icon')).toBeHidden();
+      await expect(app.language.icon).toBeHidden();
 
-      await page.click('#q2Safe');
-      await answerUnsafe(page, 'q1', 'Ladder left in the walkway');
-      await checklistToReview(page);
-      await reviewToStatus(page);
-      await expect(page.locator('#statusHeader')).toHaveText(lang.submitted);
+      await app.checklist.answer(2, 'Safe');
+      await app.checklist.answer(1, 'Unsafe', 'Ladder left in the walkway');
+      await app.checklistToReview();
+      await app.reviewToStatus();
+      await expect(app.status.header).toHaveText(lang.submitted);
 
       const catalogueAsks = await requestsFor(control, 'GetLangQuestions');
       expect(catalogueAsks.map((r) => r.fields.langcode)).toEqual([lang.catalogue]);
@@ -172,32 +156,33 @@ test.describe('picks that change nothing', () => {
     { stored: 'en', pick: 'en', kept: 'en' },
   ];
   for (const { stored, pick, kept } of same) {
-    test(`"${pick}" while "${stored}" is stored`, async ({ page }) => {
+    test(`"${pick}" while "${stored}" is stored`, async ({ page, app }) => {
       await page.goto('/blank.html');
       await page.evaluate((v) => localStorage.setItem('menuLang', v), stored);
-      await openApp(page);
+      await app.shell.open();
       expect(await storeItem(page, 'menuLang')).toBe(kept);
-      await pickWithoutEffect(page, pick);
+      await pickWithoutEffect(app, pick);
       expect(await storeItem(page, 'menuLang')).toBe(kept);
     });
   }
 
   for (const panel of ['login', 'details'] as const) {
-    test(`without a connection on the ${panel} panel: no new page, no notice`, async ({ page, context }) => {
-      if (panel === 'login') await openApp(page);
-      else await signInToDetails(page, { remember: true });
+    test(`without a connection on the ${panel} panel: no new page, no notice`, async ({ page, context, app }) => {
+      const panels = { login: app.signIn.root, details: app.details.root };
+      if (panel === 'login') await app.shell.open();
+      else await app.signInToDetails({ remember: true });
       await context.setOffline(true);
-      await pickWithoutEffect(page, 'ms');
+      await pickWithoutEffect(app, 'ms');
       expect(await storeItem(page, 'menuLang')).toBe('en');
-      await expect(page.locator(`#${panel}`)).toBeVisible();
-      await expect(page.locator('#loginButton')).toHaveText('Sign in');
-      await expect(notices(page)).toBeEmpty();
+      await expect(panels[panel]).toBeVisible();
+      await expect(app.signIn.button).toHaveText('Sign in');
+      await expect(app.notices.root).toBeEmpty();
 
       // Back online, the same pick works.
       await context.setOffline(false);
-      await pickLanguage(page, 'ms');
+      await app.language.pick('ms');
       expect(await storeItem(page, 'menuLang')).toBe('ms');
-      await expect(page.locator(`#${panel}`)).toBeVisible();
+      await expect(panels[panel]).toBeVisible();
     });
   }
 });

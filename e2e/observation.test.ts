@@ -1,29 +1,12 @@
 // An observation from the first answer to the filed unsafe-act reports, against the real services.
-import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
 import { Control } from './support/control.ts';
 import { GPS_MARKER, isJpeg, isPng, jpegSegments, makePng, pngColourType, pngSize, withExifGps } from './support/images.ts';
-import {
-  answer,
-  answerUnsafe,
-  CATALOGUE,
-  checklist,
-  pickFile,
-  reviewChange,
-  reviewHeader,
-  reviewPage,
-  reviewPanel,
-  sendChecklist,
-  showGroupOf,
-  startChecklist,
-  statusHeader,
-  submitReview,
-  SUPERVISOR,
-  typeReason,
-  unsafePanel,
-} from './support/observation.ts';
-import { expectNotice, storeItem, waitIdle } from './support/ui.ts';
+import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
+import { storeItem } from './support/store.ts';
 
 refuseViolations(test);
 
@@ -104,80 +87,81 @@ test.beforeEach(async ({ request }) => {
   await control.reset();
 });
 
-test('a full observation is filed with its reports, photos and mail', async ({ page }) => {
-  const branch = await startChecklist(page, { supervisor: `  ${SUPERVISOR}  ` });
+test('a full observation is filed with its reports, photos and mail', async ({ page, app }) => {
+  const branch = await app.startChecklist({ supervisor: `  ${SUPERVISOR}  ` });
   const camera = await cameraJpeg(page);
+  const { checklist, review, reviewReason, status } = app;
 
   // Group 1: Safe, Unsafe with a chosen file, Unsafe with the camera, Unobserved.
-  await answer(page, 1, 'Safe');
-  await expect(checklist(page).locator('#q1Target')).toHaveClass(/mark-safe/);
-  await answerUnsafe(page, 2, 'Chin strap missing', async (panel) => {
-    await pickFile(page, panel.locator('#chooseFile'), { name: 'site.PNG', mimeType: 'image/png', buffer: makePng(1200, 900) });
-    await expect(panel.locator('#smallImage')).toBeVisible();
-    await expect(panel.locator('#smallImage')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await checklist.answer(1, 'Safe');
+  await checklist.expectMarked(1, 'Safe');
+  await checklist.answer(2, 'Unsafe', 'Chin strap missing', async (panel) => {
+    await panel.pickFile('gallery', { name: 'site.PNG', mimeType: 'image/png', buffer: makePng(1200, 900) });
+    await expect(panel.preview).toBeVisible();
+    await expect(panel.preview).toHaveAttribute('src', /^data:image\/png;base64,/);
   });
-  await answerUnsafe(page, 3, 'No goggles at the grinder', async (panel) => {
-    await pickFile(page, panel.locator('#takePhoto'), { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: camera });
-    await expect(panel.locator('#smallImage')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await checklist.answer(3, 'Unsafe', 'No goggles at the grinder', async (panel) => {
+    await panel.pickFile('camera', { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: camera });
+    await expect(panel.preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   });
-  await answer(page, 4, 'Unobserved');
-  await expect(checklist(page).locator('#q4Target')).toHaveClass(/mark-unobserved/);
+  await checklist.answer(4, 'Unobserved');
+  await checklist.expectMarked(4, 'Unobserved');
 
   // Group 2, shown as written ("&" and all): Unsafe without a photo, two Safe; the rest is left open.
-  await showGroupOf(page, 5);
-  await expect(checklist(page).locator('.group-header')).toHaveText([...new Set(CATALOGUE.map((q) => q.q_group))]);
-  await expect(checklist(page).locator('#g2Header')).toHaveText('Housekeeping & Storage');
-  await answerUnsafe(page, 5, 'Pallets block the fire exit');
-  await answer(page, 6, 'Safe');
-  await answer(page, 7, 'Safe');
+  await checklist.showGroupOf(5);
+  await expect(checklist.groupHeaders).toHaveText([...new Set(CATALOGUE.map((q) => q.q_group))]);
+  await expect(checklist.groupHeader(2)).toHaveText('Housekeeping & Storage');
+  await checklist.answer(5, 'Unsafe', 'Pallets block the fire exit');
+  await checklist.answer(6, 'Safe');
+  await checklist.answer(7, 'Safe');
 
-  await sendChecklist(page, 'YES');
-  const review = reviewPage(page);
-  await expect(review).toBeVisible();
-  await expect(review.locator('.review-header')).toHaveCount(CATALOGUE.length);
+  await checklist.send('YES');
+  await expect(review.root).toBeVisible();
+  await expect(review.headers).toHaveCount(CATALOGUE.length);
   // Every question text as the service gave it, as text.
-  await expect(review.locator('.review-header .question-text')).toHaveText(CATALOGUE.map((q) => q.question));
-  await expect(reviewHeader(page, 1)).toHaveClass(/review-safe/);
-  await expect(reviewHeader(page, 2)).toHaveClass(/review-unsafe/);
-  await expect(reviewHeader(page, 4)).toHaveClass(/review-unobserved/);
-  await expect(reviewHeader(page, 24)).toHaveClass(/review-unobserved/);
-  await expect(reviewHeader(page, 24)).toContainText(`24/${CATALOGUE.length}`);
-  await expect(review.locator('#q2Response')).toContainText('Chin strap missing');
-  await expect(review.locator('#q2imageRes')).toHaveAttribute('src', /^data:image\/png;base64,/);
-  await expect(review.locator('#q5imageRes')).toBeHidden();
+  await expect(review.questionTexts).toHaveText(CATALOGUE.map((q) => q.question));
+  await expect(review.card(1)).toHaveClass(/review-safe/);
+  await expect(review.card(2)).toHaveClass(/review-unsafe/);
+  await expect(review.card(4)).toHaveClass(/review-unobserved/);
+  await expect(review.card(24)).toHaveClass(/review-unobserved/);
+  await expect(review.card(24)).toContainText(`24/${CATALOGUE.length}`);
+  await expect(review.response(2)).toContainText('Chin strap missing');
+  await expect(review.image(2)).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(review.image(5)).toBeHidden();
 
   // A Safe answer changed to Unsafe asks for a reason.
-  await reviewChange(page, 6, 'Unsafe');
-  await expect(reviewPanel(page)).toBeVisible();
-  await reviewPanel(page).locator('#reviewConfirm').click();
-  await expectNotice(page, 'Enter your observation');
-  await expect(reviewPanel(page)).toBeVisible();
-  await typeReason(reviewPanel(page).locator('#review_textarea'), 'Spill left under the conveyor');
-  await reviewPanel(page).locator('#reviewConfirm').click();
-  await expect(reviewPanel(page)).toBeHidden();
-  await expect(reviewHeader(page, 6)).toHaveClass(/review-unsafe/);
-  await expect(review.locator('#q6Response')).toContainText('Spill left under the conveyor');
+  await review.change(6, 'Unsafe');
+  await expect(reviewReason.root).toBeVisible();
+  await reviewReason.confirmButton.click();
+  await app.notices.expectShown('Enter your observation');
+  await expect(reviewReason.root).toBeVisible();
+  await reviewReason.typeReason('Spill left under the conveyor');
+  await reviewReason.confirmButton.click();
+  await expect(reviewReason.root).toBeHidden();
+  await expect(review.card(6)).toHaveClass(/review-unsafe/);
+  await expect(review.response(6)).toContainText('Spill left under the conveyor');
 
   // A change to Unsafe that is cancelled leaves "unobserved" with an orange header.
-  await reviewChange(page, 1, 'Unsafe');
-  await expect(reviewPanel(page)).toBeVisible();
-  await reviewPanel(page).locator('#reviewCancel').click();
-  await expect(reviewPanel(page)).toBeHidden();
-  await expect(reviewHeader(page, 1)).toHaveClass(/review-unobserved/);
+  await review.change(1, 'Unsafe');
+  await expect(reviewReason.root).toBeVisible();
+  await reviewReason.cancelButton.click();
+  await expect(reviewReason.root).toBeHidden();
+  await expect(review.card(1)).toHaveClass(/review-unobserved/);
 
   const locationText = await storeItem(page, 'location_data');
-  await submitReview(page);
+  await review.submit();
 
-  await expect(statusHeader(page)).toHaveText('Report Submitted');
-  await waitIdle(page);
-  await expect(page.locator('#statusOnline')).toBeVisible();
-  await expect(page.locator('#statusOffline')).toBeHidden();
+  await expect(status.header).toHaveText('Report Submitted');
+  await app.shell.waitIdle();
+  await expect(status.online).toBeVisible();
+  await expect(status.offline).toBeHidden();
 
   const [obs, ...moreObs] = await control.observations<StoredObservation>();
   expect(moreObs).toHaveLength(0);
   if (!obs) throw new Error('no observation stored');
   const vrqid = `QV${obs.id}NV`;
-  await expect(page.locator('#statusMessage')).toContainText(`Report ID : ${vrqid}`);
+  await expect(status.message).toContainText(`Report ID : ${vrqid}`);
+  expect(await status.reportId()).toBe(vrqid);
 
   expect(obs).toMatchObject({
     user_name: 'demo',
@@ -267,19 +251,18 @@ test('a full observation is filed with its reports, photos and mail', async ({ p
   expect(reportSeqs).toHaveLength(4);
   expect(mailSeqs).toHaveLength(1);
   expect(mailSeqs[0]).toBeGreaterThan(Math.max(...reportSeqs));
-  await expect(page.locator('#preloader')).toBeHidden();
+  await expect(app.shell.preloader).toBeHidden();
 
-  await page.click('#statusNewReport');
-  await expect(page.locator('#details')).toBeVisible();
-  await expect(page.locator('#status')).toBeHidden();
+  await status.newReport();
+  await expect(app.details.root).toBeVisible();
+  await expect(status.root).toBeHidden();
 });
 
-test('a reason keeps only letters, digits, full stops and blanks; the filter says what it removed', async ({ page }) => {
-  await startChecklist(page);
-  await answer(page, 1, 'Unsafe');
-  const field = unsafePanel(page).locator('#unsafe_textarea');
-  await typeReason(field, '<b>x</b>');
-  await expect(field).toHaveValue('bxb');
-  await expectNotice(page, 'You typed " > ".');
-  await expectNotice(page, 'Use only letters.');
+test('a reason keeps only letters, digits, full stops and blanks; the filter says what it removed', async ({ app }) => {
+  await app.startChecklist();
+  await app.checklist.answer(1, 'Unsafe');
+  await app.unsafe.typeReason('<b>x</b>');
+  await expect(app.unsafe.reason).toHaveValue('bxb');
+  await app.notices.expectShown('You typed " > ".');
+  await app.notices.expectShown('Use only letters.');
 });

@@ -1,8 +1,6 @@
-import { expect, test } from '@playwright/test';
-import { loadCatalogue } from '../server/src/seed/index.ts';
+import { branchesOf, loadCatalogue } from '../server/src/seed/index.ts';
+import { expect, test } from './pages/app.ts';
 import { Control } from './support/control.ts';
-import { chooseDetailsBranch, chooseDetailsCountry, expectNotice, openApp, signIn } from './support/ui.ts';
-import { branchesOf } from '../server/src/seed/index.ts';
 
 // The page's own files are kept by its service worker, so a start without a network still opens the app.
 test.use({ serviceWorkers: 'allow' });
@@ -11,27 +9,27 @@ test.beforeEach(async ({ request }) => {
   await new Control(request).reset();
 });
 
-test('a remembered worker opens the app without a network and fills in a checklist from the kept catalogue', async ({ page, context }) => {
-  await openApp(page);
+test('a remembered worker opens the app without a network and fills in a checklist from the kept catalogue', async ({ page, context, app }) => {
+  await app.shell.open();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await signIn(page, { remember: true });
-  await expect(page.locator('#details')).toBeVisible();
+  await app.signIn.signIn({ remember: true });
+  await expect(app.details.root).toBeVisible();
   const branch = branchesOf('SG')[0]!;
-  await chooseDetailsCountry(page, 'SG');
-  await chooseDetailsBranch(page, branch.branch_name, 'Yes');
-  await page.click('#detailsConfirm');
+  await app.details.chooseCountry('SG');
+  await app.details.chooseBranch(branch.branch_name, 'Yes');
+  await app.details.confirm();
   const first = loadCatalogue('en')[0]!;
-  await expect(page.locator('#g1Header')).toHaveText(first.q_group);
+  await expect(app.checklist.groupHeader(1)).toHaveText(first.q_group);
 
   // Nothing from the server any more: the page comes from the worker's cache.
   await context.setOffline(true);
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(page.locator('#details')).toBeVisible();
-  await expect(page.locator('#preloader')).toBeHidden();
-  await expect(page.locator('#branchLocation')).toHaveValue(branch.branch_name);
-  await page.click('#detailsConfirm');
-  await expectNotice(page, 'App is working offline.');
-  await expect(page.locator('#g1Header')).toHaveText(first.q_group);
-  await expect(page.locator('#q1questionInfo')).toContainText(first.question);
+  await expect(app.details.root).toBeVisible();
+  await expect(app.shell.preloader).toBeHidden();
+  await expect(app.details.branch).toHaveValue(branch.branch_name);
+  await app.details.confirm();
+  await app.notices.expectShown('App is working offline.');
+  await expect(app.checklist.groupHeader(1)).toHaveText(first.q_group);
+  await expect(app.checklist.card(1)).toContainText(first.question);
 });

@@ -1,10 +1,8 @@
 // A submission without a network waits on the status panel, survives a reload, and goes out
 // exactly once when the network returns.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
 import { Control } from './support/control.ts';
 import { keepPageFiles, outboxRows, postedNotifications, recordNotifications } from './support/offline.ts';
-import { countNotices, shortObservationToReview, statusHeader, submitReview } from './support/observation.ts';
-import { waitIdle } from './support/ui.ts';
 
 const WAIT_NOTICE = 'Unable to connect to the server.';
 
@@ -18,49 +16,49 @@ test.beforeEach(async ({ request }) => {
 const count = async (operation: string): Promise<number> =>
   (await control.requests()).filter((r) => r.operation === operation).length;
 
-test('without a network the observation waits, then goes out once when the network returns', async ({ page, context }) => {
+test('without a network the observation waits, then goes out once when the network returns', async ({ page, context, app }) => {
   await recordNotifications(context);
-  await shortObservationToReview(page);
-  const notices = await countNotices(page, WAIT_NOTICE);
+  await app.shortObservationToReview();
+  const notices = await app.notices.countFromNow(WAIT_NOTICE);
 
   await context.setOffline(true);
-  await submitReview(page);
+  await app.review.submit();
 
-  await expect(statusHeader(page)).toHaveText('No Network Connection');
-  await expect(page.locator('#statusCard')).toHaveClass(/status-orange/);
-  await expect(page.locator('#statusIcon')).toHaveClass(/status-orange/);
-  await expect(page.locator('#statusMessage')).toContainText('your report will be submitted to our servers as soon as you are online');
-  await expect(page.locator('#statusMessage p')).toHaveText([
+  await expect(app.status.header).toHaveText('No Network Connection');
+  await expect(app.status.card).toHaveClass(/status-orange/);
+  await expect(app.status.icon).toHaveClass(/status-orange/);
+  await expect(app.status.message).toContainText('your report will be submitted to our servers as soon as you are online');
+  await expect(app.status.messageParagraphs).toHaveText([
     /^It appears you are offline/,
     'You can switch this application to the background.',
     'You will be notified when the report is submitted.',
   ]);
-  await expect(page.locator('#statusOffline')).toBeVisible();
-  await expect(page.locator('#statusOnline')).toBeHidden();
-  await waitIdle(page);
+  await expect(app.status.offline).toBeVisible();
+  await expect(app.status.online).toBeHidden();
+  await app.shell.waitIdle();
 
   // One notice at once, then one at every check, 5 s apart.
-  await expect(page.locator('#notices')).toContainText(WAIT_NOTICE);
+  await expect(app.notices.root).toContainText(WAIT_NOTICE);
   await expect.poll(notices, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
   expect(await control.observations()).toHaveLength(0);
   expect(await postedNotifications(page)).toEqual([]);
 
   // Retry checks at once: still no network, one more notice, still waiting.
   const before = await notices();
-  await page.click('#statusRetry');
+  await app.status.retry();
   await expect.poll(notices).toBe(before + 1);
-  await expect(statusHeader(page)).toHaveText('No Network Connection');
-  await waitIdle(page);
+  await expect(app.status.header).toHaveText('No Network Connection');
+  await app.shell.waitIdle();
 
   await context.setOffline(false);
   await expect.poll(async () => (await control.observations()).length, { timeout: 6_500 }).toBe(1);
-  await expect(statusHeader(page)).toHaveText('Report Submitted');
-  await expect(page.locator('#statusCard')).toHaveClass(/status-green/);
+  await expect(app.status.header).toHaveText('Report Submitted');
+  await expect(app.status.card).toHaveClass(/status-green/);
   const [obs] = await control.observations<{ id: number }>();
-  await expect(page.locator('#statusMessage')).toContainText(`Report ID : QV${obs?.id}NV`);
+  await expect(app.status.message).toContainText(`Report ID : QV${obs?.id}NV`);
   await expect.poll(async () => (await control.mails()).length).toBe(1);
   expect(await control.reports()).toHaveLength(1);
-  await expect(page.locator('#preloader')).toBeHidden();
+  await expect(app.shell.preloader).toBeHidden();
   expect(await postedNotifications(page)).toEqual([{ title: 'Checklist SNV', body: 'The report was successfully submitted.' }]);
 
   // One check period later: nothing sent again, and the waiting notices have stopped.
@@ -72,22 +70,21 @@ test('without a network the observation waits, then goes out once when the netwo
   expect(await outboxRows(page)).toEqual([]);
 });
 
-test('a reload while waiting still delivers the observation exactly once', async ({ page, context }) => {
+test('a reload while waiting still delivers the observation exactly once', async ({ page, context, app }) => {
   await keepPageFiles(context);
   await recordNotifications(context);
-  await shortObservationToReview(page, ['Helmet strap broken', 'No goggles at the grinder']);
+  await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder']);
   await context.setOffline(true);
-  await submitReview(page);
-  await expect(statusHeader(page)).toHaveText('No Network Connection');
+  await app.review.submit();
+  await expect(app.status.header).toHaveText('No Network Connection');
 
   // Kept on the device before anything is sent.
   await expect.poll(() => outboxRows(page)).toEqual([
     expect.objectContaining({ reportId: null, reports: [{ key: 'q1', done: false }, { key: 'q2', done: false }] }),
   ]);
 
-  await page.reload();
-  await waitIdle(page);
-  await expect(page.locator('#login')).toBeVisible();
+  await app.shell.restart();
+  await expect(app.signIn.root).toBeVisible();
   expect(await outboxRows(page)).toHaveLength(1);
   expect(await control.observations()).toHaveLength(0);
 
@@ -105,13 +102,13 @@ test('a reload while waiting still delivers the observation exactly once', async
   expect(await count('sendMailsync')).toBe(1);
 });
 
-test('a reload while a report is still owed files only that report, then the mail', async ({ page, context }) => {
+test('a reload while a report is still owed files only that report, then the mail', async ({ page, context, app }) => {
   await keepPageFiles(context);
-  await shortObservationToReview(page, ['Helmet strap broken', 'No goggles at the grinder']);
+  await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder']);
   // The first report to arrive never gets its answer.
   await control.fail({ operation: 'GetZenthoReferenceGMT', mode: 'hang', times: 1 });
-  await submitReview(page);
-  await expect(statusHeader(page)).toHaveText('Report Submitted');
+  await app.review.submit();
+  await expect(app.status.header).toHaveText('Report Submitted');
   await expect.poll(() => count('GetZenthoReferenceGMT')).toBe(2);
   await expect.poll(async () => (await control.reports()).length).toBe(1);
   const [filed] = await control.reports<{ vrq_ques_id: string }>();
@@ -120,8 +117,7 @@ test('a reload while a report is still owed files only that report, then the mai
     expect.objectContaining({ mailOwed: true, reports: expect.arrayContaining([{ key: hung, done: false }]) }),
   ]);
 
-  await page.reload();
-  await waitIdle(page);
+  await app.shell.restart();
   await expect.poll(async () => (await control.mails()).length).toBe(1);
   await expect.poll(() => outboxRows(page)).toEqual([]);
 

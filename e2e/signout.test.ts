@@ -1,27 +1,20 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type App } from './pages/app.ts';
 import { Control } from './support/control.ts';
-import { answerDialogAt, checklistToReview, detailsToChecklist } from './support/quick-observation.ts';
-import { expectNotice, nativeDialog, notices, openApp, signIn, signInToDetails, storeItem, waitIdle } from './support/ui.ts';
+import { storeItem, wholeStore } from './support/store.ts';
 
 const EMPTY_SETTINGS = { countryCode: '', branchLocation: '', branchAddress: '', branchID: '' };
 
-function wholeStore(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
-}
-
-async function askToSignOut(page: Page): Promise<void> {
-  await page.click('#menuButton');
-  await expect(page.locator('#menu')).toHaveClass(/open/);
-  await page.click('#menuLogout');
-  await expect(nativeDialog(page)).toBeVisible();
+async function askToSignOut(app: App): Promise<void> {
+  await app.menu.choose('logout');
+  await expect(app.dialog.root).toBeVisible();
 }
 
 /** Signed in and kept signed in, a checklist open with its first question answered Safe. */
-async function intoChecklist(page: Page): Promise<void> {
-  await signInToDetails(page, { remember: true });
-  await detailsToChecklist(page, 'MY');
-  await page.click('#q1Safe');
-  await expect(page.locator('#q1Target')).toHaveClass(/mark-safe/);
+async function intoChecklist(app: App): Promise<void> {
+  await app.signInToDetails({ remember: true });
+  await app.detailsToChecklist('MY');
+  await app.checklist.answer(1, 'Safe');
+  await app.checklist.expectMarked(1, 'Safe');
 }
 
 let control: Control;
@@ -30,30 +23,30 @@ test.beforeEach(async ({ request }) => {
   await control.reset();
 });
 
-test('yes from a checklist: an empty sign-in panel, only the language and an empty settings record kept', async ({ page }) => {
-  await intoChecklist(page);
+test('yes from a checklist: an empty sign-in panel, only the language and an empty settings record kept', async ({ page, app }) => {
+  await intoChecklist(app);
   const before = await wholeStore(page);
   // What there is to forget: the catalogue copy, the branch, the kept sign-in.
   expect(Object.keys(before)).toEqual(expect.arrayContaining(['menuLang', 'settings', 'offline', 'branchID']));
   const requestsBefore = (await control.requests()).length;
 
-  await askToSignOut(page);
-  const dialog = nativeDialog(page);
-  await expect(dialog.locator('.native-dialog-title')).toHaveText('SNV');
-  await expect(dialog.locator('.native-dialog-message')).toHaveText('Sure you want to logout ?');
-  await expect(dialog.getByRole('button')).toHaveText(['Yes', 'No']);
-  await answerDialogAt(page, 1);
+  await askToSignOut(app);
+  const dialog = app.dialog;
+  await expect(dialog.title).toHaveText('SNV');
+  await expect(dialog.message).toHaveText('Sure you want to logout ?');
+  await expect(dialog.buttons).toHaveText(['Yes', 'No']);
+  await dialog.press(1);
 
-  await expect(page.locator('#login')).toBeVisible();
-  for (const id of ['details', 'questions', 'review', 'status', 'menuButton']) await expect(page.locator(`#${id}`)).toBeHidden();
-  await expect(page.locator('#menu')).not.toHaveClass(/open/);
-  await expect(page.locator('#questions')).toBeEmpty();
-  await expect(page.locator('#userName')).toHaveValue('');
-  await expect(page.locator('#password')).toHaveValue('');
-  await expect(page.locator('#userName')).toBeFocused();
-  await expect(page.locator('#translate_icon')).toBeVisible();
-  await expect(page.locator('#helpicon')).toBeVisible();
-  await expectNotice(page, 'You are logged out');
+  await expect(app.signIn.root).toBeVisible();
+  for (const hidden of [app.details.root, app.checklist.root, app.review.root, app.status.root, app.menu.button]) await expect(hidden).toBeHidden();
+  await expect(app.menu.root).not.toHaveClass(/open/);
+  await expect(app.checklist.root).toBeEmpty();
+  await expect(app.signIn.userName).toHaveValue('');
+  await expect(app.signIn.password).toHaveValue('');
+  await expect(app.signIn.userName).toBeFocused();
+  await expect(app.language.icon).toBeVisible();
+  await expect(app.help.icon).toBeVisible();
+  await app.notices.expectShown('You are logged out');
 
   const after = await wholeStore(page);
   expect(Object.keys(after).sort()).toEqual(['menuLang', 'settings']);
@@ -64,34 +57,33 @@ test('yes from a checklist: an empty sign-in panel, only the language and an emp
   expect((await control.requests()).length).toBe(requestsBefore);
 
   // The next start finds nothing to sign in with.
-  await page.reload();
-  await waitIdle(page);
-  await expect(page.locator('#login')).toBeVisible();
-  await expect(page.locator('#details')).toBeHidden();
-  await expect(page.locator('#userName')).toHaveValue('');
-  await expect(page.locator('#rememberMe')).not.toBeChecked();
-  await signIn(page);
-  await expect(page.locator('#details')).toBeVisible();
-  for (const id of ['countryDetails', 'branchLocation', 'userHead']) await expect(page.locator(`#${id}`)).toHaveValue('');
+  await app.shell.restart();
+  await expect(app.signIn.root).toBeVisible();
+  await expect(app.details.root).toBeHidden();
+  await expect(app.signIn.userName).toHaveValue('');
+  await expect(app.signIn.rememberMe).not.toBeChecked();
+  await app.signIn.signIn();
+  await expect(app.details.root).toBeVisible();
+  for (const field of [app.details.country, app.details.branch, app.details.supervisor]) await expect(field).toHaveValue('');
 });
 
 for (const answer of ['No', 'Escape'] as const) {
-  test(`${answer === 'No' ? 'no' : 'a dismissed question'} keeps the checklist and the store as they were`, async ({ page }) => {
-    await intoChecklist(page);
+  test(`${answer === 'No' ? 'no' : 'a dismissed question'} keeps the checklist and the store as they were`, async ({ page, app }) => {
+    await intoChecklist(app);
     const before = await wholeStore(page);
-    await askToSignOut(page);
-    if (answer === 'No') await answerDialogAt(page, 2);
+    await askToSignOut(app);
+    if (answer === 'No') await app.dialog.press(2);
     else await page.keyboard.press('Escape');
-    await expect(nativeDialog(page)).toBeHidden();
+    await expect(app.dialog.root).toBeHidden();
 
-    await expect(page.locator('#questions')).toBeVisible();
-    await expect(page.locator('#q1Target')).toHaveClass(/mark-safe/);
-    await expect(page.locator('#login')).toBeHidden();
+    await expect(app.checklist.root).toBeVisible();
+    await app.checklist.expectMarked(1, 'Safe');
+    await expect(app.signIn.root).toBeHidden();
     expect(await wholeStore(page)).toEqual(before);
-    await expect(notices(page)).not.toContainText('You are logged out');
+    await expect(app.notices.root).not.toContainText('You are logged out');
 
     // The checklist goes on as if nothing happened.
-    await checklistToReview(page);
+    await app.checklistToReview();
   });
 }
 
@@ -103,40 +95,35 @@ const IN_OTHER_LANGUAGES = [
 ];
 
 for (const lang of IN_OTHER_LANGUAGES) {
-  test(`${lang.pick}: the question and the notice in the language, which stays chosen`, async ({ page }) => {
-    await openApp(page);
-    await page.click('#translate_icon');
-    const loaded = page.waitForEvent('load');
-    await page.click(`#languagePicker [data-lang="${lang.pick}"]`);
-    await loaded;
-    await waitIdle(page);
-    await signIn(page);
-    await expect(page.locator('#details')).toBeVisible();
+  test(`${lang.pick}: the question and the notice in the language, which stays chosen`, async ({ page, app }) => {
+    await app.shell.open();
+    await app.language.pick(lang.pick);
+    await app.signIn.signIn();
+    await expect(app.details.root).toBeVisible();
 
-    await askToSignOut(page);
-    await expect(nativeDialog(page).locator('.native-dialog-message')).toHaveText(lang.question);
-    await expect(nativeDialog(page).getByRole('button')).toHaveText(lang.buttons);
-    await answerDialogAt(page, 1);
-    await expectNotice(page, lang.done);
-    await expect(page.locator('#login')).toBeVisible();
+    await askToSignOut(app);
+    await expect(app.dialog.message).toHaveText(lang.question);
+    await expect(app.dialog.buttons).toHaveText(lang.buttons);
+    await app.dialog.press(1);
+    await app.notices.expectShown(lang.done);
+    await expect(app.signIn.root).toBeVisible();
     expect(await storeItem(page, 'menuLang')).toBe(lang.menuLang);
   });
 }
 
-test('an observation waiting for a connection is still sent after sign-out', async ({ page, context }) => {
-  await signInToDetails(page);
-  await detailsToChecklist(page, 'MY');
-  await page.click('#q1Safe');
-  await checklistToReview(page);
+test('an observation waiting for a connection is still sent after sign-out', async ({ context, app }) => {
+  await app.signInToDetails();
+  await app.detailsToChecklist('MY');
+  await app.checklist.answer(1, 'Safe');
+  await app.checklistToReview();
   await context.setOffline(true);
-  await page.locator('#review .review-send').click();
-  await answerDialogAt(page, 1);
-  await expect(page.locator('#status')).toBeVisible();
-  await expect(page.locator('#statusOffline')).toBeVisible();
+  await app.review.submitAnyLanguage();
+  await expect(app.status.root).toBeVisible();
+  await expect(app.status.offline).toBeVisible();
 
-  await askToSignOut(page);
-  await answerDialogAt(page, 1);
-  await expect(page.locator('#login')).toBeVisible();
+  await askToSignOut(app);
+  await app.dialog.press(1);
+  await expect(app.signIn.root).toBeVisible();
   expect(await control.observations()).toEqual([]);
 
   await context.setOffline(false);
@@ -144,5 +131,5 @@ test('an observation waiting for a connection is still sent after sign-out', asy
   const [stored] = await control.observations();
   expect(stored?.user_name).toBe('demo');
   // It went in the background: the sign-in panel stays.
-  await expect(page.locator('#login')).toBeVisible();
+  await expect(app.signIn.root).toBeVisible();
 });

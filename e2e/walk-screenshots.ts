@@ -11,10 +11,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { branchesOf } from '../server/src/seed/index.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 import { chromiumLaunch } from './browser.ts';
+import { App } from './pages/app.ts';
+import { SITE_LEAD } from './support/journey-data.ts';
 
 const LANGS = ['en', 'ms', 'id', 'zh-CN', 'zh-TW', 'vi'] as const;
 const COUNTRY = 'MY';
@@ -44,7 +46,9 @@ async function control(base: string, method: string, path: string, body?: unknow
 
 class Walk {
   private n = 0;
-  constructor(readonly page: Page, readonly lang: string, readonly base: string) {
+  readonly page: Page;
+  constructor(readonly app: App, readonly lang: string) {
+    this.page = app.page;
     mkdirSync(join(outDir, lang), { recursive: true });
   }
 
@@ -57,19 +61,15 @@ class Walk {
     await this.page.screenshot({ path: file, fullPage });
   }
 
-  dialog() {
-    return this.page.locator('dialog.native-dialog[open]').last();
-  }
-
   async answer(n: number): Promise<void> {
-    const d = this.dialog();
+    const d = this.app.dialog.root;
     await d.waitFor();
-    await d.getByRole('button').nth(n - 1).click();
+    await this.app.dialog.button(n).click();
     await d.waitFor({ state: 'detached' }).catch(() => undefined);
   }
 
   async idle(): Promise<void> {
-    await this.page.locator('#preloader').waitFor({ state: 'hidden', timeout: 30_000 });
+    await this.app.shell.preloader.waitFor({ state: 'hidden', timeout: 30_000 });
   }
 
   async step(name: string, run: () => Promise<void>): Promise<void> {
@@ -84,114 +84,101 @@ class Walk {
 }
 
 async function toReview(w: Walk): Promise<void> {
-  const { page } = w;
-  const groups = await page.locator('#questions .question-group').count();
-  for (let g = 1; g < groups; g++) await page.locator(`#g${g} .nav-forward`).click();
-  await page.locator(`#g${groups} .nav-send`).click();
-  await page.waitForTimeout(200);
-  if (await w.dialog().isVisible()) await w.answer(1);
-  await page.locator('#review').waitFor();
+  const { checklist, dialog, review } = w.app;
+  const groups = await checklist.groups.count();
+  for (let g = 1; g < groups; g++) await checklist.forward(g).click();
+  await checklist.sendButton(groups).click();
+  await w.page.waitForTimeout(200);
+  if (await dialog.root.isVisible()) await w.answer(1);
+  await review.root.waitFor();
 }
 
 async function detailsToChecklist(w: Walk): Promise<void> {
-  await w.page.click('#detailsConfirm');
-  await w.page.locator('#q1questionInfo').waitFor();
+  await w.app.details.confirm();
+  await w.app.checklist.card(1).waitFor();
   await w.idle();
 }
 
 async function walkLanguage(browser: Browser, base: string, lang: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  const w = new Walk(page, lang, base);
-  await page.goto(base + '/');
+  const app = new App(page);
+  const { checklist, details, dialog, help, language, menu, review, settings, signIn, status, unsafe } = app;
+  const w = new Walk(app, lang);
+  await page.goto('/');
   await w.idle();
 
   await w.step('language', async () => {
-    if (lang !== 'en') {
-      await page.click('#translate_icon');
-      const loaded = page.waitForEvent('load');
-      await page.click(`#languagePicker [data-lang="${lang}"]`);
-      await loaded;
-      await w.idle();
-    }
-    await page.click('#translate_icon');
-    await page.locator('#languagePicker').waitFor();
+    if (lang !== 'en') await language.pick(lang);
+    await language.open();
     await w.shot('language-picker');
     await page.keyboard.press('Escape');
   });
 
   await w.step('sign-in', async () => {
     await w.shot('sign-in');
-    await page.click('#loginButton');
-    await page.locator('#notices').locator('*').first().waitFor();
+    await signIn.button.click();
+    await app.notices.items.first().waitFor();
     await w.shot('sign-in-notice');
   });
 
   await w.step('help', async () => {
-    await page.click('#helpicon');
-    await page.locator('#helpModal').waitFor();
+    await help.openFromIcon();
     await w.shot('help-dialog');
-    await page.locator('#helpModal img').first().click();
-    await page.locator('dialog.materialbox-view').waitFor();
+    await help.pictures.first().click();
+    await help.enlarged.waitFor();
     await w.shot('help-enlarged');
-    await page.locator('dialog.materialbox-view').click();
-    await page.click('#helpClose');
-    await page.locator('#helpModal').waitFor({ state: 'hidden' });
+    await help.enlarged.click();
+    await help.close();
+    await help.root.waitFor({ state: 'hidden' });
   });
 
   await w.step('details', async () => {
-    await page.fill('#userName', user);
-    await page.fill('#password', password);
-    await page.click('#loginButton');
-    await page.locator('#details').waitFor();
+    await signIn.signIn({ user, password });
+    await details.root.waitFor();
     await w.idle();
     await w.shot('details');
   });
 
   await w.step('country', async () => {
-    await page.click('#countryDetails');
-    await page.locator('#countrySelectModalForDetails').waitFor();
+    await details.openCountries();
+    await app.countryDialog.root.waitFor();
     await w.shot('country-dialog');
-    await page.selectOption('#detail_countrySelect', COUNTRY);
-    if (await page.locator('#detailCountryOk').isVisible()) await page.click('#detailCountryOk');
-    await page.locator('#countrySelectModalForDetails').waitFor({ state: 'hidden' });
+    await app.countryDialog.choose(COUNTRY);
   });
 
   await w.step('branch', async () => {
     const branch = branchesOf(COUNTRY)[0];
     if (!branch) throw new Error('no seeded branch');
-    await page.click('#branchLocation');
-    await page.locator('#branchCollection').getByText(branch.branch_name, { exact: true }).waitFor();
+    await details.openBranches();
+    await app.branches.entry(branch.branch_name).waitFor();
     await w.shot('branch-list');
-    await page.locator('#branchCollection').getByText(branch.branch_name, { exact: true }).click();
-    await w.dialog().waitFor();
+    await app.branches.entry(branch.branch_name).click();
+    await dialog.root.waitFor();
     await w.shot('default-branch-question');
     await w.answer(2);
-    await page.fill('#userHead', 'lead.safety@example.com');
+    await details.fillSupervisor(SITE_LEAD);
     await w.shot('details-filled');
   });
 
   await w.step('side-menu', async () => {
-    await page.click('#menuButton');
-    await page.waitForFunction(() => document.getElementById('menu')?.classList.contains('open'));
+    await menu.open();
     await w.shot('side-menu');
     await page.keyboard.press('Escape');
   });
 
   await w.step('settings', async () => {
-    await page.click('#menuButton');
-    await page.click('#menuSettings');
-    await page.locator('#settingsModal').waitFor();
+    await settings.open();
     await w.shot('settings-dialog');
-    await page.selectOption('#countrySelect', COUNTRY);
+    await settings.chooseCountry(COUNTRY);
     await page.waitForTimeout(300);
     await w.shot('settings-dialog-country');
     await page.keyboard.press('Escape');
     // The branch list of the settings dialog may have opened over it.
-    for (const id of ['branchAddressModelDefault', 'settingsModal']) {
-      if (await page.locator(`#${id}`).isVisible()) await page.keyboard.press('Escape');
+    for (const open of [app.defaultBranches.root, settings.root]) {
+      if (await open.isVisible()) await page.keyboard.press('Escape');
     }
-    if (await page.locator('#settingsModal').isVisible()) await page.click('#settingsClose');
+    if (await settings.root.isVisible()) await settings.close();
     await w.idle();
   });
 
@@ -201,66 +188,65 @@ async function walkLanguage(browser: Browser, base: string, lang: string): Promi
   });
 
   await w.step('unsafe-panel', async () => {
-    await page.click('#q1Unsafe');
-    await page.locator('#unsafeModal').waitFor();
+    await checklist.answer(1, 'Unsafe');
+    await unsafe.root.waitFor();
     await w.shot('unsafe-panel');
-    await page.check('#showAttachments');
+    await unsafe.attachments.check();
     await w.shot('unsafe-panel-attach');
     // Ticked without a photo the reason is refused; this walk sends none.
-    await page.uncheck('#showAttachments');
-    await page.fill('#unsafe_textarea', 'Ladder left in the walkway');
-    await page.click('#unsafeConfirm');
-    await page.locator('#unsafeModal').waitFor({ state: 'hidden' });
-    await page.click('#q2Safe');
+    await unsafe.attachments.uncheck();
+    await unsafe.reason.fill('Ladder left in the walkway');
+    await unsafe.confirmButton.click();
+    await unsafe.root.waitFor({ state: 'hidden' });
+    await checklist.answer(2, 'Safe');
     await w.shot('checklist-answered', true);
   });
 
   await w.step('review', async () => {
-    const groups = await page.locator('#questions .question-group').count();
-    for (let g = 1; g < groups; g++) await page.locator(`#g${g} .nav-forward`).click();
-    await page.locator(`#g${groups} .nav-send`).click();
-    await w.dialog().waitFor();
+    const groups = await checklist.groups.count();
+    for (let g = 1; g < groups; g++) await checklist.forward(g).click();
+    await checklist.sendButton(groups).click();
+    await dialog.root.waitFor();
     await w.shot('unanswered-question');
     await w.answer(1);
-    await page.locator('#review').waitFor();
+    await review.root.waitFor();
     await w.shot('review-page', true);
-    await page.click('#q3reviewCard');
-    await page.locator('#review #q3Unsafe').click();
-    await page.locator('#reviewModal').waitFor();
+    await review.change(3, 'Unsafe');
+    await review.reasonPanel.root.waitFor();
     await w.shot('review-modal');
-    await page.fill('#review_textarea', 'Guard rail missing');
-    await page.click('#reviewConfirm');
-    await page.locator('#reviewModal').waitFor({ state: 'hidden' });
+    await review.reasonPanel.reason.fill('Guard rail missing');
+    await review.reasonPanel.confirmButton.click();
+    await review.reasonPanel.root.waitFor({ state: 'hidden' });
     await w.shot('review-changed', true);
-    await page.click('#q1reviewCard');
-    await page.locator('#q1Response').waitFor();
+    await review.card(1).click();
+    await review.response(1).waitFor();
     await w.shot('review-card-open');
-    await page.click('#q1reviewCard');
+    await review.card(1).click();
   });
 
   await w.step('status-success', async () => {
-    await page.locator('#review .review-send').click();
-    await w.dialog().waitFor();
+    await review.sendButton.click();
+    await dialog.root.waitFor();
     await w.shot('send-question');
     await w.answer(1);
-    await page.locator('#statusOnline').waitFor();
+    await status.online.waitFor();
     await w.idle();
     await w.shot('status-success');
   });
 
   await w.step('status-offline', async () => {
-    await page.click('#statusNewReport');
-    await page.locator('#details').waitFor();
+    await status.newReport();
+    await details.root.waitFor();
     await detailsToChecklist(w);
     await toReview(w);
     await context.setOffline(true);
-    await page.locator('#review .review-send').click();
+    await review.sendButton.click();
     await w.answer(1);
-    await page.locator('#statusOffline').waitFor();
+    await status.offline.waitFor();
     await w.idle();
     await w.shot('status-offline-waiting');
     await context.setOffline(false);
-    await page.locator('#statusOnline').waitFor({ timeout: 20_000 });
+    await status.online.waitFor({ timeout: 20_000 });
     await w.idle();
   });
 
@@ -270,25 +256,24 @@ async function walkLanguage(browser: Browser, base: string, lang: string): Promi
       problems.push(`${lang} status-failure: the server has no test control; no failure screen`);
       return;
     }
-    await page.click('#statusNewReport');
-    await page.locator('#details').waitFor();
+    await status.newReport();
+    await details.root.waitFor();
     await detailsToChecklist(w);
     await toReview(w);
-    await page.locator('#review .review-send').click();
+    await review.sendButton.click();
     await w.answer(1);
     await w.idle();
-    await page.waitForFunction(() => (document.getElementById('statusHeader')?.textContent ?? '') !== '');
+    await expect(status.header).not.toHaveText('', { timeout: 30_000 });
     await w.shot('status-failure');
     await control(base, 'DELETE', 'failures');
   });
 
   await w.step('sign-out', async () => {
-    await page.click('#menuButton');
-    await page.click('#menuLogout');
-    await w.dialog().waitFor();
+    await menu.choose('logout');
+    await dialog.root.waitFor();
     await w.shot('sign-out-question');
     await w.answer(1);
-    await page.locator('#login').waitFor();
+    await signIn.root.waitFor();
     await w.shot('signed-out');
   });
 

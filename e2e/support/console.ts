@@ -1,5 +1,5 @@
-// Console helpers: the operator's sign-in, observations filed over SOAP, a local SMTP sink.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+// Console helpers: the operator's account, observations filed over SOAP, a local SMTP sink.
+import type { APIRequestContext } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
 import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestParams } from '../../contract/operations.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
@@ -9,15 +9,6 @@ export const OPERATOR = 'safety-lead';
 export const OPERATOR_PASSWORD = 'console-pass-e2e';
 export const MAIL_TO = 'safety.desk@sentrova.example';
 export const APP_PATH = APP_SERVICE_PATH;
-
-export async function consoleSignIn(page: Page): Promise<void> {
-  await page.goto('/console/');
-  await expect(page).toHaveURL(/\/console\/sign-in$/);
-  await page.fill('#user', OPERATOR);
-  await page.fill('#password', OPERATOR_PASSWORD);
-  await page.click('button[type=submit]');
-  await expect(page.getByRole('heading', { name: 'Observations' })).toBeVisible();
-}
 
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 

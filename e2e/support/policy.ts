@@ -13,7 +13,7 @@ declare global {
  * (harmlessly: that document is never shown). Inline-style reports are let
  * through only in a page where such a parse happened.
  */
-export function refuseViolations(test: TestType<{ page: Page }, object>): void {
+export function refuseViolations<T extends { page: Page }, W extends object>(test: TestType<T, W>): void {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
       window.__policyViolations = [];
