@@ -19,7 +19,7 @@ function colourHeader(header: Element | null | undefined, colour: AnswerColour):
   markPressed(header.parentElement, colour);
 }
 
-type ReviewModules = {
+export type ReviewModules = {
   reviewBody: Modules['reviewBody'];
 } & Pick<Modules['questions'], 'choiceChange' | 'userReviewResponse' | 'reviewToggle'> &
   Pick<Modules['modals'], 'closeReviewModal'>;

@@ -1,12 +1,18 @@
-import { describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { answersJson } from '../../src/checklist/answer-json.ts';
 import { SUBMIT } from '../../src/checklist/status-texts.ts';
 import { say } from '../../src/shell/core/language.ts';
+import { loadReview } from '../../src/checklist/review-loader.ts';
 import {
   expectInvariants, headerColour, inPanel, modalOpen, openReview, press, pressReview, render, start, tick, typeReason, type Flow,
 } from './helpers.ts';
 
 vi.mock('../../src/modules.ts', () => import('./flow-support.ts'));
+
+// The app loads the review's code when the review first opens; these tests drive its builders directly.
+beforeAll(async () => {
+  await loadReview();
+});
 
 const SEP = '!@#$%^&*()';
 const reviewPanel = () => document.getElementById('review')!;

@@ -2,7 +2,7 @@ import type { Context, Modules } from '../core/context.ts';
 import type { Transition } from '../core/transition.ts';
 import * as getQuestions from '../../checklist/catalogue.ts';
 import * as connection from '../../checklist/outbox/connection.ts';
-import { reviewBody } from '../../checklist/review.ts';
+import { loadReview } from '../../checklist/review-loader.ts';
 import { byId } from '../core/context.ts';
 import { hide, scrollToTop, show } from '../core/dom.ts';
 import { say } from '../core/language.ts';
@@ -31,7 +31,7 @@ export interface ChecklistUses {
   requestCatalogue(): void;
   renderCatalogue(text: string): void;
   failCatalogue(): void;
-  reviewBody(): Modules['reviewBody'];
+  reviewBody(): Modules['reviewBody'] | Promise<Modules['reviewBody']>;
   checkConnection(): void;
 }
 
@@ -40,7 +40,7 @@ export function checklistUses(ctx: Context): ChecklistUses {
     requestCatalogue: () => getQuestions.request(ctx),
     renderCatalogue: (text) => getQuestions.success(ctx, text),
     failCatalogue: () => getQuestions.failure(ctx),
-    reviewBody: () => reviewBody(ctx),
+    reviewBody: () => loadReview().then((m) => m.reviewBody(ctx)),
     checkConnection: () => connection.checkConnection(ctx),
   };
 }
@@ -91,8 +91,13 @@ function openReview(ctx: Context, uses: ChecklistUses): void {
   hide(ctx, 'questions');
   show(ctx, 'review');
   scrollToTop(ctx);
+  const body = uses.reviewBody();
+  if (body instanceof Promise) void body.then((b) => fillReview(ctx, b), () => ctx.platform.overlay.hide());
+  else fillReview(ctx, body);
+}
+
+function fillReview(ctx: Context, body: Modules['reviewBody']): void {
   try {
-    const body = uses.reviewBody();
     byId(ctx, 'review').replaceChildren(body.reviewStart(), ...body.questions(), body.reviewEnd());
     body.viewResponse();
   } finally {

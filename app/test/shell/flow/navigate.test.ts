@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { el, shellTestApp, type ShellTestApp } from '../support.ts';
 import type { PanelChange } from '../../../src/shell/core/transition.ts';
+import type { Modules } from '../../../src/shell/core/context.ts';
+import { navigateOps, type ChecklistUses } from '../../../src/shell/flow/navigate.ts';
 
 const PANELS = ['login', 'details', 'questions', 'review', 'status'] as const;
 const shownPanels = () => PANELS.filter((id) => !el(id).hidden);
@@ -100,6 +102,49 @@ describe('divTraversal', () => {
       throw new Error('broken');
     };
     expect(() => app.ctx.m.navigate.divTraversal('questionsToReview')).toThrow('broken');
+    expect(app.platform.overlayShown).toBe(false);
+  });
+
+  /** Navigation whose review arrives when the test says, as it does when its code loads on first use. */
+  function loadingReview(app: ShellTestApp) {
+    let settle!: { resolve: (b: Modules['reviewBody']) => void; reject: (e: Error) => void };
+    const loading = new Promise<Modules['reviewBody']>((resolve, reject) => (settle = { resolve, reject }));
+    const uses: ChecklistUses = {
+      requestCatalogue: vi.fn(), renderCatalogue: vi.fn(), failCatalogue: vi.fn(), checkConnection: vi.fn(),
+      reviewBody: () => loading,
+    };
+    app.ctx.m.navigate = navigateOps(app.ctx, uses);
+    return { settle, loaded: () => loading.then(() => undefined, () => undefined).then(() => Promise.resolve()) };
+  }
+
+  test('questionsToReview with the review still loading: the panel shows, the overlay stays up until it is built', async () => {
+    const app = shellTestApp();
+    onPanel(app, 'questions');
+    el('review').replaceChildren(Object.assign(document.createElement('p'), { id: 'old' }));
+    const { settle, loaded } = loadingReview(app);
+    app.ctx.platform.overlay.show();
+    app.ctx.m.navigate.divTraversal('questionsToReview');
+    expect(shownPanels()).toEqual(['review']);
+    expect(app.platform.overlayShown).toBe(true);
+    expect([...el('review').children].map((c) => c.id)).toEqual(['old']);
+    const node = (name: string) => Object.assign(document.createElement('div'), { id: name });
+    const view = vi.fn();
+    settle.resolve({ reviewStart: () => node('rs'), questions: () => [node('q1reviewCard')], reviewEnd: () => node('re'), viewResponse: view });
+    await loaded();
+    expect([...el('review').children].map((c) => c.id)).toEqual(['rs', 'q1reviewCard', 're']);
+    expect(view).toHaveBeenCalledOnce();
+    expect(app.platform.overlayShown).toBe(false);
+  });
+
+  test('questionsToReview takes the overlay down when the review cannot load', async () => {
+    const app = shellTestApp();
+    onPanel(app, 'questions');
+    const { settle, loaded } = loadingReview(app);
+    app.ctx.platform.overlay.show();
+    app.ctx.m.navigate.divTraversal('questionsToReview');
+    expect(app.platform.overlayShown).toBe(true);
+    settle.reject(new Error('no network'));
+    await loaded();
     expect(app.platform.overlayShown).toBe(false);
   });
 });
