@@ -1,16 +1,19 @@
 import { defineConfig } from 'vite';
 import { offlinePlugin } from './app/offline-plugin.ts';
 import { pagePlugin } from './app/page-includes.ts';
+import { firstLoadChunk } from './app/first-load-plugin.ts';
+
+const firstLoad = firstLoadChunk();
 
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [pagePlugin(), offlinePlugin()],
+  plugins: [pagePlugin(), offlinePlugin(), firstLoad.plugin],
   build: {
     outDir: '../dist', emptyOutDir: true, target: 'es2022',
-    // What the page needs at start stays one file: left alone, the bundler moves what the review shares
-    // with it into a second chunk that the first load fetches anyway.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', test: (id: string) => !/checklist\/review\.ts$|\/lang\//.test(id) }] } } },
+    // A browser without <link rel="modulepreload"> still loads the chunks, only without the head start.
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: [firstLoad.group] } } },
   },
 });

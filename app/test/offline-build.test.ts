@@ -16,4 +16,12 @@ test('the worker keeps exactly the scripts the build wrote, the review chunk inc
   const scripts = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js')).map((f) => './assets/' + f).sort();
   expect(listed.filter((f) => f.endsWith('.js')).sort()).toEqual(scripts);
   expect(scripts.some((f) => /\/review-[^/]+\.js$/.test(f))).toBe(true);
+  // What the page itself fetches at start has no submission code, and the worker keeps the chunk that has it.
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  expect(first.length).toBeGreaterThan(0);
+  for (const f of first) expect(readFileSync(join(out, f), 'utf8'), f).not.toContain('pushDataGlobalGMT');
+  const sending = scripts.filter((f) => readFileSync(join(out, f), 'utf8').includes('pushDataGlobalGMT'));
+  expect(sending).toHaveLength(1);
+  expect(listed).toContain(sending[0]);
 }, 60_000);

@@ -1,8 +1,8 @@
 import type { Context } from '../shell/core/context.ts';
 import type { Modules } from '../shell/core/context.ts';
 import { checklistCore } from './core.ts';
-import { reportOps } from './reports.ts';
-import { submissionOps } from './submission.ts';
+import { withLoaded } from '../shell/core/lazy.ts';
+import { sendCode, type SendModule } from './send-loader.ts';
 import { wireStatusButtons } from './status-buttons.ts';
 
 type M = Modules;
@@ -21,8 +21,26 @@ export interface ChecklistOps {
 
 export function checklistOps(ctx: Context): ChecklistOps {
   const core = checklistCore(ctx);
-  const submission = submissionOps(ctx);
-  const reports = reportOps(ctx);
+  let ops: { submission: ReturnType<SendModule['submissionOps']>; reports: ReturnType<SendModule['reportOps']> } | undefined;
+  // Submission and reports load on first use; a call made before then runs once they are there.
+  const send = (fn: (o: NonNullable<typeof ops>) => void): void =>
+    withLoaded(ctx, sendCode, (m) => fn((ops ??= { submission: m.submissionOps(ctx), reports: m.reportOps(ctx) })));
+  const submission: NonNullable<typeof ops>['submission'] = {
+    checkInputs: () => send((o) => o.submission.checkInputs()),
+    submit: () => send((o) => o.submission.submit()),
+    request: () => send((o) => o.submission.request()),
+    success: (resp) => send((o) => o.submission.success(resp)),
+    failure: () => send((o) => o.submission.failure()),
+    questionSubmit: (i) => send((o) => o.submission.questionSubmit(i)),
+    unansweredQuestions: (i) => send((o) => o.submission.unansweredQuestions(i)),
+  };
+  const reports: NonNullable<typeof ops>['reports'] = {
+    zenthoReportSuccess: (resp) => send((o) => o.reports.zenthoReportSuccess(resp)),
+    zenthoFailureSuccess: () => send((o) => o.reports.zenthoFailureSuccess()),
+    FinalZenthoReportSend: () => send((o) => o.reports.FinalZenthoReportSend()),
+    FinalZenthoReportSendSuccess: (resp) => send((o) => o.reports.FinalZenthoReportSendSuccess(resp)),
+    FinalZenthoReportSendFailure: () => send((o) => o.reports.FinalZenthoReportSendFailure()),
+  };
   return {
     getQuestions: core.getQuestions,
     questionsBody: core.questionsBody,

@@ -1,15 +1,15 @@
 // The review's code is not needed before the review first opens, so it loads then, not with the page.
+import { lazy } from '../shell/core/lazy.ts';
+
 type ReviewModule = typeof import('./review.ts');
 
-let loaded: ReviewModule | undefined;
-let loading: Promise<ReviewModule> | undefined;
+const reviewCode = lazy<ReviewModule>(() => import('./review.ts'));
 
 export function loadReview(): Promise<ReviewModule> {
-  loading ??= import('./review.ts').then((m) => (loaded = m));
-  return loading;
+  return reviewCode.load();
 }
 
 /** The review's module once it has loaded; undefined before. */
 export function loadedReview(): ReviewModule | undefined {
-  return loaded;
+  return reviewCode.loaded();
 }

@@ -1,29 +1,30 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import { isOffline } from '../shell/core/network.ts';
-import { checkConnection } from './outbox/connection.ts';
-import { ensureCheck } from './outbox/sender.ts';
-import { outboxWaiting } from './outbox/sending.ts';
-import { liveEntry } from './outbox/store.ts';
+import { withLoaded } from '../shell/core/lazy.ts';
+import { sendCode, type SendModule } from './send-loader.ts';
 
 /** Leaving the status panel: a waiting observation goes on waiting in the background. */
-function leaveStatus(ctx: Context): void {
+function leaveStatus(ctx: Context, { outboxWaiting, ensureCheck }: SendModule): void {
   ctx.state.outboxId = undefined;
   ctx.state.isOfflineSet = false;
   // A failure the panel showed now waits like any other: the repeating check sends it.
   if (outboxWaiting(ctx)) ensureCheck(ctx);
 }
 
-/** The status panel's buttons: a new report, leaving the app, and retrying a failed submission. */
+/**
+ * The status panel's buttons: a new report, leaving the app, and retrying a failed submission. The panel
+ * shows only once submission's code has loaded, so these run at once.
+ */
 export function wireStatusButtons(ctx: Context): void {
-  const on = (id: string, fn: () => void) => byId(ctx, id).addEventListener('click', fn);
+  const on = (id: string, fn: (m: SendModule) => void) => byId(ctx, id).addEventListener('click', () => withLoaded(ctx, sendCode, fn));
   for (const id of ['statusNewReport', 'statusRestart']) {
-    on(id, () => {
-      leaveStatus(ctx);
+    on(id, (m) => {
+      leaveStatus(ctx, m);
       ctx.go('restart');
     });
   }
-  for (const id of ['statusExit', 'statusExitOffline']) on(id, () => ctx.go('exit'));
-  on('statusRetry', () => {
+  for (const id of ['statusExit', 'statusExitOffline']) byId(ctx, id).addEventListener('click', () => ctx.go('exit'));
+  on('statusRetry', ({ liveEntry, checkConnection }) => {
     const entry = liveEntry(ctx);
     if (entry) {
       entry.shownFailed = false;

@@ -1,7 +1,7 @@
 import type { Context, Modules } from '../core/context.ts';
 import type { Transition } from '../core/transition.ts';
 import * as getQuestions from '../../checklist/catalogue.ts';
-import * as connection from '../../checklist/outbox/connection.ts';
+import { sendCode } from '../../checklist/send-loader.ts';
 import { loadReview } from '../../checklist/review-loader.ts';
 import { byId } from '../core/context.ts';
 import { hide, scrollToTop, show } from '../core/dom.ts';
@@ -41,7 +41,8 @@ export function checklistUses(ctx: Context): ChecklistUses {
     renderCatalogue: (text) => getQuestions.success(ctx, text),
     failCatalogue: () => getQuestions.failure(ctx),
     reviewBody: () => loadReview().then((m) => m.reviewBody(ctx)),
-    checkConnection: () => connection.checkConnection(ctx),
+    // Only submission's code, loaded by then, asks for this; before it nothing is owed.
+    checkConnection: () => sendCode.loaded()?.checkConnection(ctx),
   };
 }
 
@@ -92,8 +93,16 @@ function openReview(ctx: Context, uses: ChecklistUses): void {
   show(ctx, 'review');
   scrollToTop(ctx);
   const body = uses.reviewBody();
-  if (body instanceof Promise) void body.then((b) => fillReview(ctx, b), () => ctx.platform.overlay.hide());
+  if (body instanceof Promise) void body.then((b) => fillReview(ctx, b), () => reviewFailed(ctx));
   else fillReview(ctx, body);
+}
+
+/** The review's code could not load: back to the questions, whose answers are all kept. */
+function reviewFailed(ctx: Context): void {
+  ctx.platform.overlay.hide();
+  hide(ctx, 'review');
+  show(ctx, 'questions');
+  notice(ctx, say(ctx.store, checkConnection));
 }
 
 function fillReview(ctx: Context, body: Modules['reviewBody']): void {

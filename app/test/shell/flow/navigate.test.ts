@@ -136,7 +136,7 @@ describe('divTraversal', () => {
     expect(app.platform.overlayShown).toBe(false);
   });
 
-  test('questionsToReview takes the overlay down when the review cannot load', async () => {
+  test('questionsToReview when the review cannot load: back on the questions, overlay down, the worker told', async () => {
     const app = shellTestApp();
     onPanel(app, 'questions');
     const { settle, loaded } = loadingReview(app);
@@ -146,6 +146,8 @@ describe('divTraversal', () => {
     settle.reject(new Error('no network'));
     await loaded();
     expect(app.platform.overlayShown).toBe(false);
+    expect(shownPanels()).toEqual(['questions']);
+    expect(app.platform.lastNotice()).toBe('Please check your internet connection.');
   });
 });
 
