@@ -33,11 +33,13 @@ export function connectivityOps(ctx: Context): {
       // Neither the database nor the key-value store keeps observations: the worker must know.
       ctx.platform.outbox.onMemoryOnly(() => void whenLoaded(sendCode, (m) =>
         ctx.platform.dialogs.alert(say(ctx.store, m.OUTBOX_TEXTS.memoryOnly), { title: 'SNV', button: 'OK' })).catch(() => undefined));
-      // Not needed for the sign-in panel: it loads now and takes up what the last run left owed.
-      whenLoaded(sendCode, (m) => {
+      // Not needed for the sign-in panel: it loads once that is up and takes up what the last run left owed.
+      const takeUp = () => whenLoaded(sendCode, (m) => {
         m.wireOutboxView(ctx);
         void m.resumeOutbox(ctx);
       }).catch(() => undefined);
+      if (sendCode.loaded()) void takeUp();
+      else ctx.platform.timer.setTimeout(() => void takeUp(), 0);
     },
   };
 }
