@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'jsdom',
-    setupFiles: ['app/test/support/load-languages.ts', 'app/test/support/jsdom.ts'],
+    setupFiles: ['app/test/support/load-languages.ts', 'app/test/support/jsdom.ts', 'app/test/support/load-later-code.ts'],
     testTimeout: 20000,
     reporters: ['default', 'json'],
     outputFile: { json: '.reports/vitest.json' },

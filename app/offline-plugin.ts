@@ -29,7 +29,8 @@ export function offlinePlugin(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
+    // Last, so the list is of the files written: other plugins drop chunks here (those that held only styles).
+    generateBundle: { order: 'post', handler(_options, bundle) {
       const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'sw.js');
       const copied = filesUnder(publicDir).map((p) => relative(publicDir, p).split(sep).join('/'));
       const files = [...new Set([...built, ...copied])].sort();
@@ -42,7 +43,7 @@ export function offlinePlugin(): Plugin {
       for (const f of copied) hash.update(f).update(readFileSync(join(publicDir, f)));
       const version = hash.digest('hex').slice(0, 12);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorker(version, ['./', ...files.filter((f) => f !== 'index.html').map((f) => './' + f)]) });
-    },
+    } },
   };
 }
 

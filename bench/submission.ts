@@ -158,7 +158,9 @@ export async function measureSubmission(origin: string, prepared: PreparedSubmis
     await page.evaluate(SEND_PROBE);
     counting = true;
     await dialogButton(page, 1);
-    await page.waitForFunction('window.__sentrovaSent !== undefined', undefined, { timeout: 150_000, polling: 100 });
+    // A function, not a text: a text is evaluated in the page, which the page's CSP (no eval) refuses
+    // once the context routes a request (the JPEG run).
+    await page.waitForFunction(() => (window as { __sentrovaSent?: number }).__sentrovaSent !== undefined, undefined, { timeout: 150_000, polling: 100 });
     const ms = await page.evaluate<number>('window.__sentrovaSent - window.__sentrovaSend');
     page.off('request', count);
     const status = (await page.locator('#statusHeader').textContent())?.trim() ?? '';

@@ -3,8 +3,9 @@ import { say } from '../shell/core/language.ts';
 import { roundButton } from './icons.ts';
 import { T } from './texts.ts';
 import { userChoice } from './answers.ts';
-import { checkInputs } from './submission.ts';
 import { answerButtonId, answerMarkId, groupHeaderId, groupId, questionCardId } from './panels.ids.ts';
+import { withLoaded } from '../shell/core/lazy.ts';
+import { sendCode } from './send-loader.ts';
 
 /** The three answer controls of a question; the id carries the key and the type. */
 export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLElement) => void): HTMLElement {
@@ -99,7 +100,7 @@ export function questionsBody(ctx: Context): QuestionsBody {
 
     if (questionNumber === totalQuestions) {
       const send = roundButton(doc, 'send', say(ctx.store, T.send), 'nav-send');
-      send.addEventListener('click', () => checkInputs(ctx));
+      send.addEventListener('click', () => withLoaded(ctx, sendCode, (m) => m.checkInputs(ctx)));
       right.append(send);
     } else {
       const forward = roundButton(doc, 'forward', say(ctx.store, T.next), 'nav-forward');

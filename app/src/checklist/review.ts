@@ -29,7 +29,7 @@ export interface ReviewBody {
   viewResponse(): void;
 }
 
-interface ReviewModules {
+export interface ReviewModules {
   reviewBody: ReviewBody;
   choiceChange(button: HTMLElement): void;
   userReviewResponse(): void;

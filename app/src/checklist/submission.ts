@@ -64,19 +64,3 @@ export function request(ctx: Context): void {
   if (!entry || entry.record.reportId !== null || entry.submitting) return;
   sendEntry(ctx, entry);
 }
-
-export function submissionOps(ctx: Context): {
-  checkInputs(): void;
-  submit(): void;
-  request(): void;
-  questionSubmit(i: number): void;
-  unansweredQuestions(i: number): void;
-} {
-  return {
-    checkInputs: () => checkInputs(ctx),
-    unansweredQuestions: (i) => unansweredQuestions(ctx, i),
-    submit: () => submit(ctx),
-    questionSubmit: (i) => questionSubmit(ctx, i),
-    request: () => request(ctx),
-  };
-}

@@ -262,11 +262,18 @@ export function countryName(code: string | null | undefined): string | undefined
 /** Every country as [code, name], ordered by name for the choice lists. */
 let byName: [code: string, name: string][] | undefined;
 
-/** Sorted once: a collator and a sort of every country cost a few milliseconds of start-up. */
+// Letters with marks as their base letter, and case folded: the order of an English collator without one,
+// whose construction alone costs several milliseconds of start-up. The tests hold it to a collator's order.
+const MARKED = 'àáâãäåāçèéêëēìíîïīñòóôõöøōùúûüūýÿ';
+const PLAIN = 'aaaaaaaceeeeeiiiiinooooooouuuuuyy';
+const sortKey = (name: string): string => name.toLowerCase().replace(/[\u0080-\uffff]/g, (c) => PLAIN[MARKED.indexOf(c)] ?? c);
+
+/** Sorted once, the first time a list is built. */
 export function countriesByName(): [code: string, name: string][] {
   if (!byName) {
-    const collator = new Intl.Collator('en', { sensitivity: 'base' });
-    byName = Object.entries(countryList).sort((a, b) => collator.compare(a[1], b[1]));
+    const keyed = Object.entries(countryList).map(([code, name]) => ({ code, name, key: sortKey(name) }));
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    byName = keyed.map(({ code, name }) => [code, name]);
   }
   return byName.map(([code, name]) => [code, name]);
 }

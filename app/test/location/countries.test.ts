@@ -54,4 +54,10 @@ describe('country table', () => {
     expect(ordered.at(-1)).toEqual(['ZW', 'Zimbabwe']);
     expect(new Set(ordered.map(([c]) => c)).size).toBe(245);
   });
+
+  test('choice order is the one an English collator gives, marks and case aside', () => {
+    const collator = new Intl.Collator('en', { sensitivity: 'base' });
+    const expected = Object.entries(countryList).sort((a, b) => collator.compare(a[1], b[1])).map(([c]) => c);
+    expect(countriesByName().map(([c]) => c)).toEqual(expected);
+  });
 });

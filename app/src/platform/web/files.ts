@@ -1,8 +1,10 @@
 import type { Files } from '../types.ts';
-import { blobToDataUrl } from './images.ts';
 
-/** Files as the browser has them: camera photos live at object URLs (blob:) of this page. */
-export function webFiles(doc: Document): Files {
+/**
+ * Files as the browser has them: camera photos live at object URLs (blob:) of this page.
+ * `readAsDataUrl` comes with the picture code, which loads on first use (pictures.ts).
+ */
+export function webFiles(doc: Document, readAsDataUrl: Files['readAsDataUrl']): Files {
   const win = doc.defaultView;
   return {
     async resolve(address) {
@@ -15,7 +17,7 @@ export function webFiles(doc: Document): Files {
         return null;
       }
     },
-    readAsDataUrl: (blob) => blobToDataUrl(doc, blob),
+    readAsDataUrl,
     choose(input) {
       input.value = ''; // so that choosing the same file again still counts as a change
       input.click();

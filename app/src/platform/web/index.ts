@@ -1,12 +1,10 @@
 import type { Platform } from '../types.ts';
 import { webAppControl } from './app-control.ts';
 import { webBackground } from './background.ts';
-import { webCamera } from './camera.ts';
 import { webConnection } from './connection.ts';
 import { webDialogs } from './dialogs.ts';
 import { webFiles } from './files.ts';
 import { webHttp } from './http.ts';
-import { webImages } from './images.ts';
 import { webInfo } from './info.ts';
 import { durableKv, memoryKv, usableLocalStorage, webKv } from './kv.ts';
 import { webLocation } from './location.ts';
@@ -17,6 +15,7 @@ import { webNotices } from './notices.ts';
 import { webNotifications } from './notifications.ts';
 import { webOutbox } from './outbox.ts';
 import { webOverlay } from './overlay.ts';
+import { lazyPictures } from './pictures.ts';
 import { webSideNav } from './sidenav.ts';
 import { webTimer } from './timer.ts';
 
@@ -24,6 +23,7 @@ import { webTimer } from './timer.ts';
 export function webPlatform(doc: Document, win: Window): Platform {
   const kv = webKv(win);
   const ls = usableLocalStorage(win);
+  const pictures = lazyPictures(doc, win);
   return {
     kv,
     connection: webConnection(win),
@@ -40,9 +40,9 @@ export function webPlatform(doc: Document, win: Window): Platform {
     http: webHttp(win),
     location: webLocation(win),
     log: webLog(),
-    camera: webCamera(doc),
-    files: webFiles(doc),
-    images: webImages(doc),
+    camera: pictures.camera,
+    files: webFiles(doc, pictures.readAsDataUrl),
+    images: pictures.images,
     outbox: webOutbox(win, ls ? durableKv(ls) : memoryKv(), { kvDurable: ls !== null }),
     locks: webLocks(win, kv),
   };

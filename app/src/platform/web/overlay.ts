@@ -22,6 +22,8 @@ export function webOverlay(doc: Document): Overlay {
   };
   const topLayer = (el: HTMLElement, on: boolean): void => {
     if (typeof el.showPopover !== 'function') return;
+    // Never put there (the cover the page starts with): nothing to take out.
+    if (!on && !el.hasAttribute('popover')) return;
     try {
       if (!el.hasAttribute('popover')) el.setAttribute('popover', 'manual');
       if (on) {
@@ -49,8 +51,8 @@ export function webOverlay(doc: Document): Overlay {
       }
     }
   };
-  const initial = doc.getElementById(PLATFORM_IDS.overlay);
-  if (initial && !initial.hidden) topLayer(initial, true);
+  // The cover the page starts with needs no top layer: no dialog is open before start-up has run, and
+  // moving it there costs a style pass before the first panel. show() puts it there.
   return {
     show() {
       const el = element();

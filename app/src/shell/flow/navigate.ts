@@ -1,8 +1,9 @@
 import type { Context } from '../core/context.ts';
 import type { PanelChange, Transition } from '../core/transition.ts';
 import * as getQuestions from '../../checklist/catalogue.ts';
-import * as connection from '../../checklist/outbox/connection.ts';
-import { reviewBody } from '../../checklist/review.ts';
+import { sendCode } from '../../checklist/send-loader.ts';
+import { loadedReview, loadReview } from '../../checklist/review-loader.ts';
+import type { ReviewBody } from '../../checklist/review.ts';
 import { byId } from '../core/context.ts';
 import { hide, scrollToTop, show } from '../core/dom.ts';
 import { say } from '../core/language.ts';
@@ -78,8 +79,22 @@ function openReview(ctx: Context): void {
   hide(ctx, CHECKLIST_PANEL_IDS.questions);
   show(ctx, CHECKLIST_PANEL_IDS.review);
   scrollToTop(ctx);
+  // Loaded once, the review is built at once; the first time, the overlay stays up until its code is here.
+  const loaded = loadedReview();
+  if (loaded) fillReview(ctx, loaded.reviewBody(ctx));
+  else void loadReview().then((m) => fillReview(ctx, m.reviewBody(ctx)), () => reviewFailed(ctx));
+}
+
+/** The review's code could not load: back to the questions, whose answers are all kept. */
+function reviewFailed(ctx: Context): void {
+  ctx.platform.overlay.hide();
+  hide(ctx, CHECKLIST_PANEL_IDS.review);
+  show(ctx, CHECKLIST_PANEL_IDS.questions);
+  notice(ctx, say(ctx.store, checkConnection));
+}
+
+function fillReview(ctx: Context, body: ReviewBody): void {
   try {
-    const body = reviewBody(ctx);
     byId(ctx, CHECKLIST_PANEL_IDS.review).replaceChildren(body.reviewStart(), ...body.questions(), body.reviewEnd());
     body.viewResponse();
   } finally {
@@ -176,7 +191,8 @@ export function navigateOps(ctx: Context): Navigate {
           hide(ctx, CHECKLIST_PANEL_IDS.review);
           show(ctx, STATUS_IDS.panel);
           scrollToTop(ctx);
-          connection.checkConnection(ctx);
+          // Only submission's code, loaded by then, opens the status panel; before it nothing is owed.
+          sendCode.loaded()?.checkConnection(ctx);
           break;
         default:
           // Any other name changes no panel.
@@ -201,6 +217,6 @@ export function navigateOps(ctx: Context): Navigate {
     exit() {
       ctx.platform.app.exit();
     },
-    checkConnection: () => connection.checkConnection(ctx),
+    checkConnection: () => sendCode.loaded()?.checkConnection(ctx),
   };
 }

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { assemblePage } from '../../../page-includes.ts';
 import { webCamera, type JpegEncoder } from '../../../src/platform/web/camera.ts';
 import { webFiles } from '../../../src/platform/web/files.ts';
+import { lazyPictures } from '../../../src/platform/web/pictures.ts';
+
+/** Files as the web platform puts them together, the picture code loading on first use. */
+const appFiles = () => webFiles(document, lazyPictures(document, window).readAsDataUrl);
 
 // jsdom has no createImageBitmap or canvas encoding, so the re-encoding step is handed in;
 // what is tested here is the choosing, the cancelling and what happens when encoding fails.
@@ -145,7 +149,7 @@ describe('web files', () => {
   test('only object URLs of the page are fetched', async () => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
-    const files = webFiles(document);
+    const files = appFiles();
     expect(await files.resolve('https://elsewhere.example/photo.jpg')).toBeNull();
     expect(await files.resolve('file:///photo.jpg')).toBeNull();
     expect(fetch).not.toHaveBeenCalled();
@@ -156,11 +160,11 @@ describe('web files', () => {
     ['a non-ok answer', () => Promise.resolve(new Response(null, { status: 404 }))],
   ])('%s resolves to null', async (_name, answer) => {
     vi.spyOn(window, 'fetch').mockImplementation(answer);
-    expect(await webFiles(document).resolve('blob:test/9')).toBeNull();
+    expect(await appFiles().resolve('blob:test/9')).toBeNull();
   });
 
   test('a file is read as a data URL of its type', async () => {
-    const url = await webFiles(document).readAsDataUrl(new Blob([Uint8Array.of(1, 2, 3)], { type: 'image/jpeg' }));
+    const url = await appFiles().readAsDataUrl(new Blob([Uint8Array.of(1, 2, 3)], { type: 'image/jpeg' }));
     expect(url).toBe('data:image/jpeg;base64,AQID');
   });
 
@@ -168,7 +172,7 @@ describe('web files', () => {
     const chooser = input('attach_file');
     const clicked = vi.spyOn(chooser, 'click');
     Object.defineProperty(chooser, 'value', { configurable: true, writable: true, value: 'C:\\fakepath\\a.jpg' });
-    webFiles(document).choose(chooser);
+    appFiles().choose(chooser);
     expect(chooser.value).toBe('');
     expect(clicked).toHaveBeenCalledTimes(1);
   });

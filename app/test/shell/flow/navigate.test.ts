@@ -111,6 +111,7 @@ describe('divTraversal', () => {
     expect(() => app.modules.navigate.divTraversal('questionsToReview')).toThrow('broken');
     expect(app.platform.overlayShown).toBe(false);
   });
+
 });
 
 describe('infoToQuestions', () => {

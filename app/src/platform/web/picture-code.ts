@@ -1,0 +1,3 @@
+// What pictures.ts loads on first use.
+export { webCamera } from './camera.ts';
+export { blobToDataUrl, webImages } from './images.ts';

@@ -1,0 +1,61 @@
+import type { Context } from './context.ts';
+import { say } from './language.ts';
+import { checkConnection } from './texts.ts';
+
+/** Code the first load leaves out: fetched on first use, once; a fetch that failed is tried again next time. */
+export interface Lazy<M> {
+  load(): Promise<M>;
+  /** The module once it has loaded; undefined before. */
+  loaded(): M | undefined;
+}
+
+export function lazy<M>(fetch: () => Promise<M>): Lazy<M> {
+  let module: M | undefined;
+  let pending: Promise<M> | undefined;
+  return {
+    load() {
+      pending ??= fetch().then(
+        (m) => (module = m),
+        (e: unknown) => {
+          pending = undefined;
+          throw e;
+        },
+      );
+      return pending;
+    },
+    loaded: () => module,
+  };
+}
+
+/**
+ * Runs `fn` with the module: at once when it has loaded, so the order of calls stays as it was, else
+ * under the overlay once it has. A load that fails changes nothing and says so.
+ */
+export function withLoaded<M>(ctx: Context, code: Lazy<M>, fn: (m: M) => void): void {
+  const m = code.loaded();
+  if (m) return fn(m);
+  const overlay = ctx.platform.overlay;
+  const covered = overlay.isShown();
+  if (!covered) overlay.show();
+  code.load().then(
+    (loaded) => {
+      if (!covered) overlay.hide();
+      fn(loaded);
+    },
+    () => {
+      overlay.hide();
+      ctx.platform.notices.clear();
+      ctx.platform.notices.show(say(ctx.store, checkConnection), 3000);
+    },
+  );
+}
+
+/** Runs `fn` with the module at once when it has loaded, else once it has; for work nobody waits on. */
+export function whenLoaded<M>(code: Lazy<M>, fn: (m: M) => void): Promise<void> {
+  const m = code.loaded();
+  if (m) {
+    fn(m);
+    return Promise.resolve();
+  }
+  return code.load().then(fn);
+}
