@@ -13,10 +13,10 @@ const PAGE_ID_TABLES = [
   './location/dialogs.ids.ts',
   './checklist/panels.ids.ts', './checklist/status.ids.ts', './checklist/answer-dialogs.ids.ts',
 ];
-const FEATURE_BASE = ['./shell/core', './service', './platform/types.ts', './assets', './lang', ...PAGE_ID_TABLES];
+const FEATURE_BASE = ['./shell/core', './service', './platform/types.ts', './platform/lazy.ts', './assets', './lang', ...PAGE_ID_TABLES];
 const LAYERS = {
   platform: ['./platform'],
-  'shell/core': ['./shell/core', './platform/types.ts', './lang', ...PAGE_ID_TABLES],
+  'shell/core': ['./shell/core', './platform/types.ts', './platform/lazy.ts', './lang', ...PAGE_ID_TABLES],
   service: ['./service', './shell/core', './platform/types.ts'],
   photo: ['./photo', ...FEATURE_BASE],
   location: ['./location', ...FEATURE_BASE],

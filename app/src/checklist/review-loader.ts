@@ -1,5 +1,5 @@
 // The review's code is not needed before the review first opens, so it loads then, not with the page.
-import { lazy } from '../shell/core/lazy.ts';
+import { lazy } from '../platform/lazy.ts';
 
 type ReviewModule = typeof import('./review.ts');
 

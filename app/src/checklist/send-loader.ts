@@ -1,4 +1,4 @@
-import { lazy } from '../shell/core/lazy.ts';
+import { lazy } from '../platform/lazy.ts';
 
 /** Submission and the outbox, loaded on first use; start-up asks for them once the sign-in panel is up. */
 export const sendCode = lazy(() => import('./send.ts'));

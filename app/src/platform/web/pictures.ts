@@ -2,27 +2,20 @@
 // leaves them out. Their code is asked for at the first tap or key on the page, well before any
 // picture can be, so the camera's chooser still opens within the tap that asks for it.
 import type { Camera, Files, Images } from '../types.ts';
+import { lazy } from '../lazy.ts';
 
 type PictureCode = typeof import('./picture-code.ts');
 
 export function lazyPictures(doc: Document, win: Window): { camera: Camera; images: Images; readAsDataUrl: Files['readAsDataUrl'] } {
-  let code: PictureCode | undefined;
-  let pending: Promise<PictureCode> | undefined;
+  const code = lazy<PictureCode>(() => import('./picture-code.ts'));
   let camera: Camera | undefined;
   let images: Images | undefined;
-  const load = (): Promise<PictureCode> => {
-    pending ??= import('./picture-code.ts').then(
-      (m) => (code = m),
-      (e: unknown) => {
-        pending = undefined; // tried again at the next use
-        throw e;
-      },
-    );
-    return pending;
-  };
   // At once when loaded: the chooser must open in the same tap.
-  const withCode = <T>(fn: (m: PictureCode) => Promise<T>): Promise<T> => (code ? fn(code) : load().then(fn));
-  const prefetch = (): void => void load().catch(() => undefined);
+  const withCode = <T>(fn: (m: PictureCode) => Promise<T>): Promise<T> => {
+    const m = code.loaded();
+    return m ? fn(m) : code.load().then(fn);
+  };
+  const prefetch = (): void => void code.load().catch(() => undefined);
   for (const type of ['pointerdown', 'keydown']) win.addEventListener(type, prefetch, { once: true, capture: true, passive: true });
   return {
     camera: { getPicture: (options) => withCode((m) => (camera ??= m.webCamera(doc)).getPicture(options)) },

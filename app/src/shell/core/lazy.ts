@@ -1,31 +1,7 @@
 import type { Context } from './context.ts';
 import { say } from './language.ts';
 import { checkConnection } from './texts.ts';
-
-/** Code the first load leaves out: fetched on first use, once; a fetch that failed is tried again next time. */
-export interface Lazy<M> {
-  load(): Promise<M>;
-  /** The module once it has loaded; undefined before. */
-  loaded(): M | undefined;
-}
-
-export function lazy<M>(fetch: () => Promise<M>): Lazy<M> {
-  let module: M | undefined;
-  let pending: Promise<M> | undefined;
-  return {
-    load() {
-      pending ??= fetch().then(
-        (m) => (module = m),
-        (e: unknown) => {
-          pending = undefined;
-          throw e;
-        },
-      );
-      return pending;
-    },
-    loaded: () => module,
-  };
-}
+import type { Lazy } from '../../platform/lazy.ts';
 
 /**
  * Runs `fn` with the module: at once when it has loaded, so the order of calls stays as it was, else

@@ -1,5 +1,6 @@
 import { expect, test, vi } from 'vitest';
-import { lazy, whenLoaded, withLoaded } from '../../../src/shell/core/lazy.ts';
+import { lazy } from '../../../src/platform/lazy.ts';
+import { whenLoaded, withLoaded } from '../../../src/shell/core/lazy.ts';
 import { testApp } from '../../support/harness.ts';
 
 /** A module fetch that settles when the test says. */
