@@ -148,6 +148,8 @@ function unreachable(t: never): never {
 }
 
 export function navigateOps(ctx: Context): Navigate {
+  // Only submission's code, loaded by then, opens the status panel or owes anything; before it there is nothing to check.
+  const checkOutbox = (): void => sendCode.loaded()?.checkConnection(ctx);
   const moveGroup = (button: HTMLElement, step: -1 | 1): void => {
     const n = groupNumberOf(button);
     if (n === null) return;
@@ -191,8 +193,7 @@ export function navigateOps(ctx: Context): Navigate {
           hide(ctx, CHECKLIST_PANEL_IDS.review);
           show(ctx, STATUS_IDS.panel);
           scrollToTop(ctx);
-          // Only submission's code, loaded by then, opens the status panel; before it nothing is owed.
-          sendCode.loaded()?.checkConnection(ctx);
+          checkOutbox();
           break;
         default:
           // Any other name changes no panel.
@@ -217,6 +218,6 @@ export function navigateOps(ctx: Context): Navigate {
     exit() {
       ctx.platform.app.exit();
     },
-    checkConnection: () => sendCode.loaded()?.checkConnection(ctx),
+    checkConnection: checkOutbox,
   };
 }
