@@ -2,6 +2,7 @@
 import { settle, type PendingRequest } from '../../src/platform/fake/index.ts';
 import { el, testApp, type TestApp } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
+import { DEFAULT_SERVICE_NAMESPACE } from '../../../contract/soap.ts';
 
 export type Flow = TestApp;
 
@@ -20,7 +21,7 @@ export const BRANCHES = [
 /** The query text a request carries, read the way the service reads it. */
 export function sqry(req: PendingRequest): string {
   const doc = new DOMParser().parseFromString(req.body, 'application/xml');
-  const op = doc.getElementsByTagNameNS('http://tempuri.org/', 'GetData');
+  const op = doc.getElementsByTagNameNS(DEFAULT_SERVICE_NAMESPACE, 'GetData');
   const fields = op[0]?.children ?? [];
   if (op.length !== 1 || fields.length !== 1 || fields[0]?.localName !== 'Sqry') throw new Error('not a GetData with one Sqry');
   return fields[0].textContent ?? '';
