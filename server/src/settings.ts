@@ -22,6 +22,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Origins besides the page's own that may call the services from a browser. */
   allowedOrigins: string[];
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty: the socket's address. */
+  trustedProxies: string[];
   console: ConsoleSettings;
 }
 
@@ -91,6 +93,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     namespace: given(env, 'SERVICE_NAMESPACE') ?? DEFAULT_SERVICE_NAMESPACE,
     console: readConsoleSettings(env),
     allowedOrigins,
+    trustedProxies: (given(env, 'TRUSTED_PROXIES') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
   };
   if (databaseUrl !== undefined) settings.databaseUrl = databaseUrl;
   // An empty DEMO_PASSWORD is not a password; it counts as unset.
