@@ -52,6 +52,30 @@ export function serviceWorker(version: string, shell: string[]): string {
 const CACHE = 'sentrova-${version}';
 const SHELL = ${JSON.stringify(shell)};
 const SCOPE = new URL('./', self.location.href).pathname;
+// What this worker may keep and serve: the build's own files, the page and its settings. Everything else
+// on this origin (the console, report links, the service, test switches) is never touched.
+const OWN = new Set(SHELL.map((u) => new URL(u, self.location.href).pathname));
+const BUILT = SCOPE + 'assets/';
+
+function owns(url) {
+  if (url.origin !== self.location.origin) return false;
+  const p = url.pathname;
+  // Files of an earlier build still load from the cache kept one generation longer.
+  return OWN.has(p) || p === SCOPE + 'index.html' || (p.startsWith(BUILT) && !p.slice(BUILT.length).includes('/'));
+}
+function storable(res) {
+  if (!res || !res.ok || res.type === 'opaque' || res.type === 'opaqueredirect' || res.redirected) return false;
+  const cc = (res.headers.get('Cache-Control') || '').toLowerCase();
+  return !/(^|[\\s,])(no-store|private)([\\s,=]|$)/.test(cc);
+}
+
+// Removes from every cache of ours what this worker would not keep: a worker before this one kept
+// any page of the origin, the console's and report links' included.
+function sweep() {
+  return caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith('sentrova-')).map((n) => caches.open(n).then((c) =>
+    c.keys().then((reqs) => Promise.all(reqs.map((req) => (owns(new URL(req.url)) ? c.match(req).then((res) => storable(res)) : Promise.resolve(false))
+      .then((keep) => (keep ? undefined : c.delete(req))))))))));
+}
 
 self.addEventListener('install', (e) => {
   // Fresh from the server, not from the HTTP cache: one build, whole.
@@ -67,21 +91,21 @@ self.addEventListener('activate', (e) => {
     const older = keys.filter((k) => k.startsWith('sentrova-') && k !== CACHE);
     // The newest older cache stays one more generation: a page started from it may still load its later files.
     return Promise.all(older.slice(0, -1).map((k) => caches.delete(k)));
-  }));
+  }).then(sweep));
 });
 
 const own = (req) => caches.open(CACHE).then((c) => c.match(req, { ignoreSearch: true }));
 const keep = (req, res) => {
-  if (res.ok) { const copy = res.clone(); caches.open(CACHE).then((c) => c.put(req, copy)); }
+  if (storable(res)) { const copy = res.clone(); caches.open(CACHE).then((c) => c.put(req, copy)); }
   return res;
 };
 
 self.addEventListener('fetch', (e) => {
   const req = e.request;
   const url = new URL(req.url);
-  // Service requests, other hosts and anything but plain reads go to the network untouched.
-  if (req.method !== 'GET' || url.origin !== self.location.origin || url.pathname.includes('/Pellamor/') || url.pathname.startsWith('/__test/')) return;
-  if (req.mode === 'navigate' && (url.pathname === SCOPE || url.pathname === SCOPE + 'index.html')) {
+  // What is not ours, and anything but plain reads, goes to the network untouched.
+  if (req.method !== 'GET' || !owns(url)) return;
+  if (url.pathname === SCOPE || url.pathname === SCOPE + 'index.html') {
     // The page of this worker's build, at once; the network only while it is not kept yet.
     e.respondWith(own('./').then((hit) => hit || fetch(req)));
     return;

@@ -121,7 +121,7 @@ test('an observation from the app is found in the console, mailed with its link,
   expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   const photo = await ops.request.get((await img.getAttribute('src'))!);
   expect(photo.headers()['content-type']).toMatch(/^image\/(png|jpeg)$/);
-  expect(photo.headers()['cache-control']).toContain('private');
+  expect(photo.headers()['cache-control']).toBe('no-store');
   await img.click();
   await expect(group.enlargedPhoto).toBeVisible();
   await ops.keyboard.press('Escape');

@@ -198,7 +198,7 @@ export class ConsoleRoutes {
     if (path === '/console/export.csv') return this.exportRows(req, res, url, 'csv');
     if (path === '/console/export.json') return this.exportRows(req, res, url, 'json');
     const photo = /^\/console\/o\/(\d{1,9})\/photo\/(q\d{1,4})$/.exec(path);
-    if (photo) return this.photo(res, Number(photo[1]), photo[2]!, 'private, max-age=86400, immutable');
+    if (photo) return this.photo(res, Number(photo[1]), photo[2]!);
     const one = /^\/console\/o\/(\d{1,9})$/.exec(path);
     if (one) return this.observation(res, Number(one[1]), viewer);
     return notFound(res);
@@ -269,11 +269,12 @@ export class ConsoleRoutes {
     send(res, 200, observationPage(viewer, { ...v, link: { url, revoked: !token && (await linkCount(this.o.db, id)) > 0 } }, this.o.catalogues));
   }
 
-  private async photo(res: ServerResponse, id: number, key: string, cache: string): Promise<void> {
+  // Never kept: not by a shared browser after sign-out, nor once a report link is revoked.
+  private async photo(res: ServerResponse, id: number, key: string): Promise<void> {
     const p = decodePhoto(await photoText(this.o.db, id, key));
     if (!p) return notFound(res);
     const etag = `"${createHash('sha256').update(p.bytes).digest('base64url').slice(0, 22)}"`;
-    res.writeHead(200, { 'Content-Type': p.type, 'Content-Length': p.bytes.length, 'Cache-Control': cache, ETag: etag });
+    res.writeHead(200, { 'Content-Type': p.type, 'Content-Length': p.bytes.length, 'Cache-Control': 'no-store', ETag: etag });
     res.end(p.bytes);
   }
 
@@ -282,8 +283,7 @@ export class ConsoleRoutes {
     const m = /^\/r\/([A-Za-z0-9_-]{43})(?:\/photo\/(q\d{1,4}))?$/.exec(path);
     const id = m ? await observationOfToken(this.o.db, m[1]!) : undefined;
     if (!m || id === undefined) return notFound(res);
-    // Short-lived caching, so a revoked link stops showing soon.
-    if (m[2]) return this.photo(res, id, m[2], 'private, max-age=300');
+    if (m[2]) return this.photo(res, id, m[2]);
     const v = await this.view(id, (k) => `/r/${m[1]}/photo/${k}`, false);
     if (!v) return notFound(res);
     send(res, 200, reportPage(v, this.o.catalogues));
