@@ -79,7 +79,7 @@ test('after sign-out and a revoked link nothing private opens, and Cache Storage
     for (const path of ['/console/', `/console/o/${first.id}`, '/console/mail']) {
       await page.goto(path);
       await expect(page, path).toHaveURL(/\/console\/sign-in$/);
-      await expect(page.locator('body'), path).not.toContainText(first.reportId);
+      expect(await page.content(), path).not.toContain(first.reportId);
     }
     expect((await page.goto(consolePhoto))?.status()).toBe(401);
     for (const path of [link, reportPhoto]) {
