@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { APP_SERVICE_PATH } from '../../../contract/operations.ts';
@@ -94,5 +95,14 @@ test.skipIf(!TEST_DATABASE_URL)('each mail arrives once per recipient though eve
   expect({ arrived: received.length, distinct: seen.size, doubled }).toEqual({ arrived: expected, distinct: expected, doubled: 0 });
   for (const id of ids) {
     expect(seen.get(`desk@sentrova.example Safety observation QV${id}NV`)).toBe(1);
+  }
+  // The limits count by the address that asked, as the socket saw it.
+  const client = new pg.Client({ connectionString: database!.url });
+  await client.connect();
+  try {
+    const { rows } = await client.query('SELECT DISTINCT client_address FROM mail_messages');
+    expect(rows).toEqual([{ client_address: '127.0.0.1' }]);
+  } finally {
+    await client.end();
   }
 }, 120_000);
