@@ -48,7 +48,8 @@ export default defineConfig({
       SMTP_URL: `smtp://127.0.0.1:${port + 1}`,
       MAIL_TO: 'safety.desk@sentrova.example',
       MAIL_ALLOWED_DOMAINS: 'branches.sentrova.example',
-      MAIL_PER_USER_HOUR: '1000',
+      MAIL_PER_CLIENT_HOUR: '1000',
+      MAIL_PER_RECIPIENT_HOUR: '1000',
       // Set: the same journeys against a PostgreSQL server instead of the embedded engine.
       ...(process.env.E2E_DATABASE_URL ? { DATABASE_URL: process.env.E2E_DATABASE_URL } : {}),
     },

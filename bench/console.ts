@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const fillMs = await fill();
   console.log(`${N} observations inserted in ${(fillMs / 1000).toFixed(1)} s`);
   const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined,
-    console: { operatorUser: 'bench', operatorPassword: 'bench-password-1', mailFrom: 'x@localhost', mailTo: [], mailAllowedDomains: [], mailPerUserHour: 20 } });
+    console: { operatorUser: 'bench', operatorPassword: 'bench-password-1', mailFrom: 'x@localhost', mailTo: [], mailAllowedDomains: [], mailPerClientHour: 20, mailPerRecipientHour: 20, mailTotalHour: 500 } });
   try {
     const signIn = await fetch(`${server.url}/console/sign-in`, {
       method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: server.url },

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'sentrova-shots-'));
   const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined,
     console: { operatorUser: 'lead', operatorPassword: 'shots-password-1', mailFrom: 'x@localhost', mailTo: ['desk@sentrova.example'],
-      mailAllowedDomains: ['branches.sentrova.example'], mailPerUserHour: 100 } });
+      mailAllowedDomains: ['branches.sentrova.example'], mailPerClientHour: 100, mailPerRecipientHour: 100, mailTotalHour: 500 } });
   const browser = await chromium.launch(chromiumLaunch());
   try {
     const req = await api.newContext({ baseURL: server.url });

@@ -38,7 +38,10 @@ export interface ConsoleSettings {
   mailFrom: string;
   mailTo: string[];
   mailAllowedDomains: string[];
-  mailPerUserHour: number;
+  /** Mails an hour: asked for from one client address, to one supervisor address, to MAIL_TO in all. */
+  mailPerClientHour: number;
+  mailPerRecipientHour: number;
+  mailTotalHour: number;
 }
 
 export function isVersionText(text: string): boolean {
@@ -108,8 +111,13 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
 }
 
 function readConsoleSettings(env: Env): ConsoleSettings {
-  const perHour = Number(given(env, 'MAIL_PER_USER_HOUR') ?? 20);
-  if (!Number.isInteger(perHour) || perHour < 0) throw new SettingsError('MAIL_PER_USER_HOUR must be a whole number (0 or more).');
+  const count = (name: string, fallback: number, value = given(env, name)): number => {
+    const n = Number(value ?? fallback);
+    if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${name} must be a whole number (0 or more).`);
+    return n;
+  };
+  // MAIL_PER_USER_HOUR is the earlier name of the per-client limit, still read when the new one is unset.
+  const perClient = given(env, 'MAIL_PER_CLIENT_HOUR') !== undefined ? count('MAIL_PER_CLIENT_HOUR', 20) : count('MAIL_PER_USER_HOUR', 20);
   const publicUrl = given(env, 'PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) {
     throw new SettingsError('PUBLIC_URL must be an http:// or https:// address.');
@@ -129,7 +137,9 @@ function readConsoleSettings(env: Env): ConsoleSettings {
     mailFrom: given(env, 'MAIL_FROM') ?? 'Sentrova <sentrova@localhost>',
     mailTo,
     mailAllowedDomains: domainList(given(env, 'MAIL_ALLOWED_DOMAINS')),
-    mailPerUserHour: perHour,
+    mailPerClientHour: perClient,
+    mailPerRecipientHour: count('MAIL_PER_RECIPIENT_HOUR', 20),
+    mailTotalHour: count('MAIL_TOTAL_HOUR', 500),
   };
   if (password !== undefined) c.operatorPassword = password;
   if (publicUrl !== undefined) c.publicUrl = publicUrl;

@@ -20,7 +20,8 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const baseUrl = (): string => c.publicUrl ?? ownUrl();
   const routes = new ConsoleRoutes({ db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl });
   const mailSettings = {
-    from: c.mailFrom, mailTo: c.mailTo, allowedDomains: c.mailAllowedDomains, perUserPerHour: c.mailPerUserHour,
+    from: c.mailFrom, mailTo: c.mailTo, allowedDomains: c.mailAllowedDomains,
+    perClientPerHour: c.mailPerClientHour, perRecipientPerHour: c.mailPerRecipientHour, totalPerHour: c.mailTotalHour,
     maxAttempts: 6, retryBaseMs: 5000, ...(c.smtpUrl ? { smtpUrl: c.smtpUrl } : {}),
   };
   const sender = new MailSender(db, mailSettings, baseUrl);

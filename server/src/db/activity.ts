@@ -181,14 +181,18 @@ export async function fileUnsafeReport(db: Db, r: UnsafeReport, key: string | nu
   return { id: existing.id, created: false };
 }
 
-export interface MailRequest { vrqid: string; langcode: string; ccode: string; branchId: string }
+export interface MailRequest {
+  vrqid: string; langcode: string; ccode: string; branchId: string;
+  /** Who asked: the hourly mail limits count by it. */
+  clientAddress?: string;
+}
 
 /** Queues the mails of a report once; a repeat stores nothing. */
 export async function queueMail(db: Queryable, m: MailRequest, key: string | null = null): Promise<boolean> {
   const { rows } = await db.query(
-    `INSERT INTO mail_outbox (vrqid, langcode, ccode, branch_id, idempotency_key) VALUES ($1, $2, $3, $4, $5)
-     ON CONFLICT DO NOTHING RETURNING id`,
-    [m.vrqid, m.langcode, m.ccode, m.branchId, key],
+    `INSERT INTO mail_outbox (vrqid, langcode, ccode, branch_id, idempotency_key, client_address)
+     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING RETURNING id`,
+    [m.vrqid, m.langcode, m.ccode, m.branchId, key, m.clientAddress ?? ''],
   );
   return rows.length > 0;
 }

@@ -1,24 +1,50 @@
 // Who may get a mail. The services take observations without a credential, so the
 // supervisor address is whatever anyone typed: only allowed domains get mail.
 
-const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
-const ADDRESS = new RegExp(`^[A-Za-z0-9.!#$%&'*+/=?^_\`{|}~-]{1,64}@(${LABEL}(?:\\.${LABEL})+)$`);
+import { domainToASCII } from 'node:url';
 
-/** The address in a plain form we are willing to send to, or undefined. */
-export function plainAddress(text: string): { address: string; domain: string } | undefined {
-  const address = text.trim();
-  if (address.length > 254) return undefined;
-  const m = ADDRESS.exec(address);
-  if (!m || !m[1] || address.startsWith('.') || address.includes('..')) return undefined;
-  return { address, domain: m[1].toLowerCase() };
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const DOMAIN = new RegExp(`^${LABEL}(?:\\.${LABEL})+$`);
+// A dot-atom without % and !: relays that still honour source routes would pass those on.
+const ATOM = "[A-Za-z0-9#$&'*+/=?^_`{|}~-]+";
+const LOCAL = new RegExp(`^${ATOM}(?:\\.${ATOM})*$`);
+
+/** A domain in its one compared form: ASCII (punycode), lower case; undefined when it is none. */
+export function asciiDomain(text: string): string | undefined {
+  const ascii = domainToASCII(text.trim()).toLowerCase();
+  return ascii.length <= 253 && DOMAIN.test(ascii) ? ascii : undefined;
 }
 
+export interface PlainAddress {
+  /** What we send to: the local part as typed, the domain in ASCII. */
+  address: string;
+  domain: string;
+  /** The address as the hourly limits count it. */
+  key: string;
+}
+
+/** The address in a plain form we are willing to send to, or undefined. */
+export function plainAddress(text: string): PlainAddress | undefined {
+  const typed = text.trim();
+  const at = typed.lastIndexOf('@');
+  if (at <= 0 || typed.length > 254) return undefined;
+  const local = typed.slice(0, at);
+  if (local.length > 64 || !LOCAL.test(local)) return undefined;
+  const domain = asciiDomain(typed.slice(at + 1));
+  if (!domain) return undefined;
+  const address = `${local}@${domain}`;
+  if (address.length > 254) return undefined;
+  return { address, domain, key: address.toLowerCase() };
+}
+
+/** The allowed domains, each in the compared form (one that has none is kept and never matches). */
 export function domainList(text: string | undefined): string[] {
-  return (text ?? '').split(/[\s,;]+/).map((d) => d.trim().toLowerCase().replace(/^@/, '')).filter((d) => d !== '');
+  return (text ?? '').split(/[\s,;]+/).map((d) => d.trim().replace(/^@/, '')).filter((d) => d !== '')
+    .map((d) => asciiDomain(d) ?? d.toLowerCase());
 }
 
 export type Decision =
-  | { state: 'send'; address: string }
+  | { state: 'send'; address: string; key: string }
   | { state: 'invalid'; reason: string }
   | { state: 'held'; reason: string };
 
@@ -30,7 +56,7 @@ export function supervisorDecision(typed: string, allowed: readonly string[]): D
   if (!allowed.includes(parsed.domain)) {
     return { state: 'held', reason: `domain ${parsed.domain} is not in MAIL_ALLOWED_DOMAINS` };
   }
-  return { state: 'send', address: parsed.address };
+  return { state: 'send', address: parsed.address, key: parsed.key };
 }
 
 /** Delay before attempt number `attempt` + 1 (attempt counts from 1), or undefined to give up. */
@@ -41,6 +67,9 @@ export function retryDelay(attempt: number, maxAttempts: number, baseMs: number)
 
 export function mailToList(text: string | undefined): string[] {
   const list = (text ?? '').split(/[\s,;]+/).filter((a) => a !== '');
-  for (const a of list) if (!plainAddress(a)) throw new Error(`MAIL_TO holds "${a}", which is not a plain e-mail address.`);
-  return list;
+  return list.map((a) => {
+    const parsed = plainAddress(a);
+    if (!parsed) throw new Error(`MAIL_TO holds "${a}", which is not a plain e-mail address.`);
+    return parsed.address;
+  });
 }

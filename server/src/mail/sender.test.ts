@@ -20,24 +20,26 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function observe(user: string, supervisor: string, lang = 'en'): Promise<string> {
-  const id = await insertObservation(db, {
+let clients = 0;
+async function observe(user: string, supervisor: string, lang = 'en', client = `10.0.0.${++clients}`, on = db): Promise<string> {
+  const id = await insertObservation(on, {
     userName: user, userHOD: supervisor, branchID: '1', branchLocation: 'KL', branchAddress: 'a', locationData: 'null',
     countryCode: 'MY', langCode: lang, userChoicesText: '{"q1":"Unsafe","response":{"q1":"x"}}', safeCount: 0, unsafeCount: 1,
     unobservedCount: 0, localdatetime: '2026-1-1 1:1:1',
   });
-  await queueMail(db, { vrqid: `QV${id}NV`, langcode: lang, ccode: 'MY', branchId: '1' });
+  await queueMail(on, { vrqid: `QV${id}NV`, langcode: lang, ccode: 'MY', branchId: '1', clientAddress: client });
   return `QV${id}NV`;
 }
 
-const states = async (vrqid: string) =>
-  (await db.query<{ kind: string; recipient: string; state: string; reason: string | null; attempts: number }>(
+const states = async (vrqid: string, on = db) =>
+  (await on.query<{ kind: string; recipient: string; state: string; reason: string | null; attempts: number }>(
     `SELECT kind, recipient, state, reason, attempts FROM mail_messages WHERE observation_id = $1 ORDER BY id`,
     [Number(vrqid.slice(2, -2))],
   )).rows;
 
 const settings: MailSettings = {
-  from: 'f@sentrova.example', mailTo: ['desk@sentrova.example'], allowedDomains: ['ok.example'], perUserPerHour: 3,
+  from: 'f@sentrova.example', mailTo: ['desk@sentrova.example'], allowedDomains: ['ok.example'],
+  perClientPerHour: 3, perRecipientPerHour: 100, totalPerHour: 1000,
   maxAttempts: 2, retryBaseMs: 0, smtpUrl: 'smtp://unused',
 };
 
@@ -76,7 +78,7 @@ describe('the mail sender', () => {
       },
     };
     const sender = new MailSender(db, settings, () => 'http://pub.example', transport);
-    const r = await observe('eve', 'lead@ok.example');
+    const r = await observe('eve', 'lead@ok.example', 'en', '10.9.9.9');
     await sender.kick();
     let rows = await states(r);
     expect(rows.map((m) => [m.state, m.attempts])).toEqual([['queued', 1], ['failed', 1]]);
@@ -84,8 +86,8 @@ describe('the mail sender', () => {
     await sender.kick();
     rows = await states(r);
     expect(rows.map((m) => [m.state, m.attempts])).toEqual([['sent', 2], ['failed', 1]]);
-    // eve has used 2 of 3 this hour: the next observation gets one mail, the rest is limited.
-    const r2 = await observe('eve', 'lead@ok.example');
+    // This address has used 2 of 3 this hour: the next observation gets one mail, the rest is limited.
+    const r2 = await observe('someone else', 'lead@ok.example', 'en', '10.9.9.9');
     await sender.kick();
     expect((await states(r2)).map((m) => m.state)).toEqual(['sent', 'limited']);
   });
@@ -96,5 +98,92 @@ describe('the mail sender', () => {
     const r = await observe('fay', 'lead@ok.example');
     await sender.kick();
     expect((await states(r)).map((m) => m.state)).toEqual(['outbox', 'outbox']);
+  });
+});
+
+/** A database of its own, so the hourly counts start at nought. */
+async function freshDb(): Promise<Db> {
+  const d = await openPglite(tempDir('mail-caps'));
+  await migrate(d);
+  return d;
+}
+
+describe('the hourly caps', () => {
+  const recorder = () => {
+    const sent: string[] = [];
+    return { sent, transport: { sendMail: async (m: { to: string }) => void sent.push(m.to) } satisfies Transport };
+  };
+  const caps = (client: number, recipient: number, total: number): MailSettings =>
+    ({ ...settings, perClientPerHour: client, perRecipientPerHour: recipient, totalPerHour: total });
+
+  test('one client address gets its budget whatever names it sends, and cannot spend another address\'s', async () => {
+    const d = await freshDb();
+    const { transport } = recorder();
+    const sender = new MailSender(d, caps(4, 100, 100), () => 'http://pub.example', transport);
+    // Fresh names, case, trailing space, a zero-width space: all one budget, that of the address.
+    const names = ['CapUser', 'capuser ', 'cap\u200buser', `fresh-${Date.now()}`];
+    const mine: string[] = [];
+    for (const [i, n] of names.entries()) mine.push(await observe(n, `lead${i}@ok.example`, 'en', '198.51.100.7', d));
+    // Someone else's address files as the real Alice first; her own mails still go.
+    const forged = await observe('alice.real', 'a1@ok.example', 'en', '203.0.113.9', d);
+    for (let i = 0; i < 3; i++) await observe('alice.real', `a${i + 2}@ok.example`, 'en', '203.0.113.9', d);
+    const alice = await observe('alice.real', 'alice.lead@ok.example', 'en', '192.0.2.1', d);
+    await sender.kick();
+    const got = await Promise.all(mine.map(async (r) => (await states(r, d)).map((m) => m.state)));
+    expect(got).toEqual([['sent', 'sent'], ['sent', 'sent'], ['limited', 'limited'], ['limited', 'limited']]);
+    expect((await states(mine[2]!, d))[0]!.reason).toContain('client address');
+    expect((await states(forged, d)).map((m) => m.state)).toEqual(['sent', 'sent']);
+    expect((await states(alice, d)).map((m) => m.state)).toEqual(['sent', 'sent']);
+    await d.close();
+  });
+
+  test('one mailbox gets its budget however its address is written, and MAIL_TO has one in all', async () => {
+    const d = await freshDb();
+    const { sent, transport } = recorder();
+    const sender = new MailSender(d, { ...caps(100, 2, 5), allowedDomains: ['ok.example', 'xn--bcher-kva.example'] },
+      () => 'http://pub.example', transport);
+    // Each from an address of its own, so only the recipient's and the total limits can bite.
+    const variants = ['Lead@ok.example', ' lead@OK.EXAMPLE ', 'lead@ok\u200b.example', 'LEAD@ok.example'];
+    const idn = ['boss@bücher.example', 'boss@xn--bcher-kva.example', 'BOSS@BÜCHER.example'];
+    for (const [i, v] of [...variants, ...idn].entries()) await observe('n', v, 'en', `10.1.0.${i}`, d);
+    await sender.kick();
+    const after = await d.query<{ kind: string; state: string; reason: string | null }>(
+      `SELECT kind, state, reason FROM mail_messages ORDER BY id`);
+    const supervisor = after.rows.filter((m) => m.kind === 'supervisor').map((m) => m.state);
+    expect(supervisor).toEqual(['sent', 'sent', 'limited', 'limited', 'sent', 'sent', 'limited']);
+    const safety = after.rows.filter((m) => m.kind === 'safety').map((m) => m.state);
+    expect(safety).toEqual(['sent', 'sent', 'sent', 'sent', 'sent', 'limited', 'limited']);
+    expect(after.rows.find((m) => m.kind === 'safety' && m.state === 'limited')!.reason).toContain('MAIL_TO');
+    expect(sent.filter((to) => to.toLowerCase() === 'lead@ok.example')).toHaveLength(2);
+    expect(sent.filter((to) => to.toLowerCase() === 'boss@xn--bcher-kva.example')).toHaveLength(2);
+    await d.close();
+  });
+});
+
+describe('a claimed message', () => {
+  test('is not taken by another sender while leased, and is sent again once the lease runs out', async () => {
+    const d = await freshDb();
+    let release: (e: Error) => void = () => undefined;
+    const hung: Transport = { sendMail: () => new Promise((_, reject) => (release = reject)) };
+    const sent: string[] = [];
+    const healthy: Transport = { sendMail: async (m) => void sent.push(m.to) };
+    const leased = { ...settings, leaseMs: 400 };
+    const a = new MailSender(d, leased, () => 'http://pub.example', hung);
+    const b = new MailSender(d, leased, () => 'http://pub.example', healthy);
+    const r = await observe('gus', 'lead@ok.example', 'en', '10.2.0.1', d);
+    const stuck = a.kick();
+    await expect.poll(async () => (await states(r, d)).map((m) => m.state)).toContain('sending');
+    await b.kick();
+    // The message not yet claimed goes; the leased one waits.
+    expect(sent).toEqual(['lead@ok.example']);
+    await new Promise((done) => setTimeout(done, 500));
+    await b.kick();
+    expect(sent).toEqual(['lead@ok.example', 'desk@sentrova.example']);
+    expect((await states(r, d)).map((m) => [m.state, m.attempts])).toEqual([['sent', 1], ['sent', 1]]);
+    // The first sender's late failure does not undo what the second one sent.
+    release(new Error('connection lost'));
+    await stuck;
+    expect((await states(r, d)).map((m) => m.state)).toEqual(['sent', 'sent']);
+    await d.close();
   });
 });

@@ -135,6 +135,7 @@ const sendMailsync: Operation = async (ctx, req) => {
     langcode: field(req, 'langcode'),
     ccode: field(req, 'ccode'),
     branchId: field(req, 'branchId'),
+    clientAddress: req.address ?? '',
   }, ctx.idempotencyKey ?? null);
   return resultReply('sendMailsync', ctx.namespace, 'OK');
 };

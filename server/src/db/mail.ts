@@ -1,0 +1,116 @@
+import type { Queryable } from './db.ts';
+
+// Statements of the mail sender. Several processes may share the database: a request is
+// planned by the one process that claims it, and a message sent by the one that leases it.
+
+/** Advisory lock held while a request is planned, so the hourly counts are exact across processes. */
+export const MAIL_PLAN_LOCK = 7_316_002;
+
+export interface OutboxRow { id: number; vrqid: string; langcode: string; client_address: string }
+
+/**
+ * Takes the oldest unplanned mail request for the caller's transaction, or none. The lock is
+ * held to the end of the transaction, so counting and planning see every earlier plan.
+ */
+export async function claimUnplanned(tx: Queryable): Promise<OutboxRow | undefined> {
+  await tx.query('SELECT pg_advisory_xact_lock($1)', [MAIL_PLAN_LOCK]);
+  const { rows } = await tx.query<OutboxRow>(
+    `UPDATE mail_outbox SET planned_at = now()
+     WHERE id = (SELECT id FROM mail_outbox WHERE planned_at IS NULL ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
+     RETURNING id, vrqid, langcode, client_address`,
+  );
+  return rows[0];
+}
+
+export interface NewMessage {
+  outboxId: number; observationId: number | null; userName: string; clientAddress: string; kind: 'safety' | 'supervisor';
+  recipient: string; recipientKey: string; subject: string; body: string; state: string; reason: string | null;
+}
+
+export async function insertMessages(tx: Queryable, messages: readonly NewMessage[]): Promise<void> {
+  for (const m of messages) {
+    await tx.query(
+      `INSERT INTO mail_messages (outbox_id, observation_id, user_name, client_address, kind, recipient, recipient_key,
+         subject, body, state, reason)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+      [m.outboxId, m.observationId, m.userName, m.clientAddress, m.kind, m.recipient, m.recipientKey, m.subject, m.body,
+        m.state, m.reason],
+    );
+  }
+}
+
+// A limited, held or invalid message was never going to be sent and costs nothing.
+const SPENT = `state IN ('queued', 'sending', 'sent', 'failed', 'outbox') AND created_at > now() - interval '1 hour'`;
+
+export interface HourCounts { client: number; toMailTo: number; recipients: Map<string, number> }
+
+/** Mails of the last hour: asked for from this client address, to MAIL_TO in all, and to each recipient. */
+export async function mailsThisHour(tx: Queryable, clientAddress: string, recipientKeys: readonly string[]): Promise<HourCounts> {
+  const client = await tx.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM mail_messages WHERE client_address = $1 AND ${SPENT}`,
+    [clientAddress],
+  );
+  const toMailTo = await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM mail_messages WHERE kind = 'safety' AND ${SPENT}`);
+  const per = await tx.query<{ k: string; n: number }>(
+    `SELECT recipient_key AS k, count(*)::int AS n FROM mail_messages WHERE recipient_key = ANY($1::text[]) AND ${SPENT}
+     GROUP BY recipient_key`,
+    [[...recipientKeys]],
+  );
+  return {
+    client: client.rows[0]?.n ?? 0,
+    toMailTo: toMailTo.rows[0]?.n ?? 0,
+    recipients: new Map(per.rows.map((r) => [r.k, r.n])),
+  };
+}
+
+export interface DueMessage { id: number; recipient: string; subject: string; body: string; attempts: number; lease_token: string }
+
+/**
+ * Leases the next due message to the caller in one statement: a queued one whose time has come,
+ * or one whose sender's lease ran out (it died or hung mid-send). The token marks this lease, so
+ * a sender that comes back late cannot record over the next one. Only what was due at `asOf`
+ * (from databaseNow) is taken, so a retry due at once waits for the next round.
+ */
+export async function claimDue(db: Queryable, leaseMs: number, token: string, asOf: string): Promise<DueMessage | undefined> {
+  const { rows } = await db.query<DueMessage>(
+    `UPDATE mail_messages SET state = 'sending', lease_until = now() + $1 * interval '1 millisecond', lease_token = $2
+     WHERE id = (
+       SELECT id FROM mail_messages
+       WHERE (state = 'queued' AND next_attempt_at <= $3::timestamptz) OR (state = 'sending' AND lease_until <= now())
+       ORDER BY next_attempt_at, id LIMIT 1 FOR UPDATE SKIP LOCKED)
+     RETURNING id, recipient, subject, body, attempts, lease_token`,
+    [leaseMs, token, asOf],
+  );
+  return rows[0];
+}
+
+/** The database's clock, as text that keeps its precision. */
+export async function databaseNow(db: Queryable): Promise<string> {
+  const { rows } = await db.query<{ now: string }>('SELECT now()::text AS now');
+  return rows[0]!.now;
+}
+
+export async function markSent(db: Queryable, id: number, token: string): Promise<void> {
+  await db.query(
+    `UPDATE mail_messages SET state = 'sent', sent_at = now(), attempts = attempts + 1, reason = NULL, lease_until = NULL
+     WHERE id = $1 AND state = 'sending' AND lease_token = $2`,
+    [id, token],
+  );
+}
+
+/** A failed attempt: queued again after `retryInMs`, or failed for good when undefined. */
+export async function markAttempt(db: Queryable, id: number, token: string, reason: string, retryInMs: number | undefined): Promise<void> {
+  if (retryInMs === undefined) {
+    await db.query(
+      `UPDATE mail_messages SET state = 'failed', attempts = attempts + 1, reason = $3, lease_until = NULL
+       WHERE id = $1 AND state = 'sending' AND lease_token = $2`,
+      [id, token, reason],
+    );
+  } else {
+    await db.query(
+      `UPDATE mail_messages SET state = 'queued', attempts = attempts + 1, reason = $3, lease_until = NULL,
+         next_attempt_at = now() + $4 * interval '1 millisecond' WHERE id = $1 AND state = 'sending' AND lease_token = $2`,
+      [id, token, reason, retryInMs],
+    );
+  }
+}
