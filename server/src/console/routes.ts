@@ -9,6 +9,7 @@ import {
   recentMails, reportsOf, revokeLink, type ObservationFilter,
 } from '../db/console.ts';
 import { readBody } from '../http/body.ts';
+import { FULL_ACCESS } from './access.ts';
 import { createLockout } from './lockout.ts';
 import { readPicture } from '../images.ts';
 import { newReportToken } from '../mail/sender.ts';
@@ -169,7 +170,7 @@ export class ConsoleRoutes {
       if (method === 'GET' && !path.includes('export') && !path.includes('/photo/')) return redirect(res, '/console/sign-in');
       return send(res, 401, 'Sign in first\n', 'text/plain; charset=utf-8');
     }
-    const viewer: Viewer = { operator: session.operator, csrf: session.csrf };
+    const viewer: Viewer = { operator: session.operator, csrf: session.csrf, access: FULL_ACCESS };
 
     if (method === 'POST') {
       const form = sameOrigin(req.headers, this.origins()) ? await readForm(req) : undefined;

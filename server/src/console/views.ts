@@ -2,8 +2,9 @@ import type { ListRow, MailRow, ObservationFilter, ObservationRow, ReportRow } f
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
+import type { Access } from './access.ts';
 
-export interface Viewer { operator: string; csrf: string }
+export interface Viewer { operator: string; csrf: string; access: Access }
 
 const when = (d: Date): string => `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 
