@@ -23,3 +23,9 @@ export const HOSTILE: [string, () => string, RegExp][] = [
 ];
 
 export const VERSION_QUERY = requestEnvelope('GetData', NS, [['Sqry', encodeToBase64(VERSION_QUERY_TEXT)]]);
+
+/** A 60 MB-class field of one repeated piece, in a field the service reads as plain text. */
+export function hostileBody(kind: 'amp' | 'ref' | 'lines', bytes: number): string {
+  const piece = kind === 'amp' ? '&amp;' : kind === 'ref' ? '&#65;' : 'a\n';
+  return `${HEAD}<userAuthentication xmlns="${NS}"><username>${piece.repeat(Math.floor(bytes / piece.length))}</username><pwd></pwd></userAuthentication>${TAIL}`;
+}
