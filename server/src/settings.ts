@@ -39,6 +39,9 @@ export interface ConsoleSettings {
   mailTo: string[];
   mailAllowedDomains: string[];
   mailPerUserHour: number;
+  /** Full exports at once per operator and in all; unset: 2 and 4. */
+  exportsPerOperator?: number;
+  exportsAtOnce?: number;
 }
 
 export function isVersionText(text: string): boolean {
@@ -110,6 +113,11 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
 function readConsoleSettings(env: Env): ConsoleSettings {
   const perHour = Number(given(env, 'MAIL_PER_USER_HOUR') ?? 20);
   if (!Number.isInteger(perHour) || perHour < 0) throw new SettingsError('MAIL_PER_USER_HOUR must be a whole number (0 or more).');
+  const exportsPerOperator = Number(given(env, 'EXPORTS_PER_OPERATOR') ?? 2);
+  const exportsAtOnce = Number(given(env, 'EXPORTS_AT_ONCE') ?? 4);
+  for (const [name, n] of [['EXPORTS_PER_OPERATOR', exportsPerOperator], ['EXPORTS_AT_ONCE', exportsAtOnce]] as const) {
+    if (!Number.isInteger(n) || n < 1) throw new SettingsError(`${name} must be a whole number (1 or more).`);
+  }
   const publicUrl = given(env, 'PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) {
     throw new SettingsError('PUBLIC_URL must be an http:// or https:// address.');
@@ -130,6 +138,8 @@ function readConsoleSettings(env: Env): ConsoleSettings {
     mailTo,
     mailAllowedDomains: domainList(given(env, 'MAIL_ALLOWED_DOMAINS')),
     mailPerUserHour: perHour,
+    exportsPerOperator,
+    exportsAtOnce,
   };
   if (password !== undefined) c.operatorPassword = password;
   if (publicUrl !== undefined) c.publicUrl = publicUrl;

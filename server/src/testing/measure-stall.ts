@@ -6,7 +6,21 @@ import { readSettings } from '../settings.ts';
 import { APP_PATH, NS, startTestServer } from './fixture.ts';
 import { hostileBody, VERSION_QUERY } from './hostile.ts';
 
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
 const mode = process.argv[2] ?? 'all';
+if (mode === 'send') {
+  // The load comes from another process, so building and sending it costs the server's loop nothing.
+  const [url, what, cookie] = process.argv.slice(3) as [string, string, string];
+  const post = (body: string) => fetch(url + APP_PATH, { method: 'POST', body, headers: { 'Content-Type': 'text/xml' } })
+    .then(async (r) => `${r.status} ${(await r.text()).replace(/.*<faultstring>|<\/faultstring>.*/gs, '')}`, (e: Error) => e.message);
+  const bodies = (): Promise<unknown>[] => (['amp', 'ref', 'lines'] as const).map((k) => post(hostileBody(k, 60_000_000)));
+  const exports = (): Promise<unknown>[] => Array.from({ length: 8 }, () =>
+    fetch(`${url}/console/export.csv`, { headers: { Cookie: cookie } }).then(async (r) => `${r.status} ${(await r.arrayBuffer()).byteLength} bytes`));
+  console.log(JSON.stringify(await Promise.all(what === 'bodies' ? bodies() : what === 'exports' ? exports() : [...bodies(), ...exports()])));
+  process.exit(0);
+}
 const srv = await startTestServer({ engine: 'postgres', console: readSettings({ OPERATOR_PASSWORD: 'long enough pass' }).console });
 const choices = JSON.stringify({ q1: 'Unsafe', q2: 'Safe', q3: 'Unsafe', response: { q1: 'wet floor '.repeat(5), q3: 'no helmet' } });
 const one = requestEnvelope('pushDataGlobalGMT', NS, [
@@ -40,14 +54,11 @@ async function probe(until: Promise<unknown>): Promise<{ get: number; soap: numb
   return { get, soap, n };
 }
 
-const kinds = ['amp', 'ref', 'lines'] as const;
-const bodies = (): Promise<unknown>[] => kinds.map((k) => srv.post(APP_PATH, hostileBody(k, 60_000_000)).then((r) => console.log(k, r.status, r.body.slice(0, 300))));
-const exports = (): Promise<unknown>[] => Array.from({ length: 8 }, () =>
-  fetch(`${srv.url}/console/export.csv`, { headers: { Cookie: cookie } }).then(async (r) => ({ status: r.status, size: (await r.arrayBuffer()).byteLength })));
 const t0 = performance.now();
-const work = mode === 'bodies' ? bodies() : mode === 'exports' ? exports() : [...bodies(), ...exports()];
-const all = Promise.all(work);
-const worst = await probe(all);
-console.log(mode, JSON.stringify(await all), `total ${Math.round(performance.now() - t0)} ms`);
-console.log(mode, `slowest GET / ${worst.get.toFixed(0)} ms, slowest GetData ${worst.soap.toFixed(0)} ms over ${worst.n} probes; rss ${Math.round(process.memoryUsage().rss / 1e6)} MB`);
+const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'send', srv.url, mode, cookie], { stdio: ['ignore', 'pipe', 'inherit'] });
+let out = '';
+child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+const worst = await probe(new Promise((r) => child.on('exit', r)));
+console.log(mode, out.trim(), `total ${Math.round(performance.now() - t0)} ms`);
+console.log(mode, `slowest GET / ${worst.get.toFixed(0)} ms, slowest GetData ${worst.soap.toFixed(0)} ms over ${worst.n} probes; server rss ${Math.round(process.memoryUsage().rss / 1e6)} MB`);
 await srv.stop();
