@@ -65,7 +65,10 @@ export function alphabetOf(chars: string): Uint8Array {
 
 // The parser's pending text, name and entity: it gives text to us only when markup follows, so a field
 // of tens of megabytes would be whole (and its cost paid) before we could look at it.
-interface Pending { text: string; name: string; entity: string }
+interface Pending { text: string; name: string; entity: string; state: number; entityReturnState: number | undefined }
+// The parser's states for character data and for a reference within it (saxes 6).
+const S_TEXT = 13;
+const S_ENTITY = 14;
 
 /**
  * Reads a SOAP 1.1 request whose operation lives in `namespace`, fed in
@@ -79,8 +82,6 @@ export class RequestReader {
   private readonly stack: Frame[] = [];
   private readonly fields = new Map<string, string>();
   private references = 0;
-  /** How much of the pending text of the current field has had its alphabet checked. */
-  private checked = 0;
   private bodies = 0;
   private operations = 0;
   private operation: { ns: string; local: string } | undefined;
@@ -156,7 +157,6 @@ export class RequestReader {
         frame.rule = this.ruleOf(name.local);
         this.fields.set(name.local, '');
       }
-      this.checked = 0;
       stack.push(frame);
     });
     const onText = (t: string): void => {
@@ -166,14 +166,12 @@ export class RequestReader {
         frame.parts.push(t);
         frame.size! += t.length;
       } else if (t.length > limits.looseText) throw clientFault(`The request has a text outside its fields longer than ${limits.looseText} characters.`);
-      this.checked = 0;
     };
     p.on('text', onText);
     p.on('cdata', onText);
     p.on('closetag', () => {
       const frame = this.stack.pop();
       if (frame?.parts) this.fields.set(frame.local, frame.parts.length === 1 ? (frame.parts[0] as string) : frame.parts.join(''));
-      this.checked = 0;
     });
     p.on('error', (error) => {
       const message = error.message.replace(/^[0-9]+:[0-9]+: /, '');
@@ -182,13 +180,13 @@ export class RequestReader {
     });
   }
 
-  /** `text` is what the field gains; its first `this.checked` characters were looked at already. */
+  /** `text` is what the field gains. */
   private checkField(frame: Frame, text: string, gain: number): void {
     const rule = frame.rule!;
     if (frame.size! + gain > rule.max) throw clientFault(`Field ${frame.local} is longer than ${rule.max} characters.`);
     const alphabet = rule.alphabet;
     if (!alphabet) return;
-    for (let i = this.checked; i < text.length; i++) {
+    for (let i = 0; i < text.length; i++) {
       if (alphabet[text.charCodeAt(i)] !== 1) throw clientFault(`Field ${frame.local} holds a character outside its alphabet.`);
     }
   }
@@ -205,9 +203,16 @@ export class RequestReader {
       throw clientFault(`The request has a name longer than ${this.limits.nameLength} characters.`);
     }
     const frame = this.stack[this.stack.length - 1];
-    if (frame?.parts) {
+    const p = this.pending;
+    const inText = p.state === S_TEXT || (p.state === S_ENTITY && p.entityReturnState === S_TEXT);
+    if (frame?.parts && inText) {
+      // Taken over now, so that what is checked is this piece alone and the parser never grows a long text.
       this.checkField(frame, text, text.length);
-      this.checked = text.length;
+      if (text.length > 0) {
+        frame.parts.push(text);
+        frame.size! += text.length;
+        p.text = '';
+      }
     } else if (text.length > this.limits.looseText) {
       throw clientFault(`The request has a text outside its fields longer than ${this.limits.looseText} characters.`);
     }

@@ -21,7 +21,7 @@ if (mode === 'send') {
   console.log(JSON.stringify(await Promise.all(what === 'bodies' ? bodies() : what === 'exports' ? exports() : [...bodies(), ...exports()])));
   process.exit(0);
 }
-const srv = await startTestServer({ engine: 'postgres', console: readSettings({ OPERATOR_PASSWORD: 'long enough pass' }).console });
+const srv = await startTestServer({ engine: 'postgres', console: readSettings({ OPERATOR_PASSWORD: 'long enough pass', EXPORTS_PER_OPERATOR: process.env.EXPORTS_PER_OPERATOR, EXPORTS_AT_ONCE: process.env.EXPORTS_AT_ONCE }).console });
 const choices = JSON.stringify({ q1: 'Unsafe', q2: 'Safe', q3: 'Unsafe', response: { q1: 'wet floor '.repeat(5), q3: 'no helmet' } });
 const one = requestEnvelope('pushDataGlobalGMT', NS, [
   ['userName', 'demo'], ['userHOD', 'lead'], ['branchID', '1'], ['branchLocation', 'x'], ['branchAddress', encodeToBase64('a')],
