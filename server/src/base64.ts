@@ -1,3 +1,8 @@
+/** The characters of standard padded Base64. */
+export const BASE64_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=';
+/** Base64 and what a data URL's head adds (data:image/jpeg;base64,). */
+export const DATA_URL_CHARS = `${BASE64_CHARS}:;,.-`;
+
 const ALPHABET = /^[A-Za-z0-9+/]*$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const VALUE = new Int8Array(128).fill(-1);

@@ -42,6 +42,9 @@ export interface ConsoleSettings {
   mailPerClientHour: number;
   mailPerRecipientHour: number;
   mailTotalHour: number;
+  /** Full exports at once per operator and in all; unset: 2 and 4. */
+  exportsPerOperator?: number;
+  exportsAtOnce?: number;
 }
 
 export function isVersionText(text: string): boolean {
@@ -118,6 +121,11 @@ function readConsoleSettings(env: Env): ConsoleSettings {
   };
   // MAIL_PER_USER_HOUR is the earlier name of the per-client limit, still read when the new one is unset.
   const perClient = given(env, 'MAIL_PER_CLIENT_HOUR') !== undefined ? count('MAIL_PER_CLIENT_HOUR', 20) : count('MAIL_PER_USER_HOUR', 20);
+  const exportsPerOperator = Number(given(env, 'EXPORTS_PER_OPERATOR') ?? 2);
+  const exportsAtOnce = Number(given(env, 'EXPORTS_AT_ONCE') ?? 4);
+  for (const [name, n] of [['EXPORTS_PER_OPERATOR', exportsPerOperator], ['EXPORTS_AT_ONCE', exportsAtOnce]] as const) {
+    if (!Number.isInteger(n) || n < 1) throw new SettingsError(`${name} must be a whole number (1 or more).`);
+  }
   const publicUrl = given(env, 'PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) {
     throw new SettingsError('PUBLIC_URL must be an http:// or https:// address.');
@@ -140,6 +148,8 @@ function readConsoleSettings(env: Env): ConsoleSettings {
     mailPerClientHour: perClient,
     mailPerRecipientHour: count('MAIL_PER_RECIPIENT_HOUR', 20),
     mailTotalHour: count('MAIL_TOTAL_HOUR', 500),
+    exportsPerOperator,
+    exportsAtOnce,
   };
   if (password !== undefined) c.operatorPassword = password;
   if (publicUrl !== undefined) c.publicUrl = publicUrl;

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody } from './http/body.ts';
+import { streamBodyText } from './http/body.ts';
 import { clientAddress } from './http/client-address.ts';
 import { isSoapContentType } from './http/security.ts';
 import { appOperations } from './services/app-service.ts';
@@ -8,7 +8,8 @@ import type { Operation, ServiceContext, ServiceName } from './services/types.ts
 import { clientFault, SoapFault } from './soap/fault.ts';
 import { emptyReply, faultReply } from '../../contract/reply.ts';
 import { SERVICE_PATHS as CONTRACT_PATHS } from '../../contract/operations.ts';
-import { readRequest } from './soap/request.ts';
+import { PARSE_LIMITS, RequestReader } from './soap/request.ts';
+import { fieldRule } from './services/fields.ts';
 import type { FailureRule, TestControl } from './test-control.ts';
 
 /** Each service by its path, lower-cased: paths are matched without regard to case. */
@@ -22,7 +23,6 @@ const OPERATIONS: Readonly<Record<ServiceName, ReadonlyMap<string, Operation>>> 
 };
 
 const XML_TYPE = 'text/xml; charset=utf-8';
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 interface Reply { status: number; body: string }
 
@@ -96,7 +96,9 @@ export async function handleSoap(req: IncomingMessage, res: ServerResponse, serv
     send(res, faultOf(clientFault('A SOAP 1.1 request must be sent as Content-Type: text/xml.')));
     return;
   }
-  const body = await readBody(req, ctx.maxBodyBytes);
+  // Read as it arrives: a field past its rule is refused in the piece where it crosses it.
+  const reader = new RequestReader(ctx.namespace, PARSE_LIMITS, fieldRule);
+  const body = await streamBodyText(req, ctx.maxBodyBytes, (text) => reader.write(text));
   if (body.kind === 'aborted') return;
   if (body.kind === 'too-large') {
     // Not read further; the connection closes once this answer is out.
@@ -107,14 +109,10 @@ export async function handleSoap(req: IncomingMessage, res: ServerResponse, serv
   let request;
   let idempotencyKey: string | null;
   try {
+    if (body.kind === 'not-utf8') throw clientFault('The request is not UTF-8 text.');
+    if (body.kind === 'refused') throw body.error;
     idempotencyKey = idempotencyKeyOf(req);
-    let text: string;
-    try {
-      text = utf8.decode(body.bytes);
-    } catch {
-      throw clientFault('The request is not UTF-8 text.');
-    }
-    request = readRequest(text, ctx.namespace);
+    request = reader.end();
     request.address = clientAddress(req, ctx.trustedProxies ?? []);
   } catch (error) {
     send(res, faultOf(error));

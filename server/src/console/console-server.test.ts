@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { OPERATOR_PASSWORD_FILE } from '../auth/operators.ts';
 import { readSettings } from '../settings.ts';
 import { APP_PATH, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
+import { observation } from '../testing/hostile.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -94,3 +96,28 @@ describe('console operators and sessions', () => {
     expect(readSettings({ MAIL_ALLOWED_DOMAINS: 'A.example; b.example' }).console.mailAllowedDomains).toEqual(['a.example', 'b.example']);
   });
 });
+
+describe('full exports', () => {
+  test('beyond the limit at once an export is refused with 429 and Retry-After; once one ends, another runs', async () => {
+    const c = readSettings({ OPERATOR_PASSWORD: 'long enough pass', EXPORTS_PER_OPERATOR: '1' }).console;
+    server = await startTestServer({ console: c });
+    const s = server;
+    const reason = 'r'.repeat(60_000);
+    const body = observation(JSON.stringify({ q1: 'Unsafe', response: { q1: reason } }));
+    for (let i = 0; i < 200; i += 20) await Promise.all(Array.from({ length: 20 }, () => s.post(APP_PATH, body)));
+    const cookie = ((await signIn(s, 'admin', 'long enough pass')).headers.get('set-cookie') ?? '').split(';')[0]!;
+    // About 12 MB: far more than the socket holds, so an export whose reader stops stays open.
+    const held = await new Promise<IncomingMessage>((resolve) => get(`${s.url}/console/export.csv`, { headers: { Cookie: cookie } }, resolve));
+    held.pause();
+    expect(held.statusCode).toBe(200);
+    const refused = await fetch(`${s.url}/console/export.json`, { headers: { Cookie: cookie } });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    held.destroy();
+    await new Promise((r) => setTimeout(r, 200));
+    const again = await fetch(`${s.url}/console/export.csv`, { headers: { Cookie: cookie } });
+    expect(again.status).toBe(200);
+    expect((await again.text()).split('\r\n').filter((l) => l.includes(reason))).toHaveLength(200);
+  }, 60_000);
+});
+

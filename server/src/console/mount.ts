@@ -4,6 +4,7 @@ import type { Db } from '../db/db.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
 import { Catalogues } from './catalogue.ts';
+import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
 
 export interface ConsoleSide {
@@ -18,7 +19,8 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const c = s.console;
   const operator = await ensureOperator(db, s.dataDir, c.operatorUser, c.operatorPassword, print);
   const baseUrl = (): string => c.publicUrl ?? ownUrl();
-  const routes = new ConsoleRoutes({ db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl });
+  const exports = { ...EXPORT_LIMITS, perOperator: c.exportsPerOperator ?? EXPORT_LIMITS.perOperator, total: c.exportsAtOnce ?? EXPORT_LIMITS.total };
+  const routes = new ConsoleRoutes({ db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports });
   const mailSettings = {
     from: c.mailFrom, mailTo: c.mailTo, allowedDomains: c.mailAllowedDomains,
     perClientPerHour: c.mailPerClientHour, perRecipientPerHour: c.mailPerRecipientHour, totalPerHour: c.mailTotalHour,

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hashPassword, userKey, verifyPassword } from '../auth/password.ts';
 import type { Db } from '../db/db.ts';
 import {
-  answerTally, branchTally, createSession, deleteSession, distinctValues, ensureLink, exportBatch, findOperator,
+  answerTally, branchTally, createSession, deleteSession, distinctValues, ensureLink, findOperator,
   findSession, getObservation, linkCount, listPage, mailsOf, observationOfToken, perWeek, photoText,
   recentMails, reportsOf, revokeLink, type ObservationFilter,
 } from '../db/console.ts';
@@ -13,11 +13,11 @@ import { FULL_ACCESS } from './access.ts';
 import { createLockout } from './lockout.ts';
 import { readPicture } from '../images.ts';
 import { newReportToken } from '../mail/sender.ts';
-import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
+import type { Catalogues } from './catalogue.ts';
+import { EXPORT_LIMITS, EXPORT_RETRY_SECONDS, ExportSlots, writeExport, type ExportLimits } from './exports.ts';
 import { barChart, shareChart } from './charts.ts';
-import { csvLine } from './csv.ts';
 import { html, type Html } from './html.ts';
-import { parseCursor, parseReportId, reportId } from './report-id.ts';
+import { parseCursor, parseReportId } from './report-id.ts';
 import {
   filterQuery, listPage as listView, mailPage, observationPage, page, reportPage, signInPage, type Viewer,
 } from './views.ts';
@@ -29,6 +29,7 @@ export interface ConsoleOptions {
   /** Where the report links point: PUBLIC_URL or the server's own address. */
   baseUrl: () => string;
   sessionHours?: number;
+  exports?: ExportLimits;
 }
 
 const COOKIE = 'sentrova_console';
@@ -139,7 +140,13 @@ export class ConsoleRoutes {
   private readonly ipThrottle = createLockout({ limit: 30, windowMs: 15 * 60 * 1000 });
   private decoy: Promise<{ salt: string; hash: string }> | undefined;
 
-  constructor(private readonly o: ConsoleOptions) {}
+  private readonly exportLimits: ExportLimits;
+  private readonly exportSlots: ExportSlots;
+
+  constructor(private readonly o: ConsoleOptions) {
+    this.exportLimits = o.exports ?? EXPORT_LIMITS;
+    this.exportSlots = new ExportSlots(this.exportLimits);
+  }
 
   static handles(path: string): boolean {
     return path === '/console' || path.startsWith('/console/') || path.startsWith('/r/');
@@ -196,8 +203,8 @@ export class ConsoleRoutes {
     if (path === '/console/') return this.list(res, url, viewer);
     if (path === '/console/overview') return this.overview(res, url, viewer);
     if (path === '/console/mail') return send(res, 200, mailPage(viewer, await recentMails(this.o.db, 200), this.o.smtp));
-    if (path === '/console/export.csv') return this.exportRows(req, res, url, 'csv');
-    if (path === '/console/export.json') return this.exportRows(req, res, url, 'json');
+    if (path === '/console/export.csv') return this.exportRows(req, res, url, 'csv', viewer);
+    if (path === '/console/export.json') return this.exportRows(req, res, url, 'json', viewer);
     const photo = /^\/console\/o\/(\d{1,9})\/photo\/(q\d{1,4})$/.exec(path);
     if (photo) return this.photo(res, Number(photo[1]), photo[2]!);
     const one = /^\/console\/o\/(\d{1,9})$/.exec(path);
@@ -320,55 +327,18 @@ export class ConsoleRoutes {
     send(res, 200, page('Overview · Sentrova console', body, viewer, true));
   }
 
-  private async exportRows(_req: IncomingMessage, res: ServerResponse, url: URL, kind: 'csv' | 'json'): Promise<void> {
-    const { filter, badQuery } = readFilter(url.searchParams);
-    const stamp = new Date().toISOString().slice(0, 10);
-    res.writeHead(200, {
-      'Content-Type': kind === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8',
-      'Content-Disposition': `attachment; filename="observations-${stamp}.${kind}"`,
-      'Cache-Control': 'no-store',
-    });
-    const write = async (text: string): Promise<void> => {
-      if (res.write(text)) return;
-      await new Promise<void>((resolve) => {
-        const done = (): void => {
-          res.off('drain', done);
-          res.off('close', done);
-          resolve();
-        };
-        res.on('drain', done);
-        res.on('close', done);
-      });
-    };
-    const columns = ['report_id', 'received_at', 'observer', 'country', 'branch', 'group', 'question', 'answer', 'reason', 'has_photo'];
-    if (kind === 'csv') await write('\ufeff' + csvLine(columns));
-    else await write('[');
-    let first = true;
-    let before: number | undefined;
-    while (!badQuery && !res.destroyed) {
-      const batch = await exportBatch(this.o.db, filter, before, 500);
-      if (batch.length === 0) break;
-      let chunk = '';
-      for (const o of batch) {
-        const entries = this.o.catalogues.of(o.lang_code);
-        for (const a of answersOf(o.user_choices)) {
-          const e = entries.find((x) => x.position === a.n);
-          const label = answerLabel(a.type);
-          const values = [reportId(o.id), o.received_at.toISOString(), o.user_name, o.country_code, o.branch_location,
-            e?.group ?? '', e?.question ?? a.key, label === 'Other' ? a.type : label, a.reason ?? '', a.photo];
-          if (kind === 'csv') chunk += csvLine(values);
-          else {
-            chunk += (first ? '\n' : ',\n') + JSON.stringify(Object.fromEntries(columns.map((c, i) => [c, values[i]])));
-            first = false;
-          }
-        }
-      }
-      await write(chunk);
-      before = batch[batch.length - 1]!.id;
-      if (batch.length < 500) break;
+  private async exportRows(req: IncomingMessage, res: ServerResponse, url: URL, kind: 'csv' | 'json', viewer: Viewer): Promise<void> {
+    const release = this.exportSlots.take(viewer.operator);
+    if (!release) {
+      return send(res, 429, 'Too many exports are running. Try again shortly.\n', 'text/plain; charset=utf-8', { 'Retry-After': String(EXPORT_RETRY_SECONDS) });
     }
-    if (kind === 'json') await write('\n]\n');
-    res.end();
+    const { filter, badQuery } = readFilter(url.searchParams);
+    res.once('close', release);
+    try {
+      await writeExport(req, res, { db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery, kind, batch: this.exportLimits.batch });
+    } finally {
+      release();
+    }
   }
 }
 

@@ -35,3 +35,71 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     req.on('close', () => settle({ kind: 'aborted' }));
   });
 }
+
+export type Streamed = { kind: 'ok' } | { kind: 'too-large' } | { kind: 'aborted' } | { kind: 'not-utf8' } | { kind: 'refused'; error: unknown };
+
+/** The most text handed over at once: each piece is a short turn, and other requests go between pieces. */
+export const PIECE = 64 * 1024;
+
+/**
+ * Streams a request body as UTF-8 text to `take`, piece by piece, holding
+ * none of it. When `take` throws, the body is refused there: the rest is
+ * read and dropped unlooked-at (so the caller can still be answered) up to
+ * `limit`, past which the connection is cut.
+ */
+export function streamBodyText(req: IncomingMessage, limit: number, take: (text: string) => void): Promise<Streamed> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ kind: 'too-large' });
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  return new Promise((resolve) => {
+    let size = 0;
+    let settled = false;
+    const settle = (result: Streamed): void => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      if (result.kind === 'refused' || result.kind === 'not-utf8') {
+        req.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > limit) req.destroy();
+        });
+      }
+      resolve(result);
+    };
+    const give = (text: string): boolean => {
+      try {
+        for (let at = 0; at < text.length; at += PIECE) take(text.length <= PIECE ? text : text.slice(at, at + PIECE));
+        return true;
+      } catch (error) {
+        settle({ kind: 'refused', error });
+        return false;
+      }
+    };
+    const decode = (chunk?: Buffer): string | undefined => {
+      try {
+        return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
+      } catch {
+        settle({ kind: 'not-utf8' });
+        return undefined;
+      }
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        req.pause();
+        settle({ kind: 'too-large' });
+        return;
+      }
+      const text = decode(chunk);
+      if (text !== undefined) give(text);
+    };
+    req.on('data', onData);
+    req.on('end', () => {
+      if (settled) return;
+      const rest = decode();
+      if (rest !== undefined && give(rest)) settle({ kind: 'ok' });
+    });
+    req.on('error', () => settle({ kind: 'aborted' }));
+    req.on('close', () => settle({ kind: 'aborted' }));
+  });
+}

@@ -1,7 +1,26 @@
-import { decodeBase64Text } from '../base64.ts';
+import { BASE64_CHARS, DATA_URL_CHARS, decodeBase64Text } from '../base64.ts';
 import { clientFault } from '../soap/fault.ts';
-import type { SoapRequest } from '../soap/request.ts';
+import { alphabetOf, type FieldRule, type SoapRequest } from '../soap/request.ts';
 import type { FieldName } from '../../../contract/operations.ts';
+
+/** Any field but the few below: names, codes, counts, dates, a query. */
+export const PLAIN_FIELD_MAX = 8 * 1024;
+/** A report's description: the question, a marker and a typed reason, which the app does not cut short. */
+export const REPORT_TEXT_MAX = 64 * 1024;
+
+const BASE64 = alphabetOf(BASE64_CHARS);
+const PLAIN: FieldRule = { max: PLAIN_FIELD_MAX };
+// Only these may be large, and they are Base64 (a picture may come as a data URL): anything else in them is refused at once.
+const RULES: Readonly<Record<string, FieldRule>> = {
+  userChoices: { max: Infinity, alphabet: BASE64 },
+  imgText: { max: Infinity, alphabet: alphabetOf(DATA_URL_CHARS) },
+  desc: { max: REPORT_TEXT_MAX, alphabet: BASE64 },
+};
+
+/** What the reader accepts in a field of the services' requests (the body limit bounds the large ones). */
+export function fieldRule(name: string): FieldRule {
+  return RULES[name] ?? PLAIN;
+}
 
 // PostgreSQL text cannot hold U+0000, and no field of the app's has a use for it.
 function noNul(name: string, text: string): string {
@@ -47,21 +66,37 @@ export function hasNul(value: unknown): boolean {
 }
 
 export const JSON_DEPTH = 32;
+/** A JSON string longer than this must be a picture's data URL: only photos are large. */
+export const JSON_TEXT_MAX = REPORT_TEXT_MAX;
+
+const DATA_URL_HEAD = /^data:image\/[a-z0-9.+-]{1,40};base64,/;
+
+/** Whether text[from, to) is a data URL of a picture in Base64, checked in place. */
+function isPictureUrl(text: string, from: number, to: number): boolean {
+  const head = DATA_URL_HEAD.exec(text.slice(from, from + 64));
+  if (!head) return false;
+  for (let i = from + head[0].length; i < to; i++) if (BASE64[text.charCodeAt(i)] !== 1) return false;
+  return true;
+}
 
 /**
  * How deeply a JSON text nests arrays and objects, counted in one pass without
- * parsing it, so a field of a million brackets costs no stack and no tree.
+ * parsing it, so a field of a million brackets costs no stack and no tree; -1
+ * when it holds a string over JSON_TEXT_MAX that is not a picture's data URL.
  */
 export function jsonDepth(text: string): number {
   let depth = 0;
   let deepest = 0;
-  let inString = false;
+  let start = -1;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
+    if (start >= 0) {
       if (c === 0x5c /* backslash */) i++;
-      else if (c === 0x22 /* " */) inString = false;
-    } else if (c === 0x22) inString = true;
+      else if (c === 0x22 /* " */) {
+        if (i - start > JSON_TEXT_MAX && !isPictureUrl(text, start, i)) return -1;
+        start = -1;
+      }
+    } else if (c === 0x22) start = i + 1;
     else if (c === 0x7b || c === 0x5b /* { [ */) {
       if (++depth > deepest) deepest = depth;
     } else if (c === 0x7d || c === 0x5d /* } ] */) depth--;
@@ -69,8 +104,10 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
-/** A field whose JSON, if it is JSON, must not nest deeper than JSON_DEPTH. */
+/** A field whose JSON, if it is JSON, nests no deeper than JSON_DEPTH and holds no long text but pictures. */
 export function shallowJson(name: string, text: string): string {
-  if (jsonDepth(text) > JSON_DEPTH) throw clientFault(`Field ${name} nests JSON deeper than ${JSON_DEPTH}.`);
+  const depth = jsonDepth(text);
+  if (depth < 0) throw clientFault(`Field ${name} holds a text longer than ${JSON_TEXT_MAX} characters that is not a picture.`);
+  if (depth > JSON_DEPTH) throw clientFault(`Field ${name} nests JSON deeper than ${JSON_DEPTH}.`);
   return text;
 }

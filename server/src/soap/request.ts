@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { SaxesParser } from 'saxes';
 import { SOAP_ENVELOPE_NS as SOAP11_NS } from '../../../contract/soap.ts';
 import { clientFault, SoapFault } from './fault.ts';
@@ -19,11 +18,13 @@ export interface ParseLimits {
   attributes: number;
   /** Element and attribute names. */
   nameLength: number;
-  /** Text anywhere but in a field (fields are bounded by the body size alone: photos are large). */
+  /** Text anywhere but in a field, and any one attribute value; fields have their own rules. */
   looseText: number;
+  /** Entity and character references in the whole request: each costs the parser far more than a plain character. */
+  references: number;
 }
 
-export const PARSE_LIMITS: ParseLimits = { depth: 32, elements: 10_000, attributes: 64, nameLength: 256, looseText: 65_536 };
+export const PARSE_LIMITS: ParseLimits = { depth: 32, elements: 10_000, attributes: 64, nameLength: 256, looseText: 65_536, references: 10_000 };
 
 type Role = 'envelope' | 'body' | 'operation' | 'field' | 'other';
 
@@ -32,6 +33,8 @@ interface Frame {
   local: string;
   scope: ReadonlyMap<string, string>;
   parts?: string[];
+  size?: number;
+  rule?: FieldRule;
 }
 
 function resolve(name: string, scope: ReadonlyMap<string, string>, fault: (f: SoapFault) => void): { ns: string; local: string } {
@@ -45,165 +48,204 @@ function resolve(name: string, scope: ReadonlyMap<string, string>, fault: (f: So
 
 const HAS_CONTENT = /\S/;
 
-const LONG_TEXT = 4096;
-const IS_BASE64 = new Uint8Array(128);
-for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=') IS_BASE64[c.charCodeAt(0)] = 1;
-
-interface SetAside {
-  xml: string;
-  /** The text with its markers put back; a text that is one marker comes back as the kept slice itself. */
-  restore(text: string): string;
-  /** The length the text has once restored, without building it. */
-  length(text: string): number;
+/** How much of one field is accepted, and from which characters (ASCII; undefined: any). */
+export interface FieldRule {
+  max: number;
+  alphabet?: Uint8Array;
 }
 
-/**
- * The parser walks text a character at a time, several milliseconds per
- * megabyte; a photo is several. Long runs of Base64 text between tags (no
- * markup, no references) are set aside behind markers that cannot occur in
- * the request, and put back in the fields they belong to.
- */
-function setAsideLongTexts(xml: string): SetAside {
-  const kept: string[] = [];
-  const nonce = randomBytes(6).toString('hex');
-  const parts: string[] = [];
-  let copied = 0;
-  // A plain scan: a regular expression over tens of megabytes overflows the stack.
-  for (let gt = xml.indexOf('>'); gt >= 0; gt = xml.indexOf('>', gt + 1)) {
-    let end = gt + 1;
-    while (end < xml.length && IS_BASE64[xml.charCodeAt(end)] === 1) end++;
-    if (end - gt - 1 >= LONG_TEXT && xml.charCodeAt(end) === 0x3c /* < */) {
-      parts.push(xml.slice(copied, gt + 1), `@${nonce}:${kept.push(xml.slice(gt + 1, end)) - 1}@`);
-      copied = end;
-    }
-    if (end > gt + 1) gt = end - 1;
-  }
-  if (kept.length === 0) return { xml, restore: (t) => t, length: (t) => t.length };
-  parts.push(xml.slice(copied));
-  const marker = new RegExp(`@${nonce}:([0-9]+)@`, 'g');
-  const whole = new RegExp(`^@${nonce}:([0-9]+)@$`);
-  return {
-    xml: parts.join(''),
-    restore(t) {
-      const one = whole.exec(t);
-      if (one) return kept[Number(one[1])] ?? '';
-      return t.includes(nonce) ? t.replace(marker, (_m, i: string) => kept[Number(i)] ?? '') : t;
-    },
-    length(t) {
-      if (!t.includes(nonce)) return t.length;
-      let n = t.length;
-      for (const m of t.matchAll(marker)) n += (kept[Number(m[1])]?.length ?? 0) - m[0].length;
-      return n;
-    },
-  };
+const ANY_FIELD: FieldRule = { max: Infinity };
+
+/** A lookup table of the characters in `chars`, for FieldRule.alphabet. */
+export function alphabetOf(chars: string): Uint8Array {
+  const table = new Uint8Array(128);
+  for (const c of chars) table[c.charCodeAt(0)] = 1;
+  return table;
 }
 
+// The parser's pending text, name and entity: it gives text to us only when markup follows, so a field
+// of tens of megabytes would be whole (and its cost paid) before we could look at it.
+interface Pending { text: string; name: string; entity: string; state: number; entityReturnState: number | undefined }
+// The parser's states for character data and for a reference within it (saxes 6).
+const S_TEXT = 13;
+const S_ENTITY = 14;
+
 /**
- * Reads a SOAP 1.1 request whose operation lives in `namespace`; throws
- * SoapFault otherwise. One streaming pass over the text: the cost follows the
- * body's size, and a body past a limit stops being read where it crosses it.
+ * Reads a SOAP 1.1 request whose operation lives in `namespace`, fed in
+ * chunks as it arrives; write and end throw SoapFault. A body past a limit or
+ * a field rule is refused in the chunk where it crosses it, so neither its
+ * rest nor its cost is taken on.
  */
-export function readRequest(text: string, namespace: string, limits: ParseLimits = PARSE_LIMITS): SoapRequest {
-  if (!HAS_CONTENT.test(text)) throw clientFault('The request body is empty.');
-  const aside = setAsideLongTexts(text);
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  const stack: Frame[] = [];
-  const fields = new Map<string, string>();
-  let elements = 0;
-  let attributes = 0;
-  let declared: Map<string, string> | undefined;
-  let bodies = 0;
-  let operations = 0;
-  let operation: { ns: string; local: string } | undefined;
+export class RequestReader {
+  private readonly parser = new SaxesParser({ xmlns: false, position: false });
+  private readonly pending: Pending;
+  private readonly stack: Frame[] = [];
+  private readonly fields = new Map<string, string>();
+  private references = 0;
+  private bodies = 0;
+  private operations = 0;
+  private operation: { ns: string; local: string } | undefined;
+  private sawContent = false;
   // A malformed document is reported as such before what is wrong with its shape, so shape faults wait for the end.
-  let shapeFault: SoapFault | undefined;
-  const later = (f: SoapFault): void => {
-    shapeFault ??= f;
-  };
+  private shapeFault: SoapFault | undefined;
 
-  const checkName = (name: string): void => {
-    if (name.length > limits.nameLength) throw clientFault(`The request has a name longer than ${limits.nameLength} characters.`);
-  };
-
-  parser.on('doctype', () => {
-    throw clientFault('Document type declarations are not accepted.');
-  });
-  parser.on('opentagstart', (tag) => {
-    checkName(tag.name);
-    if (++elements > limits.elements) throw clientFault(`The request has more than ${limits.elements} elements.`);
-    if (stack.length >= limits.depth) throw clientFault(`The request nests elements deeper than ${limits.depth}.`);
-    attributes = 0;
-    declared = undefined;
-  });
-  parser.on('attribute', ({ name, value }) => {
-    checkName(name);
-    if (++attributes > limits.attributes) throw clientFault(`An element of the request has more than ${limits.attributes} attributes.`);
-    if (name === 'xmlns' || name.startsWith('xmlns:')) {
-      const parent = stack[stack.length - 1]?.scope;
-      declared ??= new Map(parent);
-      declared.set(name === 'xmlns' ? '' : name.slice('xmlns:'.length), value);
-    }
-  });
-  parser.on('opentag', (tag) => {
-    const parent = stack[stack.length - 1];
-    const scope = declared ?? parent?.scope ?? new Map<string, string>();
-    const name = resolve(tag.name, scope, later);
-    let role: Role = 'other';
-    if (!parent) {
-      if (name.local !== 'Envelope' || name.ns !== SOAP11_NS) later(clientFault('The request is not a SOAP 1.1 envelope.'));
-      else role = 'envelope';
-    } else if (parent.role === 'envelope') {
-      if (name.local === 'Body' && name.ns === SOAP11_NS) {
-        bodies++;
-        role = 'body';
+  constructor(
+    private readonly namespace: string,
+    private readonly limits: ParseLimits = PARSE_LIMITS,
+    private readonly ruleOf: (field: string) => FieldRule = () => ANY_FIELD,
+  ) {
+    this.pending = this.parser as unknown as Pending;
+    const p = this.parser;
+    const later = (f: SoapFault): void => {
+      this.shapeFault ??= f;
+    };
+    const checkName = (name: string): void => {
+      if (name.length > limits.nameLength) throw clientFault(`The request has a name longer than ${limits.nameLength} characters.`);
+    };
+    let elements = 0;
+    let attributes = 0;
+    let declared: Map<string, string> | undefined;
+    p.on('doctype', () => {
+      throw clientFault('Document type declarations are not accepted.');
+    });
+    p.on('opentagstart', (tag) => {
+      checkName(tag.name);
+      if (++elements > limits.elements) throw clientFault(`The request has more than ${limits.elements} elements.`);
+      if (this.stack.length >= limits.depth) throw clientFault(`The request nests elements deeper than ${limits.depth}.`);
+      attributes = 0;
+      declared = undefined;
+    });
+    p.on('attribute', ({ name, value }) => {
+      checkName(name);
+      if (++attributes > limits.attributes) throw clientFault(`An element of the request has more than ${limits.attributes} attributes.`);
+      if (name === 'xmlns' || name.startsWith('xmlns:')) {
+        const parent = this.stack[this.stack.length - 1]?.scope;
+        declared ??= new Map(parent);
+        declared.set(name === 'xmlns' ? '' : name.slice('xmlns:'.length), value);
       }
-    } else if (parent.role === 'body') {
-      operations++;
-      operation ??= name;
-      role = 'operation';
-    } else if (parent.role === 'operation') {
-      if (name.ns === namespace) {
-        if (fields.has(name.local)) later(clientFault(`Field ${name.local} is given more than once.`));
-        else role = 'field';
+    });
+    p.on('opentag', (tag) => {
+      const stack = this.stack;
+      const parent = stack[stack.length - 1];
+      const scope = declared ?? parent?.scope ?? new Map<string, string>();
+      const name = resolve(tag.name, scope, later);
+      let role: Role = 'other';
+      if (!parent) {
+        if (name.local !== 'Envelope' || name.ns !== SOAP11_NS) later(clientFault('The request is not a SOAP 1.1 envelope.'));
+        else role = 'envelope';
+      } else if (parent.role === 'envelope') {
+        if (name.local === 'Body' && name.ns === SOAP11_NS) {
+          this.bodies++;
+          role = 'body';
+        }
+      } else if (parent.role === 'body') {
+        this.operations++;
+        this.operation ??= name;
+        role = 'operation';
+      } else if (parent.role === 'operation') {
+        if (name.ns === namespace) {
+          if (this.fields.has(name.local)) later(clientFault(`Field ${name.local} is given more than once.`));
+          else role = 'field';
+        }
+      } else if (parent.role === 'field') {
+        later(clientFault(`Field ${parent.local} must hold text only.`));
       }
-    } else if (parent.role === 'field') {
-      later(clientFault(`Field ${parent.local} must hold text only.`));
-    }
-    const frame: Frame = { role, local: name.local, scope };
-    if (role === 'field') {
-      frame.parts = [];
-      fields.set(name.local, '');
-    }
-    stack.push(frame);
-  });
-  const onText = (t: string): void => {
-    const parts = stack[stack.length - 1]?.parts;
-    if (parts) parts.push(t);
-    else if (t.length > limits.looseText || aside.length(t) > limits.looseText) throw clientFault(`The request has a text outside its fields longer than ${limits.looseText} characters.`);
-  };
-  parser.on('text', onText);
-  parser.on('cdata', onText);
-  parser.on('closetag', () => {
-    const frame = stack.pop();
-    if (frame?.parts) fields.set(frame.local, aside.restore(frame.parts.length === 1 ? (frame.parts[0] as string) : frame.parts.join('')));
-  });
-  parser.on('error', (error) => {
-    const message = error.message.replace(/^[0-9]+:[0-9]+: /, '');
-    if (/undefined entity|unknown entity/i.test(message)) throw clientFault('The request is not well-formed XML: unknown entity reference.');
-    throw clientFault(`The request is not well-formed XML: ${message}`);
-  });
+      const frame: Frame = { role, local: name.local, scope };
+      if (role === 'field') {
+        frame.parts = [];
+        frame.size = 0;
+        frame.rule = this.ruleOf(name.local);
+        this.fields.set(name.local, '');
+      }
+      stack.push(frame);
+    });
+    const onText = (t: string): void => {
+      const frame = this.stack[this.stack.length - 1];
+      if (frame?.parts) {
+        this.checkField(frame, t, t.length);
+        frame.parts.push(t);
+        frame.size! += t.length;
+      } else if (t.length > limits.looseText) throw clientFault(`The request has a text outside its fields longer than ${limits.looseText} characters.`);
+    };
+    p.on('text', onText);
+    p.on('cdata', onText);
+    p.on('closetag', () => {
+      const frame = this.stack.pop();
+      if (frame?.parts) this.fields.set(frame.local, frame.parts.length === 1 ? (frame.parts[0] as string) : frame.parts.join(''));
+    });
+    p.on('error', (error) => {
+      const message = error.message.replace(/^[0-9]+:[0-9]+: /, '');
+      if (/undefined entity|unknown entity/i.test(message)) throw clientFault('The request is not well-formed XML: unknown entity reference.');
+      throw clientFault(`The request is not well-formed XML: ${message}`);
+    });
+  }
 
-  try {
-    parser.write(aside.xml).close();
-  } catch (error) {
-    if (error instanceof SoapFault) throw error;
-    throw clientFault('The request could not be read as XML.');
+  /** `text` is what the field gains. */
+  private checkField(frame: Frame, text: string, gain: number): void {
+    const rule = frame.rule!;
+    if (frame.size! + gain > rule.max) throw clientFault(`Field ${frame.local} is longer than ${rule.max} characters.`);
+    const alphabet = rule.alphabet;
+    if (!alphabet) return;
+    for (let i = 0; i < text.length; i++) {
+      if (alphabet[text.charCodeAt(i)] !== 1) throw clientFault(`Field ${frame.local} holds a character outside its alphabet.`);
+    }
   }
-  if (shapeFault) throw shapeFault;
-  if (bodies !== 1) throw clientFault('The envelope must hold one soap:Body.');
-  if (operations !== 1 || !operation) throw clientFault('soap:Body must hold exactly one operation element.');
-  if (operation.ns !== namespace) {
-    throw clientFault(`Operation ${operation.local} is not in the service namespace ${namespace}.`);
+
+  write(chunk: string): this {
+    if (!this.sawContent && HAS_CONTENT.test(chunk)) this.sawContent = true;
+    for (let i = chunk.indexOf('&'); i >= 0; i = chunk.indexOf('&', i + 1)) {
+      if (++this.references > this.limits.references) throw clientFault(`The request has more than ${this.limits.references} entity or character references.`);
+    }
+    this.feed(() => this.parser.write(chunk));
+    // What the parser holds back until the next markup, looked at now rather than when it is whole.
+    const { text, name, entity } = this.pending;
+    if (name.length > this.limits.nameLength || entity.length > this.limits.nameLength) {
+      throw clientFault(`The request has a name longer than ${this.limits.nameLength} characters.`);
+    }
+    const frame = this.stack[this.stack.length - 1];
+    const p = this.pending;
+    const inText = p.state === S_TEXT || (p.state === S_ENTITY && p.entityReturnState === S_TEXT);
+    if (frame?.parts && inText) {
+      // Taken over now, so that what is checked is this piece alone and the parser never grows a long text.
+      this.checkField(frame, text, text.length);
+      if (text.length > 0) {
+        frame.parts.push(text);
+        frame.size! += text.length;
+        p.text = '';
+      }
+    } else if (text.length > this.limits.looseText) {
+      throw clientFault(`The request has a text outside its fields longer than ${this.limits.looseText} characters.`);
+    }
+    return this;
   }
-  return { operation: operation.local, fields };
+
+  end(): SoapRequest {
+    if (!this.sawContent) throw clientFault('The request body is empty.');
+    this.feed(() => this.parser.close());
+    if (this.shapeFault) throw this.shapeFault;
+    if (this.bodies !== 1) throw clientFault('The envelope must hold one soap:Body.');
+    if (this.operations !== 1 || !this.operation) throw clientFault('soap:Body must hold exactly one operation element.');
+    if (this.operation.ns !== this.namespace) {
+      throw clientFault(`Operation ${this.operation.local} is not in the service namespace ${this.namespace}.`);
+    }
+    return { operation: this.operation.local, fields: this.fields };
+  }
+
+  private feed(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      if (error instanceof SoapFault) throw error;
+      throw clientFault('The request could not be read as XML.');
+    }
+  }
+}
+
+export const CHUNK = 64 * 1024;
+
+/** A whole request text at once, read in the same chunks as one that streams in. */
+export function readRequest(text: string, namespace: string, limits: ParseLimits = PARSE_LIMITS, ruleOf?: (field: string) => FieldRule): SoapRequest {
+  const reader = new RequestReader(namespace, limits, ruleOf);
+  for (let at = 0; at < text.length; at += CHUNK) reader.write(text.slice(at, at + CHUNK));
+  return reader.end();
 }
