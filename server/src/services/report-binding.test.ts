@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { envelope, type Param } from '../../../contract/soap.ts';
 import { APP_PATH, faultOf, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { ENGINES } from '../testing/engines.ts';
+import { readSettings, SettingsError } from '../settings.ts';
 
 const HOUR = 3_600_000;
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
@@ -187,4 +188,16 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
       expect((await rows('mails')).map((m) => m.branch_id)).toEqual(['1001']);
     });
   });
+});
+
+test.each([
+  [undefined, 24],
+  ['0.5', 0.5],
+  ['0', SettingsError],
+  ['-3', SettingsError],
+  ['a day', SettingsError],
+])('REPORT_WINDOW_HOURS %s', (value, expected) => {
+  const read = () => readSettings(value === undefined ? {} : { REPORT_WINDOW_HOURS: value }).reportWindowHours;
+  if (typeof expected === 'number') expect(read()).toBe(expected);
+  else expect(read).toThrow(expected);
 });
