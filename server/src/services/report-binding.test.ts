@@ -4,6 +4,10 @@ import { envelope, type Param } from '../../../contract/soap.ts';
 import { APP_PATH, faultOf, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { readSettings, SettingsError } from '../settings.ts';
+import { migrate } from '../db/migrate.ts';
+import { openDatabase } from '../db/open.ts';
+import { freshDatabase } from '../testing/engines.ts';
+import { tempDir } from '../testing/fixture.ts';
 
 const HOUR = 3_600_000;
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
@@ -187,6 +191,46 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
       expect((await rows('reports')).map((r) => r.description)).toEqual(['Are cables free from damage?(####)Cable cut']);
       expect((await rows('mails')).map((m) => m.branch_id)).toEqual(['1001']);
     });
+  });
+});
+
+describe.each(ENGINES)('keys stored before they were bound, on $engine', ({ engine }) => {
+  test('still repeat their first answer, and their observation hands out its keys', async () => {
+    const database = engine === 'postgres' ? await freshDatabase() : undefined;
+    const dataDir = tempDir('legacy');
+    const where = database ? { dataDir, databaseUrl: database.url } : { dataDir };
+    const db = await openDatabase(where);
+    // As a database of the release before: keys only in the rows, no key table, no report digests.
+    await db.exec(`DROP TABLE idempotency_keys; ALTER TABLE unsafe_reports DROP COLUMN request_digest;
+      DELETE FROM schema_migrations WHERE version = 4`);
+    const { rows } = await db.query<{ id: number }>(
+      `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
+         lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, idempotency_key)
+       VALUES ('demo', '', '1001', 'Shah Alam', '', 'null', 'MY', 'en', '{}', '{}', 0, 1, 0, '2021-3-5 9:7:3', 'old') RETURNING id`);
+    const vrqid = `QV${rows[0]?.id}NV`;
+    await db.query(`INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
+        category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude,
+        longitude, localdatetime, idempotency_key)
+      VALUES ($1, 'q2', '\\x00', 'image/png', 'MY', 'en', 'demo', 'old text', '', '', '', '', '', '', '', '', '', '', '', 'old:q2')`, [vrqid]);
+    expect(await migrate(db)).toEqual([4]);
+    await db.close();
+    const srv = await startTestServer({ engine, ...where });
+    try {
+      const send = (op: string, params: readonly Param[], key: string) =>
+        srv.post(APP_PATH, envelope(op, NS, params), { 'Idempotency-Key': key });
+      expect(resultOf((await send('pushDataGlobalGMT', OBSERVATION, 'old')).body, 'pushDataGlobalGMT')).toBe(String(rows[0]?.id));
+      const stored = await srv.control<Record<string, unknown>[]>('GET', 'reports');
+      expect(resultOf((await send('GetZenthoReferenceGMT', report(vrqid), 'old:q2')).body, 'GetZenthoReferenceGMT'))
+        .toBe(`ZR${String(stored[0]?.id).padStart(6, '0')}`);
+      expect((await send('GetZenthoReferenceGMT', report(vrqid, 'q3'), 'old:q3')).status).toBe(200);
+      expect(resultOf((await send('sendMailsync', mail(vrqid), 'old:mail')).body, 'sendMailsync')).toBe('OK');
+      // The report's old key is still its own.
+      expect(faultOf((await send('pushDataGlobalGMT', OBSERVATION, 'old:q2')).body)?.message).toBe('key reused with a different payload');
+      expect(await srv.control<unknown[]>('GET', 'observations')).toHaveLength(1);
+    } finally {
+      await srv.stop();
+      await database?.drop();
+    }
   });
 });
 
