@@ -32,6 +32,8 @@ export interface StartOptions extends Partial<Settings> {
   dataDir: string;
   /** Where start-up lines go (the one-time password among them); console.log by default. */
   print?: (line: string) => void;
+  /** The clock of the window for keyless reports; the database's by default. */
+  now?: () => Date;
 }
 
 export interface RunningServer {
@@ -59,7 +61,7 @@ async function prepare(db: Db, s: Settings, print: (line: string) => void): Prom
 
 /** Opens the data folder, seeds it, and serves the app and both services. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { print = console.log, ...rest } = options;
+  const { print = console.log, now, ...rest } = options;
   const s: Settings = { ...readSettings({}), port: 0, ...rest };
   let db: Db | undefined;
   let stopConsole: (() => Promise<void>) | undefined;
@@ -68,7 +70,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const ready = await prepare(db, s, print);
     const throttle = signInThrottle();
     const control = s.testControl ? new TestControl(db, ready.version, () => throttle.clear()) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1) };
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
+    if (now) ctx.now = now;
     const origins = new Set(s.allowedOrigins);
     const page = pageHeaders(configuredOrigins(s.staticDir));
     const inFlight = new Set<Promise<void>>();

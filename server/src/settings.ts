@@ -24,6 +24,8 @@ export interface Settings {
   allowedOrigins: string[];
   /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty: the socket's address. */
   trustedProxies: string[];
+  /** Hours after a keyless observation during which its reports and mail are taken. */
+  reportWindowHours: number;
   console: ConsoleSettings;
 }
 
@@ -88,6 +90,8 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       throw new SettingsError(`ALLOWED_ORIGINS: "${origin}" is not an origin such as https://app.example.com (no path, no trailing slash).`);
     }
   }
+  const reportWindowHours = Number(given(env, 'REPORT_WINDOW_HOURS') ?? 24);
+  if (!Number.isFinite(reportWindowHours) || reportWindowHours <= 0) throw new SettingsError('REPORT_WINDOW_HOURS must be a positive number.');
   const settings: Settings = {
     port,
     host: given(env, 'HOST') ?? '127.0.0.1',
@@ -100,6 +104,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     console: readConsoleSettings(env),
     allowedOrigins,
     trustedProxies: (given(env, 'TRUSTED_PROXIES') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
+    reportWindowHours,
   };
   if (databaseUrl !== undefined) settings.databaseUrl = databaseUrl;
   // An empty DEMO_PASSWORD is not a password; it counts as unset.

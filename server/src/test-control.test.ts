@@ -90,7 +90,7 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
 
     test('afterRun stores first and then spoils the reply, as a lost answer would', async () => {
       await fail({ operation: 'sendMailsync', mode: 'status', status: 502, afterRun: true, times: 1 });
-      expect((await mail('QV7NV')).status).toBe(502);
+      expect((await mail(await srv.observe())).status).toBe(502);
       expect(await srv.control<unknown[]>('GET', 'mails')).toHaveLength(1);
     });
 

@@ -60,28 +60,82 @@ export async function insertObservations(db: Queryable, list: readonly Observati
   return rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
+/** Stores an observation without a key and gives its id. */
+export async function insertObservation(db: Queryable, o: Observation): Promise<number> {
+  const [id] = await insertObservations(db, [o]);
+  if (id === undefined) throw new Error('insert returned no id');
+  return id;
+}
+
+/** An Idempotency-Key as used: the operation it came with and a digest of the request's fields. */
+export interface KeyUse { key: string; operation: string; digest: string }
+
+/** A keyed post's outcome: stored (or a repeat of the stored one), or a key that stood for something else. */
+export type Keyed<T> = { kind: 'done'; value: T } | { kind: 'reused' } | { kind: 'conflict' };
+
 /**
- * Stores an observation and gives its id. With a key, a repeat of the same key (also one that
- * runs at the same time) stores nothing and gets the first one's id: the unique key decides,
- * in the database, never a look-up before the insert.
+ * Takes a key for its operation and body. 'new' when first; 'same' for a repeat of the same
+ * operation and body; 'other' when it stood for something else. A repeat running at the same time
+ * waits on the unique key until the first commits, so the database decides, not a look-up.
  */
-export async function insertObservation(db: Queryable, o: Observation, key: string | null = null): Promise<number> {
-  if (key === null) {
-    const [id] = await insertObservations(db, [o]);
+async function claimKey(tx: Queryable, use: KeyUse): Promise<'new' | 'same' | 'other'> {
+  const { rows } = await tx.query(
+    'INSERT INTO idempotency_keys (key, operation, digest) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING RETURNING key',
+    [use.key, use.operation, use.digest],
+  );
+  if (rows.length > 0) return 'new';
+  const first = await tx.query<{ operation: string; digest: string | null }>(
+    'SELECT operation, digest FROM idempotency_keys WHERE key = $1', [use.key]);
+  const row = first.rows[0];
+  if (!row) throw new Error('key neither taken nor found');
+  return row.operation === use.operation && (row.digest === null || row.digest === use.digest) ? 'same' : 'other';
+}
+
+class Reused extends Error {}
+class Conflict extends Error {}
+
+/** Runs a keyed post in one transaction: a refusal rolls the key's claim back with everything else. */
+async function keyed<T>(db: Db, use: KeyUse, fresh: (tx: Queryable) => Promise<T>, repeat: (tx: Queryable) => Promise<T>): Promise<Keyed<T>> {
+  try {
+    const value = await db.transaction(async (tx) => {
+      const claim = await claimKey(tx, use);
+      if (claim === 'other') throw new Reused();
+      return claim === 'new' ? fresh(tx) : repeat(tx);
+    });
+    return { kind: 'done', value };
+  } catch (e) {
+    if (e instanceof Reused) return { kind: 'reused' };
+    throw e;
+  }
+}
+
+/** Stores an observation under its key; a repeat of the same key and body stores nothing and gets the first id. */
+export function insertKeyedObservation(db: Db, o: Observation, use: KeyUse): Promise<Keyed<number>> {
+  return keyed(db, use, async (tx) => {
+    const { rows } = await tx.query<{ id: number }>(
+      `INSERT INTO observations (${OBSERVATION_COLUMNS}, idempotency_key) VALUES ${rowSql(0).slice(0, -1)}, $${PER_ROW + 1}::text)
+       RETURNING id`,
+      [...params(o), use.key],
+    );
+    const id = rows[0]?.id;
     if (id === undefined) throw new Error('insert returned no id');
     return id;
-  }
-  const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO observations (${OBSERVATION_COLUMNS}, idempotency_key) VALUES ${rowSql(0).slice(0, -1)}, $${PER_ROW + 1}::text)
-     ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
-    [...params(o), key],
-  );
-  const id = rows[0]?.id;
-  if (id !== undefined) return id;
-  const first = await db.query<{ id: number }>('SELECT id FROM observations WHERE idempotency_key = $1', [key]);
-  const existing = first.rows[0]?.id;
-  if (existing === undefined) throw new Error('observation neither inserted nor found');
-  return existing;
+  }, async (tx) => {
+    const { rows } = await tx.query<{ id: number }>('SELECT id FROM observations WHERE idempotency_key = $1', [use.key]);
+    const id = rows[0]?.id;
+    if (id === undefined) throw new Error('observation of a known key not found');
+    return id;
+  });
+}
+
+/** What reports and mail of an observation are checked against; undefined when there is none. */
+export interface Filed { id: number; key: string | null; receivedAt: Date; now: Date }
+
+export async function filedObservation(db: Queryable, id: number): Promise<Filed | undefined> {
+  const { rows } = await db.query<{ id: number; idempotency_key: string | null; received_at: Date | string; now: Date | string }>(
+    'SELECT id, idempotency_key, received_at, now() AS now FROM observations WHERE id = $1', [id]);
+  const row = rows[0];
+  return row && { id: row.id, key: row.idempotency_key, receivedAt: new Date(row.received_at), now: new Date(row.now) };
 }
 
 const BATCH_ROWS = 64;
@@ -155,30 +209,49 @@ export interface UnsafeReport {
   localdatetime: string;
 }
 
-/** Files a report once per (vrqid, question); a repeat gets the first one's id back. */
-export async function fileUnsafeReport(db: Db, r: UnsafeReport, key: string | null = null): Promise<{ id: number; created: boolean }> {
-  const inserted = await db.query<{ id: number }>(
-    `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
-       category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id,
-       latitude, longitude, localdatetime, idempotency_key)
-     VALUES ($1, $2, ${db.engine === 'postgres' ? '$3::bytea' : "decode($3, 'base64')"}, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20)
-     ON CONFLICT DO NOTHING
-     RETURNING id`,
-    [r.vrqid, r.vrqQuesid, db.engine === 'postgres' ? r.img : r.imgBase64, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
-      r.noncompRule, r.branchName, r.branchAddress, r.phoneNumber, r.branchEmail, r.branchID, r.latitude,
-      r.longitude, r.localdatetime, key],
-  );
-  const fresh = inserted.rows[0];
-  if (fresh) return { id: fresh.id, created: true };
-  // The row of the same key first, else the one of the same report and question.
-  const { rows } = await db.query<{ id: number }>(
-    `SELECT id FROM unsafe_reports WHERE idempotency_key = $3 OR (vrqid = $1 AND vrq_ques_id = $2)
-     ORDER BY (idempotency_key IS NOT DISTINCT FROM $3) DESC LIMIT 1`,
-    [r.vrqid, r.vrqQuesid, key],
-  );
-  const existing = rows[0];
-  if (!existing) throw new Error('report neither inserted nor found');
-  return { id: existing.id, created: false };
+/**
+ * Files a report once per (vrqid, question). A repeat of the same report (same digest) gets the
+ * first one's id; a different report for a question already filed is refused, as is a key that
+ * stood for something else. A refusal stores nothing.
+ */
+export async function fileUnsafeReport(db: Db, r: UnsafeReport, digest: string, use: KeyUse | null = null): Promise<Keyed<number>> {
+  const insert = async (tx: Queryable): Promise<number> => {
+    const inserted = await tx.query<{ id: number }>(
+      `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
+         category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id,
+         latitude, longitude, localdatetime, idempotency_key, request_digest)
+       VALUES ($1, $2, ${db.engine === 'postgres' ? '$3::bytea' : "decode($3, 'base64')"}, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)
+       ON CONFLICT DO NOTHING
+       RETURNING id`,
+      [r.vrqid, r.vrqQuesid, db.engine === 'postgres' ? r.img : r.imgBase64, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
+        r.noncompRule, r.branchName, r.branchAddress, r.phoneNumber, r.branchEmail, r.branchID, r.latitude,
+        r.longitude, r.localdatetime, use?.key ?? null, digest],
+    );
+    const fresh = inserted.rows[0];
+    if (fresh) return fresh.id;
+    return sameReport(tx, r, digest);
+  };
+  try {
+    if (use === null) return { kind: 'done', value: await insert(db) };
+    return await keyed(db, use, insert, async (tx) => {
+      const { rows } = await tx.query<{ id: number }>('SELECT id FROM unsafe_reports WHERE idempotency_key = $1', [use.key]);
+      return rows[0]?.id ?? sameReport(tx, r, digest);
+    });
+  } catch (e) {
+    if (e instanceof Conflict) return { kind: 'conflict' };
+    throw e;
+  }
+}
+
+/** The report already filed for this question, when it is the same report; else Conflict. */
+async function sameReport(tx: Queryable, r: UnsafeReport, digest: string): Promise<number> {
+  const { rows } = await tx.query<{ id: number; request_digest: string | null }>(
+    'SELECT id, request_digest FROM unsafe_reports WHERE vrqid = $1 AND vrq_ques_id = $2', [r.vrqid, r.vrqQuesid]);
+  const row = rows[0];
+  if (!row) throw new Error('report neither inserted nor found');
+  // Reports from before digests were kept repeat as they always did.
+  if (row.request_digest !== null && row.request_digest !== digest) throw new Conflict();
+  return row.id;
 }
 
 export interface MailRequest {
@@ -187,14 +260,19 @@ export interface MailRequest {
   clientAddress?: string;
 }
 
-/** Queues the mails of a report once; a repeat stores nothing. */
-export async function queueMail(db: Queryable, m: MailRequest, key: string | null = null): Promise<boolean> {
-  const { rows } = await db.query(
-    `INSERT INTO mail_outbox (vrqid, langcode, ccode, branch_id, idempotency_key, client_address)
-     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING RETURNING id`,
-    [m.vrqid, m.langcode, m.ccode, m.branchId, key, m.clientAddress ?? ''],
-  );
-  return rows.length > 0;
+/** Queues the mails of a report once; a repeat stores nothing. 'reused': the key stood for something else. */
+export async function queueMail(db: Db, m: MailRequest, use: KeyUse | null = null): Promise<Keyed<boolean>> {
+  const insert = async (tx: Queryable): Promise<boolean> => {
+    const { rows } = await tx.query(
+      `INSERT INTO mail_outbox (vrqid, langcode, ccode, branch_id, idempotency_key, client_address)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT DO NOTHING RETURNING id`,
+      [m.vrqid, m.langcode, m.ccode, m.branchId, use?.key ?? null, m.clientAddress ?? ''],
+    );
+    return rows.length > 0;
+  };
+  if (use !== null) return keyed(db, use, insert, () => Promise.resolve(false));
+  return { kind: 'done', value: await insert(db) };
 }
 
 export async function listObservations(db: Queryable): Promise<Record<string, unknown>[]> {
@@ -223,4 +301,5 @@ export async function clearActivity(db: Queryable): Promise<void> {
   await db.query('DELETE FROM mail_outbox');
   await db.query('DELETE FROM unsafe_reports');
   await db.query('DELETE FROM observations');
+  await db.query('DELETE FROM idempotency_keys');
 }

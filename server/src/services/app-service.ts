@@ -1,5 +1,5 @@
 import { decodeBase64, decodeBase64Text } from '../base64.ts';
-import { fileUnsafeReport, insertObservation, queueMail } from '../db/activity.ts';
+import { fileUnsafeReport, filedObservation, insertKeyedObservation, insertObservation, queueMail, type Keyed, type KeyUse } from '../db/activity.ts';
 import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
 import { hashPassword, userKey, verifyPassword } from '../auth/password.ts';
 import { readPicture } from '../images.ts';
@@ -9,7 +9,8 @@ import { dataSetReply, resultReply } from '../../../contract/reply.ts';
 import type { OperationOf } from '../../../contract/operations.ts';
 import { base64Field, countField, field, hasNul, idField, shallowJson } from './fields.ts';
 import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
-import type { Operation } from './types.ts';
+import { requestDigest } from './request-digest.ts';
+import type { Operation, ServiceContext } from './types.ts';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -86,12 +87,46 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
     localdatetime: field(req, 'localdatetime'),
   };
   answerRecords(observation.userChoicesText);
-  const key = ctx.idempotencyKey ?? null;
+  const use = keyUse(ctx, 'pushDataGlobalGMT', observation);
   // A keyed post goes alone: the unique key decides whether it is new, and a repeat gets the first id.
-  const id = await (key !== null ? insertObservation(ctx.db, observation, key)
-    : ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
+  const id = use !== null ? stored(await insertKeyedObservation(ctx.db, observation, use))
+    : await (ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
   return resultReply('pushDataGlobalGMT', ctx.namespace, String(id));
 };
+
+export const KEY_REUSED = 'key reused with a different payload';
+
+function keyUse(ctx: ServiceContext, operation: string, fields: object): KeyUse | null {
+  const key = ctx.idempotencyKey ?? null;
+  return key === null ? null : { key, operation, digest: requestDigest(operation, fields) };
+}
+
+function stored<T>(outcome: Keyed<T>): T {
+  if (outcome.kind === 'reused') throw clientFault(KEY_REUSED);
+  if (outcome.kind === 'conflict') throw clientFault('A different report for this question is already filed.');
+  return outcome.value;
+}
+
+const DEFAULT_REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Reports and mail belong to a stored observation. One filed with a key hands out the keys of
+ * its reports (`<key>:<question>`) and mail (`<key>:mail`), and nothing else is taken for it;
+ * one filed without a key takes them for a while after it came.
+ */
+async function checkBelongs(ctx: ServiceContext, vrqid: string, suffix: string): Promise<void> {
+  const id = /^QV([0-9]{1,9})NV$/.exec(vrqid)?.[1];
+  const filed = id === undefined ? undefined : await filedObservation(ctx.db, Number(id));
+  if (!filed) throw clientFault(`No observation has the report id ${vrqid}.`);
+  if (filed.key !== null) {
+    if (ctx.idempotencyKey !== `${filed.key}:${suffix}`) throw clientFault(`Report id ${vrqid} takes this only with its key.`);
+    return;
+  }
+  const now = ctx.now?.() ?? filed.now;
+  if (now.getTime() - filed.receivedAt.getTime() > (ctx.reportWindowMs ?? DEFAULT_REPORT_WINDOW_MS)) {
+    throw clientFault(`Report id ${vrqid} takes no more reports or mail.`);
+  }
+}
 
 export function reportReference(id: number): string {
   return `ZR${String(id).padStart(6, '0')}`;
@@ -125,18 +160,22 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
     longitude: field(req, 'longitude'),
     localdatetime: field(req, 'localdatetime'),
   };
-  const { id } = await fileUnsafeReport(ctx.db, report, ctx.idempotencyKey ?? null);
+  await checkBelongs(ctx, report.vrqid, report.vrqQuesid);
+  const id = stored(await fileUnsafeReport(ctx.db, report, requestDigest('GetZenthoReferenceGMT', report),
+    keyUse(ctx, 'GetZenthoReferenceGMT', report)));
   return resultReply('GetZenthoReferenceGMT', ctx.namespace, reportReference(id));
 };
 
 const sendMailsync: Operation = async (ctx, req) => {
-  await queueMail(ctx.db, {
+  const mail = {
     vrqid: idField(req, 'VRQID'),
     langcode: field(req, 'langcode'),
     ccode: field(req, 'ccode'),
     branchId: field(req, 'branchId'),
-    clientAddress: req.address ?? '',
-  }, ctx.idempotencyKey ?? null);
+  };
+  await checkBelongs(ctx, mail.vrqid, 'mail');
+  // The caller's address counts against its mail budget but is not part of what the key stands for.
+  stored(await queueMail(ctx.db, { ...mail, clientAddress: req.address ?? '' }, keyUse(ctx, 'sendMailsync', mail)));
   return resultReply('sendMailsync', ctx.namespace, 'OK');
 };
 

@@ -21,14 +21,14 @@ const observation: Param[] = [
   ['unobservedCount', '0'], ['localdatetime', '2021-3-5 9:7:3'],
 ];
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-const report = (q: string): Param[] => [
-  ['vrqid', 'QV305NV'], ['vrqQuesid', q], ['imgText', PNG.toString('base64')], ['countryCode', 'MY'], ['langCode', 'en'],
+const report = (q: string, vrqid: string): Param[] => [
+  ['vrqid', vrqid], ['vrqQuesid', q], ['imgText', PNG.toString('base64')], ['countryCode', 'MY'], ['langCode', 'en'],
   ['userID', 'demo'], ['desc', encodeToBase64('Q(####)R')], ['categ', encodeToBase64('Minor')],
   ['reportType', encodeToBase64('Unsafe Act')], ['noncompRule', encodeToBase64('Behaviour Based Observation')],
   ['branchName', encodeToBase64('Shah Alam')], ['branchAddress', encodeToBase64('Lot 5')], ['phoneNumber', ''],
   ['branchEmail', ''], ['branchID', '1001'], ['latitude', '0.000000'], ['longitude', '0.000000'], ['localdatetime', '2021-3-5 9:7:4'],
 ];
-const mail: Param[] = [['VRQID', 'QV305NV'], ['langcode', 'en'], ['ccode', 'MY'], ['branchId', '1001']];
+const mail = (vrqid: string): Param[] => [['VRQID', vrqid], ['langcode', 'en'], ['ccode', 'MY'], ['branchId', '1001']];
 
 const send = (op: string, params: Param[], key?: string) =>
   srv.post(APP_PATH, envelope(op, NS, params), key === undefined ? {} : { 'Idempotency-Key': key });
@@ -62,11 +62,13 @@ test('different keys, and posts without a key, are separate observations', async
 });
 
 test('a repeated report or mail with its key answers like the first and stores nothing more', async () => {
-  const r1 = await send('GetZenthoReferenceGMT', report('q1'), 'e:q1');
-  const r2 = await send('GetZenthoReferenceGMT', report('q1'), 'e:q1');
+  const vrqid = await srv.observe('e');
+  const r1 = await send('GetZenthoReferenceGMT', report('q1', vrqid), 'e:q1');
+  const r2 = await send('GetZenthoReferenceGMT', report('q1', vrqid), 'e:q1');
+  expect(resultOf(r1.body, 'GetZenthoReferenceGMT')).toMatch(/^ZR\d{6}$/);
   expect(resultOf(r2.body, 'GetZenthoReferenceGMT')).toBe(resultOf(r1.body, 'GetZenthoReferenceGMT'));
-  await send('sendMailsync', mail, 'e:mail');
-  const m2 = await send('sendMailsync', mail, 'e:mail');
+  await send('sendMailsync', mail(vrqid), 'e:mail');
+  const m2 = await send('sendMailsync', mail(vrqid), 'e:mail');
   expect(resultOf(m2.body, 'sendMailsync')).toBe('OK');
   expect((await rows('reports')).map((r) => r.vrq_ques_id)).toEqual(['q1']);
   expect(await rows('mails')).toHaveLength(1);

@@ -48,9 +48,14 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
   // JFIF header, then a baseline frame header of 3 x 2 pixels.
   const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080002000301011100', 'hex');
 
+  // Reports and mail are taken only for a stored observation.
+  let vrqid = '';
+  const fileOne = async (): Promise<string> =>
+    `QV${resultOf((await srv.soap(APP_PATH, 'pushDataGlobalGMT', observation())).body, 'pushDataGlobalGMT')}NV`;
+
   const report = (changes: Record<string, string> = {}): Param[] =>
     with_([
-      ['vrqid', 'QV305NV'],
+      ['vrqid', vrqid],
       ['vrqQuesid', 'q2'],
       ['imgText', PNG.toString('base64')],
       ['countryCode', 'MY'],
@@ -70,7 +75,7 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
       ['localdatetime', '2021-3-5 9:7:4'],
     ], changes);
 
-  const mail = (vrqid = 'QV305NV'): Param[] => [['VRQID', vrqid], ['langcode', 'en'], ['ccode', 'MY'], ['branchId', '1001']];
+  const mail = (id = vrqid): Param[] => [['VRQID', id], ['langcode', 'en'], ['ccode', 'MY'], ['branchId', '1001']];
 
   describe('pushDataGlobalGMT', () => {
     test('stores all thirteen fields, decoded, and answers with the new report id', async () => {
@@ -154,6 +159,10 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
   });
 
   describe('GetZenthoReferenceGMT', () => {
+    beforeEach(async () => {
+      vrqid = await fileOne();
+    });
+
     test('files the report with the picture bytes and the decoded texts', async () => {
       const res = await srv.soap(APP_PATH, 'GetZenthoReferenceGMT', report());
       expect(res.status).toBe(200);
@@ -161,7 +170,7 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
       const [row, ...more] = await reports();
       expect(more).toEqual([]);
       expect(row).toMatchObject({
-        vrqid: 'QV305NV',
+        vrqid,
         vrq_ques_id: 'q2',
         img: PNG.toString('base64'),
         img_bytes: PNG.length,
@@ -232,15 +241,17 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
 
   describe('sendMailsync', () => {
     test('queues one mail record per report id', async () => {
+      vrqid = await fileOne();
+      const second = await fileOne();
       const first = await srv.soap(APP_PATH, 'sendMailsync', mail());
       const again = await srv.soap(APP_PATH, 'sendMailsync', mail());
-      await srv.soap(APP_PATH, 'sendMailsync', mail('QV306NV'));
+      await srv.soap(APP_PATH, 'sendMailsync', mail(second));
       expect(resultOf(first.body, 'sendMailsync')).toBe('OK');
       expect(resultOf(again.body, 'sendMailsync')).toBe('OK');
       const rows = await mails();
       expect(rows.map((r) => [r.vrqid, r.langcode, r.ccode, r.branch_id])).toEqual([
-        ['QV305NV', 'en', 'MY', '1001'],
-        ['QV306NV', 'en', 'MY', '1001'],
+        [vrqid, 'en', 'MY', '1001'],
+        [second, 'en', 'MY', '1001'],
       ]);
     });
   });

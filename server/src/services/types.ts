@@ -16,6 +16,10 @@ export interface ServiceContext {
   fileObservation?: (o: Observation) => Promise<number>;
   /** The request's Idempotency-Key header, when it sent a usable one. */
   idempotencyKey?: string | null;
+  /** How long after a keyless observation its reports and mail are taken; absent: 24 hours. */
+  reportWindowMs?: number;
+  /** The clock for that window; absent: the database's. */
+  now?: () => Date;
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */

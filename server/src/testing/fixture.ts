@@ -21,8 +21,20 @@ export interface TestServer extends RunningServer {
   soap(path: string, operation: string, params: readonly Param[]): Promise<{ status: number; body: string }>;
   post(path: string, body: string | Uint8Array<ArrayBuffer>, headers?: Record<string, string>): Promise<{ status: number; body: string }>;
   control<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
+  /** Files a small observation, with the key when given; its report id as sent (QV305NV). */
+  observe(key?: string): Promise<string>;
   stop(): Promise<void>;
 }
+
+const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+
+/** The fields of a small observation as the app sends them. */
+export const OBSERVATION: readonly Param[] = [
+  ['userName', 'demo'], ['userHOD', 'lead@site.example'], ['branchID', '1001'], ['branchLocation', 'Shah Alam'],
+  ['branchAddress', b64('Lot 5')], ['locationData', b64('null')], ['countryCode', 'MY'], ['langCode', 'en'],
+  ['userChoices', b64('{"q1":"Safe","q2":"Unsafe","response":{"q2":"Cable cut"}}')], ['safeCount', '1'], ['unsafeCount', '1'],
+  ['unobservedCount', '0'], ['localdatetime', '2021-3-5 9:7:3'],
+];
 
 export function tempDir(tag: string): string {
   return mkdtempSync(join(tmpdir(), `sentrova-${tag}-`));
@@ -68,6 +80,12 @@ export async function startTestServer(options: Partial<StartOptions> & { engine?
     lines,
     post,
     soap: (path, operation, params) => post(path, envelope(operation, NS, params)),
+    async observe(key) {
+      const res = await post(APP_PATH, envelope('pushDataGlobalGMT', NS, OBSERVATION), key === undefined ? {} : { 'Idempotency-Key': key });
+      const id = resultOf(res.body, 'pushDataGlobalGMT');
+      if (id === undefined) throw new Error(`observation not filed: ${res.body}`);
+      return `QV${id}NV`;
+    },
     async control<T>(method: string, route: string, body?: unknown): Promise<T> {
       const init: RequestInit = { method };
       if (body !== undefined || method === 'POST' || method === 'PUT') {
