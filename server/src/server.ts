@@ -68,7 +68,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const ready = await prepare(db, s, print);
     const throttle = signInThrottle();
     const control = s.testControl ? new TestControl(db, ready.version, () => throttle.clear()) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1) };
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1) };
     const origins = new Set(s.allowedOrigins);
     const page = pageHeaders(configuredOrigins(s.staticDir));
     const inFlight = new Set<Promise<void>>();

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './http/body.ts';
+import { clientAddress } from './http/client-address.ts';
 import { isSoapContentType } from './http/security.ts';
 import { appOperations } from './services/app-service.ts';
 import { incidentOperations } from './services/incident-service.ts';
@@ -40,6 +41,8 @@ function send(res: ServerResponse, reply: Reply, type = XML_TYPE): void {
 export interface EndpointContext extends ServiceContext {
   maxBodyBytes: number;
   control: TestControl | undefined;
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
 }
 
 /** Answers with the failure a test asked for; gives the status sent, if one was. */
@@ -112,7 +115,7 @@ export async function handleSoap(req: IncomingMessage, res: ServerResponse, serv
       throw clientFault('The request is not UTF-8 text.');
     }
     request = readRequest(text, ctx.namespace);
-    request.address = req.socket.remoteAddress ?? '';
+    request.address = clientAddress(req, ctx.trustedProxies ?? []);
   } catch (error) {
     send(res, faultOf(error));
     return;

@@ -18,7 +18,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const c = s.console;
   const operator = await ensureOperator(db, s.dataDir, c.operatorUser, c.operatorPassword, print);
   const baseUrl = (): string => c.publicUrl ?? ownUrl();
-  const routes = new ConsoleRoutes({ db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl });
+  const routes = new ConsoleRoutes({ db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, trustedProxies: s.trustedProxies });
   const mailSettings = {
     from: c.mailFrom, mailTo: c.mailTo, allowedDomains: c.mailAllowedDomains, perUserPerHour: c.mailPerUserHour,
     maxAttempts: 6, retryBaseMs: 5000, ...(c.smtpUrl ? { smtpUrl: c.smtpUrl } : {}),
