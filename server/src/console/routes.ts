@@ -231,6 +231,8 @@ export class ConsoleRoutes {
       else await verifyPassword(password, await (this.decoy ??= hashPassword('decoy')), ip);
     } catch (error) {
       if (!(error instanceof HashBusy)) throw error;
+      // Held a while, so that a flood of refusals costs its sender time rather than us.
+      await new Promise((r) => setTimeout(r, 1000));
       return this.tooMany(res, name, 5000);
     }
     if (!ok) {

@@ -30,8 +30,10 @@ const userAuthentication: Operation = async (ctx, req) => {
     if (user) accepted = await verifyPassword(password, user, address);
     else await verifyPassword(password, await (decoy ??= hashPassword('decoy')), address);
   } catch (error) {
-    // Too many from this address at once: the rest are answered without a check.
+    // Too many from this address at once: the rest are answered without a check, held a while so that
+    // a flood of them costs its sender time rather than us.
     if (!(error instanceof HashBusy)) throw error;
+    await sleep(1000);
     return resultReply('userAuthentication', ctx.namespace, 'Failed');
   }
   if (accepted) ctx.throttle?.succeeded(name, address);
