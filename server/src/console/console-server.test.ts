@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { OPERATOR_PASSWORD_FILE } from '../auth/operators.ts';
 import { readSettings } from '../settings.ts';
+import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { APP_PATH, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 
 let server: TestServer | undefined;
@@ -77,25 +78,28 @@ describe('console operators and sessions', () => {
     expect(performance.now() - t).toBeGreaterThanOrEqual(900);
   });
 
-  test('a session ends when its operator gets a new password, not when the server restarts', async () => {
+  test.each(ENGINES)('on $engine a session ends when its operator gets a new password, not when the server restarts', async ({ engine }) => {
+    const database = engine === 'postgres' ? await freshDatabase() : undefined;
+    const db = database ? { databaseUrl: database.url } : {};
     const settings = (password: string) => readSettings({ OPERATOR_USER: 'lead', OPERATOR_PASSWORD: password }).console;
-    const first = await startTestServer({ console: settings('long enough pass') });
+    const first = await startTestServer({ console: settings('long enough pass'), ...db });
     server = first;
     const dataDir = first.dataDir;
     const cookie = ((await signIn(server, 'lead', 'long enough pass')).headers.get('set-cookie') ?? '').split(';')[0]!;
     const list = async (s: TestServer): Promise<number> => (await fetch(`${s.url}/console/`, { redirect: 'manual', headers: { Cookie: cookie } })).status;
     expect(await list(server)).toBe(200);
     await server.close();
-    server = await startTestServer({ console: settings('long enough pass'), dataDir });
+    server = await startTestServer({ console: settings('long enough pass'), dataDir, ...db });
     expect(await list(server)).toBe(200);
     await server.close();
-    server = await startTestServer({ console: settings('another long pass'), dataDir });
+    server = await startTestServer({ console: settings('another long pass'), dataDir, ...db });
     expect(await list(server)).toBe(303);
     expect((await signIn(server, 'lead', 'long enough pass')).status).toBe(401);
     expect((await signIn(server, 'lead', 'another long pass')).status).toBe(303);
     await server.stop();
     server = undefined;
     await first.stop();
+    await database?.drop();
   });
 
   test('keyset pages follow each other without gaps or repeats, newest first, and filters hold across pages', async () => {

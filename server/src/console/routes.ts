@@ -233,7 +233,7 @@ export class ConsoleRoutes {
       if (!(error instanceof HashBusy)) throw error;
       // Held a while, so that a flood of refusals costs its sender time rather than us.
       await new Promise((r) => setTimeout(r, 1000));
-      return this.tooMany(res, name, 5000);
+      return this.tooMany(res, name, 5000, 'Too many sign-ins at once.');
     }
     if (!ok) {
       this.lockout.failed(name, ip);
@@ -252,9 +252,9 @@ export class ConsoleRoutes {
     redirect(res, '/console/');
   }
 
-  private tooMany(res: ServerResponse, name: string, retryMs: number): void {
+  private tooMany(res: ServerResponse, name: string, retryMs: number, why = 'Too many failed attempts.'): void {
     const wait = retryMs >= 60_000 ? `${Math.ceil(retryMs / 60_000)} minutes` : `${Math.ceil(retryMs / 1000)} seconds`;
-    send(res, 429, signInPage(`Too many failed attempts. Try again in ${wait}.`, name), undefined, {
+    send(res, 429, signInPage(`${why} Try again in ${wait}.`, name), undefined, {
       'Retry-After': String(Math.ceil(retryMs / 1000)),
     });
   }
