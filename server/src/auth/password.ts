@@ -4,10 +4,72 @@ const KEY_LENGTH = 64;
 // N = 2^15: slow enough to hurt a guesser, about 100 ms here.
 const COST = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
+/** The hash queue is full for this caller: answer without checking, and soon. */
+export class HashBusy extends Error {
+  constructor() {
+    super('Too many sign-ins at once.');
+  }
+}
+
+export interface HashQueue {
+  /** Runs the job when a turn comes; callers take turns by group, one job each in rotation. */
+  run<T>(group: string, job: () => Promise<T>): Promise<T>;
+  readonly pending: number;
+}
+
+/**
+ * scrypt runs on libuv's thread pool, which file reads share: at most `concurrency` hashes run at once,
+ * so the others always find a free thread. Waiting jobs are bounded per group (a client address) and in
+ * all; beyond that HashBusy. Groups are served in rotation, so one address's flood waits behind itself.
+ */
+export function createHashQueue(o: { concurrency: number; perGroup: number; total: number }): HashQueue {
+  let running = 0;
+  let waiting = 0;
+  // Insertion order is the rotation: a served group goes to the back.
+  const groups = new Map<string, Array<() => void>>();
+  const next = (): void => {
+    const first = groups.entries().next().value;
+    if (!first) return;
+    const [group, list] = first;
+    const start = list.shift() as () => void;
+    groups.delete(group);
+    if (list.length > 0) groups.set(group, list);
+    waiting -= 1;
+    start();
+  };
+  return {
+    get pending() {
+      return waiting;
+    },
+    async run(group, job) {
+      if (running >= o.concurrency) {
+        const list = groups.get(group) ?? [];
+        if (list.length >= o.perGroup || waiting >= o.total) throw new HashBusy();
+        await new Promise<void>((resolve) => {
+          list.push(resolve);
+          groups.set(group, list);
+          waiting += 1;
+        });
+      } else {
+        running += 1;
+      }
+      try {
+        return await job();
+      } finally {
+        // The slot passes straight to the next job, or is given back.
+        if (waiting > 0) next();
+        else running -= 1;
+      }
+    },
+  };
+}
+
+const hashes = createHashQueue({ concurrency: 2, perGroup: 4, total: 64 });
+
+function derive(password: string, salt: Buffer, group = ''): Promise<Buffer> {
+  return hashes.run(group, () => new Promise<Buffer>((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, COST, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  ));
 }
 
 export async function hashPassword(password: string): Promise<{ salt: string; hash: string }> {
@@ -16,9 +78,10 @@ export async function hashPassword(password: string): Promise<{ salt: string; ha
   return { salt: salt.toString('base64'), hash: key.toString('base64') };
 }
 
-export async function verifyPassword(password: string, stored: { salt: string; hash: string }): Promise<boolean> {
+/** `group` is whose turn it is in the hash queue (the client address); throws HashBusy when that is full. */
+export async function verifyPassword(password: string, stored: { salt: string; hash: string }, group = ''): Promise<boolean> {
   const expected = Buffer.from(stored.hash, 'base64');
-  const key = await derive(password, Buffer.from(stored.salt, 'base64'));
+  const key = await derive(password, Buffer.from(stored.salt, 'base64'), group);
   return expected.length === key.length && timingSafeEqual(expected, key);
 }
 
@@ -32,4 +95,9 @@ export function generatePassword(): string {
 /** The key under which a user name is kept and looked up. */
 export function userKey(name: string): string {
   return name.trim().toLowerCase();
+}
+
+/** The name as the sign-in limits count it: look-alike spellings, invisible characters and blanks fold together. */
+export function guessKey(name: string): string {
+  return userKey(name).normalize('NFKC').toLowerCase().replace(/[\p{Cf}\p{Z}\s]/gu, '').slice(0, 100);
 }

@@ -5,6 +5,7 @@ import { get, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { OPERATOR_PASSWORD_FILE } from '../auth/operators.ts';
 import { readSettings } from '../settings.ts';
+import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { APP_PATH, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { observation } from '../testing/hostile.ts';
 
@@ -14,10 +15,13 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function signIn(s: TestServer, user: string, password: string): Promise<Response> {
+async function signIn(s: TestServer, user: string, password: string, from?: string): Promise<Response> {
   return fetch(`${s.url}/console/sign-in`, {
     method: 'POST', redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin',
+      ...(from ? { 'X-Forwarded-For': from } : {}),
+    },
     body: new URLSearchParams({ user, password }).toString(),
   });
 }
@@ -57,6 +61,47 @@ describe('console operators and sessions', () => {
     const locked = await signIn(server, 'lead', 'long enough pass');
     expect(locked.status).toBe(429);
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  test('guesses lock the guessing address only; elsewhere, and for other names at a busy address, the right password gets in', async () => {
+    const c = readSettings({ OPERATOR_USER: 'admin', OPERATOR_PASSWORD: 'long enough pass' }).console;
+    server = await startTestServer({ console: c, trustedProxies: ['127.0.0.1'] });
+    for (let i = 0; i < 5; i++) expect((await signIn(server, i % 2 ? 'ADMIN ' : 'admin', `wrong ${i}`, '198.51.100.7')).status).toBe(401);
+    for (const variant of ['admin', ' Admin', 'ad\u200bmin']) {
+      const locked = await signIn(server, variant, 'long enough pass', '198.51.100.7');
+      expect(locked.status).toBe(429);
+      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(800);
+    }
+    expect((await signIn(server, 'admin', 'long enough pass', '203.0.113.9')).status).toBe(303);
+    // Thirty junk sign-ins behind one shared address.
+    for (let i = 0; i < 30; i++) expect((await signIn(server, `junk${i}`, 'x', '192.0.2.50')).status).toBe(401);
+    const t = performance.now();
+    expect((await signIn(server, 'admin', 'long enough pass', '192.0.2.50')).status).toBe(303);
+    expect(performance.now() - t).toBeGreaterThanOrEqual(900);
+  });
+
+  test.each(ENGINES)('on $engine a session ends when its operator gets a new password, not when the server restarts', async ({ engine }) => {
+    const database = engine === 'postgres' ? await freshDatabase() : undefined;
+    const db = database ? { databaseUrl: database.url } : {};
+    const settings = (password: string) => readSettings({ OPERATOR_USER: 'lead', OPERATOR_PASSWORD: password }).console;
+    const first = await startTestServer({ console: settings('long enough pass'), ...db });
+    server = first;
+    const dataDir = first.dataDir;
+    const cookie = ((await signIn(server, 'lead', 'long enough pass')).headers.get('set-cookie') ?? '').split(';')[0]!;
+    const list = async (s: TestServer): Promise<number> => (await fetch(`${s.url}/console/`, { redirect: 'manual', headers: { Cookie: cookie } })).status;
+    expect(await list(server)).toBe(200);
+    await server.close();
+    server = await startTestServer({ console: settings('long enough pass'), dataDir, ...db });
+    expect(await list(server)).toBe(200);
+    await server.close();
+    server = await startTestServer({ console: settings('another long pass'), dataDir, ...db });
+    expect(await list(server)).toBe(303);
+    expect((await signIn(server, 'lead', 'long enough pass')).status).toBe(401);
+    expect((await signIn(server, 'lead', 'another long pass')).status).toBe(303);
+    await server.stop();
+    server = undefined;
+    await first.stop();
+    await database?.drop();
   });
 
   test('keyset pages follow each other without gaps or repeats, newest first, and filters hold across pages', async () => {

@@ -1,44 +1,45 @@
-/**
- * Failed attempts per key within a sliding window. Once `limit` failures have
- * been seen in `windowMs`, check() refuses until the oldest one ages out.
- */
-export interface Lockout {
-  /** ms to wait before another attempt is allowed; 0 when allowed now. */
-  check(key: string): number;
-  fail(key: string): void;
-  reset(key: string): void;
+import { guessKey } from '../auth/password.ts';
+import { createLimiter, type Limiter } from '../http/throttle.ts';
+
+export type SignInDecision =
+  /** This address has failed too often for this name: refuse unchecked. */
+  | { kind: 'locked'; retryMs: number }
+  /** Hold the answer this long, then check the password. */
+  | { kind: 'check'; waitMs: number };
+
+export interface ConsoleLockout {
+  decide(name: string, address: string): SignInDecision;
+  failed(name: string, address: string): void;
+  succeeded(name: string, address: string): void;
 }
 
-export function createLockout(opts: { limit: number; windowMs: number; now?: () => number; maxKeys?: number }): Lockout {
-  const now = opts.now ?? Date.now;
-  const maxKeys = opts.maxKeys ?? 10_000;
-  const seen = new Map<string, number[]>();
-  const recent = (key: string): number[] => {
-    const t = now();
-    const list = (seen.get(key) ?? []).filter((at) => t - at < opts.windowMs);
-    if (list.length === 0) seen.delete(key);
-    else seen.set(key, list);
-    return list;
-  };
+const WINDOW_MS = 15 * 60_000;
+
+/**
+ * The console's sign-in limits. Only a name and address pair is ever locked (5 failures): a guesser
+ * cannot lock the operator out from anywhere else. Failures at a name from many addresses, or at many
+ * names from one address (a shared office address), slow later attempts down, one a second up to
+ * 10 s, but the password is still checked, so the right one gets in.
+ */
+export function consoleLockout(o: { now?: () => number; maxKeys?: number } = {}): ConsoleLockout {
+  const common = { windowMs: WINDOW_MS, stepMs: 1000, maxDelayMs: 10_000, ...o };
+  const pairs: Limiter = createLimiter({ ...common, lockAt: 5 });
+  const names: Limiter = createLimiter({ ...common, slowAfter: 5 });
+  const addresses: Limiter = createLimiter({ ...common, slowAfter: 30 });
+  const pair = (name: string, address: string): string => `${guessKey(name)}\n${address}`;
   return {
-    check(key) {
-      const list = recent(key);
-      if (list.length < opts.limit) return 0;
-      return Math.max(1, opts.windowMs - (now() - (list[list.length - opts.limit] ?? now())));
+    decide(name, address) {
+      const retryMs = pairs.lockedFor(pair(name, address));
+      if (retryMs > 0) return { kind: 'locked', retryMs };
+      return { kind: 'check', waitMs: Math.max(names.hold(guessKey(name)), addresses.hold(address)) };
     },
-    fail(key) {
-      const list = recent(key);
-      list.push(now());
-      seen.set(key, list);
-      // Bounded memory: forget the oldest keys first.
-      while (seen.size > maxKeys) {
-        const first = seen.keys().next().value;
-        if (first === undefined) break;
-        seen.delete(first);
-      }
+    failed(name, address) {
+      pairs.fail(pair(name, address));
+      names.fail(guessKey(name));
+      addresses.fail(address);
     },
-    reset(key) {
-      seen.delete(key);
+    succeeded(name, address) {
+      pairs.reset(pair(name, address));
     },
   };
 }

@@ -20,7 +20,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const operator = await ensureOperator(db, s.dataDir, c.operatorUser, c.operatorPassword, print);
   const baseUrl = (): string => c.publicUrl ?? ownUrl();
   const exports = { ...EXPORT_LIMITS, perOperator: c.exportsPerOperator ?? EXPORT_LIMITS.perOperator, total: c.exportsAtOnce ?? EXPORT_LIMITS.total };
-  const routes = new ConsoleRoutes({ db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports });
+  const routes = new ConsoleRoutes({ db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies });
   const mailSettings = {
     from: c.mailFrom, mailTo: c.mailTo, allowedDomains: c.mailAllowedDomains,
     perClientPerHour: c.mailPerClientHour, perRecipientPerHour: c.mailPerRecipientHour, totalPerHour: c.mailTotalHour,

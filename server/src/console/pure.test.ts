@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { createLockout } from './lockout.ts';
 import { retryDelay, supervisorDecision, domainList } from '../mail/recipients.ts';
 import { composeMail, MAIL_LANGS } from '../mail/texts.ts';
 import { csvCell, csvLine } from './csv.ts';
@@ -80,29 +79,6 @@ describe('mail texts', () => {
       expect(b.body).not.toContain('\r\nBcc');
     }
     expect(composeMail('xx', summary)).toEqual(composeMail('en', summary));
-  });
-});
-
-describe('sign-in throttle', () => {
-  test('refuses after the limit until the window passes; reset clears', () => {
-    let now = 0;
-    const t = createLockout({ limit: 3, windowMs: 1000, now: () => now });
-    for (let i = 0; i < 3; i++) {
-      expect(t.check('a')).toBe(0);
-      t.fail('a');
-    }
-    expect(t.check('a')).toBe(1000);
-    expect(t.check('b')).toBe(0);
-    now = 400;
-    expect(t.check('a')).toBe(600);
-    now = 1000;
-    expect(t.check('a')).toBe(0);
-    t.fail('a');
-    t.fail('a');
-    t.fail('a');
-    expect(t.check('a')).toBeGreaterThan(0);
-    t.reset('a');
-    expect(t.check('a')).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { hashPassword, userKey, verifyPassword } from '../auth/password.ts';
+import { hashPassword, HashBusy, userKey, verifyPassword } from '../auth/password.ts';
 import type { Db } from '../db/db.ts';
 import {
   answerTally, branchTally, createSession, deleteSession, distinctValues, ensureLink, findOperator,
@@ -10,7 +10,8 @@ import {
 } from '../db/console.ts';
 import { readBody } from '../http/body.ts';
 import { FULL_ACCESS } from './access.ts';
-import { createLockout } from './lockout.ts';
+import { clientAddress } from '../http/client-address.ts';
+import { consoleLockout } from './lockout.ts';
 import { readPicture } from '../images.ts';
 import { newReportToken } from '../mail/sender.ts';
 import type { Catalogues } from './catalogue.ts';
@@ -30,6 +31,8 @@ export interface ConsoleOptions {
   baseUrl: () => string;
   sessionHours?: number;
   exports?: ExportLimits;
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
 }
 
 const COOKIE = 'sentrova_console';
@@ -136,8 +139,7 @@ function decodePhoto(text: string | undefined): { bytes: Buffer; type: string } 
 }
 
 export class ConsoleRoutes {
-  private readonly signInThrottle = createLockout({ limit: 5, windowMs: 15 * 60 * 1000 });
-  private readonly ipThrottle = createLockout({ limit: 30, windowMs: 15 * 60 * 1000 });
+  private readonly lockout = consoleLockout();
   private decoy: Promise<{ salt: string; hash: string }> | undefined;
 
   private readonly exportLimits: ExportLimits;
@@ -226,30 +228,43 @@ export class ConsoleRoutes {
     if (!form) return send(res, 400, signInPage('The form could not be read.'));
     const name = userKey(form.get('user') ?? '').slice(0, 100);
     const password = form.get('password') ?? '';
-    const ip = req.socket.remoteAddress ?? '?';
-    const wait = Math.max(this.signInThrottle.check(name), this.ipThrottle.check(ip));
-    if (wait > 0) {
-      return send(res, 429, signInPage(`Too many failed attempts. Try again in ${Math.ceil(wait / 60000)} minutes.`, name), undefined, {
-        'Retry-After': String(Math.ceil(wait / 1000)),
-      });
-    }
+    const ip = clientAddress(req, this.o.trustedProxies ?? []);
+    const decision = this.lockout.decide(name, ip);
+    if (decision.kind === 'locked') return this.tooMany(res, name, decision.retryMs);
+    if (decision.waitMs > 0) await new Promise((r) => setTimeout(r, decision.waitMs));
     const op = name === '' ? undefined : await findOperator(this.o.db, name);
     let ok = false;
-    if (op) ok = await verifyPassword(password, op);
-    else await verifyPassword(password, await (this.decoy ??= hashPassword('decoy')));
+    try {
+      if (op) ok = await verifyPassword(password, op, ip);
+      else await verifyPassword(password, await (this.decoy ??= hashPassword('decoy')), ip);
+    } catch (error) {
+      if (!(error instanceof HashBusy)) throw error;
+      // Held a while, so that a flood of refusals costs its sender time rather than us.
+      await new Promise((r) => setTimeout(r, 1000));
+      return this.tooMany(res, name, 5000, 'Too many sign-ins at once.');
+    }
     if (!ok) {
-      this.signInThrottle.fail(name);
-      this.ipThrottle.fail(ip);
+      this.lockout.failed(name, ip);
       return send(res, 401, signInPage('Wrong name or password.', name));
     }
-    this.signInThrottle.reset(name);
+    this.lockout.succeeded(name, ip);
     const token = randomBytes(32).toString('base64url');
     const hours = this.o.sessionHours ?? 12;
-    await createSession(this.o.db, sha256(token), op!.name, randomBytes(32).toString('base64url'), hours * 3600 * 1000);
+    // Made only while the password just checked is still the stored one.
+    if (!(await createSession(this.o.db, sha256(token), op!, randomBytes(32).toString('base64url'), hours * 3600 * 1000))) {
+      return send(res, 401, signInPage('Wrong name or password.', name));
+    }
     const flags = ['HttpOnly', 'SameSite=Strict', 'Path=/console', `Max-Age=${hours * 3600}`];
     if (isHttps(req, this.o.baseUrl())) flags.push('Secure');
     res.setHeader('Set-Cookie', `${COOKIE}=${token}; ${flags.join('; ')}`);
     redirect(res, '/console/');
+  }
+
+  private tooMany(res: ServerResponse, name: string, retryMs: number, why = 'Too many failed attempts.'): void {
+    const wait = retryMs >= 60_000 ? `${Math.ceil(retryMs / 60_000)} minutes` : `${Math.ceil(retryMs / 1000)} seconds`;
+    send(res, 429, signInPage(`${why} Try again in ${wait}.`, name), undefined, {
+      'Retry-After': String(Math.ceil(retryMs / 1000)),
+    });
   }
 
   private async list(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {

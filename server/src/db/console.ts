@@ -15,18 +15,29 @@ export async function operatorCount(db: Queryable): Promise<number> {
   return rows[0]?.n ?? 0;
 }
 
-export async function createSession(db: Queryable, tokenHash: string, operator: string, csrf: string, ttlMs: number): Promise<void> {
+/**
+ * A session is made only while the operator's password is still the one just checked; findSession
+ * drops it once the password is saved again (updated_at moves past the session's start).
+ */
+export async function createSession(
+  db: Queryable, tokenHash: string, operator: StoredOperator, csrf: string, ttlMs: number,
+): Promise<boolean> {
   await db.query('DELETE FROM console_sessions WHERE expires_at < now()');
-  await db.query(
+  const { rows } = await db.query(
     `INSERT INTO console_sessions (token_hash, operator, csrf, expires_at)
-     VALUES ($1, $2, $3, now() + $4 * interval '1 millisecond')`,
-    [tokenHash, operator, csrf, ttlMs],
+     SELECT $1, name, $3, now() + $4 * interval '1 millisecond' FROM console_operators
+      WHERE name = $2 AND hash = $5 AND salt = $6
+     RETURNING token_hash`,
+    [tokenHash, operator.name, csrf, ttlMs, operator.hash, operator.salt],
   );
+  return rows.length > 0;
 }
 
+/** A live session whose operator has not had a new password since it began. */
 export async function findSession(db: Queryable, tokenHash: string): Promise<{ operator: string; csrf: string } | undefined> {
   const { rows } = await db.query<{ operator: string; csrf: string }>(
-    'SELECT operator, csrf FROM console_sessions WHERE token_hash = $1 AND expires_at > now()',
+    `SELECT s.operator, s.csrf FROM console_sessions s JOIN console_operators o ON o.name = s.operator
+      WHERE s.token_hash = $1 AND s.expires_at > now() AND o.updated_at <= s.created_at`,
     [tokenHash],
   );
   return rows[0];

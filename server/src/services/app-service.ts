@@ -1,7 +1,7 @@
 import { decodeBase64, decodeBase64Text } from '../base64.ts';
 import { fileUnsafeReport, filedObservation, insertKeyedObservation, insertObservation, queueMail, type Keyed, type KeyUse } from '../db/activity.ts';
 import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
-import { hashPassword, userKey, verifyPassword } from '../auth/password.ts';
+import { hashPassword, HashBusy, userKey, verifyPassword } from '../auth/password.ts';
 import { readPicture } from '../images.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
@@ -21,16 +21,24 @@ const userAuthentication: Operation = async (ctx, req) => {
   const name = userKey(field(req, 'username'));
   const password = decodeBase64Text(field(req, 'pwd'));
   if (password === null) throw clientFault('Field pwd is not valid Base64 of UTF-8 text.');
-  // Over the budget the answer is the usual refusal, only later: the app knows no other.
-  const verdict = ctx.throttle?.attempt(name, req.address ?? '');
-  if (verdict && verdict.waitMs > 0) await sleep(verdict.waitMs);
+  const address = req.address ?? '';
+  // Guessing is slowed, never refused: the app knows no answer but "Failed", and the real user must still get in.
+  const waitMs = ctx.throttle?.attempt(name, address) ?? 0;
+  if (waitMs > 0) await sleep(waitMs);
   let accepted = false;
-  if (!verdict?.refuse) {
+  try {
     const user = name === '' ? undefined : await findUser(ctx.db, name);
-    if (user) accepted = await verifyPassword(password, user);
-    else await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
+    if (user) accepted = await verifyPassword(password, user, address);
+    else await verifyPassword(password, await (decoy ??= hashPassword('decoy')), address);
+  } catch (error) {
+    // Too many from this address at once: the rest are answered without a check, held a while so that
+    // a flood of them costs its sender time rather than us.
+    if (!(error instanceof HashBusy)) throw error;
+    await sleep(1000);
+    return resultReply('userAuthentication', ctx.namespace, 'Failed');
   }
-  if (accepted) ctx.throttle?.succeeded(name);
+  if (accepted) ctx.throttle?.succeeded(name, address);
+  else ctx.throttle?.failed(name, address);
   return resultReply('userAuthentication', ctx.namespace, accepted ? 'Successful' : 'Failed');
 };
 
