@@ -1,3 +1,5 @@
+import { databaseAddress } from './db/postgres.ts';
+import { mailLine } from './mail/smtp-target.ts';
 import { startServer } from './server.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -9,6 +11,8 @@ async function main(): Promise<void> {
   console.log(`Sign in as "${server.signIn.user}" with ${server.signIn.hint}.`);
   console.log(`Console: http://${shown}:${server.port}/console/ (operator "${server.operator.name}", ${server.operator.hint})`);
   console.log(`Data folder: ${settings.dataDir}`);
+  if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${databaseAddress(settings.databaseUrl)}`);
+  console.log(mailLine(settings.console.smtpUrl));
   if (server.testControl) console.warn('WARNING: TEST_CONTROL=1: anyone who can reach this server can read and reset its data under /__test/.');
 
   let stopping = false;
@@ -29,6 +33,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError || error instanceof Error ? error.message : String(error));
+  const text = error instanceof SettingsError || error instanceof Error ? error.message : String(error);
+  // One line, also when a library's message runs over several (or is empty, as an AggregateError's may be).
+  console.error(`Sentrova cannot start: ${text.replace(/\s*\n\s*/g, ' ').trim() || String(error)}`);
   process.exit(1);
 });

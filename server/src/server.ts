@@ -1,15 +1,16 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ensureDemoUser } from './auth/demo-user.ts';
 import type { Db } from './db/db.ts';
 import { observationWriter } from './db/activity.ts';
+import { StartupError } from './db/data-dir.ts';
 import { openDatabase } from './db/open.ts';
 import { POOL_SIZE } from './db/postgres.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
 import { mountConsole } from './console/mount.ts';
 import { configuredOrigins, corsHeaders, pageHeaders, preflight } from './http/security.ts';
 import { serveStatic } from './http/static.ts';
-import { isSupportPath, serveSupportPage } from './http/support-page.ts';
+import { supportPage } from './http/support-page.ts';
 import { seedReferenceData } from './seed/apply.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap-endpoint.ts';
@@ -59,12 +60,58 @@ async function prepare(db: Db, s: Settings, print: (line: string) => void): Prom
   return { version, user: demo.name, hint: demo.hint };
 }
 
-/** Opens the data folder, seeds it, and serves the app and both services. */
+/** Binds the port; a busy or forbidden one is told in a line that names the setting. */
+async function listen(server: Server, port: number, host: string): Promise<void> {
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const at = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+    if (code === 'EADDRINUSE') throw new StartupError(`Port ${port} is in use (${at}): stop the program that holds it, or set PORT to a free port.`);
+    if (code === 'EACCES') throw new StartupError(`Port ${port} may not be used by this user (${at}): set PORT to 1024 or above.`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') throw new StartupError(`HOST ${host} is not an address of this machine.`);
+    throw error;
+  }
+}
+
+/**
+ * Binds the port, opens the data folder, seeds it, and serves the app and both
+ * services. The port and the storage are checked before any account is made.
+ */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const { print = console.log, now, ...rest } = options;
   const s: Settings = { ...readSettings({}), port: 0, ...rest };
   let db: Db | undefined;
   let stopConsole: (() => Promise<void>) | undefined;
+  const inFlight = new Set<Promise<void>>();
+  let route: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
+  let opened!: () => void;
+  let failed!: (error: unknown) => void;
+  // A request that comes while the storage opens waits for it.
+  const whenOpen = new Promise<void>((resolve, reject) => {
+    opened = resolve;
+    failed = reject;
+  });
+  whenOpen.catch(() => undefined);
+  const server = createServer((req, res) => {
+    const job = (route ? route(req, res) : whenOpen.then(() => route?.(req, res)))
+      .catch((error: unknown) => {
+        console.error('request error:', error instanceof Error ? error.message : String(error));
+        if (!res.headersSent) plain(res, 500, 'Internal error\n');
+        else res.destroy();
+      })
+      .finally(() => inFlight.delete(job));
+    inFlight.add(job);
+  });
+  await listen(server, s.port, s.host);
+  const port = (server.address() as AddressInfo).port;
+  const ownUrl = `http://${s.host.includes(':') ? `[${s.host}]` : s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}`;
   try {
     db = await openDatabase(s);
     const ready = await prepare(db, s, print);
@@ -74,13 +121,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (now) ctx.now = now;
     const origins = new Set(s.allowedOrigins);
     const page = pageHeaders(configuredOrigins(s.staticDir));
-    const inFlight = new Set<Promise<void>>();
-    let ownUrl = '';
     const consoleSide = await mountConsole(db, s, print, () => ownUrl);
     stopConsole = consoleSide.close;
-    let port = s.port;
+    const support = supportPage(s.console);
 
-    const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       const path = (req.url ?? '/').split(/[?#]/)[0] || '/';
       const service = SERVICE_PATHS[path.toLowerCase()];
@@ -98,29 +143,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       if (control && (path === '/__test' || path.startsWith('/__test/'))) return control.handle(req, res, path);
       if (consoleSide.handles(path)) return consoleSide.handle(req, res, path);
       if (req.method === 'GET' || req.method === 'HEAD') for (const [k, v] of Object.entries(page)) res.setHeader(k, v);
-      if ((req.method === 'GET' || req.method === 'HEAD') && isSupportPath(path)) return serveSupportPage(res, req.method === 'HEAD');
+      if ((req.method === 'GET' || req.method === 'HEAD') && support.handles(path)) return support.serve(req, res);
       if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, s.staticDir, path);
       plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
     };
-
-    const server = createServer((req, res) => {
-      const job = route(req, res)
-        .catch((error: unknown) => {
-          console.error('request error:', error instanceof Error ? error.message : String(error));
-          if (!res.headersSent) plain(res, 500, 'Internal error\n');
-          else res.destroy();
-        })
-        .finally(() => inFlight.delete(job));
-      inFlight.add(job);
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(s.port, s.host, () => resolve());
-    });
-    port = (server.address() as AddressInfo).port;
+    opened();
     const openDb = db;
     let closing: Promise<void> | undefined;
-    ownUrl = `http://${s.host.includes(':') ? `[${s.host}]` : s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}`;
     return {
       url: ownUrl,
       port,
@@ -139,6 +168,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         })()),
     };
   } catch (error) {
+    failed(error);
+    const stopped = new Promise<void>((r) => server.close(() => r()));
+    server.closeAllConnections();
+    await stopped;
     await stopConsole?.().catch(() => undefined);
     await db?.close().catch(() => undefined);
     throw error;

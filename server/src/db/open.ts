@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { lockDataDir } from '../lock.ts';
+import { checkDataDir } from './data-dir.ts';
 import type { Db } from './db.ts';
 import { migrate } from './migrate.ts';
 import { openPglite } from './pglite.ts';
@@ -12,7 +12,8 @@ export interface StorageSettings { dataDir: string; databaseUrl?: string }
  * data folder, which one process at a time may open; migrated either way.
  */
 export async function openDatabase(s: StorageSettings): Promise<Db> {
-  mkdirSync(s.dataDir, { recursive: true });
+  // Before anything is written or the engine opens: an unusable folder fails here, quickly.
+  await checkDataDir(s.dataDir);
   if (s.databaseUrl) {
     const db = await openPostgres(s.databaseUrl);
     try {

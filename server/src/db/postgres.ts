@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Db, Queryable } from './db.ts';
+import { StartupError } from './data-dir.ts';
 
 // bigint (counts, sums) as a number, as the embedded engine gives it; our values stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -8,6 +9,8 @@ pg.types.setTypeParser(20, (v) => Number(v));
 export const POOL_SIZE = 10;
 
 export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
+  // Fail at start, not at the first request, when the server cannot be reached.
+  await reach(url);
   const pool = new pg.Pool({ connectionString: url, max });
   // An idle client that loses its server must not take the process down.
   pool.on('error', (error) => console.error('database pool:', error.message));
@@ -21,8 +24,6 @@ export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
     },
   });
   const base = wrap(pool);
-  // Fail at start, not at the first request, when the server cannot be reached.
-  await pool.query('SELECT 1');
   return {
     engine: 'postgres',
     query: base.query,
@@ -43,4 +44,48 @@ export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
     },
     close: () => pool.end(),
   };
+}
+
+const CONNECT_MS = 10_000;
+
+/** Host and port of a database URL, never its user or password. */
+export function databaseAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    const host = decodeURIComponent(u.hostname) || new URLSearchParams(u.search).get('host') || 'localhost';
+    return `${host}:${u.port || '5432'}`;
+  } catch {
+    return 'the address in DATABASE_URL';
+  }
+}
+
+function why(error: unknown): string {
+  const e = error as { code?: string; message?: string; errors?: { code?: string }[] };
+  const code = e.code ?? e.errors?.[0]?.code;
+  switch (code) {
+    case 'ECONNREFUSED': return 'connection refused (is PostgreSQL running there?)';
+    case 'ENOTFOUND': case 'EAI_AGAIN': return 'the host name is unknown';
+    case 'ETIMEDOUT': case 'EHOSTUNREACH': case 'ENETUNREACH': return 'the host cannot be reached';
+    case 'ECONNRESET': return 'the connection was closed';
+    case '28P01': case '28000': return 'the user name or password was refused';
+    case '3D000': return 'that database does not exist';
+    default:
+      if (/timeout/i.test(e.message ?? '')) return `no answer within ${CONNECT_MS / 1000} s`;
+      // Other texts of the driver may quote the URL: only the code is shown.
+      return code ? `error ${code}` : 'the connection failed';
+  }
+}
+
+/** One connection with a time limit, so that a silent host fails the start instead of hanging it. */
+async function reach(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+  } catch (error) {
+    throw new StartupError(`Cannot use the database (DATABASE_URL) at ${databaseAddress(url)}: ${why(error)}.`);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }

@@ -1,0 +1,18 @@
+/** Host and port of an SMTP URL for people to read: never its user or password. */
+export function smtpTarget(url: string): string {
+  try {
+    const u = new URL(url);
+    const secure = u.protocol === 'smtps:';
+    // The mail library's defaults when the URL names no port.
+    return `${u.hostname}:${u.port || (secure ? '465' : '587')}${secure ? ' (TLS)' : ''}`;
+  } catch {
+    return 'the server in SMTP_URL';
+  }
+}
+
+/** The start line that says where mail goes. */
+export function mailLine(smtpUrl: string | undefined): string {
+  return smtpUrl === undefined
+    ? 'Mail: no SMTP_URL set; notifications are kept in the outbox (see the console).'
+    : `Mail: sent through SMTP server ${smtpTarget(smtpUrl)}.`;
+}
