@@ -10,6 +10,7 @@ import {
 } from '../db/console.ts';
 import { readBody } from '../http/body.ts';
 import { FULL_ACCESS } from './access.ts';
+import { SERVER_TIME_ZONE } from './time.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { consoleLockout } from './lockout.ts';
 import { readPicture } from '../images.ts';
@@ -179,7 +180,7 @@ export class ConsoleRoutes {
       if (method === 'GET' && !path.includes('export') && !path.includes('/photo/')) return redirect(res, '/console/sign-in');
       return send(res, 401, 'Sign in first\n', 'text/plain; charset=utf-8');
     }
-    const viewer: Viewer = { operator: session.operator, csrf: session.csrf, access: FULL_ACCESS };
+    const viewer: Viewer = { operator: session.operator, csrf: session.csrf, access: FULL_ACCESS, timeZone: SERVER_TIME_ZONE };
 
     if (method === 'POST') {
       const form = sameOrigin(req.headers, this.origins()) ? await readForm(req) : undefined;

@@ -4,7 +4,13 @@ import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
 import type { Access } from './access.ts';
 
-export interface Viewer { operator: string; csrf: string; access: Access }
+export interface Viewer {
+  operator: string;
+  csrf: string;
+  access: Access;
+  /** IANA zone the operator reads times in. */
+  timeZone: string;
+}
 
 const when = (d: Date): string => `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 
