@@ -4,7 +4,7 @@ import { envelope, type Param } from '../../../contract/soap.ts';
 import { APP_PATH, faultOf, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { readSettings, SettingsError } from '../settings.ts';
-import { migrate } from '../db/migrate.ts';
+import { migrate, migrations } from '../db/migrate.ts';
 import { openDatabase } from '../db/open.ts';
 import { freshDatabase } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
@@ -194,6 +194,9 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
   });
 });
 
+// The migration that binds keys, by name: its number moves as other migrations land before it.
+const KEY_BINDING = migrations().find((m) => m.name === 'key-binding')?.version;
+
 describe.each(ENGINES)('keys stored before they were bound, on $engine', ({ engine }) => {
   test('still repeat their first answer, and their observation hands out its keys', async () => {
     const database = engine === 'postgres' ? await freshDatabase() : undefined;
@@ -202,7 +205,7 @@ describe.each(ENGINES)('keys stored before they were bound, on $engine', ({ engi
     const db = await openDatabase(where);
     // As a database of the release before: keys only in the rows, no key table, no report digests.
     await db.exec(`DROP TABLE idempotency_keys; ALTER TABLE unsafe_reports DROP COLUMN request_digest;
-      DELETE FROM schema_migrations WHERE version = 4`);
+      DELETE FROM schema_migrations WHERE version = ${KEY_BINDING}`);
     const { rows } = await db.query<{ id: number }>(
       `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
          lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, idempotency_key)
@@ -212,7 +215,7 @@ describe.each(ENGINES)('keys stored before they were bound, on $engine', ({ engi
         category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude,
         longitude, localdatetime, idempotency_key)
       VALUES ($1, 'q2', '\\x00', 'image/png', 'MY', 'en', 'demo', 'old text', '', '', '', '', '', '', '', '', '', '', '', 'old:q2')`, [vrqid]);
-    expect(await migrate(db)).toEqual([4]);
+    expect(await migrate(db)).toEqual([KEY_BINDING]);
     await db.close();
     const srv = await startTestServer({ engine, ...where });
     try {
