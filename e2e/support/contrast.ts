@@ -9,8 +9,9 @@ export interface Measured {
 /**
  * For every element the locator finds: the contrast of its text colour against its effective
  * background, the backgrounds of its ancestors laid one over the other on white. A question
- * card's answer mark, a strip that grows over the card at half opacity, is laid over that
- * background where it overlaps the text; the worse of the two counts when it covers part of it.
+ * card's answer mark, a strip that grows over the card at half opacity, tints the background
+ * where it overlaps the text, and the text too unless the text lies above it; the worse of the
+ * two counts when it covers part of it.
  */
 export function contrasts(elements: Locator): Promise<Measured[]> {
   return elements.evaluateAll((els) => {
@@ -58,8 +59,16 @@ export function contrasts(elements: Locator): Promise<Measured[]> {
         const m = mark.getBoundingClientRect();
         const overlaps = r.left < m.right && m.left < r.right && r.top < m.bottom && m.top < r.bottom;
         if (mc[3] > 0 && overlaps) {
-          const under = over([mc[0], mc[1], mc[2], mc[3] * Number(ms.opacity)], bg);
-          worst = Math.min(worst, ratio(over(parse(style.color), under), under));
+          const tint: Rgba = [mc[0], mc[1], mc[2], mc[3] * Number(ms.opacity)];
+          const under = over(tint, bg);
+          // The mark is positioned and comes later: it paints over the text unless the text sits in a raised layer.
+          let raised = false;
+          for (let e: Element | null = el; e && !e.classList.contains('question-card'); e = e.parentElement) {
+            const cs = getComputedStyle(e);
+            if (cs.position !== 'static' && cs.zIndex !== 'auto' && Number(cs.zIndex) > 0) raised = true;
+          }
+          const seen = raised ? over(parse(style.color), under) : over(tint, fg);
+          worst = Math.min(worst, ratio(seen, under));
         }
       }
       return { text: (el.textContent ?? '').trim().slice(0, 40), ratio: Math.round(worst * 100) / 100 };
