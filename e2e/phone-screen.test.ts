@@ -119,19 +119,35 @@ test('focus comes back to the branch field after the default-branch question; th
   await expect(details.supervisor).toHaveValue('lead@branches.sentrova.example');
 });
 
-test('a notice never covers the control just tapped', async ({ app }) => {
-  await app.startChecklist();
-  await app.checklist.answer(1, 'Unsafe');
-  const ok = app.unsafe.confirmButton;
-  await ok.tap();
-  await app.notices.expectShown('Enter your observation');
-  const button = await ok.boundingBox();
+const apart = (a: Box, b: Box): boolean =>
+  a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
+interface Box { x: number; y: number; width: number; height: number }
+
+async function tapAndMeasure(app: App, control: Locator, text: string): Promise<{ button: Box; notice: Box }> {
+  await control.tap();
+  await app.notices.expectShown(text);
+  const button = await control.boundingBox();
   const notice = await app.notices.items.first().boundingBox();
-  expect(button && notice).toBeTruthy();
-  if (!button || !notice) return;
-  const apart = notice.y + notice.height <= button.y || button.y + button.height <= notice.y ||
-    notice.x + notice.width <= button.x || button.x + button.width <= notice.x;
-  expect(apart, `notice ${JSON.stringify(notice)} over button ${JSON.stringify(button)}`).toBe(true);
+  if (!button || !notice) throw new Error('nothing on screen to measure');
+  return { button, notice };
+}
+
+test('a notice never covers the control just tapped', async ({ app }) => {
+  await app.signInToDetails();
+  // Confirm without a branch: the button sits in the lower half of the screen, the notice goes above it.
+  const details = await tapAndMeasure(app, app.details.confirmButton, 'Please choose');
+  expect(details.button.y + details.button.height).toBeGreaterThan(844 / 2);
+  expect(apart(details.notice, details.button), JSON.stringify(details)).toBe(true);
+  expect(details.notice.y + details.notice.height).toBeLessThanOrEqual(details.button.y);
+
+  await app.details.chooseCountry('MY');
+  await app.details.chooseBranch(branchesOf('MY')[0]!.branch_name);
+  await app.details.fillSupervisor('lead@branches.sentrova.example');
+  await app.details.confirm();
+  await app.shell.waitIdle();
+  await app.checklist.answer(1, 'Unsafe');
+  const ok = await tapAndMeasure(app, app.unsafe.confirmButton, 'Enter your observation');
+  expect(apart(ok.notice, ok.button), JSON.stringify(ok)).toBe(true);
 });
 
 test('the waiting bar comes and goes without moving the page under the finger', async ({ app, context }) => {
