@@ -101,17 +101,14 @@ test('focus comes back to the branch field after the default-branch question; th
   await expect(app.language.root).toBeHidden();
   expect(await app.language.root.evaluate((el) => el.contains(document.activeElement))).toBe(false);
 
+  // The branch taken by taps, as a worker does, and the question answered No.
   await details.chooseCountry('MY');
-  await details.branch.focus();
-  await page.keyboard.press(' ');
-  await expect(app.branches.entries.first()).toBeVisible();
-  await tabTo(page, app.branches.entries.first());
-  await expect(app.branches.entryNames.first()).toHaveText(branch.branch_name);
-  await page.keyboard.press('Enter');
+  await details.branch.tap();
+  await app.branches.entry(branch.branch_name).tap();
   await expect(app.dialog.root).toBeVisible();
-  await tabTo(page, app.dialog.button(2));
-  await page.keyboard.press('Enter');
+  await app.dialog.button(2).tap();
   await expect(app.dialog.root).toBeHidden();
+  await expect(details.branch).toHaveValue(branch.branch_name);
   await expect.poll(() => focused(details.branch)).toBe(true);
   // Typing goes on from where the worker was: Tab leads on to the next fields.
   await tabTo(page, details.supervisor, 3);
