@@ -56,7 +56,7 @@ export function reasonAccepted(
 
 /** Drops every character a reason may not hold, with one notice per character (the last one stays). */
 export function applyReasonFilter(ctx: Context, field: HTMLTextAreaElement): void {
-  const { text, removed } = filterReason(field.value);
+  const { text, removed } = filterReason(field.value, ctx.config.reasonLetters);
   if (removed.length === 0) return;
   field.value = text;
   for (const ch of removed) {

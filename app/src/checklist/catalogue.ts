@@ -4,6 +4,7 @@ import { getURL, postThen } from '../service/transport.ts';
 import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
 import { NOTICE_MS, T } from './texts.ts';
 import { questionsBody } from './questions-body.ts';
+import { answerIdsTo } from './answer-ids.ts';
 import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
 import { questionCardId } from './panels.ids.ts';
 import * as DETAILS_IDS from '../signin/details.ids.ts';
@@ -63,7 +64,9 @@ export function success(ctx: Context, resp: string): void {
     body.groupEnd(run.number, run.last, total, group);
     frag.append(group);
   }
-  byId(ctx, CHECKLIST_PANEL_IDS.questions).replaceChildren(frag);
+  const panel = byId(ctx, CHECKLIST_PANEL_IDS.questions);
+  panel.replaceChildren(frag);
+  answerIdsTo(ctx.doc, panel);
   applyHidingRule(ctx);
   ctx.platform.overlay.hide();
 }

@@ -20,6 +20,7 @@ export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLE
   for (const [type, iconName, cls, name] of buttons) {
     const b = roundButton(doc, iconName, say(ctx.store, name), 'answer-button', cls);
     b.id = answerButtonId(key, type);
+    b.dataset.answerId = b.id;
     b.setAttribute('aria-pressed', 'false');
     b.addEventListener('click', () => onPress(b));
     row.append(b);

@@ -1,8 +1,8 @@
 import { byId, type Context } from '../shell/core/context.ts';
-import { say } from '../shell/core/language.ts';
+import { say, type Texts } from '../shell/core/language.ts';
 import { colourOf, parseAnswerId, type AnswerColour } from './answer-records.ts';
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
-import { roundButton } from './icons.ts';
+import { icon, roundButton, type IconName } from './icons.ts';
 import { pictureSource, splitPhotoText } from './photo-data.ts';
 import { answerButtons } from './questions-body.ts';
 import { T } from './texts.ts';
@@ -14,10 +14,23 @@ import { reviewBodyId, reviewCardId, reviewImageId, reviewResponseId } from './p
 
 const COLOURS: readonly string[] = ['review-safe', 'review-unsafe', 'review-unobserved'];
 
-function colourHeader(header: Element | null | undefined, colour: AnswerColour): void {
+const STATE: Record<AnswerColour, { icon: IconName; text: Texts }> = {
+  safe: { icon: 'check', text: T.safe },
+  unsafe: { icon: 'cross', text: T.unsafe },
+  unobserved: { icon: 'warning', text: T.unobserved },
+};
+
+/** Colours the header and names the answer in words beside an icon, so colour is never the only sign. */
+function colourHeader(ctx: Context, header: Element | null | undefined, colour: AnswerColour): void {
   if (!header) return;
   header.classList.remove(...COLOURS);
   header.classList.add('review-' + colour);
+  const state = header.querySelector('.review-state');
+  if (state) {
+    const label = ctx.doc.createElement('span');
+    label.textContent = say(ctx.store, STATE[colour].text);
+    state.replaceChildren(icon(ctx.doc, STATE[colour].icon), label);
+  }
   markPressed(header.parentElement, colour);
 }
 
@@ -73,7 +86,9 @@ export function reviewOps(ctx: Context): ReviewModules {
     const q = doc.createElement('p');
     q.className = 'question-text';
     q.textContent = text;
-    header.append(num, q);
+    const state = doc.createElement('span');
+    state.className = 'review-state';
+    header.append(num, q, state);
     header.addEventListener('click', () => reviewToggle(header));
     header.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
@@ -108,7 +123,7 @@ export function reviewOps(ctx: Context): ReviewModules {
 
     body.append(prompt, answerButtons(ctx, key, (b) => choiceChange(b)), block);
     wrap.append(header, body);
-    colourHeader(header, colourOf(s.choices.get(key)));
+    colourHeader(ctx, header, colourOf(s.choices.get(key)));
     return wrap;
   }
 
@@ -171,7 +186,7 @@ export function reviewOps(ctx: Context): ReviewModules {
     s.currentQuestion = key;
     s.choices.set(key, type);
     const cardEl = button.closest('.review-card');
-    colourHeader(cardEl?.querySelector('.review-header'), colourOf(type));
+    colourHeader(ctx, cardEl?.querySelector('.review-header'), colourOf(type));
     if (type === 'Unsafe') {
       s.GLOBALIMG_REVIEW_SRC = '';
       textarea().value = '';
@@ -220,7 +235,7 @@ export function reviewOps(ctx: Context): ReviewModules {
       s.imageResponse.delete(key);
       s.choices.delete(key);
       s.choices.set(key, 'unobserved');
-      colourHeader(doc.getElementById(reviewCardId(key)), 'unobserved');
+      colourHeader(ctx, doc.getElementById(reviewCardId(key)), 'unobserved');
     }
     viewResponse();
     textarea().value = '';

@@ -21,6 +21,28 @@ describe('reason filter', () => {
     expect(filterReason(input)).toEqual({ text: kept, removed });
   });
 
+  // "reasonLetters": "unicode": every script and its punctuation, still never markup or control characters.
+  test.each([
+    ['Công nhân không đội mũ, ở khu vực 3.', 'Công nhân không đội mũ, ở khu vực 3.', []],
+    ['工人没有戴安全帽', '工人没有戴安全帽', []],
+    ['電線鬆脫，請修理。（三號）「急」', '電線鬆脫，請修理。（三號）「急」', []],
+    ['Kabel longgar; ada 2 (dua)! 50% & #4 +/- ok? "ya" \'tak\'', 'Kabel longgar; ada 2 (dua)! 50% & #4 +/- ok? "ya" \'tak\'', []],
+    // Vietnamese typed as base letters with combining marks.
+    ['mu\u0303', 'mu\u0303', []],
+    ['٣ عمال', '٣ عمال', []],
+    ['<b>x</b>', 'bx/b', ['<', '>', '<', '>']],
+    ['line1\nline2\ttab\u0000', 'line1line2tab', ['\n', '\t', '\u0000']],
+    ['ok 😀 {x} [y] $5 @a', 'ok  x y 5 a', ['😀', '{', '}', '[', ']', '$', '@']],
+    ['a\u200bb\u202ec', 'abc', ['\u200b', '\u202e']],
+  ])('unicode: %j keeps %j and removes %j', (input, kept, removed) => {
+    expect(filterReason(input, 'unicode')).toEqual({ text: kept, removed });
+  });
+
+  test('without the setting the Latin filter applies', () => {
+    expect(filterReason('Công nhân, 工人', 'latin')).toEqual(filterReason('Công nhân, 工人'));
+    expect(filterReason('工人').text).toBe('');
+  });
+
   test('the notice names the character, English in every language', () => {
     expect(filterNotice(',')).toBe('You typed " , ".\n Use only letters.');
   });

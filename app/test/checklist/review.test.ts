@@ -53,7 +53,7 @@ describe('building the review page', () => {
     expect(kids[4]!.className).toBe('review-footer');
     expect(kids[4]!.textContent).toBe('');
     expect(['q1', 'q2', 'q3'].map(headerColour)).toEqual(['review-safe', 'review-unsafe', 'review-unobserved']);
-    expect(document.getElementById('q2reviewCard')!.textContent).toBe('2/3Question 2');
+    expect(document.getElementById('q2reviewCard')!.textContent).toBe('2/3Question 2Unsafe');
     expect(reviewPanel().textContent).not.toMatch(/Fire exits|Ladders/);
     expectInvariants(f);
   });
@@ -146,10 +146,61 @@ describe('building the review page', () => {
   });
 });
 
-describe('changing answers', () => {
-  test('the review controls act on themselves although the checklist holds the same ids', () => {
+describe('the answer named in words, and every id once', () => {
+  const stateOf = (key: string) => document.getElementById(key + 'reviewCard')!.querySelector('.review-state');
+
+  test.each([
+    ['en', ['Safe', 'Unsafe', 'Unobserved']],
+    ['ms', ['Selamat', 'Tidak selamat', 'Tidak diperhatikan']],
+    ['id-ID', ['Aman', 'Tidak aman', 'Tidak diamati']],
+    ['zh-CN', ['安全', '不安全', '未观察']],
+    ['zh-TW', ['安全', '不安全', '未觀察']],
+    ['vi', ['An toàn', 'Không an toàn', 'Không quan sát']],
+  ])('in %s each header says its answer beside its icon', (menuLang, names) => {
+    reviewed(undefined, { menuLang });
+    expect(['q1', 'q2', 'q3'].map((k) => stateOf(k)!.textContent)).toEqual(names);
+    expect(['q1', 'q2', 'q3'].map((k) => stateOf(k)!.querySelector('svg')!.classList[1])).toEqual(['icon-check', 'icon-cross', 'icon-warning']);
+  });
+
+  test('a changed answer, and a cancelled change, rename the header', () => {
+    reviewed();
+    document.getElementById('q1reviewCard')!.click();
+    pressReview('q1Unobserved');
+    expect(stateOf('q1')!.textContent).toBe('Unobserved');
+    changeToUnsafe('q3');
+    expect(stateOf('q3')!.textContent).toBe('Unsafe');
+    cancelReview();
+    expect(stateOf('q3')!.textContent).toBe('Unobserved');
+    expect(stateOf('q3')!.querySelectorAll('svg').length).toBe(1);
+  });
+
+  const duplicates = () => {
+    const ids = [...document.querySelectorAll('[id]')].map((e) => e.id);
+    return ids.filter((id, i) => ids.indexOf(id) !== i);
+  };
+
+  test('no id twice on the review, nor back on the checklist, nor on the review built again', () => {
     const f = reviewed();
-    expect(document.querySelectorAll('#q1Unobserved').length).toBe(2);
+    expect(duplicates()).toEqual([]);
+    expect(reviewPanel().querySelector('[id="q2Unsafe"]')).not.toBeNull();
+    reviewPanel().querySelector<HTMLElement>('.review-back')!.click();
+    expect(duplicates()).toEqual([]);
+    expect(inPanel('questions', 'q2Unsafe')).toBeTruthy();
+    expect(reviewPanel().querySelector('[id="q2Unsafe"]')).toBeNull();
+    // the checklist answers through its own control once more
+    press('q1Unobserved');
+    expect(f.ctx.state.choices.get('q1')).toBe('Unobserved');
+    openReview(f);
+    expect(duplicates()).toEqual([]);
+    expect(inPanel('review', 'q1Unobserved')).toBeTruthy();
+  });
+});
+
+describe('changing answers', () => {
+  test('the review controls act on themselves while the checklist lends them its ids', () => {
+    const f = reviewed();
+    expect(document.querySelectorAll('[id="q1Unobserved"]').length).toBe(1);
+    expect(reviewPanel().querySelectorAll('[id="q1Unobserved"]').length).toBe(1);
     document.getElementById('q1reviewCard')!.click();
     const typed = focusField();
     pressReview('q1Unobserved');

@@ -73,8 +73,9 @@ function present(doc: Document, p: Pending, after: () => void): void {
   const finish = (index: number): void => {
     if (answered) return;
     answered = true;
+    // Taken off the page by its close event, not before: a browser sends that event a moment later,
+    // and on a dialog already removed nobody hears it, so the focus would not come back.
     closeDialog(d);
-    d.remove();
     try {
       p.done(index);
     } finally {
@@ -94,7 +95,10 @@ function present(doc: Document, p: Pending, after: () => void): void {
     e.preventDefault();
     finish(0);
   });
-  d.addEventListener('close', () => finish(0));
+  d.addEventListener('close', () => {
+    finish(0);
+    d.remove();
+  });
   d.append(title, msg, row);
   doc.body.append(d);
   showModalDialog(d);

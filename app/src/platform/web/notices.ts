@@ -26,9 +26,26 @@ export function webNotices(doc: Document, win: Window): Notices {
       // Stays a fixed layer of the page.
     }
   };
+  // The control the worker touched last: a notice must not cover it, nor the answer buttons near it.
+  let touched: Element | null = null;
+  doc.addEventListener('pointerdown', (e) => {
+    touched = e.target instanceof Element ? e.target : null;
+  }, true);
+  doc.addEventListener('keydown', () => {
+    touched = null;
+  }, true);
+  /** Notices sit at the foot of the screen, unless what was just used is in its lower half. */
+  const place = (c: HTMLElement): void => {
+    const active = doc.activeElement;
+    const used = touched?.isConnected ? touched : active && active !== doc.body ? active : null;
+    const r = used?.getBoundingClientRect();
+    const low = r !== undefined && r.height > 0 && r.bottom > win.innerHeight / 2;
+    c.classList.toggle('notices-top', low);
+  };
   return {
     show(text, ms, onEnd) {
       const c = container();
+      place(c);
       const n = doc.createElement('div');
       n.className = 'notice';
       n.setAttribute('role', 'status');

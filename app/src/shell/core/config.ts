@@ -24,6 +24,8 @@ export interface Config {
   idempotencyKeys: boolean;
   /** The type of chosen pictures: PNG as the services expect, or JPEG where they take it. */
   chosenPhotoType: 'image/png' | 'image/jpeg';
+  /** Which letters a reason may hold: plain Latin, or every script where the incident service takes UTF-8. */
+  reasonLetters: 'latin' | 'unicode';
 }
 
 export function defaultConfig(origin: string): Config {
@@ -37,6 +39,7 @@ export function defaultConfig(origin: string): Config {
     requestTimeoutMs: 60_000,
     idempotencyKeys: true,
     chosenPhotoType: 'image/png',
+    reasonLetters: 'latin',
   };
 }
 
@@ -60,6 +63,7 @@ export function mergeConfig(base: Config, raw: unknown): Config {
     requestTimeoutMs: timeout,
     idempotencyKeys: o.idempotencyKeys === true || (o.idempotencyKeys !== false && host === base.serviceHost),
     chosenPhotoType: o.chosenPhotoType === 'image/jpeg' ? 'image/jpeg' : 'image/png',
+    reasonLetters: o.reasonLetters === 'unicode' ? 'unicode' : 'latin',
   };
 }
 

@@ -12,6 +12,7 @@ import { isOffline } from '../core/network.ts';
 import { parseCatalogue } from '../../checklist/catalogue-parse.ts';
 import * as CHECKLIST_PANEL_IDS from '../../checklist/panels.ids.ts';
 import { groupId } from '../../checklist/panels.ids.ts';
+import { answerIdsTo } from '../../checklist/answer-ids.ts';
 import * as DETAILS_IDS from '../../signin/details.ids.ts';
 import * as FRAME_IDS from '../frame.ids.ts';
 import * as LOGIN_IDS from '../../signin/login.ids.ts';
@@ -95,7 +96,9 @@ function reviewFailed(ctx: Context): void {
 
 function fillReview(ctx: Context, body: ReviewBody): void {
   try {
-    byId(ctx, CHECKLIST_PANEL_IDS.review).replaceChildren(body.reviewStart(), ...body.questions(), body.reviewEnd());
+    const review = byId(ctx, CHECKLIST_PANEL_IDS.review);
+    review.replaceChildren(body.reviewStart(), ...body.questions(), body.reviewEnd());
+    answerIdsTo(ctx.doc, review);
     body.viewResponse();
   } finally {
     ctx.platform.overlay.hide();
@@ -186,6 +189,7 @@ export function navigateOps(ctx: Context): Navigate {
         case 'reviewToQuestions':
           hide(ctx, CHECKLIST_PANEL_IDS.review);
           show(ctx, CHECKLIST_PANEL_IDS.questions);
+          answerIdsTo(ctx.doc, byId(ctx, CHECKLIST_PANEL_IDS.questions));
           scrollToTop(ctx);
           break;
         case 'reviewToStatus':

@@ -26,6 +26,15 @@ function closePopover(el: HTMLElement): void {
 /** Each entry of #languagePicker carries its picker code in data-lang. */
 export function wirePicker(ctx: Context): void {
   const picker = byId(ctx, FRAME_IDS.languagePicker);
+  const icon = byId(ctx, FRAME_IDS.language);
+  // A tap elsewhere closes the popover by itself; a Tab out of it does not, and it would stay over the page.
+  // Focus going nowhere (null) is left alone: a tap on an entry that takes no focus must still land.
+  const leave = (e: FocusEvent): void => {
+    const to = e.relatedTarget;
+    if (to instanceof Node && !picker.contains(to) && !icon.contains(to)) closePopover(picker);
+  };
+  picker.addEventListener('focusout', leave);
+  icon.addEventListener('focusout', leave);
   for (const entry of picker.querySelectorAll<HTMLElement>('[data-lang]')) {
     entry.addEventListener('click', () => {
       closePopover(picker);

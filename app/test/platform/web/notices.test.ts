@@ -58,3 +58,39 @@ test('works without the #notices container in the page', () => {
   webNotices(document, window).show('hi', 1000);
   expect(shown()).toEqual(['hi']);
 });
+
+/** A button at this height of the window (jsdom lays nothing out). */
+function buttonAt(top: number): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.getBoundingClientRect = () => ({ top, bottom: top + 52, left: 10, right: 62, width: 52, height: 52, x: 10, y: top, toJSON: () => ({}) });
+  document.body.append(b);
+  return b;
+}
+const onTop = () => document.getElementById('notices')!.classList.contains('notices-top');
+
+test.each([
+  ['tapped low on the screen', 'tap', 700, true],
+  ['tapped high on the screen', 'tap', 100, false],
+  ['used by keyboard, low on the screen', 'key', 700, true],
+  ['used by keyboard, high on the screen', 'key', 100, false],
+])('a control %s: notices at the top: %s', (_name, how, top, expected) => {
+  const n = webNotices(document, window);
+  const b = buttonAt(top);
+  if (how === 'tap') b.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  else {
+    b.focus();
+    b.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  }
+  n.show('Enter your observation', 3000);
+  expect(onTop()).toBe(expected);
+});
+
+test('a later tap high on the screen brings the notices back to the foot', () => {
+  const n = webNotices(document, window);
+  buttonAt(700).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  n.show('one', 1000);
+  expect(onTop()).toBe(true);
+  buttonAt(120).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  n.show('two', 1000);
+  expect(onTop()).toBe(false);
+});

@@ -77,6 +77,15 @@ describe('config.json', () => {
   });
 
   test.each([
+    [{}, 'latin'],
+    [{ reasonLetters: 'unicode' }, 'unicode'],
+    [{ reasonLetters: 'Unicode' }, 'latin'],
+    [{ reasonLetters: true }, 'latin'],
+  ])('reason letters of %j: %s', (raw, letters) => {
+    expect(mergeConfig(defaultConfig(ORIGIN), raw).reasonLetters).toBe(letters);
+  });
+
+  test.each([
     ['bad JSON', { status: 200, text: '{serviceHost: nope' }],
     ['a JSON array', { status: 200, text: '["https://x"]' }],
     ['JSON null', { status: 200, text: 'null' }],
