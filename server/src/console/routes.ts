@@ -14,6 +14,7 @@ import { createLockout } from './lockout.ts';
 import { readPicture } from '../images.ts';
 import { newReportToken } from '../mail/sender.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
+import { CaseRoutes } from './cases.ts';
 import { barChart, shareChart } from './charts.ts';
 import { csvLine } from './csv.ts';
 import { html, type Html } from './html.ts';
@@ -138,6 +139,8 @@ export class ConsoleRoutes {
   private readonly signInThrottle = createLockout({ limit: 5, windowMs: 15 * 60 * 1000 });
   private readonly ipThrottle = createLockout({ limit: 30, windowMs: 15 * 60 * 1000 });
   private decoy: Promise<{ salt: string; hash: string }> | undefined;
+  private caseRoutes: CaseRoutes | undefined;
+  private cases = (): CaseRoutes => (this.caseRoutes ??= new CaseRoutes(this.o.db, (req) => sameOrigin(req.headers, this.origins())));
 
   constructor(private readonly o: ConsoleOptions) {}
 
@@ -171,6 +174,7 @@ export class ConsoleRoutes {
       return send(res, 401, 'Sign in first\n', 'text/plain; charset=utf-8');
     }
     const viewer: Viewer = { operator: session.operator, csrf: session.csrf, access: FULL_ACCESS };
+    if (CaseRoutes.handles(path)) return this.cases().handle(req, res, path, url, viewer);
 
     if (method === 'POST') {
       const form = sameOrigin(req.headers, this.origins()) ? await readForm(req) : undefined;
@@ -267,7 +271,10 @@ export class ConsoleRoutes {
     // Every observation has a link; one made here when the mail has not made it yet.
     const token = await ensureLink(this.o.db, id, newReportToken);
     const url = token ? `${this.o.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined;
-    send(res, 200, observationPage(viewer, { ...v, link: { url, revoked: !token && (await linkCount(this.o.db, id)) > 0 } }, this.o.catalogues));
+    send(res, 200, observationPage(viewer, {
+      ...v, link: { url, revoked: !token && (await linkCount(this.o.db, id)) > 0 },
+      caseUrl: (c) => `/console/cases/${c}`, comments: await this.cases().observationComments(id, viewer),
+    }, this.o.catalogues));
   }
 
   // Never kept: not by a shared browser after sign-out, nor once a report link is revoked.
