@@ -125,7 +125,12 @@ test('an observation from the app is found in the console, mailed with its link,
   await img.click();
   await expect(group.enlargedPhoto).toBeVisible();
   await ops.keyboard.press('Escape');
-  await expect(observation.groupWith('Unsafe-act reports')).toContainText('q2');
+  // Its case: the question and the reason apart, without the separator, and the case's state.
+  const cases = observation.groupWith('Unsafe-act reports');
+  await expect(cases).toContainText('question 2');
+  await expect(cases).toContainText(reason);
+  await expect(cases).toContainText('Open');
+  await expect(cases).not.toContainText('(####)');
   await expectAccessible(ops);
 
   // Both mails arrive at the sink, each with the link to the report online.

@@ -29,7 +29,7 @@ const opt = (value: string, label: string, current: string | undefined): Html =>
 
 const withoutStatus = ({ status: _status, ...rest }: CaseFilter): CaseFilter => rest;
 
-const statusBadge = (s: CaseStatus): Html => html`<span class="state ${s}">${STATUS_LABEL[s]}</span>`;
+const statusBadge = (s: CaseStatus): Html => html`<span class="case-state ${s}">${STATUS_LABEL[s]}</span>`;
 
 export interface CaseListView {
   filter: CaseFilter;

@@ -150,7 +150,7 @@ ${v.reports.length === 0 ? html`<p class="muted">None filed.</p>` : html`<ul cla
     return html`<li class="case-summary">
 <p class="q">${v.caseUrl ? html`<a href="${v.caseUrl(r.id)}">Case ${r.id}</a>` : html`<strong>Case ${r.id}</strong>`} · question ${r.vrq_ques_id.replace(/^q/, '')}: ${t.question || '(no question given)'}</p>
 <p class="reason"><span class="sr-only">Reason: </span>${t.reason}</p>
-<p><span class="state ${r.status}">${status}</span> · ${r.owner ? html`owner ${r.owner}` : 'no owner yet'} · filed ${when(r.received_at)}</p></li>`;
+<p><span class="case-state ${r.status}">${status}</span> · ${r.owner ? html`owner ${r.owner}` : 'no owner yet'} · filed ${when(r.received_at)}</p></li>`;
   })}</ul>`}
 </section>`;
 }
