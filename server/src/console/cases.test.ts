@@ -163,7 +163,7 @@ describe.each(ENGINES)('cases on $engine', ({ engine }) => {
       const listed = (await listCases(db, MY_MANAGER, {}, 'new', 0, 1000)).map((r) => r.id);
       expect(listed).toContain(my.case);
       expect(listed).not.toContain(sg.case);
-      expect((await exportCases(db, MY_MANAGER, {}, 'new', 0, 1000)).every((r) => r.country_code === 'MY')).toBe(true);
+      expect((await exportCases(db, MY_MANAGER, {}, undefined, 1000)).every((r) => r.country_code === 'MY')).toBe(true);
       const all = await caseCounts(db, FULL_ACCESS, { country: 'SG' });
       expect(all.open).toBeGreaterThan(0);
       expect(await caseCounts(db, MY_MANAGER, { country: 'SG' })).toEqual({ open: 0, in_progress: 0, closed: 0 });
@@ -193,6 +193,17 @@ describe.each(ENGINES)('cases on $engine', ({ engine }) => {
       expect(await ids({ overdue: true })).toEqual([a]);
       expect(await ids({}, 'due')).toEqual([b, a, c]);
       expect(await caseCounts(db, FULL_ACCESS, { branch: '41', status: 'open' })).toEqual({ open: 2, in_progress: 0, closed: 1 });
+    });
+
+    test('export batches follow each other newest first without gaps or repeats', async () => {
+      const all = (await listCases(db, FULL_ACCESS, {}, 'new', 0, 1000)).map((r) => r.id);
+      const seen: number[] = [];
+      for (let before: number | undefined, batch; (batch = await exportCases(db, FULL_ACCESS, {}, before, 2)).length > 0;) {
+        seen.push(...batch.map((r) => r.id));
+        before = batch[batch.length - 1]!.id;
+      }
+      expect(all.length).toBeGreaterThan(4);
+      expect(seen).toEqual(all);
     });
 
     describe('over HTTP', () => {

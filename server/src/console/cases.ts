@@ -175,7 +175,7 @@ export class CaseRoutes {
   }
 
   private async exportCsv(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter, sort } = readCaseFilter(url.searchParams);
+    const { filter } = readCaseFilter(url.searchParams);
     res.writeHead(200, {
       'Content-Type': 'text/csv; charset=utf-8',
       'Content-Disposition': `attachment; filename="cases-${new Date().toISOString().slice(0, 10)}.csv"`,
@@ -183,8 +183,8 @@ export class CaseRoutes {
     });
     res.write('\ufeff' + csvLine(['case', 'report_id', 'question_number', 'question', 'reason', 'country', 'branch', 'filed_at',
       'status', 'owner', 'due_date', 'overdue', 'corrective_action', 'closing_note']));
-    for (let offset = 0; !res.destroyed; offset += 500) {
-      const batch = await exportCases(this.db, viewer.access, filter, sort, offset, 500);
+    for (let before: number | undefined; !res.destroyed;) {
+      const batch = await exportCases(this.db, viewer.access, filter, before, 500);
       let chunk = '';
       for (const c of batch) {
         const t = parseReportText(c.description);
@@ -194,6 +194,7 @@ export class CaseRoutes {
       }
       if (chunk) res.write(chunk);
       if (batch.length < 500) break;
+      before = batch[batch.length - 1]!.id;
     }
     res.end();
   }

@@ -86,9 +86,21 @@ export const listCases = (db: Queryable, a: Access, f: CaseFilter, sort: CaseSor
 
 export type ExportCaseRow = CaseListRow & { corrective_action: string; closing_note: string };
 
-/** The same, with the texts of the follow-up, for the export. */
-export const exportCases = (db: Queryable, a: Access, f: CaseFilter, sort: CaseSort, offset: number, size: number): Promise<ExportCaseRow[]> =>
-  selectCases<ExportCaseRow>(db, `${COLUMNS}, c.corrective_action, c.closing_note`, a, f, sort, offset, size);
+/** A batch for the export, with the texts of the follow-up: newest first, keyset on the id. */
+export async function exportCases(db: Queryable, a: Access, f: CaseFilter, before: number | undefined, size: number): Promise<ExportCaseRow[]> {
+  const params: unknown[] = [];
+  let where = whereOf(a, f, params);
+  if (before !== undefined) {
+    params.push(before);
+    where += ` AND r.id < $${params.length}`;
+  }
+  params.push(size);
+  const { rows } = await db.query<ExportCaseRow>(
+    `SELECT ${COLUMNS}, c.corrective_action, c.closing_note FROM ${FROM} WHERE ${where} ORDER BY r.id DESC LIMIT $${params.length}`,
+    params,
+  );
+  return rows;
+}
 
 /** Cases per status under the same filter, the status itself left out. */
 export async function caseCounts(db: Queryable, a: Access, f: CaseFilter): Promise<Record<CaseStatus, number>> {
