@@ -32,7 +32,18 @@ async function fill(): Promise<number> {
       [done + 1, Math.min(N, done + 20_000)],
     );
   }
+  // Every unsafe answer filed as a report, which opens its case; due dates over the last and next 30 days.
+  await db.query(
+    `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description, category,
+       report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude, longitude, localdatetime)
+     SELECT 'QV' || id || 'NV', 'q2', '\\x89504e47'::bytea, 'image/png', country_code, lang_code, user_name,
+       'Is the machine guard in place?(####)Guard missing', 'Minor', 'Unsafe Act', 'Behaviour Based Observation', branch_location,
+       branch_address, '', '', branch_id, '0.000000', '0.000000', localdatetime
+     FROM observations WHERE unsafe_count > 0`,
+  );
+  await db.query("UPDATE cases SET due_date = current_date + (report_id % 61 - 30), status = CASE WHEN report_id % 3 = 0 THEN 'in_progress' ELSE 'open' END");
   await db.query('ANALYZE observations');
+  await db.query('ANALYZE cases');
   const ms = performance.now() - t0;
   await db.close();
   return ms;
@@ -76,6 +87,12 @@ async function main(): Promise<void> {
     await timed('export CSV, everything (one row per answer)', `${u}/console/export.csv`, cookie, 3);
     await timed('export JSON, everything', `${u}/console/export.json`, cookie, 1);
     await timed('export CSV, country=SG', `${u}/console/export.csv?country=SG`, cookie, 3);
+    await timed('cases, first page (all)', `${u}/console/cases`, cookie);
+    await timed('cases, open, oldest first', `${u}/console/cases?status=open&sort=old`, cookie);
+    await timed('cases, overdue, by due date', `${u}/console/cases?overdue=1&sort=due`, cookie);
+    await timed('cases, country=SG, page 40', `${u}/console/cases?country=SG&page=40`, cookie);
+    await timed('case page', `${u}/console/cases/${Math.floor(N / 10)}`, cookie);
+    await timed('export CSV of cases, everything', `${u}/console/cases/export.csv`, cookie, 3);
     console.log(`server memory after: rss ${(process.memoryUsage().rss / 1048576).toFixed(0)} MiB`);
   } finally {
     await server.close();

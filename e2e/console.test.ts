@@ -64,7 +64,8 @@ async function sessionCookie(page: Page): Promise<string> {
 }
 
 const PROTECTED = ['/console/', '/console/overview', '/console/mail', '/console/o/300', '/console/o/300/photo/q1',
-  '/console/export.csv', '/console/export.json'];
+  '/console/export.csv', '/console/export.json', '/console/cases', '/console/cases/1', '/console/cases/1/photo',
+  '/console/cases/export.csv'];
 
 async function expectRefused(request: APIRequestContext, cookie?: string): Promise<void> {
   for (const path of PROTECTED) {
@@ -73,8 +74,10 @@ async function expectRefused(request: APIRequestContext, cookie?: string): Promi
     if (res.status() === 303) expect(res.headers().location).toBe('/console/sign-in');
     expect(await res.text()).not.toContain('QV');
   }
-  const post = await request.post('/console/o/300/link', { form: { action: 'revoke' }, maxRedirects: 0, headers: cookie ? { Cookie: cookie } : {} });
-  expect(post.status()).toBe(401);
+  for (const path of ['/console/o/300/link', '/console/cases/1', '/console/o/300/comments']) {
+    const post = await request.post(path, { form: { action: 'revoke', status: 'closed' }, maxRedirects: 0, headers: cookie ? { Cookie: cookie } : {} });
+    expect(post.status(), path).toBe(401);
+  }
 }
 
 test('without a session the console answers nothing but its sign-in page', async ({ page, request }) => {
@@ -125,7 +128,12 @@ test('an observation from the app is found in the console, mailed with its link,
   await img.click();
   await expect(group.enlargedPhoto).toBeVisible();
   await ops.keyboard.press('Escape');
-  await expect(observation.groupWith('Unsafe-act reports')).toContainText('q2');
+  // Its case: the question and the reason apart, without the separator, and the case's state.
+  const cases = observation.groupWith('Unsafe-act reports');
+  await expect(cases).toContainText('question 2');
+  await expect(cases).toContainText(reason);
+  await expect(cases).toContainText('Open');
+  await expect(cases).not.toContainText('(####)');
   await expectAccessible(ops);
 
   // Both mails arrive at the sink, each with the link to the report online.

@@ -25,7 +25,11 @@ export interface Filed { id: number; reportId: string }
 /** Files an observation the way the app does: the record, its unsafe-act reports, the mail request. */
 export async function fileObservation(
   request: APIRequestContext,
-  o: { user?: string; supervisor: string; country: string; branchId: string; branch: string; choices: Record<string, unknown>; lang?: string },
+  o: {
+    user?: string; supervisor: string; country: string; branchId: string; branch: string; choices: Record<string, unknown>; lang?: string;
+    /** The question text of a key, as the app puts it before the reason; the key itself otherwise. */
+    questions?: Record<string, string>;
+  },
 ): Promise<Filed> {
   const types = Object.entries(o.choices).filter(([k]) => /^q\d+$/.test(k)).map(([, v]) => String(v).toLowerCase());
   const body = await soap(request, 'pushDataGlobalGMT', [
@@ -41,7 +45,7 @@ export async function fileObservation(
   for (const [key, reason] of Object.entries(reasons)) {
     await soap(request, 'GetZenthoReferenceGMT', [
       ['vrqid', reportId], ['vrqQuesid', key], ['imgText', makePng(8, 8).toString('base64')], ['countryCode', o.country],
-      ['langCode', o.lang ?? 'en'], ['userID', o.user ?? 'demo'], ['desc', b64(`${key}(####)${reason}`)], ['categ', b64('Minor')],
+      ['langCode', o.lang ?? 'en'], ['userID', o.user ?? 'demo'], ['desc', b64(`${o.questions?.[key] ?? key}(####)${reason}`)], ['categ', b64('Minor')],
       ['reportType', b64('Unsafe Act')], ['noncompRule', b64('Behaviour Based Observation')], ['branchName', b64(o.branch)],
       ['branchAddress', b64('1 Test Road, Test City')], ['phoneNumber', ''], ['branchEmail', ''], ['branchID', o.branchId],
       ['latitude', '0.000000'], ['longitude', '0.000000'], ['localdatetime', '2026-12-24 9:7:4'],

@@ -17,6 +17,7 @@ import { readPicture } from '../images.ts';
 import { newReportToken } from '../mail/sender.ts';
 import type { Catalogues } from './catalogue.ts';
 import { EXPORT_LIMITS, EXPORT_RETRY_SECONDS, ExportSlots, writeExport, type ExportLimits } from './exports.ts';
+import { CaseRoutes } from './cases.ts';
 import { barChart, shareChart } from './charts.ts';
 import { html, type Html } from './html.ts';
 import { parseCursor, parseReportId } from './report-id.ts';
@@ -142,6 +143,8 @@ function decodePhoto(text: string | undefined): { bytes: Buffer; type: string } 
 export class ConsoleRoutes {
   private readonly lockout = consoleLockout();
   private decoy: Promise<{ salt: string; hash: string }> | undefined;
+  private caseRoutes: CaseRoutes | undefined;
+  private cases = (): CaseRoutes => (this.caseRoutes ??= new CaseRoutes(this.o.db, (req) => sameOrigin(req.headers, this.origins())));
 
   private readonly exportLimits: ExportLimits;
   private readonly exportSlots: ExportSlots;
@@ -181,6 +184,7 @@ export class ConsoleRoutes {
       return send(res, 401, 'Sign in first\n', 'text/plain; charset=utf-8');
     }
     const viewer: Viewer = { operator: session.operator, csrf: session.csrf, access: FULL_ACCESS, timeZone: SERVER_TIME_ZONE };
+    if (CaseRoutes.handles(path)) return this.cases().handle(req, res, path, url, viewer);
 
     if (method === 'POST') {
       const form = sameOrigin(req.headers, this.origins()) ? await readForm(req) : undefined;
@@ -290,7 +294,10 @@ export class ConsoleRoutes {
     // Every observation has a link; one made here when the mail has not made it yet.
     const token = await ensureLink(this.o.db, id, newReportToken);
     const url = token ? `${this.o.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined;
-    send(res, 200, observationPage(viewer, { ...v, link: { url, revoked: !token && (await linkCount(this.o.db, id)) > 0 } }, this.o.catalogues));
+    send(res, 200, observationPage(viewer, {
+      ...v, link: { url, revoked: !token && (await linkCount(this.o.db, id)) > 0 },
+      caseUrl: (c) => `/console/cases/${c}`, comments: await this.cases().observationComments(id, viewer),
+    }, this.o.catalogues));
   }
 
   // Never kept: not by a shared browser after sign-out, nor once a report link is revoked.

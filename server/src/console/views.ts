@@ -3,6 +3,8 @@ import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
 import type { Access } from './access.ts';
+import type { CaseStatus } from '../db/cases.ts';
+import { parseReportText, STATUS_LABEL } from './case-text.ts';
 
 export interface Viewer {
   operator: string;
@@ -17,7 +19,7 @@ const when = (d: Date): string => `${d.toISOString().slice(0, 16).replace('T', '
 export function page(title: string, body: Html, viewer?: Viewer, wide = false): Html {
   const nav = viewer
     ? html`<header class="top"><a class="brand" href="/console/">Sentrova console</a>
-<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a></nav>
+<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a></nav>
 <form method="post" action="/console/sign-out" class="signout"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <button type="submit">Sign out ${viewer.operator}</button></form></header>`
     : html`<header class="top"><span class="brand">Sentrova</span></header>`;
@@ -99,6 +101,10 @@ export interface ObservationView {
   reports: ReportRow[];
   mails: MailRow[] | undefined;
   photoUrl: (key: string) => string;
+  /** The console's page of a case; the report online has none. */
+  caseUrl?: (id: number) => string;
+  /** The observation's comments, in the console. */
+  comments?: Html;
   link?: { url: string | undefined; revoked: boolean };
 }
 
@@ -143,9 +149,15 @@ ${a.photo ? html`<a class="photo" href="${v.photoUrl(a.key)}"><img src="${v.phot
 <dt>Answers</dt><dd><span class="badge safe">Safe ${o.safe_count}</span> <span class="badge unsafe">Unsafe ${o.unsafe_count}</span> <span class="badge unobserved">Unobserved ${o.unobserved_count}</span></dd>
 </dl>
 ${groups.map((g) => html`<section class="group"><h2>${g.name}</h2><ul class="answers">${g.items}</ul></section>`)}
-<section class="group"><h2>Unsafe-act reports</h2>
-${v.reports.length === 0 ? html`<p class="muted">None filed.</p>` : html`<ul class="plain">${v.reports.map((r) => html`<li>
-<strong>${r.vrq_ques_id}</strong> · ${r.report_type} · ${r.category} · filed ${when(r.received_at)}<br><span class="reason">${r.description}</span></li>`)}</ul>`}
+<section class="group cases"><h2>Unsafe-act reports</h2>
+${v.reports.length === 0 ? html`<p class="muted">None filed.</p>` : html`<ul class="plain">${v.reports.map((r) => {
+    const t = parseReportText(r.description);
+    const status = STATUS_LABEL[r.status as CaseStatus] ?? r.status;
+    return html`<li class="case-summary">
+<p class="q">${v.caseUrl ? html`<a href="${v.caseUrl(r.id)}">Case ${r.id}</a>` : html`<strong>Case ${r.id}</strong>`} · question ${r.vrq_ques_id.replace(/^q/, '')}: ${t.question || '(no question given)'}</p>
+<p class="reason"><span class="sr-only">Reason: </span>${t.reason}</p>
+<p><span class="case-state ${r.status}">${status}</span> · ${r.owner ? html`owner ${r.owner}` : 'no owner yet'} · filed ${when(r.received_at)}</p></li>`;
+  })}</ul>`}
 </section>`;
 }
 
@@ -161,7 +173,8 @@ ${link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>
 <form method="post" action="/console/o/${v.obs.id}/link"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <input type="hidden" name="action" value="new"><button type="submit">Make a new link</button></form>`}
 </section>
-<section class="group"><h2>Mail</h2>${mailTable(v.mails ?? [])}</section>`;
+<section class="group"><h2>Mail</h2>${mailTable(v.mails ?? [])}</section>
+${v.comments ?? ''}`;
   return page(`${reportId(v.obs.id)} · Sentrova console`, body, viewer);
 }
 

@@ -163,11 +163,16 @@ export async function photoText(db: Queryable, id: number, key: string): Promise
   return rows[0]?.photo ?? undefined;
 }
 
-export interface ReportRow { vrq_ques_id: string; description: string; category: string; report_type: string; received_at: Date; id: number }
+export interface ReportRow {
+  vrq_ques_id: string; description: string; category: string; report_type: string; received_at: Date; id: number;
+  /** The report's case: open, in_progress or closed, and who owns it. */
+  status: string; owner: string | null;
+}
 
 export async function reportsOf(db: Queryable, id: number): Promise<ReportRow[]> {
   const { rows } = await db.query<ReportRow>(
-    'SELECT id, vrq_ques_id, description, category, report_type, received_at FROM unsafe_reports WHERE vrqid = $1 ORDER BY id',
+    `SELECT r.id, r.vrq_ques_id, r.description, r.category, r.report_type, r.received_at, COALESCE(c.status, 'open') AS status, c.owner
+     FROM unsafe_reports r LEFT JOIN cases c ON c.report_id = r.id WHERE r.vrqid = $1 ORDER BY r.id`,
     [`QV${id}NV`],
   );
   return rows;

@@ -11,3 +11,26 @@ document.addEventListener('keydown', (event) => {
   if (event.key !== 'Escape') return;
   for (const open of document.querySelectorAll('a.photo.enlarged')) open.classList.remove('enlarged');
 });
+// The closing photo of a case travels as a data URL in a hidden field of the form.
+const MAX_PHOTO = 5 * 1024 * 1024;
+document.addEventListener('change', (event) => {
+  const input = event.target;
+  if (!(input instanceof HTMLInputElement) || !input.dataset.photoInto) return;
+  const into = document.getElementById(input.dataset.photoInto);
+  const state = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+  const say = (text) => { if (state) state.textContent = text; };
+  if (!(into instanceof HTMLInputElement)) return;
+  into.value = '';
+  const file = input.files && input.files[0];
+  if (!file) return say('No new photo chosen.');
+  if (!['image/jpeg', 'image/png'].includes(file.type)) return say('Choose a JPEG or PNG picture.');
+  if (file.size > MAX_PHOTO) return say('That picture is larger than 5 MB.');
+  const reader = new FileReader();
+  reader.onload = () => {
+    into.value = String(reader.result);
+    say(`Ready to save: ${file.name} (${Math.ceil(file.size / 1024)} KB).`);
+  };
+  reader.onerror = () => say('The picture could not be read.');
+  say('Reading the picture…');
+  reader.readAsDataURL(file);
+});

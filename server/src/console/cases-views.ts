@@ -1,0 +1,159 @@
+import type { CaseFilter, CaseListRow, CaseRow, CaseSort, CaseStatus, CommentRow, HistoryRow } from '../db/cases.ts';
+import { CASE_STATUSES } from '../db/cases.ts';
+import { parseReportText, STATUS_LABEL } from './case-text.ts';
+import { html, type Html } from './html.ts';
+import { reportId } from './report-id.ts';
+import { page, type FilterChoices, type Viewer } from './views.ts';
+
+const when = (d: Date): string => `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+const ageDays = (d: Date, now: Date): number => Math.max(0, Math.floor((now.getTime() - d.getTime()) / 86_400_000));
+
+export const SORT_LABEL: Record<CaseSort, string> = { new: 'Newest first', old: 'Oldest first', due: 'Due date, soonest first' };
+
+/** Query string of a case filter (plus extra pairs), for links that keep it. */
+export function caseQuery(f: CaseFilter, sort: CaseSort, extra: Record<string, string> = {}): string {
+  const p = new URLSearchParams();
+  if (f.status) p.set('status', f.status);
+  if (f.owner !== undefined) p.set('owner', f.owner === '' ? '-' : f.owner);
+  if (f.country) p.set('country', f.country);
+  if (f.branch) p.set('branch', f.branch);
+  if (f.overdue) p.set('overdue', '1');
+  if (sort !== 'new') p.set('sort', sort);
+  for (const [k, v] of Object.entries(extra)) p.set(k, v);
+  const s = p.toString();
+  return s ? `?${s}` : '';
+}
+
+const opt = (value: string, label: string, current: string | undefined): Html =>
+  html`<option value="${value}"${current === value ? html` selected` : ''}>${label}</option>`;
+
+const withoutStatus = ({ status: _status, ...rest }: CaseFilter): CaseFilter => rest;
+
+const statusBadge = (s: CaseStatus): Html => html`<span class="case-state ${s}">${STATUS_LABEL[s]}</span>`;
+
+export interface CaseListView {
+  filter: CaseFilter;
+  sort: CaseSort;
+  counts: Record<CaseStatus, number>;
+  rows: CaseListRow[];
+  page: number;
+  more: boolean;
+  choices: FilterChoices;
+  operators: string[];
+  now: Date;
+}
+
+export function casesPage(viewer: Viewer, v: CaseListView): Html {
+  const f = v.filter;
+  const owner = f.owner === undefined ? '' : f.owner === '' ? '-' : f.owner;
+  const total = CASE_STATUSES.reduce((n, s) => n + v.counts[s], 0);
+  const body = html`<h1>Cases</h1>
+<p class="counts" aria-label="Cases per status">${CASE_STATUSES.map((s, i) => html`${i ? ' · ' : ''}<a href="/console/cases${caseQuery({ ...f, status: s }, v.sort)}"${f.status === s ? html` aria-current="true"` : ''}>${STATUS_LABEL[s]} <span class="n">${v.counts[s]}</span></a>`)}
+ · <a href="/console/cases${caseQuery(withoutStatus(f), v.sort)}"${f.status ? '' : html` aria-current="true"`}>All <span class="n">${total}</span></a></p>
+<form method="get" action="/console/cases" class="filters card" role="search">
+<div class="field"><label for="status">Status</label><select id="status" name="status">${opt('', 'Any', f.status ?? '')}${CASE_STATUSES.map((s) => opt(s, STATUS_LABEL[s], f.status))}</select></div>
+<div class="field"><label for="owner">Owner</label><select id="owner" name="owner">${opt('', 'Anyone', owner)}${opt('-', 'Nobody yet', owner)}${v.operators.map((n) => opt(n, n, owner))}</select></div>
+<div class="field"><label for="country">Country</label><select id="country" name="country">${opt('', 'Any', f.country ?? '')}${v.choices.countries.map((c) => opt(c, c, f.country))}</select></div>
+<div class="field"><label for="branch">Branch</label><select id="branch" name="branch">${opt('', 'Any', f.branch ?? '')}${v.choices.branches.map((b) => opt(b.id, b.name, f.branch))}</select></div>
+<div class="field"><label for="sort">Order</label><select id="sort" name="sort">${(Object.keys(SORT_LABEL) as CaseSort[]).map((s) => opt(s, SORT_LABEL[s], v.sort))}</select></div>
+<div class="field check"><input id="overdue" name="overdue" type="checkbox" value="1"${f.overdue ? html` checked` : ''}><label for="overdue">Overdue only</label></div>
+<div class="actions"><button type="submit">Apply</button><a href="/console/cases">Clear</a></div></form>
+<p class="exports">Export these: <a href="/console/cases/export.csv${caseQuery(f, v.sort)}">CSV</a></p>
+${v.rows.length === 0 ? html`<p class="empty">No cases match.</p>` : html`<table class="list cases">
+<caption class="sr-only">Cases, ${SORT_LABEL[v.sort].toLowerCase()}</caption>
+<thead><tr><th scope="col">Case</th><th scope="col">Question</th><th scope="col">Branch</th><th scope="col">Status</th>
+<th scope="col">Owner</th><th scope="col">Due</th><th scope="col">Age</th></tr></thead>
+<tbody>${v.rows.map((r) => {
+    const t = parseReportText(r.description);
+    return html`<tr>
+<td data-label="Case"><a href="/console/cases/${r.id}">Case ${r.id}</a> <span class="muted">${r.vrqid}</span></td>
+<td data-label="Question">${t.question || r.vrq_ques_id}</td>
+<td data-label="Branch">${r.country_code} · ${r.branch_name}</td>
+<td data-label="Status">${statusBadge(r.status)}</td>
+<td data-label="Owner">${r.owner ?? html`<span class="muted">nobody</span>`}</td>
+<td data-label="Due">${r.due_date ?? '-'}${r.overdue ? html` <span class="overdue">overdue</span>` : ''}</td>
+<td data-label="Age">${ageDays(r.received_at, v.now)} d</td></tr>`;
+  })}</tbody></table>`}
+<nav class="pager" aria-label="Pages">${v.page > 1 ? html`<a rel="prev" href="/console/cases${caseQuery(f, v.sort, v.page > 2 ? { page: String(v.page - 1) } : {})}">Previous</a>` : ''}
+${v.more ? html`<a rel="next" href="/console/cases${caseQuery(f, v.sort, { page: String(v.page + 1) })}">Next</a>` : ''}</nav>`;
+  return page('Cases · Sentrova console', body, viewer, true);
+}
+
+export interface CaseFormValues { status: CaseStatus; owner: string; due: string; action: string; note: string }
+
+export interface CasePageView {
+  c: CaseRow;
+  history: HistoryRow[];
+  comments: CommentRow[];
+  operators: string[];
+  /** The form as typed when a change was refused. */
+  typed?: CaseFormValues;
+  error?: string;
+  saved?: boolean;
+  photoUrl?: string;
+  now: Date;
+}
+
+export function commentsSection(viewer: Viewer, comments: CommentRow[], action: string, canAct: boolean): Html {
+  return html`<section class="group comments"><h2>Comments</h2>
+${comments.length === 0 ? html`<p class="muted">No comments yet.</p>` : html`<ul class="plain">${comments.map((c) => html`<li class="comment">
+<p class="by"><strong>${c.author}</strong> · ${when(c.created_at)}</p><p class="text">${c.body}</p></li>`)}</ul>`}
+${canAct ? html`<form method="post" action="${action}" class="card comment-form"><input type="hidden" name="csrf" value="${viewer.csrf}">
+<label for="comment">Add a comment</label><textarea id="comment" name="body" rows="3" maxlength="4000" required></textarea>
+<button type="submit">Add comment</button></form>` : ''}
+</section>`;
+}
+
+export function casePage(viewer: Viewer, v: CasePageView, canAct: boolean): Html {
+  const c = v.c;
+  const t = parseReportText(c.description);
+  const f: CaseFormValues = v.typed ?? {
+    status: c.status, owner: c.owner ?? '', due: c.due_date ?? '', action: c.corrective_action, note: c.closing_note,
+  };
+  const form = canAct ? html`<form method="post" action="/console/cases/${c.id}" class="card case-form">
+<input type="hidden" name="csrf" value="${viewer.csrf}">
+<div class="field"><label for="status">Status</label><select id="status" name="status">${CASE_STATUSES.map((s) => opt(s, STATUS_LABEL[s], f.status))}</select></div>
+<div class="field"><label for="owner">Owner</label><select id="owner" name="owner">${opt('', 'Nobody yet', f.owner)}${v.operators.map((n) => opt(n, n, f.owner))}</select></div>
+<div class="field"><label for="due">Due date</label><input id="due" name="due" type="date" value="${f.due}"></div>
+<div class="field wide"><label for="action">Corrective action</label><textarea id="action" name="action" rows="3" maxlength="4000">${f.action}</textarea></div>
+<div class="field wide"><label for="note">Closing note <span class="muted">(needed to close)</span></label><textarea id="note" name="note" rows="3" maxlength="4000">${f.note}</textarea></div>
+<div class="field wide"><label for="photo-file">Closing photo <span class="muted">(JPEG or PNG, up to 5 MB)</span></label>
+<input id="photo-file" type="file" accept="image/jpeg,image/png" data-photo-into="photo" aria-describedby="photo-state">
+<input type="hidden" id="photo" name="photo" value="">
+<p id="photo-state" class="muted" role="status">${c.photo_type ? 'A photo is kept; choose a file to replace it.' : 'No photo.'}</p>
+${c.photo_type ? html`<div class="check"><input id="remove-photo" name="remove_photo" type="checkbox" value="1"><label for="remove-photo">Remove the photo</label></div>` : ''}</div>
+<div class="actions"><button type="submit">Save changes</button></div></form>` : html`<p class="muted">You can read this case; changing it is for managers and admins.</p>`;
+  const body = html`<p class="back"><a href="/console/cases">← Cases</a></p>
+${v.saved ? html`<p class="notice" role="status">Saved.</p>` : ''}
+${v.error ? html`<p class="error" role="alert">${v.error}</p>` : ''}
+<h1>Case ${c.id}</h1>
+<dl class="facts card">
+<dt>Question</dt><dd>${c.vrq_ques_id.replace(/^q/, '')}. ${t.question || '(no question given)'}</dd>
+<dt>Reason</dt><dd class="reason">${t.reason}</dd>
+<dt>Observation</dt><dd>${c.observation_id !== null ? html`<a href="/console/o/${c.observation_id}">${reportId(c.observation_id)}</a>` : c.vrqid}</dd>
+<dt>Branch</dt><dd>${c.country_code} · ${c.branch_name}</dd>
+<dt>Filed</dt><dd>${when(c.received_at)} <span class="muted">(${ageDays(c.received_at, v.now)} days ago)</span></dd>
+<dt>Status</dt><dd>${statusBadge(c.status)}${c.closed_at ? html` <span class="muted">since ${when(c.closed_at)}</span>` : ''}</dd>
+<dt>Owner</dt><dd>${c.owner ?? 'nobody yet'}</dd>
+<dt>Due</dt><dd>${c.due_date ?? 'not set'}${c.overdue ? html` <span class="overdue">overdue</span>` : ''}</dd>
+<dt>Corrective action</dt><dd class="text">${c.corrective_action || '(none yet)'}</dd>
+<dt>Closing note</dt><dd class="text">${c.closing_note || '(none yet)'}</dd>
+<dt>Closing photo</dt><dd>${v.photoUrl ? html`<a class="photo" href="${v.photoUrl}"><img src="${v.photoUrl}" alt="Closing photo of case ${c.id}"></a>` : 'none'}</dd>
+</dl>
+<section class="group"><h2>Change</h2>${form}</section>
+<section class="group history"><h2>History</h2>
+${v.history.length === 0 ? html`<p class="muted">No changes yet.</p>` : html`<table class="list history">
+<caption class="sr-only">Changes to this case, oldest first</caption>
+<thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">From</th><th scope="col">To</th></tr></thead>
+<tbody>${v.history.map((h) => html`<tr><td data-label="When">${when(h.at)}</td><td data-label="Who">${h.actor}</td>
+<td data-label="What">${h.field}</td><td data-label="From">${historyValue(h.field, h.old_value)}</td><td data-label="To">${historyValue(h.field, h.new_value)}</td></tr>`)}</tbody></table>`}
+</section>
+${commentsSection(viewer, v.comments, `/console/cases/${c.id}/comments`, canAct)}`;
+  return page(`Case ${c.id} · Sentrova console`, body, viewer);
+}
+
+function historyValue(field: string, value: string | null): Html | string {
+  if (value === null) return html`<span class="muted">(none)</span>`;
+  if (field === 'status') return STATUS_LABEL[value as CaseStatus] ?? value;
+  return value;
+}

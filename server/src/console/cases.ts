@@ -1,0 +1,210 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  addComment, caseCounts, caseHistory, casePhoto, CASE_STATUSES, changeCase, commentsOf, exportCases, getCase, listCases,
+  observationInScope, operatorNames, type CaseChange, type CaseFilter, type CaseSort, type CaseStatus,
+} from '../db/cases.ts';
+import { distinctValues } from '../db/console.ts';
+import type { Db } from '../db/db.ts';
+import { readBody } from '../http/body.ts';
+import { readPicture } from '../images.ts';
+import { canAct, sees } from './access.ts';
+import { parseReportText, STATUS_LABEL } from './case-text.ts';
+import { casePage, casesPage, commentsSection, type CaseFormValues } from './cases-views.ts';
+import { csvLine } from './csv.ts';
+import type { Html } from './html.ts';
+import type { Viewer } from './views.ts';
+
+const PAGE_SIZE = 50;
+/** The closing photo, decoded. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+// A data URL of the largest photo and the form's texts around it.
+const MAX_FORM_BYTES = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 64 * 1024;
+const MAX_TEXT = 4000;
+
+function send(res: ServerResponse, status: number, body: Html | string, type = 'text/html; charset=utf-8', extra: Record<string, string> = {}): void {
+  const text = String(body);
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', ...extra });
+  res.end(text);
+}
+const notFound = (res: ServerResponse): void => send(res, 404, 'Not found\n', 'text/plain; charset=utf-8');
+const redirect = (res: ServerResponse, to: string): void => {
+  res.writeHead(303, { Location: to, 'Cache-Control': 'no-store' });
+  res.end();
+};
+
+const isDay = (t: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) &&
+  new Date(t).toISOString().slice(0, 10) === t;
+const isStatus = (t: string): t is CaseStatus => (CASE_STATUSES as readonly string[]).includes(t);
+
+export function readCaseFilter(p: URLSearchParams): { filter: CaseFilter; sort: CaseSort; page: number } {
+  const get = (k: string): string => (p.get(k) ?? '').trim();
+  const f: CaseFilter = {};
+  if (isStatus(get('status'))) f.status = get('status') as CaseStatus;
+  if (get('owner') === '-') f.owner = '';
+  else if (get('owner') !== '') f.owner = get('owner').slice(0, 100);
+  if (/^[A-Za-z]{2}$/.test(get('country'))) f.country = get('country').toUpperCase();
+  if (/^\d{1,9}$/.test(get('branch'))) f.branch = get('branch');
+  if (get('overdue') === '1') f.overdue = true;
+  const sort = (['new', 'old', 'due'] as const).find((s) => s === get('sort')) ?? 'new';
+  const n = Number(get('page'));
+  return { filter: f, sort, page: Number.isInteger(n) && n >= 1 && n <= 100_000 ? n : 1 };
+}
+
+/** A closing photo sent as a data URL (or bare Base64): JPEG or PNG by its bytes, within the bound. */
+export function readClosingPhoto(text: string): { bytes: Buffer; type: string } | 'too-large' | 'not-a-picture' {
+  const b64 = text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return 'not-a-picture';
+  if (Math.floor((b64.length * 3) / 4) > MAX_PHOTO_BYTES + 2) return 'too-large';
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length > MAX_PHOTO_BYTES) return 'too-large';
+  const type = readPicture(bytes)?.type;
+  return type ? { bytes, type } : 'not-a-picture';
+}
+
+/** Cases, their photos and changes, and comments on observations and cases. */
+export class CaseRoutes {
+  constructor(private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean) {}
+
+  static handles(path: string): boolean {
+    return path === '/console/cases' || path.startsWith('/console/cases/') || /^\/console\/o\/\d{1,9}\/comments$/.test(path);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, viewer: Viewer): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (method === 'POST') return this.post(req, res, path, viewer);
+    if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method not allowed\n', 'text/plain; charset=utf-8', { Allow: 'GET, POST' });
+    if (path === '/console/cases' || path === '/console/cases/') return this.list(res, url, viewer);
+    if (path === '/console/cases/export.csv') return this.exportCsv(res, url, viewer);
+    const photo = /^\/console\/cases\/(\d{1,9})\/photo$/.exec(path);
+    if (photo) return this.photo(res, Number(photo[1]), viewer);
+    const one = /^\/console\/cases\/(\d{1,9})$/.exec(path);
+    if (one) return this.one(res, Number(one[1]), viewer, { saved: url.searchParams.get('saved') === '1' });
+    return notFound(res);
+  }
+
+  /** The comments of an observation as its page shows them. */
+  async observationComments(id: number, viewer: Viewer): Promise<Html> {
+    return commentsSection(viewer, await commentsOf(this.db, { observation: id }), `/console/o/${id}/comments`, canAct(viewer.access));
+  }
+
+  private async post(req: IncomingMessage, res: ServerResponse, path: string, viewer: Viewer): Promise<void> {
+    const form = this.sameOrigin(req) ? await readForm(req, MAX_FORM_BYTES) : undefined;
+    if (form === 'too-large') return send(res, 413, 'The form is too large: a closing photo may be up to 5 MB.\n', 'text/plain; charset=utf-8');
+    const csrf = form?.get('csrf') ?? '';
+    if (!form || csrf.length !== viewer.csrf.length || !timingSafeEqual(Buffer.from(csrf), Buffer.from(viewer.csrf))) {
+      return send(res, 403, 'Refused: this request did not come from the console.\n', 'text/plain; charset=utf-8');
+    }
+    const obsComment = /^\/console\/o\/(\d{1,9})\/comments$/.exec(path);
+    if (obsComment) {
+      const id = Number(obsComment[1]);
+      if (!(await observationInScope(this.db, viewer.access, id))) return notFound(res);
+      if (!canAct(viewer.access)) return send(res, 403, 'Viewers read only.\n', 'text/plain; charset=utf-8');
+      const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
+      if (body !== '') await addComment(this.db, { observation: id }, viewer.operator, body);
+      return redirect(res, `/console/o/${id}`);
+    }
+    const m = /^\/console\/cases\/(\d{1,9})(\/comments)?$/.exec(path);
+    if (!m) return notFound(res);
+    const id = Number(m[1]);
+    const c = await getCase(this.db, viewer.access, id);
+    if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
+    if (!canAct(viewer.access)) return send(res, 403, 'Viewers read only.\n', 'text/plain; charset=utf-8');
+    if (m[2]) {
+      const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
+      if (body !== '') await addComment(this.db, { report: id }, viewer.operator, body);
+      return redirect(res, `/console/cases/${id}`);
+    }
+    const typed: CaseFormValues = {
+      status: isStatus(form.get('status') ?? '') ? (form.get('status') as CaseStatus) : c.status,
+      owner: (form.get('owner') ?? '').trim().slice(0, 100),
+      due: (form.get('due') ?? '').trim(),
+      action: (form.get('action') ?? '').trim().slice(0, MAX_TEXT),
+      note: (form.get('note') ?? '').trim().slice(0, MAX_TEXT),
+    };
+    const refuse = (message: string): Promise<void> => this.one(res, id, viewer, { typed, error: message }, 422);
+    if (typed.due !== '' && !isDay(typed.due)) return refuse('The due date is not a calendar day.');
+    const change: CaseChange = { ...typed };
+    const photoText = form.get('photo') ?? '';
+    if (photoText !== '') {
+      const p = readClosingPhoto(photoText);
+      if (p === 'too-large') return refuse('The closing photo is larger than 5 MB.');
+      if (p === 'not-a-picture') return refuse('The closing photo must be a JPEG or PNG picture.');
+      change.photo = p;
+    } else if (form.get('remove_photo') === '1') change.photo = null;
+    const r = await changeCase(this.db, viewer.access, id, viewer.operator, change);
+    if (r.kind === 'missing') return notFound(res);
+    if (r.kind === 'refused') return refuse(r.message);
+    redirect(res, `/console/cases/${id}?saved=1`);
+  }
+
+  private async one(
+    res: ServerResponse, id: number, viewer: Viewer, extra: { typed?: CaseFormValues; error?: string; saved?: boolean }, status = 200,
+  ): Promise<void> {
+    const c = await getCase(this.db, viewer.access, id);
+    if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
+    const [history, comments, operators] = await Promise.all([
+      caseHistory(this.db, id), commentsOf(this.db, { report: id }), operatorNames(this.db),
+    ]);
+    send(res, status, casePage(viewer, {
+      c, history, comments, operators, now: new Date(), ...extra,
+      ...(c.photo_type ? { photoUrl: `/console/cases/${id}/photo?v=${c.updated_at.getTime()}` } : {}),
+    }, canAct(viewer.access)));
+  }
+
+  private async list(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
+    const { filter, sort, page } = readCaseFilter(url.searchParams);
+    const rows = await listCases(this.db, viewer.access, filter, sort, (page - 1) * PAGE_SIZE, PAGE_SIZE + 1);
+    const [counts, choices, operators] = await Promise.all([
+      caseCounts(this.db, viewer.access, filter), distinctValues(this.db), operatorNames(this.db),
+    ]);
+    send(res, 200, casesPage(viewer, {
+      filter, sort, counts, rows: rows.slice(0, PAGE_SIZE), page, more: rows.length > PAGE_SIZE, choices, operators, now: new Date(),
+    }));
+  }
+
+  // Never kept, like the observations' photos.
+  private async photo(res: ServerResponse, id: number, viewer: Viewer): Promise<void> {
+    const c = await getCase(this.db, viewer.access, id);
+    if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
+    const p = await casePhoto(this.db, viewer.access, id);
+    if (!p) return notFound(res);
+    const etag = `"${createHash('sha256').update(p.bytes).digest('base64url').slice(0, 22)}"`;
+    res.writeHead(200, { 'Content-Type': p.type, 'Content-Length': p.bytes.length, 'Cache-Control': 'no-store', ETag: etag });
+    res.end(p.bytes);
+  }
+
+  private async exportCsv(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
+    const { filter } = readCaseFilter(url.searchParams);
+    res.writeHead(200, {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': `attachment; filename="cases-${new Date().toISOString().slice(0, 10)}.csv"`,
+      'Cache-Control': 'no-store',
+    });
+    res.write('\ufeff' + csvLine(['case', 'report_id', 'question_number', 'question', 'reason', 'country', 'branch', 'filed_at',
+      'status', 'owner', 'due_date', 'overdue', 'corrective_action', 'closing_note']));
+    for (let before: number | undefined; !res.destroyed;) {
+      const batch = await exportCases(this.db, viewer.access, filter, before, 500);
+      let chunk = '';
+      for (const c of batch) {
+        const t = parseReportText(c.description);
+        chunk += csvLine([c.id, c.vrqid, c.vrq_ques_id.replace(/^q/, ''), t.question, t.reason, c.country_code, c.branch_name,
+          c.received_at.toISOString(), STATUS_LABEL[c.status], c.owner ?? '', c.due_date ?? '', c.overdue ? 'yes' : 'no',
+          c.corrective_action, c.closing_note]);
+      }
+      if (chunk) res.write(chunk);
+      if (batch.length < 500) break;
+      before = batch[batch.length - 1]!.id;
+    }
+    res.end();
+  }
+}
+
+async function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams | 'too-large' | undefined> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') return undefined;
+  const body = await readBody(req, limit);
+  if (body.kind === 'too-large') return 'too-large';
+  if (body.kind !== 'ok') return undefined;
+  return new URLSearchParams(body.bytes.toString('utf8'));
+}

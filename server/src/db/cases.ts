@@ -1,0 +1,278 @@
+import type { Access } from '../console/access.ts';
+import type { Db, Queryable } from './db.ts';
+import { scopeSql } from './scope.ts';
+
+// Statements of the cases: one per unsafe-act report, its history (only ever added to) and comments.
+
+export type CaseStatus = 'open' | 'in_progress' | 'closed';
+export const CASE_STATUSES: readonly CaseStatus[] = ['open', 'in_progress', 'closed'];
+
+export interface CaseFilter {
+  status?: CaseStatus;
+  /** An operator's name, or '' for cases nobody owns. */
+  owner?: string;
+  country?: string;
+  branch?: string;
+  overdue?: boolean;
+}
+
+export type CaseSort = 'new' | 'old' | 'due';
+
+export interface CaseListRow {
+  id: number;
+  vrqid: string;
+  vrq_ques_id: string;
+  description: string;
+  received_at: Date;
+  observation_id: number | null;
+  country_code: string;
+  branch_id: string;
+  branch_name: string;
+  status: CaseStatus;
+  owner: string | null;
+  due_date: string | null;
+  overdue: boolean;
+}
+
+export interface CaseRow extends CaseListRow {
+  corrective_action: string;
+  closing_note: string;
+  photo_type: string | null;
+  photo_bytes: number;
+  closed_at: Date | null;
+  updated_at: Date;
+}
+
+const COLUMNS = `r.id, r.vrqid, r.vrq_ques_id, r.description, r.received_at, c.observation_id, c.country_code, c.branch_id,
+  COALESCE(o.branch_location, r.branch_name) AS branch_name, c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due_date,
+  (c.due_date < current_date AND c.status <> 'closed') AS overdue`;
+const FROM = `cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id`;
+
+function whereOf(a: Access, f: CaseFilter, params: unknown[], withStatus = true): string {
+  const p = (v: unknown): string => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const where = [scopeSql(a, params, 'c.country_code', 'c.branch_id')];
+  if (withStatus && f.status) where.push(`c.status = ${p(f.status)}`);
+  if (f.owner === '') where.push('c.owner IS NULL');
+  else if (f.owner !== undefined) where.push(`c.owner = ${p(f.owner)}`);
+  if (f.country) where.push(`c.country_code = ${p(f.country)}`);
+  if (f.branch) where.push(`c.branch_id = ${p(f.branch)}`);
+  if (f.overdue) where.push(`c.due_date < current_date AND c.status <> 'closed'`);
+  return where.join(' AND ');
+}
+
+const ORDER: Record<CaseSort, string> = {
+  new: 'r.id DESC',
+  old: 'r.id ASC',
+  due: 'c.due_date ASC NULLS LAST, r.id ASC',
+};
+
+async function selectCases<T>(db: Queryable, columns: string, a: Access, f: CaseFilter, sort: CaseSort, offset: number, size: number): Promise<T[]> {
+  const params: unknown[] = [];
+  const where = whereOf(a, f, params);
+  params.push(size, offset);
+  const { rows } = await db.query<T & Record<string, unknown>>(
+    `SELECT ${columns} FROM ${FROM} WHERE ${where} ORDER BY ${ORDER[sort]} LIMIT $${params.length - 1} OFFSET $${params.length}`,
+    params,
+  );
+  return rows;
+}
+
+/** One page of cases within the operator's scope. */
+export const listCases = (db: Queryable, a: Access, f: CaseFilter, sort: CaseSort, offset: number, size: number): Promise<CaseListRow[]> =>
+  selectCases<CaseListRow>(db, COLUMNS, a, f, sort, offset, size);
+
+export type ExportCaseRow = CaseListRow & { corrective_action: string; closing_note: string };
+
+/** A batch for the export, with the texts of the follow-up: newest first, keyset on the id. */
+export async function exportCases(db: Queryable, a: Access, f: CaseFilter, before: number | undefined, size: number): Promise<ExportCaseRow[]> {
+  const params: unknown[] = [];
+  let where = whereOf(a, f, params);
+  if (before !== undefined) {
+    params.push(before);
+    where += ` AND r.id < $${params.length}`;
+  }
+  params.push(size);
+  const { rows } = await db.query<ExportCaseRow>(
+    `SELECT ${COLUMNS}, c.corrective_action, c.closing_note FROM ${FROM} WHERE ${where} ORDER BY r.id DESC LIMIT $${params.length}`,
+    params,
+  );
+  return rows;
+}
+
+/** Cases per status under the same filter, the status itself left out. */
+export async function caseCounts(db: Queryable, a: Access, f: CaseFilter): Promise<Record<CaseStatus, number>> {
+  const params: unknown[] = [];
+  const where = whereOf(a, f, params, false);
+  const { rows } = await db.query<{ status: CaseStatus; n: number }>(
+    `SELECT c.status, count(*)::int AS n FROM cases c WHERE ${where} GROUP BY 1`,
+    params,
+  );
+  const counts: Record<CaseStatus, number> = { open: 0, in_progress: 0, closed: 0 };
+  for (const r of rows) counts[r.status] = r.n;
+  return counts;
+}
+
+/** One case, when it exists and lies within the operator's scope. */
+export async function getCase(db: Queryable, a: Access, id: number): Promise<CaseRow | undefined> {
+  const params: unknown[] = [id];
+  const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
+  const { rows } = await db.query<CaseRow>(
+    `SELECT ${COLUMNS}, c.corrective_action, c.closing_note, c.photo_type, COALESCE(length(c.photo), 0)::int AS photo_bytes,
+       c.closed_at, c.updated_at
+     FROM ${FROM} WHERE r.id = $1 AND ${scope}`,
+    params,
+  );
+  return rows[0];
+}
+
+/** The closing photo of a case within scope. */
+export async function casePhoto(db: Queryable, a: Access, id: number): Promise<{ bytes: Buffer; type: string } | undefined> {
+  const params: unknown[] = [id];
+  const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
+  const { rows } = await db.query<{ photo: Uint8Array | null; photo_type: string | null }>(
+    `SELECT c.photo, c.photo_type FROM cases c WHERE c.report_id = $1 AND ${scope}`,
+    params,
+  );
+  const r = rows[0];
+  if (!r?.photo || !r.photo_type) return undefined;
+  return { bytes: Buffer.from(r.photo), type: r.photo_type };
+}
+
+/** The cases of one observation, for its page and its report online. */
+export async function casesOfObservation(db: Queryable, observationId: number): Promise<CaseListRow[]> {
+  const { rows } = await db.query<CaseListRow>(
+    `SELECT ${COLUMNS} FROM ${FROM} WHERE c.observation_id = $1 ORDER BY r.id`,
+    [observationId],
+  );
+  return rows;
+}
+
+export interface HistoryRow { id: number; actor: string; at: Date; field: string; old_value: string | null; new_value: string | null }
+
+export async function caseHistory(db: Queryable, id: number): Promise<HistoryRow[]> {
+  const { rows } = await db.query<HistoryRow>(
+    'SELECT id, actor, at, field, old_value, new_value FROM case_history WHERE report_id = $1 ORDER BY id',
+    [id],
+  );
+  return rows;
+}
+
+export interface CaseChange {
+  status: CaseStatus;
+  /** '' for nobody. */
+  owner: string;
+  /** YYYY-MM-DD, or '' for none. */
+  due: string;
+  action: string;
+  note: string;
+  /** A new closing photo, or null to remove the one there is; absent leaves it. */
+  photo?: { bytes: Buffer; type: string } | null;
+}
+
+export type ChangeResult = { kind: 'saved'; changed: string[] } | { kind: 'missing' } | { kind: 'refused'; message: string };
+
+const photoText = (type: string | null, bytes: number): string | null =>
+  type ? `${type === 'image/png' ? 'PNG' : 'JPEG'}, ${bytes} bytes` : null;
+
+/**
+ * Applies a change to a case within scope, one history row per field that changed, all in one
+ * transaction. A closed case carries a closing note; an owner is an existing operator.
+ */
+export async function changeCase(db: Db, a: Access, id: number, actor: string, next: CaseChange): Promise<ChangeResult> {
+  return db.transaction(async (tx) => {
+    const params: unknown[] = [id];
+    const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
+    const { rows } = await tx.query<{
+      status: CaseStatus; owner: string | null; due: string | null; corrective_action: string; closing_note: string;
+      photo_type: string | null; photo_bytes: number;
+    }>(
+      `SELECT c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due, c.corrective_action, c.closing_note, c.photo_type,
+         COALESCE(length(c.photo), 0)::int AS photo_bytes
+       FROM cases c WHERE c.report_id = $1 AND ${scope} FOR UPDATE`,
+      params,
+    );
+    const cur = rows[0];
+    if (!cur) return { kind: 'missing' };
+    if (next.status === 'closed' && next.note.trim() === '') {
+      return { kind: 'refused', message: 'A case is closed with a closing note: write what was done, then close it.' };
+    }
+    if (next.owner !== '') {
+      const found = await tx.query('SELECT 1 FROM console_operators WHERE name = $1', [next.owner]);
+      if (found.rows.length === 0) return { kind: 'refused', message: `There is no operator named ${next.owner}.` };
+    }
+    const changes: [field: string, old: string | null, now: string | null][] = [];
+    const compare = (field: string, old: string | null, now: string | null): void => {
+      if ((old ?? '') !== (now ?? '')) changes.push([field, old === '' ? null : old, now === '' ? null : now]);
+    };
+    compare('status', cur.status, next.status);
+    compare('owner', cur.owner, next.owner);
+    compare('due date', cur.due, next.due);
+    compare('corrective action', cur.corrective_action, next.action);
+    compare('closing note', cur.closing_note, next.note);
+    if (next.photo !== undefined) {
+      compare('closing photo', photoText(cur.photo_type, cur.photo_bytes),
+        next.photo ? photoText(next.photo.type, next.photo.bytes.length) : null);
+    }
+    if (changes.length === 0) return { kind: 'saved', changed: [] };
+    const values: unknown[] = [id, next.status, next.owner || null, next.due || null, next.action, next.note];
+    let photoSet = '';
+    if (next.photo !== undefined) {
+      values.push(next.photo ? next.photo.bytes.toString('base64') : null, next.photo?.type ?? null);
+      photoSet = `, photo = decode($7, 'base64'), photo_type = $8`;
+    }
+    await tx.query(
+      `UPDATE cases SET status = $2, owner = $3, due_date = $4::date, corrective_action = $5, closing_note = $6${photoSet},
+         closed_at = CASE WHEN $2 = 'closed' THEN COALESCE(closed_at, now()) END, updated_at = now()
+       WHERE report_id = $1`,
+      values,
+    );
+    for (const [field, old, now] of changes) {
+      await tx.query(
+        'INSERT INTO case_history (report_id, actor, field, old_value, new_value) VALUES ($1, $2, $3, $4, $5)',
+        [id, actor, field, old, now],
+      );
+    }
+    return { kind: 'saved', changed: changes.map((c) => c[0]) };
+  });
+}
+
+export async function operatorNames(db: Queryable): Promise<string[]> {
+  const { rows } = await db.query<{ name: string }>('SELECT name FROM console_operators ORDER BY name');
+  return rows.map((r) => r.name);
+}
+
+// ---- comments ----
+
+export interface CommentRow { id: number; author: string; body: string; created_at: Date }
+
+export type CommentTarget = { observation: number } | { report: number };
+
+export async function commentsOf(db: Queryable, t: CommentTarget): Promise<CommentRow[]> {
+  const { rows } = await db.query<CommentRow>(
+    'observation' in t
+      ? 'SELECT id, author, body, created_at FROM comments WHERE observation_id = $1 ORDER BY id'
+      : 'SELECT id, author, body, created_at FROM comments WHERE report_id = $1 ORDER BY id',
+    ['observation' in t ? t.observation : t.report],
+  );
+  return rows;
+}
+
+export async function addComment(db: Queryable, t: CommentTarget, author: string, body: string): Promise<void> {
+  await db.query(
+    'observation' in t
+      ? 'INSERT INTO comments (observation_id, author, body) VALUES ($1, $2, $3)'
+      : 'INSERT INTO comments (report_id, author, body) VALUES ($1, $2, $3)',
+    ['observation' in t ? t.observation : t.report, author, body],
+  );
+}
+
+/** Whether an observation exists and lies within scope; the country and branch are its own. */
+export async function observationInScope(db: Queryable, a: Access, id: number): Promise<boolean> {
+  const params: unknown[] = [id];
+  const scope = scopeSql(a, params);
+  const { rows } = await db.query(`SELECT 1 FROM observations WHERE id = $1 AND ${scope}`, params);
+  return rows.length > 0;
+}
