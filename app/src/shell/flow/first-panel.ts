@@ -47,16 +47,25 @@ export function firstPanelGo(ctx: Pick<StartContext, 'doc'>): (t: Transition) =>
   };
 }
 
-/** The footer shows only while the window is as high as at load: a lower one has the keyboard up. */
-export function footerRule(ctx: Pick<StartContext, 'doc'>): void {
+/**
+ * The footer shows only while the window is as high as at load: a lower one has the keyboard up.
+ * Reading the height lays the page out; `atFirstFrame` reads it when the first frame does that anyway,
+ * so that the first script does not wait for a layout before its panel is ready.
+ */
+export function footerRule(ctx: Pick<StartContext, 'doc'>, atFirstFrame = false): void {
   const win = ctx.doc.defaultView;
   if (!win) return;
   const footer = byId(ctx, FOOTER_IDS.footer);
-  const fullHeight = win.innerHeight;
+  let fullHeight: number | undefined;
   const place = (): void => {
-    footer.hidden = win.innerHeight < fullHeight - 10;
+    if (fullHeight !== undefined) footer.hidden = win.innerHeight < fullHeight - 10;
   };
-  place();
+  const measure = (): void => {
+    fullHeight = win.innerHeight;
+    place();
+  };
+  if (atFirstFrame && typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(measure);
+  else measure();
   win.addEventListener('resize', place);
 }
 
@@ -105,7 +114,7 @@ export function applyLanguage(ctx: Pick<StartContext, 'doc' | 'store'>): void {
 export function firstPanel(ctx: StartContext, signIn: () => void): void {
   runSteps(ctx, [
     () => wireSignInForm(ctx, signIn),
-    () => footerRule(ctx),
+    () => footerRule(ctx, true),
     () => footerAtFocus(ctx),
     () => screensAtStart(ctx),
     () => applyLanguage(ctx),
