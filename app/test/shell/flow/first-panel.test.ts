@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { StartContext } from '../../../src/shell/core/context.ts';
-import { firstPanel, firstPanelGo, holdTaps } from '../../../src/shell/flow/first-panel.ts';
+import { firstPanel, firstPanelGo, footerRule, holdTaps } from '../../../src/shell/flow/first-panel.ts';
 import { startRest } from '../../../src/shell/flow/startup.ts';
 import { el, testApp, type TestApp } from '../../support/harness.ts';
 
@@ -98,5 +98,29 @@ describe('the second script after it', () => {
     // Released: taps go straight through.
     el('helpClose').click();
     expect(shown('helpModal')).toBe(false);
+  });
+});
+
+describe('footer rule of the first script', () => {
+  test('takes the window height at the first frame, and from then on hides the footer below it', () => {
+    testApp();
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
+    const height = (h: number, resize = true) => {
+      Object.defineProperty(window, 'innerHeight', { value: h, configurable: true });
+      if (resize) window.dispatchEvent(new Event('resize'));
+    };
+    height(700, false);
+    footerRule({ doc: document }, true);
+    // Not read yet: the page is not laid out for it.
+    height(600);
+    expect(el('footer').hidden).toBe(false);
+    height(800, false);
+    frames.forEach((f) => f(0));
+    expect(el('footer').hidden).toBe(false);
+    height(789);
+    expect(el('footer').hidden).toBe(true);
+    height(790);
+    expect(el('footer').hidden).toBe(false);
   });
 });
