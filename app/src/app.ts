@@ -9,6 +9,8 @@ export interface App {
   ctx: Context;
   /** Attaches the handlers of the page's controls. */
   wire: () => void;
+  /** The same but for the sign-in form, which the page's first script wires. */
+  wireLater: () => void;
   modules: Modules;
   functions: FreeFunctions;
 }
@@ -23,6 +25,6 @@ export function createApp(platform: Platform, config: Config, doc: Document): Ap
     doc,
     go: () => undefined,
   };
-  const { modules, functions, wire } = assembleModules(ctx);
-  return { ctx, wire, modules, functions };
+  const { modules, functions, wire, wireLater } = assembleModules(ctx);
+  return { ctx, wire, wireLater, modules, functions };
 }

@@ -1,20 +1,32 @@
-import { createApp } from './app.ts';
-import { loadConfig } from './shell/core/config.ts';
-import { webPlatform } from './platform/web/index.ts';
-import { webHttp } from './platform/web/http.ts';
-import { startApp } from './shell/flow/startup.ts';
-import { resolveLanguage, resourceName } from './shell/core/language.ts';
-import { loadLanguageResource } from './shell/core/localize.ts';
-import { registerOfflineWorker } from './shell/flow/offline-worker.ts';
+// The page's first script: the first panel ready and the overlay gone; the rest of the code loads behind it.
 import './styles.ts';
+import type { StartContext } from './shell/core/context.ts';
+import { currentLanguage, resourceName } from './shell/core/language.ts';
+import { withLoaded } from './shell/core/lazy.ts';
+import { loadLanguageResource } from './shell/core/localize.ts';
+import { Store } from './shell/core/store.ts';
+import { lazy } from './platform/lazy.ts';
+import { webKv } from './platform/web/kv.ts';
+import { webNotices } from './platform/web/notices.ts';
+import { webOverlay } from './platform/web/overlay.ts';
+import { firstPanel, firstPanelGo, holdTaps } from './shell/flow/first-panel.ts';
+import * as LOGIN_IDS from './signin/login.ids.ts';
 
-// Asked for first, so the preloaded response is on its way while the platform is put together.
-const configLoad = loadConfig(webHttp(window), location.origin);
-const platform = webPlatform(document, window);
-const lang = resolveLanguage(platform.kv.getItem('menuLang'));
-const [config] = await Promise.all([configLoad, loadLanguageResource(resourceName[lang])]);
-const { ctx, wire } = createApp(platform, config, document);
-startApp(ctx, wire);
-
-// Once the first panel is up: registering is no part of start-up.
-setTimeout(() => registerOfflineWorker(navigator, location.protocol), 0);
+const kv = webKv(window);
+const early: StartContext = {
+  store: new Store(kv),
+  platform: { overlay: webOverlay(document), notices: webNotices(document, window) },
+  doc: document,
+  go: firstPanelGo({ doc: document }),
+};
+const later = lazy(() => import('./later.ts').then((m) => m.startLater(early, kv)));
+const held = holdTaps(document, document.getElementById(LOGIN_IDS.panel) ?? document.body);
+const lang = currentLanguage(early.store);
+// English comes with this script; another language's texts are loaded first, to be on screen when the overlay goes.
+if (lang !== 'en') await loadLanguageResource(resourceName[lang]);
+try {
+  // A sign-in before the rest is here waits for it under the overlay.
+  firstPanel(early, () => withLoaded(early, later, (app) => app.signIn()));
+} finally {
+  later.load().then(() => held.release(), () => undefined);
+}

@@ -30,14 +30,20 @@ export function assembleModules(ctx: Context) {
   const functions = { ...shell.fn, ...signin.fn, ...location.fn, ...photo.fn };
   const navigate = shell.navigate;
   ctx.go = (t) => transitionTo(navigate, t);
+  const wireLater = (): void => {
+    for (const part of [shell, signin, location, checklist, photo]) part.wire();
+  };
   return {
     modules,
     /** Operations that stand beside the modules. */
     functions,
     /** Attaches the handlers of every subsystem's controls. */
     wire(): void {
-      for (const part of [shell, signin, location, checklist, photo]) part.wire();
+      signin.wireForm();
+      wireLater();
     },
+    /** The same but for the sign-in form, which the page's first script has wired. */
+    wireLater,
   };
 }
 

@@ -3,6 +3,40 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 const PANELS = ['login', 'details', 'questions', 'review', 'status'] as const;
 
+/** What the page showed from the moment its loading cover went: then, and in the frames after. */
+export interface PanelsAfterCover {
+  atCoverGone: string[] | null;
+  /** The panels of each frame, a run of equal frames noted once. */
+  frames: string[][];
+  /** Frames seen (for ten seconds at most). */
+  frameCount: number;
+}
+
+// Runs before the page's scripts. The observer's callback comes right after the script that took the
+// cover down, before anything is painted, so its record is the first frame without the cover.
+const PANEL_RECORDER = `(() => {
+  const ids = ${JSON.stringify(PANELS)};
+  const rec = { atCoverGone: null, frames: [], frameCount: 0 };
+  window.__panelsAfterCover = rec;
+  const shown = () => ids.filter((id) => {
+    const el = document.getElementById(id);
+    return el !== null && !el.hidden && el.checkVisibility();
+  });
+  const watch = new MutationObserver(() => {
+    const cover = document.getElementById('preloader');
+    if (!cover || !cover.hidden) return;
+    watch.disconnect();
+    rec.atCoverGone = shown();
+    const frame = () => {
+      const now = shown();
+      if (rec.frames.at(-1)?.join() !== now.join()) rec.frames.push(now);
+      if (++rec.frameCount < 600) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+})();`;
+
 export class Shell {
   readonly preloader: Locator;
   readonly footer: Locator;
@@ -33,6 +67,15 @@ export class Shell {
     return this.page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('[data-localize]'), (el) => ({ key: el.dataset.localize ?? '', text: el.textContent ?? '' })),
     );
+  }
+
+  /** From the next start on, records which panels are shown when the cover goes and in the frames after. */
+  async recordPanelsAfterCover(): Promise<void> {
+    await this.page.addInitScript({ content: PANEL_RECORDER });
+  }
+
+  panelsAfterCover(): Promise<PanelsAfterCover> {
+    return this.page.evaluate(() => (window as unknown as { __panelsAfterCover: PanelsAfterCover }).__panelsAfterCover);
   }
 
   /** Which of the five panels is shown (several joined by commas). */

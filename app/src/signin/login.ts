@@ -1,10 +1,9 @@
 import { byId, type Context } from '../shell/core/context.ts';
-import { countryName } from '../location/countries.ts';
 import { encodeToBase64 } from '../service/base64.ts';
 import { getURL, postThen } from '../service/transport.ts';
 import { resultElement } from '../../../contract/operations.ts';
 import { say } from '../shell/core/language.ts';
-import { clearField, field, notice, setHidden } from './dom.ts';
+import { field, notice, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS, setField } from '../shell/core/dom.ts';
 import { readResult } from './reply.ts';
 import { ALERT_BUTTON, DIALOG_TITLE, signinTexts as T } from './texts.ts';
@@ -14,6 +13,8 @@ import * as DETAILS_IDS from './details.ids.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
 import * as LOGIN_IDS from './login.ids.ts';
 import type { ElementId } from '../shell/core/element-id.ts';
+
+export { autoLogin } from './auto-login.ts';
 
 /** Accepted credentials; anything else, other letter case included, is a refusal. */
 const ACCEPTED = 'Successful';
@@ -65,52 +66,6 @@ export function failure(ctx: Context): void {
   pleaseCheckPopup(ctx);
 }
 
-/** `autoLogin` of `login`: what the store remembers is put back on the panels. */
-export function autoLogin(ctx: Context): void {
-  try {
-    restore(ctx);
-  } finally {
-    ctx.platform.overlay.hide();
-  }
-}
-
 export function pleaseCheckPopup(ctx: Context): void {
   ctx.platform.notices.show(say(ctx.store, T.requestFailed), 3000);
-}
-
-function restore(ctx: Context): void {
-  const { store } = ctx;
-  const tag = store.get('unsafeTag');
-  // Ticked quietly: its change handler would reset what the option has noted.
-  if (tag === '1') byId<HTMLInputElement>(ctx, DETAILS_IDS.hideUnobserved).checked = true;
-  else if (tag !== null) store.set('unsafeTag', '0');
-
-  const settings = store.settings();
-  if (!settings) return;
-  const has = (k: keyof typeof settings): boolean => Object.hasOwn(settings, k);
-  if (has('rememberMe')) {
-    ctx.go('loginToInfo');
-    byId(ctx, FRAME_IDS.help).hidden = true;
-    byId(ctx, FRAME_IDS.menuButton).hidden = false;
-  }
-  if (has('branchLocation')) {
-    const address = settings.branchAddress;
-    // A default branch is restored only with its address; a name alone would be sent without one.
-    if (address) {
-      setField(ctx, DETAILS_IDS.branch, settings.branchLocation ?? '');
-      setField(ctx, DETAILS_IDS.address, address.replaceAll(',', '\n'));
-    } else {
-      clearField(ctx, DETAILS_IDS.branch);
-      clearField(ctx, DETAILS_IDS.address);
-    }
-    setHidden(ctx, [DETAILS_IDS.addressBox, DETAILS_IDS.addressLabel], false);
-    // The observation then takes its branch from the record.
-    if (store.has('branchLocation')) {
-      for (const k of ['branchLocation', 'branchAddress', 'branchID'] as const) store.remove(k);
-    }
-  }
-  if (has('userHead')) setField(ctx, DETAILS_IDS.userHead, settings.userHead ?? '');
-  const name = has('countryCode') ? countryName(settings.countryCode ?? '') : undefined;
-  if (name !== undefined) setField(ctx, DETAILS_IDS.country, name);
-  else clearField(ctx, DETAILS_IDS.country);
 }

@@ -7,11 +7,10 @@ import * as login from './login.ts';
 import { logOut, logOutConfirm } from './logout.ts';
 import * as settings from './settings.ts';
 import { checkVersionUpdate, InsideAppVersionCheck } from './version-check.ts';
-import './signin.css';
+import { wireSignInForm } from './signin-form.ts';
 import { onCommittedChange, openOnKeys } from '../location/committed-choice.ts';
 import { closeModal } from '../shell/core/dom.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
-import * as LOGIN_IDS from './login.ids.ts';
 import * as SETTINGS_IDS from './settings.ids.ts';
 import type { ElementId } from '../shell/core/element-id.ts';
 
@@ -25,18 +24,9 @@ export function signinOps(ctx: Context) {
     confirmations: withContext(ctx, { validateInfo, defaultBranch, logOut }),
     modals: withContext(ctx, { ...settings, openSettingDefault, onApplyBtn, logOutConfirm }),
     fn: withContext(ctx, { pleaseCheckPopup: login.pleaseCheckPopup }),
+    /** The sign-in form; the page's first script attaches its own before the rest has loaded. */
+    wireForm: () => wireSignInForm(ctx, () => login.request(ctx)),
     wire() {
-      byId(ctx, LOGIN_IDS.form).addEventListener('submit', (e) => {
-        // The page must not navigate: the form only carries the sign-in action.
-        e.preventDefault();
-        login.request(ctx);
-      });
-      byId(ctx, LOGIN_IDS.password).addEventListener('keydown', (e) => {
-        if (e.key !== 'Enter' || e.isComposing) return;
-        // Handled here, so a web view without implicit submission signs in too, and only once.
-        e.preventDefault();
-        login.request(ctx);
-      });
       tap(FRAME_IDS.menuHelp, () => settings.openHelp(ctx));
       tap(FRAME_IDS.menuSettings, () => settings.openSettings(ctx));
       tap(FRAME_IDS.menuSupport, () => settings.supportPage(ctx));

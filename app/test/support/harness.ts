@@ -15,6 +15,8 @@ export interface TestApp {
   platform: FakePlatform;
   /** Attaches the handlers of the page's controls, as the load stage does. */
   wire: () => void;
+  /** The same but for the sign-in form, as the page's second script wires. */
+  wireLater: () => void;
   /** The named modules, for driving steps that have no control of their own. */
   modules: Modules;
   functions: FreeFunctions;
@@ -32,8 +34,8 @@ export function testApp(store: Record<string, string> = {}, options: TestAppOpti
   const platform = options.platform ?? new FakePlatform();
   for (const [k, v] of Object.entries(store)) platform.storeData.set(k, v);
   const config = { ...defaultConfig(TEST_ORIGIN), supportMailbox: SUPPORT_MAILBOX, ...options.config };
-  const { ctx, wire, modules, functions } = createApp(platform, config, document);
-  return { ctx, platform, wire, modules, functions };
+  const { ctx, wire, wireLater, modules, functions } = createApp(platform, config, document);
+  return { ctx, platform, wire, wireLater, modules, functions };
 }
 
 /** The same device after a reload: the key-value store and the outbox survive, nothing else. */

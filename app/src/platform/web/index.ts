@@ -19,17 +19,17 @@ import { lazyPictures } from './pictures.ts';
 import { webSideNav } from './sidenav.ts';
 import { webTimer } from './timer.ts';
 
-/** The platform services of a browser page. */
-export function webPlatform(doc: Document, win: Window): Platform {
-  const kv = webKv(win);
+/** The platform services of a browser page; `early` are those the page's first script already made. */
+export function webPlatform(doc: Document, win: Window, early: Partial<Pick<Platform, 'kv' | 'overlay' | 'notices'>> = {}): Platform {
+  const kv = early.kv ?? webKv(win);
   const ls = usableLocalStorage(win);
   const pictures = lazyPictures(doc, win);
   return {
     kv,
     connection: webConnection(win),
     timer: webTimer(win),
-    notices: webNotices(doc, win),
-    overlay: webOverlay(doc),
+    notices: early.notices ?? webNotices(doc, win),
+    overlay: early.overlay ?? webOverlay(doc),
     dialogs: webDialogs(doc),
     info: webInfo(doc),
     modals: webModals(win),

@@ -49,19 +49,27 @@ export function coreRunState(): Omit<RunState, 'questionList' | '$item' | 'outbo
   };
 }
 
-/** The one object every module is handed. */
-export interface Context {
-  state: RunState;
+/**
+ * What the page's first script has before the rest of the code has loaded: enough to put up the first
+ * panel, and the overlay and notices it shares with the whole app later.
+ */
+export interface StartContext {
   store: Store;
-  platform: Platform;
-  config: Config;
+  platform: Pick<Platform, 'overlay' | 'notices'>;
   doc: Document;
   /** The one way down-stack code changes panel: handled by the shell's flow. */
   go(transition: Transition): void;
 }
 
+/** The one object every module is handed. */
+export interface Context extends StartContext {
+  state: RunState;
+  platform: Platform;
+  config: Config;
+}
+
 /** Looks up an element of the page by id; the page is built with every id the modules use. */
-export function byId<T extends HTMLElement = HTMLElement>(ctx: Context, id: ElementId): T {
+export function byId<T extends HTMLElement = HTMLElement>(ctx: Pick<Context, 'doc'>, id: ElementId): T {
   const el = ctx.doc.getElementById(id);
   if (!el) throw new Error(`missing element #${id}`);
   return el as T;

@@ -33,17 +33,17 @@ export function signalChange(el: HTMLElement): void {
 }
 
 /** Sets a field as if the user had typed it, so labels and listeners follow. */
-export function setField(ctx: Context, id: ElementId, value: string): void {
+export function setField(ctx: Pick<Context, 'doc'>, id: ElementId, value: string): void {
   const field = byId<HTMLInputElement | HTMLTextAreaElement>(ctx, id);
   field.value = value;
   signalChange(field);
 }
 
-export function show(ctx: Context, id: ElementId): void {
+export function show(ctx: Pick<Context, 'doc'>, id: ElementId): void {
   byId(ctx, id).hidden = false;
 }
 
-export function hide(ctx: Context, id: ElementId): void {
+export function hide(ctx: Pick<Context, 'doc'>, id: ElementId): void {
   byId(ctx, id).hidden = true;
 }
 
@@ -51,7 +51,7 @@ export function hide(ctx: Context, id: ElementId): void {
  * Smooth scroll back to the top of the page. Browsers pick the duration of a
  * smooth scroll themselves; on a phone screen it is close to the 600 ms we aim for.
  */
-export function scrollToTop(ctx: Context): void {
+export function scrollToTop(ctx: Pick<Context, 'doc'>): void {
   const win = ctx.doc.defaultView;
   if (win && typeof win.scrollTo === 'function') win.scrollTo({ top: 0, behavior: 'smooth' });
 }

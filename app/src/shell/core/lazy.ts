@@ -1,4 +1,4 @@
-import type { Context } from './context.ts';
+import type { StartContext } from './context.ts';
 import { say } from './language.ts';
 import { checkConnection } from './texts.ts';
 import type { Lazy } from '../../platform/lazy.ts';
@@ -7,7 +7,7 @@ import type { Lazy } from '../../platform/lazy.ts';
  * Runs `fn` with the module: at once when it has loaded, so the order of calls stays as it was, else
  * under the overlay once it has. A load that fails changes nothing and says so.
  */
-export function withLoaded<M>(ctx: Context, code: Lazy<M>, fn: (m: M) => void): void {
+export function withLoaded<M>(ctx: StartContext, code: Lazy<M>, fn: (m: M) => void): void {
   const m = code.loaded();
   if (m) return fn(m);
   const overlay = ctx.platform.overlay;

@@ -5,6 +5,7 @@ import { sendCode } from '../../checklist/send-loader.ts';
 import { loadedReview, loadReview } from '../../checklist/review-loader.ts';
 import type { ReviewBody } from '../../checklist/review.ts';
 import { byId } from '../core/context.ts';
+import { loginToDetails } from './first-panel.ts';
 import { hide, scrollToTop, show } from '../core/dom.ts';
 import { say } from '../core/language.ts';
 import { checkConnection, offlineDataMissing, workingOffline } from '../core/texts.ts';
@@ -15,7 +16,6 @@ import { groupId } from '../../checklist/panels.ids.ts';
 import { answerIdsTo } from '../../checklist/answer-ids.ts';
 import * as DETAILS_IDS from '../../signin/details.ids.ts';
 import * as FRAME_IDS from '../frame.ids.ts';
-import * as LOGIN_IDS from '../../signin/login.ids.ts';
 import * as STATUS_IDS from '../../checklist/status.ids.ts';
 
 const GROUP_ID = /^g(\d+)$/;
@@ -170,9 +170,7 @@ export function navigateOps(ctx: Context): Navigate {
       show(ctx, FRAME_IDS.menu);
       switch (change) {
         case 'loginToInfo':
-          hide(ctx, LOGIN_IDS.panel);
-          show(ctx, DETAILS_IDS.panel);
-          scrollToTop(ctx);
+          loginToDetails(ctx);
           break;
         case 'infoToQuestions':
           enterChecklist(ctx);
