@@ -1,16 +1,25 @@
+import cluster from 'node:cluster';
+import { firstOfCluster, reportListening, runCluster } from './cluster.ts';
 import { startServer } from './server.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const server = await startServer(settings);
+  if (settings.workers > 1 && cluster.isPrimary) return runCluster(settings.workers);
+  const first = firstOfCluster();
+  const server = await startServer({ ...settings, print: first ? console.log : () => undefined });
+  reportListening();
+  if (!first) return stopOnSignal(server);
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Sentrova is running on http://${shown}:${server.port}`);
   console.log(`Sign in as "${server.signIn.user}" with ${server.signIn.hint}.`);
   console.log(`Console: http://${shown}:${server.port}/console/ (operator "${server.operator.name}", ${server.operator.hint})`);
   console.log(`Data folder: ${settings.dataDir}`);
   if (server.testControl) console.warn('WARNING: TEST_CONTROL=1: anyone who can reach this server can read and reset its data under /__test/.');
+  stopOnSignal(server);
+}
 
+function stopOnSignal(server: { close(): Promise<void> }): void {
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
