@@ -14,6 +14,8 @@ export interface WorkerOptions {
   /** Only create the database and stop: initdb's memory goes with this thread. */
   createOnly: boolean;
   startParams: string[];
+  /** The engine's WASM, compiled once by the main thread. */
+  module: WebAssembly.Module;
 }
 
 export type Request =
@@ -41,7 +43,10 @@ const port = parentPort;
 if (!port) throw new Error('pglite-worker runs as a worker thread');
 const options = workerData as WorkerOptions;
 
-const pg = await PGlite.create(options.dir, { startParams: [...PGlite.defaultStartParams, ...options.startParams] });
+const pg = await PGlite.create(options.dir, {
+  startParams: [...PGlite.defaultStartParams, ...options.startParams],
+  pgliteWasmModule: options.module,
+});
 if (options.createOnly) {
   await pg.close();
   port.postMessage({ id: 0 } satisfies Reply);

@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from './db.ts';
 import type { Reply, Request, SentError, WorkerOptions } from './pglite-worker.ts';
@@ -19,6 +21,15 @@ function received(e: SentError): Error {
   return Object.assign(new Error(e.message), e.fields);
 }
 
+// Compiled once per process and handed to each thread: a second database (tests) does not compile its
+// 9 MB of WASM again. At once rather than streamed: the start is waiting for it anyway, and a streamed
+// compile's finishing work would hold the loop longer.
+let compiled: Promise<WebAssembly.Module> | undefined;
+function engineModule(): Promise<WebAssembly.Module> {
+  const wasm = join(dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite')), 'pglite.wasm');
+  return (compiled ??= readFile(wasm).then((bytes) => new WebAssembly.Module(bytes)));
+}
+
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 function spawn(options: WorkerOptions): Worker {
@@ -29,8 +40,8 @@ function spawn(options: WorkerOptions): Worker {
 }
 
 /** The first start on an empty folder: initdb runs in a thread of its own, and its memory goes with it. */
-async function create(dir: string): Promise<void> {
-  const worker = spawn({ dir, createOnly: true, startParams: PGLITE_SETTINGS });
+async function create(dir: string, module: WebAssembly.Module): Promise<void> {
+  const worker = spawn({ dir, createOnly: true, startParams: PGLITE_SETTINGS, module });
   await new Promise<void>((resolve, reject) => {
     worker.once('error', reject);
     worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the embedded database could not be created (exit ${code})`))));
@@ -41,8 +52,9 @@ async function create(dir: string): Promise<void> {
 export async function openPglite(dataDir: string): Promise<Db> {
   const dir = join(dataDir, 'pg');
   mkdirSync(dir, { recursive: true });
-  if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir);
-  const worker = spawn({ dir, createOnly: false, startParams: PGLITE_SETTINGS });
+  const module = await engineModule();
+  if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir, module);
+  const worker = spawn({ dir, createOnly: false, startParams: PGLITE_SETTINGS, module });
   const waiting = new Map<number, { resolve(r: Reply): void; reject(e: Error): void }>();
   let nextId = 1;
   let gone: Error | undefined;
