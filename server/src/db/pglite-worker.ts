@@ -19,8 +19,8 @@ export interface WorkerOptions {
 }
 
 export type Request =
-  | { id: number; op: 'query'; sql: string; params: unknown[]; tx?: number }
-  | { id: number; op: 'exec'; sql: string; tx?: number }
+  | { id: number; op: 'query'; sql: string; params: unknown[]; tx?: number | undefined }
+  | { id: number; op: 'exec'; sql: string; tx?: number | undefined }
   | { id: number; op: 'begin' }
   | { id: number; op: 'commit' | 'rollback'; tx: number }
   | { id: number; op: 'close' };
@@ -56,7 +56,8 @@ if (options.createOnly) {
 interface Open { tx: Transaction; end(commit: boolean): void; done: Promise<unknown> }
 const open = new Map<number, Open>();
 let nextTx = 1;
-const ROLLBACK = Symbol('rollback');
+// Thrown into PGlite's transaction to have it roll back; not an error of the caller's.
+const ROLLBACK = new Error('rolled back');
 
 function target(tx: number | undefined): Engine | Transaction {
   if (tx === undefined) return pg;
@@ -79,7 +80,7 @@ function begin(): Promise<number> {
       })
       .finally(() => open.delete(id));
     done.catch((error: unknown) => {
-      if (error !== ROLLBACK) failed(error);
+      if (error !== ROLLBACK) failed(error instanceof Error ? error : new Error(String(error)));
     });
   });
 }

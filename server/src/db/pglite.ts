@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from './db.ts';
 import type { Reply, Request, SentError, WorkerOptions } from './pglite-worker.ts';
@@ -32,16 +33,28 @@ function engineModule(): Promise<WebAssembly.Module> {
 
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-function spawn(options: WorkerOptions): Worker {
-  if (!FROM_SOURCE) return new Worker(WORKER_FILE, { workerData: options });
-  // Node 20 does not hand the parent's loader to a worker: the source worker loads through tsx's API.
-  const boot = `import('tsx/esm/api').then((t) => t.tsImport(${JSON.stringify(WORKER_FILE.href)}, ${JSON.stringify(import.meta.url)}))`;
-  return new Worker(boot, { eval: true, workerData: options });
+let sourceWorker: URL | undefined;
+/**
+ * Run from source (tests, tsx), the worker is transpiled once per process into a data: URL: Node 20 does
+ * not hand the parent's loader to a worker, and booting tsx in every thread costs a start each time.
+ */
+async function workerUrl(): Promise<URL> {
+  if (!FROM_SOURCE) return WORKER_FILE;
+  if (sourceWorker) return sourceWorker;
+  const { transform } = await import('esbuild');
+  const engine = new URL('index.js', pathToFileURL(createRequire(import.meta.url).resolve('@electric-sql/pglite')));
+  const source = (await readFile(WORKER_FILE, 'utf8')).replace("import('@electric-sql/pglite')", `import(${JSON.stringify(engine.href)})`);
+  const { code } = await transform(source, { loader: 'ts', format: 'esm', target: 'node20' });
+  return (sourceWorker = new URL(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`));
+}
+
+async function spawn(options: WorkerOptions): Promise<Worker> {
+  return new Worker(await workerUrl(), { workerData: options });
 }
 
 /** The first start on an empty folder: initdb runs in a thread of its own, and its memory goes with it. */
 async function create(dir: string, module: WebAssembly.Module): Promise<void> {
-  const worker = spawn({ dir, createOnly: true, startParams: PGLITE_SETTINGS, module });
+  const worker = await spawn({ dir, createOnly: true, startParams: PGLITE_SETTINGS, module });
   await new Promise<void>((resolve, reject) => {
     worker.once('error', reject);
     worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the embedded database could not be created (exit ${code})`))));
@@ -54,7 +67,7 @@ export async function openPglite(dataDir: string): Promise<Db> {
   mkdirSync(dir, { recursive: true });
   const module = await engineModule();
   if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir, module);
-  const worker = spawn({ dir, createOnly: false, startParams: PGLITE_SETTINGS, module });
+  const worker = await spawn({ dir, createOnly: false, startParams: PGLITE_SETTINGS, module });
   const waiting = new Map<number, { resolve(r: Reply): void; reject(e: Error): void }>();
   let nextId = 1;
   let gone: Error | undefined;
