@@ -50,9 +50,10 @@ describe('the embedded engine in its own thread', () => {
       expect(runningUntil - started).toBeGreaterThanOrEqual(1400);
       const meanwhile = answers.filter((a) => a.at < runningUntil);
       expect(meanwhile.length).toBeGreaterThanOrEqual(5);
+      // The statement holds the engine for 1.5 s; an answer that waited on it would take that long.
       for (const a of meanwhile) {
         expect(a.status).toBe(404);
-        expect(a.ms).toBeLessThan(100);
+        expect(a.ms).toBeLessThan(300);
       }
     } finally {
       await server.close();

@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from './db.ts';
 import type { Reply, Request, SentError, WorkerOptions } from './pglite-worker.ts';
@@ -53,13 +52,12 @@ async function spawn(options: WorkerOptions): Promise<Worker> {
   return new Worker(await workerUrl(), { workerData: options });
 }
 
-/** The first start on an empty folder: initdb runs in a process of its own, and its memory goes with it. */
-async function create(dir: string): Promise<void> {
-  const file = fileURLToPath(WORKER_FILE);
-  const args = [...(FROM_SOURCE ? ['--import', 'tsx'] : []), file, '--create', dir, JSON.stringify(PGLITE_SETTINGS)];
+/** The first start on an empty folder: initdb runs in a thread of its own, and its memory goes with it. */
+async function create(dir: string, module: WebAssembly.Module): Promise<void> {
+  const worker = await spawn({ dir, createOnly: true, startParams: PGLITE_SETTINGS, module });
   await new Promise<void>((resolve, reject) => {
-    execFile(process.execPath, args, { cwd: dirname(file) }, (error, _out, stderr) =>
-      error ? reject(new Error(`the embedded database could not be created: ${stderr.trim() || error.message}`)) : resolve());
+    worker.once('error', reject);
+    worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the embedded database could not be created (exit ${code})`))));
   });
 }
 
@@ -67,10 +65,9 @@ async function create(dir: string): Promise<void> {
 export async function openPglite(dataDir: string): Promise<Db> {
   const dir = join(dataDir, 'pg');
   mkdirSync(dir, { recursive: true });
-  const compiling = engineModule();
-  if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir);
-  const module = await compiling;
-  const worker = await spawn({ dir, startParams: PGLITE_SETTINGS, module });
+  const module = await engineModule();
+  if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir, module);
+  const worker = await spawn({ dir, createOnly: false, startParams: PGLITE_SETTINGS, module });
   const waiting = new Map<number, { resolve(r: Reply): void; reject(e: Error): void }>();
   let nextId = 1;
   let gone: Error | undefined;
