@@ -11,8 +11,6 @@ const { PGlite } = await import('@electric-sql/pglite');
 
 export interface WorkerOptions {
   dir: string;
-  /** Only create the database and stop: initdb's memory goes with this thread. */
-  createOnly: boolean;
   startParams: string[];
   /** The engine's WASM, compiled once by the main thread. */
   module: WebAssembly.Module;
@@ -39,19 +37,22 @@ function sent(error: unknown): SentError {
   return { message: error.message, fields };
 }
 
+// Run as a process of its own (`pglite-worker.js --create <dir> <settings as JSON>`) it only creates the
+// database: initdb's memory goes back to the system with the process, which a thread's does not fully.
+if (!parentPort) {
+  const [flag, dir, settings] = process.argv.slice(2);
+  if (flag !== '--create' || !dir || !settings) throw new Error('pglite-worker runs as a worker thread, or with --create <dir> <settings>');
+  const created = await PGlite.create(dir, { startParams: [...PGlite.defaultStartParams, ...(JSON.parse(settings) as string[])] });
+  await created.close();
+  process.exit(0);
+}
 const port = parentPort;
-if (!port) throw new Error('pglite-worker runs as a worker thread');
 const options = workerData as WorkerOptions;
 
 const pg = await PGlite.create(options.dir, {
   startParams: [...PGlite.defaultStartParams, ...options.startParams],
   pgliteWasmModule: options.module,
 });
-if (options.createOnly) {
-  await pg.close();
-  port.postMessage({ id: 0 } satisfies Reply);
-  process.exit(0);
-}
 
 interface Open { tx: Transaction; end(commit: boolean): void; done: Promise<unknown> }
 const open = new Map<number, Open>();

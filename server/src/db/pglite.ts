@@ -1,8 +1,11 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from './db.ts';
 import type { Reply, Request, SentError, WorkerOptions } from './pglite-worker.ts';
@@ -33,31 +36,39 @@ function engineModule(): Promise<WebAssembly.Module> {
 
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-let sourceWorker: URL | undefined;
+let sourceWorker: Promise<URL> | undefined;
 /**
- * Run from source (tests, tsx), the worker is transpiled once per process into a data: URL: Node 20 does
- * not hand the parent's loader to a worker, and booting tsx in every thread costs a start each time.
+ * Run from source (tests, tsx), the worker is transpiled once into a file in the temporary folder, named
+ * by its content: Node 20 does not hand the parent's loader to a thread, and booting tsx in every thread
+ * and in the process that creates a database would cost a start each time.
  */
-async function workerUrl(): Promise<URL> {
-  if (!FROM_SOURCE) return WORKER_FILE;
-  if (sourceWorker) return sourceWorker;
-  const { transform } = await import('esbuild');
-  const engine = new URL('index.js', pathToFileURL(createRequire(import.meta.url).resolve('@electric-sql/pglite')));
-  const source = (await readFile(WORKER_FILE, 'utf8')).replace("import('@electric-sql/pglite')", `import(${JSON.stringify(engine.href)})`);
-  const { code } = await transform(source, { loader: 'ts', format: 'esm', target: 'node20' });
-  return (sourceWorker = new URL(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`));
+function workerUrl(): Promise<URL> {
+  if (!FROM_SOURCE) return Promise.resolve(WORKER_FILE);
+  return (sourceWorker ??= (async () => {
+    const { transform } = await import('esbuild');
+    const engine = new URL('index.js', pathToFileURL(createRequire(import.meta.url).resolve('@electric-sql/pglite')));
+    const source = (await readFile(WORKER_FILE, 'utf8')).replace("import('@electric-sql/pglite')", `import(${JSON.stringify(engine.href)})`);
+    const { code } = await transform(source, { loader: 'ts', format: 'esm', target: 'node20' });
+    const file = join(tmpdir(), `sentrova-pglite-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
+    if (!existsSync(file)) {
+      const part = `${file}.${process.pid}`;
+      await writeFile(part, code);
+      await rename(part, file);
+    }
+    return pathToFileURL(file);
+  })());
 }
 
 async function spawn(options: WorkerOptions): Promise<Worker> {
   return new Worker(await workerUrl(), { workerData: options });
 }
 
-/** The first start on an empty folder: initdb runs in a thread of its own, and its memory goes with it. */
-async function create(dir: string, module: WebAssembly.Module): Promise<void> {
-  const worker = await spawn({ dir, createOnly: true, startParams: PGLITE_SETTINGS, module });
+/** The first start on an empty folder: initdb runs in a process of its own, and its memory goes with it. */
+async function create(dir: string): Promise<void> {
+  const file = fileURLToPath(await workerUrl());
   await new Promise<void>((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the embedded database could not be created (exit ${code})`))));
+    execFile(process.execPath, [file, '--create', dir, JSON.stringify(PGLITE_SETTINGS)], { cwd: dirname(file) }, (error, _out, stderr) =>
+      error ? reject(new Error(`the embedded database could not be created: ${stderr.trim() || error.message}`)) : resolve());
   });
 }
 
@@ -65,9 +76,10 @@ async function create(dir: string, module: WebAssembly.Module): Promise<void> {
 export async function openPglite(dataDir: string): Promise<Db> {
   const dir = join(dataDir, 'pg');
   mkdirSync(dir, { recursive: true });
-  const module = await engineModule();
-  if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir, module);
-  const worker = await spawn({ dir, createOnly: false, startParams: PGLITE_SETTINGS, module });
+  const compiling = engineModule();
+  if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir);
+  const module = await compiling;
+  const worker = await spawn({ dir, startParams: PGLITE_SETTINGS, module });
   const waiting = new Map<number, { resolve(r: Reply): void; reject(e: Error): void }>();
   let nextId = 1;
   let gone: Error | undefined;
