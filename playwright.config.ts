@@ -55,7 +55,8 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: 'node --import tsx server/src/main.ts',
+    // The built server (npm run build), as production runs it.
+    command: 'node dist-server/main.js',
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,

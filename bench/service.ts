@@ -47,6 +47,19 @@ const photo = Buffer.concat([
   Buffer.alloc(1_700_000).map((_, i) => (i * 2654435761) >>> 24),
 ]).toString('base64');
 
+// A small phone photo (30 kB) for the crowd rows.
+const smallPhoto = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080c000f0001011100', 'hex'),
+  Buffer.alloc(30_000).map((_, i) => (i * 2654435761) >>> 24),
+]).toString('base64');
+const megaPhoto = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080c000f0001011100', 'hex'),
+  Buffer.alloc(1_000_000).map((_, i) => (i * 2654435761) >>> 24),
+]).toString('base64');
+const CROWD = Number(process.env.BENCH_CROWD ?? 200);
+// The built server by default (npm run build); BENCH_SERVER names another entry, run through tsx.
+const SERVER_ARGS = process.env.BENCH_SERVER ? ['--import', 'tsx', process.env.BENCH_SERVER] : ['dist-server/main.js'];
+
 const REQUESTS = [
   { name: 'GetLangQuestions (24 questions)', path: '/lang', body: requestEnvelope('GetLangQuestions', NS, [['langcode', 'en']]) },
   { name: 'pushDataGlobalGMT, 24 answers, no photo', path: '/push', body: observation() },
@@ -74,6 +87,51 @@ const stop = (child: ChildProcess): Promise<void> =>
     child.once('exit', () => r());
     child.kill('SIGTERM');
   });
+
+/** Spawn to the first answer of GET / (any status): what a user waiting on a restart sees. */
+async function startAnswering(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; ms: number }> {
+  const t = performance.now();
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], cwd: ROOT });
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await (await fetch(`http://127.0.0.1:${env.PORT}/`)).arrayBuffer();
+      return { child, ms: performance.now() - t };
+    } catch {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+}
+
+interface Crowd { posts: number; seconds: number; p50: number; p99: number; over5s: number; firstOver5s: number; failed: number }
+
+/** `clients` clients at once, each posting `each` bodies one after another. */
+async function crowd(url: string, clients: number, each: number, body: string): Promise<Crowd> {
+  const times: number[] = [];
+  let failed = 0;
+  let firstOver5s = 0;
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: clients }, async () => {
+    for (let i = 0; i < each; i++) {
+      const t = performance.now();
+      try {
+        const res = await fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'text/xml; charset=utf-8' } });
+        await res.arrayBuffer();
+        if (res.status !== 200) failed++;
+      } catch {
+        failed++;
+        continue;
+      }
+      const ms = performance.now() - t;
+      if (i === 0 && ms > 5000) firstOver5s++;
+      times.push(ms);
+    }
+  }));
+  const seconds = (performance.now() - t0) / 1000;
+  times.sort((a, b) => a - b);
+  const at = (q: number): number => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0);
+  return { posts: times.length, seconds, p50: at(0.5), p99: at(0.99), over5s: times.filter((t) => t > 5000).length, firstOver5s, failed };
+}
 
 function rssMb(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? '';
@@ -120,13 +178,14 @@ async function hostileTimings(base: string): Promise<string[]> {
 async function engine(label: string, databaseUrl?: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
   const env: Record<string, string> = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl ?? '' };
-  const serverArgs = ['--import', 'tsx', 'server/src/main.ts'];
-  const ready = /running on/;
+  const serverArgs = SERVER_ARGS;
   try {
-    const first = await start(serverArgs, env, ready);
+    const first = await startAnswering(serverArgs, env);
+    await new Promise((r) => setTimeout(r, 1500));
+    const freshMb = rssMb(first.child.pid ?? 0);
     await stop(first.child);
-    const { child, ms: coldMs } = await start(serverArgs, env, ready);
-    await new Promise((r) => setTimeout(r, 1000));
+    const { child, ms: coldMs } = await startAnswering(serverArgs, env);
+    await new Promise((r) => setTimeout(r, 1500));
     const restMb = rssMb(child.pid ?? 0);
     const base = `http://127.0.0.1:${PORT}`;
     const canned: Record<string, string> = {};
@@ -151,14 +210,21 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
       await stop(bare.child);
     }
     const hostile = await hostileTimings(base);
+    const small = await crowd(base + APP, CROWD, 10, observation(smallPhoto));
+    const mega = await crowd(base + APP, CROWD, 1, observation(megaPhoto));
     const afterMb = rssMb(child.pid ?? 0);
     await stop(child);
     console.log(`\n${label}: ${SECONDS} s per run, ${CONNECTIONS} connections, loopback\n`);
     console.log('| request | service req/s | service p99 | errors | bare req/s | bare p99 | service/bare |');
     console.log('|---|---|---|---|---|---|---|');
     for (const r of rows) console.log(r);
-    console.log(`\ncold start with an existing database: ${Math.round(coldMs)} ms (a bare node process listening: ${Math.round(bareStart.ms)} ms)`);
-    console.log(`memory (RSS): ${restMb} MB at rest after start, ${afterMb} MB after the load`);
+    console.log(`\ncold start with an existing database, spawn to the first answer of GET /: ${Math.round(coldMs)} ms (a bare node process listening: ${Math.round(bareStart.ms)} ms)`);
+    console.log(`memory (RSS) at rest: ${freshMb} MB after the first start on a fresh folder, ${restMb} MB after a restart; ${afterMb} MB after the load`);
+    console.log(`\n| crowd | posts | posts/s | p50 | p99 | over 5 s (first posts) | failed or reset |`);
+    console.log('|---|---|---|---|---|---|---|');
+    for (const [name, c] of [[`${CROWD} clients x 10 observations, 30 kB photo`, small], [`${CROWD} clients x 1 observation, 1 MB photo`, mega]] as const) {
+      console.log(`| ${name} | ${c.posts} | ${(c.posts / c.seconds).toFixed(1)} | ${c.p50} ms | ${c.p99} ms | ${c.over5s} (${c.firstOver5s}) | ${c.failed} |`);
+    }
     console.log('\n| hostile body | size | refused after | answer | another client meanwhile: answers, slowest |');
     console.log('|---|---|---|---|---|');
     for (const h of hostile) console.log(h);
@@ -167,5 +233,27 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
   }
 }
 
-await engine('PGlite (embedded)');
-if (process.env.DATABASE_URL) await engine('PostgreSQL', process.env.DATABASE_URL);
+/** Observations without photo per second with 1, 2 and 4 server processes on PostgreSQL. */
+async function processes(databaseUrl: string): Promise<void> {
+  const rows: string[] = [];
+  for (const workers of [1, 2, 4]) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
+    const env = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl, WORKERS: String(workers) };
+    const { child } = await start(SERVER_ARGS, env, workers > 1 ? /server processes share the port/ : /running on/);
+    try {
+      const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
+      rows.push(`| ${workers} | ${Math.round(r.rps)} | ${r.p99} ms | ${r.errors} |`);
+    } finally {
+      await stop(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections\n`);
+  console.log('| processes | observations/s | p99 | errors |');
+  console.log('|---|---|---|---|');
+  for (const r of rows) console.log(r);
+}
+
+if (process.env.BENCH_ONLY !== 'processes') await engine('PGlite (embedded)');
+if (process.env.DATABASE_URL && process.env.BENCH_ONLY !== 'pglite') await engine('PostgreSQL', process.env.DATABASE_URL);
+if (process.env.DATABASE_URL && !process.env.BENCH_SERVER && process.env.BENCH_ONLY !== 'pglite') await processes(process.env.DATABASE_URL);

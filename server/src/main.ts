@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+import { firstOfCluster, reportListening, runCluster } from './cluster.ts';
 import { databaseAddress } from './db/postgres.ts';
 import { mailLine } from './mail/smtp-target.ts';
 import { startServer } from './server.ts';
@@ -5,7 +7,11 @@ import { readSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const server = await startServer(settings);
+  if (settings.workers > 1 && cluster.isPrimary) return runCluster(settings.workers);
+  const first = firstOfCluster();
+  const server = await startServer({ ...settings, print: first ? console.log : () => undefined });
+  reportListening();
+  if (!first) return stopOnSignal(server);
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Sentrova is running on http://${shown}:${server.port}`);
   console.log(`Sign in as "${server.signIn.user}" with ${server.signIn.hint}.`);
@@ -14,7 +20,10 @@ async function main(): Promise<void> {
   if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${databaseAddress(settings.databaseUrl)}`);
   console.log(mailLine(settings.console.smtpUrl));
   if (server.testControl) console.warn('WARNING: TEST_CONTROL=1: anyone who can reach this server can read and reset its data under /__test/.');
+  stopOnSignal(server);
+}
 
+function stopOnSignal(server: { close(): Promise<void> }): void {
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;

@@ -20,6 +20,8 @@ export interface Settings {
   namespace: string;
   /** PostgreSQL server; unset: the embedded engine in dataDir. */
   databaseUrl?: string;
+  /** Server processes sharing the port (node's cluster); more than one needs databaseUrl. */
+  workers: number;
   /** Origins besides the page's own that may call the services from a browser. */
   allowedOrigins: string[];
   /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty: the socket's address. */
@@ -78,6 +80,11 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// URL.');
   }
+  const workers = Number(given(env, 'WORKERS') ?? 1);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new SettingsError('WORKERS must be a whole number from 1 to 64.');
+  if (workers > 1 && databaseUrl === undefined) {
+    throw new SettingsError(`WORKERS=${workers} needs DATABASE_URL: the embedded database belongs to one process, so it runs with one (unset WORKERS or set DATABASE_URL to a PostgreSQL server).`);
+  }
   const allowedOrigins = (given(env, 'ALLOWED_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
   for (const origin of allowedOrigins) {
     let parsed: URL | undefined;
@@ -99,6 +106,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     staticDir: resolve(cwd, given(env, 'STATIC_DIR') ?? resolve(REPO_ROOT, 'dist')),
     demoUser: given(env, 'DEMO_USER') ?? 'demo',
     maxBodyBytes: Math.floor(maxMb * 1024 * 1024),
+    workers,
     testControl: testControl === '1',
     namespace: given(env, 'SERVICE_NAMESPACE') ?? DEFAULT_SERVICE_NAMESPACE,
     console: readConsoleSettings(env),

@@ -1,28 +1,164 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from './db.ts';
+import type { Reply, Request, SentError, WorkerOptions } from './pglite-worker.ts';
 
-/** Opens (creating on first use) the embedded PostgreSQL in `<dataDir>/pg`. */
+/**
+ * The engine's buffers, sized for one site's observations rather than PostgreSQL's defaults
+ * (128 MB of shared buffers that the WASM heap would keep once touched).
+ */
+export const PGLITE_SETTINGS = ['-c', 'shared_buffers=16MB', '-c', 'work_mem=2MB', '-c', 'wal_buffers=1MB', '-c', 'temp_buffers=2MB'];
+
+// Built, the worker is bundled beside this file; from source it runs through tsx.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const WORKER_FILE = new URL(FROM_SOURCE ? './pglite-worker.ts' : './pglite-worker.js', import.meta.url);
+
+/** A database error from the worker: its message and fields (code, detail...) as PGlite gave them. */
+function received(e: SentError): Error {
+  return Object.assign(new Error(e.message), e.fields);
+}
+
+// Compiled once per process and handed to each thread: a second database (tests) does not compile its
+// 9 MB of WASM again. At once rather than streamed: the start is waiting for it anyway, and a streamed
+// compile's finishing work would hold the loop longer.
+let compiled: Promise<WebAssembly.Module> | undefined;
+function engineModule(): Promise<WebAssembly.Module> {
+  const wasm = join(dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite')), 'pglite.wasm');
+  return (compiled ??= readFile(wasm).then((bytes) => new WebAssembly.Module(bytes)));
+}
+
+type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+let sourceWorker: Promise<URL> | undefined;
+/**
+ * Run from source (tests, tsx), the worker is transpiled once into a file in the temporary folder, named
+ * by its content: Node 20 does not hand the parent's loader to a thread, and booting tsx in every thread
+ * and in the process that creates a database would cost a start each time.
+ */
+function workerUrl(): Promise<URL> {
+  if (!FROM_SOURCE) return Promise.resolve(WORKER_FILE);
+  return (sourceWorker ??= (async () => {
+    const { transform } = await import('esbuild');
+    const engine = new URL('index.js', pathToFileURL(createRequire(import.meta.url).resolve('@electric-sql/pglite')));
+    const source = (await readFile(WORKER_FILE, 'utf8')).replace("import('@electric-sql/pglite')", `import(${JSON.stringify(engine.href)})`);
+    const { code } = await transform(source, { loader: 'ts', format: 'esm', target: 'node20' });
+    const file = join(tmpdir(), `sentrova-pglite-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
+    if (!existsSync(file)) {
+      const part = `${file}.${process.pid}`;
+      await writeFile(part, code);
+      await rename(part, file);
+    }
+    return pathToFileURL(file);
+  })());
+}
+
+async function spawn(options: WorkerOptions): Promise<Worker> {
+  return new Worker(await workerUrl(), { workerData: options });
+}
+
+/** The first start on an empty folder: initdb runs in a process of its own, and its memory goes with it. */
+async function create(dir: string): Promise<void> {
+  const file = fileURLToPath(await workerUrl());
+  await new Promise<void>((resolve, reject) => {
+    execFile(process.execPath, [file, '--create', dir, JSON.stringify(PGLITE_SETTINGS)], { cwd: dirname(file) }, (error, _out, stderr) =>
+      error ? reject(new Error(`the embedded database could not be created: ${stderr.trim() || error.message}`)) : resolve());
+  });
+}
+
+/** Opens (creating on first use) the embedded PostgreSQL in `<dataDir>/pg`, owned by a worker thread. */
 export async function openPglite(dataDir: string): Promise<Db> {
   const dir = join(dataDir, 'pg');
   mkdirSync(dir, { recursive: true });
-  const pg = await PGlite.create(dir);
-  const wrap = (q: PGlite | Transaction): Queryable => ({
+  const compiling = engineModule();
+  if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir);
+  const module = await compiling;
+  const worker = await spawn({ dir, startParams: PGLITE_SETTINGS, module });
+  const waiting = new Map<number, { resolve(r: Reply): void; reject(e: Error): void }>();
+  let nextId = 1;
+  let gone: Error | undefined;
+  // Idle, the thread does not keep the process alive; a pending call does.
+  const settleRef = (): void => void (waiting.size > 0 ? worker.ref() : worker.unref());
+
+  const ready = new Promise<void>((resolve, reject) => {
+    waiting.set(0, { resolve: () => resolve(), reject });
+  });
+  worker.on('message', (r: Reply) => {
+    const w = waiting.get(r.id);
+    if (!w) return;
+    waiting.delete(r.id);
+    settleRef();
+    if ('error' in r) w.reject(received(r.error));
+    else w.resolve(r);
+  });
+  const fail = (error: Error): void => {
+    gone ??= error;
+    for (const w of waiting.values()) w.reject(gone);
+    waiting.clear();
+  };
+  worker.on('error', (e) => fail(e));
+  worker.on('exit', (code) => fail(new Error(`the embedded database stopped (exit ${code})`)));
+
+  const call = (m: Unnumbered<Request>): Promise<Reply> => {
+    if (gone) return Promise.reject(gone);
+    const id = nextId++;
+    return new Promise<Reply>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      settleRef();
+      worker.postMessage({ ...m, id });
+    });
+  };
+
+  try {
+    await ready;
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  settleRef();
+
+  const on = (tx?: number): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
-      const r = await q.query<T>(sql, params ?? []);
-      return { rows: r.rows };
+      const r = await call({ op: 'query', sql, params: params ?? [], tx });
+      return { rows: ('rows' in r ? r.rows : []) as T[] };
     },
     async exec(sql: string) {
-      await q.exec(sql);
+      await call({ op: 'exec', sql, tx });
     },
   });
-  const base = wrap(pg);
+  const base = on();
+  let closing: Promise<void> | undefined;
   return {
     engine: 'pglite',
     query: base.query,
     exec: base.exec,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
-    close: () => pg.close(),
+    async transaction(fn) {
+      const begun = await call({ op: 'begin' });
+      const tx = 'tx' in begun ? begun.tx : undefined;
+      if (tx === undefined) throw new Error('the embedded database did not open a transaction');
+      let result;
+      try {
+        result = await fn(on(tx));
+      } catch (error) {
+        await call({ op: 'rollback', tx }).catch(() => undefined);
+        throw error;
+      }
+      await call({ op: 'commit', tx });
+      return result;
+    },
+    close: () =>
+      (closing ??= (async () => {
+        try {
+          if (!gone) await call({ op: 'close' });
+        } finally {
+          await worker.terminate();
+        }
+      })()),
   };
 }
