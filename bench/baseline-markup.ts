@@ -13,7 +13,7 @@ export interface IconMarkup {
 const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
 
 const button = (classes: string, label: string, id: string | null, icon: string): string =>
-  `<button type="button" class="btn-floating round-button ${classes}" aria-label="${escapeText(label)}"${id === null ? '' : ` id="${id}" aria-pressed="false"`}>${icon}</button>`;
+  `<button type="button" class="btn-floating round-button ${classes}" aria-label="${escapeText(label)}"${id === null ? '' : ` id="${id}" data-answer-id="${id}" aria-pressed="false"`}>${icon}</button>`;
 
 /** The same elements, ids, classes and texts as the checklist renders for `entries`. */
 /** The accessible names of the answer and page buttons, in the language of the page. */
