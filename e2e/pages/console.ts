@@ -126,7 +126,10 @@ export class ConsoleObservation extends ReportView {
   readonly sentMails: Locator;
   readonly mails: Locator;
   readonly revokeButton: Locator;
+  readonly revokeConfirm: Locator;
   readonly revokedNote: Locator;
+  /** What the last action did, at the top of the page. */
+  readonly notice: Locator;
   readonly newLinkButton: Locator;
   readonly reportLink: Locator;
 
@@ -137,7 +140,9 @@ export class ConsoleObservation extends ReportView {
     this.sentMails = page.locator('.state.sent');
     this.mails = page.locator('table.mails');
     this.revokeButton = page.getByRole('button', { name: 'Revoke this link' });
+    this.revokeConfirm = page.getByLabel(/^I understand/);
     this.revokedNote = page.getByText('The link was revoked.');
+    this.notice = page.locator('main > .notice');
     this.newLinkButton = page.getByRole('button', { name: 'Make a new link' });
     this.reportLink = page.locator('a[href*="/r/"]');
   }
