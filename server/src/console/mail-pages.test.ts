@@ -30,7 +30,7 @@ const post = (path: string, form: Record<string, string>) => fetch(`${server.url
 });
 
 async function observe(lang: string): Promise<number> {
-  const params = OBSERVATION.map(([k, v]) => (k === 'langCode' ? [k, lang] : [k, v]) as [string, string]);
+  const params = OBSERVATION.map(([k, v]): [string, string] => [k, k === 'langCode' ? lang : v]);
   const res = await server.post(APP_PATH, envelope('pushDataGlobalGMT', NS, params));
   return Number(resultOf(res.body, 'pushDataGlobalGMT'));
 }
