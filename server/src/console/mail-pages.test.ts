@@ -72,6 +72,20 @@ describe('a report link that no longer works', () => {
   ])('Accept-Language %j reads %s', (header, lang) => expect(langOfHeader(header)).toBe(lang));
 });
 
+describe('the overview', () => {
+  test('picks the country from the same list as the observations page, and names weeks with their year', async () => {
+    await observe('en');
+    const overview = await (await get('/console/overview?country=MY')).text();
+    const list = await (await get('/console/')).text();
+    const options = (text: string) => /<select id="country" name="country">([\s\S]*?)<\/select>/.exec(text)?.[1]?.replace(/ selected/g, '');
+    expect(options(overview)).toBeDefined();
+    expect(options(overview)).toBe(options(list));
+    expect(overview).toContain('<option value="MY" selected>MY</option>');
+    const year = new Date().getUTCFullYear();
+    expect(overview).toMatch(new RegExp(`<title>${year}-W\\d{2}: \\d+</title>|<title>${year - 1}-W5[23]: \\d+</title>|<title>${year + 1}-W01: \\d+</title>`));
+  });
+});
+
 describe('a mail in the console', () => {
   test('shows its text and lets a held mail be released only when allowed, with the outcome on the page', async () => {
     const id = await observe('en');
