@@ -57,6 +57,10 @@ async function main(): Promise<void> {
       await page.screenshot({ path: join(outDir, `${size}-overview.png`), fullPage: true });
       await page.goto('/console/mail');
       await page.screenshot({ path: join(outDir, `${size}-mail.png`), fullPage: true });
+      await page.locator('a[href^="/console/mail/"]:has(.state.held)').first().click();
+      await page.screenshot({ path: join(outDir, `${size}-mail-one.png`), fullPage: true });
+      await page.goto(`/r/${'A'.repeat(43)}`);
+      await page.screenshot({ path: join(outDir, `${size}-link-gone.png`), fullPage: true });
       const reader = await (await browser.newContext({ viewport })).newPage();
       await reader.goto(link!);
       await reader.screenshot({ path: join(outDir, `${size}-report.png`), fullPage: true });

@@ -155,12 +155,19 @@ test('an observation from the app is found in the console, mailed with its link,
   await expect(report.forms).toHaveCount(0);
   await expectAccessible(reader);
 
-  // Revoked from the console: the page and its photo are a plain 404; so is a made-up token.
+  // Revoking asks first: without the tick nothing happens, and the page says so at its top.
+  await observation.revokeConfirm.evaluate((box: HTMLInputElement) => { box.required = false; });
   await observation.revokeButton.click();
+  await expect(observation.notice).toHaveText(/Nothing was revoked/);
+  expect((await reader.request.get(link!)).status()).toBe(200);
+  // Revoked from the console: the page is gone (410) and its photo a plain 404; a made-up token is a 404.
+  await observation.revokeConfirm.check();
+  await observation.revokeButton.click();
+  await expect(observation.notice).toHaveText('Revoked: the link no longer opens the report.');
   await expect(observation.revokedNote).toBeVisible();
-  for (const url of [link!, `${link}/photo/q2`, `/r/${'A'.repeat(43)}`, '/r/short']) {
+  for (const [url, status] of [[link!, 410], [`${link}/photo/q2`, 404], [`/r/${'A'.repeat(43)}`, 404], ['/r/short', 404]] as const) {
     const res = await reader.request.get(url);
-    expect(res.status(), url).toBe(404);
+    expect(res.status(), url).toBe(status);
     expect(await res.text()).not.toContain(reportId);
   }
   // A new link can be made; the old one stays dead.
@@ -168,7 +175,7 @@ test('an observation from the app is found in the console, mailed with its link,
   const fresh = await observation.reportLink.getAttribute('href');
   expect(fresh).not.toBe(link);
   expect((await reader.request.get(fresh!)).status()).toBe(200);
-  expect((await reader.request.get(link!)).status()).toBe(404);
+  expect((await reader.request.get(link!)).status()).toBe(410);
 });
 
 test('a filter, the CSV and JSON export, and mail to an address outside the allowed domains', async ({ page, request }) => {

@@ -70,6 +70,7 @@ test('after sign-out and a revoked link nothing private opens, and Cache Storage
     // Revoke the link, then sign out.
     await page.goto(`/console/o/${first.id}`);
     const again = new ConsoleObservation(page);
+    await again.revokeConfirm.check();
     await again.revokeButton.click();
     await expect(again.revokedNote).toBeVisible();
     await new ConsoleList(page).signOutButton.click();
@@ -82,9 +83,10 @@ test('after sign-out and a revoked link nothing private opens, and Cache Storage
       expect(await page.content(), path).not.toContain(first.reportId);
     }
     expect((await page.goto(consolePhoto))?.status()).toBe(401);
-    for (const path of [link, reportPhoto]) {
+    // The revoked link's page is gone (410), its photo a plain 404.
+    for (const [path, status] of [[link, 410], [reportPhoto, 404]] as const) {
       const res = await page.goto(path);
-      expect(res?.status(), path).toBe(404);
+      expect(res?.status(), path).toBe(status);
       expect(await res?.text(), path).not.toContain(first.reportId);
     }
 

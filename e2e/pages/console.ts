@@ -126,7 +126,10 @@ export class ConsoleObservation extends ReportView {
   readonly sentMails: Locator;
   readonly mails: Locator;
   readonly revokeButton: Locator;
+  readonly revokeConfirm: Locator;
   readonly revokedNote: Locator;
+  /** What the last action did, at the top of the page. */
+  readonly notice: Locator;
   readonly newLinkButton: Locator;
   readonly reportLink: Locator;
 
@@ -137,9 +140,37 @@ export class ConsoleObservation extends ReportView {
     this.sentMails = page.locator('.state.sent');
     this.mails = page.locator('table.mails');
     this.revokeButton = page.getByRole('button', { name: 'Revoke this link' });
+    this.revokeConfirm = page.getByLabel(/^I understand/);
     this.revokedNote = page.getByText('The link was revoked.');
+    this.notice = page.locator('main > .notice');
     this.newLinkButton = page.getByRole('button', { name: 'Make a new link' });
     this.reportLink = page.locator('a[href*="/r/"]');
+  }
+
+  /** The links to the mails in a state, from the table of mails. */
+  mailLink(state: string): Locator {
+    return this.mails.locator(`a[href^="/console/mail/"]:has(.state.${state})`);
+  }
+}
+
+/** One mail in the console: its facts, text part, the release or resend button and what was done to it. */
+export class ConsoleMail {
+  readonly facts: Locator;
+  readonly state: Locator;
+  readonly text: Locator;
+  readonly releaseButton: Locator;
+  readonly resendButton: Locator;
+  readonly notice: Locator;
+  readonly actions: Locator;
+
+  constructor(page: Page) {
+    this.facts = page.locator('.facts');
+    this.state = page.locator('.facts .state');
+    this.text = page.locator('pre.mailbody');
+    this.releaseButton = page.getByRole('button', { name: 'Release this mail' });
+    this.resendButton = page.getByRole('button', { name: 'Send this mail again' });
+    this.notice = page.locator('main > .notice');
+    this.actions = page.locator('section.group').filter({ has: page.getByRole('heading', { name: 'Actions' }) });
   }
 }
 

@@ -20,14 +20,19 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const operator = await ensureOperator(db, s.dataDir, c.operatorUser, c.operatorPassword, print);
   const baseUrl = (): string => c.publicUrl ?? ownUrl();
   const exports = { ...EXPORT_LIMITS, perOperator: c.exportsPerOperator ?? EXPORT_LIMITS.perOperator, total: c.exportsAtOnce ?? EXPORT_LIMITS.total };
-  const routes = new ConsoleRoutes({ db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies });
   const mailSettings = {
     from: c.mailFrom, mailTo: c.mailTo, allowedDomains: c.mailAllowedDomains,
     perClientPerHour: c.mailPerClientHour, perRecipientPerHour: c.mailPerRecipientHour, totalPerHour: c.mailTotalHour,
     maxAttempts: 6, retryBaseMs: 5000, ...(c.smtpUrl ? { smtpUrl: c.smtpUrl } : {}),
   };
   const sender = new MailSender(db, mailSettings, baseUrl);
+  // Held for a domain that has been allowed since: queued now, recorded as the system's doing.
+  const released = await sender.recheckHeld();
+  if (released > 0) print(`Mail: ${released} held mail${released === 1 ? '' : 's'} released, their domains are allowed now.`);
   sender.start(1000);
+  const routes = new ConsoleRoutes({
+    db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
+  });
   return {
     handles: (path) => ConsoleRoutes.handles(path),
     handle: (req, res, path) => routes.handle(req, res, path),

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { retryDelay, supervisorDecision, domainList } from '../mail/recipients.ts';
 import { composeMail, MAIL_LANGS } from '../mail/texts.ts';
+import { wrapLabel } from './charts.ts';
 import { csvCell, csvLine } from './csv.ts';
 import { html } from './html.ts';
 import { parseCursor, parseReportId } from './report-id.ts';
@@ -111,5 +112,20 @@ describe('filters from the query', () => {
     expect(filter).toEqual({ q: 'QV42NV', id: 42, from: '2026-01-01', country: 'SG', branch: '12', lang: 'zh_CN', unsafe: true, observer: 'Ann' });
     expect(readFilter(new URLSearchParams('q=hello')).badQuery).toBe(true);
     expect(readFilter(new URLSearchParams('from=2026-02-30&to=2026-02-28')).filter).toEqual({ to: '2026-02-28' });
+  });
+});
+
+describe('chart labels', () => {
+  test.each([
+    ['Personal Protective Equipment', ['Personal Protective', 'Equipment']],
+    ['Short', ['Short']],
+    ['Work at height, ladders, scaffolds and elevated work platforms', ['Work at height, ladders,', 'scaffolds and elevated work', 'platforms']],
+    ['A'.repeat(30), ['A'.repeat(28), 'AA']],
+    ['one two three four five six seven eight nine ten eleven twelve thirteen fourteen', ['one two three four five six', 'seven eight nine ten eleven', 'twelve thirteen fourteen']],
+    ['w '.repeat(60), ['w w w w w w w w w w w w w w', 'w w w w w w w w w w w w w w', 'w w w w w w w w w w w w w w…']],
+  ])('%j wraps to %j', (label, lines) => {
+    const wrapped = wrapLabel(label);
+    expect(wrapped).toEqual(lines);
+    for (const l of wrapped) expect(l.length).toBeLessThanOrEqual(28);
   });
 });

@@ -6,15 +6,18 @@ import type { Db } from '../db/db.ts';
 import {
   answerTally, branchTally, createSession, deleteSession, distinctValues, ensureLink, findOperator,
   findSession, getObservation, linkCount, listPage, mailsOf, observationOfToken, perWeek, photoText,
-  recentMails, reportsOf, revokeLink, type ObservationFilter,
+  recentMails, reportsOf, revokedTokenLang, revokeLink, type ObservationFilter,
 } from '../db/console.ts';
+import { actionsOf, messageDetail } from '../db/mail.ts';
 import { readBody } from '../http/body.ts';
 import { FULL_ACCESS } from './access.ts';
 import { SERVER_TIME_ZONE } from './time.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { consoleLockout } from './lockout.ts';
 import { readPicture } from '../images.ts';
-import { newReportToken } from '../mail/sender.ts';
+import { newReportToken, type MailActionResult } from '../mail/sender.ts';
+import { langOfHeader, linkGonePage } from './link-gone.ts';
+import { MAIL_DONE, mailMessagePage } from './mail-views.ts';
 import type { Catalogues } from './catalogue.ts';
 import { EXPORT_LIMITS, EXPORT_RETRY_SECONDS, ExportSlots, writeExport, type ExportLimits } from './exports.ts';
 import { CaseRoutes } from './cases.ts';
@@ -35,7 +38,16 @@ export interface ConsoleOptions {
   exports?: ExportLimits;
   /** Proxies whose X-Forwarded-For names the client. */
   trustedProxies?: readonly string[];
+  /** Release and resend; without it the mail pages only show. */
+  mail?: { act(id: number, actor: string, action: 'release' | 'resend'): Promise<MailActionResult> };
 }
+
+/** What the observation page says at its top after a link action (only these texts). */
+const LINK_DONE: Record<string, { text: string; error: boolean }> = {
+  revoked: { text: 'Revoked: the link no longer opens the report.', error: false },
+  new: { text: 'A new link was made.', error: false },
+  unconfirmed: { text: 'Nothing was revoked: tick "I understand" to confirm.', error: true },
+};
 
 const COOKIE = 'sentrova_console';
 const PAGE_SIZE = 50;
@@ -199,9 +211,26 @@ export class ConsoleRoutes {
       const link = /^\/console\/o\/(\d{1,9})\/link$/.exec(path);
       if (link) {
         const id = Number(link[1]);
-        if (form.get('action') === 'revoke') await revokeLink(this.o.db, id);
-        else if (form.get('action') === 'new') await ensureLink(this.o.db, id, newReportToken, true);
-        return redirect(res, `/console/o/${id}`);
+        let done = '';
+        if (form.get('action') === 'revoke') {
+          // Revoking cannot be undone (a new link is a new address), so it is confirmed.
+          if (form.get('confirm') !== '1') done = 'unconfirmed';
+          else {
+            await revokeLink(this.o.db, id);
+            done = 'revoked';
+          }
+        } else if (form.get('action') === 'new') {
+          await ensureLink(this.o.db, id, newReportToken, true);
+          done = 'new';
+        }
+        return redirect(res, `/console/o/${id}${done ? `?link=${done}` : ''}`);
+      }
+      const act = /^\/console\/mail\/(\d{1,9})\/(release|resend)$/.exec(path);
+      if (act && this.o.mail) {
+        const id = Number(act[1]);
+        const result = await this.o.mail.act(id, session.operator, act[2] as 'release' | 'resend');
+        if (result.done) return redirect(res, `/console/mail/${id}?done=${result.state === 'outbox' ? 'outbox' : act[2] === 'release' ? 'released' : 'resent'}`);
+        return this.mailMessage(res, id, viewer, { text: result.reason, error: true }, 409);
       }
       return notFound(res);
     }
@@ -212,10 +241,15 @@ export class ConsoleRoutes {
     if (path === '/console/mail') return send(res, 200, mailPage(viewer, await recentMails(this.o.db, 200), this.o.smtp));
     if (path === '/console/export.csv') return this.exportRows(req, res, url, 'csv', viewer);
     if (path === '/console/export.json') return this.exportRows(req, res, url, 'json', viewer);
+    const mail = /^\/console\/mail\/(\d{1,9})$/.exec(path);
+    if (mail) {
+      const done = MAIL_DONE[url.searchParams.get('done') ?? ''];
+      return this.mailMessage(res, Number(mail[1]), viewer, done ? { text: done, error: false } : undefined);
+    }
     const photo = /^\/console\/o\/(\d{1,9})\/photo\/(q\d{1,4})$/.exec(path);
     if (photo) return this.photo(res, Number(photo[1]), photo[2]!);
     const one = /^\/console\/o\/(\d{1,9})$/.exec(path);
-    if (one) return this.observation(res, Number(one[1]), viewer);
+    if (one) return this.observation(res, Number(one[1]), viewer, LINK_DONE[url.searchParams.get('link') ?? '']);
     return notFound(res);
   }
 
@@ -288,7 +322,15 @@ export class ConsoleRoutes {
     return { obs, reports: await reportsOf(this.o.db, id), mails: withMail ? await mailsOf(this.o.db, id) : undefined, photoUrl };
   }
 
-  private async observation(res: ServerResponse, id: number, viewer: Viewer): Promise<void> {
+  private async mailMessage(
+    res: ServerResponse, id: number, viewer: Viewer, notice: { text: string; error: boolean } | undefined, status = 200,
+  ): Promise<void> {
+    const m = await messageDetail(this.o.db, id);
+    if (!m) return notFound(res);
+    send(res, status, mailMessagePage(viewer, m, await actionsOf(this.o.db, id), notice));
+  }
+
+  private async observation(res: ServerResponse, id: number, viewer: Viewer, notice?: { text: string; error: boolean }): Promise<void> {
     const v = await this.view(id, (k) => `/console/o/${id}/photo/${k}`, true);
     if (!v) return notFound(res);
     // Every observation has a link; one made here when the mail has not made it yet.
@@ -297,7 +339,7 @@ export class ConsoleRoutes {
     send(res, 200, observationPage(viewer, {
       ...v, link: { url, revoked: !token && (await linkCount(this.o.db, id)) > 0 },
       caseUrl: (c) => `/console/cases/${c}`, comments: await this.cases().observationComments(id, viewer),
-    }, this.o.catalogues));
+    }, this.o.catalogues, notice));
   }
 
   // Never kept: not by a shared browser after sign-out, nor once a report link is revoked.
@@ -309,11 +351,16 @@ export class ConsoleRoutes {
     res.end(p.bytes);
   }
 
-  private async report(_req: IncomingMessage, res: ServerResponse, path: string, method: string): Promise<void> {
+  private async report(req: IncomingMessage, res: ServerResponse, path: string, method: string): Promise<void> {
     if (method !== 'GET' && method !== 'HEAD') return notFound(res);
     const m = /^\/r\/([A-Za-z0-9_-]{43})(?:\/photo\/(q\d{1,4}))?$/.exec(path);
     const id = m ? await observationOfToken(this.o.db, m[1]!) : undefined;
-    if (!m || id === undefined) return notFound(res);
+    if (!m || id === undefined) {
+      // A photo stays a bare 404; the page says in words that the link no longer works.
+      if (m?.[2]) return notFound(res);
+      const revoked = m ? await revokedTokenLang(this.o.db, m[1]!) : undefined;
+      return send(res, revoked === undefined ? 404 : 410, linkGonePage(revoked ?? langOfHeader(req.headers['accept-language'])));
+    }
     if (m[2]) return this.photo(res, id, m[2]);
     const v = await this.view(id, (k) => `/r/${m[1]}/photo/${k}`, false);
     if (!v) return notFound(res);
@@ -337,14 +384,15 @@ export class ConsoleRoutes {
     const byGroup = [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g);
     const byBranch = (await branchTally(this.o.db, filter)).map((b) => ({ label: b.branch, unsafe: b.unsafe, total: b.total }));
     const total = weeks.reduce((s, w) => s + w.n, 0);
+    const { countries } = await distinctValues(this.o.db);
     const body = html`<h1>Overview</h1>
 <form method="get" action="/console/overview" class="filters card">
 <div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${filter.from ?? ''}"></div>
 <div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${filter.to ?? ''}"></div>
-<div class="field"><label for="country">Country (code)</label><input id="country" name="country" value="${filter.country ?? ''}" maxlength="2"></div>
+<div class="field"><label for="country">Country</label><select id="country" name="country"><option value="">Any</option>${countries.map((c) => html`<option value="${c}"${filter.country === c ? html` selected` : ''}>${c}</option>`)}</select></div>
 <div class="actions"><button type="submit">Apply</button><a href="/console/overview">Clear</a></div></form>
 <p>${total} observations in this range. <a href="/console/${filterQuery(filter)}">List them</a></p>
-<section class="group"><h2>Observations per week</h2>${barChart('Observations per week (week starting)', weeks.map((w) => ({ label: w.week, value: w.n })))}</section>
+<section class="group"><h2>Observations per week</h2>${barChart('Observations per week (ISO week)', weeks.map((w) => ({ label: w.week, value: w.n })))}</section>
 <section class="group"><h2>Share of Unsafe answers per question group</h2>${shareChart('Share of Unsafe answers per question group', byGroup)}</section>
 <section class="group"><h2>Share of Unsafe answers per branch</h2>${shareChart('Share of Unsafe answers per branch', byBranch)}</section>`;
     send(res, 200, page('Overview · Sentrova console', body, viewer, true));

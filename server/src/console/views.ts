@@ -161,14 +161,17 @@ ${v.reports.length === 0 ? html`<p class="muted">None filed.</p>` : html`<ul cla
 </section>`;
 }
 
-export function observationPage(viewer: Viewer, v: ObservationView, cat: Catalogues): Html {
+export function observationPage(viewer: Viewer, v: ObservationView, cat: Catalogues, notice?: { text: string; error: boolean }): Html {
   const link = v.link;
-  const body = html`<p class="back"><a href="/console/">← Observations</a></p>
+  const body = html`${notice ? html`<p class="${notice.error ? 'error notice' : 'notice'}" role="${notice.error ? 'alert' : 'status'}">${notice.text}</p>` : ''}
+<p class="back"><a href="/console/">← Observations</a></p>
 ${observationBody(v, cat)}
 <section class="group"><h2>Report online</h2>
 ${link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>
 <form method="post" action="/console/o/${v.obs.id}/link"><input type="hidden" name="csrf" value="${viewer.csrf}">
-<input type="hidden" name="action" value="revoke"><button type="submit" class="danger">Revoke this link</button></form>`
+<input type="hidden" name="action" value="revoke">
+<p class="field check"><input id="revoke-confirm" name="confirm" type="checkbox" value="1" required><label for="revoke-confirm">I understand: everyone who has this link can no longer open the report</label></p>
+<button type="submit" class="danger">Revoke this link</button></form>`
     : html`<p class="muted">${link?.revoked ? 'The link was revoked.' : 'No link yet.'}</p>
 <form method="post" action="/console/o/${v.obs.id}/link"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <input type="hidden" name="action" value="new"><button type="submit">Make a new link</button></form>`}
@@ -184,7 +187,7 @@ export function mailTable(mails: (MailRow & { observation_id?: number | null })[
 <th scope="col">To</th><th scope="col">State</th><th scope="col">Why</th><th scope="col">Tries</th><th scope="col">When</th></tr></thead>
 <tbody>${mails.map((m) => html`<tr>${m.observation_id !== undefined ? html`<td data-label="Report">${m.observation_id ? html`<a href="/console/o/${m.observation_id}">${reportId(m.observation_id)}</a>` : '-'}</td>` : ''}
 <td data-label="To">${m.kind === 'safety' ? 'Safety mailbox' : 'Supervisor'}: ${m.recipient || '(empty)'}</td>
-<td data-label="State"><span class="state ${m.state}">${m.state}</span></td><td data-label="Why">${m.reason ?? ''}</td>
+<td data-label="State"><a href="/console/mail/${m.id}"><span class="state ${m.state}">${m.state}</span></a></td><td data-label="Why">${m.reason ?? ''}</td>
 <td data-label="Tries">${m.attempts}</td><td data-label="When">${when(m.sent_at ?? m.created_at)}</td></tr>`)}</tbody></table>`;
 }
 

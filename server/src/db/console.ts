@@ -215,7 +215,7 @@ export async function perWeek(db: Queryable, f: ObservationFilter): Promise<{ we
   const params: unknown[] = [];
   const where = filterSql(f, params);
   const { rows } = await db.query<{ week: string; n: number }>(
-    `SELECT to_char(date_trunc('week', o.received_at AT TIME ZONE 'UTC'), 'YYYY-MM-DD') AS week, count(*)::int AS n
+    `SELECT to_char(o.received_at AT TIME ZONE 'UTC', 'IYYY-"W"IW') AS week, count(*)::int AS n
      FROM observations o WHERE ${where} GROUP BY 1 ORDER BY 1`,
     params,
   );
@@ -284,4 +284,14 @@ export async function observationOfToken(db: Queryable, token: string): Promise<
     [token],
   );
   return rows[0]?.observation_id;
+}
+
+/** A token that was issued and revoked since, with its observation's language; undefined for any other token. */
+export async function revokedTokenLang(db: Queryable, token: string): Promise<string | undefined> {
+  const { rows } = await db.query<{ lang_code: string }>(
+    `SELECT o.lang_code FROM report_links l JOIN observations o ON o.id = l.observation_id
+     WHERE l.token = $1 AND l.revoked_at IS NOT NULL`,
+    [token],
+  );
+  return rows[0]?.lang_code;
 }

@@ -25,16 +25,17 @@ export async function claimUnplanned(tx: Queryable): Promise<OutboxRow | undefin
 export interface NewMessage {
   outboxId: number; observationId: number | null; userName: string; clientAddress: string; kind: 'safety' | 'supervisor';
   recipient: string; recipientKey: string; subject: string; body: string; state: string; reason: string | null;
+  html?: string; photoKeys?: readonly string[];
 }
 
 export async function insertMessages(tx: Queryable, messages: readonly NewMessage[]): Promise<void> {
   for (const m of messages) {
     await tx.query(
       `INSERT INTO mail_messages (outbox_id, observation_id, user_name, client_address, kind, recipient, recipient_key,
-         subject, body, state, reason)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+         subject, body, state, reason, html, photo_keys)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::jsonb)`,
       [m.outboxId, m.observationId, m.userName, m.clientAddress, m.kind, m.recipient, m.recipientKey, m.subject, m.body,
-        m.state, m.reason],
+        m.state, m.reason, m.html ?? null, JSON.stringify(m.photoKeys ?? [])],
     );
   }
 }
@@ -63,7 +64,10 @@ export async function mailsThisHour(tx: Queryable, clientAddress: string, recipi
   };
 }
 
-export interface DueMessage { id: number; recipient: string; subject: string; body: string; attempts: number; lease_token: string }
+export interface DueMessage {
+  id: number; recipient: string; subject: string; body: string; attempts: number; lease_token: string;
+  html: string | null; photo_keys: string[]; observation_id: number | null;
+}
 
 /**
  * Leases the next due message to the caller in one statement: a queued one whose time has come,
@@ -78,7 +82,7 @@ export async function claimDue(db: Queryable, leaseMs: number, token: string, as
        SELECT id FROM mail_messages
        WHERE (state = 'queued' AND next_attempt_at <= $3::timestamptz) OR (state = 'sending' AND lease_until <= now())
        ORDER BY next_attempt_at, id LIMIT 1 FOR UPDATE SKIP LOCKED)
-     RETURNING id, recipient, subject, body, attempts, lease_token`,
+     RETURNING id, recipient, subject, body, attempts, lease_token, html, photo_keys, observation_id`,
     [leaseMs, token, asOf],
   );
   return rows[0];
@@ -113,4 +117,78 @@ export async function markAttempt(db: Queryable, id: number, token: string, reas
       [id, token, reason, retryInMs],
     );
   }
+}
+
+// ---- what operators do to a mail ----
+
+/** Takes the planning lock for the caller's transaction: a release counts the hour as planning does. */
+export async function lockPlanning(tx: Queryable): Promise<void> {
+  await tx.query('SELECT pg_advisory_xact_lock($1)', [MAIL_PLAN_LOCK]);
+}
+
+export interface MessageState { id: number; kind: string; recipient: string; client_address: string; state: string }
+
+/** The message, locked for the caller's transaction. */
+export async function lockMessage(tx: Queryable, id: number): Promise<MessageState | undefined> {
+  const { rows } = await tx.query<MessageState>(
+    'SELECT id, kind, recipient, client_address, state FROM mail_messages WHERE id = $1 FOR UPDATE',
+    [id],
+  );
+  return rows[0];
+}
+
+/**
+ * Queues the message again (from the state it was read in, so two operators cannot both act) and records
+ * who did it; false when its state had moved on.
+ */
+export async function requeueMessage(
+  tx: Queryable, m: { id: number; fromState: string; toState: string; recipient: string; recipientKey: string },
+  actor: string, action: 'release' | 'resend',
+): Promise<boolean> {
+  const { rows } = await tx.query(
+    `UPDATE mail_messages SET state = $3, recipient = $4, recipient_key = $5, reason = NULL, attempts = 0,
+       next_attempt_at = now(), lease_until = NULL, lease_token = NULL
+     WHERE id = $1 AND state = $2 RETURNING id`,
+    [m.id, m.fromState, m.toState, m.recipient, m.recipientKey],
+  );
+  if (rows.length === 0) return false;
+  await tx.query(
+    'INSERT INTO mail_actions (message_id, actor, action, from_state, to_state) VALUES ($1, $2, $3, $4, $5)',
+    [m.id, actor, action, m.fromState, m.toState],
+  );
+  return true;
+}
+
+/** Held supervisor mails of the last `days` days, oldest first. */
+export async function recentlyHeld(db: Queryable, days: number): Promise<number[]> {
+  const { rows } = await db.query<{ id: number }>(
+    `SELECT id FROM mail_messages WHERE state = 'held' AND created_at > now() - $1 * interval '1 day' ORDER BY id`,
+    [days],
+  );
+  return rows.map((r) => r.id);
+}
+
+export interface MessageDetail {
+  id: number; observation_id: number | null; kind: string; recipient: string; state: string; reason: string | null;
+  attempts: number; created_at: Date; sent_at: Date | null; subject: string; body: string; html: string | null;
+  photo_keys: string[];
+}
+
+export async function messageDetail(db: Queryable, id: number): Promise<MessageDetail | undefined> {
+  const { rows } = await db.query<MessageDetail>(
+    `SELECT id, observation_id, kind, recipient, state, reason, attempts, created_at, sent_at, subject, body, html, photo_keys
+     FROM mail_messages WHERE id = $1`,
+    [id],
+  );
+  return rows[0];
+}
+
+export interface MailAction { actor: string; action: string; from_state: string; to_state: string; created_at: Date }
+
+export async function actionsOf(db: Queryable, id: number): Promise<MailAction[]> {
+  const { rows } = await db.query<MailAction>(
+    'SELECT actor, action, from_state, to_state, created_at FROM mail_actions WHERE message_id = $1 ORDER BY id',
+    [id],
+  );
+  return rows;
 }

@@ -94,7 +94,8 @@ test.skipIf(!TEST_DATABASE_URL)('each mail arrives once per recipient though eve
   console.log(`mail across ${PROCESSES} processes: expected ${expected}, arrived ${received.length}, doubled ${doubled}`);
   expect({ arrived: received.length, distinct: seen.size, doubled }).toEqual({ arrived: expected, distinct: expected, doubled: 0 });
   for (const id of ids) {
-    expect(seen.get(`desk@sentrova.example Safety observation QV${id}NV`)).toBe(1);
+    // The subject is MIME-encoded on the wire; the report id stays readable in it.
+    expect(received.filter((m) => m.to === 'desk@sentrova.example' && m.subject.includes(`QV${id}NV`))).toHaveLength(1);
   }
   // The limits count by the address that asked, as the socket saw it.
   const client = new pg.Client({ connectionString: database!.url });

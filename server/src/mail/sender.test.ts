@@ -60,7 +60,7 @@ describe('the mail sender', () => {
     expect(sent.map((m) => m.to)).not.toContain('boss@elsewhere.example');
     const mine = sent.filter((m) => m.subject.includes(good));
     expect(mine.map((m) => m.to)).toEqual(['desk@sentrova.example', 'lead@ok.example']);
-    expect(mine[0]!.subject).toBe(`Quan sát an toàn ${good}`);
+    expect(mine[0]!.subject).toBe(`1 không an toàn · KL · ${good}`);
     expect(mine[0]!.text).toMatch(/http:\/\/pub\.example\/r\/[A-Za-z0-9_-]{43}\n/);
     // Planned once: a second run sends nothing new.
     const before = sent.length;

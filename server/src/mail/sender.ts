@@ -2,9 +2,15 @@ import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Db, Queryable } from '../db/db.ts';
 import { ensureLink, getObservation } from '../db/console.ts';
-import { claimDue, claimUnplanned, databaseNow, insertMessages, mailsThisHour, markAttempt, markSent, type NewMessage, type OutboxRow } from '../db/mail.ts';
+import {
+  claimDue, claimUnplanned, databaseNow, insertMessages, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
+  recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
+} from '../db/mail.ts';
+import { answerLabel, answersOf, Catalogues } from '../console/catalogue.ts';
+import { localTime, SERVER_TIME_ZONE } from '../console/time.ts';
+import { MAIL_PHOTO_BYTES, MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';
-import { composeMail } from './texts.ts';
+import { composeMail, type MailItem } from './texts.ts';
 
 export interface MailSettings {
   smtpUrl?: string;
@@ -26,7 +32,17 @@ export const DEFAULT_LEASE_MS = 5 * 60 * 1000;
 
 export const newReportToken = (): string => randomBytes(32).toString('base64url');
 
-export interface Transport { sendMail(m: { from: string; to: string; subject: string; text: string }): Promise<unknown> }
+export interface Attachment { filename: string; content: Buffer; contentType: string; cid: string }
+
+export interface Transport {
+  sendMail(m: { from: string; to: string; subject: string; text: string; html?: string; attachments?: Attachment[] }): Promise<unknown>;
+}
+
+/** What an operator may do to a mail; refused says why in words for the console. */
+export type MailActionResult = { done: true; state: string } | { done: false; reason: string };
+
+/** Held supervisor mails younger than this are looked at again at start-up. */
+export const RECHECK_HELD_DAYS = 7;
 
 /**
  * Turns each queued `sendMailsync` into one message per recipient, then delivers
@@ -37,6 +53,7 @@ export class MailSender {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private readonly transport: Transport | undefined;
+  private catalogues: Promise<Catalogues> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -77,7 +94,10 @@ export class MailSender {
       const m = await claimDue(this.db, this.settings.leaseMs ?? DEFAULT_LEASE_MS, randomBytes(12).toString('base64url'), asOf);
       if (!m) break;
       try {
-        await this.transport.sendMail({ from: this.settings.from, to: m.recipient, subject: m.subject, text: m.body });
+        await this.transport.sendMail({
+          from: this.settings.from, to: m.recipient, subject: m.subject, text: m.body,
+          ...(m.html ? { html: m.html, attachments: await this.attachments(m) } : {}),
+        });
         await markSent(this.db, m.id, m.lease_token);
       } catch (error) {
         const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
@@ -103,17 +123,40 @@ export class MailSender {
     const obs = id === undefined ? undefined : await getObservation(tx, Number(id));
     if (!obs) return [];
     const token = await ensureLink(tx, obs.id, newReportToken);
-    const { subject, body } = composeMail(obs.lang_code || row.langcode, {
+    const lang = obs.lang_code || row.langcode;
+    // Read within the planning transaction (the embedded engine has one connection), once.
+    const catalogues = await (this.catalogues ??= Catalogues.load(tx).catch((e: unknown) => {
+      this.catalogues = undefined;
+      throw e;
+    }));
+    const items: MailItem[] = [];
+    const photoKeys: string[] = [];
+    let photoBytes = 0;
+    for (const a of answersOf(obs.user_choices)) {
+      if (answerLabel(a.type) !== 'Unsafe') continue;
+      let photo: MailItem['photo'];
+      const p = a.photo ? await mailPhoto(tx, obs.id, a.key) : undefined;
+      if (p && p.bytes.length <= MAIL_PHOTO_BYTES && photoBytes + p.bytes.length <= MAIL_PHOTOS_TOTAL_BYTES) {
+        photoBytes += p.bytes.length;
+        photoKeys.push(a.key);
+        photo = { cid: photoCid(obs.id, a.key), ...thumbSize(p.width, p.height) };
+      } else if (p) photo = 'too-large';
+      items.push({ n: a.n, question: catalogues.entry(lang, a.key)?.question ?? a.key, reason: a.reason, photo });
+    }
+    const { subject, body, html } = composeMail(lang, {
       report: `QV${obs.id}NV`,
       observer: obs.user_name,
       branch: obs.branch_location,
-      time: obs.localdatetime,
+      time: localTime(obs.received_at, SERVER_TIME_ZONE),
       safe: obs.safe_count,
       unsafe: obs.unsafe_count,
       unobserved: obs.unobserved_count,
       link: token ? `${this.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined,
+      items,
     });
-    const base = { outboxId: row.id, observationId: obs.id, userName: obs.user_name, clientAddress: row.client_address, subject, body };
+    const base = {
+      outboxId: row.id, observationId: obs.id, userName: obs.user_name, clientAddress: row.client_address, subject, body, html, photoKeys,
+    };
     const decision = supervisorDecision(obs.user_hod, this.settings.allowedDomains);
     const supervisorKey = decision.state === 'send' ? [decision.key] : [];
     const used = await mailsThisHour(tx, row.client_address, supervisorKey);
@@ -145,5 +188,61 @@ export class MailSender {
       messages.push({ ...base, kind: 'supervisor', recipient: typed, recipientKey: typed.trim().toLowerCase(), state: decision.state, reason: decision.reason });
     }
     return messages;
+  }
+
+  /** The inline pictures the HTML names, read at send time; one gone or grown past the bound stays out. */
+  private async attachments(m: DueMessage): Promise<Attachment[]> {
+    if (m.observation_id === null) return [];
+    const out: Attachment[] = [];
+    for (const key of m.photo_keys) {
+      const p = await mailPhoto(this.db, m.observation_id, key);
+      if (!p || p.bytes.length > MAIL_PHOTO_BYTES) continue;
+      out.push({ filename: `${key}.${p.type === 'image/png' ? 'png' : 'jpg'}`, content: p.bytes, contentType: p.type, cid: photoCid(m.observation_id, key) });
+    }
+    return out;
+  }
+
+  /**
+   * Release queues a held or limited mail, resend a failed or sent one, each only when the recipient is
+   * allowed now and the hourly limits leave room; what was done is recorded with who did it.
+   */
+  async act(id: number, actor: string, action: 'release' | 'resend'): Promise<MailActionResult> {
+    return this.db.transaction(async (tx): Promise<MailActionResult> => {
+      await lockPlanning(tx);
+      const m = await lockMessage(tx, id);
+      if (!m) return { done: false, reason: 'There is no such mail.' };
+      const from = action === 'release' ? ['held', 'limited'] : ['failed', 'sent'];
+      if (!from.includes(m.state)) {
+        return { done: false, reason: `A ${m.state} mail cannot be ${action === 'release' ? 'released' : 'sent again'}: ${action === 'release' ? 'only held or limited ones can' : 'only failed or sent ones can'}.` };
+      }
+      if (action === 'resend' && !this.transport) return { done: false, reason: 'SMTP_URL is not set: nothing can be sent.' };
+      let recipient = m.recipient;
+      let key = m.recipient.toLowerCase();
+      if (m.kind === 'supervisor') {
+        const decision = supervisorDecision(m.recipient, this.settings.allowedDomains);
+        if (decision.state !== 'send') return { done: false, reason: `Not allowed: ${decision.reason}.` };
+        recipient = decision.address;
+        key = decision.key;
+      }
+      const s = this.settings;
+      const used = await mailsThisHour(tx, m.client_address, m.kind === 'supervisor' ? [key] : []);
+      if (used.client >= s.perClientPerHour) return { done: false, reason: 'The hourly mail limit of this client address is reached; try again later.' };
+      if (m.kind === 'safety' && used.toMailTo >= s.totalPerHour) return { done: false, reason: 'The hourly limit of mails to MAIL_TO is reached; try again later.' };
+      if (m.kind === 'supervisor' && (used.recipients.get(key) ?? 0) >= s.perRecipientPerHour) {
+        return { done: false, reason: 'The hourly mail limit of this recipient is reached; try again later.' };
+      }
+      const toState = this.transport ? 'queued' : 'outbox';
+      const moved = await requeueMessage(tx, { id, fromState: m.state, toState, recipient, recipientKey: key }, actor, action);
+      return moved ? { done: true, state: toState } : { done: false, reason: 'The mail changed meanwhile; look again.' };
+    });
+  }
+
+  /** Releases the held mails of the last days whose domain is allowed now; the rest stay held. */
+  async recheckHeld(): Promise<number> {
+    let released = 0;
+    for (const id of await recentlyHeld(this.db, RECHECK_HELD_DAYS)) {
+      if ((await this.act(id, 'system', 'release')).done) released += 1;
+    }
+    return released;
   }
 }

@@ -1,6 +1,14 @@
+import { html, type Html } from '../console/html.ts';
+
 // Our own mail texts, one table per submission language code; anything else reads English.
 interface MailTexts {
-  subject: (report: string) => string;
+  /** The subject's first part: how many answers were unsafe, or that none was. */
+  tally: (unsafe: number) => string;
+  unsafeItems: string;
+  reason: string;
+  noReason: string;
+  photoAttached: string;
+  photoTooLarge: string;
   intro: string;
   observer: string;
   branch: string;
@@ -12,7 +20,12 @@ interface MailTexts {
 
 const TEXTS: Record<string, MailTexts> = {
   en: {
-    subject: (r) => `Safety observation ${r}`,
+    tally: (n) => (n === 0 ? 'All safe' : `${n} unsafe`),
+    unsafeItems: 'Unsafe answers',
+    reason: 'Reason',
+    noReason: '(no reason given)',
+    photoAttached: 'Photo attached.',
+    photoTooLarge: 'Photo too large for mail: see the report online.',
     intro: 'A safety observation has been submitted.',
     observer: 'Observer',
     branch: 'Branch',
@@ -22,7 +35,12 @@ const TEXTS: Record<string, MailTexts> = {
     footer: 'This mail was sent by Sentrova. Please do not reply.',
   },
   ms: {
-    subject: (r) => `Pemerhatian keselamatan ${r}`,
+    tally: (n) => (n === 0 ? 'Semua selamat' : `${n} tidak selamat`),
+    unsafeItems: 'Jawapan tidak selamat',
+    reason: 'Sebab',
+    noReason: '(tiada sebab diberi)',
+    photoAttached: 'Foto dilampirkan.',
+    photoTooLarge: 'Foto terlalu besar untuk mel: lihat laporan dalam talian.',
     intro: 'Satu pemerhatian keselamatan telah dihantar.',
     observer: 'Pemerhati',
     branch: 'Cawangan',
@@ -32,7 +50,12 @@ const TEXTS: Record<string, MailTexts> = {
     footer: 'Mel ini dihantar oleh Sentrova. Sila jangan balas.',
   },
   id: {
-    subject: (r) => `Observasi keselamatan ${r}`,
+    tally: (n) => (n === 0 ? 'Semua aman' : `${n} tidak aman`),
+    unsafeItems: 'Jawaban tidak aman',
+    reason: 'Alasan',
+    noReason: '(tidak ada alasan)',
+    photoAttached: 'Foto terlampir.',
+    photoTooLarge: 'Foto terlalu besar untuk email: lihat laporan secara online.',
     intro: 'Sebuah observasi keselamatan telah dikirim.',
     observer: 'Pengamat',
     branch: 'Cabang',
@@ -42,7 +65,12 @@ const TEXTS: Record<string, MailTexts> = {
     footer: 'Email ini dikirim oleh Sentrova. Mohon tidak membalas.',
   },
   zh_CN: {
-    subject: (r) => `安全观察 ${r}`,
+    tally: (n) => (n === 0 ? '全部安全' : `${n} 项不安全`),
+    unsafeItems: '不安全项',
+    reason: '原因',
+    noReason: '（未填写原因）',
+    photoAttached: '照片已附上。',
+    photoTooLarge: '照片过大，未随邮件发送：请在线查看报告。',
     intro: '已提交一份安全观察报告。',
     observer: '观察人',
     branch: '分支机构',
@@ -52,7 +80,12 @@ const TEXTS: Record<string, MailTexts> = {
     footer: '此邮件由 Sentrova 发送，请勿回复。',
   },
   zh_TW: {
-    subject: (r) => `安全觀察 ${r}`,
+    tally: (n) => (n === 0 ? '全部安全' : `${n} 項不安全`),
+    unsafeItems: '不安全項',
+    reason: '原因',
+    noReason: '（未填寫原因）',
+    photoAttached: '照片已附上。',
+    photoTooLarge: '照片過大，未隨郵件發送：請線上查看報告。',
     intro: '已提交一份安全觀察報告。',
     observer: '觀察人',
     branch: '分支機構',
@@ -62,7 +95,12 @@ const TEXTS: Record<string, MailTexts> = {
     footer: '此郵件由 Sentrova 發送，請勿回覆。',
   },
   vi: {
-    subject: (r) => `Quan sát an toàn ${r}`,
+    tally: (n) => (n === 0 ? 'Tất cả an toàn' : `${n} không an toàn`),
+    unsafeItems: 'Câu trả lời không an toàn',
+    reason: 'Lý do',
+    noReason: '(không có lý do)',
+    photoAttached: 'Ảnh đính kèm.',
+    photoTooLarge: 'Ảnh quá lớn để gửi qua thư: xem báo cáo trực tuyến.',
     intro: 'Một báo cáo quan sát an toàn đã được gửi.',
     observer: 'Người quan sát',
     branch: 'Chi nhánh',
@@ -75,22 +113,41 @@ const TEXTS: Record<string, MailTexts> = {
 
 export const MAIL_LANGS = Object.keys(TEXTS);
 
+/** One unsafe answer as the mail tells it. */
+export interface MailItem {
+  n: number;
+  question: string;
+  reason: string | undefined;
+  /** An inline picture (its content id and shown size), one left out for its size, or none. */
+  photo: { cid: string; width: number; height: number } | 'too-large' | undefined;
+}
+
 export interface MailSummary {
   report: string;
   observer: string;
   branch: string;
+  /** When it was received, with its zone. */
   time: string;
   safe: number;
   unsafe: number;
   unobserved: number;
   link: string | undefined;
+  items?: readonly MailItem[];
 }
 
-/** Subject and plain-text body; the texts are ours, the values are the observation's. */
-export function composeMail(lang: string, s: MailSummary): { subject: string; body: string } {
-  const t = TEXTS[lang] ?? TEXTS.en!;
-  // Header injection is impossible through nodemailer, but keep the subject one clean line.
-  const oneLine = (v: string): string => v.replace(/[\r\n\t]+/g, ' ').slice(0, 200);
+export interface ComposedMail { subject: string; body: string; html: string }
+
+// Header injection is impossible through nodemailer, but keep header values one clean line.
+const oneLine = (v: string, max = 200): string => v.replace(/[\r\n\t]+/g, ' ').slice(0, max);
+
+/** Subject, plain-text body and HTML body; the texts are ours, the values are the observation's. */
+export function composeMail(lang: string, s: MailSummary): ComposedMail {
+  const code = TEXTS[lang] ? lang : 'en';
+  const t = TEXTS[code]!;
+  const items = s.items ?? [];
+  const subject = oneLine(`${t.tally(s.unsafe)} · ${oneLine(s.branch, 120)} · ${s.report}`);
+  const photoLine = (i: MailItem): string | undefined =>
+    i.photo === 'too-large' ? t.photoTooLarge : i.photo ? t.photoAttached : undefined;
   const lines = [
     t.intro,
     '',
@@ -100,7 +157,38 @@ export function composeMail(lang: string, s: MailSummary): { subject: string; bo
     `${t.time}: ${oneLine(s.time)}`,
     t.counts(s.safe, s.unsafe, s.unobserved),
   ];
+  if (items.length > 0) {
+    lines.push('', `${t.unsafeItems}:`);
+    for (const i of items) {
+      lines.push('', `${i.n}. ${oneLine(i.question, 500)}`, `   ${t.reason}: ${i.reason === undefined || i.reason.trim() === '' ? t.noReason : i.reason.replace(/\r?\n/g, '\n   ')}`);
+      const p = photoLine(i);
+      if (p) lines.push(`   ${p}`);
+    }
+  }
   if (s.link) lines.push('', t.link, s.link);
   lines.push('', '--', t.footer);
-  return { subject: oneLine(t.subject(s.report)), body: lines.join('\n') + '\n' };
+
+  const item = (i: MailItem): Html => html`<li style="margin:0 0 12px">
+<div><strong>${i.n}.</strong> ${i.question}</div>
+<div style="white-space:pre-wrap;color:#c62828">${t.reason}: ${i.reason === undefined || i.reason.trim() === '' ? t.noReason : i.reason}</div>
+${i.photo === 'too-large' ? html`<div style="color:#555">${t.photoTooLarge}</div>`
+    : i.photo ? html`<img src="cid:${i.photo.cid}" width="${i.photo.width}" height="${i.photo.height}" alt="${t.photoAttached}" style="border:1px solid #d0d7de;border-radius:4px">` : ''}
+</li>`;
+  const body = html`<!doctype html>
+<html lang="${code.replace('_', '-')}"><head><meta charset="utf-8"><title>${subject}</title></head>
+<body style="font-family:system-ui,sans-serif;color:#1a1a1a;line-height:1.45">
+<p>${t.intro}</p>
+<h1 style="font-size:1.3em">${s.report}</h1>
+<table role="presentation" style="border-collapse:collapse">
+<tr><th style="text-align:left;padding-right:12px">${t.observer}</th><td>${s.observer}</td></tr>
+<tr><th style="text-align:left;padding-right:12px">${t.branch}</th><td>${s.branch}</td></tr>
+<tr><th style="text-align:left;padding-right:12px">${t.time}</th><td>${s.time}</td></tr>
+</table>
+<p>${t.counts(s.safe, s.unsafe, s.unobserved)}</p>
+${items.length > 0 ? html`<h2 style="font-size:1.1em">${t.unsafeItems}</h2><ol style="list-style:none;padding:0">${items.map(item)}</ol>` : ''}
+${s.link ? html`<p>${t.link} <a href="${s.link}">${s.link}</a></p>` : ''}
+<p style="color:#555">-- <br>${t.footer}</p>
+</body></html>
+`;
+  return { subject, body: lines.join('\n') + '\n', html: String(body) };
 }

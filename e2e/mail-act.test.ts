@@ -1,0 +1,143 @@
+// Mail to act on: what the mail says of an observation, and what an operator does with a mail in the console.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { SMTPServer } from 'smtp-server';
+import { expect, test } from './pages/app.ts';
+import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
+import { fileObservation, MAIL_TO, mailText, type SinkMail } from './support/console.ts';
+import { Control } from './support/control.ts';
+import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
+
+test.describe.configure({ mode: 'serial' });
+
+const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
+const mails: SinkMail[] = [];
+/** Recipients the sink turns away once with a permanent error. */
+const refuseOnce = new Set<string>();
+let sink: SMTPServer;
+test.beforeAll(async () => {
+  sink = new SMTPServer({
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onRcptTo(address, _session, done) {
+      if (refuseOnce.delete(address.address)) return done(Object.assign(new Error('550 mailbox unavailable'), { responseCode: 550 }));
+      done();
+    },
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    sink.once('error', reject);
+    sink.listen(SINK_PORT, '127.0.0.1', () => resolve());
+  });
+});
+test.beforeEach(async ({ request }) => {
+  await new Control(request).reset();
+});
+test.afterAll(async () => {
+  await new Promise<void>((r) => sink.close(() => r()));
+});
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+async function expectAccessible(page: Page): Promise<void> {
+  await page.evaluate(AXE);
+  const found = await page.evaluate(async () => {
+    const r = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run();
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
+  });
+  expect(found, page.url()).toEqual([]);
+}
+
+/** The Subject header, unfolded and with its MIME encoded words decoded. */
+function subjectOf(raw: string): string {
+  const head = raw.split(/\r?\n\r?\n/)[0]!.replace(/\r?\n[ \t]+/g, ' ');
+  const line = /^Subject: (.*)$/im.exec(head)?.[1] ?? '';
+  return line.replace(/\?=\s+=\?/g, '?==?').replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_m, enc: string, text: string) =>
+    enc.toUpperCase() === 'B' ? Buffer.from(text, 'base64').toString('utf8')
+      : Buffer.from(text.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8'));
+}
+
+const mailsFor = (reportId: string): SinkMail[] => mails.filter((m) => subjectOf(m.raw).endsWith(reportId));
+
+test('the mail of an observation with two unsafe answers counts them in its subject and gives both reasons', async ({ page, request }) => {
+  const first = 'Harness clip cracked';
+  const second = 'Exit blocked by <pallets>';
+  const filed = await fileObservation(request, {
+    supervisor: SUPERVISOR, country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
+    choices: { q1: 'Safe', q2: 'Unsafe', q5: 'Unsafe', response: { q2: first, q5: second } },
+  });
+  await expect.poll(() => mailsFor(filed.reportId).flatMap((m) => m.to).sort(), { timeout: 20_000 }).toEqual([MAIL_TO, SUPERVISOR].sort());
+  const mail = mailsFor(filed.reportId)[0]!;
+  expect(subjectOf(mail.raw)).toBe(`2 unsafe · Penang Distribution Centre · ${filed.reportId}`);
+  const text = Buffer.from(mailText(mail.raw), 'latin1').toString('utf8');
+  expect(text).toMatch(/Content-Type: multipart\/alternative/i);
+  expect(text).toMatch(/Content-Type: text\/html/i);
+  for (const [n, reason] of [[2, first], [5, second]] as const) {
+    expect(text).toContain(`${n}. ${CATALOGUE[n - 1]!.question}`);
+    expect(text).toContain(`Reason: ${reason}`);
+  }
+  // In the HTML part the typed text is escaped.
+  expect(text).toContain('Exit blocked by &#60;pallets&#62;');
+
+  // The console shows the mail as it went out.
+  await new ConsoleSignIn(page).signIn();
+  await page.goto(`/console/o/${filed.id}`);
+  await new ConsoleObservation(page).mailLink('sent').first().click();
+  const view = new ConsoleMail(page);
+  await expect(view.facts).toContainText(`2 unsafe · Penang Distribution Centre · ${filed.reportId}`);
+  await expect(view.text).toContainText(`Reason: ${second}`);
+  await expectAccessible(page);
+});
+
+test('a held mail cannot be released while its domain is not allowed, and a failed one is sent again from the console', async ({ page, request }) => {
+  const held = await fileObservation(request, {
+    supervisor: 'boss@elsewhere.example', country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
+    choices: { q1: 'Unsafe', response: { q1: 'Guard missing' } },
+  });
+  await new ConsoleSignIn(page).signIn();
+  const observation = new ConsoleObservation(page);
+  await page.goto(`/console/o/${held.id}`);
+  await expect.poll(async () => {
+    await page.reload();
+    return observation.mailStates.allTextContents();
+  }, { timeout: 20_000 }).toEqual(['sent', 'held']);
+  await observation.mailLink('held').click();
+  const view = new ConsoleMail(page);
+  await view.releaseButton.click();
+  await expect(view.notice).toHaveText('Not allowed: domain elsewhere.example is not in MAIL_ALLOWED_DOMAINS.');
+  await expect(view.state).toHaveText('held');
+  await expect(view.actions).toContainText('None yet.');
+  await expectAccessible(page);
+
+  // The supervisor's mailbox refuses the first delivery for good: the mail fails, then is sent again.
+  const lead = 'lead.retry@branches.sentrova.example';
+  refuseOnce.add(lead);
+  const failed = await fileObservation(request, {
+    supervisor: lead, country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
+    choices: { q1: 'Unsafe', response: { q1: 'Ladder bent' } },
+  });
+  await page.goto(`/console/o/${failed.id}`);
+  await expect.poll(async () => {
+    await page.reload();
+    return observation.mailStates.allTextContents();
+  }, { timeout: 20_000 }).toEqual(['sent', 'failed']);
+  expect(mailsFor(failed.reportId).flatMap((m) => m.to)).toEqual([MAIL_TO]);
+  await observation.mailLink('failed').click();
+  await view.resendButton.click();
+  await expect(view.notice).toHaveText('Queued to be sent again.');
+  await expect(view.actions).toContainText('safety-lead');
+  await expect(view.actions).toContainText('failed → queued');
+  await expect.poll(() => mailsFor(failed.reportId).flatMap((m) => m.to).sort(), { timeout: 20_000 }).toEqual([MAIL_TO, lead].sort());
+  await expect.poll(async () => {
+    await page.reload();
+    return view.state.textContent();
+  }, { timeout: 20_000 }).toBe('sent');
+});
