@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['app/test/support/load-languages.ts', 'app/test/support/jsdom.ts', 'app/test/support/load-later-code.ts'],
     testTimeout: 20000,
+    // Server tests start real engines; on a busy machine that alone can pass ten seconds.
+    hookTimeout: 30000,
     reporters: ['default', 'json'],
     outputFile: { json: '.reports/vitest.json' },
   },
