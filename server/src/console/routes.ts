@@ -9,8 +9,9 @@ import {
   recentMails, reportsOf, revokeLink, type ObservationFilter,
 } from '../db/console.ts';
 import { readBody } from '../http/body.ts';
-import { FULL_ACCESS } from './access.ts';
-import { SERVER_TIME_ZONE } from './time.ts';
+import { canAct, sees, type Access } from './access.ts';
+import { observationPlace } from '../db/people.ts';
+import { PeopleRoutes, viewerOf, type Reply } from './people.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { consoleLockout } from './lockout.ts';
 import { readPicture } from '../images.ts';
@@ -108,8 +109,8 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefin
 
 type Filter = ObservationFilter & { q?: string };
 
-export function readFilter(p: URLSearchParams): { filter: Filter; badQuery: boolean } {
-  const f: Filter = {};
+export function readFilter(p: URLSearchParams, access?: Access): { filter: Filter; badQuery: boolean } {
+  const f: Filter = access ? { access } : {};
   const get = (k: string): string => (p.get(k) ?? '').trim();
   // A real calendar day only: the database would refuse 2026-02-30.
   const isDay = (t: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) &&
@@ -145,10 +146,12 @@ export class ConsoleRoutes {
 
   private readonly exportLimits: ExportLimits;
   private readonly exportSlots: ExportSlots;
+  private readonly people: PeopleRoutes;
 
   constructor(private readonly o: ConsoleOptions) {
     this.exportLimits = o.exports ?? EXPORT_LIMITS;
     this.exportSlots = new ExportSlots(this.exportLimits);
+    this.people = new PeopleRoutes(o.db);
   }
 
   static handles(path: string): boolean {
@@ -180,7 +183,7 @@ export class ConsoleRoutes {
       if (method === 'GET' && !path.includes('export') && !path.includes('/photo/')) return redirect(res, '/console/sign-in');
       return send(res, 401, 'Sign in first\n', 'text/plain; charset=utf-8');
     }
-    const viewer: Viewer = { operator: session.operator, csrf: session.csrf, access: FULL_ACCESS, timeZone: SERVER_TIME_ZONE };
+    const viewer: Viewer = viewerOf(session);
 
     if (method === 'POST') {
       const form = sameOrigin(req.headers, this.origins()) ? await readForm(req) : undefined;
@@ -192,9 +195,12 @@ export class ConsoleRoutes {
         await deleteSession(this.o.db, sha256(token!));
         return redirect(res, '/console/sign-in');
       }
+      if (PeopleRoutes.handles(path)) return this.reply(res, await this.people.post(path, form, viewer));
       const link = /^\/console\/o\/(\d{1,9})\/link$/.exec(path);
       if (link) {
         const id = Number(link[1]);
+        if (!(await this.inScope(viewer.access, id))) return notFound(res);
+        if (!canAct(viewer.access)) return send(res, 403, 'Viewers read only.\n', 'text/plain; charset=utf-8');
         if (form.get('action') === 'revoke') await revokeLink(this.o.db, id);
         else if (form.get('action') === 'new') await ensureLink(this.o.db, id, newReportToken, true);
         return redirect(res, `/console/o/${id}`);
@@ -205,14 +211,31 @@ export class ConsoleRoutes {
 
     if (path === '/console/') return this.list(res, url, viewer);
     if (path === '/console/overview') return this.overview(res, url, viewer);
-    if (path === '/console/mail') return send(res, 200, mailPage(viewer, await recentMails(this.o.db, 200), this.o.smtp));
+    if (path === '/console/mail') return send(res, 200, mailPage(viewer, await recentMails(this.o.db, 200, viewer.access), this.o.smtp));
+    if (PeopleRoutes.handles(path)) return this.reply(res, await this.people.get(path, viewer));
     if (path === '/console/export.csv') return this.exportRows(req, res, url, 'csv', viewer);
     if (path === '/console/export.json') return this.exportRows(req, res, url, 'json', viewer);
     const photo = /^\/console\/o\/(\d{1,9})\/photo\/(q\d{1,4})$/.exec(path);
-    if (photo) return this.photo(res, Number(photo[1]), photo[2]!);
+    if (photo) {
+      if (!(await this.inScope(viewer.access, Number(photo[1])))) return notFound(res);
+      return this.photo(res, Number(photo[1]), photo[2]!);
+    }
     const one = /^\/console\/o\/(\d{1,9})$/.exec(path);
     if (one) return this.observation(res, Number(one[1]), viewer);
     return notFound(res);
+  }
+
+  private reply(res: ServerResponse, r: Reply | undefined): void {
+    if (!r) return notFound(res);
+    if ('redirect' in r) return redirect(res, r.redirect);
+    send(res, r.status, r.body);
+  }
+
+  /** Out of scope answers as missing does: a scoped operator learns nothing of other observations. */
+  private async inScope(access: Access, id: number): Promise<boolean> {
+    if (access.everything) return true;
+    const place = await observationPlace(this.o.db, id);
+    return place !== undefined && sees(access, place.country, place.branch);
   }
 
   private origins(): string[] {
@@ -269,7 +292,7 @@ export class ConsoleRoutes {
   }
 
   private async list(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter, badQuery } = readFilter(url.searchParams);
+    const { filter, badQuery } = readFilter(url.searchParams, viewer.access);
     const before = parseCursor(url.searchParams.get('before'));
     const rows = badQuery ? [] : await listPage(this.o.db, filter, before, PAGE_SIZE + 1);
     const more = rows.length > PAGE_SIZE;
@@ -286,7 +309,7 @@ export class ConsoleRoutes {
 
   private async observation(res: ServerResponse, id: number, viewer: Viewer): Promise<void> {
     const v = await this.view(id, (k) => `/console/o/${id}/photo/${k}`, true);
-    if (!v) return notFound(res);
+    if (!v || !sees(viewer.access, v.obs.country_code, v.obs.branch_id)) return notFound(res);
     // Every observation has a link; one made here when the mail has not made it yet.
     const token = await ensureLink(this.o.db, id, newReportToken);
     const url = token ? `${this.o.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined;
@@ -314,7 +337,7 @@ export class ConsoleRoutes {
   }
 
   private async overview(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter } = readFilter(url.searchParams);
+    const { filter } = readFilter(url.searchParams, viewer.access);
     const weeks = await perWeek(this.o.db, filter);
     const tally = await answerTally(this.o.db, filter);
     const en = this.o.catalogues.of('en');
@@ -348,7 +371,7 @@ export class ConsoleRoutes {
     if (!release) {
       return send(res, 429, 'Too many exports are running. Try again shortly.\n', 'text/plain; charset=utf-8', { 'Retry-After': String(EXPORT_RETRY_SECONDS) });
     }
-    const { filter, badQuery } = readFilter(url.searchParams);
+    const { filter, badQuery } = readFilter(url.searchParams, viewer.access);
     res.once('close', release);
     try {
       await writeExport(req, res, { db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery, kind, batch: this.exportLimits.batch });
