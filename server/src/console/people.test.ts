@@ -28,8 +28,8 @@ async function start(engine: 'pglite' | 'postgres'): Promise<TestServer> {
 /** Files an observation with an Unsafe answer and its photo in the given country and branch. */
 async function file(s: TestServer, country: string, branch: string): Promise<number> {
   const choices = { q1: 'Safe', q2: 'Unsafe', response: { q2: `Cable cut in ${country}` }, imageRes: { q2: `data:image/png;base64,${PNG.toString('base64')}` } };
-  const params = OBSERVATION.map(([k, v]) => (k === 'countryCode' ? [k, country] : k === 'branchID' ? [k, branch]
-    : k === 'userChoices' ? [k, encodeToBase64(JSON.stringify(choices))] : [k, v]) as [string, string]);
+  const given: Record<string, string> = { countryCode: country, branchID: branch, userChoices: encodeToBase64(JSON.stringify(choices)) };
+  const params = OBSERVATION.map(([k, v]): [string, string] => [k, given[k] ?? v]);
   const id = Number(resultOf((await s.soap(APP_PATH, 'pushDataGlobalGMT', params)).body, 'pushDataGlobalGMT'));
   expect(id).toBeGreaterThan(0);
   return id;
