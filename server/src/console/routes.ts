@@ -10,8 +10,9 @@ import {
 } from '../db/console.ts';
 import { actionsOf, messageDetail } from '../db/mail.ts';
 import { readBody } from '../http/body.ts';
-import { FULL_ACCESS } from './access.ts';
-import { SERVER_TIME_ZONE } from './time.ts';
+import { canAct, sees, type Access } from './access.ts';
+import { observationPlace } from '../db/people.ts';
+import { PeopleRoutes, viewerOf, type Reply } from './people.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { consoleLockout } from './lockout.ts';
 import { readPicture } from '../images.ts';
@@ -121,8 +122,8 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefin
 
 type Filter = ObservationFilter & { q?: string };
 
-export function readFilter(p: URLSearchParams): { filter: Filter; badQuery: boolean } {
-  const f: Filter = {};
+export function readFilter(p: URLSearchParams, access?: Access): { filter: Filter; badQuery: boolean } {
+  const f: Filter = access ? { access } : {};
   const get = (k: string): string => (p.get(k) ?? '').trim();
   // A real calendar day only: the database would refuse 2026-02-30.
   const isDay = (t: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) &&
@@ -160,10 +161,12 @@ export class ConsoleRoutes {
 
   private readonly exportLimits: ExportLimits;
   private readonly exportSlots: ExportSlots;
+  private readonly people: PeopleRoutes;
 
   constructor(private readonly o: ConsoleOptions) {
     this.exportLimits = o.exports ?? EXPORT_LIMITS;
     this.exportSlots = new ExportSlots(this.exportLimits);
+    this.people = new PeopleRoutes(o.db);
   }
 
   static handles(path: string): boolean {
@@ -195,7 +198,7 @@ export class ConsoleRoutes {
       if (method === 'GET' && !path.includes('export') && !path.includes('/photo/')) return redirect(res, '/console/sign-in');
       return send(res, 401, 'Sign in first\n', 'text/plain; charset=utf-8');
     }
-    const viewer: Viewer = { operator: session.operator, csrf: session.csrf, access: FULL_ACCESS, timeZone: SERVER_TIME_ZONE };
+    const viewer: Viewer = viewerOf(session);
     if (CaseRoutes.handles(path)) return this.cases().handle(req, res, path, url, viewer);
 
     if (method === 'POST') {
@@ -208,9 +211,12 @@ export class ConsoleRoutes {
         await deleteSession(this.o.db, sha256(token!));
         return redirect(res, '/console/sign-in');
       }
+      if (PeopleRoutes.handles(path)) return this.reply(res, await this.people.post(path, form, viewer));
       const link = /^\/console\/o\/(\d{1,9})\/link$/.exec(path);
       if (link) {
         const id = Number(link[1]);
+        if (!(await this.inScope(viewer.access, id))) return notFound(res);
+        if (!canAct(viewer.access)) return send(res, 403, 'Viewers read only.\n', 'text/plain; charset=utf-8');
         let done = '';
         if (form.get('action') === 'revoke') {
           // Revoking cannot be undone (a new link is a new address), so it is confirmed.
@@ -228,6 +234,8 @@ export class ConsoleRoutes {
       const act = /^\/console\/mail\/(\d{1,9})\/(release|resend)$/.exec(path);
       if (act && this.o.mail) {
         const id = Number(act[1]);
+        if (!(await this.mailInScope(viewer.access, id))) return notFound(res);
+        if (!canAct(viewer.access)) return send(res, 403, 'Viewers read only.\n', 'text/plain; charset=utf-8');
         const result = await this.o.mail.act(id, session.operator, act[2] as 'release' | 'resend');
         if (result.done) return redirect(res, `/console/mail/${id}?done=${result.state === 'outbox' ? 'outbox' : act[2] === 'release' ? 'released' : 'resent'}`);
         return this.mailMessage(res, id, viewer, { text: result.reason, error: true }, 409);
@@ -238,7 +246,8 @@ export class ConsoleRoutes {
 
     if (path === '/console/') return this.list(res, url, viewer);
     if (path === '/console/overview') return this.overview(res, url, viewer);
-    if (path === '/console/mail') return send(res, 200, mailPage(viewer, await recentMails(this.o.db, 200), this.o.smtp));
+    if (path === '/console/mail') return send(res, 200, mailPage(viewer, await recentMails(this.o.db, 200, viewer.access), this.o.smtp));
+    if (PeopleRoutes.handles(path)) return this.reply(res, await this.people.get(path, viewer));
     if (path === '/console/export.csv') return this.exportRows(req, res, url, 'csv', viewer);
     if (path === '/console/export.json') return this.exportRows(req, res, url, 'json', viewer);
     const mail = /^\/console\/mail\/(\d{1,9})$/.exec(path);
@@ -247,10 +256,33 @@ export class ConsoleRoutes {
       return this.mailMessage(res, Number(mail[1]), viewer, done ? { text: done, error: false } : undefined);
     }
     const photo = /^\/console\/o\/(\d{1,9})\/photo\/(q\d{1,4})$/.exec(path);
-    if (photo) return this.photo(res, Number(photo[1]), photo[2]!);
+    if (photo) {
+      if (!(await this.inScope(viewer.access, Number(photo[1])))) return notFound(res);
+      return this.photo(res, Number(photo[1]), photo[2]!);
+    }
     const one = /^\/console\/o\/(\d{1,9})$/.exec(path);
     if (one) return this.observation(res, Number(one[1]), viewer, LINK_DONE[url.searchParams.get('link') ?? '']);
     return notFound(res);
+  }
+
+  private reply(res: ServerResponse, r: Reply | undefined): void {
+    if (!r) return notFound(res);
+    if ('redirect' in r) return redirect(res, r.redirect);
+    send(res, r.status, r.body);
+  }
+
+  /** Out of scope answers as missing does: a scoped operator learns nothing of other observations. */
+  /** A mail follows its observation's scope; one without an observation is for those who see everything. */
+  private async mailInScope(access: Access, id: number, observationId?: number | null): Promise<boolean> {
+    if (access.everything) return true;
+    const obs = observationId !== undefined ? observationId : (await messageDetail(this.o.db, id))?.observation_id;
+    return obs !== null && obs !== undefined && (await this.inScope(access, obs));
+  }
+
+  private async inScope(access: Access, id: number): Promise<boolean> {
+    if (access.everything) return true;
+    const place = await observationPlace(this.o.db, id);
+    return place !== undefined && sees(access, place.country, place.branch);
   }
 
   private origins(): string[] {
@@ -307,7 +339,7 @@ export class ConsoleRoutes {
   }
 
   private async list(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter, badQuery } = readFilter(url.searchParams);
+    const { filter, badQuery } = readFilter(url.searchParams, viewer.access);
     const before = parseCursor(url.searchParams.get('before'));
     const rows = badQuery ? [] : await listPage(this.o.db, filter, before, PAGE_SIZE + 1);
     const more = rows.length > PAGE_SIZE;
@@ -326,13 +358,13 @@ export class ConsoleRoutes {
     res: ServerResponse, id: number, viewer: Viewer, notice: { text: string; error: boolean } | undefined, status = 200,
   ): Promise<void> {
     const m = await messageDetail(this.o.db, id);
-    if (!m) return notFound(res);
+    if (!m || !(await this.mailInScope(viewer.access, id, m.observation_id))) return notFound(res);
     send(res, status, mailMessagePage(viewer, m, await actionsOf(this.o.db, id), notice));
   }
 
   private async observation(res: ServerResponse, id: number, viewer: Viewer, notice?: { text: string; error: boolean }): Promise<void> {
     const v = await this.view(id, (k) => `/console/o/${id}/photo/${k}`, true);
-    if (!v) return notFound(res);
+    if (!v || !sees(viewer.access, v.obs.country_code, v.obs.branch_id)) return notFound(res);
     // Every observation has a link; one made here when the mail has not made it yet.
     const token = await ensureLink(this.o.db, id, newReportToken);
     const url = token ? `${this.o.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined;
@@ -368,7 +400,7 @@ export class ConsoleRoutes {
   }
 
   private async overview(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter } = readFilter(url.searchParams);
+    const { filter } = readFilter(url.searchParams, viewer.access);
     const weeks = await perWeek(this.o.db, filter);
     const tally = await answerTally(this.o.db, filter);
     const en = this.o.catalogues.of('en');
@@ -403,7 +435,7 @@ export class ConsoleRoutes {
     if (!release) {
       return send(res, 429, 'Too many exports are running. Try again shortly.\n', 'text/plain; charset=utf-8', { 'Retry-After': String(EXPORT_RETRY_SECONDS) });
     }
-    const { filter, badQuery } = readFilter(url.searchParams);
+    const { filter, badQuery } = readFilter(url.searchParams, viewer.access);
     res.once('close', release);
     try {
       await writeExport(req, res, { db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery, kind, batch: this.exportLimits.batch });

@@ -4,6 +4,7 @@ import type { Queryable } from './db.ts';
 export interface StoredAccount { name: string; salt: string; hash: string }
 
 export interface AccountStatements {
+  /** An account that may sign in: a disabled one is as good as missing. */
   find(db: Queryable, name: string): Promise<StoredAccount | undefined>;
   /** Sets the password, making the account when it is missing. */
   save(db: Queryable, account: StoredAccount): Promise<void>;
@@ -15,7 +16,7 @@ export interface AccountStatements {
 export function accountStatements(table: 'users' | 'console_operators'): AccountStatements {
   return {
     find: async (db, name) => {
-      const { rows } = await db.query<StoredAccount>(`SELECT name, salt, hash FROM ${table} WHERE name = $1`, [name]);
+      const { rows } = await db.query<StoredAccount>(`SELECT name, salt, hash FROM ${table} WHERE name = $1 AND disabled_at IS NULL`, [name]);
       return rows[0];
     },
     save: async (db, a) => {

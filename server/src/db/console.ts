@@ -1,5 +1,7 @@
 import { accountStatements, type StoredAccount } from './accounts.ts';
 import type { Queryable } from './db.ts';
+import type { Access } from '../console/access.ts';
+import { scopeSql } from './scope.ts';
 
 // Statements of the console, the report links and the mail sender.
 
@@ -26,18 +28,26 @@ export async function createSession(
   const { rows } = await db.query(
     `INSERT INTO console_sessions (token_hash, operator, csrf, expires_at)
      SELECT $1, name, $3, now() + $4 * interval '1 millisecond' FROM console_operators
-      WHERE name = $2 AND hash = $5 AND salt = $6
+      WHERE name = $2 AND hash = $5 AND salt = $6 AND disabled_at IS NULL
      RETURNING token_hash`,
     [tokenHash, operator.name, csrf, ttlMs, operator.hash, operator.salt],
   );
   return rows.length > 0;
 }
 
-/** A live session whose operator has not had a new password since it began. */
-export async function findSession(db: Queryable, tokenHash: string): Promise<{ operator: string; csrf: string } | undefined> {
-  const { rows } = await db.query<{ operator: string; csrf: string }>(
-    `SELECT s.operator, s.csrf FROM console_sessions s JOIN console_operators o ON o.name = s.operator
-      WHERE s.token_hash = $1 AND s.expires_at > now() AND o.updated_at <= s.created_at`,
+export interface SessionRow {
+  operator: string; csrf: string; role: Access['role']; time_zone: string | null; daily_digest: boolean;
+  countries: string[]; branches: string[];
+}
+
+/** A live session of an enabled operator who has not had a new password since it began, with their role and scope. */
+export async function findSession(db: Queryable, tokenHash: string): Promise<SessionRow | undefined> {
+  const { rows } = await db.query<SessionRow>(
+    `SELECT s.operator, s.csrf, o.role, o.time_zone, o.daily_digest,
+       ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'country' ORDER BY value) AS countries,
+       ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'branch' ORDER BY value) AS branches
+     FROM console_sessions s JOIN console_operators o ON o.name = s.operator
+      WHERE s.token_hash = $1 AND s.expires_at > now() AND o.updated_at <= s.created_at AND o.disabled_at IS NULL`,
     [tokenHash],
   );
   return rows[0];
@@ -58,6 +68,8 @@ export interface ObservationFilter {
   lang?: string;
   unsafe?: boolean;
   id?: number;
+  /** What the operator may see; without it, everything (the services' own queries). */
+  access?: Access;
 }
 
 /** WHERE clause and parameters of a filter; every value is a parameter. */
@@ -75,6 +87,7 @@ export function filterSql(f: ObservationFilter, params: unknown[], alias = 'o'):
   if (f.observer) where.push(`lower(${alias}.user_name) = lower(${p(f.observer)})`);
   if (f.lang) where.push(`${alias}.lang_code = ${p(f.lang)}`);
   if (f.unsafe) where.push(`${alias}.unsafe_count > 0`);
+  if (f.access && !f.access.everything) where.push(scopeSql(f.access, params, `${alias}.country_code`, `${alias}.branch_id`));
   return where.length ? where.join(' AND ') : 'true';
 }
 
@@ -192,11 +205,15 @@ export async function mailsOf(db: Queryable, id: number): Promise<MailRow[]> {
   return rows;
 }
 
-export async function recentMails(db: Queryable, limit: number): Promise<(MailRow & { observation_id: number | null })[]> {
+/** The latest mails; for a scoped operator only those of observations in their scope. */
+export async function recentMails(db: Queryable, limit: number, access?: Access): Promise<(MailRow & { observation_id: number | null })[]> {
+  const params: unknown[] = [limit];
+  const scoped = access && !access.everything
+    ? `WHERE observation_id IN (SELECT id FROM observations WHERE ${scopeSql(access, params)})` : '';
   const { rows } = await db.query<MailRow & { observation_id: number | null }>(
     `SELECT id, observation_id, kind, recipient, state, reason, attempts, created_at, sent_at, subject FROM mail_messages
-     ORDER BY id DESC LIMIT $1`,
-    [limit],
+     ${scoped} ORDER BY id DESC LIMIT $1`,
+    params,
   );
   return rows;
 }

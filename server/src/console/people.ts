@@ -1,0 +1,139 @@
+import { generatePassword, hashPassword, userKey } from '../auth/password.ts';
+import type { Db } from '../db/db.ts';
+import {
+  addOperator, addWorker, auditPage as auditRows, getOperator, listOperators, listWorkers, PeopleRefused,
+  resetOperatorPassword, resetWorkerPassword, saveSettings, setOperatorDisabled, setOperatorRole, setWorkerDisabled,
+} from '../db/people.ts';
+import type { SessionRow } from '../db/console.ts';
+import { isAdmin, type Access, type Role } from './access.ts';
+import type { Html } from './html.ts';
+import { auditPage, passwordPage, peoplePage, settingsPage } from './people-views.ts';
+import { isTimeZone, SERVER_TIME_ZONE } from './time.ts';
+import type { Viewer } from './views.ts';
+
+/** What a people route answers; routes.ts sends it. */
+export type Reply = { status: number; body: Html } | { redirect: string };
+
+const ROLES: readonly Role[] = ['admin', 'manager', 'viewer'];
+const NAME = /^[a-z0-9][a-z0-9._@-]{0,63}$/;
+
+/** Managers see only their scope; a viewer given no scope reads everything (viewers never act). */
+export function accessOf(role: Role, countries: readonly string[], branches: readonly string[]): Access {
+  const scoped = countries.length > 0 || branches.length > 0;
+  return { role, everything: role === 'admin' || (role === 'viewer' && !scoped), countries, branches };
+}
+
+export function viewerOf(s: SessionRow): Viewer {
+  const zone = s.time_zone && isTimeZone(s.time_zone) ? s.time_zone : SERVER_TIME_ZONE;
+  return { operator: s.operator, csrf: s.csrf, access: accessOf(s.role, s.countries, s.branches), timeZone: zone };
+}
+
+/** "MY sg, my" -> ["MY", "SG"]; undefined when one is not a code. */
+export function readCodes(text: string, pattern: RegExp, upper: boolean): string[] | undefined {
+  const parts = text.split(/[\s,;]+/).filter((p) => p !== '').map((p) => (upper ? p.toUpperCase() : p));
+  if (parts.length > 50 || parts.some((p) => !pattern.test(p))) return undefined;
+  return [...new Set(parts)].sort();
+}
+
+let zones: string[] | undefined;
+const zoneList = (): string[] => (zones ??= Intl.supportedValuesOf('timeZone'));
+
+export class PeopleRoutes {
+  constructor(private readonly db: Db) {}
+
+  static handles(path: string): boolean {
+    return path === '/console/people' || path.startsWith('/console/people/') || path === '/console/audit' || path === '/console/settings';
+  }
+
+  async get(path: string, v: Viewer): Promise<Reply | undefined> {
+    if (path === '/console/settings') return this.settings(v);
+    if (!isAdmin(v.access)) return undefined;
+    if (path === '/console/people') return this.people(v);
+    if (path === '/console/audit') return { status: 200, body: auditPage(v, await auditRows(this.db, 500)) };
+    return undefined;
+  }
+
+  async post(path: string, form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
+    if (path === '/console/settings') {
+      const tz = (form.get('timeZone') ?? '').trim();
+      const digest = form.get('digest') === '1';
+      if (!isTimeZone(tz)) return this.settings(v, undefined, `"${tz.slice(0, 64)}" is not a time zone. Pick one from the list, such as Asia/Kuala_Lumpur.`, 400);
+      await saveSettings(this.db, v.operator, tz, digest);
+      return this.settings({ ...v, timeZone: tz }, 'Settings saved.');
+    }
+    if (!isAdmin(v.access)) return undefined;
+    try {
+      return await this.change(path, form, v);
+    } catch (error) {
+      if (error instanceof PeopleRefused) return this.people(v, undefined, error.message, 409);
+      throw error;
+    }
+  }
+
+  private async change(path: string, form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
+    if (path === '/console/people/operator' || path === '/console/people/worker') {
+      const name = userKey(form.get('name') ?? '');
+      if (!NAME.test(name)) return this.people(v, undefined, 'A name has 1 to 64 letters, digits, dots, dashes, underscores or @, starting with a letter or digit.', 400);
+      const password = generatePassword();
+      if (path === '/console/people/worker') {
+        await addWorker(this.db, v.operator, name, await hashPassword(password));
+        return { status: 200, body: passwordPage(v, 'Worker account added:', name, password) };
+      }
+      const scope = this.readScope(form);
+      if (typeof scope === 'string') return this.people(v, undefined, scope, 400);
+      await addOperator(this.db, v.operator, name, scope.role, scope.countries, scope.branches, await hashPassword(password));
+      return { status: 200, body: passwordPage(v, 'Operator added:', name, password) };
+    }
+    const m = /^\/console\/people\/(operator|worker)\/([^/]{1,200})\/(role|disable|enable|password)$/.exec(path);
+    if (!m) return undefined;
+    let name: string;
+    try {
+      name = decodeURIComponent(m[2]!);
+    } catch {
+      return undefined;
+    }
+    const [kind, what] = [m[1]!, m[3]!];
+    if (kind === 'worker') {
+      if (what === 'role') return undefined;
+      if (what === 'password') {
+        const password = generatePassword();
+        await resetWorkerPassword(this.db, v.operator, name, await hashPassword(password));
+        return { status: 200, body: passwordPage(v, 'New password for worker', name, password) };
+      }
+      await setWorkerDisabled(this.db, v.operator, name, what === 'disable');
+      return this.people(v, `Worker account ${name} ${what === 'disable' ? 'disabled' : 'enabled'}.`);
+    }
+    if (what === 'password') {
+      const password = generatePassword();
+      await resetOperatorPassword(this.db, v.operator, name, await hashPassword(password));
+      return { status: 200, body: passwordPage(v, 'New password for operator', name, password) };
+    }
+    if (what === 'role') {
+      const scope = this.readScope(form);
+      if (typeof scope === 'string') return this.people(v, undefined, scope, 400);
+      await setOperatorRole(this.db, v.operator, name, scope.role, scope.countries, scope.branches);
+      return this.people(v, `Role and scope of ${name} saved.`);
+    }
+    await setOperatorDisabled(this.db, v.operator, name, what === 'disable');
+    return this.people(v, `Operator ${name} ${what === 'disable' ? 'disabled; their sessions have ended' : 'enabled'}.`);
+  }
+
+  private readScope(form: URLSearchParams): { role: Role; countries: string[]; branches: string[] } | string {
+    const role = form.get('role') as Role;
+    if (!ROLES.includes(role)) return 'Choose a role: admin, manager or viewer.';
+    const countries = readCodes(form.get('countries') ?? '', /^[A-Z]{2}$/, true);
+    if (!countries) return 'Countries are two-letter codes such as MY or SG, with spaces between.';
+    const branches = readCodes(form.get('branches') ?? '', /^\d{1,9}$/, false);
+    if (!branches) return 'Branch ids are numbers, with spaces between.';
+    return { role, countries: role === 'admin' ? [] : countries, branches: role === 'admin' ? [] : branches };
+  }
+
+  private async people(v: Viewer, message?: string, error?: string, status = 200): Promise<Reply> {
+    return { status, body: peoplePage(v, await listOperators(this.db), await listWorkers(this.db), message, error) };
+  }
+
+  private async settings(v: Viewer, message?: string, error?: string, status = 200): Promise<Reply> {
+    const me = await getOperator(this.db, v.operator);
+    return { status, body: settingsPage(v, error ? v.timeZone : (me?.time_zone ?? v.timeZone), me?.daily_digest ?? false, zoneList(), message, error) };
+  }
+}

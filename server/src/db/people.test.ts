@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { rmSync } from 'node:fs';
+import { afterAll, describe, expect, test } from 'vitest';
+import { ENGINES, freshDatabase } from '../testing/engines.ts';
+import { tempDir } from '../testing/fixture.ts';
+import { createSession, findSession, saveOperator } from './console.ts';
+import type { Db } from './db.ts';
+import { openDatabase } from './open.ts';
+import {
+  addOperator, auditPage, listOperators, PeopleRefused, setOperatorDisabled, setOperatorRole,
+} from './people.ts';
+
+const made: string[] = [];
+afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+async function opened(engine: string): Promise<{ db: Db; done(): Promise<void> }> {
+  const dataDir = tempDir('people');
+  made.push(dataDir);
+  if (engine === 'postgres') {
+    const database = await freshDatabase();
+    const db = await openDatabase({ dataDir, databaseUrl: database.url });
+    return { db, done: async () => { await db.close(); await database.drop(); } };
+  }
+  const db = await openDatabase({ dataDir });
+  return { db, done: () => db.close() };
+}
+
+const H = { salt: 's', hash: 'h' };
+const activeAdmins = async (db: Db): Promise<string[]> =>
+  (await listOperators(db)).filter((o) => o.role === 'admin' && !o.disabled_at).map((o) => o.name);
+
+describe.each(ENGINES)('people on $engine', ({ engine }) => {
+  test('an operator made before roles existed, or by the shell, is an admin; the last active admin can be neither disabled nor demoted', async () => {
+    const { db, done } = await opened(engine);
+    try {
+      await saveOperator(db, { name: 'root', ...H });
+      expect(await activeAdmins(db)).toEqual(['root']);
+      await expect(setOperatorDisabled(db, 'root', 'root', true)).rejects.toBeInstanceOf(PeopleRefused);
+      await expect(setOperatorRole(db, 'root', 'root', 'manager', ['MY'], [])).rejects.toBeInstanceOf(PeopleRefused);
+      // A disabled admin does not count as the one that remains.
+      await addOperator(db, 'root', 'spare', 'admin', [], [], H);
+      await setOperatorDisabled(db, 'root', 'spare', true);
+      await expect(setOperatorDisabled(db, 'root', 'root', true)).rejects.toBeInstanceOf(PeopleRefused);
+      await setOperatorDisabled(db, 'root', 'spare', false);
+      await setOperatorRole(db, 'spare', 'root', 'viewer', [], []);
+      expect(await activeAdmins(db)).toEqual(['spare']);
+      const actions = (await auditPage(db, 50)).map((r) => `${r.actor} ${r.action} ${r.target}`);
+      // Refused changes leave no row; every made one does.
+      expect(actions).toEqual([
+        'spare operator role set root', 'root operator enabled spare', 'root operator disabled spare', 'root operator added spare',
+      ]);
+    } finally {
+      await done();
+    }
+  });
+
+  test('two admins disabling or demoting each other at once: exactly one change is made, one admin remains', async () => {
+    const { db, done } = await opened(engine);
+    try {
+      await saveOperator(db, { name: 'a', ...H });
+      await addOperator(db, 'a', 'b', 'admin', [], [], H);
+      for (const round of [0, 1]) {
+        const attempts = await Promise.allSettled(round === 0
+          ? [setOperatorDisabled(db, 'a', 'b', true), setOperatorDisabled(db, 'b', 'a', true)]
+          : [setOperatorRole(db, 'a', 'b', 'manager', [], []), setOperatorRole(db, 'b', 'a', 'manager', [], [])]);
+        expect(attempts.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
+        const refused = attempts.find((x) => x.status === 'rejected');
+        expect((refused as PromiseRejectedResult).reason).toBeInstanceOf(PeopleRefused);
+        expect(await activeAdmins(db)).toHaveLength(1);
+        // Back to two admins for the second round.
+        for (const o of await listOperators(db)) {
+          if (o.disabled_at) await setOperatorDisabled(db, 'x', o.name, false);
+          if (o.role !== 'admin') await setOperatorRole(db, 'x', o.name, 'admin', [], []);
+        }
+      }
+    } finally {
+      await done();
+    }
+  });
+
+  test('disabling ends a session at once and no new one can be made; the audit log refuses changes', async () => {
+    const { db, done } = await opened(engine);
+    try {
+      await saveOperator(db, { name: 'root', ...H });
+      await addOperator(db, 'root', 'mgr', 'manager', ['MY'], ['1001'], H);
+      expect(await createSession(db, 't1', { name: 'mgr', ...H }, 'c', 60_000)).toBe(true);
+      expect(await findSession(db, 't1')).toMatchObject({ operator: 'mgr', role: 'manager', countries: ['MY'], branches: ['1001'] });
+      await setOperatorDisabled(db, 'root', 'mgr', true);
+      expect(await findSession(db, 't1')).toBeUndefined();
+      expect(await createSession(db, 't2', { name: 'mgr', ...H }, 'c', 60_000)).toBe(false);
+      await expect(db.query(`UPDATE audit_log SET actor = 'someone else'`)).rejects.toThrow(/never changed/);
+      await expect(db.query('DELETE FROM audit_log')).rejects.toThrow(/never changed/);
+      expect((await auditPage(db, 10)).map((r) => r.actor)).toEqual(['root', 'root']);
+    } finally {
+      await done();
+    }
+  });
+});

@@ -1,0 +1,182 @@
+import type { Role } from '../console/access.ts';
+import type { Db, Queryable } from './db.ts';
+
+// Operators, worker accounts and the audit log of every change made to them.
+
+// One key for every change to people, so two admins cannot each remove "the other" last admin.
+const PEOPLE_LOCK = 7_316_017;
+
+export class PeopleRefused extends Error {}
+
+export interface OperatorRow {
+  name: string; role: Role; disabled_at: Date | null; time_zone: string | null; daily_digest: boolean;
+  created_at: Date; countries: string[]; branches: string[];
+}
+
+export interface WorkerRow { name: string; disabled_at: Date | null; created_at: Date }
+
+export interface AuditRow { id: number; at: Date; actor: string; action: string; target: string; detail: string }
+
+export interface Hashed { salt: string; hash: string }
+
+export async function listOperators(db: Queryable): Promise<OperatorRow[]> {
+  const { rows } = await db.query<OperatorRow>(
+    `SELECT o.name, o.role, o.disabled_at, o.time_zone, o.daily_digest, o.created_at,
+       ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'country' ORDER BY value) AS countries,
+       ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'branch' ORDER BY value) AS branches
+     FROM console_operators o ORDER BY o.name`,
+  );
+  return rows;
+}
+
+export async function getOperator(db: Queryable, name: string): Promise<OperatorRow | undefined> {
+  return (await listOperators(db)).find((o) => o.name === name);
+}
+
+export async function listWorkers(db: Queryable): Promise<WorkerRow[]> {
+  const { rows } = await db.query<WorkerRow>('SELECT name, disabled_at, created_at FROM users ORDER BY name');
+  return rows;
+}
+
+export async function audit(db: Queryable, actor: string, action: string, target: string, detail = ''): Promise<void> {
+  await db.query('INSERT INTO audit_log (actor, action, target, detail) VALUES ($1, $2, $3, $4)', [actor, action, target, detail]);
+}
+
+export async function auditPage(db: Queryable, limit: number): Promise<AuditRow[]> {
+  const { rows } = await db.query<AuditRow>('SELECT id, at, actor, action, target, detail FROM audit_log ORDER BY id DESC LIMIT $1', [limit]);
+  return rows;
+}
+
+/** A change to people: under one lock, with its audit row, all or nothing. */
+async function change<T>(db: Db, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [PEOPLE_LOCK]);
+    return fn(tx);
+  });
+}
+
+async function activeAdminsBesides(tx: Queryable, name: string): Promise<number> {
+  const { rows } = await tx.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM console_operators WHERE role = 'admin' AND disabled_at IS NULL AND name <> $1`,
+    [name],
+  );
+  return rows[0]?.n ?? 0;
+}
+
+async function operatorExists(tx: Queryable, name: string): Promise<void> {
+  const { rows } = await tx.query('SELECT 1 FROM console_operators WHERE name = $1', [name]);
+  if (rows.length === 0) throw new PeopleRefused(`There is no operator "${name}".`);
+}
+
+async function setScopes(tx: Queryable, name: string, countries: readonly string[], branches: readonly string[]): Promise<void> {
+  await tx.query('DELETE FROM operator_scopes WHERE operator = $1', [name]);
+  for (const c of countries) await tx.query(`INSERT INTO operator_scopes (operator, kind, value) VALUES ($1, 'country', $2)`, [name, c]);
+  for (const b of branches) await tx.query(`INSERT INTO operator_scopes (operator, kind, value) VALUES ($1, 'branch', $2)`, [name, b]);
+}
+
+const scopeText = (role: Role, countries: readonly string[], branches: readonly string[]): string =>
+  `role ${role}; countries ${countries.join(' ') || 'none'}; branches ${branches.join(' ') || 'none'}`;
+
+export async function addOperator(
+  db: Db, actor: string, name: string, role: Role, countries: readonly string[], branches: readonly string[], password: Hashed,
+): Promise<void> {
+  await change(db, async (tx) => {
+    const { rows } = await tx.query(
+      `INSERT INTO console_operators (name, salt, hash, role) VALUES ($1, $2, $3, $4) ON CONFLICT (name) DO NOTHING RETURNING name`,
+      [name, password.salt, password.hash, role],
+    );
+    if (rows.length === 0) throw new PeopleRefused(`An operator "${name}" exists already.`);
+    await setScopes(tx, name, countries, branches);
+    await audit(tx, actor, 'operator added', name, scopeText(role, countries, branches));
+  });
+}
+
+export async function setOperatorRole(
+  db: Db, actor: string, name: string, role: Role, countries: readonly string[], branches: readonly string[],
+): Promise<void> {
+  await change(db, async (tx) => {
+    await operatorExists(tx, name);
+    if (role !== 'admin' && (await activeAdminsBesides(tx, name)) === 0) {
+      const { rows } = await tx.query(`SELECT 1 FROM console_operators WHERE name = $1 AND role = 'admin' AND disabled_at IS NULL`, [name]);
+      if (rows.length > 0) throw new PeopleRefused('This is the last active admin: make another admin first.');
+    }
+    await tx.query('UPDATE console_operators SET role = $2 WHERE name = $1', [name, role]);
+    await setScopes(tx, name, countries, branches);
+    await audit(tx, actor, 'operator role set', name, scopeText(role, countries, branches));
+  });
+}
+
+/** Disables (ending every session at once) or enables again. */
+export async function setOperatorDisabled(db: Db, actor: string, name: string, disabled: boolean): Promise<void> {
+  await change(db, async (tx) => {
+    await operatorExists(tx, name);
+    if (disabled && (await activeAdminsBesides(tx, name)) === 0) {
+      const { rows } = await tx.query(`SELECT 1 FROM console_operators WHERE name = $1 AND role = 'admin' AND disabled_at IS NULL`, [name]);
+      if (rows.length > 0) throw new PeopleRefused('This is the last active admin: it cannot be disabled.');
+    }
+    await tx.query(
+      `UPDATE console_operators SET disabled_at = CASE WHEN $2 THEN COALESCE(disabled_at, now()) ELSE NULL END WHERE name = $1`,
+      [name, disabled],
+    );
+    if (disabled) await tx.query('DELETE FROM console_sessions WHERE operator = $1', [name]);
+    await audit(tx, actor, disabled ? 'operator disabled' : 'operator enabled', name);
+  });
+}
+
+/** A new password; saving it ends the operator's sessions (updated_at moves past them). */
+export async function resetOperatorPassword(db: Db, actor: string, name: string, password: Hashed): Promise<void> {
+  await change(db, async (tx) => {
+    await operatorExists(tx, name);
+    await tx.query('UPDATE console_operators SET salt = $2, hash = $3, updated_at = now() WHERE name = $1', [name, password.salt, password.hash]);
+    await tx.query('DELETE FROM console_sessions WHERE operator = $1', [name]);
+    await audit(tx, actor, 'operator password reset', name);
+  });
+}
+
+export async function saveSettings(db: Db, name: string, timeZone: string, dailyDigest: boolean): Promise<void> {
+  await change(db, async (tx) => {
+    await tx.query('UPDATE console_operators SET time_zone = $2, daily_digest = $3 WHERE name = $1', [name, timeZone, dailyDigest]);
+    await audit(tx, name, 'settings saved', name, `time zone ${timeZone}; daily digest ${dailyDigest ? 'on' : 'off'}`);
+  });
+}
+
+async function workerExists(tx: Queryable, name: string): Promise<void> {
+  const { rows } = await tx.query('SELECT 1 FROM users WHERE name = $1', [name]);
+  if (rows.length === 0) throw new PeopleRefused(`There is no worker account "${name}".`);
+}
+
+export async function addWorker(db: Db, actor: string, name: string, password: Hashed): Promise<void> {
+  await change(db, async (tx) => {
+    const { rows } = await tx.query(
+      'INSERT INTO users (name, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING RETURNING name',
+      [name, password.salt, password.hash],
+    );
+    if (rows.length === 0) throw new PeopleRefused(`A worker account "${name}" exists already.`);
+    await audit(tx, actor, 'worker added', name);
+  });
+}
+
+export async function setWorkerDisabled(db: Db, actor: string, name: string, disabled: boolean): Promise<void> {
+  await change(db, async (tx) => {
+    await workerExists(tx, name);
+    await tx.query(`UPDATE users SET disabled_at = CASE WHEN $2 THEN COALESCE(disabled_at, now()) ELSE NULL END WHERE name = $1`, [name, disabled]);
+    await audit(tx, actor, disabled ? 'worker disabled' : 'worker enabled', name);
+  });
+}
+
+export async function resetWorkerPassword(db: Db, actor: string, name: string, password: Hashed): Promise<void> {
+  await change(db, async (tx) => {
+    await workerExists(tx, name);
+    await tx.query('UPDATE users SET salt = $2, hash = $3, updated_at = now() WHERE name = $1', [name, password.salt, password.hash]);
+    await audit(tx, actor, 'worker password reset', name);
+  });
+}
+
+/** Country and branch of one observation, to decide whether an operator may see it or its photos. */
+export async function observationPlace(db: Queryable, id: number): Promise<{ country: string; branch: string } | undefined> {
+  const { rows } = await db.query<{ country: string; branch: string }>(
+    'SELECT country_code AS country, branch_id AS branch FROM observations WHERE id = $1',
+    [id],
+  );
+  return rows[0];
+}
