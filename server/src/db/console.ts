@@ -192,11 +192,21 @@ export async function listPage(
   const q = tsQuery(f);
   const rank = q ? `ts_rank(s.doc, to_tsquery('simple', ${p(q)}))` : '0::real';
   params.push(size, offset);
-  // Ranked by the search row alone first: the index finds the matches, the filter then narrows them.
+  const lim = `LIMIT $${params.length - 1} OFFSET $${params.length}`;
+  if (where === 'true' && sort === SORTS.time) {
+    // Words alone: the page is cut from the search rows, and only its rows are read from observations.
+    const { rows } = await db.query<ListRow>(
+      `SELECT ${LIST_COLUMNS} FROM (SELECT s.observation_id, ${rank} AS rank FROM observation_search s WHERE ${match}
+         ORDER BY 2 DESC, 1 ${dir} ${lim}) r
+       JOIN observations o ON o.id = r.observation_id ORDER BY r.rank DESC, o.id ${dir}`,
+      params,
+    );
+    return rows;
+  }
   const { rows } = await db.query<ListRow>(
     `SELECT ${LIST_COLUMNS} FROM (SELECT s.observation_id, ${rank} AS rank FROM observation_search s WHERE ${match}) r
        JOIN observations o ON o.id = r.observation_id
-      WHERE ${where} ORDER BY r.rank DESC, ${by} LIMIT $${params.length - 1} OFFSET $${params.length}`,
+      WHERE ${where} ORDER BY r.rank DESC, ${by} ${lim}`,
     params,
   );
   return rows;
