@@ -73,7 +73,8 @@ function filterForm(action: string, f: ListFilter, c: FilterChoices): Html {
 <div class="field"><label for="observer">Observer</label><input id="observer" name="observer" value="${f.observer ?? ''}"></div>
 <div class="field"><label for="lang">Language</label><select id="lang" name="lang">${opt('', 'Any', f.lang ?? '')}${c.langs.map((v) => opt(v, v, f.lang))}</select></div>
 <div class="field check"><input id="unsafe" name="unsafe" type="checkbox" value="1"${f.unsafe ? html` checked` : ''}><label for="unsafe">Has Unsafe answers</label></div>
-${f.sort ? html`<input type="hidden" name="sort" value="${f.sort}">${f.dir ? html`<input type="hidden" name="dir" value="${f.dir}">` : ''}` : ''}
+<div class="field"><label for="sort">Sort by</label><select id="sort" name="sort">${opt('', f.words || f.fragments ? 'Best match' : 'Received', f.sort ?? '')}${SORTABLE.map((x) => opt(x.key, x.label, f.sort))}</select></div>
+<div class="field"><label for="dir">Order</label><select id="dir" name="dir">${opt('', 'Default', f.dir ?? '')}${opt('asc', 'Ascending', f.dir)}${opt('desc', 'Descending', f.dir)}</select></div>
 <div class="actions"><button type="submit">Apply</button><a href="${action}">Clear</a></div></form>`;
 }
 

@@ -193,10 +193,11 @@ export async function listPage(
   const rank = q ? `ts_rank(s.doc, to_tsquery('simple', ${p(q)}))` : '0::real';
   params.push(size, offset);
   const lim = `LIMIT $${params.length - 1} OFFSET $${params.length}`;
-  if (where === 'true' && sort === SORTS.time) {
-    // Words alone: the page is cut from the search rows, and only its rows are read from observations.
+  if (sort === SORTS.time) {
+    // The page is cut from the search rows (the other filters as a set of ids); only its rows are read in full.
+    const narrowed = where === 'true' ? match : `${match} AND s.observation_id IN (SELECT o.id FROM observations o WHERE ${where})`;
     const { rows } = await db.query<ListRow>(
-      `SELECT ${LIST_COLUMNS} FROM (SELECT s.observation_id, ${rank} AS rank FROM observation_search s WHERE ${match}
+      `SELECT ${LIST_COLUMNS} FROM (SELECT s.observation_id, ${rank} AS rank FROM observation_search s WHERE ${narrowed}
          ORDER BY 2 DESC, 1 ${dir} ${lim}) r
        JOIN observations o ON o.id = r.observation_id ORDER BY r.rank DESC, o.id ${dir}`,
       params,
