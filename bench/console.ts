@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openPglite } from '../server/src/db/pglite.ts';
 import { migrate } from '../server/src/db/migrate.ts';
+import { indexObservations } from '../server/src/db/search.ts';
 import { startServer } from '../server/src/server.ts';
 
 const N = Number(process.argv[2] ?? 100_000);
@@ -42,7 +43,10 @@ async function fill(): Promise<number> {
      FROM observations WHERE unsafe_count > 0`,
   );
   await db.query("UPDATE cases SET due_date = current_date + (report_id % 61 - 30), status = CASE WHEN report_id % 3 = 0 THEN 'in_progress' ELSE 'open' END");
+  // Loaded in bulk, past the filing path: their search rows are built here, as the migration does.
+  await indexObservations(db);
   await db.query('ANALYZE observations');
+  await db.query('ANALYZE observation_search');
   await db.query('ANALYZE cases');
   const ms = performance.now() - t0;
   await db.close();
@@ -83,6 +87,11 @@ async function main(): Promise<void> {
     await timed('list, observer=user7 & language vi', `${u}/console/?observer=user7&lang=vi`, cookie);
     await timed('list, last 7 days', `${u}/console/?from=${new Date(Date.now() - 7 * 864e5).toISOString().slice(0, 10)}`, cookie);
     await timed('search by report id', `${u}/console/?q=QV${N}NV`, cookie);
+    await timed('word search "guard" (every 5th, ranked)', `${u}/console/?q=guard`, cookie);
+    await timed('word search "guard", 3rd page (offset)', `${u}/console/?q=guard&page=3`, cookie);
+    await timed('word search "guard missing" & country=SG', `${u}/console/?q=guard+missing&country=SG`, cookie);
+    await timed('word search, no hit', `${u}/console/?q=zeppelin`, cookie);
+    await timed('list, sorted by observer (offset)', `${u}/console/?sort=observer&dir=asc`, cookie);
     await timed('overview, everything', `${u}/console/overview`, cookie, 3);
     await timed('export CSV, everything (one row per answer)', `${u}/console/export.csv`, cookie, 3);
     await timed('export JSON, everything', `${u}/console/export.json`, cookie, 1);

@@ -201,22 +201,26 @@ test('a filter, the CSV and JSON export, and mail to an address outside the allo
   const csv = await page.request.get(csvHref!);
   expect(csv.headers()['content-type']).toContain('text/csv');
   const lines = (await csv.text()).replace(/^\ufeff/, '').trimEnd().split('\r\n');
-  expect(lines[0]).toBe('report_id,received_at,observer,country,branch,group,question,answer,reason,has_photo');
+  expect(lines[0]).toBe('report_id,local_date,local_time,received_utc,time_zone,observer,supervisor,country,branch,language,' +
+    'report_link,question_no,group,question,answer,reason,photo_link,case_status,case_owner');
   expect(lines).toHaveLength(4);
   const cells = parseCsv(lines.join('\r\n') + '\r\n');
-  expect(cells.slice(1).map((r) => [r[0], r[3], r[5], r[7], r[9]])).toEqual([
-    [sg.reportId, 'SG', 'Personal Protective Equipment', 'Safe', 'false'],
-    [sg.reportId, 'SG', 'Personal Protective Equipment', 'Unsafe', 'false'],
-    [sg.reportId, 'SG', 'Personal Protective Equipment', 'Unobserved', 'false']]);
-  expect(cells[2]![8]).toBe(`'=HYPERLINK("x"), "quoted"`);
+  const col = (name: string): number => cells[0]!.indexOf(name);
+  expect(cells.slice(1).map((r) => ['report_id', 'country', 'question_no', 'group', 'answer', 'photo_link', 'supervisor'].map((c) => r[col(c)]))).toEqual([
+    [sg.reportId, 'SG', '1', 'Personal Protective Equipment', 'Safe', '', 'boss@elsewhere.example'],
+    [sg.reportId, 'SG', '2', 'Personal Protective Equipment', 'Unsafe', '', 'boss@elsewhere.example'],
+    [sg.reportId, 'SG', '3', 'Personal Protective Equipment', 'Unobserved', '', 'boss@elsewhere.example']]);
+  expect(cells[1]![col('local_date')]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  expect(cells[1]![col('local_time')]).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+  expect(cells[2]![col('reason')]).toBe(`'=HYPERLINK("x"), "quoted"`);
   expect(lines[2]).toContain(`${sg.reportId},`);
   expect(lines[2]).toContain('"Jurong <i>""West""</i>"');
   // The reason starts with "=": a spreadsheet must not run it.
   expect(lines[2]).toContain(`"'=HYPERLINK(""x""), ""quoted"""`);
   const json = await page.request.get(csvHref!.replace('export.csv', 'export.json'));
-  const rows = (await json.json()) as Record<string, unknown>[];
-  expect(rows.map((r) => [r.report_id, r.answer, r.reason])).toEqual([
-    [sg.reportId, 'Safe', ''], [sg.reportId, 'Unsafe', '=HYPERLINK("x"), "quoted"'], [sg.reportId, 'Unobserved', '']]);
+  const rows = (await json.json()) as { report_id: string; answers: { answer: string; reason: string }[] }[];
+  expect(rows.map((r) => [r.report_id, r.answers.map((a) => [a.answer, a.reason])])).toEqual([
+    [sg.reportId, [['Safe', ''], ['Unsafe', '=HYPERLINK("x"), "quoted"'], ['Unobserved', '']]]]);
 
   // The supervisor's domain is not allowed: held, shown, never sent; the safety mailbox still gets it.
   await page.goto(`/console/o/${sg.id}`);

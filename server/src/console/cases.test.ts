@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { clearActivity, fileUnsafeReport, insertObservation, type Observation } from '../db/activity.ts';
-import { caseCounts, caseHistory, casePhoto, casesOfObservation, changeCase, exportCases, getCase, listCases, type CaseChange } from '../db/cases.ts';
+import { caseCounts, caseHistory, casePhoto, casesByObservation, casesOfObservation, changeCase, exportCases, getCase, listCases, type CaseChange } from '../db/cases.ts';
 import { saveOperator } from '../db/console.ts';
 import type { Db } from '../db/db.ts';
 import { migrate, migrations } from '../db/migrate.ts';
@@ -113,6 +113,16 @@ describe.each(ENGINES)('cases on $engine', ({ engine }) => {
       expect(await getCase(db, FULL_ACCESS, my.case)).toMatchObject({ status: 'open', country_code: 'MY', branch_id: '11', observation_id: my.obs });
       const orphan = await fileReport(db, 'QV999999NV', 'VN', '31', 'Q(####)R');
       expect(await getCase(db, FULL_ACCESS, orphan)).toMatchObject({ status: 'open', country_code: 'VN', branch_id: '31', observation_id: null });
+    });
+
+    test('the exports see each answer\'s case by observation and question key', async () => {
+      const filed = await fileObservation(db, 'MY', '13');
+      await changeCase(db, FULL_ACCESS, filed.case, 'lead', { ...base, status: 'in_progress', owner: 'ming' });
+      const cases = await casesByObservation(db, [filed.obs, sg.obs, 987654]);
+      expect(cases.get(filed.obs)?.get('q1')).toEqual({ status: 'in_progress', owner: 'ming' });
+      expect(cases.get(sg.obs)?.get('q1')).toEqual({ status: 'open', owner: '' });
+      expect(cases.has(987654)).toBe(false);
+      expect((await casesByObservation(db, [])).size).toBe(0);
     });
 
     test('each change writes one history row per field, with who, old and new; closing needs a note; owners exist', async () => {

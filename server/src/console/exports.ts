@@ -4,6 +4,7 @@ import { exportBatch, type ObservationFilter } from '../db/console.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { csvLine } from './csv.ts';
 import { reportId } from './report-id.ts';
+import { localParts } from './time.ts';
 
 export interface ExportLimits {
   /** Full exports one operator may run at once. */
@@ -44,7 +45,18 @@ export class ExportSlots {
   }
 }
 
-const COLUMNS = ['report_id', 'received_at', 'observer', 'country', 'branch', 'group', 'question', 'answer', 'reason', 'has_photo'];
+/** The case of one answer, as the export shows it. */
+export interface CaseSummary { status: string; owner: string }
+/** The cases of a batch of observations: observation id, then question key ("q3"). */
+export type CaseLookup = (observationIds: readonly number[]) => Promise<ReadonlyMap<number, ReadonlyMap<string, CaseSummary>>>;
+
+const noCases: CaseLookup = () => Promise.resolve(new Map());
+
+// Times as a spreadsheet reads them (a date, a time of day, in the operator's zone) and the instant itself.
+const OBSERVATION_COLUMNS = ['report_id', 'local_date', 'local_time', 'received_utc', 'time_zone', 'observer', 'supervisor',
+  'country', 'branch', 'language', 'report_link'] as const;
+const ANSWER_COLUMNS = ['question_no', 'group', 'question', 'answer', 'reason', 'photo_link', 'case_status', 'case_owner'] as const;
+export const COLUMNS = [...OBSERVATION_COLUMNS, ...ANSWER_COLUMNS];
 
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -69,6 +81,11 @@ export interface ExportJob {
   empty: boolean;
   kind: 'csv' | 'json';
   batch: number;
+  /** Zone of the local date and time columns. */
+  timeZone: string;
+  /** Origin the photo and report links are made absolute with, without a trailing slash. */
+  baseUrl: string;
+  caseOf?: CaseLookup | undefined;
 }
 
 /**
@@ -93,19 +110,33 @@ export async function writeExport(_req: IncomingMessage, res: ServerResponse, jo
   while (!job.empty && !res.destroyed) {
     const batch = await exportBatch(job.db, job.filter, before, job.batch);
     if (batch.length === 0) break;
+    const cases = await (job.caseOf ?? noCases)(batch.map((o) => o.id));
     let chunk = '';
     for (const o of batch) {
       const entries = new Map(job.catalogues.of(o.lang_code).map((e) => [e.position, e]));
-      for (const a of answersOf(o.user_choices)) {
+      const at = localParts(o.received_at, job.timeZone);
+      const head: Record<(typeof OBSERVATION_COLUMNS)[number], string> = {
+        report_id: reportId(o.id), local_date: at.date, local_time: at.time, received_utc: o.received_at.toISOString(),
+        time_zone: job.timeZone, observer: o.user_name, supervisor: o.user_hod, country: o.country_code,
+        branch: o.branch_location, language: o.lang_code, report_link: o.link_token ? `${job.baseUrl}/r/${o.link_token}` : '',
+      };
+      const answers = answersOf(o.user_choices).map((a) => {
         const e = entries.get(a.n);
         const label = answerLabel(a.type);
-        const values = [reportId(o.id), o.received_at.toISOString(), o.user_name, o.country_code, o.branch_location,
-          e?.group ?? '', e?.question ?? a.key, label === 'Other' ? a.type : label, a.reason ?? '', a.photo];
-        if (job.kind === 'csv') chunk += csvLine(values);
-        else {
-          chunk += (first ? '\n' : ',\n') + JSON.stringify(Object.fromEntries(COLUMNS.map((c, i) => [c, values[i]])));
-          first = false;
-        }
+        const c = cases.get(o.id)?.get(a.key);
+        const row: Record<(typeof ANSWER_COLUMNS)[number], string | number> = {
+          question_no: a.n, group: e?.group ?? '', question: e?.question ?? a.key, answer: label === 'Other' ? a.type : label,
+          reason: a.reason ?? '', photo_link: a.photo ? `${job.baseUrl}/console/o/${o.id}/photo/${a.key}` : '',
+          case_status: c?.status ?? '', case_owner: c?.owner ?? '',
+        };
+        return row;
+      });
+      if (job.kind === 'csv') {
+        const lead = OBSERVATION_COLUMNS.map((c) => head[c]);
+        for (const a of answers) chunk += csvLine([...lead, ...ANSWER_COLUMNS.map((c) => a[c])]);
+      } else {
+        chunk += (first ? '\n' : ',\n') + JSON.stringify({ ...head, answers });
+        first = false;
       }
     }
     await write(chunk);

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ensureOperator } from '../auth/operators.ts';
+import { casesByObservation } from '../db/cases.ts';
 import type { Db } from '../db/db.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
@@ -32,6 +33,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   sender.start(1000);
   const routes = new ConsoleRoutes({
     db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
+    caseOf: (ids) => casesByObservation(db, ids),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),

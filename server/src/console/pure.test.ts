@@ -110,7 +110,13 @@ describe('filters from the query', () => {
       'q=QV42NV&from=2026-01-01&to=2026-13-45x&country=sg&branch=12&lang=zh_CN&unsafe=1&observer=%20Ann%20'));
     expect(badQuery).toBe(false);
     expect(filter).toEqual({ q: 'QV42NV', id: 42, from: '2026-01-01', country: 'SG', branch: '12', lang: 'zh_CN', unsafe: true, observer: 'Ann' });
-    expect(readFilter(new URLSearchParams('q=hello')).badQuery).toBe(true);
+    expect(readFilter(new URLSearchParams('q=Helmet,  off-site 安全帽')).filter).toEqual(
+      { q: 'Helmet,  off-site 安全帽', words: ['helmet', 'off', 'site'], fragments: ['安全帽'] });
+    expect(readFilter(new URLSearchParams('q=%25_!')).badQuery).toBe(true);
+    expect(readFilter(new URLSearchParams('from=2026-03-02&to=2026-03-01'), 'Asia/Jakarta')).toEqual({
+      filter: { from: '2026-03-02', to: '2026-03-01', timeZone: 'Asia/Jakarta' }, badQuery: false, badRange: true });
+    expect(readFilter(new URLSearchParams('sort=unsafe&dir=asc')).filter).toEqual({ sort: 'unsafe', dir: 'asc' });
+    expect(readFilter(new URLSearchParams('sort=constructor&dir=asc')).filter).toEqual({});
     expect(readFilter(new URLSearchParams('from=2026-02-30&to=2026-02-28')).filter).toEqual({ to: '2026-02-28' });
   });
 });

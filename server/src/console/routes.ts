@@ -6,9 +6,10 @@ import type { Db } from '../db/db.ts';
 import {
   answerTally, branchTally, createSession, deleteSession, distinctValues, ensureLink, findOperator,
   findSession, getObservation, linkCount, listPage, mailsOf, observationOfToken, perWeek, photoText,
-  recentMails, reportsOf, revokedTokenLang, revokeLink, type ObservationFilter,
+  recentMails, reportsOf, revokedTokenLang, revokeLink, SORTS, isKeysetOrder, type ListOrder, type SortKey,
 } from '../db/console.ts';
 import { actionsOf, messageDetail } from '../db/mail.ts';
+import { searchTerms } from '../db/search.ts';
 import { readBody } from '../http/body.ts';
 import { canAct, sees, type Access } from './access.ts';
 import { observationPlace } from '../db/people.ts';
@@ -20,13 +21,13 @@ import { newReportToken, type MailActionResult } from '../mail/sender.ts';
 import { langOfHeader, linkGonePage } from './link-gone.ts';
 import { MAIL_DONE, mailMessagePage } from './mail-views.ts';
 import type { Catalogues } from './catalogue.ts';
-import { EXPORT_LIMITS, EXPORT_RETRY_SECONDS, ExportSlots, writeExport, type ExportLimits } from './exports.ts';
+import { EXPORT_LIMITS, EXPORT_RETRY_SECONDS, ExportSlots, writeExport, type CaseLookup, type ExportLimits } from './exports.ts';
 import { CaseRoutes } from './cases.ts';
 import { barChart, shareChart } from './charts.ts';
 import { html, type Html } from './html.ts';
 import { parseCursor, parseReportId } from './report-id.ts';
 import {
-  filterQuery, listPage as listView, mailPage, observationPage, page, reportPage, signInPage, type Viewer,
+  filterQuery, listPage as listView, mailPage, observationPage, page, reportPage, signInPage, type ListFilter, type Viewer,
 } from './views.ts';
 
 export interface ConsoleOptions {
@@ -41,6 +42,8 @@ export interface ConsoleOptions {
   trustedProxies?: readonly string[];
   /** Release and resend; without it the mail pages only show. */
   mail?: { act(id: number, actor: string, action: 'release' | 'resend'): Promise<MailActionResult> };
+  /** The cases of exported answers; none when not given. */
+  caseOf?: CaseLookup;
 }
 
 /** What the observation page says at its top after a link action (only these texts). */
@@ -120,9 +123,10 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefin
   return new URLSearchParams(body.bytes.toString('utf8'));
 }
 
-type Filter = ObservationFilter & { q?: string };
+type Filter = ListFilter;
 
-export function readFilter(p: URLSearchParams, access?: Access): { filter: Filter; badQuery: boolean } {
+/** The filter of a list or export from its query; days are read in `timeZone`. */
+export function readFilter(p: URLSearchParams, timeZone?: string, access?: Access): { filter: Filter; badQuery: boolean; badRange: boolean } {
   const f: Filter = access ? { access } : {};
   const get = (k: string): string => (p.get(k) ?? '').trim();
   // A real calendar day only: the database would refuse 2026-02-30.
@@ -130,19 +134,35 @@ export function readFilter(p: URLSearchParams, access?: Access): { filter: Filte
     new Date(t).toISOString().slice(0, 10) === t;
   if (isDay(get('from'))) f.from = get('from');
   if (isDay(get('to'))) f.to = get('to');
+  if (timeZone !== undefined && (f.from || f.to)) f.timeZone = timeZone;
   if (/^[A-Za-z]{2}$/.test(get('country'))) f.country = get('country').toUpperCase();
   if (/^\d{1,9}$/.test(get('branch'))) f.branch = get('branch');
   if (get('observer') !== '') f.observer = get('observer').slice(0, 200);
   if (['en', 'ms', 'id', 'zh_CN', 'zh_TW', 'vi'].includes(get('lang'))) f.lang = get('lang');
   if (get('unsafe') === '1') f.unsafe = true;
+  // Only the names of the allow-list reach a statement.
+  if (Object.hasOwn(SORTS, get('sort'))) f.sort = get('sort') as SortKey;
+  if (f.sort && (get('dir') === 'asc' || get('dir') === 'desc')) f.dir = get('dir') as 'asc' | 'desc';
   let badQuery = false;
   if (get('q') !== '') {
-    f.q = get('q').slice(0, 40);
+    f.q = get('q').slice(0, 200);
     const id = parseReportId(f.q);
-    if (id === undefined) badQuery = true;
-    else f.id = id;
+    if (id !== undefined) f.id = id;
+    else {
+      const terms = searchTerms(f.q);
+      if (terms.words.length) f.words = terms.words;
+      if (terms.fragments.length) f.fragments = terms.fragments;
+      badQuery = terms.words.length + terms.fragments.length === 0;
+    }
   }
-  return { filter: f, badQuery };
+  const badRange = f.from !== undefined && f.to !== undefined && f.from > f.to;
+  return { filter: f, badQuery, badRange };
+}
+
+/** The order of a list: the sort asked for, newest first by default. */
+export function listOrder(f: Filter, page: number): ListOrder {
+  const sort = f.sort ?? 'time';
+  return { sort, dir: f.dir ?? (sort === 'time' || sort === 'unsafe' ? 'desc' : 'asc'), offset: (page - 1) * PAGE_SIZE };
 }
 
 function decodePhoto(text: string | undefined): { bytes: Buffer; type: string } | undefined {
@@ -339,13 +359,18 @@ export class ConsoleRoutes {
   }
 
   private async list(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter, badQuery } = readFilter(url.searchParams, viewer.access);
-    const before = parseCursor(url.searchParams.get('before'));
-    const rows = badQuery ? [] : await listPage(this.o.db, filter, before, PAGE_SIZE + 1);
+    const { filter, badQuery, badRange } = readFilter(url.searchParams, viewer.timeZone, viewer.access);
+    const pageNo = Math.min(10_000, Math.max(1, Number(/^\d{1,5}$/.exec(url.searchParams.get('page') ?? '')?.[0] ?? 1)));
+    const order = listOrder(filter, pageNo);
+    const keyset = isKeysetOrder(filter, order);
+    const before = keyset ? parseCursor(url.searchParams.get('before')) : undefined;
+    const rows = badQuery || badRange ? [] : await listPage(this.o.db, filter, before, PAGE_SIZE + 1, keyset ? undefined : order);
     const more = rows.length > PAGE_SIZE;
     const shown = rows.slice(0, PAGE_SIZE);
-    const next = more ? shown[shown.length - 1]?.id : undefined;
-    send(res, 200, listView(viewer, filter, await distinctValues(this.o.db), shown, next, before === undefined, badQuery));
+    const paging = keyset
+      ? { next: more ? { before: String(shown[shown.length - 1]!.id) } : undefined, first: before === undefined }
+      : { next: more ? { page: String(pageNo + 1) } : undefined, first: pageNo === 1 };
+    send(res, 200, listView(viewer, filter, await distinctValues(this.o.db), shown, paging, { badQuery, badRange }));
   }
 
   private async view(id: number, photoUrl: (key: string) => string, withMail: boolean) {
@@ -400,7 +425,7 @@ export class ConsoleRoutes {
   }
 
   private async overview(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter } = readFilter(url.searchParams, viewer.access);
+    const { filter } = readFilter(url.searchParams, viewer.timeZone, viewer.access);
     const weeks = await perWeek(this.o.db, filter);
     const tally = await answerTally(this.o.db, filter);
     const en = this.o.catalogues.of('en');
@@ -435,10 +460,13 @@ export class ConsoleRoutes {
     if (!release) {
       return send(res, 429, 'Too many exports are running. Try again shortly.\n', 'text/plain; charset=utf-8', { 'Retry-After': String(EXPORT_RETRY_SECONDS) });
     }
-    const { filter, badQuery } = readFilter(url.searchParams, viewer.access);
+    const { filter, badQuery, badRange } = readFilter(url.searchParams, viewer.timeZone, viewer.access);
     res.once('close', release);
     try {
-      await writeExport(req, res, { db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery, kind, batch: this.exportLimits.batch });
+      await writeExport(req, res, {
+        db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery || badRange, kind, batch: this.exportLimits.batch,
+        timeZone: viewer.timeZone, baseUrl: this.o.baseUrl().replace(/\/+$/, ''), caseOf: this.o.caseOf,
+      });
     } finally {
       release();
     }

@@ -1,10 +1,11 @@
-import type { ListRow, MailRow, ObservationFilter, ObservationRow, ReportRow } from '../db/console.ts';
+import type { ListRow, MailRow, ObservationFilter, ObservationRow, ReportRow, SortKey } from '../db/console.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
 import { isAdmin, type Access } from './access.ts';
 import type { CaseStatus } from '../db/cases.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
+import { addDays, localParts, localTime } from './time.ts';
 
 export interface Viewer {
   operator: string;
@@ -13,8 +14,6 @@ export interface Viewer {
   /** IANA zone the operator reads times in. */
   timeZone: string;
 }
-
-const when = (d: Date): string => `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 
 export function page(title: string, body: Html, viewer?: Viewer, wide = false): Html {
   const nav = viewer
@@ -40,8 +39,11 @@ ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
 
 export interface FilterChoices { countries: string[]; langs: string[]; branches: { id: string; name: string }[] }
 
-/** Query string of a filter (plus extra pairs), for links that keep it. */
-export function filterQuery(f: ObservationFilter & { q?: string }, extra: Record<string, string> = {}): string {
+/** A list's filter as read from its query, with the typed search and the order asked for. */
+export type ListFilter = ObservationFilter & { q?: string; sort?: SortKey; dir?: 'asc' | 'desc' };
+
+/** Query string of a filter (plus extra pairs; an empty value drops the pair), for links that keep it. */
+export function filterQuery(f: ListFilter, extra: Record<string, string> = {}): string {
   const p = new URLSearchParams();
   if (f.q) p.set('q', f.q);
   if (f.from) p.set('from', f.from);
@@ -51,16 +53,21 @@ export function filterQuery(f: ObservationFilter & { q?: string }, extra: Record
   if (f.observer) p.set('observer', f.observer);
   if (f.lang) p.set('lang', f.lang);
   if (f.unsafe) p.set('unsafe', '1');
-  for (const [k, v] of Object.entries(extra)) p.set(k, v);
+  if (f.sort) p.set('sort', f.sort);
+  if (f.sort && f.dir) p.set('dir', f.dir);
+  for (const [k, v] of Object.entries(extra)) {
+    if (v === '') p.delete(k);
+    else p.set(k, v);
+  }
   const s = p.toString();
   return s ? `?${s}` : '';
 }
 
-function filterForm(action: string, f: ObservationFilter & { q?: string }, c: FilterChoices): Html {
+function filterForm(action: string, f: ListFilter, c: FilterChoices): Html {
   const opt = (value: string, label: string, current: string | undefined): Html =>
     html`<option value="${value}"${current === value ? html` selected` : ''}>${label}</option>`;
   return html`<form method="get" action="${action}" class="filters card" role="search">
-<div class="field"><label for="q">Report id</label><input id="q" name="q" value="${f.q ?? ''}" placeholder="QV305NV or 305"></div>
+<div class="field"><label for="q">Search</label><input id="q" name="q" value="${f.q ?? ''}" maxlength="200" placeholder="QV305NV, 305 or words" aria-describedby="q-hint"><span id="q-hint" class="sr-only">A report id, or words from reasons, questions, branch, observer or supervisor</span></div>
 <div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${f.from ?? ''}"></div>
 <div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${f.to ?? ''}"></div>
 <div class="field"><label for="country">Country</label><select id="country" name="country">${opt('', 'Any', f.country ?? '')}${c.countries.map((v) => opt(v, v, f.country))}</select></div>
@@ -68,31 +75,65 @@ function filterForm(action: string, f: ObservationFilter & { q?: string }, c: Fi
 <div class="field"><label for="observer">Observer</label><input id="observer" name="observer" value="${f.observer ?? ''}"></div>
 <div class="field"><label for="lang">Language</label><select id="lang" name="lang">${opt('', 'Any', f.lang ?? '')}${c.langs.map((v) => opt(v, v, f.lang))}</select></div>
 <div class="field check"><input id="unsafe" name="unsafe" type="checkbox" value="1"${f.unsafe ? html` checked` : ''}><label for="unsafe">Has Unsafe answers</label></div>
+<div class="field"><label for="sort">Sort by</label><select id="sort" name="sort">${opt('', f.words || f.fragments ? 'Best match' : 'Received', f.sort ?? '')}${SORTABLE.map((x) => opt(x.key, x.label, f.sort))}</select></div>
+<div class="field"><label for="dir">Order</label><select id="dir" name="dir">${opt('', 'Default', f.dir ?? '')}${opt('asc', 'Ascending', f.dir)}${opt('desc', 'Descending', f.dir)}</select></div>
 <div class="actions"><button type="submit">Apply</button><a href="${action}">Clear</a></div></form>`;
 }
 
+/** Today, 7 and 30 days, ending today in the viewer's zone; the other filters kept. */
+function datePresets(f: ListFilter, timeZone: string, now = new Date()): Html {
+  const today = localParts(now, timeZone).date;
+  const presets: [string, number][] = [['Today', 0], ['Last 7 days', 6], ['Last 30 days', 29]];
+  return html`<nav class="presets" aria-label="Date ranges">${presets.map(([label, back]) => {
+    const from = addDays(today, -back);
+    const current = f.from === from && f.to === today;
+    return html`<a href="/console/${filterQuery(f, { from, to: today, before: '', page: '' })}"${current ? html` aria-current="true"` : ''}>${label}</a>`;
+  })}</nav>`;
+}
+
+const SORTABLE: { key: SortKey; label: string }[] = [
+  { key: 'time', label: 'Received' }, { key: 'observer', label: 'Observer' }, { key: 'country', label: 'Country' },
+  { key: 'branch', label: 'Branch' }, { key: 'unsafe', label: 'Unsafe' },
+];
+
+function sortHeader(f: ListFilter, key: SortKey, label: string): Html {
+  const current = (f.sort ?? (f.words || f.fragments ? undefined : 'time')) === key;
+  const dir = f.dir ?? (key === 'time' || key === 'unsafe' ? 'desc' : 'asc');
+  const nextDir = current ? (dir === 'asc' ? 'desc' : 'asc') : key === 'time' || key === 'unsafe' ? 'desc' : 'asc';
+  const aria = current ? html` aria-sort="${dir === 'asc' ? 'ascending' : 'descending'}"` : '';
+  return html`<th scope="col"${aria}><a href="/console/${filterQuery(f, { sort: key, dir: nextDir })}">${label}${current ? (dir === 'asc' ? ' ↑' : ' ↓') : ''}</a></th>`;
+}
+
+export interface ListProblems { badQuery: boolean; badRange: boolean }
+/** Where the next page starts (its query pairs), and whether this is the first. */
+export interface ListPaging { next: Record<string, string> | undefined; first: boolean }
+
 export function listPage(
-  viewer: Viewer, f: ObservationFilter & { q?: string }, c: FilterChoices, rows: ListRow[], next: number | undefined, first: boolean,
-  badQuery: boolean,
+  viewer: Viewer, f: ListFilter, c: FilterChoices, rows: ListRow[], paging: ListPaging, problems: ListProblems,
 ): Html {
+  const h = (key: SortKey): Html => sortHeader(f, key, SORTABLE.find((x) => x.key === key)!.label);
+  const ranked = !!(f.words || f.fragments);
   const body = html`<h1>Observations</h1>
 ${filterForm('/console/', f, c)}
+${datePresets(f, viewer.timeZone)}
 <p class="exports">Export these: <a href="/console/export.csv${filterQuery(f)}">CSV</a> · <a href="/console/export.json${filterQuery(f)}">JSON</a></p>
-${badQuery ? html`<p class="error" role="alert">That is not a report id. Type QV305NV or 305.</p>` : ''}
-${rows.length === 0 ? html`<p class="empty">No observations match.</p>` : html`<table class="list">
-<caption class="sr-only">Observations, newest first</caption>
-<thead><tr><th scope="col">Report</th><th scope="col">Received</th><th scope="col">Observer</th><th scope="col">Branch</th>
-<th scope="col">Safe</th><th scope="col">Unsafe</th><th scope="col">Unobserved</th></tr></thead>
+${problems.badQuery ? html`<p class="error" role="alert">Type a report id (QV305NV or 305) or words to search for.</p>` : ''}
+${problems.badRange ? html`<p class="error" role="alert">The from date is after the to date.</p>` : ''}
+${rows.length === 0 ? (problems.badQuery || problems.badRange ? '' : html`<p class="empty">No observations match.</p>`) : html`<table class="list">
+<caption class="sr-only">Observations, ${ranked ? 'best matches first' : 'in the order chosen'}; times in ${viewer.timeZone}</caption>
+<thead><tr><th scope="col">Report</th>${h('time')}${h('observer')}${h('country')}${h('branch')}
+<th scope="col">Safe</th>${h('unsafe')}<th scope="col">Unobserved</th></tr></thead>
 <tbody>${rows.map((r) => html`<tr>
 <td data-label="Report"><a href="/console/o/${r.id}">${reportId(r.id)}</a></td>
-<td data-label="Received">${when(r.received_at)}</td>
+<td data-label="Received">${localTime(r.received_at, viewer.timeZone)}</td>
 <td data-label="Observer">${r.user_name}</td>
+<td data-label="Country">${r.country_code}</td>
 <td data-label="Branch">${r.country_code} · ${r.branch_location}</td>
 <td data-label="Safe" class="n safe">${r.safe_count}</td>
 <td data-label="Unsafe" class="n unsafe">${r.unsafe_count}</td>
 <td data-label="Unobserved" class="n unobserved">${r.unobserved_count}</td></tr>`)}</tbody></table>`}
-<nav class="pager" aria-label="Pages">${first ? '' : html`<a href="/console/${filterQuery(f)}">Newest</a>`}
-${next !== undefined ? html`<a rel="next" href="/console/${filterQuery(f, { before: String(next) })}">Older</a>` : ''}</nav>`;
+<nav class="pager" aria-label="Pages">${paging.first ? '' : html`<a href="/console/${filterQuery(f)}">${ranked || f.sort ? 'First' : 'Newest'}</a>`}
+${paging.next ? html`<a rel="next" href="/console/${filterQuery(f, paging.next)}">${ranked || f.sort ? 'Next' : 'Older'}</a>` : ''}</nav>`;
   return page('Observations · Sentrova console', body, viewer, true);
 }
 
@@ -106,6 +147,8 @@ export interface ObservationView {
   /** The observation's comments, in the console. */
   comments?: Html;
   link?: { url: string | undefined; revoked: boolean };
+  /** Zone its times are shown in; UTC on the public report page. */
+  timeZone?: string;
 }
 
 function locationText(loc: unknown): string | undefined {
@@ -119,6 +162,7 @@ function locationText(loc: unknown): string | undefined {
 /** The observation itself, the same in the console and on the report page. */
 export function observationBody(v: ObservationView, cat: Catalogues): Html {
   const o = v.obs;
+  const when = (d: Date): string => localTime(d, v.timeZone ?? 'UTC');
   const answers = answersOf(o.user_choices);
   const entries = cat.of(o.lang_code);
   const groups: { no: number; name: string; items: Html[] }[] = [];
@@ -165,7 +209,7 @@ export function observationPage(viewer: Viewer, v: ObservationView, cat: Catalog
   const link = v.link;
   const body = html`${notice ? html`<p class="${notice.error ? 'error notice' : 'notice'}" role="${notice.error ? 'alert' : 'status'}">${notice.text}</p>` : ''}
 <p class="back"><a href="/console/">← Observations</a></p>
-${observationBody(v, cat)}
+${observationBody({ ...v, timeZone: viewer.timeZone }, cat)}
 <section class="group"><h2>Report online</h2>
 ${link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>
 <form method="post" action="/console/o/${v.obs.id}/link"><input type="hidden" name="csrf" value="${viewer.csrf}">
@@ -176,19 +220,19 @@ ${link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>
 <form method="post" action="/console/o/${v.obs.id}/link"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <input type="hidden" name="action" value="new"><button type="submit">Make a new link</button></form>`}
 </section>
-<section class="group"><h2>Mail</h2>${mailTable(v.mails ?? [])}</section>
+<section class="group"><h2>Mail</h2>${mailTable(v.mails ?? [], viewer.timeZone)}</section>
 ${v.comments ?? ''}`;
   return page(`${reportId(v.obs.id)} · Sentrova console`, body, viewer);
 }
 
-export function mailTable(mails: (MailRow & { observation_id?: number | null })[]): Html {
+export function mailTable(mails: (MailRow & { observation_id?: number | null })[], timeZone = 'UTC'): Html {
   if (mails.length === 0) return html`<p class="muted">No mail asked for.</p>`;
   return html`<table class="list mails"><thead><tr>${mails[0]?.observation_id !== undefined ? html`<th scope="col">Report</th>` : ''}
 <th scope="col">To</th><th scope="col">State</th><th scope="col">Why</th><th scope="col">Tries</th><th scope="col">When</th></tr></thead>
 <tbody>${mails.map((m) => html`<tr>${m.observation_id !== undefined ? html`<td data-label="Report">${m.observation_id ? html`<a href="/console/o/${m.observation_id}">${reportId(m.observation_id)}</a>` : '-'}</td>` : ''}
 <td data-label="To">${m.kind === 'safety' ? 'Safety mailbox' : 'Supervisor'}: ${m.recipient || '(empty)'}</td>
 <td data-label="State"><a href="/console/mail/${m.id}"><span class="state ${m.state}">${m.state}</span></a></td><td data-label="Why">${m.reason ?? ''}</td>
-<td data-label="Tries">${m.attempts}</td><td data-label="When">${when(m.sent_at ?? m.created_at)}</td></tr>`)}</tbody></table>`;
+<td data-label="Tries">${m.attempts}</td><td data-label="When">${localTime(m.sent_at ?? m.created_at, timeZone)}</td></tr>`)}</tbody></table>`;
 }
 
 export function reportPage(v: ObservationView, cat: Catalogues): Html {
@@ -198,5 +242,5 @@ export function reportPage(v: ObservationView, cat: Catalogues): Html {
 export function mailPage(viewer: Viewer, mails: (MailRow & { observation_id: number | null })[], smtp: boolean): Html {
   return page('Mail · Sentrova console', html`<h1>Mail</h1>
 <p class="muted">${smtp ? 'Mail is delivered over SMTP.' : 'SMTP_URL is not set: mails stay here in the outbox.'} States: queued, sent, failed (with the reason), held (supervisor domain not allowed), invalid (bad or empty address), limited (hourly limit), outbox (not sent: no SMTP).</p>
-${mailTable(mails)}`, viewer, true);
+${mailTable(mails, viewer.timeZone)}`, viewer, true);
 }

@@ -1,4 +1,5 @@
 import type { Db, Queryable } from './db.ts';
+import { withSearch } from './search.ts';
 
 /** One observation as the app sent it, the Base64 fields decoded. */
 export interface Observation {
@@ -42,7 +43,7 @@ const statements = new Map<number, string>();
 function insertSql(rows: number): string {
   let sql = statements.get(rows);
   if (!sql) {
-    sql = `INSERT INTO observations (${OBSERVATION_COLUMNS}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i)).join(', ')} RETURNING id`;
+    sql = withSearch(`INSERT INTO observations (${OBSERVATION_COLUMNS}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i)).join(', ')} RETURNING id`);
     statements.set(rows, sql);
   }
   return sql;
@@ -113,8 +114,8 @@ async function keyed<T>(db: Db, use: KeyUse, fresh: (tx: Queryable) => Promise<T
 export function insertKeyedObservation(db: Db, o: Observation, use: KeyUse): Promise<Keyed<number>> {
   return keyed(db, use, async (tx) => {
     const { rows } = await tx.query<{ id: number }>(
-      `INSERT INTO observations (${OBSERVATION_COLUMNS}, idempotency_key) VALUES ${rowSql(0).slice(0, -1)}, $${PER_ROW + 1}::text)
-       RETURNING id`,
+      withSearch(`INSERT INTO observations (${OBSERVATION_COLUMNS}, idempotency_key) VALUES ${rowSql(0).slice(0, -1)}, $${PER_ROW + 1}::text)
+       RETURNING id`),
       [...params(o), use.key],
     );
     const id = rows[0]?.id;

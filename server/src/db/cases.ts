@@ -276,3 +276,23 @@ export async function observationInScope(db: Queryable, a: Access, id: number): 
   const { rows } = await db.query(`SELECT 1 FROM observations WHERE id = $1 AND ${scope}`, params);
   return rows.length > 0;
 }
+
+/** Status and owner of the cases of some observations, by observation and question key, for the exports. */
+export async function casesByObservation(
+  db: Queryable, observationIds: readonly number[],
+): Promise<Map<number, Map<string, { status: string; owner: string }>>> {
+  const out = new Map<number, Map<string, { status: string; owner: string }>>();
+  if (observationIds.length === 0) return out;
+  const { rows } = await db.query<{ observation_id: number; vrq_ques_id: string; status: string; owner: string | null }>(
+    `SELECT c.observation_id, r.vrq_ques_id, c.status, c.owner
+     FROM cases c JOIN unsafe_reports r ON r.id = c.report_id
+     WHERE c.observation_id = ANY($1::int[])`,
+    [[...observationIds]],
+  );
+  for (const r of rows) {
+    let m = out.get(r.observation_id);
+    if (!m) out.set(r.observation_id, (m = new Map<string, { status: string; owner: string }>()));
+    m.set(r.vrq_ques_id, { status: r.status, owner: r.owner ?? '' });
+  }
+  return out;
+}

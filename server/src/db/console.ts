@@ -2,6 +2,7 @@ import { accountStatements, type StoredAccount } from './accounts.ts';
 import type { Queryable } from './db.ts';
 import type { Access } from '../console/access.ts';
 import { scopeSql } from './scope.ts';
+import { containsPattern } from './search.ts';
 
 // Statements of the console, the report links and the mail sender.
 
@@ -60,34 +61,60 @@ export async function deleteSession(db: Queryable, tokenHash: string): Promise<v
 // ---- observations ----
 
 export interface ObservationFilter {
-  from?: string; // YYYY-MM-DD, inclusive, UTC
-  to?: string; // YYYY-MM-DD, inclusive, UTC
+  from?: string; // YYYY-MM-DD, inclusive, in timeZone
+  to?: string; // YYYY-MM-DD, inclusive, in timeZone
+  /** IANA zone the days are in; UTC when not given. */
+  timeZone?: string;
   country?: string;
   branch?: string;
+  /** Part of the observer's name, any case. */
   observer?: string;
   lang?: string;
   unsafe?: boolean;
   id?: number;
   /** What the operator may see; without it, everything (the services' own queries). */
   access?: Access;
+  /** Lower-cased word prefixes, all of which must be found (see searchTerms). */
+  words?: string[];
+  /** Lower-cased fragments found anywhere in the search text. */
+  fragments?: string[];
+}
+
+const hasSearch = (f: ObservationFilter): boolean => (f.words?.length ?? 0) + (f.fragments?.length ?? 0) > 0;
+
+/** The word query of a filter's words, as text for to_tsquery; the words hold letters and digits only. */
+const tsQuery = (f: ObservationFilter): string | undefined =>
+  f.words?.length ? f.words.map((w) => `${w}:*`).join(' & ') : undefined;
+
+/** Conditions on the search row `s`. */
+function searchSql(f: ObservationFilter, p: (v: unknown) => string): string[] {
+  const where: string[] = [];
+  const q = tsQuery(f);
+  if (q) where.push(`s.doc @@ to_tsquery('simple', ${p(q)})`);
+  for (const frag of f.fragments ?? []) where.push(`s.plain LIKE ${p(containsPattern(frag))}`);
+  return where;
 }
 
 /** WHERE clause and parameters of a filter; every value is a parameter. */
-export function filterSql(f: ObservationFilter, params: unknown[], alias = 'o'): string {
+export function filterSql(f: ObservationFilter, params: unknown[], alias = 'o', withSearch = true): string {
   const where: string[] = [];
   const p = (v: unknown): string => {
     params.push(v);
     return `$${params.length}`;
   };
   if (f.id !== undefined) where.push(`${alias}.id = ${p(f.id)}`);
-  if (f.from) where.push(`${alias}.received_at >= ${p(f.from)}::date::timestamp AT TIME ZONE 'UTC'`);
-  if (f.to) where.push(`${alias}.received_at < (${p(f.to)}::date + 1)::timestamp AT TIME ZONE 'UTC'`);
+  const zone = f.from || f.to ? p(f.timeZone ?? 'UTC') : '';
+  if (f.from) where.push(`${alias}.received_at >= ${p(f.from)}::date::timestamp AT TIME ZONE ${zone}`);
+  if (f.to) where.push(`${alias}.received_at < (${p(f.to)}::date + 1)::timestamp AT TIME ZONE ${zone}`);
   if (f.country) where.push(`${alias}.country_code = ${p(f.country)}`);
   if (f.branch) where.push(`${alias}.branch_id = ${p(f.branch)}`);
-  if (f.observer) where.push(`lower(${alias}.user_name) = lower(${p(f.observer)})`);
+  if (f.observer) where.push(`${alias}.user_name ILIKE ${p(containsPattern(f.observer))}`);
   if (f.lang) where.push(`${alias}.lang_code = ${p(f.lang)}`);
   if (f.unsafe) where.push(`${alias}.unsafe_count > 0`);
   if (f.access && !f.access.everything) where.push(scopeSql(f.access, params, `${alias}.country_code`, `${alias}.branch_id`));
+  if (withSearch && hasSearch(f)) {
+    where.push(`EXISTS (SELECT 1 FROM observation_search s WHERE s.observation_id = ${alias}.id AND ${searchSql(f, p).join(' AND ')})`);
+  }
   return where.length ? where.join(' AND ') : 'true';
 }
 
@@ -123,20 +150,84 @@ function keysetWhere(f: ObservationFilter, before: number | undefined, params: u
   return `${where} AND o.id < $${params.length}`;
 }
 
-/** One page, newest first, strictly before the id `before` (keyset). */
-export async function listPage(db: Queryable, f: ObservationFilter, before: number | undefined, size: number): Promise<ListRow[]> {
+/** Columns a list may be ordered by; anything else is never put into a statement. */
+export const SORTS = {
+  time: 'o.id',
+  observer: 'lower(o.user_name)',
+  country: 'o.country_code',
+  branch: 'o.country_code, o.branch_location',
+  unsafe: 'o.unsafe_count',
+} as const;
+export type SortKey = keyof typeof SORTS;
+
+/** An order other than newest first, or a word search (ranked), pages by offset. */
+export interface ListOrder { sort: SortKey; dir: 'asc' | 'desc'; offset: number }
+
+export const isKeysetOrder = (f: ObservationFilter, order: ListOrder | undefined): boolean =>
+  !hasSearch(f) && (order === undefined || (order.sort === 'time' && order.dir === 'desc'));
+
+/**
+ * One page. Newest first strictly before the id `before` (keyset) unless an order is given; with
+ * words, the best matches first, then by the order (newest first when none).
+ */
+export async function listPage(
+  db: Queryable, f: ObservationFilter, before: number | undefined, size: number, order?: ListOrder,
+): Promise<ListRow[]> {
   const params: unknown[] = [];
-  const where = keysetWhere(f, before, params);
-  params.push(size);
+  if (isKeysetOrder(f, order)) {
+    const where = keysetWhere(f, before, params);
+    params.push(size);
+    const { rows } = await db.query<ListRow>(
+      `SELECT ${LIST_COLUMNS} FROM observations o WHERE ${where} ORDER BY o.id DESC LIMIT $${params.length}`,
+      params,
+    );
+    return rows;
+  }
+  const dir = order?.dir === 'asc' ? 'ASC' : 'DESC';
+  const sort = order ? SORTS[order.sort] : SORTS.time;
+  const by = `${sort.split(', ').map((c) => `${c} ${dir}`).join(', ')}${sort === SORTS.time ? '' : `, o.id ${dir}`}`;
+  const where = filterSql(f, params, 'o', false);
+  const offset = Math.max(0, Math.floor(order?.offset ?? 0));
+  if (!hasSearch(f)) {
+    params.push(size, offset);
+    const { rows } = await db.query<ListRow>(
+      `SELECT ${LIST_COLUMNS} FROM observations o WHERE ${where} ORDER BY ${by}
+       LIMIT $${params.length - 1} OFFSET $${params.length}`,
+      params,
+    );
+    return rows;
+  }
+  const p = (v: unknown): string => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const match = searchSql(f, p).join(' AND ');
+  const q = tsQuery(f);
+  const rank = q ? `ts_rank(s.doc, to_tsquery('simple', ${p(q)}))` : '0::real';
+  params.push(size, offset);
+  const lim = `LIMIT $${params.length - 1} OFFSET $${params.length}`;
+  if (sort === SORTS.time) {
+    // The page is cut from the search rows (the other filters as a set of ids); only its rows are read in full.
+    const narrowed = where === 'true' ? match : `${match} AND s.observation_id IN (SELECT o.id FROM observations o WHERE ${where})`;
+    const { rows } = await db.query<ListRow>(
+      `SELECT ${LIST_COLUMNS} FROM (SELECT s.observation_id, ${rank} AS rank FROM observation_search s WHERE ${narrowed}
+         ORDER BY 2 DESC, 1 ${dir} ${lim}) r
+       JOIN observations o ON o.id = r.observation_id ORDER BY r.rank DESC, o.id ${dir}`,
+      params,
+    );
+    return rows;
+  }
   const { rows } = await db.query<ListRow>(
-    `SELECT ${LIST_COLUMNS} FROM observations o WHERE ${where} ORDER BY o.id DESC LIMIT $${params.length}`,
+    `SELECT ${LIST_COLUMNS} FROM (SELECT s.observation_id, ${rank} AS rank FROM observation_search s WHERE ${match}) r
+       JOIN observations o ON o.id = r.observation_id
+      WHERE ${where} ORDER BY r.rank DESC, ${by} ${lim}`,
     params,
   );
   return rows;
 }
 
-export type ExportRow = Pick<ObservationRow, 'id' | 'user_name' | 'country_code' | 'branch_id' | 'branch_location' |
-  'lang_code' | 'user_choices' | 'received_at' | 'localdatetime'>;
+export type ExportRow = Pick<ObservationRow, 'id' | 'user_name' | 'user_hod' | 'country_code' | 'branch_id' | 'branch_location' |
+  'lang_code' | 'user_choices' | 'received_at' | 'localdatetime'> & { link_token: string | null };
 
 /** A batch for the export: the same filter, keyset on id, without the photo data. */
 export async function exportBatch(db: Queryable, f: ObservationFilter, before: number | undefined, size: number): Promise<ExportRow[]> {
@@ -144,8 +235,9 @@ export async function exportBatch(db: Queryable, f: ObservationFilter, before: n
   const where = keysetWhere(f, before, params);
   params.push(size);
   const { rows } = await db.query<ExportRow>(
-    `SELECT o.id, o.user_name, o.country_code, o.branch_id, o.branch_location, o.lang_code, o.received_at,
-       o.localdatetime, (o.user_choices - 'imageRes') || jsonb_build_object('photoKeys',
+    `SELECT o.id, o.user_name, o.user_hod, o.country_code, o.branch_id, o.branch_location, o.lang_code, o.received_at,
+       o.localdatetime, (SELECT l.token FROM report_links l WHERE l.observation_id = o.id AND l.revoked_at IS NULL) AS link_token,
+       (o.user_choices - 'imageRes') || jsonb_build_object('photoKeys',
          COALESCE((SELECT jsonb_agg(k) FROM jsonb_each(o.user_choices->'imageRes') AS e(k, v)
                    WHERE jsonb_typeof(v) = 'string' AND v #>> '{}' NOT IN ('', 'null')), '[]'::jsonb)) AS user_choices
      FROM observations o WHERE ${where} ORDER BY o.id DESC LIMIT $${params.length}`,
