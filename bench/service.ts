@@ -25,7 +25,7 @@ function choices(photo?: string): string {
     record[`q${q}`] = q % 3 === 0 ? 'Unsafe' : 'Safe';
     if (q % 3 === 0) {
       response[`q${q}`] = `Reason for question ${q}`;
-      imageRes[`q${q}`] = q === 3 && photo ? photo : null;
+      imageRes[`q${q}`] = q === 3 && photo ? `data:image/jpeg;base64,${photo}` : null;
     }
   }
   return JSON.stringify({ ...record, response, imageRes });

@@ -205,13 +205,14 @@ describe.each(ENGINES)('keys stored before they were bound, on $engine', ({ engi
       DELETE FROM schema_migrations WHERE version = 4`);
     const { rows } = await db.query<{ id: number }>(
       `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
-         lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, idempotency_key)
-       VALUES ('demo', '', '1001', 'Shah Alam', '', 'null', 'MY', 'en', '{}', '{}', 0, 1, 0, '2021-3-5 9:7:3', 'old') RETURNING id`);
+         lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, idempotency_key)
+       VALUES ('demo', '', '1001', 'Shah Alam', '', 'null', 'MY', 'en', '{}', 0, 1, 0, '2021-3-5 9:7:3', 'old') RETURNING id`);
     const vrqid = `QV${rows[0]?.id}NV`;
-    await db.query(`INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
+    await db.exec(`INSERT INTO photos (digest, type, bytes, size) VALUES ('00', 'image/png', '\\x00', 1)`);
+    await db.query(`INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description,
         category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude,
         longitude, localdatetime, idempotency_key)
-      VALUES ($1, 'q2', '\\x00', 'image/png', 'MY', 'en', 'demo', 'old text', '', '', '', '', '', '', '', '', '', '', '', 'old:q2')`, [vrqid]);
+      VALUES ($1, 'q2', '00', 'MY', 'en', 'demo', 'old text', '', '', '', '', '', '', '', '', '', '', '', 'old:q2')`, [vrqid]);
     expect(await migrate(db)).toEqual([4]);
     await db.close();
     const srv = await startTestServer({ engine, ...where });
