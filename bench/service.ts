@@ -9,6 +9,7 @@ import { encodeToBase64 } from '../app/src/service/base64.ts';
 import { APP_SERVICE_PATH, requestEnvelope } from '../contract/operations.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../contract/soap.ts';
 import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
+import { storage } from './storage.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PORT = Number(process.env.BENCH_PORT ?? 18201);
@@ -169,3 +170,5 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
 
 await engine('PGlite (embedded)');
 if (process.env.DATABASE_URL) await engine('PostgreSQL', process.env.DATABASE_URL);
+await storage('Photo storage, PGlite (embedded)');
+if (process.env.DATABASE_URL) await storage('Photo storage, PostgreSQL', process.env.DATABASE_URL);

@@ -88,7 +88,8 @@ function imageResSpans(text: string): Span[] {
   }
 }
 
-const DATA_URL = /^"data:([^";,\\]{0,100});base64,([A-Za-z0-9+/]+={0,2})"$/;
+// Only the head is matched: the Base64 is checked by encoding the bytes again, which no other text survives.
+const DATA_URL_HEAD = /^"data:([^";,\\]{0,100});base64,/;
 const REFERENCE = /^"data:([^";,\\]{0,100});sha256,([0-9a-f]{64})"$/;
 
 export interface AnswerPhoto { key: string; photo: Photo }
@@ -103,10 +104,10 @@ export function takePhotos(text: string): { text: string; photos: AnswerPhoto[] 
   const parts: string[] = [];
   let at = 0;
   for (const span of imageResSpans(text)) {
-    const m = DATA_URL.exec(text.slice(span.start, span.end));
+    const m = DATA_URL_HEAD.exec(text.slice(span.start, span.start + 120));
     if (!m) continue;
-    const base64 = m[2] as string;
-    if (base64.length % 4 !== 0) continue;
+    const base64 = text.slice(span.start + m[0].length, span.end - 1);
+    if (base64.length === 0 || base64.length % 4 !== 0) continue;
     const bytes = Buffer.from(base64, 'base64');
     if (bytes.toString('base64') !== base64) continue;
     const photo = photoOfBytes(bytes, base64, m[1] as string);

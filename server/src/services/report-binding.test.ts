@@ -4,7 +4,7 @@ import { envelope, type Param } from '../../../contract/soap.ts';
 import { APP_PATH, faultOf, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { readSettings, SettingsError } from '../settings.ts';
-import { migrate } from '../db/migrate.ts';
+import { migrate, migrations } from '../db/migrate.ts';
 import { openDatabase } from '../db/open.ts';
 import { freshDatabase } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
@@ -200,9 +200,10 @@ describe.each(ENGINES)('keys stored before they were bound, on $engine', ({ engi
     const dataDir = tempDir('legacy');
     const where = database ? { dataDir, databaseUrl: database.url } : { dataDir };
     const db = await openDatabase(where);
+    const binding = migrations().find((m) => m.name === 'key-binding')!.version;
     // As a database of the release before: keys only in the rows, no key table, no report digests.
     await db.exec(`DROP TABLE idempotency_keys; ALTER TABLE unsafe_reports DROP COLUMN request_digest;
-      DELETE FROM schema_migrations WHERE version = 4`);
+      DELETE FROM schema_migrations WHERE version = ${binding}`);
     const { rows } = await db.query<{ id: number }>(
       `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
          lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, idempotency_key)
@@ -213,7 +214,7 @@ describe.each(ENGINES)('keys stored before they were bound, on $engine', ({ engi
         category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude,
         longitude, localdatetime, idempotency_key)
       VALUES ($1, 'q2', '00', 'MY', 'en', 'demo', 'old text', '', '', '', '', '', '', '', '', '', '', '', 'old:q2')`, [vrqid]);
-    expect(await migrate(db)).toEqual([4]);
+    expect(await migrate(db)).toEqual([binding]);
     await db.close();
     const srv = await startTestServer({ engine, ...where });
     try {
