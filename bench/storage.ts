@@ -94,11 +94,21 @@ export async function storage(label: string, databaseUrl?: string): Promise<void
     const seconds = (performance.now() - t) / 1000;
     await server.close();
     const grown = (await measure()) - before;
+    // The push alone, each a new picture, after the growth is counted.
+    const again = await startServer(options);
+    const pushes = pictures.map((p) => observation(photo(p.readUInt32BE(HEAD.length) + 1)));
+    let sent = 0;
+    const tp = performance.now();
+    await Promise.all(Array.from({ length: CLIENTS }, async () => {
+      while (sent < pushes.length) await post(again.url, pushes[sent++]!, 'pushDataGlobalGMT');
+    }));
+    const pushSeconds = (performance.now() - tp) / 1000;
+    await again.close();
     const photoBytes = HEAD.length + PHOTO_BYTES;
     console.log(`\n${label}: ${COUNT} photo observations (one unsafe answer with a ${(photoBytes / 1e6).toFixed(1)} MB photo and its report each), ${CLIENTS} clients\n`);
-    console.log('| database growth | per observation | growth / photo bytes | observations (with their report) per second |');
-    console.log('|---|---|---|---|');
-    console.log(`| ${(grown / 1048576).toFixed(1)} MB | ${(grown / COUNT / 1048576).toFixed(2)} MB | ${(grown / COUNT / photoBytes).toFixed(2)} | ${(COUNT / seconds).toFixed(1)} |`);
+    console.log('| database growth | per observation | growth / photo bytes | observations with their report per second | pushes alone per second |');
+    console.log('|---|---|---|---|---|');
+    console.log(`| ${(grown / 1048576).toFixed(1)} MB | ${(grown / COUNT / 1048576).toFixed(2)} MB | ${(grown / COUNT / photoBytes).toFixed(2)} | ${(COUNT / seconds).toFixed(1)} | ${(COUNT / pushSeconds).toFixed(1)} |`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
