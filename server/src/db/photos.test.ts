@@ -9,6 +9,7 @@ import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { APP_PATH, NS, resultOf, startTestServer, tempDir, type TestServer } from '../testing/fixture.ts';
 import type { Db } from './db.ts';
 import { migrate, migrations } from './migrate.ts';
+import { insertObservations, listObservations, type Observation } from './activity.ts';
 import { putPhotosBack, takePhotos } from './photos.ts';
 import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
@@ -169,6 +170,29 @@ describe.each(ENGINES)('photos stored once, on $engine', ({ engine }) => {
     try {
       const { rows } = await db.query<{ n: number }>('SELECT max(length(user_choices_text))::int AS n FROM observations');
       expect(rows[0]!.n).toBeLessThan(300);
+    } finally {
+      await db.close();
+      await where.drop();
+    }
+  });
+});
+
+describe.each(ENGINES)('observations filed together, on $engine', ({ engine }) => {
+  test('rows sharing a picture in one statement keep their order, their own text and one photo', async () => {
+    const where = await place(engine);
+    const db = await where.open();
+    try {
+      await migrate(db);
+      const photo = png(9);
+      const row = (text: string): Observation => ({ userName: 'demo', userHOD: '', branchID: '1001', branchLocation: 'x',
+        branchAddress: '', locationData: 'null', countryCode: 'MY', langCode: 'en', userChoicesText: text, safeCount: 0,
+        unsafeCount: 1, unobservedCount: 0, localdatetime: '2021-3-5 9:7:3' });
+      const texts = [`{"q1":"Unsafe","imageRes":{"q1":"${url(photo)}"}}`, '{"q1":"Safe"}', `{"q2":"Unsafe","imageRes":{"q2":"${url(photo)}"}}`];
+      const ids = await insertObservations(db, texts.map(row));
+      expect([...ids].sort((x, y) => x - y)).toEqual(ids);
+      const listed = await listObservations(db);
+      expect(listed.map((o) => [o.id, o.user_choices_text])).toEqual(ids.map((id, i) => [id, texts[i]]));
+      expect(await stored(db)).toEqual({ n: 1, bytes: photo.length, links: 2, inline: 0 });
     } finally {
       await db.close();
       await where.drop();
