@@ -9,6 +9,7 @@ import { encodeToBase64 } from '../app/src/service/base64.ts';
 import { APP_SERVICE_PATH, requestEnvelope } from '../contract/operations.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../contract/soap.ts';
 import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
+import { storage } from './storage.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PORT = Number(process.env.BENCH_PORT ?? 18201);
@@ -25,7 +26,7 @@ function choices(photo?: string): string {
     record[`q${q}`] = q % 3 === 0 ? 'Unsafe' : 'Safe';
     if (q % 3 === 0) {
       response[`q${q}`] = `Reason for question ${q}`;
-      imageRes[`q${q}`] = q === 3 && photo ? photo : null;
+      imageRes[`q${q}`] = q === 3 && photo ? `data:image/jpeg;base64,${photo}` : null;
     }
   }
   return JSON.stringify({ ...record, response, imageRes });
@@ -257,3 +258,5 @@ async function processes(databaseUrl: string): Promise<void> {
 if (process.env.BENCH_ONLY !== 'processes') await engine('PGlite (embedded)');
 if (process.env.DATABASE_URL && process.env.BENCH_ONLY !== 'pglite') await engine('PostgreSQL', process.env.DATABASE_URL);
 if (process.env.DATABASE_URL && !process.env.BENCH_SERVER && process.env.BENCH_ONLY !== 'pglite') await processes(process.env.DATABASE_URL);
+await storage('Photo storage, PGlite (embedded)');
+if (process.env.DATABASE_URL) await storage('Photo storage, PostgreSQL', process.env.DATABASE_URL);

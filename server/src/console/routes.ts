@@ -5,7 +5,7 @@ import { hashPassword, HashBusy, userKey, verifyPassword } from '../auth/passwor
 import type { Db } from '../db/db.ts';
 import {
   answerTally, branchTally, createSession, deleteSession, distinctValues, ensureLink, findOperator,
-  findSession, getObservation, linkCount, listPage, mailsOf, observationOfToken, perWeek, photoText,
+  findSession, getObservation, linkCount, listPage, mailsOf, observationOfToken, perWeek, photoBytes,
   recentMails, reportsOf, revokedTokenLang, revokeLink, SORTS, isKeysetOrder, type ListOrder, type SortKey,
 } from '../db/console.ts';
 import { actionsOf, messageDetail } from '../db/mail.ts';
@@ -165,10 +165,8 @@ export function listOrder(f: Filter, page: number): ListOrder {
   return { sort, dir: f.dir ?? (sort === 'time' || sort === 'unsafe' ? 'desc' : 'asc'), offset: (page - 1) * PAGE_SIZE };
 }
 
-function decodePhoto(text: string | undefined): { bytes: Buffer; type: string } | undefined {
-  if (!text || text === 'null') return undefined;
-  const b64 = text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
-  const bytes = Buffer.from(b64, 'base64');
+function decodePhoto(bytes: Buffer | undefined): { bytes: Buffer; type: string } | undefined {
+  if (!bytes) return undefined;
   const type = readPicture(bytes)?.type;
   return type ? { bytes, type } : undefined;
 }
@@ -401,7 +399,7 @@ export class ConsoleRoutes {
 
   // Never kept: not by a shared browser after sign-out, nor once a report link is revoked.
   private async photo(res: ServerResponse, id: number, key: string): Promise<void> {
-    const p = decodePhoto(await photoText(this.o.db, id, key));
+    const p = decodePhoto(await photoBytes(this.o.db, id, key));
     if (!p) return notFound(res);
     const etag = `"${createHash('sha256').update(p.bytes).digest('base64url').slice(0, 22)}"`;
     res.writeHead(200, { 'Content-Type': p.type, 'Content-Length': p.bytes.length, 'Cache-Control': 'no-store', ETag: etag });

@@ -1,5 +1,6 @@
-import type { Db, Queryable } from './db.ts';
-import { withSearch } from './search.ts';
+import type { Db, Engine, Queryable } from './db.ts';
+import { digestOf, hasPhoto, linkedPhotos, photoValues, putPhotosBack, takePhotos, type AnswerPhoto, type Photo } from './photos.ts';
+import { SEARCH_RETURNING, searchCte, withSearch } from './search.ts';
 
 /** One observation as the app sent it, the Base64 fields decoded. */
 export interface Observation {
@@ -28,14 +29,14 @@ function isJson(text: string): boolean {
 }
 
 const OBSERVATION_COLUMNS = `user_name, user_hod, branch_id, branch_location, branch_address, location_data, location_json,
-  country_code, lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime`;
+  country_code, lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime`;
 const PER_ROW = 14;
 
-// Each text is bound once and cast in the statement: an answer record with photos weighs megabytes.
+// Each text is bound once and cast in the statement: an answer record weighs kilobytes.
 function rowSql(i: number): string {
   const p = (n: number): string => `$${i * PER_ROW + n}`;
   return `(${p(1)}::text, ${p(2)}::text, ${p(3)}::text, ${p(4)}::text, ${p(5)}::text, ${p(6)}::text,
-    CASE WHEN ${p(7)}::boolean THEN ${p(6)}::text::jsonb END, ${p(8)}::text, ${p(9)}::text, ${p(10)}::text::jsonb,
+    CASE WHEN ${p(7)}::boolean THEN ${p(6)}::text::jsonb END, ${p(8)}::text, ${p(9)}::text,
     ${p(10)}::text, ${p(11)}::integer, ${p(12)}::integer, ${p(13)}::integer, ${p(14)}::text)`;
 }
 
@@ -49,16 +50,61 @@ function insertSql(rows: number): string {
   return sql;
 }
 
-const params = (o: Observation): unknown[] => [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress,
-  o.locationData, isJson(o.locationData), o.countryCode, o.langCode, o.userChoicesText, o.safeCount, o.unsafeCount,
+/** An observation as stored: its photos taken out of the answer text. */
+interface Prepared { o: Observation; text: string; photos: AnswerPhoto[] }
+
+const prepare = (o: Observation): Prepared => ({ o, ...takePhotos(o.userChoicesText) });
+
+const params = ({ o, text }: Prepared): unknown[] => [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress,
+  o.locationData, isJson(o.locationData), o.countryCode, o.langCode, text, o.safeCount, o.unsafeCount,
   o.unobservedCount, o.localdatetime];
+
+const engineOf = (db: Queryable): Engine => (db as Partial<Db>).engine ?? 'pglite';
+
+/**
+ * One statement for observations with photos: each picture stored once (a known digest is left as
+ * it is), each row inserted, and each answer linked to its photo. Ids come back numbered by row.
+ */
+function withPhotosSql(engine: Engine, rows: readonly Prepared[], key: string | null): { sql: string; params: unknown[] } {
+  const all: unknown[] = [];
+  const ctes: string[] = [];
+  const photos = new Map<string, Photo>();
+  for (const r of rows) for (const { photo } of r.photos) photos.set(photo.digest, photo);
+  if (photos.size > 0) {
+    const values = [...photos.values()].map((p) => photoValues(engine, p, all));
+    ctes.push(`ph AS (INSERT INTO photos (digest, type, bytes, size) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING)`);
+  }
+  rows.forEach((r, i) => {
+    const first = all.length;
+    all.push(...params(r));
+    const values = rowSql(0).replace(/\$(\d+)/g, (_, n: string) => `$${first + Number(n)}`);
+    const keyed = key === null ? '' : `, idempotency_key`;
+    const keyValue = key === null ? '' : `, $${all.push(key)}::text`;
+    ctes.push(`o${i} AS (INSERT INTO observations (${OBSERVATION_COLUMNS}${keyed}) VALUES ${values.slice(0, -1)}${keyValue}) RETURNING ${SEARCH_RETURNING})`);
+    ctes.push(searchCte(`s${i}`, `o${i}`));
+    if (r.photos.length > 0) {
+      const links = r.photos.map((a) => `($${all.push(a.key)}::text, $${all.push(a.photo.digest)}::text)`);
+      ctes.push(`l${i} AS (INSERT INTO observation_photos (observation_id, question_key, digest)
+        SELECT o${i}.id, v.k, v.d FROM o${i}, (VALUES ${links.join(', ')}) AS v(k, d))`);
+    }
+  });
+  const select = rows.map((_, i) => `SELECT ${i} AS n, id FROM o${i}`).join(' UNION ALL ');
+  return { sql: `WITH ${ctes.join(',\n')}\n${select}`, params: all };
+}
 
 /** Stores observations in one statement (one commit); their ids, in the order given. */
 export async function insertObservations(db: Queryable, list: readonly Observation[]): Promise<number[]> {
-  const { rows } = await db.query<{ id: number }>(insertSql(list.length), list.flatMap(params));
-  if (rows.length !== list.length) throw new Error('insert returned no id');
+  const rows = list.map(prepare);
+  if (rows.some((r) => r.photos.length > 0)) {
+    const { sql, params: all } = withPhotosSql(engineOf(db), rows, null);
+    const result = await db.query<{ n: number; id: number }>(sql, all);
+    if (result.rows.length !== list.length) throw new Error('insert returned no id');
+    return result.rows.sort((a, b) => a.n - b.n).map((r) => r.id);
+  }
+  const result = await db.query<{ id: number }>(insertSql(list.length), rows.flatMap(params));
+  if (result.rows.length !== list.length) throw new Error('insert returned no id');
   // The identity hands out ascending values row by row, so sorted ids follow the rows.
-  return rows.map((r) => r.id).sort((a, b) => a - b);
+  return result.rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
 /** Stores an observation without a key and gives its id. */
@@ -113,11 +159,8 @@ async function keyed<T>(db: Db, use: KeyUse, fresh: (tx: Queryable) => Promise<T
 /** Stores an observation under its key; a repeat of the same key and body stores nothing and gets the first id. */
 export function insertKeyedObservation(db: Db, o: Observation, use: KeyUse): Promise<Keyed<number>> {
   return keyed(db, use, async (tx) => {
-    const { rows } = await tx.query<{ id: number }>(
-      withSearch(`INSERT INTO observations (${OBSERVATION_COLUMNS}, idempotency_key) VALUES ${rowSql(0).slice(0, -1)}, $${PER_ROW + 1}::text)
-       RETURNING id`),
-      [...params(o), use.key],
-    );
+    const { sql, params: all } = withPhotosSql(db.engine, [prepare(o)], use.key);
+    const { rows } = await tx.query<{ id: number }>(sql, all);
     const id = rows[0]?.id;
     if (id === undefined) throw new Error('insert returned no id');
     return id;
@@ -217,16 +260,22 @@ export interface UnsafeReport {
  */
 export async function fileUnsafeReport(db: Db, r: UnsafeReport, digest: string, use: KeyUse | null = null): Promise<Keyed<number>> {
   const insert = async (tx: Queryable): Promise<number> => {
+    // The answer's photo is usually this very picture: then its bytes are not sent again.
+    const photo: Photo = { digest: digestOf(r.img), type: r.imgType, bytes: r.img, base64: r.imgBase64 };
+    const all: unknown[] = [];
+    const store = (await hasPhoto(tx, photo.digest)) ? ''
+      : `WITH ph AS (INSERT INTO photos (digest, type, bytes, size) VALUES ${photoValues(db.engine, photo, all)} ON CONFLICT DO NOTHING) `;
+    const p = (v: unknown): string => `$${all.push(v)}`;
     const inserted = await tx.query<{ id: number }>(
-      `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
+      `${store}INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description,
          category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id,
          latitude, longitude, localdatetime, idempotency_key, request_digest)
-       VALUES ($1, $2, ${db.engine === 'postgres' ? '$3::bytea' : "decode($3, 'base64')"}, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)
+       VALUES (${[r.vrqid, r.vrqQuesid, photo.digest, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
+        r.noncompRule, r.branchName, r.branchAddress, r.phoneNumber, r.branchEmail, r.branchID, r.latitude,
+        r.longitude, r.localdatetime].map((v) => `${p(v)}::text`).join(', ')}, ${p(use?.key ?? null)}::text, ${p(digest)}::text)
        ON CONFLICT DO NOTHING
        RETURNING id`,
-      [r.vrqid, r.vrqQuesid, db.engine === 'postgres' ? r.img : r.imgBase64, r.imgType, r.countryCode, r.langCode, r.userID, r.desc, r.categ, r.reportType,
-        r.noncompRule, r.branchName, r.branchAddress, r.phoneNumber, r.branchEmail, r.branchID, r.latitude,
-        r.longitude, r.localdatetime, use?.key ?? null, digest],
+      all,
     );
     const fresh = inserted.rows[0];
     if (fresh) return fresh.id;
@@ -276,18 +325,24 @@ export async function queueMail(db: Db, m: MailRequest, use: KeyUse | null = nul
   return { kind: 'done', value: await insert(db) };
 }
 
+/** The observations with their answer text as the app sent it, photos put back. */
 export async function listObservations(db: Queryable): Promise<Record<string, unknown>[]> {
-  const { rows } = await db.query('SELECT * FROM observations ORDER BY id');
-  return rows;
+  const { rows } = await db.query<Record<string, unknown> & { id: number; user_choices_text: string }>('SELECT * FROM observations ORDER BY id');
+  const photos = await linkedPhotos(db, rows.map((r) => r.id));
+  return rows.map((r) => {
+    const text = putPhotosBack(r.user_choices_text, photos.get(r.id) ?? new Map());
+    return { ...r, user_choices: JSON.parse(text) as unknown, user_choices_text: text };
+  });
 }
 
 export async function listReports(db: Queryable): Promise<Record<string, unknown>[]> {
   // encode() breaks lines every 76 characters; the read-out wants one Base64 text.
   const { rows } = await db.query(
-    `SELECT id, vrqid, vrq_ques_id, replace(encode(img, 'base64'), chr(10), '') AS img, length(img) AS img_bytes,
-       img_type, country_code, lang_code, user_id, description, category, report_type, noncomp_rule, branch_name,
-       branch_address, phone_number, branch_email, branch_id, latitude, longitude, localdatetime, received_at
-     FROM unsafe_reports ORDER BY id`,
+    `SELECT r.id, r.vrqid, r.vrq_ques_id, replace(encode(p.bytes, 'base64'), chr(10), '') AS img, p.size AS img_bytes,
+       p.type AS img_type, r.country_code, r.lang_code, r.user_id, r.description, r.category, r.report_type, r.noncomp_rule,
+       r.branch_name, r.branch_address, r.phone_number, r.branch_email, r.branch_id, r.latitude, r.longitude, r.localdatetime,
+       r.received_at
+     FROM unsafe_reports r JOIN photos p ON p.digest = r.photo ORDER BY r.id`,
   );
   return rows;
 }
@@ -303,4 +358,5 @@ export async function clearActivity(db: Queryable): Promise<void> {
   await db.query('DELETE FROM unsafe_reports');
   await db.query('DELETE FROM observations');
   await db.query('DELETE FROM idempotency_keys');
+  await db.query('DELETE FROM photos');
 }

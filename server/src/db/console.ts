@@ -3,6 +3,7 @@ import type { Queryable } from './db.ts';
 import type { Access } from '../console/access.ts';
 import { scopeSql } from './scope.ts';
 import { containsPattern } from './search.ts';
+import { dataUrlOf } from './photos.ts';
 
 // Statements of the console, the report links and the mail sender.
 
@@ -229,6 +230,11 @@ export async function listPage(
 export type ExportRow = Pick<ObservationRow, 'id' | 'user_name' | 'user_hod' | 'country_code' | 'branch_id' | 'branch_location' |
   'lang_code' | 'user_choices' | 'received_at' | 'localdatetime'> & { link_token: string | null };
 
+// The answers without their photos, and the keys that have one.
+const ANSWERS = `((j.c - 'imageRes') || jsonb_build_object('photoKeys',
+  COALESCE((SELECT jsonb_agg(k) FROM jsonb_each(j.c->'imageRes') AS e(k, v)
+            WHERE jsonb_typeof(v) = 'string' AND v #>> '{}' NOT IN ('', 'null')), '[]'::jsonb)))`;
+
 /** A batch for the export: the same filter, keyset on id, without the photo data. */
 export async function exportBatch(db: Queryable, f: ObservationFilter, before: number | undefined, size: number): Promise<ExportRow[]> {
   const params: unknown[] = [];
@@ -237,10 +243,8 @@ export async function exportBatch(db: Queryable, f: ObservationFilter, before: n
   const { rows } = await db.query<ExportRow>(
     `SELECT o.id, o.user_name, o.user_hod, o.country_code, o.branch_id, o.branch_location, o.lang_code, o.received_at,
        o.localdatetime, (SELECT l.token FROM report_links l WHERE l.observation_id = o.id AND l.revoked_at IS NULL) AS link_token,
-       (o.user_choices - 'imageRes') || jsonb_build_object('photoKeys',
-         COALESCE((SELECT jsonb_agg(k) FROM jsonb_each(o.user_choices->'imageRes') AS e(k, v)
-                   WHERE jsonb_typeof(v) = 'string' AND v #>> '{}' NOT IN ('', 'null')), '[]'::jsonb)) AS user_choices
-     FROM observations o WHERE ${where} ORDER BY o.id DESC LIMIT $${params.length}`,
+       ${ANSWERS} AS user_choices
+     FROM observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j WHERE ${where} ORDER BY o.id DESC LIMIT $${params.length}`,
     params,
   );
   return rows;
@@ -249,11 +253,8 @@ export async function exportBatch(db: Queryable, f: ObservationFilter, before: n
 export async function getObservation(db: Queryable, id: number): Promise<ObservationRow | undefined> {
   const { rows } = await db.query<ObservationRow>(
     `SELECT id, user_name, user_hod, branch_id, branch_location, branch_address, location_json, country_code, lang_code,
-       (user_choices - 'imageRes') || jsonb_build_object('photoKeys',
-         COALESCE((SELECT jsonb_agg(k) FROM jsonb_each(user_choices->'imageRes') AS e(k, v)
-                   WHERE jsonb_typeof(v) = 'string' AND v #>> '{}' NOT IN ('', 'null')), '[]'::jsonb)) AS user_choices,
-       safe_count, unsafe_count, unobserved_count, localdatetime, received_at
-     FROM observations WHERE id = $1`,
+       ${ANSWERS} AS user_choices, safe_count, unsafe_count, unobserved_count, localdatetime, received_at
+     FROM observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j WHERE id = $1`,
     [id],
   );
   return rows[0];
@@ -261,11 +262,30 @@ export async function getObservation(db: Queryable, id: number): Promise<Observa
 
 /** The photo text of one answer, as the app sent it. */
 export async function photoText(db: Queryable, id: number, key: string): Promise<string | undefined> {
-  const { rows } = await db.query<{ photo: string | null }>(
-    `SELECT user_choices->'imageRes'->>$2 AS photo FROM observations WHERE id = $1`,
+  const { rows } = await db.query<{ photo: string | null; bytes: Uint8Array | null }>(
+    `SELECT o.user_choices_text::jsonb->'imageRes'->>$2 AS photo, p.bytes FROM observations o
+       LEFT JOIN observation_photos l ON l.observation_id = o.id AND l.question_key = $2
+       LEFT JOIN photos p ON p.digest = l.digest
+     WHERE o.id = $1`,
     [id, key],
   );
-  return rows[0]?.photo ?? undefined;
+  const row = rows[0];
+  if (!row?.photo) return undefined;
+  return row.bytes ? dataUrlOf(row.photo, Buffer.from(row.bytes)) ?? row.photo : row.photo;
+}
+
+/** The bytes of one answer's photo: from the photos, or from the text for one kept inline. */
+export async function photoBytes(db: Queryable, id: number, key: string): Promise<Buffer | undefined> {
+  const { rows } = await db.query<{ bytes: Uint8Array }>(
+    `SELECT p.bytes FROM observation_photos l JOIN photos p ON p.digest = l.digest
+     WHERE l.observation_id = $1 AND l.question_key = $2`,
+    [id, key],
+  );
+  const stored = rows[0]?.bytes;
+  if (stored) return Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength);
+  const text = await photoText(db, id, key);
+  if (!text || text === 'null') return undefined;
+  return Buffer.from(text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text, 'base64');
 }
 
 export interface ReportRow {
@@ -336,7 +356,7 @@ export async function answerTally(db: Queryable, f: ObservationFilter): Promise<
   const where = filterSql(f, params);
   const { rows } = await db.query<{ key: string; unsafe: number; total: number }>(
     `SELECT e.key, count(*) FILTER (WHERE lower(e.value) = 'unsafe')::int AS unsafe, count(*)::int AS total
-     FROM observations o, jsonb_each_text(o.user_choices) AS e(key, value)
+     FROM observations o, jsonb_each_text(o.user_choices_text::jsonb) AS e(key, value)
      WHERE ${where} AND e.key ~ '^q[0-9]+$' GROUP BY 1`,
     params,
   );

@@ -5,13 +5,22 @@ import type { Queryable } from './db.ts';
 
 const SEARCH_ROW = `observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))`;
 
+/** What an observation insert returns so that searchCte can index it. */
+export const SEARCH_RETURNING = 'id, user_name, user_hod, branch_location, lang_code, user_choices_text';
+
+/** A CTE `name` writing the search rows of the rows that CTE `source` inserted (RETURNING SEARCH_RETURNING). */
+export function searchCte(name: string, source: string): string {
+  return `${name} AS (INSERT INTO observation_search (observation_id, doc, plain) SELECT ${source}.id, ${SEARCH_ROW}
+    FROM ${source}, observation_search_parts(${source}.user_name, ${source}.user_hod, ${source}.branch_location,
+      ${source}.lang_code, ${source}.user_choices_text::jsonb) p)`;
+}
+
 /** An `INSERT INTO observations … RETURNING id` that also writes the search rows of what it stores. */
 export function withSearch(insert: string): string {
   const m = /^([\s\S]*?)\s+RETURNING id\s*$/.exec(insert);
   if (!m) throw new Error('withSearch wants an insert that returns id');
-  return `WITH ins AS (${m[1]} RETURNING id, user_name, user_hod, branch_location, lang_code, user_choices),
-  s AS (INSERT INTO observation_search (observation_id, doc, plain) SELECT ins.id, ${SEARCH_ROW}
-    FROM ins, observation_search_parts(ins.user_name, ins.user_hod, ins.branch_location, ins.lang_code, ins.user_choices) p)
+  return `WITH ins AS (${m[1]} RETURNING ${SEARCH_RETURNING}),
+  ${searchCte('s', 'ins')}
   SELECT id FROM ins`;
 }
 
@@ -20,7 +29,7 @@ export async function indexObservations(db: Queryable): Promise<void> {
   await db.query(
     `INSERT INTO observation_search (observation_id, doc, plain)
      SELECT o.id, ${SEARCH_ROW}
-       FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices) p
+       FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices_text::jsonb) p
       WHERE NOT EXISTS (SELECT 1 FROM observation_search s WHERE s.observation_id = o.id)`,
   );
 }

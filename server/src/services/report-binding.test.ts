@@ -194,28 +194,27 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
   });
 });
 
-// The migration that binds keys, by name: its number moves as other migrations land before it.
-const KEY_BINDING = migrations().find((m) => m.name === 'key-binding')?.version;
-
 describe.each(ENGINES)('keys stored before they were bound, on $engine', ({ engine }) => {
   test('still repeat their first answer, and their observation hands out its keys', async () => {
     const database = engine === 'postgres' ? await freshDatabase() : undefined;
     const dataDir = tempDir('legacy');
     const where = database ? { dataDir, databaseUrl: database.url } : { dataDir };
     const db = await openDatabase(where);
+    const binding = migrations().find((m) => m.name === 'key-binding')!.version;
     // As a database of the release before: keys only in the rows, no key table, no report digests.
     await db.exec(`DROP TABLE idempotency_keys; ALTER TABLE unsafe_reports DROP COLUMN request_digest;
-      DELETE FROM schema_migrations WHERE version = ${KEY_BINDING}`);
+      DELETE FROM schema_migrations WHERE version = ${binding}`);
     const { rows } = await db.query<{ id: number }>(
       `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
-         lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, idempotency_key)
-       VALUES ('demo', '', '1001', 'Shah Alam', '', 'null', 'MY', 'en', '{}', '{}', 0, 1, 0, '2021-3-5 9:7:3', 'old') RETURNING id`);
+         lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, idempotency_key)
+       VALUES ('demo', '', '1001', 'Shah Alam', '', 'null', 'MY', 'en', '{}', 0, 1, 0, '2021-3-5 9:7:3', 'old') RETURNING id`);
     const vrqid = `QV${rows[0]?.id}NV`;
-    await db.query(`INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description,
+    await db.exec(`INSERT INTO photos (digest, type, bytes, size) VALUES ('00', 'image/png', '\\x00', 1)`);
+    await db.query(`INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description,
         category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude,
         longitude, localdatetime, idempotency_key)
-      VALUES ($1, 'q2', '\\x00', 'image/png', 'MY', 'en', 'demo', 'old text', '', '', '', '', '', '', '', '', '', '', '', 'old:q2')`, [vrqid]);
-    expect(await migrate(db)).toEqual([KEY_BINDING]);
+      VALUES ($1, 'q2', '00', 'MY', 'en', 'demo', 'old text', '', '', '', '', '', '', '', '', '', '', '', 'old:q2')`, [vrqid]);
+    expect(await migrate(db)).toEqual([binding]);
     await db.close();
     const srv = await startTestServer({ engine, ...where });
     try {

@@ -31,7 +31,7 @@ $$;
 
 INSERT INTO observation_search (observation_id, doc, plain)
 SELECT o.id, observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))
-  FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices) p
+  FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices_text::jsonb) p
 ON CONFLICT (observation_id) DO NOTHING;
 
 CREATE INDEX IF NOT EXISTS observation_search_words ON observation_search USING gin (doc);

@@ -1,0 +1,176 @@
+import { createHash } from 'node:crypto';
+import { readPicture } from '../images.ts';
+import type { Engine, Queryable } from './db.ts';
+
+// Pictures are kept once each, by the SHA-256 of their bytes. An answer's photo stays in the answer
+// text as a reference, `data:<type>;sha256,<hex>` in place of `data:<type>;base64,<data>`, so the text
+// the app sent comes back exactly by putting the Base64 of the bytes where the digest is.
+
+export interface Photo { digest: string; type: string; bytes: Buffer; base64: string }
+
+export const digestOf = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
+export function photoOfBytes(bytes: Buffer, base64: string, declared: string): Photo {
+  return { digest: digestOf(bytes), type: readPicture(bytes)?.type ?? declared, bytes, base64 };
+}
+
+interface Span { key: string; start: number; end: number }
+
+const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+function skipWs(t: string, i: number): number {
+  while (i < t.length && WS.has(t.charCodeAt(i))) i++;
+  return i;
+}
+
+/** The index after the string that opens at t[i]. */
+function stringEnd(t: string, i: number): number {
+  let from = i + 1;
+  for (;;) {
+    const q = t.indexOf('"', from);
+    if (q < 0) throw new Error('unterminated string');
+    let slashes = 0;
+    while (t.charCodeAt(q - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return q + 1;
+    from = q + 1;
+  }
+}
+
+/** The index after the value that starts at t[i]. */
+function valueEnd(t: string, i: number): number {
+  const c = t.charCodeAt(i);
+  if (c === 0x22) return stringEnd(t, i);
+  if (c === 0x7b || c === 0x5b) {
+    let depth = 0;
+    for (let j = i; j < t.length; j++) {
+      const d = t.charCodeAt(j);
+      if (d === 0x22) j = stringEnd(t, j) - 1;
+      else if (d === 0x7b || d === 0x5b) depth++;
+      else if ((d === 0x7d || d === 0x5d) && --depth === 0) return j + 1;
+    }
+    throw new Error('unterminated value');
+  }
+  let j = i;
+  while (j < t.length && !WS.has(t.charCodeAt(j)) && !',}]'.includes(t[j] as string)) j++;
+  return j;
+}
+
+/** The members of the object at t[i]: key and the span of its value; undefined when a key repeats. */
+function members(t: string, i: number): Span[] | undefined {
+  const out: Span[] = [];
+  const seen = new Set<string>();
+  i = skipWs(t, i + 1);
+  if (t[i] === '}') return out;
+  for (;;) {
+    const keyEnd = stringEnd(t, i);
+    const key = JSON.parse(t.slice(i, keyEnd)) as string;
+    if (seen.has(key)) return undefined;
+    seen.add(key);
+    const start = skipWs(t, skipWs(t, keyEnd) + 1);
+    const end = valueEnd(t, start);
+    out.push({ key, start, end });
+    i = skipWs(t, end);
+    if (t[i] === '}') return out;
+    i = skipWs(t, i + 1);
+  }
+}
+
+/** The string values of the answer text's `imageRes` member, where they are in the text. */
+function imageResSpans(text: string): Span[] {
+  try {
+    const i = skipWs(text, 0);
+    if (text[i] !== '{') return [];
+    const image = members(text, i)?.find((m) => m.key === 'imageRes');
+    if (!image || text[image.start] !== '{') return [];
+    return (members(text, image.start) ?? []).filter((m) => text[m.start] === '"');
+  } catch {
+    return [];
+  }
+}
+
+// Only the head is matched: the Base64 is checked by encoding the bytes again, which no other text survives.
+const DATA_URL_HEAD = /^"data:([^";,\\]{0,100});base64,/;
+const REFERENCE = /^"data:([^";,\\]{0,100});sha256,([0-9a-f]{64})"$/;
+
+export interface AnswerPhoto { key: string; photo: Photo }
+
+/**
+ * The answer text with each photo given as a reference, and the photos. A photo is taken out only
+ * when its text is canonical Base64, so that putting it back gives the very same text.
+ */
+export function takePhotos(text: string): { text: string; photos: AnswerPhoto[] } {
+  if (!text.includes(';base64,')) return { text, photos: [] };
+  const photos: AnswerPhoto[] = [];
+  const parts: string[] = [];
+  let at = 0;
+  for (const span of imageResSpans(text)) {
+    const m = DATA_URL_HEAD.exec(text.slice(span.start, span.start + 120));
+    if (!m) continue;
+    const base64 = text.slice(span.start + m[0].length, span.end - 1);
+    if (base64.length === 0 || base64.length % 4 !== 0) continue;
+    const bytes = Buffer.from(base64, 'base64');
+    if (bytes.toString('base64') !== base64) continue;
+    const photo = photoOfBytes(bytes, base64, m[1] as string);
+    photos.push({ key: span.key, photo });
+    parts.push(text.slice(at, span.start), `"data:${m[1]};sha256,${photo.digest}"`);
+    at = span.end;
+  }
+  if (photos.length === 0) return { text, photos };
+  parts.push(text.slice(at));
+  return { text: parts.join(''), photos };
+}
+
+/** The answer text as the app sent it, from the stored text and its photos' bytes by key. */
+export function putPhotosBack(text: string, bytesByKey: ReadonlyMap<string, { digest: string; bytes: Buffer }>): string {
+  if (bytesByKey.size === 0) return text;
+  const parts: string[] = [];
+  let at = 0;
+  for (const span of imageResSpans(text)) {
+    const photo = bytesByKey.get(span.key);
+    const m = photo && REFERENCE.exec(text.slice(span.start, span.end));
+    if (!photo || !m || m[2] !== photo.digest) continue;
+    parts.push(text.slice(at, span.start), `"data:${m[1]};base64,${photo.bytes.toString('base64')}"`);
+    at = span.end;
+  }
+  parts.push(text.slice(at));
+  return parts.join('');
+}
+
+/** The data URL of a stored reference, given the photo's bytes. */
+export function dataUrlOf(reference: string, bytes: Buffer): string | undefined {
+  const m = REFERENCE.exec(`"${reference}"`);
+  return m ? `data:${m[1]};base64,${bytes.toString('base64')}` : undefined;
+}
+
+/**
+ * SQL that stores the photo once, with its parameters pushed onto `params`: a PostgreSQL server takes
+ * the bytes as a binary parameter, the embedded engine decodes Base64 far faster than it binds bytes.
+ */
+export function photoValues(engine: Engine, p: Photo, params: unknown[]): string {
+  const at = params.length;
+  params.push(p.digest, p.type, engine === 'postgres' ? p.bytes : p.base64, p.bytes.length);
+  const bytes = engine === 'postgres' ? `$${at + 3}::bytea` : `decode($${at + 3}::text, 'base64')`;
+  return `($${at + 1}::text, $${at + 2}::text, ${bytes}, $${at + 4}::integer)`;
+}
+
+export async function hasPhoto(db: Queryable, digest: string): Promise<boolean> {
+  const { rows } = await db.query('SELECT 1 FROM photos WHERE digest = $1', [digest]);
+  return rows.length > 0;
+}
+
+/** The linked photos of observations, by observation id and then by answer key. */
+export async function linkedPhotos(db: Queryable, ids: readonly number[]): Promise<Map<number, Map<string, { digest: string; bytes: Buffer }>>> {
+  const out = new Map<number, Map<string, { digest: string; bytes: Buffer }>>();
+  if (ids.length === 0) return out;
+  const { rows } = await db.query<{ observation_id: number; question_key: string; digest: string; bytes: Uint8Array }>(
+    `SELECT l.observation_id, l.question_key, l.digest, p.bytes FROM observation_photos l JOIN photos p ON p.digest = l.digest
+     WHERE l.observation_id = ANY($1::integer[])`,
+    [[...ids]],
+  );
+  for (const r of rows) {
+    const of = out.get(r.observation_id) ?? new Map<string, { digest: string; bytes: Buffer }>();
+    of.set(r.question_key, { digest: r.digest, bytes: Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength) });
+    out.set(r.observation_id, of);
+  }
+  return out;
+}
