@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 20000,
     // Server tests start real engines; on a busy machine that alone can pass ten seconds.
     hookTimeout: 30000,
+    // Each server test file runs real engines and servers; more at once than this only makes them wait on each other.
+    maxWorkers: 6,
     reporters: ['default', 'json'],
     outputFile: { json: '.reports/vitest.json' },
   },
