@@ -6,6 +6,9 @@ import { scopeSql } from './scope.ts';
 
 // Statements of the daily digest: operators' addresses, the once-a-day claim and the cases it lists.
 
+/** The local hour from which an operator's digest of the day goes out. */
+export const DIGEST_HOUR = 7;
+
 export async function operatorEmail(db: Queryable, name: string): Promise<string | null> {
   const { rows } = await db.query<{ email: string | null }>('SELECT email FROM console_operators WHERE name = $1', [name]);
   return rows[0]?.email ?? null;

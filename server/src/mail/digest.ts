@@ -1,14 +1,12 @@
 import nodemailer from 'nodemailer';
 import type { Db } from '../db/db.ts';
-import { claimDigest, digestCases, digestDone, digestOperators, finishDigest, type DigestCase, type DigestOperator } from '../db/digest.ts';
+import { claimDigest, DIGEST_HOUR, digestCases, digestDone, digestOperators, finishDigest, type DigestCase, type DigestOperator } from '../db/digest.ts';
 import { parseReportText, STATUS_LABEL } from '../console/case-text.ts';
 import { html, type Html } from '../console/html.ts';
 import { accessOf } from '../console/people.ts';
 import { isTimeZone, localParts, localTime, SERVER_TIME_ZONE } from '../console/time.ts';
 import type { Transport } from './sender.ts';
 
-/** The local hour from which an operator's digest of the day goes out. */
-export const DIGEST_HOUR = 7;
 /** Cases listed per section; the rest are counted, with a link to the list. */
 export const DIGEST_LIST_LIMIT = 50;
 
