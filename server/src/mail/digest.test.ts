@@ -145,9 +145,10 @@ describe.each(ENGINES)('daily digest on $engine', ({ engine }) => {
       expect(await a.kick()).toBe(0);
 
       clock = new Date('2026-12-25T01:00:00Z'); // 09:00: the first run after seven
-      const sent = await Promise.all([a.kick(), b.kick(), a.kick()]);
-      expect(sent.reduce((x, y) => x + y, 0)).toBe(1);
-      expect(await b.kick()).toBe(0);
+      // Two processes at once, then each again: one digest in all.
+      const sent = await Promise.all([a.kick(), b.kick()]);
+      expect(sent[0] + sent[1]).toBe(1);
+      expect(await Promise.all([a.kick(), b.kick()])).toEqual([0, 0]);
 
       const mine = mailsTo(addr('mgr'));
       expect(mine).toHaveLength(1);
@@ -175,7 +176,8 @@ describe.each(ENGINES)('daily digest on $engine', ({ engine }) => {
       clock = new Date('2026-12-25T22:59:00Z'); // 06:59 on the 26th
       expect(await a.kick()).toBe(0);
       clock = new Date('2026-12-25T23:30:00Z');
-      expect(await Promise.all([a.kick(), b.kick()])).toSatisfy((n: number[]) => n[0]! + n[1]! === 1);
+      const again = await Promise.all([a.kick(), b.kick()]);
+      expect(again[0] + again[1]).toBe(1);
       const next = mailsTo(addr('mgr'))[1]!;
       expect(next.subject).toBe('Sentrova daily digest · 1 new case, 2 overdue · 2026-12-26');
       expect(next.text).toContain('Spill near dock');
