@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ensureOperator } from '../auth/operators.ts';
 import { casesByObservation } from '../db/cases.ts';
 import type { Db } from '../db/db.ts';
+import { DigestRunner } from '../mail/digest.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
 import { Catalogues } from './catalogue.ts';
@@ -31,6 +32,8 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const released = await sender.recheckHeld();
   if (released > 0) print(`Mail: ${released} held mail${released === 1 ? '' : 's'} released, their domains are allowed now.`);
   sender.start(1000);
+  const digests = new DigestRunner(db, { from: c.mailFrom }, baseUrl, sender.smtp);
+  digests.start();
   const routes = new ConsoleRoutes({
     db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
     caseOf: (ids) => casesByObservation(db, ids),
@@ -39,6 +42,8 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
     handles: (path) => ConsoleRoutes.handles(path),
     handle: (req, res, path) => routes.handle(req, res, path),
     operator,
-    close: () => sender.stop(),
+    close: async () => {
+      await Promise.all([sender.stop(), digests.stop()]);
+    },
   };
 }

@@ -1,3 +1,4 @@
+import { DIGEST_HOUR } from '../db/digest.ts';
 import type { AuditRow, OperatorRow, WorkerRow } from '../db/people.ts';
 import { html, type Html } from './html.ts';
 import { localTime } from './time.ts';
@@ -106,7 +107,7 @@ ${rows.length === 0 ? html`<p class="empty">Nothing changed yet.</p>` : html`<ta
 <td data-label="What">${r.action}</td><td data-label="Whom">${r.target}</td><td data-label="Details">${r.detail}</td></tr>`)}</tbody></table>`}`, v, true);
 }
 
-export function settingsPage(v: Viewer, timeZone: string, digest: boolean, zones: readonly string[], message?: string, error?: string): Html {
+export function settingsPage(v: Viewer, timeZone: string, digest: boolean, zones: readonly string[], message?: string, error?: string, email = ''): Html {
   return page('Settings · Sentrova console', html`<h1>Your settings</h1>
 ${notice(message, error)}
 <form method="post" action="/console/settings" class="card stack">${csrfField(v)}
@@ -114,5 +115,7 @@ ${notice(message, error)}
 <datalist id="zones">${zones.map((z) => html`<option value="${z}"></option>`)}</datalist>
 <p id="tz-help" class="muted">A zone name such as Asia/Kuala_Lumpur. Times in the console are shown in it.</p>
 <div class="field check"><input id="digest" name="digest" type="checkbox" value="1"${digest ? html` checked` : ''}><label for="digest">Send me a daily digest of new and overdue cases</label></div>
+<label for="email">E-mail address for the digest</label><input id="email" name="email" type="email" value="${email}" maxlength="254" autocomplete="email" aria-describedby="email-help">
+<p id="email-help" class="muted">The digest goes out each morning at ${String(DIGEST_HOUR).padStart(2, '0')}:00 in your time zone, only when there are new or overdue cases, and only with an address here.</p>
 <button type="submit">Save settings</button></form>`, v);
 }

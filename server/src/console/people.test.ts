@@ -211,4 +211,21 @@ describe.each(ENGINES)('people and scope on $engine', ({ engine }) => {
     await post(s, admin, '/console/settings', { timeZone: 'UTC' });
     expect((await get(s, admin, '/console/settings')).text).not.toMatch(/id="digest"[^>]* checked/);
   });
+
+  test('the digest address is checked as mail recipients are, kept in its sending form, and cleared when left empty', async () => {
+    const s = await start(engine);
+    const admin = await session(s, 'admin', ADMIN_PASSWORD);
+    for (const typed of ['not-an-address', 'a@b', 'x%y@ok.example', '"quoted"@ok.example', '<b>@ok.example']) {
+      const bad = await post(s, admin, '/console/settings', { timeZone: 'UTC', digest: '1', email: typed });
+      expect(bad.status, typed).toBe(400);
+      expect(bad.text, typed).toContain('is not a plain e-mail address');
+    }
+    expect((await get(s, admin, '/console/settings')).text).not.toMatch(/id="digest"[^>]* checked/);
+    expect((await post(s, admin, '/console/settings', { timeZone: 'UTC', digest: '1', email: ' Lead@Bücher.example ' })).status).toBe(200);
+    expect((await get(s, admin, '/console/settings')).text).toContain('name="email" type="email" value="Lead@xn--bcher-kva.example"');
+    await post(s, admin, '/console/settings', { timeZone: 'UTC', digest: '1', email: '' });
+    expect((await get(s, admin, '/console/settings')).text).toContain('name="email" type="email" value=""');
+    const audit = (await get(s, admin, '/console/audit')).text;
+    expect(audit.match(/>operator e-mail set</g)).toHaveLength(2);
+  });
 });

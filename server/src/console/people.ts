@@ -5,6 +5,8 @@ import {
   resetOperatorPassword, resetWorkerPassword, saveSettings, setOperatorDisabled, setOperatorRole, setWorkerDisabled,
 } from '../db/people.ts';
 import type { SessionRow } from '../db/console.ts';
+import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
+import { plainAddress } from '../mail/recipients.ts';
 import { isAdmin, type Access, type Role } from './access.ts';
 import type { Html } from './html.ts';
 import { auditPage, passwordPage, peoplePage, settingsPage } from './people-views.ts';
@@ -58,7 +60,11 @@ export class PeopleRoutes {
       const tz = (form.get('timeZone') ?? '').trim();
       const digest = form.get('digest') === '1';
       if (!isTimeZone(tz)) return this.settings(v, undefined, `"${tz.slice(0, 64)}" is not a time zone. Pick one from the list, such as Asia/Kuala_Lumpur.`, 400);
+      const typed = (form.get('email') ?? '').trim();
+      const email = typed === '' ? null : plainAddress(typed)?.address;
+      if (email === undefined) return this.settings(v, undefined, `"${typed.slice(0, 64)}" is not a plain e-mail address such as name@example.com.`, 400);
       await saveSettings(this.db, v.operator, tz, digest);
+      await saveOperatorEmail(this.db, v.operator, v.operator, email);
       return this.settings({ ...v, timeZone: tz }, 'Settings saved.');
     }
     if (!isAdmin(v.access)) return undefined;
@@ -134,6 +140,7 @@ export class PeopleRoutes {
 
   private async settings(v: Viewer, message?: string, error?: string, status = 200): Promise<Reply> {
     const me = await getOperator(this.db, v.operator);
-    return { status, body: settingsPage(v, error ? v.timeZone : (me?.time_zone ?? v.timeZone), me?.daily_digest ?? false, zoneList(), message, error) };
+    const email = (await operatorEmail(this.db, v.operator)) ?? '';
+    return { status, body: settingsPage(v, error ? v.timeZone : (me?.time_zone ?? v.timeZone), me?.daily_digest ?? false, zoneList(), message, error, email) };
   }
 }

@@ -66,6 +66,11 @@ export class MailSender {
       : undefined);
   }
 
+  /** The SMTP transport, for other mails that go the same way (the daily digest). */
+  get smtp(): Transport | undefined {
+    return this.transport;
+  }
+
   start(intervalMs = 1000): void {
     this.timer = setInterval(() => void this.kick(), intervalMs);
     this.timer.unref();
