@@ -92,15 +92,16 @@ const ZONE = 'Asia/Kuala_Lumpur';
 async function unsafeCase(db: Db, country: string, branch: string, reason: string, at: string): Promise<number> {
   const { rows } = await db.query<{ id: number }>(
     `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
-       lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, received_at)
-     VALUES ('demo', '', $1, $2, '', 'null', $3, 'en', '{}', '{}', 0, 1, 0, '2026-1-1 1:1:1', $4) RETURNING id`,
+       lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, received_at)
+     VALUES ('demo', '', $1, $2, '', 'null', $3, 'en', '{}', 0, 1, 0, '2026-1-1 1:1:1', $4) RETURNING id`,
     [branch, `Branch ${branch}`, country, at],
   );
+  await db.query(`INSERT INTO photos (digest, type, bytes, size) VALUES ('00', 'image/png', '\\x00', 1) ON CONFLICT DO NOTHING`);
   const r = await db.query<{ id: number }>(
-    `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description, category,
+    `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description, category,
        report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude, longitude,
        localdatetime, received_at)
-     VALUES ($1, 'q2', '\\x00', 'image/png', $2, 'en', 'demo', $3, '', '', '', '', '', '', '', $4, '', '', '', $5) RETURNING id`,
+     VALUES ($1, 'q2', '00', $2, 'en', 'demo', $3, '', '', '', '', '', '', '', $4, '', '', '', $5) RETURNING id`,
     [`QV${rows[0]!.id}NV`, country, `Are walkways clear?(####)${reason}`, branch, at],
   );
   return r.rows[0]!.id;
