@@ -20,11 +20,11 @@ async function fill(): Promise<number> {
   for (let done = 0; done < N; done += 20_000) {
     await db.query(
       `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data,
-         country_code, lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count,
+         country_code, lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count,
          localdatetime, received_at)
        SELECT 'user' || (i % 40), 'lead@example.com', (100 + i % 30)::text, 'Branch ' || (i % 30), 'Road 1, City',
          'null', (ARRAY['MY','ID','SG','CN','TW','VN','GB','US'])[1 + i % 8], (ARRAY['en','ms','id','zh_CN','zh_TW','vi'])[1 + i % 6],
-         c, c::text, CASE WHEN i % 5 = 0 THEN 4 ELSE 5 END, CASE WHEN i % 5 = 0 THEN 1 ELSE 0 END, 1,
+         c::text, CASE WHEN i % 5 = 0 THEN 4 ELSE 5 END, CASE WHEN i % 5 = 0 THEN 1 ELSE 0 END, 1,
          '2026-1-1 9:0:0', now() - ((i % 182) || ' days')::interval - ((i % 86400) || ' seconds')::interval
        FROM generate_series($1::int, $2::int) AS i,
        LATERAL (SELECT CASE WHEN i % 5 = 0
@@ -34,10 +34,11 @@ async function fill(): Promise<number> {
     );
   }
   // Every unsafe answer filed as a report, which opens its case; due dates over the last and next 30 days.
+  await db.query(`INSERT INTO photos (digest, type, bytes, size) VALUES ('bench', 'image/png', '\\x89504e47'::bytea, 4)`);
   await db.query(
-    `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description, category,
+    `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description, category,
        report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude, longitude, localdatetime)
-     SELECT 'QV' || id || 'NV', 'q2', '\\x89504e47'::bytea, 'image/png', country_code, lang_code, user_name,
+     SELECT 'QV' || id || 'NV', 'q2', 'bench', country_code, lang_code, user_name,
        'Is the machine guard in place?(####)Guard missing', 'Minor', 'Unsafe Act', 'Behaviour Based Observation', branch_location,
        branch_address, '', '', branch_id, '0.000000', '0.000000', localdatetime
      FROM observations WHERE unsafe_count > 0`,
