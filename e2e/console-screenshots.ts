@@ -59,6 +59,16 @@ async function main(): Promise<void> {
       await page.screenshot({ path: join(outDir, `${size}-mail.png`), fullPage: true });
       await page.locator('a[href^="/console/mail/"]:has(.state.held)').first().click();
       await page.screenshot({ path: join(outDir, `${size}-mail-one.png`), fullPage: true });
+      await page.goto('/console/?q=missing');
+      await page.screenshot({ path: join(outDir, `${size}-search.png`), fullPage: true });
+      await page.goto('/console/cases');
+      await page.screenshot({ path: join(outDir, `${size}-cases.png`), fullPage: true });
+      await page.locator('a[href^="/console/cases/"]').filter({ hasText: /Case/ }).first().click();
+      await page.screenshot({ path: join(outDir, `${size}-case.png`), fullPage: true });
+      for (const where of ['people', 'audit', 'settings']) {
+        await page.goto(`/console/${where}`);
+        await page.screenshot({ path: join(outDir, `${size}-${where}.png`), fullPage: true });
+      }
       await page.goto(`/r/${'A'.repeat(43)}`);
       await page.screenshot({ path: join(outDir, `${size}-link-gone.png`), fullPage: true });
       const reader = await (await browser.newContext({ viewport })).newPage();
