@@ -63,6 +63,11 @@ const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve)
 /** Resolves when `res` takes more (or is gone). */
 function drained(res: ServerResponse): Promise<void> {
   return new Promise<void>((resolve) => {
+    // A reader that went away while we were busy has already closed: no event is coming.
+    if (res.destroyed || res.writableFinished) {
+      resolve();
+      return;
+    }
     const done = (): void => {
       res.off('drain', done);
       res.off('close', done);
