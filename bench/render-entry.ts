@@ -2,6 +2,7 @@
 // Built only for the bench; nothing of it ships with the app.
 import { createApp } from '../app/src/app.ts';
 import { defaultConfig } from '../app/src/shell/core/config.ts';
+import * as getQuestions from '../app/src/checklist/catalogue.ts';
 import { T } from '../app/src/checklist/texts.ts';
 import { icon } from '../app/src/checklist/icons.ts';
 import { webPlatform } from '../app/src/platform/web/index.ts';
@@ -11,7 +12,7 @@ import { BENCH_GLOBAL, type BenchApi, type ScaleResult } from './api.ts';
 import { baselineMarkup, baselineParse, type IconMarkup } from './baseline-markup.ts';
 import { paintScene } from './picture.ts';
 
-const { ctx, wire, modules } = createApp(webPlatform(document, window), defaultConfig(location.origin), document);
+const { ctx, wire } = createApp(webPlatform(document, window), defaultConfig(location.origin), document);
 wire();
 
 const panel = document.getElementById('questions') as HTMLElement;
@@ -38,7 +39,7 @@ function renderApp(reply: string): number {
   panel.replaceChildren();
   laidOut();
   const t0 = performance.now();
-  modules.getQuestions.success(reply);
+  getQuestions.success(ctx, reply);
   laidOut();
   return performance.now() - t0;
 }

@@ -23,14 +23,6 @@ export function setMark(ctx: Context, key: string, colour: AnswerColour | null):
   mark.classList.add('mark-' + colour);
 }
 
-interface AnswerModules {
-  userChoice(button: HTMLElement): void;
-  userUnsafeResponse(): void;
-  userResponse(value?: string): void;
-  checkCount(): ReturnType<typeof countAnswers>;
-  closeUnsafeModal(): void;
-}
-
 /** `userResponse` of `questions`: an answer given; the panels and the keyboard go away. */
 export function userResponse(ctx: Context, _value?: string): void {
   hideOtherPanels(ctx);
@@ -108,14 +100,4 @@ export function closeUnsafeModal(ctx: Context): void {
 /** `checkCount` of `questions`: the answers given so far, by type. */
 export function checkCount(ctx: Context): ReturnType<typeof countAnswers> {
   return countAnswers(ctx.state.choices, ctx.state.totalQuestions);
-}
-
-export function answerOps(ctx: Context): AnswerModules {
-  return {
-    userChoice: (button) => userChoice(ctx, button),
-    userUnsafeResponse: () => userUnsafeResponse(ctx),
-    userResponse: (value) => userResponse(ctx, value),
-    checkCount: () => checkCount(ctx),
-    closeUnsafeModal: () => closeUnsafeModal(ctx),
-  };
 }

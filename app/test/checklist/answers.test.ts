@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { expectInvariants, markOf, modalOpen, press, render, start, tick, typeReason, type Flow } from './helpers.ts';
+import { checkCount } from '../../src/checklist/answers.ts';
 
 const SEP = '!@#$%^&*()';
 const field = (id = 'unsafe_textarea') => document.getElementById(id) as HTMLTextAreaElement;
@@ -227,7 +228,7 @@ test('answer counts: q4 "unobserved" and unanswered questions count as Unobserve
   answerUnsafe(f, 'q2', 'x');
   press('q3Unobserved');
   f.ctx.state.choices.set('q4', 'unobserved');
-  expect(f.modules.questions.checkCount()).toEqual({ Safe: 1, Unsafe: 1, Unobserved: 3 });
+  expect(checkCount(f.ctx)).toEqual({ Safe: 1, Unsafe: 1, Unobserved: 3 });
 });
 
 test('a scripted session keeps the answer-record rules after every step', () => {

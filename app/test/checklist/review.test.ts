@@ -5,6 +5,7 @@ import { say } from '../../src/shell/core/language.ts';
 import {
   expectInvariants, headerColour, inPanel, modalOpen, openReview, press, pressReview, render, start, tick, typeReason, type Flow,
 } from './helpers.ts';
+import * as getQuestions from '../../src/checklist/catalogue.ts';
 
 const SEP = '!@#$%^&*()';
 const reviewPanel = () => document.getElementById('review')!;
@@ -103,7 +104,7 @@ describe('building the review page', () => {
 
   test('reasons and question texts holding markup are shown as text, line breaks kept', () => {
     const f = start();
-    f.modules.getQuestions.success(
+    getQuestions.success(f.ctx, 
       `<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><GetLangQuestionsResponse><GetLangQuestionsResult><NewDataSet><Table1><q_no>1</q_no><q_group>A</q_group><question>&lt;b&gt;Exit&lt;/b&gt; clear?</question></Table1></NewDataSet></GetLangQuestionsResult></GetLangQuestionsResponse></soap:Body></soap:Envelope>`);
     f.ctx.state.choices.set('q1', 'Unsafe');
     f.ctx.state.responses.set('q1', '<img src=x onerror=alert(1)>\nsecond line');

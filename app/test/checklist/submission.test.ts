@@ -4,6 +4,7 @@ import { settle } from '../../src/platform/fake/index.ts';
 import { faultReply, resultReply } from '../support/replies.ts';
 import { confirmSend, fieldNames, fieldsOf, seedChecklist, submitApp, type Flow } from './helpers.ts';
 import { SUPPORT_MAILBOX } from '../support/harness.ts';
+import { checkInputs, submit } from '../../src/checklist/submission.ts';
 
 const SETTINGS = JSON.stringify({
   userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default Branch', branchAddress: 'Jalan 1, KL', branchID: 'D1', userHead: 'old@x.test',
@@ -28,7 +29,7 @@ describe('completion check', () => {
     seedChecklist(a.ctx, 2, { q1: { type: 'Safe' }, q2: { type: 'Unobserved' } });
     el('review').hidden = true;
     el('questions').hidden = false;
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     expect(a.platform.confirms).toHaveLength(0);
     expect(a.ctx.state.unsafeTag).toBe(1);
     expect(el('review').hidden).toBe(false);
@@ -40,18 +41,18 @@ describe('completion check', () => {
     seedChecklist(a.ctx, 5, { q4: { type: 'Safe' }, q2: { type: 'Unsafe', reason: 'wet floor' } });
     el('review').hidden = true;
     el('questions').hidden = false;
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     const c = a.platform.answerConfirm(2);
     expect(c.message).toBe('Any unanswered Checklist will be marked as Not Applicable.');
     expect(c.options).toMatchObject({ title: 'SNV', buttons: ['YES', 'NO'] });
     expect([...a.ctx.state.choices.keys()]).toEqual(['q4', 'q2']);
     expect(el('questions').hidden).toBe(false);
 
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     a.platform.answerConfirm(0);
     expect(a.ctx.state.choices.size).toBe(2);
 
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     a.platform.answerConfirm(1);
     expect([...a.ctx.state.choices]).toEqual([['q4', 'Safe'], ['q2', 'Unsafe'], ['q1', 'unobserved'], ['q3', 'unobserved'], ['q5', 'unobserved']]);
     expect(el('review').hidden).toBe(false);
@@ -64,7 +65,7 @@ describe('completion check', () => {
   ])('unanswered confirm in %s', (lang, message, buttons) => {
     const a = app({ menuLang: lang });
     seedChecklist(a.ctx, 1, {});
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     const c = a.platform.answerConfirm(2);
     expect(c.message).toBe(message);
     expect(c.options.buttons).toEqual(buttons);
@@ -76,11 +77,11 @@ describe('send confirmation', () => {
     const a = app();
     seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
     a.platform.overlayShown = false;
-    a.modules.questions.submit();
+    submit(a.ctx);
     const c = a.platform.answerConfirm(2);
     expect(c.message).toBe('Once submitted, responses cannot be changed.');
     expect(c.options).toMatchObject({ title: 'SNV', buttons: ['YES', 'NO'] });
-    a.modules.questions.submit();
+    submit(a.ctx);
     a.platform.answerConfirm(0);
     expect(el('review').hidden).toBe(false);
     expect(a.platform.requests).toHaveLength(0);
@@ -94,7 +95,7 @@ describe('send confirmation', () => {
 
   test('zh-CN buttons', () => {
     const a = app({ menuLang: 'zh-CN' });
-    a.modules.questions.submit();
+    submit(a.ctx);
     expect(a.platform.answerConfirm(2).options.buttons).toEqual(['是', '没有']);
   });
 });
@@ -106,7 +107,7 @@ describe('the pushDataGlobalGMT request', () => {
       q1: { type: 'Safe' }, q2: { type: 'Unsafe', reason: 'No <helmet> & gloves', photo: 'data:image/png;base64,AAAA' },
       q3: { type: 'Safe' }, q5: { type: 'Safe' },
     });
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     a.platform.answerConfirm(1);
     a.platform.advance(61_000);
     confirmSend(a);

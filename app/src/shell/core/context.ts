@@ -74,14 +74,3 @@ export function byId<T extends HTMLElement = HTMLElement>(ctx: Pick<Context, 'do
   if (!el) throw new Error(`missing element #${id}`);
   return el as T;
 }
-
-type Bound<T> = { [K in keyof T]: T[K] extends (ctx: Context, ...args: infer A) => infer R ? (...args: A) => R : never };
-
-/** The registry's form of a module's functions: each called with this context first. */
-export function withContext<T extends { [K in keyof T]: (ctx: Context, ...args: never[]) => unknown }>(ctx: Context, fns: T): Bound<T> {
-  const bound: Record<string, unknown> = {};
-  for (const [name, fn] of Object.entries<(ctx: Context, ...args: never[]) => unknown>(fns)) {
-    bound[name] = (...args: never[]) => fn(ctx, ...args);
-  }
-  return bound as Bound<T>;
-}

@@ -6,6 +6,7 @@ import { confirmSend, fieldsOf, pending, seedChecklist, submitApp, type Flow } f
 import { connectionText } from '../../../src/shell/flow/connectivity.ts';
 import { say } from '../../../src/shell/core/language.ts';
 import { detailsTexts } from '../../../src/signin/texts.ts';
+import { network } from '../../../src/shell/core/network.ts';
 
 const el = (id: string) => document.getElementById(id)!;
 
@@ -22,7 +23,7 @@ test('a connection type outside the table counts as online', () => {
   a.platform.connectionType = 'satellite';
   seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
   confirmSend(a);
-  expect(a.modules.states.network()).toBe('');
+  expect(network(a.ctx)).toBe('');
   expect(pending(a.platform, 'pushDataGlobalGMT')).toHaveLength(1);
 });
 
