@@ -5,8 +5,8 @@ import type { Context } from '../shell/core/context.ts';
 import { say, type Texts } from '../shell/core/language.ts';
 import { captureRecord } from './outbox/entry.ts';
 import { reportIdOf } from './outbox/requests.ts';
-import { claim, sendEntry } from './outbox/sender.ts';
-import { addEntry, liveEntry, saveEntry } from './outbox/store.ts';
+import { checkConnection, claim } from './outbox/sender.ts';
+import { addEntry, saveEntry } from './outbox/store.ts';
 import { SUBMIT } from './status-texts.ts';
 
 export { reportIdOf };
@@ -48,7 +48,10 @@ export function submit(ctx: Context): void {
   confirm(ctx, SUBMIT.sendMessage, SUBMIT.sendNo, (i) => questionSubmit(ctx, i));
 }
 
-/** `questionSubmit` of `confirmations`: yes keeps the observation in the outbox and opens the status panel. */
+/**
+ * `questionSubmit` of `confirmations`: yes keeps the observation in the outbox, opens the status panel
+ * and starts the send: posted at once with a network, else waiting for the repeating check.
+ */
 export function questionSubmit(ctx: Context, i: number): void {
   if (i !== 1) return;
   const entry = addEntry(ctx, captureRecord(ctx));
@@ -56,11 +59,5 @@ export function questionSubmit(ctx: Context, i: number): void {
   claim(ctx, entry, true);
   saveEntry(ctx, entry);
   ctx.go('reviewToStatus');
-}
-
-/** `request` of `questions`: posts the observation of the status panel, unless it is filed or in flight. */
-export function request(ctx: Context): void {
-  const entry = liveEntry(ctx);
-  if (!entry || entry.record.reportId !== null || entry.submitting) return;
-  sendEntry(ctx, entry);
+  checkConnection(ctx);
 }

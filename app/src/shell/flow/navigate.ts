@@ -1,7 +1,6 @@
 import type { Context } from '../core/context.ts';
 import type { PanelChange, Transition } from '../core/transition.ts';
 import * as getQuestions from '../../checklist/catalogue.ts';
-import { sendCode } from '../../checklist/send-loader.ts';
 import { loadedReview, loadReview } from '../../checklist/review-loader.ts';
 import type { ReviewBody } from '../../checklist/review.ts';
 import { byId } from '../core/context.ts';
@@ -119,9 +118,6 @@ export function transitionTo(ctx: Context, t: Transition): void {
     case 'exit':
       exit(ctx);
       return;
-    case 'checkConnection':
-      checkOutbox(ctx);
-      return;
     case 'loginToInfo':
     case 'infoToQuestions':
     case 'questionsToInfo':
@@ -137,11 +133,6 @@ export function transitionTo(ctx: Context, t: Transition): void {
 
 function unreachable(t: never): never {
   throw new Error(`unknown transition ${String(t)}`);
-}
-
-// Only submission's code, loaded by then, opens the status panel or owes anything; before it there is nothing to check.
-function checkOutbox(ctx: Context): void {
-  sendCode.loaded()?.checkConnection(ctx);
 }
 
 function moveGroup(ctx: Context, button: HTMLElement, step: -1 | 1): void {
@@ -182,11 +173,11 @@ export function divTraversal(ctx: Context, change: PanelChange): void {
       scrollToTop(ctx);
       break;
     case 'reviewToStatus':
+      // The send that the confirmation starts next holds this overlay until its replies are in.
       ctx.platform.overlay.show();
       hide(ctx, CHECKLIST_PANEL_IDS.review);
       show(ctx, STATUS_IDS.panel);
       scrollToTop(ctx);
-      checkOutbox(ctx);
       break;
     default:
       // Any other name changes no panel.
