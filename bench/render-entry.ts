@@ -7,6 +7,7 @@ import { T } from '../app/src/checklist/texts.ts';
 import { icon } from '../app/src/checklist/icons.ts';
 import { webPlatform } from '../app/src/platform/web/index.ts';
 import { say } from '../app/src/shell/core/language.ts';
+import { clearPendingPhoto, pendingPhoto } from '../app/src/photo/pending.ts';
 import '../app/src/styles.ts';
 import { BENCH_GLOBAL, type BenchApi, type ScaleResult } from './api.ts';
 import { baselineMarkup, baselineParse, type IconMarkup } from './baseline-markup.ts';
@@ -104,7 +105,7 @@ async function scaleApp(): Promise<ScaleResult> {
   const input = document.getElementById('attach_file') as HTMLInputElement;
   const preview = document.getElementById('smallImage') as HTMLImageElement;
   preview.removeAttribute('src');
-  ctx.state.GLOBALIMGSRC = '';
+  clearPendingPhoto(ctx, 'unsafe');
   ctx.state.currentQuestion = 'q1';
   const files = new DataTransfer();
   files.items.add(new File([picture()], 'site-photo.jpg', { type: 'image/jpeg' }));
@@ -121,7 +122,7 @@ async function scaleApp(): Promise<ScaleResult> {
   input.dispatchEvent(new Event('change'));
   const ms = (await shown) - t0;
   const dataUrl = preview.getAttribute('src') ?? '';
-  if (!dataUrl.startsWith('data:image/png') || !ctx.state.GLOBALIMGSRC.endsWith(dataUrl)) throw new Error('no PNG from the photo path');
+  if (!dataUrl.startsWith('data:image/png') || pendingPhoto(ctx, 'unsafe')?.data !== dataUrl) throw new Error('no PNG from the photo path');
   return { ms, ...(await sizeOf(dataUrl)), chars: dataUrl.length };
 }
 

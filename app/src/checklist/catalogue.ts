@@ -8,6 +8,7 @@ import { answerIdsTo } from './answer-ids.ts';
 import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
 import { questionCardId } from './panels.ids.ts';
 import * as DETAILS_IDS from '../signin/details.ids.ts';
+import { setHideUnobserved } from './answer-state.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
 
 // `getQuestions`: the catalogue of the current language, drawn as the checklist.
@@ -73,15 +74,12 @@ export function success(ctx: Context, resp: string): void {
 
 /** The hide-unobserved option: either way the hide list starts afresh; the screen is left as it is. */
 export function onHideOptionChange(ctx: Context, ticked: boolean): void {
+  setHideUnobserved(ctx, ticked);
   if (ticked) {
-    ctx.state.unsafeTag = 1;
     ctx.store.set('UnobservedCount', 'null');
     ctx.store.set('unsafeTag', '1');
-    ctx.state.unobserved.clear();
   } else {
-    ctx.state.unsafeTag = 0;
     ctx.store.set('unsafeTag', '0');
-    ctx.state.unobserved.clear();
     ctx.store.set('UnobservedCount', 'null');
   }
 }

@@ -3,7 +3,9 @@ import { say, type Texts } from '../shell/core/language.ts';
 import { colourOf, parseAnswerId, type AnswerColour } from './answer-records.ts';
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
 import { icon, roundButton, type IconName } from './icons.ts';
-import { pictureSource, splitPhotoText } from './photo-data.ts';
+import { pictureSource } from './photo-data.ts';
+import { cancelToUnobserved, dropReason, setAnswer, setReason } from './answer-state.ts';
+import { clearPendingPhoto, pendingPhoto } from '../photo/pending.ts';
 import { answerButtons } from './questions-body.ts';
 import { T } from './texts.ts';
 import { markPressed } from './answer-pressed.ts';
@@ -174,17 +176,16 @@ export function choiceChange(ctx: Context, button: HTMLElement): void {
   if (!parsed) return;
   const { key, type } = parsed;
   s.currentQuestion = key;
-  s.choices.set(key, type);
+  setAnswer(ctx, key, type);
   const cardEl = button.closest('.review-card');
   colourHeader(ctx, cardEl?.querySelector('.review-header'), colourOf(type));
   if (type === 'Unsafe') {
-    s.GLOBALIMG_REVIEW_SRC = '';
+    clearPendingPhoto(ctx, 'review');
     textarea(ctx).value = '';
     hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
     ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.reviewModal), ANSWER_PANEL);
   } else {
-    s.responses.delete(key);
-    s.imageResponse.delete(key);
+    dropReason(ctx, key);
     userResponse(ctx, type);
     viewResponse(ctx);
   }
@@ -200,20 +201,16 @@ export function userReviewResponse(ctx: Context): void {
   hideOtherPanels(ctx);
   const key = s.currentQuestion;
   const field = textarea(ctx);
-  const photo = splitPhotoText(s.GLOBALIMG_REVIEW_SRC);
+  const photo = pendingPhoto(ctx, 'review');
   const ticked = byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.reviewAttach).checked;
   if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
 
-  // Delete first so the key moves to the end of both maps.
-  s.responses.delete(key);
-  s.responses.set(key, field.value);
-  s.imageResponse.delete(key);
-  s.imageResponse.set(key, ticked ? photo.data : null);
+  setReason(ctx, key, field.value, ticked && photo ? photo.data : null);
   showResponse(ctx, key);
 
   field.value = '';
   hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
-  s.GLOBALIMG_REVIEW_SRC = '';
+  clearPendingPhoto(ctx, 'review');
   byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason).value = '';
   hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
   ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.reviewModal));
@@ -223,10 +220,7 @@ export function closeReviewModal(ctx: Context): void {
   const s = ctx.state;
   const key = s.currentQuestion;
   if (key !== undefined) {
-    s.responses.delete(key);
-    s.imageResponse.delete(key);
-    s.choices.delete(key);
-    s.choices.set(key, 'unobserved');
+    cancelToUnobserved(ctx, key);
     colourHeader(ctx, ctx.doc.getElementById(reviewCardId(key)), 'unobserved');
   }
   viewResponse(ctx);

@@ -3,6 +3,7 @@
 // answer records, which a new checklist may already be changing.
 import type { Context } from '../shell/core/context.ts';
 import { say, type Texts } from '../shell/core/language.ts';
+import { fillUnanswered, setHideUnobserved, unanswered } from './answer-state.ts';
 import { captureRecord } from './outbox/entry.ts';
 import { reportIdOf } from './outbox/requests.ts';
 import { checkConnection, claim } from './outbox/sender.ts';
@@ -19,17 +20,11 @@ function confirm(ctx: Context, message: Texts, no: Texts, onAnswer: (i: number) 
   });
 }
 
-function missing(ctx: Context): string[] {
-  const s = ctx.state;
-  const keys: string[] = [];
-  for (let n = 1; n <= s.totalQuestions; n++) if (!s.choices.has('q' + n)) keys.push('q' + n);
-  return keys;
-}
-
 /** `checkInputs` of `questions`: the checklist's send button; unanswered questions are asked about first. */
 export function checkInputs(ctx: Context): void {
-  ctx.state.unsafeTag = 1;
-  if (missing(ctx).length === 0) {
+  // From here on answers are noted for the hide list, whatever the option says.
+  setHideUnobserved(ctx, true, true);
+  if (unanswered(ctx).length === 0) {
     ctx.go('questionsToReview');
     return;
   }
@@ -39,7 +34,7 @@ export function checkInputs(ctx: Context): void {
 /** `unansweredQuestions` of `confirmations`: yes counts the unanswered ones as unobserved. */
 export function unansweredQuestions(ctx: Context, i: number): void {
   if (i !== 1) return;
-  for (const key of missing(ctx)) ctx.state.choices.set(key, 'unobserved');
+  fillUnanswered(ctx);
   ctx.go('questionsToReview');
 }
 

@@ -1,7 +1,8 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import { fileExtension, isImageType, isTooLarge, validType } from './checks.ts';
 import { fitWithin } from './fit.ts';
-import { asImageDataUrl, photoText } from './photo-text.ts';
+import { asImageDataUrl } from './photo-text.ts';
+import { clearPendingPhoto, setPendingPhoto } from './pending.ts';
 import * as ANSWER_DIALOG_IDS from '../checklist/answer-dialogs.ids.ts';
 import type { ElementId } from '../shell/core/element-id.ts';
 
@@ -44,9 +45,9 @@ export function onPhotoDataSuccess(ctx: Context, address: string): void {
     address,
     (read) => {
       const dataUrl = asImageDataUrl(read);
-      const text = photoText(currentKey(ctx), dataUrl);
-      ctx.state.GLOBALIMGSRC = text;
-      ctx.state.GLOBALIMG_REVIEW_SRC = text;
+      const photo = { key: currentKey(ctx), data: dataUrl };
+      setPendingPhoto(ctx, 'unsafe', photo);
+      setPendingPhoto(ctx, 'review', photo);
       showPreview(ctx, ANSWER_DIALOG_IDS.unsafeImage, dataUrl);
       showPreview(ctx, ANSWER_DIALOG_IDS.reviewImage, dataUrl);
     },
@@ -55,7 +56,7 @@ export function onPhotoDataSuccess(ctx: Context, address: string): void {
 }
 
 function onFail(ctx: Context): void {
-  ctx.state.GLOBALIMGSRC = '';
+  clearPendingPhoto(ctx, 'unsafe');
 }
 
 export function capturePhotoEdit(ctx: Context): void {
@@ -66,18 +67,18 @@ export function capturePhotoEdit(ctx: Context): void {
 
 export function capturePhotoEditReview(ctx: Context): void {
   capturePhotoEdit(ctx);
-  ctx.state.GLOBALIMGSRC = '';
+  clearPendingPhoto(ctx, 'unsafe');
   showPreview(ctx, ANSWER_DIALOG_IDS.unsafeImage, null);
 }
 
 export function capturePhotoEditUnsafe(ctx: Context): void {
   capturePhotoEdit(ctx);
-  ctx.state.GLOBALIMG_REVIEW_SRC = '';
+  clearPendingPhoto(ctx, 'review');
   showPreview(ctx, ANSWER_DIALOG_IDS.reviewImage, null);
 }
 
 export function onPhotoURISuccessReview(ctx: Context, base64: string): void {
-  ctx.state.GLOBALIMG_REVIEW_SRC = photoText(currentKey(ctx), base64);
+  setPendingPhoto(ctx, 'review', { key: currentKey(ctx), data: base64 });
   showPreview(ctx, ANSWER_DIALOG_IDS.reviewImage, 'data:image/jpeg;base64,' + base64);
 }
 
@@ -115,7 +116,7 @@ export function onFileChosen(ctx: Context, input: HTMLInputElement): void {
   if (!validType(extension) || !isImageType(extension)) return alert(ctx, NOT_AN_IMAGE);
   imgUPLOAD(ctx, file).then(
     (dataUrl) => {
-      ctx.state.GLOBALIMGSRC = photoText(currentKey(ctx), dataUrl);
+      setPendingPhoto(ctx, 'unsafe', { key: currentKey(ctx), data: dataUrl });
       showPreview(ctx, ANSWER_DIALOG_IDS.unsafeImage, dataUrl);
     },
     () => undefined, // an unreadable picture is ignored; the slot keeps its value

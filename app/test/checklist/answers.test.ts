@@ -1,8 +1,8 @@
+import type { PendingPhoto } from '../../src/shell/core/answer.ts';
 import { describe, expect, test } from 'vitest';
 import { expectInvariants, markOf, modalOpen, press, render, start, tick, typeReason, type Flow } from './helpers.ts';
 import { checkCount } from '../../src/checklist/answers.ts';
 
-const SEP = '!@#$%^&*()';
 const field = (id = 'unsafe_textarea') => document.getElementById(id) as HTMLTextAreaElement;
 const confirm = () => document.getElementById('unsafeConfirm')!.click();
 const cancel = () => document.getElementById('unsafeCancel')!.click();
@@ -25,7 +25,7 @@ function checklist(store: Record<string, string> = {}, groups = ['A', 'A', 'B', 
 function answerUnsafe(f: Flow, key: string, reason: string, photo?: string): void {
   press(key + 'Unsafe');
   typeReason('unsafe_textarea', reason);
-  if (photo !== undefined) f.ctx.state.GLOBALIMGSRC = key + SEP + photo;
+  if (photo !== undefined) f.ctx.state.GLOBALIMGSRC = { key, data: photo };
   tick('showAttachments', photo !== undefined);
   confirm();
 }
@@ -73,7 +73,7 @@ describe('the Unsafe panel', () => {
   test('opens not dismissible, with an empty field and slot; the mark keeps the earlier answer', () => {
     const f = checklist();
     press('q3Safe');
-    f.ctx.state.GLOBALIMGSRC = 'q1' + SEP + 'OLD';
+    f.ctx.state.GLOBALIMGSRC = { key: 'q1', data: 'OLD' };
     field().value = 'left over';
     document.getElementById('smallImage')!.hidden = false;
     press('q3Unsafe');
@@ -81,20 +81,20 @@ describe('the Unsafe panel', () => {
       id: 'unsafeModal', action: 'open', options: { dismissible: false, opacity: 0.5, inDuration: 300, outDuration: 200 },
     });
     expect(f.ctx.state.choices.get('q3')).toBe('Unsafe');
-    expect(f.ctx.state.GLOBALIMGSRC).toBe('');
+    expect(f.ctx.state.GLOBALIMGSRC).toBeNull();
     expect(field().value).toBe('');
     expect(document.getElementById('smallImage')!.hidden).toBe(true);
     expect(markOf('q3')).toBe('mark-safe');
   });
 
-  test.each<{ name: string; reason: string; attach: boolean; slot: string; notice: string; fieldAfter: string; menuLang?: string }>([
-    { name: 'empty reason', reason: '', attach: false, slot: '', notice: 'Enter your observation', fieldAfter: '' },
-    { name: 'only blanks (cleared)', reason: '   ', attach: false, slot: '', notice: 'Space is not allowed. Enter valid text.', fieldAfter: '' },
-    { name: 'attach ticked without a photo', reason: 'Cable', attach: true, slot: '', notice: 'Attach image', fieldAfter: 'Cable' },
-    { name: 'attach ticked with a photo of another question', reason: 'Cable', attach: true, slot: 'q1' + SEP + 'AAA', notice: 'Attach image', fieldAfter: 'Cable' },
-    { name: 'empty reason comes first', reason: '', attach: true, slot: '', notice: 'Enter your observation', fieldAfter: '' },
-    { name: 'Indonesian', reason: '  ', attach: false, slot: '', notice: 'Ruang tidak diijinkan. Masukkan teks yg masih berlaku.', fieldAfter: '', menuLang: 'id-ID' },
-    { name: 'traditional Chinese', reason: 'x', attach: true, slot: '', notice: '附圖片', fieldAfter: 'x', menuLang: 'zh-TW' },
+  test.each<{ name: string; reason: string; attach: boolean; slot: PendingPhoto | null; notice: string; fieldAfter: string; menuLang?: string }>([
+    { name: 'empty reason', reason: '', attach: false, slot: null, notice: 'Enter your observation', fieldAfter: '' },
+    { name: 'only blanks (cleared)', reason: '   ', attach: false, slot: null, notice: 'Space is not allowed. Enter valid text.', fieldAfter: '' },
+    { name: 'attach ticked without a photo', reason: 'Cable', attach: true, slot: null, notice: 'Attach image', fieldAfter: 'Cable' },
+    { name: 'attach ticked with a photo of another question', reason: 'Cable', attach: true, slot: { key: 'q1', data: 'AAA' }, notice: 'Attach image', fieldAfter: 'Cable' },
+    { name: 'empty reason comes first', reason: '', attach: true, slot: null, notice: 'Enter your observation', fieldAfter: '' },
+    { name: 'Indonesian', reason: '  ', attach: false, slot: null, notice: 'Ruang tidak diijinkan. Masukkan teks yg masih berlaku.', fieldAfter: '', menuLang: 'id-ID' },
+    { name: 'traditional Chinese', reason: 'x', attach: true, slot: null, notice: '附圖片', fieldAfter: 'x', menuLang: 'zh-TW' },
   ])('refused: $name', ({ reason, attach, slot, notice, fieldAfter, menuLang }) => {
     const f = checklist(menuLang ? { menuLang } : {});
     press('q2Unsafe');
@@ -111,11 +111,11 @@ describe('the Unsafe panel', () => {
     expect(markOf('q2')).toBe('');
   });
 
-  test.each<{ name: string; attach: boolean; slot: string; image: string | null }>([
-    { name: 'photo of this question attached', attach: true, slot: 'q2' + SEP + 'data:image/png;base64,QUJD', image: 'data:image/png;base64,QUJD' },
-    { name: 'photo taken, then attach unticked: null', attach: false, slot: 'q2' + SEP + 'data:image/png;base64,QUJD', image: null },
-    { name: 'no photo, attach unticked: no photo entry', attach: false, slot: '', image: 'absent' },
-    { name: 'photo of another question, unticked: not taken', attach: false, slot: 'q1' + SEP + 'QUJD', image: 'absent' },
+  test.each<{ name: string; attach: boolean; slot: PendingPhoto | null; image: string | null }>([
+    { name: 'photo of this question attached', attach: true, slot: { key: 'q2', data: 'data:image/png;base64,QUJD' }, image: 'data:image/png;base64,QUJD' },
+    { name: 'photo taken, then attach unticked: null', attach: false, slot: { key: 'q2', data: 'data:image/png;base64,QUJD' }, image: null },
+    { name: 'no photo, attach unticked: no photo entry', attach: false, slot: null, image: 'absent' },
+    { name: 'photo of another question, unticked: not taken', attach: false, slot: { key: 'q1', data: 'QUJD' }, image: 'absent' },
   ])('accepted: $name', ({ attach, slot, image }) => {
     const f = checklist();
     press('q2Unsafe');
@@ -130,7 +130,7 @@ describe('the Unsafe panel', () => {
     expect(modalOpen(f, 'unsafeModal')).toBe(false);
     expect(f.platform.modalLog.at(-1)).toEqual({ id: 'unsafeModal', action: 'close' });
     expect(field().value).toBe('');
-    expect(f.ctx.state.GLOBALIMGSRC).toBe('');
+    expect(f.ctx.state.GLOBALIMGSRC).toBeNull();
     expect(document.getElementById('smallImage')!.hidden).toBe(true);
     expect(document.getElementById('details')!.hidden).toBe(true);
     expectInvariants(f);
@@ -158,7 +158,7 @@ describe('the Unsafe panel', () => {
 
   test('cancel on a question already Unsafe removes the earlier answer, reason and photo', () => {
     const f = checklist({ unsafeTag: '1' });
-    f.ctx.state.unsafeTag = 1;
+    f.ctx.state.unsafeTag = true;
     answerUnsafe(f, 'q2', 'Wet floor', 'AAA');
     press('q2Unsafe');
     field().value = 'half typed';
@@ -203,7 +203,7 @@ describe('the reason filter', () => {
 describe('unobserved recording', () => {
   test('with the option on, an Unobserved answer writes the whole map; other answers only change memory', () => {
     const f = checklist({ unsafeTag: '1' });
-    f.ctx.state.unsafeTag = 1;
+    f.ctx.state.unsafeTag = true;
     press('q3Unobserved');
     expect(JSON.parse(f.platform.storeData.get('UnobservedCount')!)).toEqual({ q3: 'Unobserved' });
     press('q3Safe');
@@ -239,7 +239,7 @@ test('a scripted session keeps the answer-record rules after every step', () => 
     () => { press('q3Unsafe'); cancel(); },
     () => { press('q2Unsafe'); field().value = '  '; confirm(); cancel(); },
     () => answerUnsafe(f, 'q4', 'No gloves'),
-    () => { press('q5Unsafe'); f.ctx.state.GLOBALIMGSRC = 'q4' + SEP + 'X'; field().value = 'a'; tick('showAttachments', false); confirm(); },
+    () => { press('q5Unsafe'); f.ctx.state.GLOBALIMGSRC = { key: 'q4', data: 'X' }; field().value = 'a'; tick('showAttachments', false); confirm(); },
     () => press('q4Unobserved'),
     () => answerUnsafe(f, 'q1', 'Changed mind', 'QUJD'),
   ];

@@ -216,7 +216,7 @@ describe('hiding questions answered Unobserved', () => {
     option.dispatchEvent(new Event('change'));
     expect(f.platform.storeData.get('UnobservedCount')).toBe('null');
     expect(f.platform.storeData.get('unsafeTag')).toBe('1');
-    expect(f.ctx.state.unsafeTag).toBe(1);
+    expect(f.ctx.state.unsafeTag).toBe(true);
     expect(card(1).hidden).toBe(true);
     press('q3Unobserved');
     render(f, ['A', 'A', 'A']);
@@ -225,12 +225,12 @@ describe('hiding questions answered Unobserved', () => {
 
   test('unticking the option switches recording off and resets the list', () => {
     const f = start({ unsafeTag: '1', UnobservedCount: '{"q1":"Unobserved"}' });
-    f.ctx.state.unsafeTag = 1;
+    f.ctx.state.unsafeTag = true;
     f.ctx.state.unobserved.set('q1', 'Unobserved');
     const option = document.getElementById('unobservedHide') as HTMLInputElement;
     option.checked = false;
     option.dispatchEvent(new Event('change'));
-    expect(f.ctx.state.unsafeTag).toBe(0);
+    expect(f.ctx.state.unsafeTag).toBe(false);
     expect(f.ctx.state.unobserved.size).toBe(0);
     expect(f.platform.storeData.get('unsafeTag')).toBe('0');
     expect(f.platform.storeData.get('UnobservedCount')).toBe('null');

@@ -7,7 +7,6 @@ import {
 } from './helpers.ts';
 import * as getQuestions from '../../src/checklist/catalogue.ts';
 
-const SEP = '!@#$%^&*()';
 const reviewPanel = () => document.getElementById('review')!;
 const reviewField = () => document.getElementById('review_textarea') as HTMLTextAreaElement;
 const confirmReview = () => document.getElementById('reviewConfirm')!.click();
@@ -31,7 +30,7 @@ function reviewed(photo = 'data:image/png;base64,QUJD', store: Record<string, st
   press('q1Safe');
   press('q2Unsafe');
   typeReason('unsafe_textarea', 'Loose cable');
-  f.ctx.state.GLOBALIMGSRC = 'q2' + SEP + photo;
+  f.ctx.state.GLOBALIMGSRC = { key: 'q2', data: photo };
   tick('showAttachments', true);
   document.getElementById('unsafeConfirm')!.click();
   f.ctx.state.choices.set('q3', 'unobserved');
@@ -251,7 +250,7 @@ describe('changing answers', () => {
   test('Unsafe with a photo, changed to Unsafe again without the attach box: new reason, null photo, no picture', () => {
     const f = reviewed();
     changeToUnsafe('q2');
-    expect(f.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('');
+    expect(f.ctx.state.GLOBALIMG_REVIEW_SRC).toBeNull();
     typeReason('review_textarea', 'Cable taped now\u00a0');
     tick('reviewAttachments', false);
     confirmReview();
@@ -269,7 +268,7 @@ describe('changing answers', () => {
     const f = reviewed();
     changeToUnsafe('q1');
     typeReason('review_textarea', 'Spill');
-    f.ctx.state.GLOBALIMG_REVIEW_SRC = 'q1' + SEP + 'QkFTRTY0';
+    f.ctx.state.GLOBALIMG_REVIEW_SRC = { key: 'q1', data: 'QkFTRTY0' };
     tick('reviewAttachments', true);
     (document.getElementById('unsafe_textarea') as HTMLTextAreaElement).value = 'stale';
     document.getElementById('smallImage')!.hidden = false;
@@ -278,7 +277,7 @@ describe('changing answers', () => {
     expect([...f.ctx.state.responses.keys()]).toEqual(['q2', 'q1']);
     expect([...f.ctx.state.imageResponse]).toEqual([['q2', 'data:image/png;base64,QUJD'], ['q1', 'QkFTRTY0']]);
     expect(picture('q1').getAttribute('src')).toBe('data:image/jpeg;base64,QkFTRTY0');
-    expect(f.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('');
+    expect(f.ctx.state.GLOBALIMG_REVIEW_SRC).toBeNull();
     expect((document.getElementById('unsafe_textarea') as HTMLTextAreaElement).value).toBe('');
     expect(reviewField().value).toBe('');
     expect(document.getElementById('smallImage')!.hidden).toBe(true);
@@ -295,7 +294,7 @@ describe('changing answers', () => {
     confirmReview();
     changeToUnsafe('q2');
     typeReason('review_textarea', 'Still loose');
-    f.ctx.state.GLOBALIMG_REVIEW_SRC = 'q2' + SEP + 'TkVX';
+    f.ctx.state.GLOBALIMG_REVIEW_SRC = { key: 'q2', data: 'TkVX' };
     tick('reviewAttachments', true);
     confirmReview();
     expect([...f.ctx.state.responses]).toEqual([['q1', 'Spill'], ['q2', 'Still loose']]);
@@ -304,10 +303,10 @@ describe('changing answers', () => {
   });
 
   test.each([
-    ['empty reason', '', false, '', 'Enter your observation', ''],
-    ['blanks only, cleared', '    ', false, '', 'Space is not allowed. Enter valid text.', ''],
-    ['attach ticked, nothing pending', 'Spill', true, '', 'Attach image', 'Spill'],
-    ['attach ticked, photo of another question', 'Spill', true, 'q2' + SEP + 'QUJD', 'Attach image', 'Spill'],
+    ['empty reason', '', false, null, 'Enter your observation', ''],
+    ['blanks only, cleared', '    ', false, null, 'Space is not allowed. Enter valid text.', ''],
+    ['attach ticked, nothing pending', 'Spill', true, null, 'Attach image', 'Spill'],
+    ['attach ticked, photo of another question', 'Spill', true, { key: 'q2', data: 'QUJD' }, 'Attach image', 'Spill'],
   ])('confirm refused: %s', (_n, reason, attach, slot, notice, after) => {
     const f = reviewed();
     changeToUnsafe('q1');

@@ -6,17 +6,16 @@ import { confirmSend, fieldNames, fieldsOf, seedChecklist, submitApp, type Flow 
 import { SUPPORT_MAILBOX } from '../support/harness.ts';
 import { checkInputs, submit } from '../../src/checklist/submission.ts';
 
+// The supervisor as the details confirmation stored it: as typed, blanks and all; the trim is the request's.
 const SETTINGS = JSON.stringify({
-  userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default Branch', branchAddress: 'Jalan 1, KL', branchID: 'D1', userHead: 'old@x.test',
+  userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default Branch', branchAddress: 'Jalan 1, KL', branchID: 'D1', userHead: '  boss@corp.test \t',
 });
 
 function app(store: Record<string, string> = {}): Flow {
   const a = submitApp({ menuLang: 'en', settings: SETTINGS, ...store });
   a.wire();
-  const head = document.getElementById('userHead') as HTMLInputElement;
-  // A text field keeps the blanks (an e-mail field would strip them itself): the trim is ours.
-  head.type = 'text';
-  head.value = '  boss@corp.test \t';
+  // The field may say something else by now: only what was confirmed counts.
+  (document.getElementById('userHead') as HTMLInputElement).value = 'typed.later@x.test';
   return a;
 }
 
@@ -31,7 +30,7 @@ describe('completion check', () => {
     el('questions').hidden = false;
     checkInputs(a.ctx);
     expect(a.platform.confirms).toHaveLength(0);
-    expect(a.ctx.state.unsafeTag).toBe(1);
+    expect(a.ctx.state.unsafeTag).toBe(true);
     expect(el('review').hidden).toBe(false);
     expect(el('questions').hidden).toBe(true);
   });
@@ -174,7 +173,6 @@ describe('outcome', () => {
       expect(el('statusOnline').hidden).toBe(false);
       expect(el('statusOffline').hidden).toBe(true);
       expect(a.platform.notificationsPosted).toEqual([{ title: 'Checklist SNV', text: 'The report was successfully submitted.' }]);
-      expect(a.ctx.state.branchID).toBe('7');
       expect(a.platform.overlayShown).toBe(false);
       expect(a.platform.requests).toHaveLength(0);
     }

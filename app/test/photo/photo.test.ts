@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { el, testApp, type TestApp } from '../support/harness.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 
-const SEP = '!@#$%^&*()';
 const JPEG_BYTES = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x02, 0xff, 0xd9);
 const JPEG_DATA_URL = 'data:image/jpeg;base64,' + Buffer.from(JPEG_BYTES).toString('base64');
 
@@ -32,14 +31,15 @@ describe('choosing a file in the Unsafe panel', () => {
   });
 
   test('a chosen JPEG becomes a scaled PNG data URL in the checklist slot only', async () => {
-    app.ctx.state.GLOBALIMG_REVIEW_SRC = 'q2' + SEP + 'review photo';
+    app.ctx.state.GLOBALIMG_REVIEW_SRC = { key: 'q2', data: 'review photo' };
     await choose(new File([JPEG_BYTES], 'site.jpg', { type: 'image/jpeg' }));
     expect(app.platform.encodedSizes).toEqual([{ width: 800, height: 600 }]);
     const { GLOBALIMGSRC, GLOBALIMG_REVIEW_SRC } = app.ctx.state;
-    expect(GLOBALIMGSRC.startsWith('q1' + SEP + 'data:image/png;base64,')).toBe(true);
+    expect(GLOBALIMGSRC?.key).toBe('q1');
+    expect(GLOBALIMGSRC?.data.startsWith('data:image/png;base64,')).toBe(true);
     expect(img('smallImage').hidden).toBe(false);
-    expect(img('smallImage').getAttribute('src')).toBe(GLOBALIMGSRC.slice(('q1' + SEP).length));
-    expect(GLOBALIMG_REVIEW_SRC).toBe('q2' + SEP + 'review photo');
+    expect(img('smallImage').getAttribute('src')).toBe(GLOBALIMGSRC?.data);
+    expect(GLOBALIMG_REVIEW_SRC).toEqual({ key: 'q2', data: 'review photo' });
     expect(img('reviewImage').hidden).toBe(true);
     expect(app.platform.alerts).toEqual([]);
   });
@@ -48,7 +48,7 @@ describe('choosing a file in the Unsafe panel', () => {
     app.ctx.config = { ...app.ctx.config, chosenPhotoType: 'image/jpeg' };
     await choose(new File([JPEG_BYTES], 'site.jpg', { type: 'image/jpeg' }));
     expect(app.platform.encodedTypes).toEqual([{ type: 'image/jpeg', quality: 0.85 }]);
-    expect(app.ctx.state.GLOBALIMGSRC.startsWith('q1' + SEP + 'data:image/jpeg;base64,')).toBe(true);
+    expect(app.ctx.state.GLOBALIMGSRC?.data.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(app.platform.alerts).toEqual([]);
   });
 
@@ -58,7 +58,7 @@ describe('choosing a file in the Unsafe panel', () => {
     input.dispatchEvent(new Event('change'));
     app.ctx.state.currentQuestion = 'q7';
     await settle();
-    expect(app.ctx.state.GLOBALIMGSRC.startsWith('q7' + SEP)).toBe(true);
+    expect(app.ctx.state.GLOBALIMGSRC?.key).toBe('q7');
   });
 
   test.each([
@@ -67,14 +67,15 @@ describe('choosing a file in the Unsafe panel', () => {
     [26219643, false],
     [26224886, false],
   ])('a file of %i bytes accepted: %s', async (size, accepted) => {
-    app.ctx.state.GLOBALIMGSRC = 'q1' + SEP + 'old';
+    app.ctx.state.GLOBALIMGSRC = { key: 'q1', data: 'old' };
     await choose({ name: 'big.jpg', size });
     if (accepted) {
       expect(app.platform.alerts).toEqual([]);
-      expect(app.ctx.state.GLOBALIMGSRC).toMatch(/^q1!@#\$%\^&\*\(\)data:image\/png;base64,/);
+      expect(app.ctx.state.GLOBALIMGSRC?.key).toBe('q1');
+      expect(app.ctx.state.GLOBALIMGSRC?.data).toMatch(/^data:image\/png;base64,/);
     } else {
       expect(app.platform.alerts).toEqual([{ message: 'Maximum filesize allowed is 25MB.', options: undefined }]);
-      expect(app.ctx.state.GLOBALIMGSRC).toBe('q1' + SEP + 'old');
+      expect(app.ctx.state.GLOBALIMGSRC).toEqual({ key: 'q1', data: 'old' });
       expect(app.platform.encodedSizes).toEqual([]);
     }
   });
@@ -90,10 +91,10 @@ describe('choosing a file in the Unsafe panel', () => {
     await choose({ name, size: 1000 });
     if (accepted) {
       expect(app.platform.alerts).toEqual([]);
-      expect(app.ctx.state.GLOBALIMGSRC).not.toBe('');
+      expect(app.ctx.state.GLOBALIMGSRC).not.toBeNull();
     } else {
       expect(app.platform.alerts).toEqual([{ message: 'Please attach valid image file.', options: undefined }]);
-      expect(app.ctx.state.GLOBALIMGSRC).toBe('');
+      expect(app.ctx.state.GLOBALIMGSRC).toBeNull();
     }
   });
 
@@ -104,9 +105,9 @@ describe('choosing a file in the Unsafe panel', () => {
 
   test('a picture that cannot be decoded is ignored without a message', async () => {
     app.platform.decodedSize = new Error('not a picture');
-    app.ctx.state.GLOBALIMGSRC = 'q1' + SEP + 'old';
+    app.ctx.state.GLOBALIMGSRC = { key: 'q1', data: 'old' };
     await choose({ name: 'broken.jpg', size: 1000 });
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('q1' + SEP + 'old');
+    expect(app.ctx.state.GLOBALIMGSRC).toEqual({ key: 'q1', data: 'old' });
     expect(app.platform.alerts).toEqual([]);
     expect(img('smallImage').hidden).toBe(true);
   });
@@ -114,7 +115,7 @@ describe('choosing a file in the Unsafe panel', () => {
   test('a picture without pixels is ignored rather than sent empty', async () => {
     app.platform.decodedSize = { width: 0, height: 0 };
     await choose({ name: 'empty.png', size: 100 });
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('');
+    expect(app.ctx.state.GLOBALIMGSRC).toBeNull();
     expect(app.platform.encodedSizes).toEqual([]);
   });
 });
@@ -128,8 +129,8 @@ describe('camera photos', () => {
     click(button);
     await settle();
     expect(app.platform.cameraCalls).toEqual([{ quality: 40, destination: 'file', source: 'camera' }]);
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('q1' + SEP + JPEG_DATA_URL);
-    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('q1' + SEP + JPEG_DATA_URL);
+    expect(app.ctx.state.GLOBALIMGSRC).toEqual({ key: 'q1', data: JPEG_DATA_URL });
+    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toEqual({ key: 'q1', data: JPEG_DATA_URL });
     for (const id of ['smallImage', 'reviewImage']) {
       expect(img(id).hidden).toBe(false);
       expect(img(id).getAttribute('src')).toBe(JPEG_DATA_URL);
@@ -140,42 +141,42 @@ describe('camera photos', () => {
     app.platform.fileSystem.set('file:///photo.jpg', new Blob([JPEG_BYTES]));
     click('takePhoto');
     await settle();
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('q1' + SEP + JPEG_DATA_URL);
+    expect(app.ctx.state.GLOBALIMGSRC).toEqual({ key: 'q1', data: JPEG_DATA_URL });
   });
 
   test('while the camera is open, each panel shows its own slot emptied', () => {
-    app.ctx.state.GLOBALIMGSRC = 'q1' + SEP + 'a';
-    app.ctx.state.GLOBALIMG_REVIEW_SRC = 'q1' + SEP + 'b';
+    app.ctx.state.GLOBALIMGSRC = { key: 'q1', data: 'a' };
+    app.ctx.state.GLOBALIMG_REVIEW_SRC = { key: 'q1', data: 'b' };
     click('takePhoto');
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('');
-    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('q1' + SEP + 'b');
+    expect(app.ctx.state.GLOBALIMGSRC).toBeNull();
+    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toEqual({ key: 'q1', data: 'b' });
     expect(img('smallImage').hidden).toBe(false);
     expect(img('smallImage').hasAttribute('src')).toBe(false);
 
-    app.ctx.state.GLOBALIMGSRC = 'q1' + SEP + 'a';
+    app.ctx.state.GLOBALIMGSRC = { key: 'q1', data: 'a' };
     click('reviewTakePhoto');
-    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('');
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('q1' + SEP + 'a');
+    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBeNull();
+    expect(app.ctx.state.GLOBALIMGSRC).toEqual({ key: 'q1', data: 'a' });
     expect(img('reviewImage').hidden).toBe(false);
     expect(img('reviewImage').hasAttribute('src')).toBe(false);
   });
 
   test('cancelling the camera from the review panel empties the checklist slot', async () => {
     app.platform.cameraResult = new Error('cancelled');
-    app.ctx.state.GLOBALIMGSRC = 'q1' + SEP + 'a';
+    app.ctx.state.GLOBALIMGSRC = { key: 'q1', data: 'a' };
     click('reviewTakePhoto');
     await settle();
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('');
+    expect(app.ctx.state.GLOBALIMGSRC).toBeNull();
     expect(app.platform.alerts).toEqual([]);
   });
 
   test('a camera file that cannot be found: the alert, and the other slot keeps its photo', async () => {
     app.platform.cameraResult = 'file:///gone.jpg';
-    app.ctx.state.GLOBALIMG_REVIEW_SRC = 'q1' + SEP + 'b';
+    app.ctx.state.GLOBALIMG_REVIEW_SRC = { key: 'q1', data: 'b' };
     click('takePhoto');
     await settle();
     expect(app.platform.alerts).toEqual([{ message: 'Cannot found requested file', options: undefined }]);
-    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('q1' + SEP + 'b');
+    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toEqual({ key: 'q1', data: 'b' });
     expect(img('reviewImage').hidden).toBe(true);
   });
 
@@ -184,7 +185,7 @@ describe('camera photos', () => {
     click('takePhoto');
     await settle();
     expect(app.platform.alerts.map((a) => a.message)).toEqual(['Cannot found requested file']);
-    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('');
+    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBeNull();
     expect(img('reviewImage').hidden).toBe(true);
   });
 
@@ -196,22 +197,22 @@ describe('camera photos', () => {
     app.ctx.state.currentQuestion = 'q2';
     click('takePhoto');
     await settle();
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('q2' + SEP + 'data:image/jpeg;base64,AQID');
-    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('q2' + SEP + 'data:image/jpeg;base64,AQID');
+    expect(app.ctx.state.GLOBALIMGSRC).toEqual({ key: 'q2', data: 'data:image/jpeg;base64,AQID' });
+    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toEqual({ key: 'q2', data: 'data:image/jpeg;base64,AQID' });
   });
 });
 
 describe('library pictures in the review panel', () => {
   test('fill the review slot with bare Base64 and show it as a JPEG', async () => {
     app.platform.cameraResult = '/9j/4AAQ';
-    app.ctx.state.GLOBALIMGSRC = 'q1' + SEP + 'a';
+    app.ctx.state.GLOBALIMGSRC = { key: 'q1', data: 'a' };
     click('reviewChooseFile');
     await settle();
     expect(app.platform.cameraCalls).toEqual([{ quality: 50, destination: 'base64', source: 'library' }]);
-    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('q1' + SEP + '/9j/4AAQ');
+    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toEqual({ key: 'q1', data: '/9j/4AAQ' });
     expect(img('reviewImage').hidden).toBe(false);
     expect(img('reviewImage').getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQ');
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('q1' + SEP + 'a');
+    expect(app.ctx.state.GLOBALIMGSRC).toEqual({ key: 'q1', data: 'a' });
   });
 
   test('cancelled: the checklist slot is emptied, the review photo and preview stay', async () => {
@@ -219,11 +220,11 @@ describe('library pictures in the review panel', () => {
     click('reviewChooseFile');
     await settle();
     app.platform.cameraResult = new Error('cancelled');
-    app.ctx.state.GLOBALIMGSRC = 'q1' + SEP + 'a';
+    app.ctx.state.GLOBALIMGSRC = { key: 'q1', data: 'a' };
     click('reviewChooseFile');
     await settle();
-    expect(app.ctx.state.GLOBALIMGSRC).toBe('');
-    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('q1' + SEP + '/9j/4AAQ');
+    expect(app.ctx.state.GLOBALIMGSRC).toBeNull();
+    expect(app.ctx.state.GLOBALIMG_REVIEW_SRC).toEqual({ key: 'q1', data: '/9j/4AAQ' });
     expect(img('reviewImage').getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQ');
   });
 });
@@ -240,9 +241,9 @@ describe('attach boxes', () => {
     };
     toggle(true);
     expect(el(controlsId).hidden).toBe(false);
-    app.ctx.state[slot] = 'q1' + SEP + 'photo';
+    app.ctx.state[slot] = { key: 'q1', data: 'photo' };
     toggle(false);
     expect(el(controlsId).hidden).toBe(true);
-    expect(app.ctx.state[slot]).toBe('q1' + SEP + 'photo');
+    expect(app.ctx.state[slot]).toEqual({ key: 'q1', data: 'photo' });
   });
 });

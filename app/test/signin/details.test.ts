@@ -24,13 +24,13 @@ function dirtyRun(f: Flow): void {
   s.choices.set('q1', 'Unsafe');
   s.responses.set('q1', 'loose cable');
   s.imageResponse.set('q1', 'data:image/png;base64,AAAA');
-  s.GLOBALIMGSRC = 'q1!@#$%^&*()data';
-  s.GLOBALIMG_REVIEW_SRC = 'q2!@#$%^&*()data';
+  s.GLOBALIMGSRC = { key: 'q1', data: 'data' };
+  s.GLOBALIMG_REVIEW_SRC = { key: 'q2', data: 'data' };
 }
 
 function runIsEmpty(f: Flow): void {
   const s = f.ctx.state;
-  expect([s.choices.size, s.responses.size, s.imageResponse.size, s.GLOBALIMGSRC, s.GLOBALIMG_REVIEW_SRC]).toEqual([0, 0, 0, '', '']);
+  expect([s.choices.size, s.responses.size, s.imageResponse.size, s.GLOBALIMGSRC, s.GLOBALIMG_REVIEW_SRC]).toEqual([0, 0, 0, null, null]);
 }
 
 describe('confirming the details online', () => {

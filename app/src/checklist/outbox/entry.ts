@@ -5,7 +5,6 @@ import { answersJson } from '../answer-json.ts';
 import { checkCount } from '../answers.ts';
 import { submissionLangCode } from './fields.ts';
 import { newRound, type Tried } from './steps.ts';
-import * as DETAILS_IDS from '../../signin/details.ids.ts';
 import * as STATUS_IDS from '../status.ids.ts';
 
 /** One unsafe-act report of the observation, in the order of the reasons. */
@@ -126,7 +125,6 @@ export function captureRecord(ctx: Context): OutboxRecord {
   const settings = ctx.store.settings();
   const counts = checkCount(ctx);
   const branch = branchOf(ctx);
-  const head = ctx.doc.getElementById(DETAILS_IDS.userHead) as HTMLInputElement | null;
   const reports: OwedReport[] = [...s.responses].map(([key, reason]) => ({
     key,
     reason,
@@ -140,7 +138,8 @@ export function captureRecord(ctx: Context): OutboxRecord {
     createdAt: now.getTime(),
     userName: settings?.userName ?? '',
     countryCode: settings?.countryCode ?? '',
-    userHOD: (head?.value ?? '').trim(),
+    // As confirmed on the details panel, which stored it in the settings record.
+    userHOD: (settings?.userHead ?? '').trim(),
     branchName: branch.name,
     branchAddress: branch.address,
     branchID: branch.id,

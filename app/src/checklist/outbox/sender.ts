@@ -233,7 +233,6 @@ export function success(ctx: Context, entry: OutboxEntry, resp: string): void {
   else announceDelivered(ctx, id);
   ctx.platform.notifications.post(say(ctx.store, SUBMIT.notificationTitle), say(ctx.store, SUBMIT.successLine));
   ctx.store.set('SNVLangCode', rec.langCode);
-  if (live) ctx.state.branchID = rec.branchID;
   if (rec.reports.length === 0) {
     if (entry.holdsOverlay || live) ctx.platform.overlay.hide();
     entry.holdsOverlay = false;

@@ -13,6 +13,7 @@ import { parseCatalogue } from '../../checklist/catalogue-parse.ts';
 import * as CHECKLIST_PANEL_IDS from '../../checklist/panels.ids.ts';
 import { groupId } from '../../checklist/panels.ids.ts';
 import { answerIdsTo } from '../../checklist/answer-ids.ts';
+import { resetAnswers } from '../../checklist/answer-state.ts';
 import * as DETAILS_IDS from '../../signin/details.ids.ts';
 import * as FRAME_IDS from '../frame.ids.ts';
 import * as STATUS_IDS from '../../checklist/status.ids.ts';
@@ -198,12 +199,7 @@ export function restart(ctx: Context): void {
   byId(ctx, CHECKLIST_PANEL_IDS.questions).replaceChildren();
   byId(ctx, CHECKLIST_PANEL_IDS.review).replaceChildren();
   show(ctx, FRAME_IDS.language);
-  const s = ctx.state;
-  s.imageResponse.clear();
-  for (let i = 1; i <= s.totalQuestions; i++) {
-    s.choices.set(`q${i}`, 'unobserved');
-    s.responses.set(`q${i}`, '');
-  }
+  resetAnswers(ctx);
   hide(ctx, STATUS_IDS.panel);
   show(ctx, DETAILS_IDS.panel);
 }
