@@ -10,7 +10,7 @@ import { request } from './signin/login.ts';
 
 /** The whole app, as the first script reaches it. */
 export interface LaterApp {
-  /** `request` of `login`. */
+  /** Signs in: the first panel's form hands its submit over once this has loaded. */
   signIn(): void;
 }
 

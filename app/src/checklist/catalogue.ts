@@ -13,7 +13,7 @@ import * as FRAME_IDS from '../shell/frame.ids.ts';
 
 // `getQuestions`: the catalogue of the current language, drawn as the checklist.
 
-/** `failure` of `getQuestions`. */
+/** No catalogue: the worker is told and, with nothing drawn yet, sent back to the details. */
 export function failure(ctx: Context): void {
   ctx.platform.overlay.hide();
   ctx.platform.notices.clear();
@@ -27,7 +27,7 @@ export function failure(ctx: Context): void {
   }
 }
 
-/** `request` of `getQuestions`. */
+/** Asks for the catalogue of the current language; the reply is drawn as the checklist. */
 export function request(ctx: Context): void {
   const langcode = catalogueCode[currentLanguage(ctx.store)];
   postThen(ctx, getURL(ctx), 'GetLangQuestions', [['langcode', langcode]], (resp) => success(ctx, resp), () => failure(ctx));

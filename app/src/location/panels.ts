@@ -25,7 +25,7 @@ export function selectCountryFromList(ctx: Context): void {
   openModal(ctx, LOCATION_DIALOG_IDS.detailsCountryModal);
 }
 
-/** `closeAddress` of `modals`. */
+/** `closeAddress` of `modals`: the branch list of the details panel. */
 export function closeAddress(ctx: Context): void {
   closeModal(ctx, LOCATION_DIALOG_IDS.branchModal);
 }

@@ -34,7 +34,7 @@ export function openHelp(ctx: Context): void {
   openModal(ctx, FRAME_IDS.helpModal);
 }
 
-/** `closehelp` of `modals`. */
+/** `closehelp` of `modals`: the help pages, opened from the frame's icon or the side menu. */
 export function closehelp(ctx: Context): void {
   closeModal(ctx, FRAME_IDS.helpModal);
 }

@@ -69,6 +69,13 @@ export interface OutboxEntry {
   shownFailed: boolean;
   /** The service refused the request for its size: not sent again by the repeating check. */
   tooLarge: boolean;
+  /**
+   * The stored copy's bookkeeping. `chain`: writes and the removal go one after another, never
+   * overtaking. `queued`: a write is waiting on the chain and will take the latest record, so more
+   * changes need no second one. `removed`: the entry is done (here or in another tab); nothing may
+   * write it again or send it. `persisted`: a copy has reached the outbox, so its absence later means
+   * another tab finished it, not that it was never written.
+   */
   sync: { chain: Promise<void>; queued: boolean; removed: boolean; persisted: boolean };
   /** This tab holds the entry's lock (so no other tab sends it) / has asked for it. */
   owned: boolean;
