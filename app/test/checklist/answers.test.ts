@@ -1,6 +1,7 @@
 import type { PendingPhoto } from '../../src/shell/core/answer.ts';
 import { describe, expect, test } from 'vitest';
-import { expectInvariants, markOf, modalOpen, press, render, start, tick, typeReason, type Flow } from './helpers.ts';
+import { confirmSend, expectInvariants, fieldsOf, markOf, modalOpen, pending, press, render, start, tick, typeReason, type Flow } from './helpers.ts';
+import { decodeFromBase64 } from '../../src/service/base64.ts';
 import { checkCount } from '../../src/checklist/answers.ts';
 
 const field = (id = 'unsafe_textarea') => document.getElementById(id) as HTMLTextAreaElement;
@@ -21,6 +22,14 @@ function checklist(store: Record<string, string> = {}, groups = ['A', 'A', 'B', 
   return f;
 }
 
+/** The answer records as the observation request carries them, once the send is confirmed. */
+function posted(f: Flow): string {
+  confirmSend(f);
+  const req = pending(f.platform, 'pushDataGlobalGMT').at(-1);
+  if (!req) throw new Error('no observation posted');
+  return decodeFromBase64(fieldsOf(req).userChoices!);
+}
+
 /** Unsafe with a reason; a photo for the question when given. */
 function answerUnsafe(f: Flow, key: string, reason: string, photo?: string): void {
   press(key + 'Unsafe');
@@ -39,25 +48,22 @@ describe('Safe and Unobserved', () => {
     document.getElementById('details')!.hidden = false;
     const typed = focusField();
     press('q2' + type);
-    expect(f.ctx.state.choices.get('q2')).toBe(type);
-    expect(f.ctx.state.currentQuestion).toBe('q2');
     expect(markOf('q2')).toBe(mark);
     expect(markOf('q1')).toBe('');
     expect(document.getElementById('details')!.hidden).toBe(true);
     expect(document.activeElement).not.toBe(typed);
     expect(modalOpen(f, 'unsafeModal')).toBe(false);
     expectInvariants(f);
+    expect(posted(f)).toBe(`{"q2":"${type}"}`);
   });
 
   test('an Unsafe answer with reason and photo changed to Safe loses both', () => {
     const f = checklist();
     answerUnsafe(f, 'q1', 'Wet floor', 'data:image/png;base64,AAA=');
-    expect(f.ctx.state.imageResponse.get('q1')).toBe('data:image/png;base64,AAA=');
     press('q1Safe');
-    expect(f.ctx.state.responses.has('q1')).toBe(false);
-    expect(f.ctx.state.imageResponse.has('q1')).toBe(false);
     expect(markOf('q1')).toBe('mark-safe');
     expectInvariants(f);
+    expect(posted(f)).toBe('{"q1":"Safe"}');
   });
 
   test('changing an answer keeps the key where it first stood', () => {
@@ -65,7 +71,7 @@ describe('Safe and Unobserved', () => {
     press('q2Safe');
     press('q1Safe');
     press('q2Unobserved');
-    expect([...f.ctx.state.choices]).toEqual([['q2', 'Unobserved'], ['q1', 'Safe']]);
+    expect(posted(f)).toBe('{"q2":"Unobserved","q1":"Safe"}');
   });
 });
 
@@ -124,8 +130,6 @@ describe('the Unsafe panel', () => {
     tick('showAttachments', attach);
     document.getElementById('smallImage')!.hidden = false;
     confirm();
-    expect(f.ctx.state.responses.get('q2')).toBe(' Loose cable. ');
-    expect(f.ctx.state.imageResponse.has('q2') ? f.ctx.state.imageResponse.get('q2') : 'absent').toBe(image);
     expect(markOf('q2')).toBe('mark-unsafe');
     expect(modalOpen(f, 'unsafeModal')).toBe(false);
     expect(f.platform.modalLog.at(-1)).toEqual({ id: 'unsafeModal', action: 'close' });
@@ -134,6 +138,8 @@ describe('the Unsafe panel', () => {
     expect(document.getElementById('smallImage')!.hidden).toBe(true);
     expect(document.getElementById('details')!.hidden).toBe(true);
     expectInvariants(f);
+    const photo = image === 'absent' ? '' : `,"imageRes":{"q2":${JSON.stringify(image)}}`;
+    expect(posted(f)).toBe(`{"q2":"Unsafe","response":{"q2":" Loose cable. "}${photo}}`);
   });
 
   test('a second Unsafe confirmation replaces the reason and photo and moves them last', () => {
@@ -141,8 +147,7 @@ describe('the Unsafe panel', () => {
     answerUnsafe(f, 'q1', 'first', 'AAA');
     answerUnsafe(f, 'q2', 'second', 'BBB');
     answerUnsafe(f, 'q1', 'again');
-    expect([...f.ctx.state.responses]).toEqual([['q2', 'second'], ['q1', 'again']]);
-    expect([...f.ctx.state.imageResponse]).toEqual([['q2', 'BBB']]);
+    expect(posted(f)).toBe('{"q1":"Unsafe","q2":"Unsafe","response":{"q2":"second","q1":"again"},"imageRes":{"q2":"BBB"}}');
   });
 
   test('cancel leaves a question answered Safe before without an answer and a mark', () => {
@@ -150,10 +155,10 @@ describe('the Unsafe panel', () => {
     press('q1Safe');
     press('q1Unsafe');
     cancel();
-    expect(f.ctx.state.choices.has('q1')).toBe(false);
     expect(markOf('q1')).toBe('');
     expect(modalOpen(f, 'unsafeModal')).toBe(false);
     expectInvariants(f);
+    expect(posted(f)).toBe('{}');
   });
 
   test('cancel on a question already Unsafe removes the earlier answer, reason and photo', () => {
@@ -163,12 +168,12 @@ describe('the Unsafe panel', () => {
     press('q2Unsafe');
     field().value = 'half typed';
     cancel();
-    for (const m of [f.ctx.state.choices, f.ctx.state.responses, f.ctx.state.imageResponse]) expect(m.has('q2')).toBe(false);
     expect(markOf('q2')).toBe('');
     expect(field().value).toBe('');
     // the hide list is not touched by a cancel
     expect(f.ctx.state.unobserved.get('q2')).toBe('Unsafe');
     expectInvariants(f);
+    expect(posted(f)).toBe('{}');
   });
 });
 
@@ -248,7 +253,5 @@ test('a scripted session keeps the answer-record rules after every step', () => 
     expect(modalOpen(f, 'unsafeModal')).toBe(false);
     expectInvariants(f);
   }
-  expect([...f.ctx.state.choices]).toEqual([['q1', 'Unsafe'], ['q4', 'Unobserved'], ['q5', 'Unsafe']]);
-  expect([...f.ctx.state.responses]).toEqual([['q5', 'a'], ['q1', 'Changed mind']]);
-  expect([...f.ctx.state.imageResponse]).toEqual([['q1', 'QUJD']]);
+  expect(posted(f)).toBe('{"q1":"Unsafe","q4":"Unobserved","q5":"Unsafe","response":{"q5":"a","q1":"Changed mind"},"imageRes":{"q1":"QUJD"}}');
 });
