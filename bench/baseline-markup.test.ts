@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import * as getQuestions from '../app/src/checklist/catalogue.ts';
 import { T } from '../app/src/checklist/texts.ts';
 import { icon } from '../app/src/checklist/icons.ts';
 import { say } from '../app/src/shell/core/language.ts';
@@ -23,9 +24,9 @@ describe('the one-string baseline', () => {
     { questions: 7, groups: 1, lang: 'en' },
     { questions: 13, groups: 4, lang: 'vi' },
   ])('builds the markup the checklist renders: $questions questions, $groups groups, $lang', ({ questions, groups, lang }) => {
-    const { ctx, modules } = testApp({ menuLang: lang });
+    const { ctx } = testApp({ menuLang: lang });
     const reply = catalogueReply(benchCatalogue(questions, groups));
-    modules.getQuestions.success(reply);
+    getQuestions.success(ctx, reply);
     const rendered = el('questions').innerHTML;
     expect(el('questions').querySelectorAll('.question-card')).toHaveLength(questions);
     const names = { safe: say(ctx.store, T.safe), unsafe: say(ctx.store, T.unsafe), unobserved: say(ctx.store, T.unobserved), back: say(ctx.store, T.back), next: say(ctx.store, T.next), send: say(ctx.store, T.send) };

@@ -2,16 +2,18 @@
 // Built only for the bench; nothing of it ships with the app.
 import { createApp } from '../app/src/app.ts';
 import { defaultConfig } from '../app/src/shell/core/config.ts';
+import * as getQuestions from '../app/src/checklist/catalogue.ts';
 import { T } from '../app/src/checklist/texts.ts';
 import { icon } from '../app/src/checklist/icons.ts';
 import { webPlatform } from '../app/src/platform/web/index.ts';
 import { say } from '../app/src/shell/core/language.ts';
+import { clearPendingPhoto, pendingPhoto } from '../app/src/photo/pending.ts';
 import '../app/src/styles.ts';
 import { BENCH_GLOBAL, type BenchApi, type ScaleResult } from './api.ts';
 import { baselineMarkup, baselineParse, type IconMarkup } from './baseline-markup.ts';
 import { paintScene } from './picture.ts';
 
-const { ctx, wire, modules } = createApp(webPlatform(document, window), defaultConfig(location.origin), document);
+const { ctx, wire } = createApp(webPlatform(document, window), defaultConfig(location.origin), document);
 wire();
 
 const panel = document.getElementById('questions') as HTMLElement;
@@ -38,7 +40,7 @@ function renderApp(reply: string): number {
   panel.replaceChildren();
   laidOut();
   const t0 = performance.now();
-  modules.getQuestions.success(reply);
+  getQuestions.success(ctx, reply);
   laidOut();
   return performance.now() - t0;
 }
@@ -103,7 +105,7 @@ async function scaleApp(): Promise<ScaleResult> {
   const input = document.getElementById('attach_file') as HTMLInputElement;
   const preview = document.getElementById('smallImage') as HTMLImageElement;
   preview.removeAttribute('src');
-  ctx.state.GLOBALIMGSRC = '';
+  clearPendingPhoto(ctx, 'unsafe');
   ctx.state.currentQuestion = 'q1';
   const files = new DataTransfer();
   files.items.add(new File([picture()], 'site-photo.jpg', { type: 'image/jpeg' }));
@@ -120,7 +122,7 @@ async function scaleApp(): Promise<ScaleResult> {
   input.dispatchEvent(new Event('change'));
   const ms = (await shown) - t0;
   const dataUrl = preview.getAttribute('src') ?? '';
-  if (!dataUrl.startsWith('data:image/png') || !ctx.state.GLOBALIMGSRC.endsWith(dataUrl)) throw new Error('no PNG from the photo path');
+  if (!dataUrl.startsWith('data:image/png') || pendingPhoto(ctx, 'unsafe')?.data !== dataUrl) throw new Error('no PNG from the photo path');
   return { ms, ...(await sizeOf(dataUrl)), chars: dataUrl.length };
 }
 

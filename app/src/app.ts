@@ -3,7 +3,12 @@ import { initialRunState } from './shell/flow/run-state.ts';
 import type { Config } from './shell/core/config.ts';
 import type { Platform } from './platform/types.ts';
 import { Store } from './shell/core/store.ts';
-import { assembleModules, type FreeFunctions, type Modules } from './modules.ts';
+import { transitionTo } from './shell/flow/navigate.ts';
+import { wireShell } from './shell/flow/wiring.ts';
+import { wireSignin, wireSignInFormLater } from './signin/wiring.ts';
+import { wireLocation } from './location/wiring.ts';
+import { wireChecklist } from './checklist/wiring.ts';
+import { wirePhoto } from './photo/photo.ts';
 
 export interface App {
   ctx: Context;
@@ -11,11 +16,9 @@ export interface App {
   wire: () => void;
   /** The same but for the sign-in form, which the page's first script wires. */
   wireLater: () => void;
-  modules: Modules;
-  functions: FreeFunctions;
 }
 
-/** Builds the app around a platform: context, named modules, and the wiring of the page's controls. */
+/** Builds the app around a platform: the context, its panel flow, and the wiring of the page's controls. */
 export function createApp(platform: Platform, config: Config, doc: Document): App {
   const ctx: Context = {
     state: initialRunState(),
@@ -23,8 +26,18 @@ export function createApp(platform: Platform, config: Config, doc: Document): Ap
     platform,
     config,
     doc,
-    go: () => undefined,
+    go: (t) => transitionTo(ctx, t),
   };
-  const { modules, functions, wire, wireLater } = assembleModules(ctx);
-  return { ctx, wire, wireLater, modules, functions };
+  const wireLater = (): void => {
+    wireShell(ctx);
+    wireSignin(ctx);
+    wireLocation(ctx);
+    wireChecklist(ctx);
+    wirePhoto(ctx);
+  };
+  const wire = (): void => {
+    wireSignInFormLater(ctx);
+    wireLater();
+  };
+  return { ctx, wire, wireLater };
 }

@@ -7,6 +7,7 @@ import { filterNotice, filterReason } from './reason-filter.ts';
 import { FILTER_NOTICE_MS, NOTICE_MS, T } from './texts.ts';
 import * as DETAILS_IDS from '../signin/details.ids.ts';
 import type { ElementId } from '../shell/core/element-id.ts';
+import type { PendingPhoto } from '../shell/core/answer.ts';
 
 /** Not dismissible by a tap outside: only the panel's own two controls close it. */
 export const ANSWER_PANEL: ModalOptions = { ...DISMISSIBLE, dismissible: false };
@@ -34,7 +35,7 @@ export function reasonAccepted(
   ctx: Context,
   field: HTMLTextAreaElement,
   attachTicked: boolean,
-  photo: { key: string; data: string },
+  photo: PendingPhoto | null,
   key: string,
 ): boolean {
   const reason = field.value;
@@ -47,7 +48,7 @@ export function reasonAccepted(
     notice(ctx, say(ctx.store, T.spaceNotAllowed));
     return false;
   }
-  if (attachTicked && (photo.data === '' || photo.key !== key)) {
+  if (attachTicked && (!photo || photo.data === '' || photo.key !== key)) {
     notice(ctx, say(ctx.store, T.attachImage));
     return false;
   }

@@ -1,11 +1,13 @@
 // Small rules about answer controls and answer types.
+import { isAnswer, type Answer } from '../shell/core/answer.ts';
 
 export type AnswerColour = 'safe' | 'unsafe' | 'unobserved';
 
 /** `q12Unsafe` → key `q12`, type `Unsafe`; null for an id of another shape. */
-export function parseAnswerId(id: string): { key: string; type: string } | null {
+export function parseAnswerId(id: string): { key: string; type: Answer } | null {
   const m = /^(q\d+)(.+)$/.exec(id);
-  return m ? { key: m[1] as string, type: m[2] as string } : null;
+  const type = m?.[2];
+  return m && type !== undefined && isAnswer(type) ? { key: m[1] as string, type } : null;
 }
 
 /** Colour of an answer; types compare in lower case, and anything unknown reads as unobserved. */

@@ -1,7 +1,8 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import { countAnswers, parseAnswerId, type AnswerColour } from './answer-records.ts';
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
-import { splitPhotoText } from './photo-data.ts';
+import { dropAnswer, dropReason, setAnswer, setReason } from './answer-state.ts';
+import { clearPendingPhoto, pendingPhoto } from '../photo/pending.ts';
 import { markPressed } from './answer-pressed.ts';
 import { hideKeyboard } from '../shell/core/keyboard.ts';
 import * as ANSWER_DIALOG_IDS from './answer-dialogs.ids.ts';
@@ -23,14 +24,6 @@ export function setMark(ctx: Context, key: string, colour: AnswerColour | null):
   mark.classList.add('mark-' + colour);
 }
 
-interface AnswerModules {
-  userChoice(button: HTMLElement): void;
-  userUnsafeResponse(): void;
-  userResponse(value?: string): void;
-  checkCount(): ReturnType<typeof countAnswers>;
-  closeUnsafeModal(): void;
-}
-
 /** `userResponse` of `questions`: an answer given; the panels and the keyboard go away. */
 export function userResponse(ctx: Context, _value?: string): void {
   hideOtherPanels(ctx);
@@ -39,13 +32,6 @@ export function userResponse(ctx: Context, _value?: string): void {
 
 const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason);
 
-function forget(ctx: Context, key: string): void {
-  const s = ctx.state;
-  s.responses.delete(key);
-  s.imageResponse.delete(key);
-}
-
-
 /** `userChoice` of `questions`: an answer button pressed on the checklist. */
 export function userChoice(ctx: Context, button: HTMLElement): void {
   const s = ctx.state;
@@ -53,17 +39,13 @@ export function userChoice(ctx: Context, button: HTMLElement): void {
   if (!parsed) return;
   const { key, type } = parsed;
   s.currentQuestion = key;
-  if (s.unsafeTag === 1) {
-    s.unobserved.set(key, type);
-    if (type === 'Unobserved') ctx.store.set('UnobservedCount', JSON.stringify(Object.fromEntries(s.unobserved)));
-  }
-  s.choices.set(key, type);
+  setAnswer(ctx, key, type, true);
   if (type === 'Safe' || type === 'Unobserved') {
     setMark(ctx, key, type === 'Safe' ? 'safe' : 'unobserved');
-    forget(ctx, key);
+    dropReason(ctx, key);
     userResponse(ctx, type);
   } else if (type === 'Unsafe') {
-    s.GLOBALIMGSRC = '';
+    clearPendingPhoto(ctx, 'unsafe');
     hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
     textarea(ctx).value = '';
     ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal), ANSWER_PANEL);
@@ -76,18 +58,17 @@ export function userUnsafeResponse(ctx: Context): void {
   hideOtherPanels(ctx);
   const key = s.currentQuestion;
   const field = textarea(ctx);
-  const photo = splitPhotoText(s.GLOBALIMGSRC);
+  const photo = pendingPhoto(ctx, 'unsafe');
   const ticked = byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.unsafeAttach).checked;
   if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
 
   setMark(ctx, key, 'unsafe');
-  forget(ctx, key);
-  s.responses.set(key, field.value);
-  if (photo.key === key) s.imageResponse.set(key, ticked ? photo.data : null);
+  // Only a photo taken for this question counts; none at all leaves no photo entry.
+  setReason(ctx, key, field.value, photo?.key === key ? (ticked ? photo.data : null) : undefined);
 
   field.value = '';
   hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
-  s.GLOBALIMGSRC = '';
+  clearPendingPhoto(ctx, 'unsafe');
   ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal));
 }
 
@@ -95,9 +76,7 @@ export function closeUnsafeModal(ctx: Context): void {
   const s = ctx.state;
   const key = s.currentQuestion;
   if (key !== undefined) {
-    s.responses.delete(key);
-    s.choices.delete(key);
-    s.imageResponse.delete(key);
+    dropAnswer(ctx, key);
     setMark(ctx, key, null);
   }
   textarea(ctx).value = '';
@@ -108,14 +87,4 @@ export function closeUnsafeModal(ctx: Context): void {
 /** `checkCount` of `questions`: the answers given so far, by type. */
 export function checkCount(ctx: Context): ReturnType<typeof countAnswers> {
   return countAnswers(ctx.state.choices, ctx.state.totalQuestions);
-}
-
-export function answerOps(ctx: Context): AnswerModules {
-  return {
-    userChoice: (button) => userChoice(ctx, button),
-    userUnsafeResponse: () => userUnsafeResponse(ctx),
-    userResponse: (value) => userResponse(ctx, value),
-    checkCount: () => checkCount(ctx),
-    closeUnsafeModal: () => closeUnsafeModal(ctx),
-  };
 }

@@ -8,11 +8,12 @@ import { answerIdsTo } from './answer-ids.ts';
 import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
 import { questionCardId } from './panels.ids.ts';
 import * as DETAILS_IDS from '../signin/details.ids.ts';
+import { setHideUnobserved } from './answer-state.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
 
 // `getQuestions`: the catalogue of the current language, drawn as the checklist.
 
-/** `failure` of `getQuestions`. */
+/** No catalogue: the worker is told and, with nothing drawn yet, sent back to the details. */
 export function failure(ctx: Context): void {
   ctx.platform.overlay.hide();
   ctx.platform.notices.clear();
@@ -26,7 +27,7 @@ export function failure(ctx: Context): void {
   }
 }
 
-/** `request` of `getQuestions`. */
+/** Asks for the catalogue of the current language; the reply is drawn as the checklist. */
 export function request(ctx: Context): void {
   const langcode = catalogueCode[currentLanguage(ctx.store)];
   postThen(ctx, getURL(ctx), 'GetLangQuestions', [['langcode', langcode]], (resp) => success(ctx, resp), () => failure(ctx));
@@ -73,15 +74,12 @@ export function success(ctx: Context, resp: string): void {
 
 /** The hide-unobserved option: either way the hide list starts afresh; the screen is left as it is. */
 export function onHideOptionChange(ctx: Context, ticked: boolean): void {
+  setHideUnobserved(ctx, ticked);
   if (ticked) {
-    ctx.state.unsafeTag = 1;
     ctx.store.set('UnobservedCount', 'null');
     ctx.store.set('unsafeTag', '1');
-    ctx.state.unobserved.clear();
   } else {
-    ctx.state.unsafeTag = 0;
     ctx.store.set('unsafeTag', '0');
-    ctx.state.unobserved.clear();
     ctx.store.set('UnobservedCount', 'null');
   }
 }

@@ -1,12 +1,4 @@
-// Pending-photo texts: question key, separator, photo data.
-import { PHOTO_SEPARATOR } from '../photo/photo-text.ts';
-
-/** Splits at the first separator; an empty or unseparated slot gives an empty key. */
-export function splitPhotoText(text: string): { key: string; data: string } {
-  const i = text.indexOf(PHOTO_SEPARATOR);
-  if (i < 0) return { key: '', data: '' };
-  return { key: text.slice(0, i), data: text.slice(i + PHOTO_SEPARATOR.length) };
-}
+// How recorded photo data is shown.
 
 const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+[;,]/i;
 

@@ -3,7 +3,9 @@ import { say, type Texts } from '../shell/core/language.ts';
 import { colourOf, parseAnswerId, type AnswerColour } from './answer-records.ts';
 import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
 import { icon, roundButton, type IconName } from './icons.ts';
-import { pictureSource, splitPhotoText } from './photo-data.ts';
+import { pictureSource } from './photo-data.ts';
+import { cancelToUnobserved, dropReason, setAnswer, setReason } from './answer-state.ts';
+import { clearPendingPhoto, pendingPhoto } from '../photo/pending.ts';
 import { answerButtons } from './questions-body.ts';
 import { T } from './texts.ts';
 import { markPressed } from './answer-pressed.ts';
@@ -42,212 +44,198 @@ export interface ReviewBody {
   viewResponse(): void;
 }
 
-export interface ReviewModules {
-  reviewBody: ReviewBody;
-  choiceChange(button: HTMLElement): void;
-  userReviewResponse(): void;
-  reviewToggle(header: HTMLElement): void;
-  closeReviewModal(): void;
+const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.reviewReason);
+
+export function reviewStart(ctx: Context): HTMLElement {
+  const card = ctx.doc.createElement('div');
+  card.className = 'card review-title';
+  const h = ctx.doc.createElement('h2');
+  h.textContent = say(ctx.store, T.reviewTitle);
+  card.append(h);
+  return card;
 }
 
-export function reviewBody(ctx: Context): ReviewBody {
-  return reviewOps(ctx).reviewBody;
-}
-
-export function reviewOps(ctx: Context): ReviewModules {
-  const doc = ctx.doc;
+function card(ctx: Context, n: number, total: number, text: string): HTMLElement {
   const s = ctx.state;
-  const textarea = () => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.reviewReason);
+  const key = 'q' + n;
+  const wrap = ctx.doc.createElement('div');
+  wrap.className = 'card review-card';
 
-  function reviewStart(): HTMLElement {
-    const card = doc.createElement('div');
-    card.className = 'card review-title';
-    const h = doc.createElement('h2');
-    h.textContent = say(ctx.store, T.reviewTitle);
-    card.append(h);
-    return card;
-  }
+  const header = ctx.doc.createElement('div');
+  header.id = reviewCardId(key);
+  header.className = 'review-header';
+  header.setAttribute('role', 'button');
+  header.tabIndex = 0;
+  header.setAttribute('aria-expanded', 'false');
+  header.setAttribute('aria-controls', reviewBodyId(key));
+  const num = ctx.doc.createElement('span');
+  num.className = 'question-number';
+  num.textContent = `${n}/${total}`;
+  const q = ctx.doc.createElement('p');
+  q.className = 'question-text';
+  q.textContent = text;
+  const state = ctx.doc.createElement('span');
+  state.className = 'review-state';
+  header.append(num, q, state);
+  header.addEventListener('click', () => reviewToggle(ctx, header));
+  header.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    reviewToggle(ctx, header);
+  });
 
-  function card(n: number, total: number, text: string): HTMLElement {
-    const key = 'q' + n;
-    const wrap = doc.createElement('div');
-    wrap.className = 'card review-card';
+  const body = ctx.doc.createElement('div');
+  body.className = 'review-body';
+  body.id = reviewBodyId(key);
+  body.hidden = true;
+  const prompt = ctx.doc.createElement('p');
+  prompt.className = 'question-prompt';
+  prompt.textContent = say(ctx.store, T.prompt);
 
-    const header = doc.createElement('div');
-    header.id = reviewCardId(key);
-    header.className = 'review-header';
-    header.setAttribute('role', 'button');
-    header.tabIndex = 0;
-    header.setAttribute('aria-expanded', 'false');
-    header.setAttribute('aria-controls', reviewBodyId(key));
-    const num = doc.createElement('span');
-    num.className = 'question-number';
-    num.textContent = `${n}/${total}`;
-    const q = doc.createElement('p');
-    q.className = 'question-text';
-    q.textContent = text;
-    const state = doc.createElement('span');
-    state.className = 'review-state';
-    header.append(num, q, state);
-    header.addEventListener('click', () => reviewToggle(header));
-    header.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' && e.key !== ' ') return;
-      e.preventDefault();
-      reviewToggle(header);
-    });
+  const block = ctx.doc.createElement('div');
+  block.id = reviewResponseId(key);
+  block.className = 'review-response';
+  block.hidden = true;
+  const label = ctx.doc.createElement('p');
+  label.className = 'review-response-label';
+  label.textContent = say(ctx.store, T.userResponseLabel);
+  const reason = ctx.doc.createElement('p');
+  reason.className = 'review-reason';
+  const img = ctx.doc.createElement('img');
+  img.id = reviewImageId(key);
+  img.className = 'review-image';
+  img.width = 150;
+  img.height = 150;
+  img.alt = '';
+  block.append(label, reason, img);
 
-    const body = doc.createElement('div');
-    body.className = 'review-body';
-    body.id = reviewBodyId(key);
-    body.hidden = true;
-    const prompt = doc.createElement('p');
-    prompt.className = 'question-prompt';
-    prompt.textContent = say(ctx.store, T.prompt);
+  body.append(prompt, answerButtons(ctx, key, (b) => choiceChange(ctx, b)), block);
+  wrap.append(header, body);
+  colourHeader(ctx, header, colourOf(s.choices.get(key)));
+  return wrap;
+}
 
-    const block = doc.createElement('div');
-    block.id = reviewResponseId(key);
-    block.className = 'review-response';
+export function questions(ctx: Context): HTMLElement[] {
+  const s = ctx.state;
+  const total = s.totalQuestions;
+  const cards: HTMLElement[] = [];
+  for (let n = 1; n <= total; n++) cards.push(card(ctx, n, total, s.questionList[n - 1]?.question ?? ''));
+  return cards;
+}
+
+export function reviewEnd(ctx: Context): HTMLElement {
+  const foot = ctx.doc.createElement('div');
+  foot.className = 'review-footer';
+  const back = roundButton(ctx.doc, 'back', say(ctx.store, T.back), 'btn-blue', 'review-back');
+  back.addEventListener('click', () => ctx.go('reviewToQuestions'));
+  const send = roundButton(ctx.doc, 'send', say(ctx.store, T.send), 'btn-blue', 'review-send');
+  send.addEventListener('click', () => submit(ctx));
+  foot.append(back, send);
+  return foot;
+}
+
+/** Fills the response block of one question from the records. */
+function showResponse(ctx: Context, key: string): void {
+  const s = ctx.state;
+  const block = ctx.doc.getElementById(reviewResponseId(key));
+  if (!block) return;
+  if (colourOf(s.choices.get(key)) !== 'unsafe') {
     block.hidden = true;
-    const label = doc.createElement('p');
-    label.className = 'review-response-label';
-    label.textContent = say(ctx.store, T.userResponseLabel);
-    const reason = doc.createElement('p');
-    reason.className = 'review-reason';
-    const img = doc.createElement('img');
-    img.id = reviewImageId(key);
-    img.className = 'review-image';
-    img.width = 150;
-    img.height = 150;
-    img.alt = '';
-    block.append(label, reason, img);
-
-    body.append(prompt, answerButtons(ctx, key, (b) => choiceChange(b)), block);
-    wrap.append(header, body);
-    colourHeader(ctx, header, colourOf(s.choices.get(key)));
-    return wrap;
+    return;
   }
-
-  function questions(): HTMLElement[] {
-    const total = s.totalQuestions;
-    const cards: HTMLElement[] = [];
-    for (let n = 1; n <= total; n++) cards.push(card(n, total, s.questionList[n - 1]?.question ?? ''));
-    return cards;
-  }
-
-  function reviewEnd(): HTMLElement {
-    const foot = doc.createElement('div');
-    foot.className = 'review-footer';
-    const back = roundButton(doc, 'back', say(ctx.store, T.back), 'btn-blue', 'review-back');
-    back.addEventListener('click', () => ctx.go('reviewToQuestions'));
-    const send = roundButton(doc, 'send', say(ctx.store, T.send), 'btn-blue', 'review-send');
-    send.addEventListener('click', () => submit(ctx));
-    foot.append(back, send);
-    return foot;
-  }
-
-  /** Fills the response block of one question from the records. */
-  function showResponse(key: string): void {
-    const block = doc.getElementById(reviewResponseId(key));
-    if (!block) return;
-    if (colourOf(s.choices.get(key)) !== 'unsafe') {
-      block.hidden = true;
-      return;
-    }
-    const reason = block.querySelector('.review-reason');
-    if (reason) reason.textContent = s.responses.get(key) ?? '';
-    const img = doc.getElementById(reviewImageId(key)) as HTMLImageElement | null;
-    if (img) {
-      const src = pictureSource(s.imageResponse.get(key));
-      if (src === null) {
-        img.removeAttribute('src');
-        img.hidden = true;
-      } else {
-        img.src = src;
-        img.hidden = false;
-      }
-    }
-    block.hidden = false;
-  }
-
-  function viewResponse(): void {
-    for (let n = 1; n <= s.totalQuestions; n++) showResponse('q' + n);
-  }
-
-  function reviewToggle(header: HTMLElement): void {
-    const body = header.nextElementSibling;
-    if (body instanceof HTMLElement) body.hidden = !body.hidden;
-    header.setAttribute('aria-expanded', String(body instanceof HTMLElement && !body.hidden));
-  }
-
-  function choiceChange(button: HTMLElement): void {
-    const parsed = parseAnswerId(button.id);
-    if (!parsed) return;
-    const { key, type } = parsed;
-    s.currentQuestion = key;
-    s.choices.set(key, type);
-    const cardEl = button.closest('.review-card');
-    colourHeader(ctx, cardEl?.querySelector('.review-header'), colourOf(type));
-    if (type === 'Unsafe') {
-      s.GLOBALIMG_REVIEW_SRC = '';
-      textarea().value = '';
-      hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
-      ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.reviewModal), ANSWER_PANEL);
+  const reason = block.querySelector('.review-reason');
+  if (reason) reason.textContent = s.responses.get(key) ?? '';
+  const img = ctx.doc.getElementById(reviewImageId(key)) as HTMLImageElement | null;
+  if (img) {
+    const src = pictureSource(s.imageResponse.get(key));
+    if (src === null) {
+      img.removeAttribute('src');
+      img.hidden = true;
     } else {
-      s.responses.delete(key);
-      s.imageResponse.delete(key);
-      userResponse(ctx, type);
-      viewResponse();
-    }
-    const body = button.closest('.review-body');
-    if (body instanceof HTMLElement) {
-      body.hidden = true;
-      body.previousElementSibling?.setAttribute('aria-expanded', 'false');
+      img.src = src;
+      img.hidden = false;
     }
   }
+  block.hidden = false;
+}
 
-  function userReviewResponse(): void {
-    hideOtherPanels(ctx);
-    const key = s.currentQuestion;
-    const field = textarea();
-    const photo = splitPhotoText(s.GLOBALIMG_REVIEW_SRC);
-    const ticked = byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.reviewAttach).checked;
-    if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
+export function viewResponse(ctx: Context): void {
+  const s = ctx.state;
+  for (let n = 1; n <= s.totalQuestions; n++) showResponse(ctx, 'q' + n);
+}
 
-    // Delete first so the key moves to the end of both maps.
-    s.responses.delete(key);
-    s.responses.set(key, field.value);
-    s.imageResponse.delete(key);
-    s.imageResponse.set(key, ticked ? photo.data : null);
-    showResponse(key);
+export function reviewToggle(ctx: Context, header: HTMLElement): void {
+  const body = header.nextElementSibling;
+  if (body instanceof HTMLElement) body.hidden = !body.hidden;
+  header.setAttribute('aria-expanded', String(body instanceof HTMLElement && !body.hidden));
+}
 
-    field.value = '';
+export function choiceChange(ctx: Context, button: HTMLElement): void {
+  const s = ctx.state;
+  const parsed = parseAnswerId(button.id);
+  if (!parsed) return;
+  const { key, type } = parsed;
+  s.currentQuestion = key;
+  setAnswer(ctx, key, type);
+  const cardEl = button.closest('.review-card');
+  colourHeader(ctx, cardEl?.querySelector('.review-header'), colourOf(type));
+  if (type === 'Unsafe') {
+    clearPendingPhoto(ctx, 'review');
+    textarea(ctx).value = '';
     hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
-    s.GLOBALIMG_REVIEW_SRC = '';
-    byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason).value = '';
-    hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
-    ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.reviewModal));
+    ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.reviewModal), ANSWER_PANEL);
+  } else {
+    dropReason(ctx, key);
+    userResponse(ctx, type);
+    viewResponse(ctx);
   }
-
-  function closeReviewModal(): void {
-    const key = s.currentQuestion;
-    if (key !== undefined) {
-      s.responses.delete(key);
-      s.imageResponse.delete(key);
-      s.choices.delete(key);
-      s.choices.set(key, 'unobserved');
-      colourHeader(ctx, doc.getElementById(reviewCardId(key)), 'unobserved');
-    }
-    viewResponse();
-    textarea().value = '';
-    hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
-    ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.reviewModal));
+  const body = button.closest('.review-body');
+  if (body instanceof HTMLElement) {
+    body.hidden = true;
+    body.previousElementSibling?.setAttribute('aria-expanded', 'false');
   }
+}
 
+export function userReviewResponse(ctx: Context): void {
+  const s = ctx.state;
+  hideOtherPanels(ctx);
+  const key = s.currentQuestion;
+  const field = textarea(ctx);
+  const photo = pendingPhoto(ctx, 'review');
+  const ticked = byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.reviewAttach).checked;
+  if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
+
+  setReason(ctx, key, field.value, ticked && photo ? photo.data : null);
+  showResponse(ctx, key);
+
+  field.value = '';
+  hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
+  clearPendingPhoto(ctx, 'review');
+  byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason).value = '';
+  hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
+  ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.reviewModal));
+}
+
+export function closeReviewModal(ctx: Context): void {
+  const s = ctx.state;
+  const key = s.currentQuestion;
+  if (key !== undefined) {
+    cancelToUnobserved(ctx, key);
+    colourHeader(ctx, ctx.doc.getElementById(reviewCardId(key)), 'unobserved');
+  }
+  viewResponse(ctx);
+  textarea(ctx).value = '';
+  hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
+  ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.reviewModal));
+}
+
+
+/** `reviewBody`: the review page's builders, for the flow that opens it. */
+export function reviewBody(ctx: Context): ReviewBody {
   return {
-    reviewBody: { reviewStart, questions, reviewEnd, viewResponse },
-    choiceChange,
-    userReviewResponse,
-    reviewToggle,
-    closeReviewModal,
+    reviewStart: () => reviewStart(ctx),
+    questions: () => questions(ctx),
+    reviewEnd: () => reviewEnd(ctx),
+    viewResponse: () => viewResponse(ctx),
   };
 }

@@ -3,10 +3,11 @@
 // answer records, which a new checklist may already be changing.
 import type { Context } from '../shell/core/context.ts';
 import { say, type Texts } from '../shell/core/language.ts';
+import { fillUnanswered, setHideUnobserved, unanswered } from './answer-state.ts';
 import { captureRecord } from './outbox/entry.ts';
 import { reportIdOf } from './outbox/requests.ts';
-import { claim, sendEntry } from './outbox/sender.ts';
-import { addEntry, liveEntry, saveEntry } from './outbox/store.ts';
+import { checkConnection, claim } from './outbox/sender.ts';
+import { addEntry, saveEntry } from './outbox/store.ts';
 import { SUBMIT } from './status-texts.ts';
 
 export { reportIdOf };
@@ -19,17 +20,11 @@ function confirm(ctx: Context, message: Texts, no: Texts, onAnswer: (i: number) 
   });
 }
 
-function missing(ctx: Context): string[] {
-  const s = ctx.state;
-  const keys: string[] = [];
-  for (let n = 1; n <= s.totalQuestions; n++) if (!s.choices.has('q' + n)) keys.push('q' + n);
-  return keys;
-}
-
 /** `checkInputs` of `questions`: the checklist's send button; unanswered questions are asked about first. */
 export function checkInputs(ctx: Context): void {
-  ctx.state.unsafeTag = 1;
-  if (missing(ctx).length === 0) {
+  // From here on answers are noted for the hide list, whatever the option says.
+  setHideUnobserved(ctx, true, true);
+  if (unanswered(ctx).length === 0) {
     ctx.go('questionsToReview');
     return;
   }
@@ -39,7 +34,7 @@ export function checkInputs(ctx: Context): void {
 /** `unansweredQuestions` of `confirmations`: yes counts the unanswered ones as unobserved. */
 export function unansweredQuestions(ctx: Context, i: number): void {
   if (i !== 1) return;
-  for (const key of missing(ctx)) ctx.state.choices.set(key, 'unobserved');
+  fillUnanswered(ctx);
   ctx.go('questionsToReview');
 }
 
@@ -48,7 +43,10 @@ export function submit(ctx: Context): void {
   confirm(ctx, SUBMIT.sendMessage, SUBMIT.sendNo, (i) => questionSubmit(ctx, i));
 }
 
-/** `questionSubmit` of `confirmations`: yes keeps the observation in the outbox and opens the status panel. */
+/**
+ * `questionSubmit` of `confirmations`: yes keeps the observation in the outbox, opens the status panel
+ * and starts the send: posted at once with a network, else waiting for the repeating check.
+ */
 export function questionSubmit(ctx: Context, i: number): void {
   if (i !== 1) return;
   const entry = addEntry(ctx, captureRecord(ctx));
@@ -56,11 +54,5 @@ export function questionSubmit(ctx: Context, i: number): void {
   claim(ctx, entry, true);
   saveEntry(ctx, entry);
   ctx.go('reviewToStatus');
-}
-
-/** `request` of `questions`: posts the observation of the status panel, unless it is filed or in flight. */
-export function request(ctx: Context): void {
-  const entry = liveEntry(ctx);
-  if (!entry || entry.record.reportId !== null || entry.submitting) return;
-  sendEntry(ctx, entry);
+  checkConnection(ctx);
 }

@@ -20,7 +20,27 @@ export function onApplyBtn(ctx: Context, index: number): void {
 /** `selectCountryFromList` of `locations`: the country list of the details panel. */
 export function selectCountryFromList(ctx: Context): void {
   hideKeyboard(ctx);
-  closeModal(ctx, LOCATION_DIALOG_IDS.branchModal);
-  closeModal(ctx, LOCATION_DIALOG_IDS.defaultBranchModal);
+  closeAddress(ctx);
+  closeBranchModel(ctx);
   openModal(ctx, LOCATION_DIALOG_IDS.detailsCountryModal);
+}
+
+/** `closeAddress` of `modals`: the branch list of the details panel. */
+export function closeAddress(ctx: Context): void {
+  closeModal(ctx, LOCATION_DIALOG_IDS.branchModal);
+}
+
+/** `closeBranchModel` of `modals`: the branch list of the settings dialog. */
+export function closeBranchModel(ctx: Context): void {
+  closeModal(ctx, LOCATION_DIALOG_IDS.defaultBranchModal);
+}
+
+/** `closeCountrySelection` of `modals`: the country list of the settings dialog. */
+export function closeCountrySelection(ctx: Context): void {
+  closeModal(ctx, LOCATION_DIALOG_IDS.countryModal);
+}
+
+/** `closeCountrySelectionDetails` of `modals`: the country list of the details panel. */
+export function closeCountrySelectionDetails(ctx: Context): void {
+  closeModal(ctx, LOCATION_DIALOG_IDS.detailsCountryModal);
 }

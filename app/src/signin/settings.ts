@@ -2,7 +2,7 @@ import { byId, type Context } from '../shell/core/context.ts';
 import { isCountryCode } from '../location/countries.ts';
 import { say, type Texts } from '../shell/core/language.ts';
 import { clearField, field } from './dom.ts';
-import { openModal, setField, signalChange } from '../shell/core/dom.ts';
+import { closeModal, openModal, setField, signalChange } from '../shell/core/dom.ts';
 import { onApplyBtn } from '../location/panels.ts';
 import { CHOOSE_COUNTRY, DIALOG_TITLE, SELECT_BRANCH, settingsTexts as T } from './texts.ts';
 import * as DETAILS_IDS from './details.ids.ts';
@@ -32,6 +32,16 @@ export function openHelp(ctx: Context): void {
   const { platform } = ctx;
   platform.sideNav.close();
   openModal(ctx, FRAME_IDS.helpModal);
+}
+
+/** `closehelp` of `modals`: the help pages, opened from the frame's icon or the side menu. */
+export function closehelp(ctx: Context): void {
+  closeModal(ctx, FRAME_IDS.helpModal);
+}
+
+/** `closeSetting` of `modals`: closed without applying; the fields keep what was typed until the next open. */
+export function closeSetting(ctx: Context): void {
+  closeModal(ctx, SETTINGS_IDS.modal);
 }
 
 export function openSettings(ctx: Context): void {

@@ -3,6 +3,7 @@ import { catalogueReply, press, render, start } from './helpers.ts';
 import { faultReply, tableReply } from '../support/replies.ts';
 import { say } from '../../src/shell/core/language.ts';
 import { SUBMIT } from '../../src/checklist/status-texts.ts';
+import * as getQuestions from '../../src/checklist/catalogue.ts';
 
 const ids = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].map((e) => e.id);
 const questionsPanel = () => document.getElementById('questions')!;
@@ -14,7 +15,7 @@ describe('fetching the catalogue', () => {
     [undefined, 'en'], ['ms', 'ms'], ['id-ID', 'id'], ['id', 'id'], ['zh-CN', 'zh-CN'], ['zh-TW', 'zh-TW'], ['vi', 'vm'], ['xx', 'en'],
   ])('menuLang %s asks for langcode %s', (menuLang, code) => {
     const f = start(menuLang === undefined ? {} : { menuLang });
-    f.modules.getQuestions.request();
+    getQuestions.request(f.ctx);
     const req = f.platform.takeRequest('GetLangQuestions');
     expect(req.url).toBe('http://svc.test/Pellamor/SNV/Service/SNVWebService.asmx');
     expect(req.body).toContain(`<langcode>${code}</langcode>`);
@@ -22,7 +23,7 @@ describe('fetching the catalogue', () => {
 
   test('a reply renders the checklist, caches it and removes the overlay', async () => {
     const f = start({ offline: JSON.stringify({ locations: 'L' }) });
-    f.modules.getQuestions.request();
+    getQuestions.request(f.ctx);
     const reply = catalogueReply(['A', 'B']);
     f.platform.takeRequest('GetLangQuestions').respond(200, reply);
     await vi.waitFor(() => expect(document.getElementById('g2')).not.toBeNull());
@@ -34,7 +35,7 @@ describe('fetching the catalogue', () => {
 
   test('a failed request removes the overlay and shows the notice of the current language', async () => {
     const f = start({ menuLang: 'ms' });
-    f.modules.getQuestions.request();
+    getQuestions.request(f.ctx);
     f.platform.takeRequest('GetLangQuestions').fail();
     await vi.waitFor(() => expect(f.platform.overlayShown).toBe(false));
     expect(f.platform.noticesShown.at(-1)).toMatchObject({ text: 'Sila semak sambungan internet anda.', ms: 3000 });
@@ -45,13 +46,13 @@ describe('fetching the catalogue', () => {
     const details = document.getElementById('details')!;
     details.hidden = true;
     questionsPanel().hidden = false;
-    f.modules.getQuestions.failure();
+    getQuestions.failure(f.ctx);
     expect([questionsPanel().hidden, details.hidden, document.getElementById('translate_icon')!.hidden]).toEqual([true, false, false]);
 
     render(f, ['A', 'B']);
     details.hidden = true;
     questionsPanel().hidden = false;
-    f.modules.getQuestions.failure();
+    getQuestions.failure(f.ctx);
     expect([questionsPanel().hidden, details.hidden]).toEqual([false, true]);
     expect(document.getElementById('g1')).not.toBeNull();
   });
@@ -120,7 +121,7 @@ describe('rendering', () => {
   test('an empty reply empties the panel', () => {
     const f = start();
     render(f, ['A', 'B']);
-    f.modules.getQuestions.success(tableReply('GetLangQuestions', []));
+    getQuestions.success(f.ctx, tableReply('GetLangQuestions', []));
     expect(questionsPanel().childElementCount).toBe(0);
     expect(questionsPanel().querySelectorAll('button').length).toBe(0);
     expect(f.ctx.state.totalQuestions).toBe(0);
@@ -139,7 +140,7 @@ describe('rendering', () => {
   test('markup in question and group texts is shown as text', () => {
     const f = start();
     const evil = '<img src=x onerror="window.__pwned=1">Wear <b>gloves</b> & goggles';
-    f.modules.getQuestions.success(tableReply('GetLangQuestions', [{ q_no: '1', q_group: '<i>PPE</i>', question: evil }]));
+    getQuestions.success(f.ctx, tableReply('GetLangQuestions', [{ q_no: '1', q_group: '<i>PPE</i>', question: evil }]));
     expect(card(1).querySelector('.question-text')!.textContent).toBe(evil);
     expect(questionsPanel().querySelectorAll('img, b, i').length).toBe(0);
     expect(document.getElementById('g1Header')!.textContent).toBe('<i>PPE</i>');
@@ -171,7 +172,7 @@ describe('replies that are no catalogue', () => {
     const panelBefore = questionsPanel().firstElementChild;
     const listBefore = f.ctx.state.questionList;
     f.platform.overlay.show();
-    f.modules.getQuestions.success(bad);
+    getQuestions.success(f.ctx, bad);
     expect(f.platform.overlayShown).toBe(false);
     expect(JSON.parse(f.platform.storeData.get('offline')!)).toEqual({ questions: good, locations: 'L' });
     expect(f.ctx.state.questionList).toBe(listBefore);
@@ -215,7 +216,7 @@ describe('hiding questions answered Unobserved', () => {
     option.dispatchEvent(new Event('change'));
     expect(f.platform.storeData.get('UnobservedCount')).toBe('null');
     expect(f.platform.storeData.get('unsafeTag')).toBe('1');
-    expect(f.ctx.state.unsafeTag).toBe(1);
+    expect(f.ctx.state.unsafeTag).toBe(true);
     expect(card(1).hidden).toBe(true);
     press('q3Unobserved');
     render(f, ['A', 'A', 'A']);
@@ -224,12 +225,12 @@ describe('hiding questions answered Unobserved', () => {
 
   test('unticking the option switches recording off and resets the list', () => {
     const f = start({ unsafeTag: '1', UnobservedCount: '{"q1":"Unobserved"}' });
-    f.ctx.state.unsafeTag = 1;
+    f.ctx.state.unsafeTag = true;
     f.ctx.state.unobserved.set('q1', 'Unobserved');
     const option = document.getElementById('unobservedHide') as HTMLInputElement;
     option.checked = false;
     option.dispatchEvent(new Event('change'));
-    expect(f.ctx.state.unsafeTag).toBe(0);
+    expect(f.ctx.state.unsafeTag).toBe(false);
     expect(f.ctx.state.unobserved.size).toBe(0);
     expect(f.platform.storeData.get('unsafeTag')).toBe('0');
     expect(f.platform.storeData.get('UnobservedCount')).toBe('null');
@@ -242,7 +243,7 @@ describe('hiding questions answered Unobserved', () => {
 
 test('the request body holds the one field in the service namespace', () => {
   const f = start({ menuLang: 'zh-TW' });
-  f.modules.getQuestions.request();
+  getQuestions.request(f.ctx);
   const body = f.platform.takeRequest('GetLangQuestions').body;
   expect(body).toMatch(/<GetLangQuestions xmlns="http:\/\/tempuri.org\/"><langcode>zh-TW<\/langcode><\/GetLangQuestions>/);
 });

@@ -5,6 +5,8 @@ import type { FakePlatform, PendingRequest } from '../../src/platform/fake/index
 import { parseXml } from '../../src/service/reply.ts';
 import { reloadedPlatform, testApp, type TestApp } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
+import * as getQuestions from '../../src/checklist/catalogue.ts';
+import { submit } from '../../src/checklist/submission.ts';
 
 export type Flow = TestApp;
 
@@ -19,7 +21,7 @@ export function catalogueReply(groups: readonly string[], text = (n: number) => 
 }
 
 export function render(f: Flow, groups: readonly string[]): void {
-  f.modules.getQuestions.success(catalogueReply(groups));
+  getQuestions.success(f.ctx, catalogueReply(groups));
 }
 
 /** A control inside a panel; answer ids exist twice once the review is built. */
@@ -111,7 +113,7 @@ export function seedChecklist(ctx: Context, total: number, answers: Record<strin
 
 /** Confirms the send dialog, as a user on the review page does. */
 export function confirmSend(app: TestApp): void {
-  app.modules.questions.submit();
+  submit(app.ctx);
   app.platform.answerConfirm(1);
 }
 

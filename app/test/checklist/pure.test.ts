@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { colourOf, countAnswers, parseAnswerId } from '../../src/checklist/answer-records.ts';
 import { groupRuns, hiddenQuestions, parseCatalogue } from '../../src/checklist/catalogue-parse.ts';
-import { pictureSource, splitPhotoText } from '../../src/checklist/photo-data.ts';
+import { pictureSource } from '../../src/checklist/photo-data.ts';
 import { filterNotice, filterReason } from '../../src/checklist/reason-filter.ts';
 import { faultReply, resultReply, tableReply } from '../support/replies.ts';
 
@@ -74,14 +74,6 @@ describe('answer ids and counts', () => {
 });
 
 describe('photo texts', () => {
-  test.each([
-    ['q1!@#$%^&*()data:image/png;base64,AAA=', { key: 'q1', data: 'data:image/png;base64,AAA=' }],
-    ['q12!@#$%^&*()QUJD', { key: 'q12', data: 'QUJD' }],
-    ['q1!@#$%^&*()a!@#$%^&*()b', { key: 'q1', data: 'a!@#$%^&*()b' }],
-    ['', { key: '', data: '' }],
-    ['no separator', { key: '', data: '' }],
-  ])('%j', (text, parts) => expect(splitPhotoText(text)).toEqual(parts));
-
   test.each([
     ['data:image/png;base64,AAA=', 'data:image/png;base64,AAA='],
     ['data:image/jpeg;base64,/9j/', 'data:image/jpeg;base64,/9j/'],

@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { answersJson } from '../../src/checklist/answer-json.ts';
 import { SUBMIT } from '../../src/checklist/status-texts.ts';
 import { say } from '../../src/shell/core/language.ts';
+import { settle } from '../../src/platform/fake/index.ts';
+import { decodeFromBase64 } from '../../src/service/base64.ts';
 import {
-  expectInvariants, headerColour, inPanel, modalOpen, openReview, press, pressReview, render, start, tick, typeReason, type Flow,
+  confirmSend, expectInvariants, fieldsOf, pending, headerColour, inPanel, modalOpen, openReview, press, pressReview, render, start, tick, typeReason, type Flow,
 } from './helpers.ts';
+import * as getQuestions from '../../src/checklist/catalogue.ts';
 
-const SEP = '!@#$%^&*()';
 const reviewPanel = () => document.getElementById('review')!;
 const reviewField = () => document.getElementById('review_textarea') as HTMLTextAreaElement;
 const confirmReview = () => document.getElementById('reviewConfirm')!.click();
@@ -30,12 +31,27 @@ function reviewed(photo = 'data:image/png;base64,QUJD', store: Record<string, st
   press('q1Safe');
   press('q2Unsafe');
   typeReason('unsafe_textarea', 'Loose cable');
-  f.ctx.state.GLOBALIMGSRC = 'q2' + SEP + photo;
+  f.ctx.state.GLOBALIMGSRC = { key: 'q2', data: photo };
   tick('showAttachments', true);
   document.getElementById('unsafeConfirm')!.click();
   f.ctx.state.choices.set('q3', 'unobserved');
   openReview(f);
   return f;
+}
+
+/** The answer records as the observation request carries them, once the send is confirmed. */
+function posted(f: Flow): string {
+  confirmSend(f);
+  const req = pending(f.platform, 'pushDataGlobalGMT').at(-1);
+  if (!req) throw new Error('no observation posted');
+  return decodeFromBase64(fieldsOf(req).userChoices!);
+}
+
+/** A picture from the library in the review's answer panel, as its choose button gets one. */
+async function libraryPhoto(f: Flow, base64: string): Promise<void> {
+  f.platform.cameraResult = base64;
+  document.getElementById('reviewChooseFile')!.click();
+  await settle();
 }
 
 function changeToUnsafe(key: string): void {
@@ -103,7 +119,7 @@ describe('building the review page', () => {
 
   test('reasons and question texts holding markup are shown as text, line breaks kept', () => {
     const f = start();
-    f.modules.getQuestions.success(
+    getQuestions.success(f.ctx, 
       `<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><GetLangQuestionsResponse><GetLangQuestionsResult><NewDataSet><Table1><q_no>1</q_no><q_group>A</q_group><question>&lt;b&gt;Exit&lt;/b&gt; clear?</question></Table1></NewDataSet></GetLangQuestionsResult></GetLangQuestionsResponse></soap:Body></soap:Envelope>`);
     f.ctx.state.choices.set('q1', 'Unsafe');
     f.ctx.state.responses.set('q1', '<img src=x onerror=alert(1)>\nsecond line');
@@ -204,7 +220,6 @@ describe('changing answers', () => {
     document.getElementById('q1reviewCard')!.click();
     const typed = focusField();
     pressReview('q1Unobserved');
-    expect(f.ctx.state.choices.get('q1')).toBe('Unobserved');
     expect(headerColour('q1')).toBe('review-unobserved');
     expect(body('q1').hidden).toBe(true);
     // the checklist's mark and the hide list stay as they were
@@ -212,6 +227,7 @@ describe('changing answers', () => {
     expect(f.ctx.state.unobserved.size).toBe(0);
     expect(document.activeElement).not.toBe(typed);
     expectInvariants(f);
+    expect(posted(f)).toBe('{"q1":"Unobserved","q2":"Unsafe","q3":"unobserved","response":{"q2":"Loose cable"},"imageRes":{"q2":"data:image/png;base64,QUJD"}}');
   });
 
   test('Safe → Unsafe → cancel: "unobserved", last in order, orange, and sent as such', () => {
@@ -226,66 +242,58 @@ describe('changing answers', () => {
     reviewField().value = 'typed then dropped';
     cancelReview();
     expect(modalOpen(f, 'reviewModal')).toBe(false);
-    expect([...f.ctx.state.choices.keys()]).toEqual(['q2', 'q3', 'q1']);
-    expect(f.ctx.state.choices.get('q1')).toBe('unobserved');
     expect(headerColour('q1')).toBe('review-unobserved');
     expect(block('q1').hidden).toBe(true);
     expect(reviewField().value).toBe('');
     expectInvariants(f);
-    const json = JSON.parse(answersJson(f.ctx.state.choices, f.ctx.state.responses, f.ctx.state.imageResponse));
-    expect(Object.entries(json).slice(0, 3)).toEqual([['q2', 'Unsafe'], ['q3', 'unobserved'], ['q1', 'unobserved']]);
+    expect(posted(f)).toBe('{"q2":"Unsafe","q3":"unobserved","q1":"unobserved","response":{"q2":"Loose cable"},"imageRes":{"q2":"data:image/png;base64,QUJD"}}');
   });
 
   test('cancelling a change of an Unsafe answer drops its reason and photo too', () => {
     const f = reviewed();
     changeToUnsafe('q2');
-    expect(f.ctx.state.responses.get('q2')).toBe('Loose cable');
     cancelReview();
-    expect(f.ctx.state.responses.has('q2')).toBe(false);
-    expect(f.ctx.state.imageResponse.has('q2')).toBe(false);
     expect(block('q2').hidden).toBe(true);
     expectInvariants(f);
+    expect(posted(f)).toBe('{"q1":"Safe","q3":"unobserved","q2":"unobserved"}');
   });
 
   test('Unsafe with a photo, changed to Unsafe again without the attach box: new reason, null photo, no picture', () => {
     const f = reviewed();
     changeToUnsafe('q2');
-    expect(f.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('');
     typeReason('review_textarea', 'Cable taped now\u00a0');
     tick('reviewAttachments', false);
     confirmReview();
     expect(modalOpen(f, 'reviewModal')).toBe(false);
-    expect(f.ctx.state.responses.get('q2')).toBe('Cable taped now');
-    expect(f.ctx.state.imageResponse.get('q2')).toBeNull();
     expect(block('q2').hidden).toBe(false);
     expect(block('q2').querySelector('.review-reason')!.textContent).toBe('Cable taped now');
     expect(picture('q2').hidden).toBe(true);
     expect(picture('q2').hasAttribute('src')).toBe(false);
     expectInvariants(f);
+    expect(posted(f)).toBe('{"q1":"Safe","q2":"Unsafe","q3":"unobserved","response":{"q2":"Cable taped now"},"imageRes":{"q2":null}}');
   });
 
-  test('a Safe answer changed to Unsafe with a library photo: recorded last, shown with the prefix, panels cleared', () => {
+  test('a Safe answer changed to Unsafe with a library photo: recorded last, shown with the prefix, panels cleared', async () => {
     const f = reviewed();
     changeToUnsafe('q1');
     typeReason('review_textarea', 'Spill');
-    f.ctx.state.GLOBALIMG_REVIEW_SRC = 'q1' + SEP + 'QkFTRTY0';
+    await libraryPhoto(f, 'QkFTRTY0');
     tick('reviewAttachments', true);
     (document.getElementById('unsafe_textarea') as HTMLTextAreaElement).value = 'stale';
     document.getElementById('smallImage')!.hidden = false;
     document.getElementById('reviewImage')!.hidden = false;
     confirmReview();
-    expect([...f.ctx.state.responses.keys()]).toEqual(['q2', 'q1']);
-    expect([...f.ctx.state.imageResponse]).toEqual([['q2', 'data:image/png;base64,QUJD'], ['q1', 'QkFTRTY0']]);
     expect(picture('q1').getAttribute('src')).toBe('data:image/jpeg;base64,QkFTRTY0');
-    expect(f.ctx.state.GLOBALIMG_REVIEW_SRC).toBe('');
     expect((document.getElementById('unsafe_textarea') as HTMLTextAreaElement).value).toBe('');
     expect(reviewField().value).toBe('');
     expect(document.getElementById('smallImage')!.hidden).toBe(true);
     expect(document.getElementById('reviewImage')!.hidden).toBe(true);
     expectInvariants(f);
+    expect(posted(f)).toBe('{"q1":"Unsafe","q2":"Unsafe","q3":"unobserved","response":{"q2":"Loose cable","q1":"Spill"},'
+      + '"imageRes":{"q2":"data:image/png;base64,QUJD","q1":"QkFTRTY0"}}');
   });
 
-  test('re-confirming an Unsafe answer moves its reason and photo behind the others', () => {
+  test('re-confirming an Unsafe answer moves its reason and photo behind the others', async () => {
     const f = reviewed();
     document.getElementById('q1reviewCard')!.click();
     pressReview('q1Unsafe');
@@ -294,19 +302,17 @@ describe('changing answers', () => {
     confirmReview();
     changeToUnsafe('q2');
     typeReason('review_textarea', 'Still loose');
-    f.ctx.state.GLOBALIMG_REVIEW_SRC = 'q2' + SEP + 'TkVX';
+    await libraryPhoto(f, 'TkVX');
     tick('reviewAttachments', true);
     confirmReview();
-    expect([...f.ctx.state.responses]).toEqual([['q1', 'Spill'], ['q2', 'Still loose']]);
-    expect([...f.ctx.state.imageResponse]).toEqual([['q1', null], ['q2', 'TkVX']]);
-    expect([...f.ctx.state.choices.keys()]).toEqual(['q1', 'q2', 'q3']);
+    expect(posted(f)).toBe('{"q1":"Unsafe","q2":"Unsafe","q3":"unobserved","response":{"q1":"Spill","q2":"Still loose"},"imageRes":{"q1":null,"q2":"TkVX"}}');
   });
 
   test.each([
-    ['empty reason', '', false, '', 'Enter your observation', ''],
-    ['blanks only, cleared', '    ', false, '', 'Space is not allowed. Enter valid text.', ''],
-    ['attach ticked, nothing pending', 'Spill', true, '', 'Attach image', 'Spill'],
-    ['attach ticked, photo of another question', 'Spill', true, 'q2' + SEP + 'QUJD', 'Attach image', 'Spill'],
+    ['empty reason', '', false, null, 'Enter your observation', ''],
+    ['blanks only, cleared', '    ', false, null, 'Space is not allowed. Enter valid text.', ''],
+    ['attach ticked, nothing pending', 'Spill', true, null, 'Attach image', 'Spill'],
+    ['attach ticked, photo of another question', 'Spill', true, { key: 'q2', data: 'QUJD' }, 'Attach image', 'Spill'],
   ])('confirm refused: %s', (_n, reason, attach, slot, notice, after) => {
     const f = reviewed();
     changeToUnsafe('q1');
@@ -325,10 +331,7 @@ describe('changing answers', () => {
     document.getElementById('q2reviewCard')!.click();
     pressReview('q2Unobserved');
     expect(block('q2').hidden).toBe(true);
-    expect(f.ctx.state.responses.size).toBe(0);
-    expect(f.ctx.state.imageResponse.size).toBe(0);
-    expect(answersJson(f.ctx.state.choices, f.ctx.state.responses, f.ctx.state.imageResponse))
-      .toBe('{"q1":"Safe","q2":"Unobserved","q3":"unobserved"}');
     expectInvariants(f);
+    expect(posted(f)).toBe('{"q1":"Safe","q2":"Unobserved","q3":"unobserved"}');
   });
 });

@@ -4,18 +4,18 @@ import { settle } from '../../src/platform/fake/index.ts';
 import { faultReply, resultReply } from '../support/replies.ts';
 import { confirmSend, fieldNames, fieldsOf, seedChecklist, submitApp, type Flow } from './helpers.ts';
 import { SUPPORT_MAILBOX } from '../support/harness.ts';
+import { checkInputs, submit } from '../../src/checklist/submission.ts';
 
+// The supervisor as the details confirmation stored it: as typed, blanks and all; the trim is the request's.
 const SETTINGS = JSON.stringify({
-  userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default Branch', branchAddress: 'Jalan 1, KL', branchID: 'D1', userHead: 'old@x.test',
+  userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default Branch', branchAddress: 'Jalan 1, KL', branchID: 'D1', userHead: '  boss@corp.test \t',
 });
 
 function app(store: Record<string, string> = {}): Flow {
   const a = submitApp({ menuLang: 'en', settings: SETTINGS, ...store });
   a.wire();
-  const head = document.getElementById('userHead') as HTMLInputElement;
-  // A text field keeps the blanks (an e-mail field would strip them itself): the trim is ours.
-  head.type = 'text';
-  head.value = '  boss@corp.test \t';
+  // The field may say something else by now: only what was confirmed counts.
+  (document.getElementById('userHead') as HTMLInputElement).value = 'typed.later@x.test';
   return a;
 }
 
@@ -28,9 +28,9 @@ describe('completion check', () => {
     seedChecklist(a.ctx, 2, { q1: { type: 'Safe' }, q2: { type: 'Unobserved' } });
     el('review').hidden = true;
     el('questions').hidden = false;
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     expect(a.platform.confirms).toHaveLength(0);
-    expect(a.ctx.state.unsafeTag).toBe(1);
+    expect(a.ctx.state.unsafeTag).toBe(true);
     expect(el('review').hidden).toBe(false);
     expect(el('questions').hidden).toBe(true);
   });
@@ -40,18 +40,18 @@ describe('completion check', () => {
     seedChecklist(a.ctx, 5, { q4: { type: 'Safe' }, q2: { type: 'Unsafe', reason: 'wet floor' } });
     el('review').hidden = true;
     el('questions').hidden = false;
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     const c = a.platform.answerConfirm(2);
     expect(c.message).toBe('Any unanswered Checklist will be marked as Not Applicable.');
     expect(c.options).toMatchObject({ title: 'SNV', buttons: ['YES', 'NO'] });
     expect([...a.ctx.state.choices.keys()]).toEqual(['q4', 'q2']);
     expect(el('questions').hidden).toBe(false);
 
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     a.platform.answerConfirm(0);
     expect(a.ctx.state.choices.size).toBe(2);
 
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     a.platform.answerConfirm(1);
     expect([...a.ctx.state.choices]).toEqual([['q4', 'Safe'], ['q2', 'Unsafe'], ['q1', 'unobserved'], ['q3', 'unobserved'], ['q5', 'unobserved']]);
     expect(el('review').hidden).toBe(false);
@@ -64,7 +64,7 @@ describe('completion check', () => {
   ])('unanswered confirm in %s', (lang, message, buttons) => {
     const a = app({ menuLang: lang });
     seedChecklist(a.ctx, 1, {});
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     const c = a.platform.answerConfirm(2);
     expect(c.message).toBe(message);
     expect(c.options.buttons).toEqual(buttons);
@@ -76,11 +76,11 @@ describe('send confirmation', () => {
     const a = app();
     seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
     a.platform.overlayShown = false;
-    a.modules.questions.submit();
+    submit(a.ctx);
     const c = a.platform.answerConfirm(2);
     expect(c.message).toBe('Once submitted, responses cannot be changed.');
     expect(c.options).toMatchObject({ title: 'SNV', buttons: ['YES', 'NO'] });
-    a.modules.questions.submit();
+    submit(a.ctx);
     a.platform.answerConfirm(0);
     expect(el('review').hidden).toBe(false);
     expect(a.platform.requests).toHaveLength(0);
@@ -94,7 +94,7 @@ describe('send confirmation', () => {
 
   test('zh-CN buttons', () => {
     const a = app({ menuLang: 'zh-CN' });
-    a.modules.questions.submit();
+    submit(a.ctx);
     expect(a.platform.answerConfirm(2).options.buttons).toEqual(['是', '没有']);
   });
 });
@@ -106,7 +106,7 @@ describe('the pushDataGlobalGMT request', () => {
       q1: { type: 'Safe' }, q2: { type: 'Unsafe', reason: 'No <helmet> & gloves', photo: 'data:image/png;base64,AAAA' },
       q3: { type: 'Safe' }, q5: { type: 'Safe' },
     });
-    a.modules.questions.checkInputs();
+    checkInputs(a.ctx);
     a.platform.answerConfirm(1);
     a.platform.advance(61_000);
     confirmSend(a);
@@ -173,7 +173,6 @@ describe('outcome', () => {
       expect(el('statusOnline').hidden).toBe(false);
       expect(el('statusOffline').hidden).toBe(true);
       expect(a.platform.notificationsPosted).toEqual([{ title: 'Checklist SNV', text: 'The report was successfully submitted.' }]);
-      expect(a.ctx.state.branchID).toBe('7');
       expect(a.platform.overlayShown).toBe(false);
       expect(a.platform.requests).toHaveLength(0);
     }

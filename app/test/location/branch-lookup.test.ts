@@ -6,6 +6,8 @@ import {
   BRANCHES, choose, defaultList, detailsList, entries, indicatorShown, isOpen, NO_BRANCHES_EN, settings, sqry, start,
   titles, withCountry, type Flow,
 } from './helpers.ts';
+import * as locations from '../../src/location/branch-lookup.ts';
+import { changeFunc } from '../../src/location/country-select.ts';
 
 const DETAILS_QUERY = "select * from [dbZentho].[dbo].[tbBranch]  where country_code='MY' order by branch_name";
 const DEFAULT_QUERY = "select * from [VUVOZEDUDOVEVUZOZ].[dbo].[tbBranch] where country_code='GB' order by branch_name";
@@ -81,8 +83,8 @@ describe('details route', () => {
 
   test('request refuses a code that is not a listed country', () => {
     const f = start();
-    f.modules.locations.request("MY'--");
-    f.modules.locations.requestDefault('constructor');
+    locations.request(f.ctx, "MY'--");
+    locations.requestDefault(f.ctx, 'constructor');
     expect(f.platform.requests).toHaveLength(0);
     expect(f.platform.modalLog).toEqual([]);
     expect(el<HTMLInputElement>('countryDetails').value).toBe('');
@@ -95,7 +97,7 @@ describe('default route', () => {
     choose('countrySelect', 'GB');
     el('countrySelect').focus();
     expect(document.activeElement).toBe(el('countrySelect'));
-    f.functions.changeFunc();
+    changeFunc(f.ctx);
     expect(f.platform.modalLog).toContainEqual({ id: 'settingsModal', action: 'close' });
     expect(el('settingsModal').hidden).toBe(true);
     expect(document.activeElement).not.toBe(el('countrySelect'));
@@ -123,7 +125,7 @@ describe('default route', () => {
       value: el<HTMLInputElement>('branchLocationDefault').value, modals: f.platform.modalLog.length, requests: f.platform.requests.length,
     }));
     const modalsBefore = f.platform.modalLog.length;
-    f.functions.changeFunc();
+    changeFunc(f.ctx);
     expect(seen).toEqual([{ value: 'Select your branch', modals: modalsBefore, requests: 0 }]);
     expect(f.platform.requests).toHaveLength(1);
   });
@@ -131,7 +133,7 @@ describe('default route', () => {
   test('the placeholder: a notice and the settings dialog opens again', () => {
     const f = start({ menuLang: 'zh-CN' });
     choose('countrySelect', 'Choose your country');
-    f.functions.changeFunc();
+    changeFunc(f.ctx);
     expect(f.platform.requests).toHaveLength(0);
     expect(f.platform.noticesShown).toEqual([{ text: 'Please select the country', ms: 2000, at: 0 }]);
     expect(isOpen(f, 'settingsModal')).toBe(true);
@@ -178,7 +180,7 @@ describe('offline', () => {
     const f = start({ offline: cache(otherCountry) });
     f.platform.setConnection('none');
     choose('countrySelect', 'GB');
-    f.functions.changeFunc();
+    changeFunc(f.ctx);
     expect(f.platform.requests).toHaveLength(0);
     expect(isOpen(f, 'branchAddressModelDefault')).toBe(true);
     entries('branchCollectionDefault')[0]!.click();
@@ -194,7 +196,7 @@ describe('offline', () => {
     if (route === 'details') el('branchLocation').click();
     else {
       choose('countrySelect', 'MY');
-      f.functions.changeFunc();
+      changeFunc(f.ctx);
     }
     expect(isOpen(f, panel)).toBe(true);
     expect(titles(list)).toEqual([NO_BRANCHES_EN]);
@@ -212,7 +214,7 @@ describe('offline', () => {
     if (route === 'details') el('branchLocation').click();
     else {
       choose('countrySelect', 'MY');
-      f.functions.changeFunc();
+      changeFunc(f.ctx);
     }
     expect(f.platform.noticesShown).toEqual([{ text, ms: 3000, at: 0 }]);
     expect(f.platform.modalLog.filter((e) => e.action === 'open')).toEqual([]);

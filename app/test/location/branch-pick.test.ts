@@ -5,6 +5,7 @@ import { tableReply } from '../support/replies.ts';
 import {
   answer, BRANCHES, choose, defaultList, detailsList, entries, events, isOpen, settings, start, titles, withCountry,
 } from './helpers.ts';
+import { changeFunc } from '../../src/location/country-select.ts';
 
 describe('no branches', () => {
   test('details list: the entry text in quotation marks, in the current language, without hidden parts', async () => {
@@ -43,7 +44,7 @@ describe('no branches', () => {
   test('default rendering empties the default branch field with a change signal', async () => {
     const f = start();
     choose('countrySelect', 'GB');
-    f.functions.changeFunc();
+    changeFunc(f.ctx);
     const seen = events('branchLocationDefault');
     await answer(f, []);
     expect(el<HTMLInputElement>('branchLocationDefault').value).toBe('');

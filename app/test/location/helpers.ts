@@ -3,6 +3,7 @@ import { settle, type PendingRequest } from '../../src/platform/fake/index.ts';
 import { el, testApp, type TestApp } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../../contract/soap.ts';
+import { changeFunc } from '../../src/location/country-select.ts';
 
 export type Flow = TestApp;
 
@@ -79,7 +80,7 @@ export async function detailsList(rows = BRANCHES, store: Record<string, string>
 export async function defaultList(rows = BRANCHES, store: Record<string, string> = {}): Promise<Flow> {
   const f = start(store);
   choose('countrySelect', 'GB');
-  f.functions.changeFunc();
+  changeFunc(f.ctx);
   await answer(f, rows);
   return f;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fileExtension, fileSizeMb, isImageType, isTooLarge, validType } from '../../src/photo/checks.ts';
 import { fitWithin } from '../../src/photo/fit.ts';
-import { asImageDataUrl, PHOTO_SEPARATOR, photoText } from '../../src/photo/photo-text.ts';
+import { asImageDataUrl } from '../../src/photo/photo-text.ts';
 import { bytesToBase64 } from '../../src/platform/web/bytes.ts';
 
 describe('scaling to fit 800 by 800', () => {
@@ -60,11 +60,6 @@ describe('chosen file type', () => {
 });
 
 describe('photo text', () => {
-  test('key, ten-character separator, data', () => {
-    expect(PHOTO_SEPARATOR).toHaveLength(10);
-    expect(photoText('q12', 'data:image/png;base64,AAAA')).toBe('q12!@#$%^&*()data:image/png;base64,AAAA');
-  });
-
   test.each([
     ['data:image/jpeg;base64,/9j/', 'data:image/jpeg;base64,/9j/'],
     ['data:image/png;base64,iVBO', 'data:image/png;base64,iVBO'],

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { el } from '../support/harness.ts';
 import { boot, recordEvents, start, visible } from './helpers.ts';
+import * as login from '../../src/signin/login.ts';
 
 const rec = (o: Record<string, string>): Record<string, string> => ({ settings: JSON.stringify(o) });
 const value = (id: string): string => el<HTMLInputElement>(id).value;
@@ -49,7 +50,7 @@ describe('remembered user', () => {
   test('the details are restored, each filled field told of its change', () => {
     const f = start(rec({ rememberMe: 'True', branchLocation: 'Shah Alam Plant', branchAddress: 'Lot 5, Jalan 3,40000 Shah Alam', userHead: ' Boss@Example ', countryCode: 'MY' }));
     const seen = ['branchLocation', 'branchAddress', 'userHead', 'countryDetails'].map(recordEvents);
-    f.modules.login.autoLogin();
+    login.autoLogin(f.ctx);
     expect(value('branchLocation')).toBe('Shah Alam Plant');
     expect(value('branchAddress')).toBe('Lot 5\n Jalan 3\n40000 Shah Alam');
     expect(value('userHead')).toBe(' Boss@Example ');
@@ -65,7 +66,7 @@ describe('remembered user', () => {
     const f = start(rec({ branchLocation: 'Shah Alam Plant', ...extra }));
     el<HTMLInputElement>('branchLocation').value = 'typed before';
     el<HTMLInputElement>('branchAddress').value = 'typed before';
-    f.modules.login.autoLogin();
+    login.autoLogin(f.ctx);
     expect(value('branchLocation')).toBe('');
     expect(value('branchAddress')).toBe('');
   });
@@ -78,7 +79,7 @@ describe('remembered user', () => {
     const f = start(rec({ countryCode: code }));
     el<HTMLInputElement>('countryDetails').value = 'Malaysia';
     const events = recordEvents('countryDetails');
-    f.modules.login.autoLogin();
+    login.autoLogin(f.ctx);
     expect(value('countryDetails')).toBe('');
     expect(events).toEqual([]);
   });
@@ -88,19 +89,19 @@ describe('remembered user', () => {
       ...rec({ branchLocation: 'Default', branchAddress: 'A, B' }),
       branchLocation: 'Picked', branchAddress: 'C, D', branchID: '9',
     });
-    f.modules.login.autoLogin();
+    login.autoLogin(f.ctx);
     for (const k of ['branchLocation', 'branchAddress', 'branchID']) expect(f.platform.storeData.has(k)).toBe(false);
   });
 
   test('without a default branch the keys of an earlier observation stay', () => {
     const f = start({ ...rec({ userHead: 'x@y' }), branchLocation: 'Picked', branchAddress: 'C, D', branchID: '9' });
-    f.modules.login.autoLogin();
+    login.autoLogin(f.ctx);
     expect(f.platform.storeData.get('branchID')).toBe('9');
   });
 
   test('the user name is never filled in', () => {
     const f = start(rec({ userName: 'demo', rememberMe: 'True' }));
-    f.modules.login.autoLogin();
+    login.autoLogin(f.ctx);
     expect(value('userName')).toBe('');
   });
 });

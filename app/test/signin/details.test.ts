@@ -3,6 +3,8 @@ import { settle } from '../../src/platform/fake/index.ts';
 import { el } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
 import { answer, failRequest, settings, sqry, start, type Flow, versionReply, visible } from './helpers.ts';
+import { defaultBranch } from '../../src/location/branch-lookup.ts';
+import { validateInfo } from '../../src/signin/details.ts';
 
 const VERSION_QUERY = 'SELECT AndroidVersion FROM [dbSNV].[dbo].[tbVersionDetails]';
 const earlier = { userName: 'demo', countryCode: 'MY', branchLocation: 'Old HQ', branchAddress: 'Old, Street', branchID: '7', userHead: 'old@x' };
@@ -22,13 +24,13 @@ function dirtyRun(f: Flow): void {
   s.choices.set('q1', 'Unsafe');
   s.responses.set('q1', 'loose cable');
   s.imageResponse.set('q1', 'data:image/png;base64,AAAA');
-  s.GLOBALIMGSRC = 'q1!@#$%^&*()data';
-  s.GLOBALIMG_REVIEW_SRC = 'q2!@#$%^&*()data';
+  s.GLOBALIMGSRC = { key: 'q1', data: 'data' };
+  s.GLOBALIMG_REVIEW_SRC = { key: 'q2', data: 'data' };
 }
 
 function runIsEmpty(f: Flow): void {
   const s = f.ctx.state;
-  expect([s.choices.size, s.responses.size, s.imageResponse.size, s.GLOBALIMGSRC, s.GLOBALIMG_REVIEW_SRC]).toEqual([0, 0, 0, '', '']);
+  expect([s.choices.size, s.responses.size, s.imageResponse.size, s.GLOBALIMGSRC, s.GLOBALIMG_REVIEW_SRC]).toEqual([0, 0, 0, null, null]);
 }
 
 describe('confirming the details online', () => {
@@ -88,7 +90,7 @@ describe('validateInfo', () => {
     ['text that is no address, blanks kept', '  not an address '],
   ])('accepts %s and stores it as typed; address and id of the record stay', (_n, typed) => {
     const f = onDetails({}, 'Penang Plant', typed);
-    f.modules.confirmations.validateInfo();
+    validateInfo(f.ctx);
     expect(settings(f)).toEqual({ ...earlier, branchLocation: 'Penang Plant', userHead: typed });
   });
 
@@ -97,7 +99,7 @@ describe('validateInfo', () => {
     el<HTMLInputElement>('countryDetails').value = 'Malaysia';
     dirtyRun(f);
     f.platform.notices.show('earlier', 3000);
-    f.modules.confirmations.validateInfo();
+    validateInfo(f.ctx);
     expect(f.platform.noticesOnScreen.map((n) => [n.text, n.ms])).toEqual([['Sila pilih cawangan?', 3000]]);
     expect(settings(f)).toEqual(earlier);
     runIsEmpty(f);
@@ -107,7 +109,7 @@ describe('validateInfo', () => {
 
   test('the English no-branch notice has its two blanks', () => {
     const f = onDetails({}, '');
-    f.modules.confirmations.validateInfo();
+    validateInfo(f.ctx);
     expect(f.platform.lastNotice()).toBe('Please choose  branch.');
   });
 
@@ -116,7 +118,7 @@ describe('validateInfo', () => {
     dirtyRun(f);
     el('settingsModal').hidden = false;
     el('helpModal').hidden = false;
-    f.modules.confirmations.validateInfo();
+    validateInfo(f.ctx);
     runIsEmpty(f);
     expect(visible('settingsModal')).toBe(false);
     expect(visible('helpModal')).toBe(false);
@@ -124,7 +126,7 @@ describe('validateInfo', () => {
 
   test('without a stored record it writes one with branch and e-mail only', () => {
     const f = onDetails({ settings: '' });
-    f.modules.confirmations.validateInfo();
+    validateInfo(f.ctx);
     expect(settings(f)).toEqual({ branchLocation: 'Penang Plant', userHead: 'boss@example.com' });
   });
 });
@@ -170,7 +172,7 @@ describe('the default-branch question', () => {
   test('yes after the no-branches entry was tapped stores nothing', () => {
     const f = onDetails();
     f.ctx.state.$item = { element: document.createElement('li'), branch: null };
-    f.modules.confirmations.defaultBranch(1);
+    defaultBranch(f.ctx, 1);
     expect(settings(f)).toEqual(earlier);
     expect(f.platform.noticesShown).toHaveLength(0);
   });

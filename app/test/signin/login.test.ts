@@ -6,6 +6,7 @@ import { faultReply, resultReply } from '../support/replies.ts';
 import {
   answer, authReply, failRequest, param, recordEvents, settings, signIn, sqry, start, versionReply, visible,
 } from './helpers.ts';
+import { pleaseCheckPopup } from '../../src/signin/login.ts';
 
 const APP_URL = TEST_ORIGIN + '/Pellamor/SNV/Service/SNVWebService.asmx';
 const REFUSED = 'Authentication failed, wrong username or password';
@@ -188,7 +189,7 @@ describe('request failed', () => {
   test('pleaseCheckPopup leaves other notices on screen', () => {
     const f = start();
     f.platform.notices.show('earlier', 3000);
-    f.functions.pleaseCheckPopup();
+    pleaseCheckPopup(f.ctx);
     expect(f.platform.noticesOnScreen.map((n) => n.text)).toEqual(['earlier', CHECK_CONNECTION]);
   });
 });

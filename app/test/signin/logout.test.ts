@@ -4,6 +4,8 @@ import { settle } from '../../src/platform/fake/index.ts';
 import { el } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
 import { boot, settings, start, type Flow, visible } from './helpers.ts';
+import * as getQuestions from '../../src/checklist/catalogue.ts';
+import { logOut, logOutConfirm } from '../../src/signin/logout.ts';
 
 const EMPTY_RECORD = { countryCode: '', branchLocation: '', branchAddress: '', branchID: '' };
 
@@ -21,7 +23,7 @@ async function inChecklist(menuLang = 'en'): Promise<Flow> {
   // The start-up's location step has written its record by now.
   await settle();
   expect(f.platform.storeData.has('location_data')).toBe(true);
-  f.modules.getQuestions.success(tableReply('GetLangQuestions', [{ q_no: '1', q_group: 'PPE', question: 'Helmets worn?' }]));
+  getQuestions.success(f.ctx, tableReply('GetLangQuestions', [{ q_no: '1', q_group: 'PPE', question: 'Helmets worn?' }]));
   el('details').hidden = true;
   el('questions').hidden = false;
   el<HTMLInputElement>('userName').value = 'demo';
@@ -45,7 +47,7 @@ describe('the logout question', () => {
   test.each([2, 0])('answer %i changes nothing', async (index) => {
     const f = await inChecklist();
     const before = new Map(f.platform.storeData);
-    f.modules.modals.logOutConfirm();
+    logOutConfirm(f.ctx);
     f.platform.answerConfirm(index);
     expect(f.platform.storeData).toEqual(before);
     expect(visible('questions')).toBe(true);
@@ -59,7 +61,7 @@ describe('signing out', () => {
     await f.platform.outbox.put('w2', { reportId: null });
     el<HTMLInputElement>('countryDetails').value = 'Malaysia';
     f.platform.notices.show('earlier', 3000);
-    f.modules.modals.logOutConfirm();
+    logOutConfirm(f.ctx);
     f.platform.answerConfirm(1);
 
     expect(Object.fromEntries(f.platform.storeData)).toEqual({
@@ -87,7 +89,7 @@ describe('signing out', () => {
 
   test('the next start finds the empty record and shows an empty sign-in panel', async () => {
     const f = await inChecklist();
-    f.modules.confirmations.logOut(1);
+    logOut(f.ctx, 1);
     boot(Object.fromEntries(f.platform.storeData));
     expect(visible('login')).toBe(true);
     expect(visible('details')).toBe(false);

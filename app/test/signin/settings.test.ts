@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { el } from '../support/harness.ts';
 import { tableReply } from '../support/replies.ts';
 import { answer, boot, param, recordEvents, settings, start, type Flow, visible } from './helpers.ts';
+import { applySettings, closeSetting, openSettings } from '../../src/signin/settings.ts';
 
 const rec = (o: Record<string, string>): Record<string, string> => ({ settings: JSON.stringify(o) });
 const value = (id: string): string => el<HTMLInputElement | HTMLSelectElement>(id).value;
@@ -33,7 +34,7 @@ describe('opening the settings dialog', () => {
     const f = start(rec({ userName: 'demo', countryCode: 'MY', branchLocation: 'Penang Plant', userHead: 'boss@x' }));
     el('md_branchLocation').hidden = true;
     const events = recordEvents('branchLocationDefault');
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     expect(value('countrySelect')).toBe('MY');
     expect(visible('branchLabel')).toBe(true);
     expect(value('branchLocationDefault')).toBe('Penang Plant');
@@ -45,7 +46,7 @@ describe('opening the settings dialog', () => {
 
   test('an empty stored branch shows the label and an empty field; apply refuses it', () => {
     const f = start(rec({ countryCode: 'MY', branchLocation: '' }));
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     expect(visible('branchLabel')).toBe(true);
     expect(value('branchLocationDefault')).toBe('');
     el('applySettings').click();
@@ -54,7 +55,7 @@ describe('opening the settings dialog', () => {
 
   test('the country choice does not start a lookup when the dialog opens', () => {
     const f = start(rec({ countryCode: 'MY' }));
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     expect(f.platform.requests).toHaveLength(0);
   });
 });
@@ -68,11 +69,11 @@ describe('apply refusals', () => {
   ])('%s: the one-button refusal, nothing stored', (_n, country, branch, message) => {
     const stored = { userName: 'demo', userHead: 'boss@x' };
     const f = start(rec(stored));
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     if (country === '') el<HTMLSelectElement>('countrySelect').selectedIndex = -1;
     else choose(country);
     el<HTMLInputElement>('branchLocationDefault').value = branch;
-    f.modules.modals.applySettings();
+    applySettings(f.ctx);
     expect(f.platform.confirms.map((c) => [c.message, c.options.title, c.options.buttons])).toEqual([[message, 'SNV', ['Ok']]]);
     expect(settings(f)).toEqual(stored);
     expect(f.platform.noticesShown).toHaveLength(0);
@@ -80,10 +81,10 @@ describe('apply refusals', () => {
 
   test('its button reopens the dialog with the values the worker left', () => {
     const f = start(rec({ userName: 'demo' }));
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     choose('SG');
-    f.modules.modals.closeSetting();
-    f.modules.modals.applySettings();
+    closeSetting(f.ctx);
+    applySettings(f.ctx);
     f.platform.answerConfirm(1);
     expect(opened(f, 'settingsModal')).toBe(2);
     expect(visible('settingsModal')).toBe(true);
@@ -93,17 +94,17 @@ describe('apply refusals', () => {
 
   test('dismissed without its button, nothing happens', () => {
     const f = start(rec({ userName: 'demo' }));
-    f.modules.modals.openSettings();
-    f.modules.modals.closeSetting();
-    f.modules.modals.applySettings();
+    openSettings(f.ctx);
+    closeSetting(f.ctx);
+    applySettings(f.ctx);
     f.platform.answerConfirm(0);
     expect(opened(f, 'settingsModal')).toBe(1);
   });
 
   test('in Indonesian', () => {
     const f = start({ menuLang: 'id-ID', ...rec({}) });
-    f.modules.modals.openSettings();
-    f.modules.modals.applySettings();
+    openSettings(f.ctx);
+    applySettings(f.ctx);
     expect(f.platform.confirms.map((c) => [c.message, c.options.buttons])).toEqual([['Silakan pilih Negara yang', ['baik']]]);
   });
 });
@@ -111,7 +112,7 @@ describe('apply refusals', () => {
 describe('a successful apply', () => {
   function applied(stored: Record<string, string>): Flow {
     const f = start(rec(stored));
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     choose('MY');
     el<HTMLInputElement>('branchLocationDefault').value = 'Penang Plant';
     el('applySettings').click();
@@ -131,10 +132,10 @@ describe('a successful apply', () => {
   test('fills the details panel, the address with its commas unchanged', () => {
     const f = start(rec({ branchAddress: 'Lot 5, Jalan 3,Bayan Lepas' }));
     const events = { branch: recordEvents('branchLocation'), address: recordEvents('branchAddress') };
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     choose('MY');
     el<HTMLInputElement>('branchLocationDefault').value = 'Penang Plant';
-    f.modules.modals.applySettings();
+    applySettings(f.ctx);
     expect(value('branchLocation')).toBe('Penang Plant');
     expect(value('branchAddress')).toBe('Lot 5, Jalan 3,Bayan Lepas');
     expect(events).toEqual({ branch: ['input', 'change'], address: ['input', 'change'] });
@@ -146,10 +147,10 @@ describe('a successful apply', () => {
   ])('%s', (_n, stored, expected) => {
     const f = start(rec(stored));
     el<HTMLTextAreaElement>('branchAddress').value = 'typed before';
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     choose('MY');
     el<HTMLInputElement>('branchLocationDefault').value = 'Penang Plant';
-    f.modules.modals.applySettings();
+    applySettings(f.ctx);
     expect(value('branchAddress')).toBe(expected);
   });
 
@@ -179,7 +180,7 @@ describe('a successful apply', () => {
 describe('side menu and dialog controls', () => {
   test('a change of the settings country starts its branch lookup', () => {
     const f = start(rec({ userName: 'demo' }));
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     choose('SG');
     el('countrySelect').dispatchEvent(new Event('change'));
     expect(param(f.platform.takeRequest('GetData'), 'Sqry')).toContain("'SG'");
@@ -187,14 +188,14 @@ describe('side menu and dialog controls', () => {
 
   test('a tap on the branch field offers the list of the chosen country', () => {
     const f = start(rec({ userName: 'demo', countryCode: 'SG', branchLocation: 'Jurong' }));
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     el('branchLocationDefault').click();
     expect(param(f.platform.takeRequest('GetData'), 'Sqry')).toContain("'SG'");
   });
 
   test('close, help and support', () => {
     const f = start(rec({ userName: 'demo' }));
-    f.modules.modals.openSettings();
+    openSettings(f.ctx);
     el('settingsClose').click();
     expect(f.platform.modals.isOpen(el('settingsModal'))).toBe(false);
     expect(settings(f)).toEqual({ userName: 'demo' });

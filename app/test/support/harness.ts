@@ -1,5 +1,4 @@
 import { createApp } from '../../src/app.ts';
-import type { FreeFunctions, Modules } from '../../src/modules.ts';
 import { defaultConfig, type Config } from '../../src/shell/core/config.ts';
 import type { Context } from '../../src/shell/core/context.ts';
 import { FakePlatform } from '../../src/platform/fake/index.ts';
@@ -17,9 +16,6 @@ export interface TestApp {
   wire: () => void;
   /** The same but for the sign-in form, as the page's second script wires. */
   wireLater: () => void;
-  /** The named modules, for driving steps that have no control of their own. */
-  modules: Modules;
-  functions: FreeFunctions;
 }
 
 export interface TestAppOptions {
@@ -34,8 +30,8 @@ export function testApp(store: Record<string, string> = {}, options: TestAppOpti
   const platform = options.platform ?? new FakePlatform();
   for (const [k, v] of Object.entries(store)) platform.storeData.set(k, v);
   const config = { ...defaultConfig(TEST_ORIGIN), supportMailbox: SUPPORT_MAILBOX, ...options.config };
-  const { ctx, wire, wireLater, modules, functions } = createApp(platform, config, document);
-  return { ctx, platform, wire, wireLater, modules, functions };
+  const { ctx, wire, wireLater } = createApp(platform, config, document);
+  return { ctx, platform, wire, wireLater };
 }
 
 /** The same device after a reload: the key-value store and the outbox survive, nothing else. */

@@ -5,7 +5,6 @@ import { answersJson } from '../answer-json.ts';
 import { checkCount } from '../answers.ts';
 import { submissionLangCode } from './fields.ts';
 import { newRound, type Tried } from './steps.ts';
-import * as DETAILS_IDS from '../../signin/details.ids.ts';
 import * as STATUS_IDS from '../status.ids.ts';
 
 /** One unsafe-act report of the observation, in the order of the reasons. */
@@ -70,6 +69,13 @@ export interface OutboxEntry {
   shownFailed: boolean;
   /** The service refused the request for its size: not sent again by the repeating check. */
   tooLarge: boolean;
+  /**
+   * The stored copy's bookkeeping. `chain`: writes and the removal go one after another, never
+   * overtaking. `queued`: a write is waiting on the chain and will take the latest record, so more
+   * changes need no second one. `removed`: the entry is done (here or in another tab); nothing may
+   * write it again or send it. `persisted`: a copy has reached the outbox, so its absence later means
+   * another tab finished it, not that it was never written.
+   */
   sync: { chain: Promise<void>; queued: boolean; removed: boolean; persisted: boolean };
   /** This tab holds the entry's lock (so no other tab sends it) / has asked for it. */
   owned: boolean;
@@ -126,7 +132,6 @@ export function captureRecord(ctx: Context): OutboxRecord {
   const settings = ctx.store.settings();
   const counts = checkCount(ctx);
   const branch = branchOf(ctx);
-  const head = ctx.doc.getElementById(DETAILS_IDS.userHead) as HTMLInputElement | null;
   const reports: OwedReport[] = [...s.responses].map(([key, reason]) => ({
     key,
     reason,
@@ -140,7 +145,8 @@ export function captureRecord(ctx: Context): OutboxRecord {
     createdAt: now.getTime(),
     userName: settings?.userName ?? '',
     countryCode: settings?.countryCode ?? '',
-    userHOD: (head?.value ?? '').trim(),
+    // As confirmed on the details panel, which stored it in the settings record.
+    userHOD: (settings?.userHead ?? '').trim(),
     branchName: branch.name,
     branchAddress: branch.address,
     branchID: branch.id,

@@ -1,16 +1,20 @@
 // One sender per outbox entry across every tab: a tab sends an entry only while it holds the
 // entry's lock, and re-reads the stored copy when it takes the lock over, so it never resends
 // what another tab has already had answered. Sends go in rounds (see steps.ts). The posts and
-// their replies live here too: a reply ends in the next step of its round.
+// their replies live here too: a reply ends in the next step of its round. So does the one
+// repeating check that starts a round again: a round that ends owing something starts it, and
+// each tick sends, so the two cannot live in modules that import each other.
 import type { Context } from '../../shell/core/context.ts';
 import { say } from '../../shell/core/language.ts';
 import { getURL, postThen, type PostFailure } from '../../service/transport.ts';
-import { showFailure, showSuccess, showTooLarge } from '../status-panel.ts';
-import { SUBMIT } from '../status-texts.ts';
+import { isOffline } from '../../shell/core/network.ts';
+import { showFailure, showSuccess, showTooLarge, showWaiting } from '../status-panel.ts';
+import { SUBMIT, WAITING, WAITING_NOTICE_MS } from '../status-texts.ts';
 import { parseRecord, type OutboxEntry, type OwedReport } from './entry.ts';
 import { answered, mailParams, observationParams, reportIdOf, reportParams } from './requests.ts';
 import { newRound, nextSteps, stepKey } from './steps.ts';
-import { dropEntry, forgetEntry, isLive, owesWork, saveEntry } from './store.ts';
+import { outboxWaiting, panelWaits, wantsRetry } from './owed.ts';
+import { dropEntry, forgetEntry, isBusy, isLive, liveEntry, owesWork, saveEntry } from './store.ts';
 import { announceDelivered } from './view.ts';
 
 export const LOCK_PREFIX = 'sentrova-outbox:';
@@ -117,18 +121,74 @@ function endRound(ctx: Context, entry: OutboxEntry): void {
   if (wantsRetry(ctx, entry)) ensureCheck(ctx);
 }
 
-/** Sent again by the repeating check: not a failure the status panel shows, not one refused for its size. */
-export function wantsRetry(ctx: Context, entry: OutboxEntry): boolean {
-  if (!owesWork(entry) || entry.tooLarge) return false;
-  return !(isLive(ctx, entry) && entry.record.reportId === null && entry.shownFailed);
-}
-
-/** The repeating connection check runs while something is owed; each tick starts a new round. */
+/** Starts the repeating connection check, the app's one timer, unless it runs; each tick starts a new round. */
 export function ensureCheck(ctx: Context): void {
   const s = ctx.state;
   if (s.timerStarted) return;
-  s.timer = ctx.platform.timer.setInterval(() => ctx.go('checkConnection'), CHECK_EVERY_MS);
+  s.timer = ctx.platform.timer.setInterval(() => checkConnection(ctx), CHECK_EVERY_MS);
   s.timerStarted = true;
+}
+
+function stopCheck(ctx: Context): void {
+  const s = ctx.state;
+  if (s.timerStarted && s.timer !== undefined) ctx.platform.timer.clearInterval(s.timer);
+  s.timer = undefined;
+  s.timerStarted = false;
+}
+
+/** `checkConnection` of `questions`: a look at the connection decides between waiting and sending. */
+export function checkConnection(ctx: Context): void {
+  if (isOffline(ctx)) offline(ctx);
+  else online(ctx);
+}
+
+/** `offline` of `states`: the status panel shows the wait; the check repeats while anything waits. */
+export function offline(ctx: Context): void {
+  const s = ctx.state;
+  if (!s.isOfflineSet && panelWaits(ctx)) {
+    ctx.platform.background.enable();
+    ctx.platform.overlay.hide();
+    s.isOfflineSet = true;
+    showWaiting(ctx);
+  }
+  if (!s.timerStarted && (s.isOfflineSet || outboxWaiting(ctx))) {
+    ctx.platform.background.enable();
+    ensureCheck(ctx);
+  }
+  // Observations waiting in the background do not interrupt the user with notices.
+  if (s.isOfflineSet) {
+    ctx.platform.notices.clear();
+    ctx.platform.notices.show(say(ctx.store, WAITING.notice), WAITING_NOTICE_MS);
+  }
+}
+
+/** `online` of `states`: the check stops and whatever is owed goes out. */
+export function online(ctx: Context): void {
+  stopCheck(ctx);
+  ctx.state.isOfflineSet = false;
+  const entry = liveEntry(ctx);
+  if (entry && !entry.shownFailed) request(ctx);
+  // A send that fails starts the repeating check again (endRound), so it goes at the next tick.
+  sendOwed(ctx);
+}
+
+/** `request` of `questions`: posts the observation of the status panel, unless it is filed or in flight. */
+export function request(ctx: Context): void {
+  const entry = liveEntry(ctx);
+  if (!entry || entry.record.reportId !== null || entry.submitting) return;
+  sendEntry(ctx, entry);
+}
+
+/**
+ * Sends what every entry still owes, in a new round. The status panel's observation itself goes
+ * its own way (its request or its Retry); its reports and mail are owed like any others.
+ */
+export function sendOwed(ctx: Context): void {
+  for (const entry of [...ctx.state.outbox.values()]) {
+    if (isBusy(entry) || !wantsRetry(ctx, entry)) continue;
+    if (isLive(ctx, entry) && entry.record.reportId === null) continue;
+    sendEntry(ctx, entry);
+  }
 }
 
 // --- the observation
@@ -173,7 +233,6 @@ export function success(ctx: Context, entry: OutboxEntry, resp: string): void {
   else announceDelivered(ctx, id);
   ctx.platform.notifications.post(say(ctx.store, SUBMIT.notificationTitle), say(ctx.store, SUBMIT.successLine));
   ctx.store.set('SNVLangCode', rec.langCode);
-  if (live) ctx.state.branchID = rec.branchID;
   if (rec.reports.length === 0) {
     if (entry.holdsOverlay || live) ctx.platform.overlay.hide();
     entry.holdsOverlay = false;

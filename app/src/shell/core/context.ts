@@ -3,6 +3,7 @@ import type { Store } from './store.ts';
 import type { Config } from './config.ts';
 import type { Transition } from './transition.ts';
 import type { ElementId } from './element-id.ts';
+import type { Answer, PendingPhoto } from './answer.ts';
 
 /**
  * Values that live only while the page runs. A reload starts them afresh. Fields whose type belongs to a
@@ -10,21 +11,26 @@ import type { ElementId } from './element-id.ts';
  */
 export interface RunState {
   totalQuestions: number;
-  /** Question key to observation type, in the order keys were first put in. */
-  choices: Map<string, string>;
+  /** Question key to observation type, in the order keys were first put in (checklist/answer-state.ts writes the four maps). */
+  choices: Map<string, Answer>;
   /** Question key to reason, in the order reasons were last confirmed. */
   responses: Map<string, string>;
   /** Question key to photo data (or null), in the order photos were last recorded. */
   imageResponse: Map<string, string | null>;
-  unobserved: Map<string, string>;
+  /** The answers given while the hide option is on: what the next checklist of this device hides. */
+  unobserved: Map<string, Answer>;
   currentQuestion: string | undefined;
-  unsafeTag: 0 | 1;
+  /** The hide-unobserved option is on: answers are noted in `unobserved` as they are given. */
+  unsafeTag: boolean;
+  /** The status panel shows the offline wait, so the check's notices are for the worker to see. */
   isOfflineSet: boolean;
+  /** The repeating connection check runs (checklist/outbox/sender.ts starts and stops it). */
   timerStarted: boolean;
   timer: TimerHandle | undefined;
-  branchID: string | undefined;
-  GLOBALIMGSRC: string;
-  GLOBALIMG_REVIEW_SRC: string;
+  /** The photo waiting in the Unsafe panel until it is confirmed (photo/pending.ts writes both slots). */
+  GLOBALIMGSRC: PendingPhoto | null;
+  /** The same for the review's answer panel. */
+  GLOBALIMG_REVIEW_SRC: PendingPhoto | null;
   /** Id of the outbox entry that the status panel is showing, if any. */
   outboxId: string | undefined;
 }
@@ -38,13 +44,12 @@ export function coreRunState(): Omit<RunState, 'questionList' | '$item' | 'outbo
     imageResponse: new Map(),
     unobserved: new Map(),
     currentQuestion: undefined,
-    unsafeTag: 0,
+    unsafeTag: false,
     isOfflineSet: false,
     timerStarted: false,
     timer: undefined,
-    branchID: undefined,
-    GLOBALIMGSRC: '',
-    GLOBALIMG_REVIEW_SRC: '',
+    GLOBALIMGSRC: null,
+    GLOBALIMG_REVIEW_SRC: null,
     outboxId: undefined,
   };
 }
@@ -73,15 +78,4 @@ export function byId<T extends HTMLElement = HTMLElement>(ctx: Pick<Context, 'do
   const el = ctx.doc.getElementById(id);
   if (!el) throw new Error(`missing element #${id}`);
   return el as T;
-}
-
-type Bound<T> = { [K in keyof T]: T[K] extends (ctx: Context, ...args: infer A) => infer R ? (...args: A) => R : never };
-
-/** The registry's form of a module's functions: each called with this context first. */
-export function withContext<T extends { [K in keyof T]: (ctx: Context, ...args: never[]) => unknown }>(ctx: Context, fns: T): Bound<T> {
-  const bound: Record<string, unknown> = {};
-  for (const [name, fn] of Object.entries<(ctx: Context, ...args: never[]) => unknown>(fns)) {
-    bound[name] = (...args: never[]) => fn(ctx, ...args);
-  }
-  return bound as Bound<T>;
 }

@@ -7,13 +7,9 @@ export type PanelChange =
   | 'reviewToQuestions'
   | 'reviewToStatus';
 
-/**
- * What a feature asks of the flow above it when its work ends in a change of panel or group,
- * or (the outbox's repeating check) in a new look at the connection.
- */
+/** What a feature asks of the flow above it when its work ends in a change of panel or group. */
 export type Transition =
   | PanelChange
   | 'restart'
   | 'exit'
-  | 'checkConnection'
   | { group: 'previous' | 'next'; from: HTMLElement };

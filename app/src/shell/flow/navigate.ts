@@ -1,7 +1,6 @@
 import type { Context } from '../core/context.ts';
 import type { PanelChange, Transition } from '../core/transition.ts';
 import * as getQuestions from '../../checklist/catalogue.ts';
-import { sendCode } from '../../checklist/send-loader.ts';
 import { loadedReview, loadReview } from '../../checklist/review-loader.ts';
 import type { ReviewBody } from '../../checklist/review.ts';
 import { byId } from '../core/context.ts';
@@ -14,6 +13,7 @@ import { parseCatalogue } from '../../checklist/catalogue-parse.ts';
 import * as CHECKLIST_PANEL_IDS from '../../checklist/panels.ids.ts';
 import { groupId } from '../../checklist/panels.ids.ts';
 import { answerIdsTo } from '../../checklist/answer-ids.ts';
+import { resetAnswers } from '../../checklist/answer-state.ts';
 import * as DETAILS_IDS from '../../signin/details.ids.ts';
 import * as FRAME_IDS from '../frame.ids.ts';
 import * as STATUS_IDS from '../../checklist/status.ids.ts';
@@ -106,32 +106,18 @@ function fillReview(ctx: Context, body: ReviewBody): void {
 }
 
 /** Carries out a transition a feature asked for with `ctx.go`. */
-/** `navigate`: the panel changes and the moves between question groups. */
-export interface Navigate {
-  previousQuestion(button: HTMLElement): void;
-  nextQuestion(button: HTMLElement): void;
-  divTraversal(change: PanelChange): void;
-  restart(): void;
-  exit(): void;
-  /** The outbox's repeating check: a new look at the connection. */
-  checkConnection(): void;
-}
-
-export function transitionTo(nav: Navigate, t: Transition): void {
+export function transitionTo(ctx: Context, t: Transition): void {
   if (typeof t === 'object') {
-    if (t.group === 'previous') nav.previousQuestion(t.from);
-    else nav.nextQuestion(t.from);
+    if (t.group === 'previous') previousQuestion(ctx, t.from);
+    else nextQuestion(ctx, t.from);
     return;
   }
   switch (t) {
     case 'restart':
-      nav.restart();
+      restart(ctx);
       return;
     case 'exit':
-      nav.exit();
-      return;
-    case 'checkConnection':
-      nav.checkConnection();
+      exit(ctx);
       return;
     case 'loginToInfo':
     case 'infoToQuestions':
@@ -139,7 +125,7 @@ export function transitionTo(nav: Navigate, t: Transition): void {
     case 'questionsToReview':
     case 'reviewToQuestions':
     case 'reviewToStatus':
-      nav.divTraversal(t);
+      divTraversal(ctx, t);
       return;
     default:
       unreachable(t);
@@ -150,76 +136,74 @@ function unreachable(t: never): never {
   throw new Error(`unknown transition ${String(t)}`);
 }
 
-export function navigateOps(ctx: Context): Navigate {
-  // Only submission's code, loaded by then, opens the status panel or owes anything; before it there is nothing to check.
-  const checkOutbox = (): void => sendCode.loaded()?.checkConnection(ctx);
-  const moveGroup = (button: HTMLElement, step: -1 | 1): void => {
-    const n = groupNumberOf(button);
-    if (n === null) return;
-    const target = ctx.doc.getElementById(groupId(n + step));
-    // No neighbour: stay on this group rather than show an empty panel.
-    if (!target) return;
-    hide(ctx, groupId(n));
-    target.hidden = false;
-    scrollToTop(ctx);
-  };
+function moveGroup(ctx: Context, button: HTMLElement, step: -1 | 1): void {
+  const n = groupNumberOf(button);
+  if (n === null) return;
+  const target = ctx.doc.getElementById(groupId(n + step));
+  // No neighbour: stay on this group rather than show an empty panel.
+  if (!target) return;
+  hide(ctx, groupId(n));
+  target.hidden = false;
+  scrollToTop(ctx);
+}
 
-  return {
-    divTraversal(change) {
-      show(ctx, FRAME_IDS.menuButton);
-      show(ctx, FRAME_IDS.menu);
-      switch (change) {
-        case 'loginToInfo':
-          loginToDetails(ctx);
-          break;
-        case 'infoToQuestions':
-          enterChecklist(ctx);
-          break;
-        case 'questionsToInfo':
-          show(ctx, FRAME_IDS.language);
-          hide(ctx, CHECKLIST_PANEL_IDS.questions);
-          show(ctx, DETAILS_IDS.panel);
-          scrollToTop(ctx);
-          break;
-        case 'questionsToReview':
-          openReview(ctx);
-          break;
-        case 'reviewToQuestions':
-          hide(ctx, CHECKLIST_PANEL_IDS.review);
-          show(ctx, CHECKLIST_PANEL_IDS.questions);
-          answerIdsTo(ctx.doc, byId(ctx, CHECKLIST_PANEL_IDS.questions));
-          scrollToTop(ctx);
-          break;
-        case 'reviewToStatus':
-          ctx.platform.overlay.show();
-          hide(ctx, CHECKLIST_PANEL_IDS.review);
-          show(ctx, STATUS_IDS.panel);
-          scrollToTop(ctx);
-          checkOutbox();
-          break;
-        default:
-          // Any other name changes no panel.
-          break;
-      }
-    },
-    previousQuestion: (button) => moveGroup(button, -1),
-    nextQuestion: (button) => moveGroup(button, 1),
-    restart() {
-      byId(ctx, CHECKLIST_PANEL_IDS.questions).replaceChildren();
-      byId(ctx, CHECKLIST_PANEL_IDS.review).replaceChildren();
+/** `divTraversal` of `navigate`: one panel for another; it moves panels and starts nothing else. */
+export function divTraversal(ctx: Context, change: PanelChange): void {
+  show(ctx, FRAME_IDS.menuButton);
+  show(ctx, FRAME_IDS.menu);
+  switch (change) {
+    case 'loginToInfo':
+      loginToDetails(ctx);
+      break;
+    case 'infoToQuestions':
+      enterChecklist(ctx);
+      break;
+    case 'questionsToInfo':
       show(ctx, FRAME_IDS.language);
-      const s = ctx.state;
-      s.imageResponse.clear();
-      for (let i = 1; i <= s.totalQuestions; i++) {
-        s.choices.set(`q${i}`, 'unobserved');
-        s.responses.set(`q${i}`, '');
-      }
-      hide(ctx, STATUS_IDS.panel);
+      hide(ctx, CHECKLIST_PANEL_IDS.questions);
       show(ctx, DETAILS_IDS.panel);
-    },
-    exit() {
-      ctx.platform.app.exit();
-    },
-    checkConnection: checkOutbox,
-  };
+      scrollToTop(ctx);
+      break;
+    case 'questionsToReview':
+      openReview(ctx);
+      break;
+    case 'reviewToQuestions':
+      hide(ctx, CHECKLIST_PANEL_IDS.review);
+      show(ctx, CHECKLIST_PANEL_IDS.questions);
+      answerIdsTo(ctx.doc, byId(ctx, CHECKLIST_PANEL_IDS.questions));
+      scrollToTop(ctx);
+      break;
+    case 'reviewToStatus':
+      // The send that the confirmation starts next holds this overlay until its replies are in.
+      ctx.platform.overlay.show();
+      hide(ctx, CHECKLIST_PANEL_IDS.review);
+      show(ctx, STATUS_IDS.panel);
+      scrollToTop(ctx);
+      break;
+    default:
+      // Any other name changes no panel.
+      break;
+  }
+}
+
+export function previousQuestion(ctx: Context, button: HTMLElement): void {
+  moveGroup(ctx, button, -1);
+}
+
+export function nextQuestion(ctx: Context, button: HTMLElement): void {
+  moveGroup(ctx, button, 1);
+}
+
+/** `restart` of `navigate`: a new report from the status panel; the answers start again from unobserved. */
+export function restart(ctx: Context): void {
+  byId(ctx, CHECKLIST_PANEL_IDS.questions).replaceChildren();
+  byId(ctx, CHECKLIST_PANEL_IDS.review).replaceChildren();
+  show(ctx, FRAME_IDS.language);
+  resetAnswers(ctx);
+  hide(ctx, STATUS_IDS.panel);
+  show(ctx, DETAILS_IDS.panel);
+}
+
+export function exit(ctx: Context): void {
+  ctx.platform.app.exit();
 }

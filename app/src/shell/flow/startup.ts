@@ -1,7 +1,6 @@
 import type { Context } from '../core/context.ts';
 import { initialRunState } from './run-state.ts';
 import { byId } from '../core/context.ts';
-import { closeModal } from '../core/dom.ts';
 import { makeEnlargeable, makeSlideShow } from './gallery.ts';
 import { fillHelp } from './help.ts';
 import { currentLanguage, pick } from '../core/language.ts';
@@ -9,9 +8,9 @@ import { trackFocus } from '../core/focus.ts';
 import { backgroundText, backgroundTitle, backLine1, backLine2 } from '../core/texts.ts';
 import { autoLogin } from '../../signin/auto-login.ts';
 import { deviceLocation } from '../../location/device-location.ts';
+import { closeCountrySelectionDetails } from '../../location/panels.ts';
 import { applyLanguage, footerAtFocus, footerRule, runSteps, screensAtStart } from './first-panel.ts';
 import * as FRAME_IDS from '../frame.ids.ts';
-import * as LOCATION_DIALOG_IDS from '../../location/dialogs.ids.ts';
 
 // The page starts in two scripts: the first (first-panel.ts) puts up the first panel, this one the rest.
 // Each stage below is split the same way; `startApp` runs all of it in one go, as when all code is at hand.
@@ -25,7 +24,7 @@ function loadRest(ctx: Context, wire: () => void): void {
 }
 
 function closeDetailsCountryOnTaps(ctx: Context): void {
-  const closeDetailsCountry = (): void => closeModal(ctx, LOCATION_DIALOG_IDS.detailsCountryModal);
+  const closeDetailsCountry = (): void => closeCountrySelectionDetails(ctx);
   byId(ctx, FRAME_IDS.menuButton).addEventListener('click', closeDetailsCountry);
   byId(ctx, FRAME_IDS.language).addEventListener('click', closeDetailsCountry);
   for (const logo of ctx.doc.querySelectorAll<HTMLElement>('.brand-logo')) {

@@ -6,14 +6,13 @@ import { resultReply } from '../../support/replies.ts';
 import type { OutboxRecord } from '../../../src/checklist/outbox/entry.ts';
 import { confirmSend, fieldsOf, pending, reloaded, seedChecklist, submitApp, type Flow } from '../helpers.ts';
 
-const SETTINGS = JSON.stringify({ userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default', branchAddress: 'D St', branchID: 'D1' });
+const SETTINGS = JSON.stringify({ userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default', branchAddress: 'D St', branchID: 'D1', userHead: ' lead@corp.test ' });
 const el = (id: string) => document.getElementById(id)!;
 
 function start(connection: string, store: Record<string, string> = {}): Flow {
   const a = submitApp({ menuLang: 'id-ID', settings: SETTINGS, location_data: '{"errorMessage":"off","errorCode":""}', ...store });
   a.platform.connectionType = connection;
   a.wire();
-  (document.getElementById('userHead') as HTMLInputElement).value = ' lead@corp.test ';
   return a;
 }
 

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { el, testApp } from '../../support/harness.ts';
+import { hideKeyboard } from '../../../src/shell/core/keyboard.ts';
 
 test('hideKeyboard takes the focus off the field being typed in', () => {
   const app = testApp();
@@ -7,6 +8,6 @@ test('hideKeyboard takes the focus off the field being typed in', () => {
   const field = el<HTMLInputElement>('userHead');
   field.focus();
   expect(document.activeElement).toBe(field);
-  app.functions.hideKeyboard();
+  hideKeyboard(app.ctx);
   expect(document.activeElement).toBe(document.body);
 });

@@ -6,6 +6,7 @@ import { confirmSend, fieldsOf, pending, seedChecklist, submitApp, type Flow } f
 import { connectionText } from '../../../src/shell/flow/connectivity.ts';
 import { say } from '../../../src/shell/core/language.ts';
 import { detailsTexts } from '../../../src/signin/texts.ts';
+import { network } from '../../../src/shell/core/network.ts';
 
 const el = (id: string) => document.getElementById(id)!;
 
@@ -22,7 +23,7 @@ test('a connection type outside the table counts as online', () => {
   a.platform.connectionType = 'satellite';
   seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
   confirmSend(a);
-  expect(a.modules.states.network()).toBe('');
+  expect(network(a.ctx)).toBe('');
   expect(pending(a.platform, 'pushDataGlobalGMT')).toHaveLength(1);
 });
 
@@ -187,5 +188,33 @@ describe('the offline wait', () => {
     el('statusRetry').click();
     a.platform.advance(10_000);
     expect(a.platform.requests).toHaveLength(0);
+  });
+
+  test('a report whose post failed online and one that waits offline share the one repeating check', async () => {
+    const a = offlineApp();
+    a.platform.connectionType = 'wifi';
+    seedChecklist(a.ctx, 1, { q1: { type: 'Unsafe', reason: 'spill' } });
+    confirmSend(a);
+    // confirming the review posted at once; navigation alone posts nothing
+    expect(pending(a.platform, 'pushDataGlobalGMT')).toHaveLength(1);
+    a.platform.takeRequest('pushDataGlobalGMT').fail();
+    await settle();
+    expect(el('statusHeader').textContent).not.toBe('Report Submitted');
+    expect(a.platform.activeIntervals()).toBe(0);
+    // leaving the failure on screen hands it to the check, which the network's loss must not double
+    el('statusNewReport').click();
+    expect(a.platform.activeIntervals()).toBe(1);
+    a.platform.connectionType = 'none';
+    seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
+    confirmSend(a);
+    expect(a.platform.activeIntervals()).toBe(1);
+    a.platform.advance(5000);
+    expect(a.platform.requests).toHaveLength(0);
+    a.platform.connectionType = 'wifi';
+    a.platform.advance(5000);
+    const sent = pending(a.platform, 'pushDataGlobalGMT').map((r) => decodeFromBase64(fieldsOf(r).userChoices!));
+    // the new report starts from the reset records, so its empty reason travels too
+    expect(sent.sort()).toEqual(['{"q1":"Safe","response":{"q1":""}}', '{"q1":"Unsafe","response":{"q1":"spill"}}']);
+    expect(a.platform.activeIntervals()).toBe(0);
   });
 });

@@ -4,6 +4,10 @@ import type { PanelChange } from '../../../src/shell/core/transition.ts';
 import { catalogueReply, confirmSend, pending, seedChecklist } from '../../checklist/helpers.ts';
 import { WAITING } from '../../../src/checklist/status-texts.ts';
 import { say } from '../../../src/shell/core/language.ts';
+import * as getQuestions from '../../../src/checklist/catalogue.ts';
+import { closehelp, closeSetting } from '../../../src/signin/settings.ts';
+import { closeAddress, closeBranchModel, closeCountrySelection, closeCountrySelectionDetails } from '../../../src/location/panels.ts';
+import * as navigate from '../../../src/shell/flow/navigate.ts';
 
 const PANELS = ['login', 'details', 'questions', 'review', 'status'] as const;
 const shownPanels = () => PANELS.filter((id) => !el(id).hidden);
@@ -32,7 +36,7 @@ describe('divTraversal', () => {
   ] as const)('%s moves from %s to %s, shows the menu and scrolls up', (change, from, to) => {
     const app = testApp();
     onPanel(app, from);
-    app.modules.navigate.divTraversal(change);
+    navigate.divTraversal(app.ctx, change);
     expect(shownPanels()).toEqual([to]);
     expect(el('menuButton').hidden).toBe(false);
     expect(el('menu').hidden).toBe(false);
@@ -45,7 +49,7 @@ describe('divTraversal', () => {
     onPanel(app, 'review');
     el('translate_icon').hidden = true;
     // A name from outside the type, as an old caller could pass it.
-    app.modules.navigate.divTraversal('reviewToInfo' as PanelChange);
+    navigate.divTraversal(app.ctx, 'reviewToInfo' as PanelChange);
     expect(shownPanels()).toEqual(['review']);
     expect(el('menuButton').hidden).toBe(false);
     expect(el('menu').hidden).toBe(false);
@@ -58,7 +62,7 @@ describe('divTraversal', () => {
     onPanel(app, 'questions');
     el('questions').append(Object.assign(document.createElement('div'), { id: 'g1' }));
     el('translate_icon').hidden = true;
-    app.modules.navigate.divTraversal('questionsToInfo');
+    navigate.divTraversal(app.ctx, 'questionsToInfo');
     expect(el('translate_icon').hidden).toBe(false);
     expect(document.getElementById('g1')).not.toBeNull();
   });
@@ -87,11 +91,11 @@ describe('divTraversal', () => {
 
   test('questionsToReview builds the page from start, questions and end, in that order, then fills it', () => {
     const app = testApp();
-    app.modules.getQuestions.success(catalogueReply(['A', 'B']));
+    getQuestions.success(app.ctx, catalogueReply(['A', 'B']));
     onPanel(app, 'questions');
     el('review').append(document.createElement('p'));
     app.ctx.state.choices.set('q2', 'Safe');
-    app.modules.navigate.divTraversal('questionsToReview');
+    navigate.divTraversal(app.ctx, 'questionsToReview');
     const parts = [...el('review').children].map((c) => c.querySelector('[id$=reviewCard]')?.id ?? c.className);
     expect(parts).toEqual(['card review-title', 'q1reviewCard', 'q2reviewCard', 'review-footer']);
     // filled from the answers once built
@@ -102,13 +106,13 @@ describe('divTraversal', () => {
 
   test('questionsToReview takes the overlay down even when a builder breaks', () => {
     const app = testApp();
-    app.modules.getQuestions.success(catalogueReply(['A']));
+    getQuestions.success(app.ctx, catalogueReply(['A']));
     onPanel(app, 'questions');
     app.platform.overlay.show();
     vi.spyOn(document, 'createElement').mockImplementation(() => {
       throw new Error('broken');
     });
-    expect(() => app.modules.navigate.divTraversal('questionsToReview')).toThrow('broken');
+    expect(() => navigate.divTraversal(app.ctx, 'questionsToReview')).toThrow('broken');
     expect(app.platform.overlayShown).toBe(false);
   });
 
@@ -121,7 +125,7 @@ describe('infoToQuestions', () => {
     const app = testApp();
     onPanel(app, 'details');
     app.platform.overlay.hide();
-    app.modules.navigate.divTraversal('infoToQuestions');
+    navigate.divTraversal(app.ctx, 'infoToQuestions');
     expect(catalogueRequests(app)).toHaveLength(1);
     // the checklist is built from the reply, not before
     expect(el('questions').childElementCount).toBe(0);
@@ -134,7 +138,7 @@ describe('infoToQuestions', () => {
   test.each(['unknown', 'ethernet', 'cellular', 'satellite'])('connection %s counts as online', (type) => {
     const app = testApp();
     app.platform.connectionType = type;
-    app.modules.navigate.divTraversal('infoToQuestions');
+    navigate.divTraversal(app.ctx, 'infoToQuestions');
     expect(catalogueRequests(app)).toHaveLength(1);
   });
 
@@ -143,7 +147,7 @@ describe('infoToQuestions', () => {
     app.platform.connectionType = 'none';
     onPanel(app, 'details');
     app.platform.notices.show('old', 3000);
-    app.modules.navigate.divTraversal('infoToQuestions');
+    navigate.divTraversal(app.ctx, 'infoToQuestions');
     expect(questionTexts()).toEqual(['Q?']);
     expect(app.platform.overlayShown).toBe(false);
     expect(app.platform.requests).toHaveLength(0);
@@ -164,7 +168,7 @@ describe('infoToQuestions', () => {
     const app = testApp(store);
     app.platform.connectionType = 'none';
     onPanel(app, 'details');
-    app.modules.navigate.divTraversal('infoToQuestions');
+    navigate.divTraversal(app.ctx, 'infoToQuestions');
     expect(el('questions').childElementCount).toBe(0);
     expect(app.platform.requests).toHaveLength(0);
     expect(app.platform.overlayShown).toBe(false);
@@ -180,7 +184,7 @@ describe('infoToQuestions', () => {
     const app = testApp({ offline: JSON.stringify({ questions }) });
     app.platform.connectionType = 'none';
     onPanel(app, 'details');
-    app.modules.navigate.divTraversal('infoToQuestions');
+    navigate.divTraversal(app.ctx, 'infoToQuestions');
     // the catalogue's failure: its notice, the cover down, no checklist
     expect(app.platform.noticesOnScreen.map((n) => n.text)).toEqual(['Please check your internet connection.']);
     expect(app.platform.overlayShown).toBe(false);
@@ -197,7 +201,7 @@ describe('infoToQuestions', () => {
     vi.spyOn(el('questions'), 'replaceChildren').mockImplementation(() => {
       throw new Error('unreadable');
     });
-    app.modules.navigate.divTraversal('infoToQuestions');
+    navigate.divTraversal(app.ctx, 'infoToQuestions');
     expect(app.platform.overlayShown).toBe(false);
     expect(app.platform.lastNotice()).toBe('Offline data is not available. Please do it from online');
     expect(shownPanels()).toEqual(['details']);
@@ -238,14 +242,13 @@ describe('group moves', () => {
   test('forward and back move one group, reading the group from the container', () => {
     const app = testApp();
     checklist(app, 12);
-    const nav = app.modules.navigate;
-    nav.nextQuestion(button(1, 'fwd'));
+    navigate.nextQuestion(app.ctx, button(1, 'fwd'));
     expect(visibleGroups()).toEqual(['g2']);
-    for (let g = 2; g < 11; g++) nav.nextQuestion(button(g, 'fwd'));
+    for (let g = 2; g < 11; g++) navigate.nextQuestion(app.ctx, button(g, 'fwd'));
     expect(visibleGroups()).toEqual(['g11']);
-    nav.nextQuestion(button(11, 'fwd'));
+    navigate.nextQuestion(app.ctx, button(11, 'fwd'));
     expect(visibleGroups()).toEqual(['g12']);
-    nav.previousQuestion(button(12, 'back'));
+    navigate.previousQuestion(app.ctx, button(12, 'back'));
     expect(visibleGroups()).toEqual(['g11']);
     expect(scrollTo).toHaveBeenCalledTimes(12);
   });
@@ -253,18 +256,18 @@ describe('group moves', () => {
   test('a move without a neighbour keeps the group shown', () => {
     const app = testApp();
     checklist(app, 2);
-    app.modules.navigate.previousQuestion(button(1, 'back'));
+    navigate.previousQuestion(app.ctx, button(1, 'back'));
     expect(visibleGroups()).toEqual(['g1']);
   });
 
   test('from the review back to the checklist, the group that was open shows', () => {
     const app = testApp();
     checklist(app, 3);
-    app.modules.navigate.nextQuestion(button(1, 'fwd'));
-    app.modules.navigate.nextQuestion(button(2, 'fwd'));
-    app.modules.navigate.divTraversal('questionsToReview');
+    navigate.nextQuestion(app.ctx, button(1, 'fwd'));
+    navigate.nextQuestion(app.ctx, button(2, 'fwd'));
+    navigate.divTraversal(app.ctx, 'questionsToReview');
     expect(shownPanels()).toEqual(['review']);
-    app.modules.navigate.divTraversal('reviewToQuestions');
+    navigate.divTraversal(app.ctx, 'reviewToQuestions');
     expect(shownPanels()).toEqual(['questions']);
     expect(visibleGroups()).toEqual(['g3']);
   });
@@ -282,7 +285,7 @@ describe('restart and exit', () => {
     s.choices.set('q1', 'Safe').set('q2', 'Unsafe');
     s.responses.set('q2', 'wet floor');
     s.imageResponse.set('q2', 'q2!@#$%^&*()data:image/png;base64,AA');
-    app.modules.navigate.restart();
+    navigate.restart(app.ctx);
     expect(el('questions').childElementCount).toBe(0);
     expect(el('review').childElementCount).toBe(0);
     expect(el('translate_icon').hidden).toBe(false);
@@ -295,7 +298,7 @@ describe('restart and exit', () => {
 
   test('exit ends the app and writes nothing', () => {
     const app = testApp({ menuLang: 'en' });
-    app.modules.navigate.exit();
+    navigate.exit(app.ctx);
     expect(app.platform.exited).toBe(true);
     expect([...app.platform.storeData]).toEqual([['menuLang', 'en']]);
   });
@@ -303,17 +306,17 @@ describe('restart and exit', () => {
 
 describe('close handlers', () => {
   test.each([
-    ['closehelp', 'helpModal'],
-    ['closeSetting', 'settingsModal'],
-    ['closeAddress', 'branchAddressModal'],
-    ['closeCountrySelection', 'countrySelectModal'],
-    ['closeCountrySelectionDetails', 'countrySelectModalForDetails'],
-    ['closeBranchModel', 'branchAddressModelDefault'],
-  ] as const)('%s hides and closes %s', (op, id) => {
+    ['closehelp', closehelp, 'helpModal'],
+    ['closeSetting', closeSetting, 'settingsModal'],
+    ['closeAddress', closeAddress, 'branchAddressModal'],
+    ['closeCountrySelection', closeCountrySelection, 'countrySelectModal'],
+    ['closeCountrySelectionDetails', closeCountrySelectionDetails, 'countrySelectModalForDetails'],
+    ['closeBranchModel', closeBranchModel, 'branchAddressModelDefault'],
+  ] as const)('%s hides and closes its dialog', (_name, close, id) => {
     const app = testApp();
     const dialog = el(id);
     app.platform.modals.open(dialog, { dismissible: true, opacity: 0.5, inDuration: 300, outDuration: 200 });
-    app.modules.modals[op]();
+    close(app.ctx);
     expect(dialog.hidden).toBe(true);
     expect(app.platform.modals.isOpen(dialog)).toBe(false);
     expect(app.platform.modalLog.at(-1)).toEqual({ id, action: 'close' });

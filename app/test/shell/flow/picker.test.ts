@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { wirePicker } from '../../../src/shell/flow/picker.ts';
-import { wireShell } from '../../../src/shell/flow/wiring.ts';
 import { el, testApp } from '../../support/harness.ts';
+import { dropdownLanguage } from '../../../src/shell/flow/picker.ts';
 
 describe('DropdownLanguage', () => {
   test.each([
@@ -13,7 +13,7 @@ describe('DropdownLanguage', () => {
   ])('stored %s and picked %s: nothing happens', (stored, code) => {
     const app = testApp({ menuLang: stored });
     app.platform.overlay.hide();
-    app.functions.DropdownLanguage(code);
+    dropdownLanguage(app.ctx, code);
     expect(app.platform.reloads).toBe(0);
     expect(app.platform.overlayShown).toBe(false);
     expect(app.platform.storeData.get('menuLang')).toBe(stored);
@@ -23,7 +23,7 @@ describe('DropdownLanguage', () => {
     const app = testApp({ menuLang: 'en' });
     app.platform.connectionType = 'none';
     app.platform.overlay.hide();
-    app.functions.DropdownLanguage('vi');
+    dropdownLanguage(app.ctx, 'vi');
     expect(app.platform.reloads).toBe(0);
     expect(app.platform.storeData.get('menuLang')).toBe('en');
     expect(app.platform.noticesShown).toEqual([]);
@@ -42,7 +42,7 @@ describe('DropdownLanguage', () => {
   ])('stored %s, picked %s: overlay, %s stored, page loaded anew', (stored, code, written) => {
     const app = testApp({ menuLang: stored, settings: '{"rememberMe":"True"}' });
     app.platform.overlay.hide();
-    app.functions.DropdownLanguage(code);
+    dropdownLanguage(app.ctx, code);
     expect(app.platform.overlayShown).toBe(true);
     expect(app.platform.storeData.get('menuLang')).toBe(written);
     expect(app.platform.storeData.get('settings')).toBe('{"rememberMe":"True"}');
@@ -51,7 +51,7 @@ describe('DropdownLanguage', () => {
 
   test('a stored "id" counts as Indonesian too', () => {
     const app = testApp({ menuLang: 'id' });
-    app.functions.DropdownLanguage('id');
+    dropdownLanguage(app.ctx, 'id');
     expect(app.platform.reloads).toBe(0);
   });
 });
@@ -71,7 +71,7 @@ describe('the picker', () => {
 describe('help controls', () => {
   test('the help icon opens help; its close button closes it', () => {
     const app = testApp();
-    wireShell(app.ctx);
+    app.wire();
     el('helpicon').click();
     const help = el('helpModal');
     expect(app.platform.modalLog.at(-1)).toEqual({ id: 'helpModal', action: 'open', options: { dismissible: true, opacity: 0.5, inDuration: 300, outDuration: 200 } });

@@ -13,11 +13,14 @@ async function freshApp() {
   vi.resetModules();
   const harness = await import('../../support/harness.ts');
   const helpers = await import('../../checklist/helpers.ts');
+  const getQuestions = await import('../../../src/checklist/catalogue.ts');
+  const navigate = await import('../../../src/shell/flow/navigate.ts');
+  const answers = await import('../../../src/checklist/answers.ts');
   const app = harness.testApp();
-  app.modules.getQuestions.success(helpers.catalogueReply(['A']));
+  getQuestions.success(app.ctx, helpers.catalogueReply(['A']));
   for (const id of ['login', 'details', 'review', 'status']) harness.el(id).hidden = true;
   harness.el('questions').hidden = false;
-  return { app, el: harness.el };
+  return { app, el: harness.el, navigate, answers };
 }
 
 const settled = () => new Promise((r) => setTimeout(r, 0));
@@ -29,9 +32,9 @@ test('the review still loading: its panel shows at once, the overlay stays up un
     await gate;
     return importOriginal();
   });
-  const { app, el } = await freshApp();
+  const { app, el, navigate } = await freshApp();
   app.platform.overlay.show();
-  app.modules.navigate.divTraversal('questionsToReview');
+  navigate.divTraversal(app.ctx, 'questionsToReview');
   expect(el('review').hidden).toBe(false);
   expect(el('questions').hidden).toBe(true);
   expect(app.platform.overlayShown).toBe(true);
@@ -45,10 +48,10 @@ test('the review cannot load: back on the questions with their answers, overlay 
   vi.doMock(REVIEW, () => {
     throw new Error('no network');
   });
-  const { app, el } = await freshApp();
-  app.modules.questions.userChoice(el('q1Safe'));
+  const { app, el, navigate, answers } = await freshApp();
+  answers.userChoice(app.ctx, el('q1Safe'));
   app.platform.overlay.show();
-  app.modules.navigate.divTraversal('questionsToReview');
+  navigate.divTraversal(app.ctx, 'questionsToReview');
   await settled();
   await vi.waitFor(() => expect(app.platform.overlayShown).toBe(false));
   expect(el('questions').hidden).toBe(false);
