@@ -15,7 +15,7 @@ import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
 import { FULL_ACCESS, type Access } from './access.ts';
 import { CaseRoutes, MAX_PHOTO_BYTES } from './cases.ts';
-import { sameOrigin } from './routes.ts';
+import { sameOrigin } from './guard.ts';
 import type { Viewer } from './views.ts';
 
 const MY_MANAGER: Access = { role: 'manager', everything: false, countries: ['MY'], branches: [] };

@@ -1,7 +1,8 @@
 import { decodeBase64, decodeBase64Text } from '../base64.ts';
 import { fileUnsafeReport, filedObservation, insertKeyedObservation, insertObservation, queueMail, type Keyed, type KeyUse } from '../db/activity.ts';
 import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
-import { hashPassword, HashBusy, userKey, verifyPassword } from '../auth/password.ts';
+import { HashBusy, userKey } from '../auth/password.ts';
+import { checkPassword } from '../auth/sign-in.ts';
 import { readPicture } from '../images.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
@@ -14,9 +15,6 @@ import type { Operation, ServiceContext } from './types.ts';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-// An unknown name still costs one hash, so timing does not tell which names exist.
-let decoy: Promise<{ salt: string; hash: string }> | undefined;
-
 const userAuthentication: Operation = async (ctx, req) => {
   const name = userKey(field(req, 'username'));
   const password = decodeBase64Text(field(req, 'pwd'));
@@ -28,8 +26,7 @@ const userAuthentication: Operation = async (ctx, req) => {
   let accepted = false;
   try {
     const user = name === '' ? undefined : await findUser(ctx.db, name);
-    if (user) accepted = await verifyPassword(password, user, address);
-    else await verifyPassword(password, await (decoy ??= hashPassword('decoy')), address);
+    accepted = await checkPassword(password, user, address);
   } catch (error) {
     // Too many from this address at once: the rest are answered without a check, held a while so that
     // a flood of them costs its sender time rather than us.
