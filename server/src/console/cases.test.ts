@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { clearActivity, fileUnsafeReport, insertObservation, type Observation } from '../db/activity.ts';
 import { caseCounts, caseHistory, casePhoto, casesByObservation, casesOfObservation, changeCase, exportCases, getCase, listCases, type CaseChange } from '../db/cases.ts';
-import { saveOperator } from '../db/console.ts';
+import { saveOperator } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
 import { migrate, migrations } from '../db/migrate.ts';
 import { openDatabase } from '../db/open.ts';

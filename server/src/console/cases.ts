@@ -3,7 +3,7 @@ import {
   addComment, caseCounts, caseHistory, casePhoto, CASE_STATUSES, changeCase, commentsOf, exportCases, getCase, listCases,
   observationInScope, operatorNames, type CaseChange, type CaseFilter, type CaseSort, type CaseStatus,
 } from '../db/cases.ts';
-import { distinctValues } from '../db/console.ts';
+import { distinctValues } from '../db/observations.ts';
 import type { Db } from '../db/db.ts';
 import { readPicture } from '../images.ts';
 import { canAct, sees } from './access.ts';

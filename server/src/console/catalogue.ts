@@ -1,3 +1,4 @@
+import { catalogueRows } from '../db/catalogues.ts';
 import type { Queryable } from '../db/db.ts';
 
 export interface CatalogueEntry { position: number; group: string; groupNo: number; question: string }
@@ -12,9 +13,7 @@ export class Catalogues {
   private constructor(private readonly byLang: Map<string, CatalogueEntry[]>) {}
 
   static async load(db: Queryable): Promise<Catalogues> {
-    const { rows } = await db.query<{ lang: string; position: number; q_group: string; question: string }>(
-      'SELECT lang, position, q_group, question FROM questions ORDER BY lang, position',
-    );
+    const rows = await catalogueRows(db);
     const byLang = new Map<string, CatalogueEntry[]>();
     for (const r of rows) {
       const list = byLang.get(r.lang) ?? [];

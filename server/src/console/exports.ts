@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
-import { exportBatch, type ObservationFilter } from '../db/console.ts';
+import { exportBatch, type ObservationFilter } from '../db/observations.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { csvLine } from './csv.ts';
 import { readFilter } from './filter.ts';

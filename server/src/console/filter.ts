@@ -1,4 +1,4 @@
-import { SORTS, type ListOrder, type SortKey } from '../db/console.ts';
+import { SORTS, type ListOrder, type SortKey } from '../db/observations.ts';
 import { searchTerms } from '../db/search.ts';
 import type { Access } from './access.ts';
 import { parseReportId } from './report-id.ts';

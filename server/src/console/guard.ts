@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { findSession, type SessionRow } from '../db/console.ts';
+import { findSession, type SessionRow } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
 import { readForm, redirect, sendText } from './respond.ts';
 

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { recentMails } from '../db/console.ts';
+import { recentMails } from '../db/mail.ts';
 import { actionsOf, messageDetail } from '../db/mail.ts';
 import { canAct, type Access } from './access.ts';
 import { MAIL_DONE, mailMessagePage } from './mail-views.ts';

@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  distinctValues, ensureLink, getObservation, isKeysetOrder, linkCount, listPage, mailsOf, observationOfToken, photoText,
-  reportsOf, revokedTokenLang, revokeLink,
-} from '../db/console.ts';
+import { distinctValues, getObservation, isKeysetOrder, listPage, photoText, reportsOf } from '../db/observations.ts';
+import { ensureLink, linkCount, observationOfToken, revokedTokenLang, revokeLink } from '../db/links.ts';
+import { mailsOf } from '../db/mail.ts';
 import type { Db } from '../db/db.ts';
 import { observationPlace } from '../db/people.ts';
 import { readPicture } from '../images.ts';

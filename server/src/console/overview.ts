@@ -1,4 +1,4 @@
-import { answerTally, branchTally, distinctValues, perWeek } from '../db/console.ts';
+import { answerTally, branchTally, distinctValues, perWeek } from '../db/observations.ts';
 import { readFilter } from './filter.ts';
 import { overviewPage, type Share } from './overview-views.ts';
 import { send } from './respond.ts';

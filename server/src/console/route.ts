@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
-import type { SessionRow } from '../db/console.ts';
+import type { SessionRow } from '../db/operators.ts';
 import type { MailActionResult } from '../mail/sender.ts';
 import type { Catalogues } from './catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HashBusy, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
-import { createSession, deleteSession, findOperator } from '../db/console.ts';
+import { createSession, deleteSession, findOperator } from '../db/operators.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { COOKIE, FORM_BYTES, sameOrigin, tokenHash } from './guard.ts';
 import { consoleLockout } from './lockout.ts';

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/db.ts';
-import { photoText } from '../db/console.ts';
+import { photoText } from '../db/observations.ts';
 import { readPicture, type PictureType } from '../images.ts';
 
 // The server has no image library to shrink a photo, so the mail bounds what it carries by bytes: a photo

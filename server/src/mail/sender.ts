@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Db, Queryable } from '../db/db.ts';
-import { ensureLink, getObservation } from '../db/console.ts';
+import { ensureLink } from '../db/links.ts';
+import { getObservation } from '../db/observations.ts';
 import {
   claimDue, claimUnplanned, databaseNow, insertMessages, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
   recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
