@@ -8,6 +8,9 @@ import type { Engine } from '../db/db.ts';
 import { startServer, type RunningServer, type StartOptions } from '../server.ts';
 import { freshDatabase } from './engines.ts';
 
+/** Base64 of a text's UTF-8 bytes, as the app encodes its fields; written here so server tests need nothing of the app. */
+export const base64Text = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+
 export const APP_PATH = APP_SERVICE_PATH;
 export const INCIDENT_PATH = INCIDENT_SERVICE_PATH;
 export const NS = DEFAULT_SERVICE_NAMESPACE;
