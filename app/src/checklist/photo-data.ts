@@ -1,5 +1,6 @@
 // Pending-photo texts: question key, separator, photo data.
 import { PHOTO_SEPARATOR } from '../photo/photo-text.ts';
+import { DATA_IMAGE_URL as DATA_IMAGE } from '../../../contract/photo.ts';
 
 /** Splits at the first separator; an empty or unseparated slot gives an empty key. */
 export function splitPhotoText(text: string): { key: string; data: string } {
@@ -7,8 +8,6 @@ export function splitPhotoText(text: string): { key: string; data: string } {
   if (i < 0) return { key: '', data: '' };
   return { key: text.slice(0, i), data: text.slice(i + PHOTO_SEPARATOR.length) };
 }
-
-const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+[;,]/i;
 
 /**
  * The picture address for photo data: a data URL of an image as it is, bare Base64 as JPEG.

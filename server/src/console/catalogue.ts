@@ -1,12 +1,11 @@
+import { catalogueOfSubmission } from '../../../contract/languages.ts';
 import { catalogueRows } from '../db/catalogues.ts';
 import type { Queryable } from '../db/db.ts';
 
 export interface CatalogueEntry { position: number; group: string; groupNo: number; question: string }
 
 /** Submission language code (what an observation carries) to catalogue language. */
-export function catalogueLang(langCode: string): string {
-  return ({ zh_CN: 'zh-CN', zh_TW: 'zh-TW', vi: 'vm', 'id-ID': 'id' } as Record<string, string>)[langCode] ?? langCode;
-}
+export const catalogueLang = catalogueOfSubmission;
 
 /** All catalogues, read once: they only change with the seed at start-up. */
 export class Catalogues {

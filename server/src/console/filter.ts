@@ -1,5 +1,6 @@
 import { SORTS, type ListOrder, type SortKey } from '../db/observations.ts';
 import { searchTerms } from '../db/search.ts';
+import { SUBMISSION_CODES } from '../../../contract/languages.ts';
 import type { Access } from './access.ts';
 import { parseReportId } from './report-id.ts';
 import type { ListFilter } from './views.ts';
@@ -22,7 +23,7 @@ export function readFilter(p: URLSearchParams, timeZone?: string, access?: Acces
   if (/^[A-Za-z]{2}$/.test(get('country'))) f.country = get('country').toUpperCase();
   if (/^\d{1,9}$/.test(get('branch'))) f.branch = get('branch');
   if (get('observer') !== '') f.observer = get('observer').slice(0, 200);
-  if (['en', 'ms', 'id', 'zh_CN', 'zh_TW', 'vi'].includes(get('lang'))) f.lang = get('lang');
+  if (SUBMISSION_CODES.includes(get('lang'))) f.lang = get('lang');
   if (get('unsafe') === '1') f.unsafe = true;
   // Only the names of the allow-list reach a statement.
   if (Object.hasOwn(SORTS, get('sort'))) f.sort = get('sort') as SortKey;

@@ -1,3 +1,4 @@
+import { SUBMISSION_CODES } from '../../../contract/languages.ts';
 import type { Queryable } from './db.ts';
 import type { Access } from '../console/access.ts';
 import { scopeSql } from './scope.ts';
@@ -234,7 +235,7 @@ export async function distinctValues(db: Queryable): Promise<{ countries: string
   const branches = await db.query<{ id: string; name: string }>(
     `SELECT id::text AS id, country_code || ' · ' || branch_name AS name FROM branches ORDER BY country_code, branch_name COLLATE "C"`,
   );
-  return { countries: countries.rows.map((r) => r.v), langs: ['en', 'ms', 'id', 'zh_CN', 'zh_TW', 'vi'], branches: branches.rows };
+  return { countries: countries.rows.map((r) => r.v), langs: [...SUBMISSION_CODES], branches: branches.rows };
 }
 
 // ---- overview ----

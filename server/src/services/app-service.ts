@@ -8,6 +8,7 @@ import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
 import { dataSetReply, resultReply } from '../../../contract/reply.ts';
 import type { OperationOf } from '../../../contract/operations.ts';
+import { reportIdNumber } from '../../../contract/report-id.ts';
 import { base64Field, countField, field, hasNul, idField, shallowJson } from './fields.ts';
 import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import { requestDigest } from './request-digest.ts';
@@ -120,8 +121,8 @@ const DEFAULT_REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
  * one filed without a key takes them for a while after it came.
  */
 async function checkBelongs(ctx: ServiceContext, vrqid: string, suffix: string): Promise<void> {
-  const id = /^QV([0-9]{1,9})NV$/.exec(vrqid)?.[1];
-  const filed = id === undefined ? undefined : await filedObservation(ctx.db, Number(id));
+  const id = reportIdNumber(vrqid);
+  const filed = id === undefined ? undefined : await filedObservation(ctx.db, id);
   if (!filed) throw clientFault(`No observation has the report id ${vrqid}.`);
   if (filed.key !== null) {
     if (ctx.idempotencyKey !== `${filed.key}:${suffix}`) throw clientFault(`Report id ${vrqid} takes this only with its key.`);
