@@ -16,7 +16,7 @@ import { methodNotAllowed, notFound, redirect, send, sendPicture, sendText } fro
 import type { Viewer } from './views.ts';
 
 const PAGE_SIZE = 50;
-/** The closing photo, decoded. */
+/** The largest closing photo, in decoded bytes; the form's bound below is worked out from it. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // A data URL of the largest photo and the form's texts around it.
 const MAX_FORM_BYTES = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 64 * 1024;
