@@ -26,7 +26,8 @@ export const submissionCode: Record<Lang, string> = {
 };
 
 /** Every `langCode` a submission may carry, in the order the console offers them. */
-export const SUBMISSION_CODES: readonly string[] = LANGS.map((l) => submissionCode[l]);
+// Marked pure so the app, which never reads it, does not carry it in its first load.
+export const SUBMISSION_CODES: readonly string[] = /* @__PURE__ */ LANGS.map((l) => submissionCode[l]);
 
 /** The catalogue of a submission's language code; a code of no known language is taken as it is. */
 export function catalogueOfSubmission(langCode: string): string {
