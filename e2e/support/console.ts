@@ -2,6 +2,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
 import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestParams } from '../../contract/operations.ts';
+import { reportId as reportIdOf } from '../../contract/report-id.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
 import { makePng } from './images.ts';
 
@@ -40,7 +41,7 @@ export async function fileObservation(
     ['unobservedCount', String(types.filter((t) => t === 'unobserved').length)], ['localdatetime', '2026-12-24 9:7:3'],
   ]);
   const id = Number(/<pushDataGlobalGMTResult>(\d+)</.exec(body)?.[1]);
-  const reportId = `QV${id}NV`;
+  const reportId = reportIdOf(id);
   const reasons = (o.choices.response ?? {}) as Record<string, string>;
   for (const [key, reason] of Object.entries(reasons)) {
     await soap(request, 'GetZenthoReferenceGMT', [

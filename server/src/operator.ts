@@ -2,7 +2,7 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { generatePassword, hashPassword, userKey } from './auth/password.ts';
-import { saveOperator } from './db/console.ts';
+import { saveOperator } from './db/operators.ts';
 import { openDatabase } from './db/open.ts';
 import { readSettings } from './settings.ts';
 

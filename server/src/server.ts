@@ -13,10 +13,10 @@ import { serveStatic } from './http/static.ts';
 import { supportPage } from './http/support-page.ts';
 import { seedReferenceData } from './seed/apply.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap-endpoint.ts';
+import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap/endpoint.ts';
 import { wsdl } from './soap/wsdl.ts';
 import { SERVICE_PATHS as CANONICAL_PATHS } from '../../contract/operations.ts';
-import { TestControl } from './test-control.ts';
+import { TestControl, withTestControl } from './test-control.ts';
 import { signInThrottle } from './services/sign-in-throttle.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
@@ -117,8 +117,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const ready = await prepare(db, s, print);
     const throttle = signInThrottle();
     const control = s.testControl ? new TestControl(db, ready.version, () => throttle.clear()) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, control, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
     if (now) ctx.now = now;
+    // Switched on for journeys only; the endpoint itself knows nothing of it.
+    const respond = control ? withTestControl(control) : undefined;
     const origins = new Set(s.allowedOrigins);
     const page = pageHeaders(configuredOrigins(s.staticDir));
     const consoleSide = await mountConsole(db, s, print, () => ownUrl);
@@ -138,7 +140,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           return void res.end(req.method === 'HEAD' ? undefined : body);
         }
         if (req.method !== 'POST') return plain(res, 405, 'Use POST with a SOAP 1.1 envelope.\n', { Allow: 'POST, OPTIONS' });
-        return handleSoap(req, res, service, ctx);
+        return handleSoap(req, res, service, ctx, respond);
       }
       if (control && (path === '/__test' || path.startsWith('/__test/'))) return control.handle(req, res, path);
       if (consoleSide.handles(path)) return consoleSide.handle(req, res, path);

@@ -3,6 +3,8 @@ import { clearActivity, listMails, listObservations, listReports } from './db/ac
 import type { Db } from './db/db.ts';
 import { getRequiredVersion, setRequiredVersion, userNames } from './db/reference.ts';
 import { readBody } from './http/body.ts';
+import { answer, sendReply, type EndpointContext, type Respond, type SoapCall } from './soap/endpoint.ts';
+import { emptyReply, faultReply } from '../../contract/reply.ts';
 import type { SoapRequest } from './soap/request.ts';
 import type { ServiceName } from './services/types.ts';
 import { isVersionText } from './settings.ts';
@@ -188,3 +190,57 @@ const ROUTES = [
   'GET /__test/users', 'GET /__test/observations', 'GET /__test/reports', 'GET /__test/mails', 'GET /__test/requests',
   'POST /__test/reset',
 ];
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Answers with the failure a test asked for; gives the status sent, if one was. */
+function spoil(control: TestControl, rule: FailureRule, call: SoapCall, req: IncomingMessage, res: ServerResponse, ctx: EndpointContext): number | undefined {
+  switch (rule.mode) {
+    case 'status':
+      sendReply(res, { status: rule.status, body: `Injected failure (${rule.status})\n` }, 'text/plain; charset=utf-8');
+      return rule.status;
+    case 'hang':
+      control.hold(res);
+      return undefined;
+    case 'destroy':
+      req.socket.destroy();
+      return undefined;
+    case 'notXml':
+      sendReply(res, { status: 200, body: '<html>oops' }, 'text/html; charset=utf-8');
+      return 200;
+    case 'fault':
+      sendReply(res, { status: 500, body: faultReply('Server', 'Injected fault') });
+      return 500;
+    case 'noResult':
+      sendReply(res, { status: 200, body: emptyReply(call.request.operation, ctx.namespace) });
+      return 200;
+    case 'delay':
+      return undefined;
+  }
+}
+
+/**
+ * The endpoint's answering step with the switches around it: each call is logged, and one a rule
+ * names is delayed, or spoiled before its operation runs or (afterRun) after it ran and stored.
+ */
+export function withTestControl(control: TestControl): Respond {
+  return async (call, req, res, ctx) => {
+    const logged = control.record(call.service, call.request);
+    const rule = control.take(call.service, call.request.operation);
+    if (rule && rule.delayMs > 0) await sleep(rule.delayMs);
+    const spoils = rule !== undefined && rule.mode !== 'delay';
+    if (spoils && !rule.afterRun) {
+      const status = spoil(control, rule, call, req, res, ctx);
+      if (status !== undefined) logged.status = status;
+      return;
+    }
+    const reply = await answer(call, ctx);
+    if (spoils && rule.afterRun) {
+      const status = spoil(control, rule, call, req, res, ctx);
+      if (status !== undefined) logged.status = status;
+      return;
+    }
+    logged.status = reply.status;
+    sendReply(res, reply);
+  };
+}

@@ -1,6 +1,5 @@
 // How recorded photo data is shown.
-
-const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+[;,]/i;
+import { DATA_IMAGE_URL as DATA_IMAGE } from '../../../contract/photo.ts';
 
 /**
  * The picture address for photo data: a data URL of an image as it is, bare Base64 as JPEG.

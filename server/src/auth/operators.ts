@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Queryable } from '../db/db.ts';
-import { addOperatorIfMissing, findOperator, operatorCount, saveOperator } from '../db/console.ts';
+import { addOperatorIfMissing, findOperator, operatorCount, saveOperator } from '../db/operators.ts';
 import { generatePassword, hashPassword, userKey, verifyPassword } from './password.ts';
 
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt';

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { clearActivity, fileUnsafeReport, insertObservation, type Observation } from '../db/activity.ts';
 import { caseCounts, caseHistory, casePhoto, casesByObservation, casesOfObservation, changeCase, exportCases, getCase, listCases, type CaseChange } from '../db/cases.ts';
-import { saveOperator } from '../db/console.ts';
+import { saveOperator } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
 import { migrate, migrations } from '../db/migrate.ts';
 import { openDatabase } from '../db/open.ts';
@@ -15,7 +15,7 @@ import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
 import { FULL_ACCESS, type Access } from './access.ts';
 import { CaseRoutes, MAX_PHOTO_BYTES } from './cases.ts';
-import { sameOrigin } from './routes.ts';
+import { sameOrigin } from './guard.ts';
 import type { Viewer } from './views.ts';
 
 const MY_MANAGER: Access = { role: 'manager', everything: false, countries: ['MY'], branches: [] };

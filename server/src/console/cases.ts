@@ -1,37 +1,26 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   addComment, caseCounts, caseHistory, casePhoto, CASE_STATUSES, changeCase, commentsOf, exportCases, getCase, listCases,
   observationInScope, operatorNames, type CaseChange, type CaseFilter, type CaseSort, type CaseStatus,
 } from '../db/cases.ts';
-import { distinctValues } from '../db/console.ts';
+import { distinctValues } from '../db/observations.ts';
 import type { Db } from '../db/db.ts';
-import { readBody } from '../http/body.ts';
 import { readPicture } from '../images.ts';
 import { canAct, sees } from './access.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
 import { casePage, casesPage, commentsSection, type CaseFormValues } from './cases-views.ts';
 import { csvLine } from './csv.ts';
+import { checkedForm } from './guard.ts';
 import type { Html } from './html.ts';
+import { methodNotAllowed, notFound, redirect, send, sendPicture, sendText } from './respond.ts';
 import type { Viewer } from './views.ts';
 
 const PAGE_SIZE = 50;
-/** The closing photo, decoded. */
+/** The largest closing photo, in decoded bytes; the form's bound below is worked out from it. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // A data URL of the largest photo and the form's texts around it.
 const MAX_FORM_BYTES = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 64 * 1024;
 const MAX_TEXT = 4000;
-
-function send(res: ServerResponse, status: number, body: Html | string, type = 'text/html; charset=utf-8', extra: Record<string, string> = {}): void {
-  const text = String(body);
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', ...extra });
-  res.end(text);
-}
-const notFound = (res: ServerResponse): void => send(res, 404, 'Not found\n', 'text/plain; charset=utf-8');
-const redirect = (res: ServerResponse, to: string): void => {
-  res.writeHead(303, { Location: to, 'Cache-Control': 'no-store' });
-  res.end();
-};
 
 const isDay = (t: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) &&
   new Date(t).toISOString().slice(0, 10) === t;
@@ -73,7 +62,7 @@ export class CaseRoutes {
   async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, viewer: Viewer): Promise<void> {
     const method = req.method ?? 'GET';
     if (method === 'POST') return this.post(req, res, path, viewer);
-    if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method not allowed\n', 'text/plain; charset=utf-8', { Allow: 'GET, POST' });
+    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(res);
     if (path === '/console/cases' || path === '/console/cases/') return this.list(res, url, viewer);
     if (path === '/console/cases/export.csv') return this.exportCsv(res, url, viewer);
     const photo = /^\/console\/cases\/(\d{1,9})\/photo$/.exec(path);
@@ -89,17 +78,15 @@ export class CaseRoutes {
   }
 
   private async post(req: IncomingMessage, res: ServerResponse, path: string, viewer: Viewer): Promise<void> {
-    const form = this.sameOrigin(req) ? await readForm(req, MAX_FORM_BYTES) : undefined;
-    if (form === 'too-large') return send(res, 413, 'The form is too large: a closing photo may be up to 5 MB.\n', 'text/plain; charset=utf-8');
-    const csrf = form?.get('csrf') ?? '';
-    if (!form || csrf.length !== viewer.csrf.length || !timingSafeEqual(Buffer.from(csrf), Buffer.from(viewer.csrf))) {
-      return send(res, 403, 'Refused: this request did not come from the console.\n', 'text/plain; charset=utf-8');
-    }
+    const form = await checkedForm(
+      req, res, viewer.csrf, this.sameOrigin(req), MAX_FORM_BYTES, 'The form is too large: a closing photo may be up to 5 MB.\n',
+    );
+    if (!form) return;
     const obsComment = /^\/console\/o\/(\d{1,9})\/comments$/.exec(path);
     if (obsComment) {
       const id = Number(obsComment[1]);
       if (!(await observationInScope(this.db, viewer.access, id))) return notFound(res);
-      if (!canAct(viewer.access)) return send(res, 403, 'Viewers read only.\n', 'text/plain; charset=utf-8');
+      if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
       if (body !== '') await addComment(this.db, { observation: id }, viewer.operator, body);
       return redirect(res, `/console/o/${id}`);
@@ -109,7 +96,7 @@ export class CaseRoutes {
     const id = Number(m[1]);
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
-    if (!canAct(viewer.access)) return send(res, 403, 'Viewers read only.\n', 'text/plain; charset=utf-8');
+    if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
     if (m[2]) {
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
       if (body !== '') await addComment(this.db, { report: id }, viewer.operator, body);
@@ -169,9 +156,7 @@ export class CaseRoutes {
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
     const p = await casePhoto(this.db, viewer.access, id);
     if (!p) return notFound(res);
-    const etag = `"${createHash('sha256').update(p.bytes).digest('base64url').slice(0, 22)}"`;
-    res.writeHead(200, { 'Content-Type': p.type, 'Content-Length': p.bytes.length, 'Cache-Control': 'no-store', ETag: etag });
-    res.end(p.bytes);
+    sendPicture(res, p);
   }
 
   private async exportCsv(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
@@ -198,13 +183,4 @@ export class CaseRoutes {
     }
     res.end();
   }
-}
-
-async function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams | 'too-large' | undefined> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/x-www-form-urlencoded') return undefined;
-  const body = await readBody(req, limit);
-  if (body.kind === 'too-large') return 'too-large';
-  if (body.kind !== 'ok') return undefined;
-  return new URLSearchParams(body.bytes.toString('utf8'));
 }

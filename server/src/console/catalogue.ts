@@ -1,20 +1,18 @@
+import { catalogueOfSubmission } from '../../../contract/languages.ts';
+import { catalogueRows } from '../db/catalogues.ts';
 import type { Queryable } from '../db/db.ts';
 
 export interface CatalogueEntry { position: number; group: string; groupNo: number; question: string }
 
 /** Submission language code (what an observation carries) to catalogue language. */
-export function catalogueLang(langCode: string): string {
-  return ({ zh_CN: 'zh-CN', zh_TW: 'zh-TW', vi: 'vm', 'id-ID': 'id' } as Record<string, string>)[langCode] ?? langCode;
-}
+export const catalogueLang = catalogueOfSubmission;
 
 /** All catalogues, read once: they only change with the seed at start-up. */
 export class Catalogues {
   private constructor(private readonly byLang: Map<string, CatalogueEntry[]>) {}
 
   static async load(db: Queryable): Promise<Catalogues> {
-    const { rows } = await db.query<{ lang: string; position: number; q_group: string; question: string }>(
-      'SELECT lang, position, q_group, question FROM questions ORDER BY lang, position',
-    );
+    const rows = await catalogueRows(db);
     const byLang = new Map<string, CatalogueEntry[]>();
     for (const r of rows) {
       const list = byLang.get(r.lang) ?? [];

@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
-import { exportBatch, type ObservationFilter } from '../db/console.ts';
+import { exportBatch, type ObservationFilter } from '../db/observations.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { csvLine } from './csv.ts';
+import { readFilter } from './filter.ts';
 import { reportId } from './report-id.ts';
+import { sendText } from './respond.ts';
 import { localParts } from './time.ts';
+import type { Viewer } from './views.ts';
 
 export interface ExportLimits {
   /** Full exports one operator may run at once. */
@@ -151,4 +154,38 @@ export async function writeExport(_req: IncomingMessage, res: ServerResponse, jo
   }
   if (job.kind === 'json') await write('\n]\n');
   res.end();
+}
+
+export interface ExportOptions {
+  db: Db;
+  catalogues: Catalogues;
+  baseUrl: () => string;
+  limits: ExportLimits;
+  caseOf?: CaseLookup | undefined;
+}
+
+/** The two downloads of the filtered list, each holding one of the slots while it runs. */
+export class Exports {
+  private readonly slots: ExportSlots;
+
+  constructor(private readonly o: ExportOptions) {
+    this.slots = new ExportSlots(o.limits);
+  }
+
+  async serve(req: IncomingMessage, res: ServerResponse, url: URL, kind: 'csv' | 'json', viewer: Viewer): Promise<void> {
+    const release = this.slots.take(viewer.operator);
+    if (!release) {
+      return sendText(res, 429, 'Too many exports are running. Try again shortly.\n', { 'Retry-After': String(EXPORT_RETRY_SECONDS) });
+    }
+    const { filter, badQuery, badRange } = readFilter(url.searchParams, viewer.timeZone, viewer.access);
+    res.once('close', release);
+    try {
+      await writeExport(req, res, {
+        db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery || badRange, kind, batch: this.o.limits.batch,
+        timeZone: viewer.timeZone, baseUrl: this.o.baseUrl().replace(/\/+$/, ''), caseOf: this.o.caseOf,
+      });
+    } finally {
+      release();
+    }
+  }
 }

@@ -4,7 +4,7 @@ import {
   addOperator, addWorker, auditPage as auditRows, getOperator, listOperators, listWorkers, PeopleRefused,
   resetOperatorPassword, resetWorkerPassword, saveSettings, setOperatorDisabled, setOperatorRole, setWorkerDisabled,
 } from '../db/people.ts';
-import type { SessionRow } from '../db/console.ts';
+import type { SessionRow } from '../db/operators.ts';
 import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
 import { isAdmin, type Access, type Role } from './access.ts';

@@ -6,7 +6,8 @@ import { wrapLabel } from './charts.ts';
 import { csvCell, csvLine } from './csv.ts';
 import { html } from './html.ts';
 import { parseCursor, parseReportId } from './report-id.ts';
-import { readFilter, sameOrigin } from './routes.ts';
+import { readFilter } from './filter.ts';
+import { sameOrigin } from './guard.ts';
 
 describe('CSV cells', () => {
   test.each([

@@ -6,7 +6,7 @@ export function parseReportId(text: string): number | undefined {
   return n > 0 && n <= 2_147_483_647 ? n : undefined;
 }
 
-export const reportId = (id: number): string => `QV${id}NV`;
+export { reportId } from '../../../contract/report-id.ts';
 
 /** The keyset cursor of a page: the id the next page starts below. */
 export function parseCursor(text: string | null): number | undefined {

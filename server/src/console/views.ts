@@ -1,4 +1,5 @@
-import type { ListRow, MailRow, ObservationFilter, ObservationRow, ReportRow, SortKey } from '../db/console.ts';
+import type { ListRow, ObservationFilter, ObservationRow, ReportRow, SortKey } from '../db/observations.ts';
+import type { MailRow } from '../db/mail.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';

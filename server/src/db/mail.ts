@@ -1,4 +1,6 @@
+import type { Access } from '../console/access.ts';
 import type { Queryable } from './db.ts';
+import { scopeSql } from './scope.ts';
 
 // Statements of the mail sender. Several processes may share the database: a request is
 // planned by the one process that claims it, and a message sent by the one that leases it.
@@ -189,6 +191,35 @@ export async function actionsOf(db: Queryable, id: number): Promise<MailAction[]
   const { rows } = await db.query<MailAction>(
     'SELECT actor, action, from_state, to_state, created_at FROM mail_actions WHERE message_id = $1 ORDER BY id',
     [id],
+  );
+  return rows;
+}
+
+// The mails of one observation, and the latest ones, as the console lists them.
+
+export interface MailRow {
+  id: number; kind: string; recipient: string; state: string; reason: string | null; attempts: number;
+  created_at: Date; sent_at: Date | null; subject: string;
+}
+
+export async function mailsOf(db: Queryable, id: number): Promise<MailRow[]> {
+  const { rows } = await db.query<MailRow>(
+    `SELECT id, kind, recipient, state, reason, attempts, created_at, sent_at, subject FROM mail_messages
+     WHERE observation_id = $1 ORDER BY id`,
+    [id],
+  );
+  return rows;
+}
+
+/** The latest mails; for a scoped operator only those of observations in their scope. */
+export async function recentMails(db: Queryable, limit: number, access?: Access): Promise<(MailRow & { observation_id: number | null })[]> {
+  const params: unknown[] = [limit];
+  const scoped = access && !access.everything
+    ? `WHERE observation_id IN (SELECT id FROM observations WHERE ${scopeSql(access, params)})` : '';
+  const { rows } = await db.query<MailRow & { observation_id: number | null }>(
+    `SELECT id, observation_id, kind, recipient, state, reason, attempts, created_at, sent_at, subject FROM mail_messages
+     ${scoped} ORDER BY id DESC LIMIT $1`,
+    params,
   );
   return rows;
 }

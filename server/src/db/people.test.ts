@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, test } from 'vitest';
 import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
-import { createSession, findSession, saveOperator } from './console.ts';
+import { createSession, findSession, saveOperator } from './operators.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './open.ts';
 import {

@@ -4,7 +4,7 @@ import { expect, test } from 'vitest';
 import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
 import { insertObservation } from './activity.ts';
-import { listPage } from './console.ts';
+import { listPage } from './observations.ts';
 import type { Db } from './db.ts';
 import { migrate, migrations } from './migrate.ts';
 import { openPglite } from './pglite.ts';

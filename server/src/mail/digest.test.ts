@@ -5,7 +5,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FULL_ACCESS } from '../console/access.ts';
 import { changeCase } from '../db/cases.ts';
-import { saveOperator } from '../db/console.ts';
+import { saveOperator } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
 import { digestsOf, saveOperatorEmail } from '../db/digest.ts';
 import { openDatabase } from '../db/open.ts';

@@ -1,5 +1,6 @@
+import { reportId } from '../../../contract/report-id.ts';
 import type { Queryable } from '../db/db.ts';
-import { photoText } from '../db/console.ts';
+import { photoText } from '../db/observations.ts';
 import { readPicture, type PictureType } from '../images.ts';
 
 // The server has no image library to shrink a photo, so the mail bounds what it carries by bytes: a photo
@@ -27,4 +28,4 @@ export function thumbSize(width: number, height: number): { width: number; heigh
 }
 
 /** The content id that ties a picture in the HTML to its attachment. */
-export const photoCid = (observationId: number, key: string): string => `${key}.QV${observationId}NV@sentrova`;
+export const photoCid = (observationId: number, key: string): string => `${key}.${reportId(observationId)}@sentrova`;

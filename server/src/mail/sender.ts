@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
+import { reportId, reportIdNumber } from '../../../contract/report-id.ts';
 import type { Db, Queryable } from '../db/db.ts';
-import { ensureLink, getObservation } from '../db/console.ts';
+import { ensureLink } from '../db/links.ts';
+import { getObservation } from '../db/observations.ts';
 import {
   claimDue, claimUnplanned, databaseNow, insertMessages, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
   recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
@@ -124,8 +126,8 @@ export class MailSender {
   }
 
   private async messagesOf(tx: Queryable, row: OutboxRow): Promise<NewMessage[]> {
-    const id = /^QV(\d{1,9})NV$/.exec(row.vrqid)?.[1];
-    const obs = id === undefined ? undefined : await getObservation(tx, Number(id));
+    const id = reportIdNumber(row.vrqid);
+    const obs = id === undefined ? undefined : await getObservation(tx, id);
     if (!obs) return [];
     const token = await ensureLink(tx, obs.id, newReportToken);
     const lang = obs.lang_code || row.langcode;
@@ -149,7 +151,7 @@ export class MailSender {
       items.push({ n: a.n, question: catalogues.entry(lang, a.key)?.question ?? a.key, reason: a.reason, photo });
     }
     const { subject, body, html } = composeMail(lang, {
-      report: `QV${obs.id}NV`,
+      report: reportId(obs.id),
       observer: obs.user_name,
       branch: obs.branch_location,
       time: localTime(obs.received_at, SERVER_TIME_ZONE),

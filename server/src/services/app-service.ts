@@ -1,21 +1,20 @@
 import { decodeBase64, decodeBase64Text } from '../base64.ts';
 import { fileUnsafeReport, filedObservation, insertKeyedObservation, insertObservation, queueMail, type Keyed, type KeyUse } from '../db/activity.ts';
 import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
-import { hashPassword, HashBusy, userKey, verifyPassword } from '../auth/password.ts';
+import { HashBusy, userKey } from '../auth/password.ts';
+import { checkPassword } from '../auth/sign-in.ts';
 import { readPicture } from '../images.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
 import { dataSetReply, resultReply } from '../../../contract/reply.ts';
 import type { OperationOf } from '../../../contract/operations.ts';
+import { reportIdNumber } from '../../../contract/report-id.ts';
 import { base64Field, countField, field, hasNul, idField, shallowJson } from './fields.ts';
 import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import { requestDigest } from './request-digest.ts';
 import type { Operation, ServiceContext } from './types.ts';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-// An unknown name still costs one hash, so timing does not tell which names exist.
-let decoy: Promise<{ salt: string; hash: string }> | undefined;
 
 const userAuthentication: Operation = async (ctx, req) => {
   const name = userKey(field(req, 'username'));
@@ -28,8 +27,7 @@ const userAuthentication: Operation = async (ctx, req) => {
   let accepted = false;
   try {
     const user = name === '' ? undefined : await findUser(ctx.db, name);
-    if (user) accepted = await verifyPassword(password, user, address);
-    else await verifyPassword(password, await (decoy ??= hashPassword('decoy')), address);
+    accepted = await checkPassword(password, user, address);
   } catch (error) {
     // Too many from this address at once: the rest are answered without a check, held a while so that
     // a flood of them costs its sender time rather than us.
@@ -123,8 +121,8 @@ const DEFAULT_REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
  * one filed without a key takes them for a while after it came.
  */
 async function checkBelongs(ctx: ServiceContext, vrqid: string, suffix: string): Promise<void> {
-  const id = /^QV([0-9]{1,9})NV$/.exec(vrqid)?.[1];
-  const filed = id === undefined ? undefined : await filedObservation(ctx.db, Number(id));
+  const id = reportIdNumber(vrqid);
+  const filed = id === undefined ? undefined : await filedObservation(ctx.db, id);
   if (!filed) throw clientFault(`No observation has the report id ${vrqid}.`);
   if (filed.key !== null) {
     if (ctx.idempotencyKey !== `${filed.key}:${suffix}`) throw clientFault(`Report id ${vrqid} takes this only with its key.`);

@@ -2,6 +2,7 @@ import { BASE64_CHARS, DATA_URL_CHARS, decodeBase64Text } from '../base64.ts';
 import { clientFault } from '../soap/fault.ts';
 import { alphabetOf, type FieldRule, type SoapRequest } from '../soap/request.ts';
 import type { FieldName } from '../../../contract/operations.ts';
+import { BASE64_PICTURE_HEAD as DATA_URL_HEAD } from '../../../contract/photo.ts';
 
 /** Any field but the few below: names, codes, counts, dates, a query. */
 export const PLAIN_FIELD_MAX = 8 * 1024;
@@ -68,8 +69,6 @@ export function hasNul(value: unknown): boolean {
 export const JSON_DEPTH = 32;
 /** A JSON string longer than this must be a picture's data URL: only photos are large. */
 export const JSON_TEXT_MAX = REPORT_TEXT_MAX;
-
-const DATA_URL_HEAD = /^data:image\/[a-z0-9.+-]{1,40};base64,/;
 
 /** Whether text[from, to) is a data URL of a picture in Base64, checked in place. */
 function isPictureUrl(text: string, from: number, to: number): boolean {

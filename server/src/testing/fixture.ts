@@ -4,9 +4,13 @@ import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { DEFAULT_SERVICE_NAMESPACE, envelope, type Param } from '../../../contract/soap.ts';
 import { APP_SERVICE_PATH, INCIDENT_SERVICE_PATH } from '../../../contract/operations.ts';
+import { reportId } from '../../../contract/report-id.ts';
 import type { Engine } from '../db/db.ts';
 import { startServer, type RunningServer, type StartOptions } from '../server.ts';
 import { freshDatabase } from './engines.ts';
+
+/** Base64 of a text's UTF-8 bytes, as the app encodes its fields; written here so server tests need nothing of the app. */
+export const base64Text = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
 export const APP_PATH = APP_SERVICE_PATH;
 export const INCIDENT_PATH = INCIDENT_SERVICE_PATH;
@@ -84,7 +88,7 @@ export async function startTestServer(options: Partial<StartOptions> & { engine?
       const res = await post(APP_PATH, envelope('pushDataGlobalGMT', NS, OBSERVATION), key === undefined ? {} : { 'Idempotency-Key': key });
       const id = resultOf(res.body, 'pushDataGlobalGMT');
       if (id === undefined) throw new Error(`observation not filed: ${res.body}`);
-      return `QV${id}NV`;
+      return reportId(id);
     },
     async control<T>(method: string, route: string, body?: unknown): Promise<T> {
       const init: RequestInit = { method };

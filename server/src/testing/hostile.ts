@@ -1,14 +1,13 @@
-import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { requestEnvelope } from '../../../contract/operations.ts';
 import { VERSION_QUERY as VERSION_QUERY_TEXT } from '../../../contract/queries.ts';
 import { ENVELOPE_TAIL as TAIL, REQUEST_HEAD as HEAD } from '../../../contract/soap.ts';
-import { NS } from './fixture.ts';
+import { base64Text, NS } from './fixture.ts';
 
 export const observation = (choices: string): string =>
   requestEnvelope('pushDataGlobalGMT', NS, [
     ['userName', 'demo'], ['userHOD', 'lead'], ['branchID', '1'], ['branchLocation', 'x'],
-    ['branchAddress', encodeToBase64('a')], ['locationData', encodeToBase64('null')], ['countryCode', 'MY'],
-    ['langCode', 'en'], ['userChoices', encodeToBase64(choices)], ['safeCount', '1'], ['unsafeCount', '0'],
+    ['branchAddress', base64Text('a')], ['locationData', base64Text('null')], ['countryCode', 'MY'],
+    ['langCode', 'en'], ['userChoices', base64Text(choices)], ['safeCount', '1'], ['unsafeCount', '0'],
     ['unobservedCount', '0'], ['localdatetime', '2021-1-1 1:1:1'],
   ]);
 
@@ -22,11 +21,11 @@ export const HOSTILE: [string, () => string, RegExp][] = [
   ['deeply nested JSON', () => observation('{"a":' + '['.repeat(1_000_000) + ']'.repeat(1_000_000) + '}'), /nests JSON/],
 ];
 
-const report = (img: string, desc = encodeToBase64('q1(####)wet floor')): string =>
+const report = (img: string, desc = base64Text('q1(####)wet floor')): string =>
   requestEnvelope('GetZenthoReferenceGMT', NS, [
     ['vrqid', '1'], ['vrqQuesid', 'q1'], ['imgText', img], ['countryCode', 'MY'], ['langCode', 'en'], ['userID', 'demo'],
-    ['desc', desc], ['categ', encodeToBase64('c')], ['reportType', encodeToBase64('r')], ['noncompRule', encodeToBase64('n')],
-    ['branchName', encodeToBase64('b')], ['branchAddress', encodeToBase64('a')], ['phoneNumber', ''], ['branchEmail', encodeToBase64('e')],
+    ['desc', desc], ['categ', base64Text('c')], ['reportType', base64Text('r')], ['noncompRule', base64Text('n')],
+    ['branchName', base64Text('b')], ['branchAddress', base64Text('a')], ['phoneNumber', ''], ['branchEmail', base64Text('e')],
     ['branchID', '1'], ['latitude', '0.000000'], ['longitude', '0.000000'], ['localdatetime', '2021-1-1 1:1:1'],
   ]);
 
@@ -39,7 +38,7 @@ export const FIELD_ATTACKS: [string, () => string, RegExp][] = [
   ['a picture field with a character outside Base64', () => report(`${'A'.repeat(20_000_000)}!`), /Field imgText holds a character outside its alphabet/],
   ['a picture field of short lines', () => report('QUFB\n'.repeat(10_000_000)), /Field imgText holds a character outside its alphabet/],
   ['userChoices with references', () => observation('{}').replace(/<userChoices>[^<]*/, `<userChoices>${'&#65;'.repeat(12_000_000)}`), /references/],
-  ['a long report text', () => report('', encodeToBase64('x'.repeat(60_000))), /Field desc is longer than 65536/],
+  ['a long report text', () => report('', base64Text('x'.repeat(60_000))), /Field desc is longer than 65536/],
   ['a long text in userChoices that is no picture', () => observation(JSON.stringify({ q1: 'Unsafe', response: { q1: 'x'.repeat(70_000) } })), /not a picture/],
 ];
 
@@ -50,7 +49,7 @@ export function observationWithPhoto(bytes: number): string {
   return observation(JSON.stringify({ q1: 'Unsafe', response: { q1: 'wet floor' }, imageRes: { q1: `data:image/jpeg;base64,${jpeg.toString('base64')}` } }));
 }
 
-export const VERSION_QUERY = requestEnvelope('GetData', NS, [['Sqry', encodeToBase64(VERSION_QUERY_TEXT)]]);
+export const VERSION_QUERY = requestEnvelope('GetData', NS, [['Sqry', base64Text(VERSION_QUERY_TEXT)]]);
 
 /** A field of `bytes` of one repeated piece, in a field the service reads as plain text. */
 export function hostileBody(kind: 'amp' | 'ref' | 'lines', bytes: number): string {

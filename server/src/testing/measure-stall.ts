@@ -1,9 +1,8 @@
 // Measures how long other clients wait while hostile bodies and full exports run.
 // TEST_DATABASE_URL=... npx tsx server/src/testing/measure-stall.ts [bodies|exports|all]
-import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { requestEnvelope } from '../../../contract/operations.ts';
 import { readSettings } from '../settings.ts';
-import { APP_PATH, NS, startTestServer } from './fixture.ts';
+import { APP_PATH, base64Text, NS, startTestServer } from './fixture.ts';
 import { hostileBody, VERSION_QUERY } from './hostile.ts';
 
 import { spawn } from 'node:child_process';
@@ -24,8 +23,8 @@ if (mode === 'send') {
 const srv = await startTestServer({ engine: 'postgres', console: readSettings({ OPERATOR_PASSWORD: 'long enough pass', EXPORTS_PER_OPERATOR: process.env.EXPORTS_PER_OPERATOR, EXPORTS_AT_ONCE: process.env.EXPORTS_AT_ONCE }).console });
 const choices = JSON.stringify({ q1: 'Unsafe', q2: 'Safe', q3: 'Unsafe', response: { q1: 'wet floor '.repeat(5), q3: 'no helmet' } });
 const one = requestEnvelope('pushDataGlobalGMT', NS, [
-  ['userName', 'demo'], ['userHOD', 'lead'], ['branchID', '1'], ['branchLocation', 'x'], ['branchAddress', encodeToBase64('a')],
-  ['locationData', encodeToBase64('null')], ['countryCode', 'MY'], ['langCode', 'en'], ['userChoices', encodeToBase64(choices)],
+  ['userName', 'demo'], ['userHOD', 'lead'], ['branchID', '1'], ['branchLocation', 'x'], ['branchAddress', base64Text('a')],
+  ['locationData', base64Text('null')], ['countryCode', 'MY'], ['langCode', 'en'], ['userChoices', base64Text(choices)],
   ['safeCount', '1'], ['unsafeCount', '2'], ['unobservedCount', '0'], ['localdatetime', '2021-1-1 1:1:1'],
 ]);
 const seed = Number(process.env.SEED ?? 4000);

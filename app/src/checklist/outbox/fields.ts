@@ -12,10 +12,7 @@ export function submissionLangCode(menuLang: string | null | undefined): string 
   return submissionCode[resolveLanguage(menuLang)];
 }
 
-/** The report id as it is shown and sent: QV305NV. */
-export function reportIdText(id: string): string {
-  return 'QV' + id + 'NV';
-}
+export { reportId as reportIdText } from '../../../../contract/report-id.ts';
 
 /**
  * Picture of an unsafe-act report as bare Base64: a data URL loses its header, bare Base64

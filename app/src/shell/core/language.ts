@@ -1,6 +1,9 @@
 import type { Store } from './store.ts';
 
-export type Lang = 'en' | 'ms' | 'id' | 'zh-CN' | 'zh-TW' | 'vi';
+import type { Lang } from '../../../../contract/languages.ts';
+
+export type { Lang } from '../../../../contract/languages.ts';
+export { catalogueCode, menuLangValue, resourceName, submissionCode } from '../../../../contract/languages.ts';
 
 /** A text in the six languages; a missing language shows English. */
 export type Texts = { en: string } & Partial<Record<Exclude<Lang, 'en'>, string>>;
@@ -17,26 +20,6 @@ export function resolveLanguage(stored: string | null | undefined): Lang {
 export function currentLanguage(store: Store): Lang {
   return resolveLanguage(store.get('menuLang'));
 }
-
-/** The value written back to `menuLang` for a language. */
-export const menuLangValue: Record<Lang, string> = {
-  en: 'en', ms: 'ms', id: 'id-ID', 'zh-CN': 'zh-CN', 'zh-TW': 'zh-TW', vi: 'vi',
-};
-
-/** Name of the language resource (`lang-<name>`). */
-export const resourceName: Record<Lang, string> = {
-  en: 'en', ms: 'ms', id: 'id', 'zh-CN': 'cn', 'zh-TW': 'tw', vi: 'vi',
-};
-
-/** `langcode` of the catalogue request. */
-export const catalogueCode: Record<Lang, string> = {
-  en: 'en', ms: 'ms', id: 'id', 'zh-CN': 'zh-CN', 'zh-TW': 'zh-TW', vi: 'vm',
-};
-
-/** `langCode` of submissions and reports, kept as `SNVLangCode`. */
-export const submissionCode: Record<Lang, string> = {
-  en: 'en', ms: 'ms', id: 'id', 'zh-CN': 'zh_CN', 'zh-TW': 'zh_TW', vi: 'vi',
-};
 
 /** Picker code to the `menuLang` value it stores. */
 export function pickerToMenuLang(code: string): string {

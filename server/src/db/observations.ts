@@ -1,65 +1,12 @@
-import { accountStatements, type StoredAccount } from './accounts.ts';
+import { SUBMISSION_CODES } from '../../../contract/languages.ts';
 import type { Queryable } from './db.ts';
 import type { Access } from '../console/access.ts';
 import { scopeSql } from './scope.ts';
 import { containsPattern } from './search.ts';
 import { dataUrlOf } from './photos.ts';
 
-// Statements of the console, the report links and the mail sender.
-
-export type StoredOperator = StoredAccount;
-
-const operators = accountStatements('console_operators');
-export const findOperator = operators.find;
-export const saveOperator = operators.save;
-export const addOperatorIfMissing = operators.addIfMissing;
-
-export async function operatorCount(db: Queryable): Promise<number> {
-  const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM console_operators');
-  return rows[0]?.n ?? 0;
-}
-
-/**
- * A session is made only while the operator's password is still the one just checked; findSession
- * drops it once the password is saved again (updated_at moves past the session's start).
- */
-export async function createSession(
-  db: Queryable, tokenHash: string, operator: StoredOperator, csrf: string, ttlMs: number,
-): Promise<boolean> {
-  await db.query('DELETE FROM console_sessions WHERE expires_at < now()');
-  const { rows } = await db.query(
-    `INSERT INTO console_sessions (token_hash, operator, csrf, expires_at)
-     SELECT $1, name, $3, now() + $4 * interval '1 millisecond' FROM console_operators
-      WHERE name = $2 AND hash = $5 AND salt = $6 AND disabled_at IS NULL
-     RETURNING token_hash`,
-    [tokenHash, operator.name, csrf, ttlMs, operator.hash, operator.salt],
-  );
-  return rows.length > 0;
-}
-
-export interface SessionRow {
-  operator: string; csrf: string; role: Access['role']; time_zone: string | null; daily_digest: boolean;
-  countries: string[]; branches: string[];
-}
-
-/** A live session of an enabled operator who has not had a new password since it began, with their role and scope. */
-export async function findSession(db: Queryable, tokenHash: string): Promise<SessionRow | undefined> {
-  const { rows } = await db.query<SessionRow>(
-    `SELECT s.operator, s.csrf, o.role, o.time_zone, o.daily_digest,
-       ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'country' ORDER BY value) AS countries,
-       ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'branch' ORDER BY value) AS branches
-     FROM console_sessions s JOIN console_operators o ON o.name = s.operator
-      WHERE s.token_hash = $1 AND s.expires_at > now() AND o.updated_at <= s.created_at AND o.disabled_at IS NULL`,
-    [tokenHash],
-  );
-  return rows[0];
-}
-
-export async function deleteSession(db: Queryable, tokenHash: string): Promise<void> {
-  await db.query('DELETE FROM console_sessions WHERE token_hash = $1', [tokenHash]);
-}
-
-// ---- observations ----
+// What the console and the mail read of the stored observations: filters, the list, one observation,
+// its photos and reports, export batches, filter choices and the overview's counts.
 
 export interface ObservationFilter {
   from?: string; // YYYY-MM-DD, inclusive, in timeZone
@@ -303,39 +250,12 @@ export async function reportsOf(db: Queryable, id: number): Promise<ReportRow[]>
   return rows;
 }
 
-export interface MailRow {
-  id: number; kind: string; recipient: string; state: string; reason: string | null; attempts: number;
-  created_at: Date; sent_at: Date | null; subject: string;
-}
-
-export async function mailsOf(db: Queryable, id: number): Promise<MailRow[]> {
-  const { rows } = await db.query<MailRow>(
-    `SELECT id, kind, recipient, state, reason, attempts, created_at, sent_at, subject FROM mail_messages
-     WHERE observation_id = $1 ORDER BY id`,
-    [id],
-  );
-  return rows;
-}
-
-/** The latest mails; for a scoped operator only those of observations in their scope. */
-export async function recentMails(db: Queryable, limit: number, access?: Access): Promise<(MailRow & { observation_id: number | null })[]> {
-  const params: unknown[] = [limit];
-  const scoped = access && !access.everything
-    ? `WHERE observation_id IN (SELECT id FROM observations WHERE ${scopeSql(access, params)})` : '';
-  const { rows } = await db.query<MailRow & { observation_id: number | null }>(
-    `SELECT id, observation_id, kind, recipient, state, reason, attempts, created_at, sent_at, subject FROM mail_messages
-     ${scoped} ORDER BY id DESC LIMIT $1`,
-    params,
-  );
-  return rows;
-}
-
 export async function distinctValues(db: Queryable): Promise<{ countries: string[]; langs: string[]; branches: { id: string; name: string }[] }> {
   const countries = await db.query<{ v: string }>('SELECT DISTINCT country_code AS v FROM branches ORDER BY 1');
   const branches = await db.query<{ id: string; name: string }>(
     `SELECT id::text AS id, country_code || ' · ' || branch_name AS name FROM branches ORDER BY country_code, branch_name COLLATE "C"`,
   );
-  return { countries: countries.rows.map((r) => r.v), langs: ['en', 'ms', 'id', 'zh_CN', 'zh_TW', 'vi'], branches: branches.rows };
+  return { countries: countries.rows.map((r) => r.v), langs: [...SUBMISSION_CODES], branches: branches.rows };
 }
 
 // ---- overview ----
@@ -373,54 +293,4 @@ export async function branchTally(db: Queryable, f: ObservationFilter): Promise<
     params,
   );
   return rows;
-}
-
-// ---- report links ----
-
-export async function liveLink(db: Queryable, id: number): Promise<string | undefined> {
-  const { rows } = await db.query<{ token: string }>(
-    'SELECT token FROM report_links WHERE observation_id = $1 AND revoked_at IS NULL',
-    [id],
-  );
-  return rows[0]?.token;
-}
-
-export async function linkCount(db: Queryable, id: number): Promise<number> {
-  const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM report_links WHERE observation_id = $1', [id]);
-  return rows[0]?.n ?? 0;
-}
-
-/** The live token of an observation, made when it has none (and no earlier one was revoked, unless `renew`). */
-export async function ensureLink(db: Queryable, id: number, fresh: () => string, renew = false): Promise<string | undefined> {
-  const live = await liveLink(db, id);
-  if (live) return live;
-  if (!renew && (await linkCount(db, id)) > 0) return undefined;
-  await db.query(
-    `INSERT INTO report_links (token, observation_id) SELECT $1, $2 WHERE EXISTS (SELECT 1 FROM observations WHERE id = $2)
-     ON CONFLICT DO NOTHING`,
-    [fresh(), id],
-  );
-  return liveLink(db, id);
-}
-
-export async function revokeLink(db: Queryable, id: number): Promise<void> {
-  await db.query('UPDATE report_links SET revoked_at = now() WHERE observation_id = $1 AND revoked_at IS NULL', [id]);
-}
-
-export async function observationOfToken(db: Queryable, token: string): Promise<number | undefined> {
-  const { rows } = await db.query<{ observation_id: number }>(
-    'SELECT observation_id FROM report_links WHERE token = $1 AND revoked_at IS NULL',
-    [token],
-  );
-  return rows[0]?.observation_id;
-}
-
-/** A token that was issued and revoked since, with its observation's language; undefined for any other token. */
-export async function revokedTokenLang(db: Queryable, token: string): Promise<string | undefined> {
-  const { rows } = await db.query<{ lang_code: string }>(
-    `SELECT o.lang_code FROM report_links l JOIN observations o ON o.id = l.observation_id
-     WHERE l.token = $1 AND l.revoked_at IS NOT NULL`,
-    [token],
-  );
-  return rows[0]?.lang_code;
 }

@@ -1,16 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { streamBodyText } from './http/body.ts';
-import { clientAddress } from './http/client-address.ts';
-import { isSoapContentType } from './http/security.ts';
-import { appOperations } from './services/app-service.ts';
-import { incidentOperations } from './services/incident-service.ts';
-import type { Operation, ServiceContext, ServiceName } from './services/types.ts';
-import { clientFault, SoapFault } from './soap/fault.ts';
-import { emptyReply, faultReply } from '../../contract/reply.ts';
-import { SERVICE_PATHS as CONTRACT_PATHS } from '../../contract/operations.ts';
-import { PARSE_LIMITS, RequestReader } from './soap/request.ts';
-import { fieldRule } from './services/fields.ts';
-import type { FailureRule, TestControl } from './test-control.ts';
+import { streamBodyText } from '../http/body.ts';
+import { clientAddress } from '../http/client-address.ts';
+import { isSoapContentType } from '../http/security.ts';
+import { appOperations } from '../services/app-service.ts';
+import { incidentOperations } from '../services/incident-service.ts';
+import type { Operation, ServiceContext, ServiceName } from '../services/types.ts';
+import { clientFault, SoapFault } from './fault.ts';
+import { faultReply } from '../../../contract/reply.ts';
+import { SERVICE_PATHS as CONTRACT_PATHS } from '../../../contract/operations.ts';
+import { PARSE_LIMITS, RequestReader, type SoapRequest } from './request.ts';
+import { fieldRule } from '../services/fields.ts';
 
 /** Each service by its path, lower-cased: paths are matched without regard to case. */
 export const SERVICE_PATHS: Readonly<Record<string, ServiceName>> = Object.fromEntries(
@@ -24,51 +23,24 @@ const OPERATIONS: Readonly<Record<ServiceName, ReadonlyMap<string, Operation>>> 
 
 const XML_TYPE = 'text/xml; charset=utf-8';
 
-interface Reply { status: number; body: string }
+export interface Reply { status: number; body: string }
 
-function faultOf(error: unknown): Reply {
+export function faultOf(error: unknown): Reply {
   if (error instanceof SoapFault) return { status: 500, body: faultReply(error.code, error.message) };
   // The cause stays in our console; the caller learns only that it was ours.
   console.error('service error:', error instanceof Error ? error.message : String(error));
   return { status: 500, body: faultReply('Server', 'The service could not process the request.') };
 }
 
-function send(res: ServerResponse, reply: Reply, type = XML_TYPE): void {
+export function sendReply(res: ServerResponse, reply: Reply, type = XML_TYPE): void {
   res.writeHead(reply.status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(reply.body) });
   res.end(reply.body);
 }
 
 export interface EndpointContext extends ServiceContext {
   maxBodyBytes: number;
-  control: TestControl | undefined;
   /** Reverse proxies whose X-Forwarded-For names the client; absent: the socket's peer. */
   trustedProxies?: readonly string[];
-}
-
-/** Answers with the failure a test asked for; gives the status sent, if one was. */
-function spoil(rule: FailureRule, operation: string, req: IncomingMessage, res: ServerResponse, ctx: EndpointContext): number | undefined {
-  switch (rule.mode) {
-    case 'status':
-      send(res, { status: rule.status, body: `Injected failure (${rule.status})\n` }, 'text/plain; charset=utf-8');
-      return rule.status;
-    case 'hang':
-      ctx.control?.hold(res);
-      return undefined;
-    case 'destroy':
-      req.socket.destroy();
-      return undefined;
-    case 'notXml':
-      send(res, { status: 200, body: '<html>oops' }, 'text/html; charset=utf-8');
-      return 200;
-    case 'fault':
-      send(res, { status: 500, body: faultReply('Server', 'Injected fault') });
-      return 500;
-    case 'noResult':
-      send(res, { status: 200, body: emptyReply(operation, ctx.namespace) });
-      return 200;
-    case 'delay':
-      return undefined;
-  }
 }
 
 /**
@@ -86,14 +58,14 @@ export function idempotencyKeyOf(req: IncomingMessage): string | null {
   return key;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** One SOAP POST to one of the two services. */
-export async function handleSoap(req: IncomingMessage, res: ServerResponse, service: ServiceName, ctx: EndpointContext): Promise<void> {
+/** One SOAP POST to one of the two services: read and checked here, then handed to `respond`. */
+export async function handleSoap(
+  req: IncomingMessage, res: ServerResponse, service: ServiceName, ctx: EndpointContext, respond: Respond = answerAndSend,
+): Promise<void> {
   if (!isSoapContentType(req.headers['content-type'])) {
     // Unread: a page elsewhere could send text/plain without asking first.
     res.setHeader('Connection', 'close');
-    send(res, faultOf(clientFault('A SOAP 1.1 request must be sent as Content-Type: text/xml.')));
+    sendReply(res, faultOf(clientFault('A SOAP 1.1 request must be sent as Content-Type: text/xml.')));
     return;
   }
   // Read as it arrives: a field past its rule is refused in the piece where it crosses it.
@@ -115,32 +87,27 @@ export async function handleSoap(req: IncomingMessage, res: ServerResponse, serv
     request = reader.end();
     request.address = clientAddress(req, ctx.trustedProxies ?? []);
   } catch (error) {
-    send(res, faultOf(error));
+    sendReply(res, faultOf(error));
     return;
   }
-  const logged = ctx.control?.record(service, request);
-  const rule = ctx.control?.take(service, request.operation);
-  if (rule && rule.delayMs > 0) await sleep(rule.delayMs);
-  if (rule && rule.mode !== 'delay' && !rule.afterRun) {
-    const status = spoil(rule, request.operation, req, res, ctx);
-    if (logged && status !== undefined) logged.status = status;
-    return;
-  }
-  let reply: Reply;
-  const op = OPERATIONS[service].get(request.operation);
-  if (!op) reply = faultOf(clientFault(`The service has no operation ${request.operation}.`));
-  else {
-    try {
-      reply = { status: 200, body: await op({ ...ctx, idempotencyKey }, request) };
-    } catch (error) {
-      reply = faultOf(error);
-    }
-  }
-  if (rule && rule.mode !== 'delay' && rule.afterRun) {
-    const status = spoil(rule, request.operation, req, res, ctx);
-    if (logged && status !== undefined) logged.status = status;
-    return;
-  }
-  if (logged) logged.status = reply.status;
-  send(res, reply);
+  await respond({ service, request, idempotencyKey }, req, res, ctx);
 }
+
+/** One request read off the wire, before any operation runs. */
+export interface SoapCall { service: ServiceName; request: SoapRequest; idempotencyKey: string | null }
+
+/** What is done with a call once read; the test control wraps this from outside (see test-control.ts). */
+export type Respond = (call: SoapCall, req: IncomingMessage, res: ServerResponse, ctx: EndpointContext) => Promise<void>;
+
+/** Runs the call's operation; a refusal or an error of ours becomes a fault. */
+export async function answer({ service, request, idempotencyKey }: SoapCall, ctx: EndpointContext): Promise<Reply> {
+  const op = OPERATIONS[service].get(request.operation);
+  if (!op) return faultOf(clientFault(`The service has no operation ${request.operation}.`));
+  try {
+    return { status: 200, body: await op({ ...ctx, idempotencyKey }, request) };
+  } catch (error) {
+    return faultOf(error);
+  }
+}
+
+export const answerAndSend: Respond = async (call, _req, res, ctx) => sendReply(res, await answer(call, ctx));

@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HashBusy, userKey } from '../auth/password.ts';
+import { checkPassword } from '../auth/sign-in.ts';
+import { createSession, deleteSession, findOperator } from '../db/operators.ts';
+import { clientAddress } from '../http/client-address.ts';
+import { COOKIE, FORM_BYTES, sameOrigin, tokenHash } from './guard.ts';
+import { consoleLockout } from './lockout.ts';
+import { readForm, redirect, send, sendText } from './respond.ts';
+import type { Call, ConsoleOptions } from './route.ts';
+import { signInPage } from './views.ts';
+
+function isHttps(req: IncomingMessage, baseUrl: string): boolean {
+  return (req.socket as { encrypted?: boolean }).encrypted === true || baseUrl.startsWith('https:');
+}
+
+/** Signing in and out: a session cookie for a checked password, failures slowed and then locked out. */
+export class SignIn {
+  private readonly lockout = consoleLockout();
+
+  constructor(private readonly o: ConsoleOptions, private readonly origins: () => string[]) {}
+
+  page(res: ServerResponse): void {
+    send(res, 200, signInPage(undefined));
+  }
+
+  async post(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!sameOrigin(req.headers, this.origins())) return sendText(res, 403, 'Refused: cross-site sign-in.\n');
+    const read = await readForm(req, FORM_BYTES);
+    const form = read === 'too-large' ? undefined : read;
+    if (!form) return send(res, 400, signInPage('The form could not be read.'));
+    const name = userKey(form.get('user') ?? '').slice(0, 100);
+    const password = form.get('password') ?? '';
+    const ip = clientAddress(req, this.o.trustedProxies ?? []);
+    const decision = this.lockout.decide(name, ip);
+    if (decision.kind === 'locked') return this.tooMany(res, name, decision.retryMs);
+    if (decision.waitMs > 0) await new Promise((r) => setTimeout(r, decision.waitMs));
+    const op = name === '' ? undefined : await findOperator(this.o.db, name);
+    let ok = false;
+    try {
+      ok = await checkPassword(password, op, ip);
+    } catch (error) {
+      if (!(error instanceof HashBusy)) throw error;
+      // Held a while, so that a flood of refusals costs its sender time rather than us.
+      await new Promise((r) => setTimeout(r, 1000));
+      return this.tooMany(res, name, 5000, 'Too many sign-ins at once.');
+    }
+    if (!ok || !op) {
+      this.lockout.failed(name, ip);
+      return send(res, 401, signInPage('Wrong name or password.', name));
+    }
+    this.lockout.succeeded(name, ip);
+    const token = randomBytes(32).toString('base64url');
+    const hours = this.o.sessionHours ?? 12;
+    // Made only while the password just checked is still the stored one.
+    if (!(await createSession(this.o.db, tokenHash(token), op, randomBytes(32).toString('base64url'), hours * 3600 * 1000))) {
+      return send(res, 401, signInPage('Wrong name or password.', name));
+    }
+    const flags = ['HttpOnly', 'SameSite=Strict', 'Path=/console', `Max-Age=${hours * 3600}`];
+    if (isHttps(req, this.o.baseUrl())) flags.push('Secure');
+    res.setHeader('Set-Cookie', `${COOKIE}=${token}; ${flags.join('; ')}`);
+    redirect(res, '/console/');
+  }
+
+  async signOut(c: Call): Promise<void> {
+    await deleteSession(this.o.db, tokenHash(c.token));
+    redirect(c.res, '/console/sign-in');
+  }
+
+  private tooMany(res: ServerResponse, name: string, retryMs: number, why = 'Too many failed attempts.'): void {
+    const wait = retryMs >= 60_000 ? `${Math.ceil(retryMs / 60_000)} minutes` : `${Math.ceil(retryMs / 1000)} seconds`;
+    send(res, 429, signInPage(`${why} Try again in ${wait}.`, name), undefined, {
+      'Retry-After': String(Math.ceil(retryMs / 1000)),
+    });
+  }
+}
