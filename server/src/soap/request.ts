@@ -196,6 +196,21 @@ export class RequestReader {
     for (let i = chunk.indexOf('&'); i >= 0; i = chunk.indexOf('&', i + 1)) {
       if (++this.references > this.limits.references) throw clientFault(`The request has more than ${this.limits.references} entity or character references.`);
     }
+    // Inside a field of a known alphabet (Base64: no markup, no references), the text up to the next
+    // markup is checked and taken here; the parser, which reads character by character, sees only the
+    // rest. A photo field is most of a request, so this is most of the time a request costs.
+    const open = this.stack[this.stack.length - 1];
+    if (open?.parts && open.rule?.alphabet && this.pending.state === S_TEXT && this.pending.text === '') {
+      const lt = chunk.indexOf('<');
+      const head = lt < 0 ? chunk : chunk.slice(0, lt);
+      if (head.length > 0 && !head.includes('&')) {
+        this.checkField(open, head, head.length);
+        open.parts.push(head);
+        open.size! += head.length;
+        if (lt < 0) return this;
+        chunk = chunk.slice(lt);
+      }
+    }
     this.feed(() => this.parser.write(chunk));
     // What the parser holds back until the next markup, looked at now rather than when it is whole.
     const { text, name, entity } = this.pending;
