@@ -1,9 +1,8 @@
 // The receiving side: the console, the report online and the mail, against the real server.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test } from './pages/app.ts';
 import { ConsoleObservation, ConsoleOverview, ConsoleSignIn, ReportView } from './pages/console.ts';
+import { expectNoSeriousFindings } from './support/axe.ts';
 import { fileObservation, MAIL_TO, mailText, OPERATOR, startSink, type SinkMail } from './support/console.ts';
 import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
@@ -23,18 +22,6 @@ test.beforeEach(async ({ request }) => {
 test.afterAll(async () => {
   await sink.close();
 });
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function expectAccessible(page: Page): Promise<void> {
-  // page.evaluate runs beside the page's CSP, which (rightly) refuses inline scripts.
-  await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run();
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
-  });
-  expect(found, page.url()).toEqual([]);
-}
 
 /** RFC 4180 records: quoted cells may hold commas, quotes and line breaks. */
 function parseCsv(text: string): string[][] {
@@ -84,7 +71,7 @@ test('without a session the console answers nothing but its sign-in page', async
   await expectRefused(request);
   const signIn = new ConsoleSignIn(page);
   await signIn.open();
-  await expectAccessible(page);
+  await expectNoSeriousFindings(page);
   await signIn.submit(OPERATOR, 'wrong password here');
   await expect(signIn.alert).toHaveText('Wrong name or password.');
 });
@@ -107,7 +94,7 @@ test('an observation from the app is found in the console, mailed with its link,
 
   const ops = await (await browser.newContext()).newPage();
   const list = await new ConsoleSignIn(ops).signIn();
-  await expectAccessible(ops);
+  await expectNoSeriousFindings(ops);
   await list.filter({ text: reportId });
   await expect(list.rows).toHaveCount(1);
   const observation = await list.openReport(reportId);
@@ -134,7 +121,7 @@ test('an observation from the app is found in the console, mailed with its link,
   await expect(cases).toContainText(reason);
   await expect(cases).toContainText('Open');
   await expect(cases).not.toContainText('(####)');
-  await expectAccessible(ops);
+  await expectNoSeriousFindings(ops);
 
   // Both mails arrive at the sink, each with the link to the report online.
   await expect.poll(() => mailsFor(reportId).flatMap((m) => m.to).sort(), { timeout: 20_000 }).toEqual([MAIL_TO, SUPERVISOR].sort());
@@ -153,7 +140,7 @@ test('an observation from the app is found in the console, mailed with its link,
   expect(await readerPhoto.getAttribute('src')).toMatch(/^\/r\/[A-Za-z0-9_-]{43}\/photo\/q2$/);
   expect(await readerPhoto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   await expect(report.forms).toHaveCount(0);
-  await expectAccessible(reader);
+  await expectNoSeriousFindings(reader);
 
   // Revoking asks first: without the tick nothing happens, and the page says so at its top.
   await observation.revokeConfirm.evaluate((box: HTMLInputElement) => { box.required = false; });
@@ -233,9 +220,9 @@ test('a filter, the CSV and JSON export, and mail to an address outside the allo
   expect(mailsFor(sg.reportId).flatMap((m) => m.to)).toEqual([MAIL_TO]);
   await page.goto('/console/overview');
   await expect(new ConsoleOverview(page).charts).toHaveCount(3);
-  await expectAccessible(page);
+  await expectNoSeriousFindings(page);
   await page.goto('/console/mail');
-  await expectAccessible(page);
+  await expectNoSeriousFindings(page);
 });
 
 test('cross-site posts are refused, and after sign-out nothing answers', async ({ page, request }) => {

@@ -1,60 +1,27 @@
 // Mail to act on: what the mail says of an observation, and what an operator does with a mail in the console.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
-import { SMTPServer } from 'smtp-server';
 import { expect, test } from './pages/app.ts';
 import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
-import { fileObservation, MAIL_TO, mailText, type SinkMail } from './support/console.ts';
+import { expectNoSeriousFindings } from './support/axe.ts';
+import { fileObservation, MAIL_TO, mailText, startSink, type SinkMail } from './support/console.ts';
+import type { Sink } from '../server/src/testing/smtp-sink.ts';
 import { Control } from './support/control.ts';
 import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 
 test.describe.configure({ mode: 'serial' });
 
 const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
-const mails: SinkMail[] = [];
 /** Recipients the sink turns away once with a permanent error. */
 const refuseOnce = new Set<string>();
-let sink: SMTPServer;
+let sink: Sink;
 test.beforeAll(async () => {
-  sink = new SMTPServer({
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onRcptTo(address, _session, done) {
-      if (refuseOnce.delete(address.address)) return done(Object.assign(new Error('550 mailbox unavailable'), { responseCode: 550 }));
-      done();
-    },
-    onData(stream, session, done) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    sink.once('error', reject);
-    sink.listen(SINK_PORT, '127.0.0.1', () => resolve());
-  });
+  sink = await startSink(SINK_PORT, (address) => refuseOnce.delete(address));
 });
 test.beforeEach(async ({ request }) => {
   await new Control(request).reset();
 });
 test.afterAll(async () => {
-  await new Promise<void>((r) => sink.close(() => r()));
+  await sink.close();
 });
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function expectAccessible(page: Page): Promise<void> {
-  await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run();
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
-  });
-  expect(found, page.url()).toEqual([]);
-}
 
 /** The Subject header, unfolded and with its MIME encoded words decoded. */
 function subjectOf(raw: string): string {
@@ -65,7 +32,7 @@ function subjectOf(raw: string): string {
       : Buffer.from(text.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8'));
 }
 
-const mailsFor = (reportId: string): SinkMail[] => mails.filter((m) => subjectOf(m.raw).endsWith(reportId));
+const mailsFor = (reportId: string): SinkMail[] => sink.mails.filter((m) => subjectOf(m.raw).endsWith(reportId));
 
 test('the mail of an observation with two unsafe answers counts them in its subject and gives both reasons', async ({ page, request }) => {
   const first = 'Harness clip cracked';
@@ -94,7 +61,7 @@ test('the mail of an observation with two unsafe answers counts them in its subj
   const view = new ConsoleMail(page);
   await expect(view.facts).toContainText(`2 unsafe · Penang Distribution Centre · ${filed.reportId}`);
   await expect(view.text).toContainText(`Reason: ${second}`);
-  await expectAccessible(page);
+  await expectNoSeriousFindings(page);
 });
 
 test('a held mail cannot be released while its domain is not allowed, and a failed one is sent again from the console', async ({ page, request }) => {
@@ -115,7 +82,7 @@ test('a held mail cannot be released while its domain is not allowed, and a fail
   await expect(view.notice).toHaveText('Not allowed: domain elsewhere.example is not in MAIL_ALLOWED_DOMAINS.');
   await expect(view.state).toHaveText('held');
   await expect(view.actions).toContainText('None yet.');
-  await expectAccessible(page);
+  await expectNoSeriousFindings(page);
 
   // The supervisor's mailbox refuses the first delivery for good: the mail fails, then is sent again.
   const lead = 'lead.retry@branches.sentrova.example';

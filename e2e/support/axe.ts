@@ -48,3 +48,17 @@ export function smallControls(page: Page): Promise<string[]> {
 export async function expectControlsLargeEnough(page: Page, where: string): Promise<void> {
   expect.soft(await smallControls(page), `controls under 44x44 on ${where}`).toEqual([]);
 }
+
+/**
+ * Every axe rule, not only the WCAG tags, on a server-rendered page: no serious or critical finding.
+ * The console's pages have no dialogs or animations to wait for.
+ */
+export async function expectNoSeriousFindings(page: Page): Promise<void> {
+  // page.evaluate runs beside the page's CSP, which (rightly) refuses inline scripts.
+  await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    const r = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run();
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
+  });
+  expect(found, page.url()).toEqual([]);
+}

@@ -1,6 +1,5 @@
 // Console helpers: the operator's account, observations filed over SOAP, a local SMTP sink.
 import type { APIRequestContext } from '@playwright/test';
-import { SMTPServer } from 'smtp-server';
 import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestParams } from '../../contract/operations.ts';
 import { reportId as reportIdOf } from '../../contract/report-id.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
@@ -58,29 +57,7 @@ export async function fileObservation(
   return { id, reportId };
 }
 
-export interface SinkMail { to: string[]; raw: string }
-
-/** A plain SMTP sink (no TLS, no auth) that keeps what it receives. */
-export async function startSink(port: number): Promise<{ mails: SinkMail[]; close(): Promise<void> }> {
-  const mails: SinkMail[] = [];
-  const server = new SMTPServer({
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(stream, session, done) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  return { mails, close: () => new Promise<void>((r) => server.close(() => r())) };
-}
+export { startSink, type SinkMail } from '../../server/src/testing/smtp-sink.ts';
 
 /** The text of a quoted-printable or plain body, soft breaks joined. */
 export function mailText(raw: string): string {

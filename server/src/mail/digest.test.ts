@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FULL_ACCESS } from '../console/access.ts';
 import { changeCase } from '../db/cases.ts';
@@ -12,13 +10,14 @@ import { openDatabase } from '../db/open.ts';
 import { addOperator, saveSettings } from '../db/people.ts';
 import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
+import { startSink, type Sink } from '../testing/smtp-sink.ts';
 import { composeDigest, DigestRunner } from './digest.ts';
 
 interface Received { to: string[]; subject: string; text: string; html: string }
 
-const received: Received[] = [];
-let sink: SMTPServer;
+let sink: Sink;
 let smtpUrl = '';
+const received = (): Received[] => sink.mails.map((m) => ({ to: m.to, ...parts(m.raw) }));
 const made: string[] = [];
 
 /** The decoded text and HTML parts of a message as the sink got it. */
@@ -53,23 +52,12 @@ function qp(t: string): string {
 }
 
 beforeAll(async () => {
-  sink = new SMTPServer({
-    authOptional: true, disabledCommands: ['STARTTLS'], logger: false,
-    onData(stream, session, done) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        received.push({ to: session.envelope.rcptTo.map((r) => r.address), ...parts(Buffer.concat(chunks).toString('utf8')) });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', () => resolve()));
-  smtpUrl = `smtp://127.0.0.1:${(sink.server.address() as AddressInfo).port}`;
+  sink = await startSink();
+  smtpUrl = sink.url;
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => sink.close(() => resolve()));
+  await sink.close();
   made.forEach((d) => rmSync(d, { recursive: true, force: true }));
 });
 
@@ -116,7 +104,7 @@ async function operator(db: Db, name: string, countries: string[], digest: boole
   await saveOperatorEmail(db, name, name, email);
 }
 
-const mailsTo = (address: string): Received[] => received.filter((m) => m.to.includes(address));
+const mailsTo = (address: string): Received[] => received().filter((m) => m.to.includes(address));
 
 describe.each(ENGINES)('daily digest on $engine', ({ engine }) => {
   test('once a day from 07:00 local, to opted-in operators with an address, of their scope only; nothing to say sends nothing', async () => {

@@ -1,40 +1,29 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
 import { envelope } from '../../../contract/soap.ts';
 import { readSettings } from '../settings.ts';
 import { APP_PATH, NS, OBSERVATION, resultOf, startTestServer, tempDir, type TestServer } from '../testing/fixture.ts';
+import { startSink, type Sink } from '../testing/smtp-sink.ts';
 
-const received: { to: string; raw: string }[] = [];
-let sink: SMTPServer;
+let sink: Sink;
+/** One entry per recipient of each mail. */
+const received = (): { to: string; raw: string }[] => sink.mails.flatMap((m) => m.to.map((to) => ({ to, raw: m.raw })));
 let dir: string;
 beforeAll(async () => {
   dir = tempDir('held-release');
-  sink = new SMTPServer({
-    disabledCommands: ['STARTTLS', 'AUTH'], logger: false,
-    onData(stream, session, done) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        for (const r of session.envelope.rcptTo) received.push({ to: r.address, raw: Buffer.concat(chunks).toString('utf8') });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', () => resolve()));
+  sink = await startSink();
 });
 afterAll(async () => {
-  await new Promise<void>((r) => sink.close(() => r()));
+  await sink.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 const start = (domains: string): Promise<TestServer> => startTestServer({
   dataDir: join(dir, 'data'),
   console: readSettings({
-    SMTP_URL: `smtp://127.0.0.1:${(sink.server.address() as AddressInfo).port}`, MAIL_TO: 'desk@sentrova.example',
+    SMTP_URL: sink.url, MAIL_TO: 'desk@sentrova.example',
     MAIL_ALLOWED_DOMAINS: domains, OPERATOR_USER: 'lead', OPERATOR_PASSWORD: 'long enough pass',
   }).console,
 });
@@ -52,10 +41,10 @@ test('a supervisor mail held for its domain goes out once the domain is allowed 
     const filed = await first.post(APP_PATH, envelope('pushDataGlobalGMT', NS, OBSERVATION));
     id = Number(resultOf(filed.body, 'pushDataGlobalGMT'));
     await first.post(APP_PATH, envelope('sendMailsync', NS, [['VRQID', `QV${id}NV`], ['langcode', 'en'], ['ccode', 'MY'], ['branchId', '1001']]));
-    await until(() => received.some((m) => m.to === 'desk@sentrova.example'));
+    await until(() => received().some((m) => m.to === 'desk@sentrova.example'));
     // Another round of the sender: the held one still does not go.
     await new Promise((r) => setTimeout(r, 1500));
-    expect(received.map((m) => m.to)).toEqual(['desk@sentrova.example']);
+    expect(received().map((m) => m.to)).toEqual(['desk@sentrova.example']);
   } finally {
     await first.stop();
   }
@@ -63,9 +52,9 @@ test('a supervisor mail held for its domain goes out once the domain is allowed 
   const second = await start('ok.example, site.example');
   try {
     expect(second.lines).toContain('Mail: 1 held mail released, their domains are allowed now.');
-    await until(() => received.some((m) => m.to === 'lead@site.example'));
-    expect(received.filter((m) => m.to === 'lead@site.example')).toHaveLength(1);
-    expect(received.find((m) => m.to === 'lead@site.example')!.raw).toContain(`QV${id}NV`);
+    await until(() => received().some((m) => m.to === 'lead@site.example'));
+    expect(received().filter((m) => m.to === 'lead@site.example')).toHaveLength(1);
+    expect(received().find((m) => m.to === 'lead@site.example')!.raw).toContain(`QV${id}NV`);
 
     const signIn = await fetch(`${second.url}/console/sign-in`, {
       method: 'POST', redirect: 'manual',

@@ -1,9 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import pg from 'pg';
-import { SMTPServer } from 'smtp-server';
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { APP_SERVICE_PATH } from '../../../contract/operations.ts';
 import { DEFAULT_SERVICE_NAMESPACE, envelope, type Param } from '../../../contract/soap.ts';
@@ -11,36 +9,28 @@ import { startServer, type RunningServer } from '../server.ts';
 import { readSettings } from '../settings.ts';
 import { freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
+import { startSink, type Sink } from '../testing/smtp-sink.ts';
 
 // Four servers on one PostgreSQL, each asked for every mail: each mail still goes once.
 const PROCESSES = 4;
 const OBSERVATIONS = 120;
 
-const received: { to: string; subject: string }[] = [];
-let sink: SMTPServer;
+let sink: Sink | undefined;
+/** One entry per recipient of each mail, with its subject line as sent. */
+const received = (): { to: string; subject: string }[] => (sink?.mails ?? []).flatMap((m) => {
+  const subject = (/^Subject: (.*)$/m.exec(m.raw)?.[1] ?? '').trim();
+  return m.to.map((to) => ({ to, subject }));
+});
 let servers: RunningServer[] = [];
 let database: { url: string; drop(): Promise<void> } | undefined;
 const dirs: string[] = [];
 
 beforeAll(async () => {
   if (!TEST_DATABASE_URL) return;
-  sink = new SMTPServer({
-    authOptional: true, disabledCommands: ['STARTTLS'], logger: false,
-    onData(stream, session, done) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        const subject = /^Subject: (.*)$/m.exec(Buffer.concat(chunks).toString('utf8'))?.[1] ?? '';
-        for (const r of session.envelope.rcptTo) received.push({ to: r.address, subject: subject.trim() });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', () => resolve()));
-  const smtpPort = (sink.server.address() as AddressInfo).port;
+  sink = await startSink();
   database = await freshDatabase();
   const mail = readSettings({
-    SMTP_URL: `smtp://127.0.0.1:${smtpPort}`, MAIL_TO: 'desk@sentrova.example', MAIL_ALLOWED_DOMAINS: 'ok.example',
+    SMTP_URL: sink.url, MAIL_TO: 'desk@sentrova.example', MAIL_ALLOWED_DOMAINS: 'ok.example',
     MAIL_PER_CLIENT_HOUR: '100000', MAIL_PER_RECIPIENT_HOUR: '100000', MAIL_TOTAL_HOUR: '100000', OPERATOR_PASSWORD: 'operator-pass-1',
   }).console;
   const url = database.url;
@@ -53,7 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
-  await new Promise<void>((resolve) => (sink ? sink.close(() => resolve()) : resolve()));
+  await sink?.close();
   await database?.drop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
@@ -85,17 +75,17 @@ test.skipIf(!TEST_DATABASE_URL)('each mail arrives once per recipient though eve
   }));
   expect(new Set(ids).size).toBe(OBSERVATIONS);
   const expected = OBSERVATIONS * 2;
-  await expect.poll(() => received.length, { timeout: 60_000, interval: 250 }).toBeGreaterThanOrEqual(expected);
+  await expect.poll(() => received().length, { timeout: 60_000, interval: 250 }).toBeGreaterThanOrEqual(expected);
   // Long enough for every sender to have had more rounds: a late double would show.
   await new Promise((done) => setTimeout(done, 3000));
   const seen = new Map<string, number>();
-  for (const m of received) seen.set(`${m.to} ${m.subject}`, (seen.get(`${m.to} ${m.subject}`) ?? 0) + 1);
+  for (const m of received()) seen.set(`${m.to} ${m.subject}`, (seen.get(`${m.to} ${m.subject}`) ?? 0) + 1);
   const doubled = [...seen.values()].filter((n) => n > 1).length;
-  console.log(`mail across ${PROCESSES} processes: expected ${expected}, arrived ${received.length}, doubled ${doubled}`);
-  expect({ arrived: received.length, distinct: seen.size, doubled }).toEqual({ arrived: expected, distinct: expected, doubled: 0 });
+  console.log(`mail across ${PROCESSES} processes: expected ${expected}, arrived ${received().length}, doubled ${doubled}`);
+  expect({ arrived: received().length, distinct: seen.size, doubled }).toEqual({ arrived: expected, distinct: expected, doubled: 0 });
   for (const id of ids) {
     // The subject is MIME-encoded on the wire; the report id stays readable in it.
-    expect(received.filter((m) => m.to === 'desk@sentrova.example' && m.subject.includes(`QV${id}NV`))).toHaveLength(1);
+    expect(received().filter((m) => m.to === 'desk@sentrova.example' && m.subject.includes(`QV${id}NV`))).toHaveLength(1);
   }
   // The limits count by the address that asked, as the socket saw it.
   const client = new pg.Client({ connectionString: database!.url });
