@@ -8,11 +8,10 @@ import { caseCounts, caseHistory, casePhoto, casesByObservation, casesOfObservat
 import { saveOperator } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
 import { migrate, migrations } from '../db/migrate.ts';
-import { openDatabase } from '../db/open.ts';
 import { openPglite } from '../db/pglite.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { ENGINES, freshDatabase } from '../testing/engines.ts';
-import { tempDir } from '../testing/fixture.ts';
+import { openTestDb, tempDir } from '../testing/fixture.ts';
 import { FULL_ACCESS, type Access } from './access.ts';
 import { CaseRoutes, MAX_PHOTO_BYTES } from './cases.ts';
 import { sameOrigin } from './guard.ts';
@@ -43,15 +42,7 @@ async function bare(engine: string): Promise<{ db: Db; done(): Promise<void> }> 
   return { db, done: () => db.close() };
 }
 
-async function opened(engine: string): Promise<{ db: Db; done(): Promise<void> }> {
-  if (engine === 'postgres') {
-    const database = await freshDatabase();
-    const db = await openDatabase({ dataDir: dir('cases-pg'), databaseUrl: database.url });
-    return { db, done: async () => { await db.close(); await database.drop(); } };
-  }
-  const db = await openDatabase({ dataDir: dir('cases-lite') });
-  return { db, done: () => db.close() };
-}
+const opened = (engine: string): Promise<{ db: Db; done(): Promise<void> }> => openTestDb(engine, 'cases');
 
 const observation = (country: string, branch: string, reason: string): Observation => ({
   userName: 'ana', userHOD: 'hod@branches.example', branchID: branch, branchLocation: `Branch ${branch}`,

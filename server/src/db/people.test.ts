@@ -1,29 +1,15 @@
 // @vitest-environment node
-import { rmSync } from 'node:fs';
-import { afterAll, describe, expect, test } from 'vitest';
-import { ENGINES, freshDatabase } from '../testing/engines.ts';
-import { tempDir } from '../testing/fixture.ts';
+import { describe, expect, test } from 'vitest';
+import { ENGINES } from '../testing/engines.ts';
+import { openTestDb } from '../testing/fixture.ts';
 import { createSession, findSession, saveOperator } from './operators.ts';
 import type { Db } from './db.ts';
-import { openDatabase } from './open.ts';
 import {
   addOperator, auditPage, listOperators, PeopleRefused, setOperatorDisabled, setOperatorRole,
 } from './people.ts';
 
-const made: string[] = [];
-afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-async function opened(engine: string): Promise<{ db: Db; done(): Promise<void> }> {
-  const dataDir = tempDir('people');
-  made.push(dataDir);
-  if (engine === 'postgres') {
-    const database = await freshDatabase();
-    const db = await openDatabase({ dataDir, databaseUrl: database.url });
-    return { db, done: async () => { await db.close(); await database.drop(); } };
-  }
-  const db = await openDatabase({ dataDir });
-  return { db, done: () => db.close() };
-}
+const opened = (engine: string): Promise<{ db: Db; done(): Promise<void> }> => openTestDb(engine, 'people');
 
 const H = { salt: 's', hash: 'h' };
 const activeAdmins = async (db: Db): Promise<string[]> =>

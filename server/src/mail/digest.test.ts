@@ -1,15 +1,13 @@
 // @vitest-environment node
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FULL_ACCESS } from '../console/access.ts';
 import { changeCase } from '../db/cases.ts';
 import { saveOperator } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
 import { digestsOf, saveOperatorEmail } from '../db/digest.ts';
-import { openDatabase } from '../db/open.ts';
 import { addOperator, saveSettings } from '../db/people.ts';
-import { ENGINES, freshDatabase } from '../testing/engines.ts';
-import { tempDir } from '../testing/fixture.ts';
+import { ENGINES } from '../testing/engines.ts';
+import { openTestDb } from '../testing/fixture.ts';
 import { startSink, type Sink } from '../testing/smtp-sink.ts';
 import { composeDigest, DigestRunner } from './digest.ts';
 
@@ -18,7 +16,6 @@ interface Received { to: string[]; subject: string; text: string; html: string }
 let sink: Sink;
 let smtpUrl = '';
 const received = (): Received[] => sink.mails.map((m) => ({ to: m.to, ...parts(m.raw) }));
-const made: string[] = [];
 
 /** The decoded text and HTML parts of a message as the sink got it. */
 function parts(raw: string): { subject: string; text: string; html: string } {
@@ -58,20 +55,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await sink.close();
-  made.forEach((d) => rmSync(d, { recursive: true, force: true }));
 });
 
-async function opened(engine: string): Promise<{ db: Db; done(): Promise<void> }> {
-  const dataDir = tempDir('digest');
-  made.push(dataDir);
-  if (engine === 'postgres') {
-    const database = await freshDatabase();
-    const db = await openDatabase({ dataDir, databaseUrl: database.url });
-    return { db, done: async () => { await db.close(); await database.drop(); } };
-  }
-  const db = await openDatabase({ dataDir });
-  return { db, done: () => db.close() };
-}
+const opened = (engine: string): Promise<{ db: Db; done(): Promise<void> }> => openTestDb(engine, 'digest');
 
 const H = { salt: 's', hash: 'h' };
 const ZONE = 'Asia/Kuala_Lumpur';

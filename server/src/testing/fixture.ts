@@ -5,7 +5,8 @@ import { XMLParser } from 'fast-xml-parser';
 import { DEFAULT_SERVICE_NAMESPACE, envelope, type Param } from '../../../contract/soap.ts';
 import { APP_SERVICE_PATH, INCIDENT_SERVICE_PATH } from '../../../contract/operations.ts';
 import { reportId } from '../../../contract/report-id.ts';
-import type { Engine } from '../db/db.ts';
+import type { Db, Engine } from '../db/db.ts';
+import { openDatabase } from '../db/open.ts';
 import { startServer, type RunningServer, type StartOptions } from '../server.ts';
 import { freshDatabase } from './engines.ts';
 
@@ -42,6 +43,21 @@ export const OBSERVATION: readonly Param[] = [
 
 export function tempDir(tag: string): string {
   return mkdtempSync(join(tmpdir(), `sentrova-${tag}-`));
+}
+
+/** A migrated database of either engine in a folder of its own; done() closes it and drops what it made. */
+export async function openTestDb(engine: string, tag: string): Promise<{ db: Db; done(): Promise<void> }> {
+  const dataDir = tempDir(tag);
+  const database = engine === 'postgres' ? await freshDatabase() : undefined;
+  const db = await openDatabase(database ? { dataDir, databaseUrl: database.url } : { dataDir });
+  return {
+    db,
+    done: async () => {
+      await db.close();
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A tiny built app: enough to see types, compression and traversal at work. */
