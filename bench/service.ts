@@ -89,19 +89,30 @@ const stop = (child: ChildProcess): Promise<void> =>
     child.kill('SIGTERM');
   });
 
-/** Spawn to the first answer of GET / (any status): what a user waiting on a restart sees. */
-async function startAnswering(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; ms: number }> {
+/**
+ * Spawn to the first answer of GET / (any status): what a user waiting on a restart sees; and spawn to
+ * the first answer of the service (the storage open), asked right after.
+ */
+async function startAnswering(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; ms: number; serviceMs: number }> {
   const t = performance.now();
+  // stderr is drained: a server blocked on a full pipe would stall the bench.
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], cwd: ROOT });
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await (await fetch(`http://127.0.0.1:${env.PORT}/`)).arrayBuffer();
-      return { child, ms: performance.now() - t };
-    } catch {
-      await new Promise((r) => setTimeout(r, 5));
+  child.stderr?.resume();
+  const base = `http://127.0.0.1:${env.PORT}`;
+  const answered = async (ask: () => Promise<Response>): Promise<number> => {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+      try {
+        await (await ask()).arrayBuffer();
+        return performance.now() - t;
+      } catch {
+        await new Promise((r) => setTimeout(r, 5));
+      }
     }
-  }
+  };
+  const ms = await answered(() => fetch(`${base}/`));
+  const serviceMs = await answered(() => fetch(base + APP, { method: 'POST', body: VERSION_QUERY, headers: { 'Content-Type': 'text/xml' } }));
+  return { child, ms, serviceMs };
 }
 
 interface Crowd { posts: number; seconds: number; p50: number; p99: number; over5s: number; firstOver5s: number; failed: number }
@@ -185,7 +196,7 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 1500));
     const freshMb = rssMb(first.child.pid ?? 0);
     await stop(first.child);
-    const { child, ms: coldMs } = await startAnswering(serverArgs, env);
+    const { child, ms: coldMs, serviceMs } = await startAnswering(serverArgs, env);
     await new Promise((r) => setTimeout(r, 1500));
     const restMb = rssMb(child.pid ?? 0);
     const base = `http://127.0.0.1:${PORT}`;
@@ -219,7 +230,7 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     console.log('| request | service req/s | service p99 | errors | bare req/s | bare p99 | service/bare |');
     console.log('|---|---|---|---|---|---|---|');
     for (const r of rows) console.log(r);
-    console.log(`\ncold start with an existing database, spawn to the first answer of GET /: ${Math.round(coldMs)} ms (a bare node process listening: ${Math.round(bareStart.ms)} ms)`);
+    console.log(`\ncold start with an existing database, spawn to the first answer of GET /: ${Math.round(coldMs)} ms (a bare node process listening: ${Math.round(bareStart.ms)} ms); to the first answer of the service: ${Math.round(serviceMs)} ms`);
     console.log(`memory (RSS) at rest: ${freshMb} MB after the first start on a fresh folder, ${restMb} MB after a restart; ${afterMb} MB after the load`);
     console.log(`\n| crowd | posts | posts/s | p50 | p99 | over 5 s (first posts) | failed or reset |`);
     console.log('|---|---|---|---|---|---|---|');

@@ -1,6 +1,6 @@
 // npm run build:server: the server as JavaScript in dist-server/, so that it starts without compiling
 // TypeScript at run time. Each entry is one bundle; packages stay in node_modules.
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
@@ -34,6 +34,8 @@ export const sourceUrls: Plugin = {
 };
 
 export async function buildServer(): Promise<void> {
+  // Chunks are named by content: without this, every build would leave the last one's beside it.
+  await rm(OUT_DIR, { recursive: true, force: true });
   await build({
     absWorkingDir: ROOT,
     entryPoints: ENTRIES,

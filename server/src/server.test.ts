@@ -4,7 +4,11 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../app/src/service/base64.ts';
 import { envelope } from '../../contract/soap.ts';
-import { APP_PATH, faultOf, INCIDENT_PATH, NS, resultOf, rowsOf, startTestServer, type TestServer } from './testing/fixture.ts';
+import { createServer as createNetServer } from 'node:net';
+import { join } from 'node:path';
+import { APP_PATH, DEMO_PASSWORD, faultOf, INCIDENT_PATH, NS, resultOf, rowsOf, startTestServer, tempDir, writeStaticFiles, type TestServer } from './testing/fixture.ts';
+import { VERSION_QUERY } from './testing/hostile.ts';
+import { startServer } from './server.ts';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -99,6 +103,41 @@ describe('the built app', () => {
   test('other methods on the app are refused', async () => {
     expect((await raw('DELETE', '/index.html')).status).toBe(405);
   });
+});
+
+describe('while the storage opens', () => {
+  const freePort = (): Promise<number> => new Promise((resolve) => {
+    const probe = createNetServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+  // A fresh data folder: the engine is made first, which takes seconds.
+  test('the app is served at once, and the services and the console answer once it is open', async () => {
+    const port = await freePort();
+    const base = tempDir('opening');
+    writeStaticFiles(join(base, 'dist'));
+    let open = false;
+    const starting = startServer({ staticDir: join(base, 'dist'), dataDir: join(base, 'data'), host: '127.0.0.1', port, demoPassword: DEMO_PASSWORD, print: () => undefined });
+    void starting.then(() => (open = true), () => undefined);
+    let page: Response | undefined;
+    while (!page) page = await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
+    expect(open).toBe(false);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('checklist');
+    const service = fetch(`http://127.0.0.1:${port}${APP_PATH}`, { method: 'POST', body: VERSION_QUERY, headers: { 'Content-Type': 'text/xml' } });
+    const consolePage = fetch(`http://127.0.0.1:${port}/console/`, { redirect: 'manual' });
+    const server = await starting;
+    try {
+      const answer = await service;
+      expect(answer.status).toBe(200);
+      expect(resultOf(await answer.text(), 'GetData')).toBeDefined();
+      expect((await consolePage).status).toBeLessThan(500);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });
 
 describe('the SOAP endpoints', () => {

@@ -7,7 +7,7 @@ import { StartupError } from './db/data-dir.ts';
 import { openDatabase } from './db/open.ts';
 import { POOL_SIZE } from './db/postgres.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
-import { mountConsole } from './console/mount.ts';
+import { isConsolePath, mountConsole, type ConsoleSide } from './console/mount.ts';
 import { configuredOrigins, corsHeaders, pageHeaders, preflight } from './http/security.ts';
 import { serveStatic } from './http/static.ts';
 import { supportPage } from './http/support-page.ts';
@@ -51,13 +51,30 @@ function plain(res: ServerResponse, status: number, text: string, headers: Recor
   res.end(text);
 }
 
-async function prepare(db: Db, s: Settings, print: (line: string) => void): Promise<{ version: string; user: string; hint: string }> {
+async function seed(db: Db, s: Settings): Promise<string> {
   await seedReferenceData(db);
   if (s.requiredVersion !== undefined) await setRequiredVersion(db, s.requiredVersion);
   else if ((await getRequiredVersion(db)) === undefined) await setRequiredVersion(db, DEFAULT_REQUIRED_VERSION);
-  const version = (await getRequiredVersion(db)) ?? DEFAULT_REQUIRED_VERSION;
-  const demo = await ensureDemoUser(db, s.dataDir, s.demoUser, s.demoPassword, print);
-  return { version, user: demo.name, hint: demo.hint };
+  return (await getRequiredVersion(db)) ?? DEFAULT_REQUIRED_VERSION;
+}
+
+/**
+ * The demo account and the receiving side, made ready side by side: each may wait on a password hash,
+ * which runs off the loop. Their start-up lines come in a fixed order all the same.
+ */
+async function accountsAndConsole(db: Db, s: Settings, print: (line: string) => void, ownUrl: () => string,
+  mounted: (c: ConsoleSide) => void): Promise<{ user: string; hint: string; consoleSide: ConsoleSide }> {
+  const demoLines: string[] = [];
+  const consoleLines: string[] = [];
+  const [demo, side] = await Promise.allSettled([
+    ensureDemoUser(db, s.dataDir, s.demoUser, s.demoPassword, (l) => demoLines.push(l)),
+    mountConsole(db, s, (l) => consoleLines.push(l), ownUrl),
+  ]);
+  if (side.status === 'fulfilled') mounted(side.value);
+  for (const line of [...demoLines, ...consoleLines]) print(line);
+  if (demo.status === 'rejected') throw demo.reason;
+  if (side.status === 'rejected') throw side.reason;
+  return { user: demo.value.name, hint: demo.value.hint, consoleSide: side.value };
 }
 
 /** Binds the port; a busy or forbidden one is told in a line that names the setting. */
@@ -89,18 +106,33 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const s: Settings = { ...readSettings({}), port: 0, ...rest };
   let db: Db | undefined;
   let stopConsole: (() => Promise<void>) | undefined;
+  const origins = new Set(s.allowedOrigins);
+  const page = pageHeaders(configuredOrigins(s.staticDir));
+  const support = supportPage(s.console);
+  // The app's own files need no storage: they are served while it opens.
+  const isApp = (path: string): boolean =>
+    !SERVICE_PATHS[path.toLowerCase()] && !isConsolePath(path) && !(s.testControl && (path === '/__test' || path.startsWith('/__test/')));
+  const serveApp = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (req.method === 'GET' || req.method === 'HEAD') for (const [k, v] of Object.entries(page)) res.setHeader(k, v);
+    if ((req.method === 'GET' || req.method === 'HEAD') && support.handles(path)) return support.serve(req, res);
+    if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, s.staticDir, path);
+    plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+  };
+  const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split(/[?#]/)[0] || '/';
   const inFlight = new Set<Promise<void>>();
   let route: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
   let opened!: () => void;
   let failed!: (error: unknown) => void;
-  // A request that comes while the storage opens waits for it.
+  // A request for the services or the console that comes while the storage opens waits for it.
   const whenOpen = new Promise<void>((resolve, reject) => {
     opened = resolve;
     failed = reject;
   });
   whenOpen.catch(() => undefined);
   const server = createServer((req, res) => {
-    const job = (route ? route(req, res) : whenOpen.then(() => route?.(req, res)))
+    const early = route ?? (isApp(pathOf(req)) ? (q: IncomingMessage, r: ServerResponse) => serveApp(q, r, pathOf(q)) : undefined);
+    const job = (early ? early(req, res) : whenOpen.then(() => route?.(req, res)))
       .catch((error: unknown) => {
         console.error('request error:', error instanceof Error ? error.message : String(error));
         if (!res.headersSent) plain(res, 500, 'Internal error\n');
@@ -114,22 +146,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const ownUrl = `http://${s.host.includes(':') ? `[${s.host}]` : s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}`;
   try {
     db = await openDatabase(s);
-    const ready = await prepare(db, s, print);
+    const version = await seed(db, s);
+    const ready = await accountsAndConsole(db, s, print, () => ownUrl, (c) => (stopConsole = c.close));
+    const consoleSide = ready.consoleSide;
     const throttle = signInThrottle();
-    const control = s.testControl ? new TestControl(db, ready.version, () => throttle.clear()) : undefined;
+    const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
     const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
     if (now) ctx.now = now;
     // Switched on for journeys only; the endpoint itself knows nothing of it.
     const respond = control ? withTestControl(control) : undefined;
-    const origins = new Set(s.allowedOrigins);
-    const page = pageHeaders(configuredOrigins(s.staticDir));
-    const consoleSide = await mountConsole(db, s, print, () => ownUrl);
-    stopConsole = consoleSide.close;
-    const support = supportPage(s.console);
 
     route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+      const path = pathOf(req);
+      if (isApp(path)) return serveApp(req, res, path);
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      const path = (req.url ?? '/').split(/[?#]/)[0] || '/';
       const service = SERVICE_PATHS[path.toLowerCase()];
       if (service) {
         corsHeaders(req, res, origins);
@@ -144,10 +174,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       }
       if (control && (path === '/__test' || path.startsWith('/__test/'))) return control.handle(req, res, path);
       if (consoleSide.handles(path)) return consoleSide.handle(req, res, path);
-      if (req.method === 'GET' || req.method === 'HEAD') for (const [k, v] of Object.entries(page)) res.setHeader(k, v);
-      if ((req.method === 'GET' || req.method === 'HEAD') && support.handles(path)) return support.serve(req, res);
-      if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, s.staticDir, path);
-      plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+      return serveApp(req, res, path);
     };
     opened();
     const openDb = db;

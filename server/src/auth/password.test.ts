@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { createHashQueue, guessKey, HashBusy } from './password.ts';
+import { createHashQueue, guessKey, HashBusy, OWN_WORK } from './password.ts';
 
 /** A job that finishes when told to, noting when it started. */
 function gate(log: string[], name: string) {
@@ -34,6 +34,8 @@ describe('the hash queue', () => {
     ['a group past its own share', { concurrency: 1, perGroup: 2, total: 10 }, ['a', 'a', 'a', 'a'], [false, false, false, true]],
     ['any group once the queue is full', { concurrency: 1, perGroup: 5, total: 2 }, ['a', 'b', 'c', 'd'], [false, false, false, true]],
     ['nobody while there is room', { concurrency: 2, perGroup: 1, total: 2 }, ['a', 'a', 'a', 'b'], [false, false, false, false]],
+    // Servers starting side by side in one process each hash their accounts: none of that may fail.
+    ['never the server\'s own work', { concurrency: 1, perGroup: 1, total: 1 }, [OWN_WORK, OWN_WORK, OWN_WORK, OWN_WORK, 'a'], [false, false, false, false, true]],
   ] as const)('refuses at once: %s', async (_t, o, groups, busy) => {
     const q = createHashQueue(o);
     const log: string[] = [];

@@ -11,6 +11,12 @@ export class HashBusy extends Error {
   }
 }
 
+/**
+ * The group of the server's own hashes (its accounts at start-up, an administrator's changes): they wait
+ * their turn but are never refused, so that servers starting side by side cannot fail each other.
+ */
+export const OWN_WORK = '(server)';
+
 export interface HashQueue {
   /** Runs the job when a turn comes; callers take turns by group, one job each in rotation. */
   run<T>(group: string, job: () => Promise<T>): Promise<T>;
@@ -44,7 +50,7 @@ export function createHashQueue(o: { concurrency: number; perGroup: number; tota
     async run(group, job) {
       if (running >= o.concurrency) {
         const list = groups.get(group) ?? [];
-        if (list.length >= o.perGroup || waiting >= o.total) throw new HashBusy();
+        if (group !== OWN_WORK && (list.length >= o.perGroup || waiting >= o.total)) throw new HashBusy();
         await new Promise<void>((resolve) => {
           list.push(resolve);
           groups.set(group, list);
@@ -66,7 +72,7 @@ export function createHashQueue(o: { concurrency: number; perGroup: number; tota
 
 const hashes = createHashQueue({ concurrency: 2, perGroup: 4, total: 64 });
 
-function derive(password: string, salt: Buffer, group = ''): Promise<Buffer> {
+function derive(password: string, salt: Buffer, group: string): Promise<Buffer> {
   return hashes.run(group, () => new Promise<Buffer>((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, COST, (err, key) => (err ? reject(err) : resolve(key))),
   ));
@@ -74,12 +80,12 @@ function derive(password: string, salt: Buffer, group = ''): Promise<Buffer> {
 
 export async function hashPassword(password: string): Promise<{ salt: string; hash: string }> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt);
+  const key = await derive(password, salt, OWN_WORK);
   return { salt: salt.toString('base64'), hash: key.toString('base64') };
 }
 
 /** `group` is whose turn it is in the hash queue (the client address); throws HashBusy when that is full. */
-export async function verifyPassword(password: string, stored: { salt: string; hash: string }, group = ''): Promise<boolean> {
+export async function verifyPassword(password: string, stored: { salt: string; hash: string }, group = OWN_WORK): Promise<boolean> {
   const expected = Buffer.from(stored.hash, 'base64');
   const key = await derive(password, Buffer.from(stored.salt, 'base64'), group);
   return expected.length === key.length && timingSafeEqual(expected, key);

@@ -53,7 +53,7 @@ const observation = (country: string, branch: string, reason: string): Observati
 
 async function fileReport(db: Db, vrqid: string, country: string, branch: string, text: string): Promise<number> {
   const filed = await fileUnsafeReport(db, {
-    vrqid, vrqQuesid: 'q1', imgBase64: PNG.toString('base64'), img: PNG, imgType: 'image/png', countryCode: country,
+    vrqid, vrqQuesid: 'q1', img: PNG, imgType: 'image/png', countryCode: country,
     langCode: 'en', userID: 'ana', desc: text, categ: 'Minor', reportType: 'Unsafe Act', noncompRule: 'Behaviour Based Observation',
     branchName: `Report branch ${branch}`, branchAddress: '1 Road', phoneNumber: '', branchEmail: '', branchID: branch,
     latitude: '0.000000', longitude: '0.000000', localdatetime: '2026-12-24 9:7:4',

@@ -16,6 +16,9 @@ export interface ConsoleSide {
   close(): Promise<void>;
 }
 
+/** Whether a path is the receiving side's (known before anything is mounted). */
+export const isConsolePath = (path: string): boolean => ConsoleRoutes.handles(path);
+
 /** Everything of the receiving side behind one hook: /console/, /r/ and the mail sender. */
 export async function mountConsole(db: Db, s: Settings, print: (line: string) => void, ownUrl: () => string): Promise<ConsoleSide> {
   const c = s.console;

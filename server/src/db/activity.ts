@@ -1,4 +1,4 @@
-import type { Db, Engine, Queryable } from './db.ts';
+import type { Db, Queryable } from './db.ts';
 import { digestOf, hasPhoto, linkedPhotos, photoValues, putPhotosBack, takePhotos, type AnswerPhoto, type Photo } from './photos.ts';
 import { SEARCH_RETURNING, searchCte, withSearch } from './search.ts';
 
@@ -59,44 +59,44 @@ const params = ({ o, text }: Prepared): unknown[] => [o.userName, o.userHOD, o.b
   o.locationData, isJson(o.locationData), o.countryCode, o.langCode, text, o.safeCount, o.unsafeCount,
   o.unobservedCount, o.localdatetime];
 
-const engineOf = (db: Queryable): Engine => (db as Partial<Db>).engine ?? 'pglite';
 
 /**
  * One statement for observations with photos: each picture stored once (a known digest is left as
- * it is), each row inserted, and each answer linked to its photo. Ids come back numbered by row.
+ * it is), the rows inserted together, and each answer linked to its photo. Ids come back numbered by row.
  */
-function withPhotosSql(engine: Engine, rows: readonly Prepared[], key: string | null): { sql: string; params: unknown[] } {
+function withPhotosSql(rows: readonly Prepared[], key: string | null): { sql: string; params: unknown[] } {
   const all: unknown[] = [];
   const ctes: string[] = [];
   const photos = new Map<string, Photo>();
   for (const r of rows) for (const { photo } of r.photos) photos.set(photo.digest, photo);
   if (photos.size > 0) {
-    const values = [...photos.values()].map((p) => photoValues(engine, p, all));
+    const values = [...photos.values()].map((p) => photoValues(p, all));
     ctes.push(`ph AS (INSERT INTO photos (digest, type, bytes, size) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING)`);
   }
-  rows.forEach((r, i) => {
+  const values = rows.map((r) => {
     const first = all.length;
     all.push(...params(r));
-    const values = rowSql(0).replace(/\$(\d+)/g, (_, n: string) => `$${first + Number(n)}`);
-    const keyed = key === null ? '' : `, idempotency_key`;
-    const keyValue = key === null ? '' : `, $${all.push(key)}::text`;
-    ctes.push(`o${i} AS (INSERT INTO observations (${OBSERVATION_COLUMNS}${keyed}) VALUES ${values.slice(0, -1)}${keyValue}) RETURNING ${SEARCH_RETURNING})`);
-    ctes.push(searchCte(`s${i}`, `o${i}`));
-    if (r.photos.length > 0) {
-      const links = r.photos.map((a) => `($${all.push(a.key)}::text, $${all.push(a.photo.digest)}::text)`);
-      ctes.push(`l${i} AS (INSERT INTO observation_photos (observation_id, question_key, digest)
-        SELECT o${i}.id, v.k, v.d FROM o${i}, (VALUES ${links.join(', ')}) AS v(k, d))`);
-    }
+    const row = rowSql(0).replace(/\$(\d+)/g, (_, n: string) => `$${first + Number(n)}`);
+    return key === null ? row : `${row.slice(0, -1)}, $${all.push(key)}::text)`;
   });
-  const select = rows.map((_, i) => `SELECT ${i} AS n, id FROM o${i}`).join(' UNION ALL ');
-  return { sql: `WITH ${ctes.join(',\n')}\n${select}`, params: all };
+  ctes.push(`ins AS (INSERT INTO observations (${OBSERVATION_COLUMNS}${key === null ? '' : ', idempotency_key'})
+    VALUES ${values.join(', ')} RETURNING ${SEARCH_RETURNING})`);
+  ctes.push(searchCte('s', 'ins'));
+  // The identity hands out ascending values row by row, so the rows' order is their ids' order.
+  ctes.push('num AS (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM ins)');
+  const links = rows.flatMap((r, i) => r.photos.map((a) => `(${i}, $${all.push(a.key)}::text, $${all.push(a.photo.digest)}::text)`));
+  if (links.length > 0) {
+    ctes.push(`l AS (INSERT INTO observation_photos (observation_id, question_key, digest)
+      SELECT num.id, v.k, v.d FROM num JOIN (VALUES ${links.join(', ')}) AS v(n, k, d) ON v.n = num.n)`);
+  }
+  return { sql: `WITH ${ctes.join(',\n')}\nSELECT n::integer AS n, id FROM num`, params: all };
 }
 
 /** Stores observations in one statement (one commit); their ids, in the order given. */
 export async function insertObservations(db: Queryable, list: readonly Observation[]): Promise<number[]> {
   const rows = list.map(prepare);
   if (rows.some((r) => r.photos.length > 0)) {
-    const { sql, params: all } = withPhotosSql(engineOf(db), rows, null);
+    const { sql, params: all } = withPhotosSql(rows, null);
     const result = await db.query<{ n: number; id: number }>(sql, all);
     if (result.rows.length !== list.length) throw new Error('insert returned no id');
     return result.rows.sort((a, b) => a.n - b.n).map((r) => r.id);
@@ -159,7 +159,7 @@ async function keyed<T>(db: Db, use: KeyUse, fresh: (tx: Queryable) => Promise<T
 /** Stores an observation under its key; a repeat of the same key and body stores nothing and gets the first id. */
 export function insertKeyedObservation(db: Db, o: Observation, use: KeyUse): Promise<Keyed<number>> {
   return keyed(db, use, async (tx) => {
-    const { sql, params: all } = withPhotosSql(db.engine, [prepare(o)], use.key);
+    const { sql, params: all } = withPhotosSql([prepare(o)], use.key);
     const { rows } = await tx.query<{ id: number }>(sql, all);
     const id = rows[0]?.id;
     if (id === undefined) throw new Error('insert returned no id');
@@ -231,9 +231,7 @@ export function observationWriter(db: Queryable, parallel = 1): (o: Observation)
 export interface UnsafeReport {
   vrqid: string;
   vrqQuesid: string;
-  /** The picture as checked, canonical Base64: the embedded engine decodes it far faster than it binds bytes. */
-  imgBase64: string;
-  /** The same picture as bytes, which a PostgreSQL server takes as a binary parameter, uncopied. */
+  /** The picture's bytes, bound as a binary parameter. */
   img: Buffer;
   imgType: string;
   countryCode: string;
@@ -261,10 +259,10 @@ export interface UnsafeReport {
 export async function fileUnsafeReport(db: Db, r: UnsafeReport, digest: string, use: KeyUse | null = null): Promise<Keyed<number>> {
   const insert = async (tx: Queryable): Promise<number> => {
     // The answer's photo is usually this very picture: then its bytes are not sent again.
-    const photo: Photo = { digest: digestOf(r.img), type: r.imgType, bytes: r.img, base64: r.imgBase64 };
+    const photo: Photo = { digest: digestOf(r.img), type: r.imgType, bytes: r.img };
     const all: unknown[] = [];
     const store = (await hasPhoto(tx, photo.digest)) ? ''
-      : `WITH ph AS (INSERT INTO photos (digest, type, bytes, size) VALUES ${photoValues(db.engine, photo, all)} ON CONFLICT DO NOTHING) `;
+      : `WITH ph AS (INSERT INTO photos (digest, type, bytes, size) VALUES ${photoValues(photo, all)} ON CONFLICT DO NOTHING) `;
     const p = (v: unknown): string => `$${all.push(v)}`;
     const inserted = await tx.query<{ id: number }>(
       `${store}INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description,

@@ -2,7 +2,7 @@
 // statement never holds up the HTTP loop. The main thread speaks to it through pglite.ts.
 import { setFlagsFromString } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { PGlite as Engine, Transaction } from '@electric-sql/pglite';
+import type { PGlite as Database, Transaction } from '@electric-sql/pglite';
 
 // Compiled in one go the engine is ready sooner: the streamed compile of its large module finishes on this
 // thread's loop and holds it for over 100 ms after the start.
@@ -12,9 +12,10 @@ const { PGlite } = await import('@electric-sql/pglite');
 export interface WorkerOptions {
   dir: string;
   startParams: string[];
-  /** The engine's WASM, compiled once by the main thread. */
-  module: WebAssembly.Module;
 }
+
+/** The first message to the thread: the engine's WASM, compiled once by the main thread while the thread boots. */
+export interface Engine { module: WebAssembly.Module }
 
 export type Request =
   | { id: number; op: 'query'; sql: string; params: unknown[]; tx?: number | undefined }
@@ -48,10 +49,16 @@ if (!parentPort) {
 }
 const port = parentPort;
 const options = workerData as WorkerOptions;
+const { module } = await new Promise<Engine>((resolve) => port.once('message', resolve));
 
+// PGlite's own bytea handling writes and reads hex a byte at a time, which for a photo costs far more
+// than the statement: bytes go as a binary parameter instead, and come back through Buffer's hex decoder.
+const BYTEA = 17;
 const pg = await PGlite.create(options.dir, {
   startParams: [...PGlite.defaultStartParams, ...options.startParams],
-  pgliteWasmModule: options.module,
+  pgliteWasmModule: module,
+  serializers: { [BYTEA]: (v: unknown) => (v instanceof Uint8Array ? v : String(v)) as string },
+  parsers: { [BYTEA]: (hex: string) => Buffer.from(hex.slice(2), 'hex') },
 });
 
 interface Open { tx: Transaction; end(commit: boolean): void; done: Promise<unknown> }
@@ -60,7 +67,7 @@ let nextTx = 1;
 // Thrown into PGlite's transaction to have it roll back; not an error of the caller's.
 const ROLLBACK = new Error('rolled back');
 
-function target(tx: number | undefined): Engine | Transaction {
+function target(tx: number | undefined): Database | Transaction {
   if (tx === undefined) return pg;
   const t = open.get(tx);
   if (!t) throw new Error('Transaction is closed');

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from './db.ts';
-import type { Reply, Request, SentError, WorkerOptions } from './pglite-worker.ts';
+import type { Engine, Reply, Request, SentError, WorkerOptions } from './pglite-worker.ts';
 
 /**
  * The engine's buffers, sized for one site's observations rather than PostgreSQL's defaults
@@ -78,8 +78,8 @@ export async function openPglite(dataDir: string): Promise<Db> {
   mkdirSync(dir, { recursive: true });
   const compiling = engineModule();
   if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir);
-  const module = await compiling;
-  const worker = await spawn({ dir, startParams: PGLITE_SETTINGS, module });
+  // The thread boots and loads the engine's script while the main thread compiles its WASM.
+  const worker = await spawn({ dir, startParams: PGLITE_SETTINGS });
   const waiting = new Map<number, { resolve(r: Reply): void; reject(e: Error): void }>();
   let nextId = 1;
   let gone: Error | undefined;
@@ -104,6 +104,7 @@ export async function openPglite(dataDir: string): Promise<Db> {
   };
   worker.on('error', (e) => fail(e));
   worker.on('exit', (code) => fail(new Error(`the embedded database stopped (exit ${code})`)));
+  compiling.then((module) => worker.postMessage({ module } satisfies Engine), (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))));
 
   const call = (m: Unnumbered<Request>): Promise<Reply> => {
     if (gone) return Promise.reject(gone);

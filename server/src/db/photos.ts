@@ -1,17 +1,17 @@
 import { createHash } from 'node:crypto';
 import { readPicture } from '../images.ts';
-import type { Engine, Queryable } from './db.ts';
+import type { Queryable } from './db.ts';
 
 // Pictures are kept once each, by the SHA-256 of their bytes. An answer's photo stays in the answer
 // text as a reference, `data:<type>;sha256,<hex>` in place of `data:<type>;base64,<data>`, so the text
 // the app sent comes back exactly by putting the Base64 of the bytes where the digest is.
 
-export interface Photo { digest: string; type: string; bytes: Buffer; base64: string }
+export interface Photo { digest: string; type: string; bytes: Buffer }
 
 export const digestOf = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
-export function photoOfBytes(bytes: Buffer, base64: string, declared: string): Photo {
-  return { digest: digestOf(bytes), type: readPicture(bytes)?.type ?? declared, bytes, base64 };
+export function photoOfBytes(bytes: Buffer, declared: string): Photo {
+  return { digest: digestOf(bytes), type: readPicture(bytes)?.type ?? declared, bytes };
 }
 
 interface Span { key: string; start: number; end: number }
@@ -110,7 +110,7 @@ export function takePhotos(text: string): { text: string; photos: AnswerPhoto[] 
     if (base64.length === 0 || base64.length % 4 !== 0) continue;
     const bytes = Buffer.from(base64, 'base64');
     if (bytes.toString('base64') !== base64) continue;
-    const photo = photoOfBytes(bytes, base64, m[1] as string);
+    const photo = photoOfBytes(bytes, m[1] as string);
     photos.push({ key: span.key, photo });
     parts.push(text.slice(at, span.start), `"data:${m[1]};sha256,${photo.digest}"`);
     at = span.end;
@@ -142,15 +142,11 @@ export function dataUrlOf(reference: string, bytes: Buffer): string | undefined 
   return m ? `data:${m[1]};base64,${bytes.toString('base64')}` : undefined;
 }
 
-/**
- * SQL that stores the photo once, with its parameters pushed onto `params`: a PostgreSQL server takes
- * the bytes as a binary parameter, the embedded engine decodes Base64 far faster than it binds bytes.
- */
-export function photoValues(engine: Engine, p: Photo, params: unknown[]): string {
+/** SQL that stores the photo once, with its parameters pushed onto `params`; the bytes go as a binary parameter. */
+export function photoValues(p: Photo, params: unknown[]): string {
   const at = params.length;
-  params.push(p.digest, p.type, engine === 'postgres' ? p.bytes : p.base64, p.bytes.length);
-  const bytes = engine === 'postgres' ? `$${at + 3}::bytea` : `decode($${at + 3}::text, 'base64')`;
-  return `($${at + 1}::text, $${at + 2}::text, ${bytes}, $${at + 4}::integer)`;
+  params.push(p.digest, p.type, p.bytes, p.bytes.length);
+  return `($${at + 1}::text, $${at + 2}::text, $${at + 3}::bytea, $${at + 4}::integer)`;
 }
 
 export async function hasPhoto(db: Queryable, digest: string): Promise<boolean> {

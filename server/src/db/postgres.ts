@@ -1,16 +1,22 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { Db, Queryable } from './db.ts';
 import { StartupError } from './data-dir.ts';
 
-// bigint (counts, sums) as a number, as the embedded engine gives it; our values stay far below 2^53.
-pg.types.setTypeParser(20, (v) => Number(v));
+/** The driver, loaded when a database URL is given: the embedded engine never needs it. */
+async function driver(): Promise<typeof pg> {
+  const { default: loaded } = await import('pg');
+  // bigint (counts, sums) as a number, as the embedded engine gives it; our values stay far below 2^53.
+  loaded.types.setTypeParser(20, (v) => Number(v));
+  return loaded;
+}
 
 /** A pool on a PostgreSQL server; several server processes may share the database. */
 export const POOL_SIZE = 10;
 
 export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
   // Fail at start, not at the first request, when the server cannot be reached.
-  await reach(url);
+  const pg = await driver();
+  await reach(pg, url);
   const pool = new pg.Pool({ connectionString: url, max });
   // An idle client that loses its server must not take the process down.
   pool.on('error', (error) => console.error('database pool:', error.message));
@@ -77,8 +83,8 @@ function why(error: unknown): string {
 }
 
 /** One connection with a time limit, so that a silent host fails the start instead of hanging it. */
-async function reach(url: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
+async function reach(driven: typeof pg, url: string): Promise<void> {
+  const client = new driven.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
   client.on('error', () => undefined);
   try {
     await client.connect();

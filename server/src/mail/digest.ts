@@ -1,4 +1,3 @@
-import nodemailer from 'nodemailer';
 import type { Db } from '../db/db.ts';
 import { claimDigest, DIGEST_HOUR, digestCases, digestDone, digestOperators, finishDigest, type DigestCase, type DigestOperator } from '../db/digest.ts';
 import { parseReportText, STATUS_LABEL } from '../console/case-text.ts';
@@ -6,6 +5,7 @@ import { html, type Html } from '../console/html.ts';
 import { accessOf } from '../console/people.ts';
 import { isTimeZone, localParts, localTime, SERVER_TIME_ZONE } from '../console/time.ts';
 import type { Transport } from './sender.ts';
+import { smtpTransport } from './smtp-target.ts';
 
 /** Cases listed per section; the rest are counted, with a link to the list. */
 export const DIGEST_LIST_LIMIT = 50;
@@ -83,7 +83,7 @@ export class DigestRunner {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.transport = transport ?? (settings.smtpUrl
-      ? nodemailer.createTransport({ url: settings.smtpUrl, connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 })
+      ? smtpTransport(settings.smtpUrl)
       : undefined);
   }
 

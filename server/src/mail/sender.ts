@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import nodemailer from 'nodemailer';
 import { reportId, reportIdNumber } from '../../../contract/report-id.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import { ensureLink } from '../db/links.ts';
@@ -13,6 +12,7 @@ import { localTime, SERVER_TIME_ZONE } from '../console/time.ts';
 import { MAIL_PHOTO_BYTES, MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail, type MailItem } from './texts.ts';
+import { smtpTransport } from './smtp-target.ts';
 
 export interface MailSettings {
   smtpUrl?: string;
@@ -64,7 +64,7 @@ export class MailSender {
     transport?: Transport,
   ) {
     this.transport = transport ?? (settings.smtpUrl
-      ? nodemailer.createTransport({ url: settings.smtpUrl, connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 })
+      ? smtpTransport(settings.smtpUrl)
       : undefined);
   }
 

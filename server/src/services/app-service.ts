@@ -147,7 +147,6 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
   const report = {
     vrqid: idField(req, 'vrqid'),
     vrqQuesid: idField(req, 'vrqQuesid'),
-    imgBase64,
     img,
     imgType: picture.type,
     countryCode: field(req, 'countryCode'),

@@ -1,6 +1,6 @@
 import { BASE64_CHARS, DATA_URL_CHARS, decodeBase64Text } from '../base64.ts';
 import { clientFault } from '../soap/fault.ts';
-import { alphabetOf, type FieldRule, type SoapRequest } from '../soap/request.ts';
+import { alphabetOf, withinAlphabet, type FieldRule, type SoapRequest } from '../soap/request.ts';
 import type { FieldName } from '../../../contract/operations.ts';
 import { BASE64_PICTURE_HEAD as DATA_URL_HEAD } from '../../../contract/photo.ts';
 
@@ -74,8 +74,7 @@ export const JSON_TEXT_MAX = REPORT_TEXT_MAX;
 function isPictureUrl(text: string, from: number, to: number): boolean {
   const head = DATA_URL_HEAD.exec(text.slice(from, from + 64));
   if (!head) return false;
-  for (let i = from + head[0].length; i < to; i++) if (BASE64[text.charCodeAt(i)] !== 1) return false;
-  return true;
+  return withinAlphabet(BASE64, text.slice(from + head[0].length, to));
 }
 
 /**
@@ -86,21 +85,31 @@ function isPictureUrl(text: string, from: number, to: number): boolean {
 export function jsonDepth(text: string): number {
   let depth = 0;
   let deepest = 0;
-  let start = -1;
-  for (let i = 0; i < text.length; i++) {
+  let i = 0;
+  while (i < text.length) {
     const c = text.charCodeAt(i);
-    if (start >= 0) {
-      if (c === 0x5c /* backslash */) i++;
-      else if (c === 0x22 /* " */) {
-        if (i - start > JSON_TEXT_MAX && !isPictureUrl(text, start, i)) return -1;
-        start = -1;
-      }
-    } else if (c === 0x22) start = i + 1;
-    else if (c === 0x7b || c === 0x5b /* { [ */) {
+    if (c === 0x22 /* " */) {
+      // A string is skipped to its closing quote: one not escaped by an odd run of backslashes.
+      let end = text.indexOf('"', i + 1);
+      while (end >= 0 && escaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end < 0) return deepest;
+      if (end - i - 1 > JSON_TEXT_MAX && !isPictureUrl(text, i + 1, end)) return -1;
+      i = end + 1;
+      continue;
+    }
+    if (c === 0x7b || c === 0x5b /* { [ */) {
       if (++depth > deepest) deepest = depth;
     } else if (c === 0x7d || c === 0x5d /* } ] */) depth--;
+    i++;
   }
   return deepest;
+}
+
+/** Whether the quote at `at` is escaped: an odd number of backslashes stands before it. */
+function escaped(text: string, at: number): boolean {
+  let slashes = 0;
+  while (text.charCodeAt(at - 1 - slashes) === 0x5c /* backslash */) slashes++;
+  return slashes % 2 === 1;
 }
 
 /** A field whose JSON, if it is JSON, nests no deeper than JSON_DEPTH and holds no long text but pictures. */

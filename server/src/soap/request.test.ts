@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { envelope } from '../../../contract/soap.ts';
 import { OPERATIONS, requestEnvelope, type OperationName } from '../../../contract/operations.ts';
 import { SoapFault } from './fault.ts';
-import { readRequest } from './request.ts';
+import { alphabetOf, readRequest, RequestReader, withinAlphabet, type FieldRule } from './request.ts';
 
 const NS = 'http://tempuri.org/';
 const wrap = (inner: string, env = 'soap', envNs = 'http://schemas.xmlsoap.org/soap/envelope/') =>
@@ -95,6 +95,57 @@ describe('reading a request envelope', () => {
     ['a field with elements inside', wrap(`<Op xmlns="${NS}"><a><b>1</b></a></Op>`), /text only/],
   ])('%s is a Client fault', (_what, xml, message) => {
     expect(faultText(xml)).toMatch(message);
+  });
+});
+
+describe('fields of a known alphabet', () => {
+  const rule: FieldRule = { max: 400_000, alphabet: alphabetOf('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=') };
+  const ruleOf = (f: string): FieldRule => (f === 'b64' || f === 'other' ? rule : { max: Infinity });
+  const photo = Buffer.from(Buffer.alloc(200_000).map((_, i) => (i * 2654435761) >>> 24)).toString('base64');
+  const xml = wrap(`<Op xmlns="${NS}"><name>n &amp; m</name><b64>${photo}</b64><other>QU&#43;/</other><empty></empty><tail>t</tail></Op>`);
+  const read = (size: number): Map<string, string> => {
+    const reader = new RequestReader(NS, undefined, ruleOf);
+    for (let at = 0; at < xml.length; at += size) reader.write(xml.slice(at, at + size));
+    return reader.end().fields;
+  };
+
+  // The whole body in one piece is what a small request is; odd sizes cut tags, references and text anywhere.
+  test.each([xml.length, 65_536, 4096, 997, 13, 1])('come back exactly when the body arrives in pieces of %i', (size) => {
+    expect(Object.fromEntries(read(size))).toEqual({ name: 'n & m', b64: photo, other: 'QU+/', empty: '', tail: 't' });
+  });
+
+  test.each([xml.length, 13])('a character outside the alphabet is refused, in pieces of %i', (size) => {
+    const bad = xml.replace(photo, `${photo.slice(0, 1000)}-${photo.slice(1001)}`);
+    const reader = new RequestReader(NS, undefined, ruleOf);
+    expect(() => {
+      for (let at = 0; at < bad.length; at += size) reader.write(bad.slice(at, at + size));
+      reader.end();
+    }).toThrow(/outside its alphabet/);
+  });
+});
+
+describe('whether a text keeps to its alphabet', () => {
+  const base64 = alphabetOf('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=');
+  const dataUrl = alphabetOf('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=:;,.-');
+  const digits = alphabetOf('0123456789');
+  const long = 'QUJD'.repeat(100);
+  test.each([
+    ['whole groups', base64, long, true],
+    ['a part group after whole ones', base64, `${long}QU`, true],
+    ['padding at the end', base64, `${long}QQ==`, true],
+    ['padding in the middle, still its signs', base64, `QQ==${long}`, true],
+    ['stray bits a re-encode drops, still its signs', base64, `Zh==${long}`, true],
+    ['a sign outside, in the first group', base64, `!${long.slice(1)}`, false],
+    ['a sign outside, in the middle', base64, `${long}-${long}`, false],
+    ['a sign outside, in the part group', base64, `${long}Q!`, false],
+    ['a line break', base64, `${long}\n${long}`, false],
+    ['a letter beyond ASCII', base64, `${long}é${long.slice(1)}`, false],
+    ['a data URL head in its own alphabet', dataUrl, `data:image/jpeg;base64,${long}`, true],
+    ['a data URL head in plain Base64', base64, `data:image/jpeg;base64,${long}`, false],
+    ['a short text', digits, '0123', true],
+    ['Base64 in an alphabet without it', digits, long, false],
+  ])('%s', (_what, alphabet, text, within) => {
+    expect(withinAlphabet(alphabet, text)).toBe(within);
   });
 });
 

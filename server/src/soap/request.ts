@@ -1,4 +1,5 @@
 import { SaxesParser } from 'saxes';
+import { BASE64_CHARS } from '../base64.ts';
 import { SOAP_ENVELOPE_NS as SOAP11_NS } from '../../../contract/soap.ts';
 import { clientFault, SoapFault } from './fault.ts';
 
@@ -51,16 +52,40 @@ const HAS_CONTENT = /\S/;
 /** How much of one field is accepted, and from which characters (ASCII; undefined: any). */
 export interface FieldRule {
   max: number;
-  alphabet?: Uint8Array;
+  alphabet?: Alphabet;
+}
+
+/** An ASCII alphabet: a table by character code, and a search for a character not in it. */
+export interface Alphabet {
+  table: Uint8Array;
+  outside: RegExp;
+  /** It holds all of Base64's signs. */
+  base64: boolean;
 }
 
 const ANY_FIELD: FieldRule = { max: Infinity };
 
 /** A lookup table of the characters in `chars`, for FieldRule.alphabet. */
-export function alphabetOf(chars: string): Uint8Array {
+export function alphabetOf(chars: string): Alphabet {
   const table = new Uint8Array(128);
   for (const c of chars) table[c.charCodeAt(0)] = 1;
-  return table;
+  const listed = [...table.keys()].filter((c) => table[c] === 1).map((c) => `\\u${c.toString(16).padStart(4, '0')}`).join('');
+  const base64 = [...BASE64_CHARS].every((c) => table[c.charCodeAt(0)] === 1);
+  return { table, outside: new RegExp(`[^${listed}]`), base64 };
+}
+
+/**
+ * Whether every character of `text` is in the alphabet. A run of whole Base64 groups that its bytes
+ * encode back to holds Base64 signs only, and Node's Base64 coders test that many times faster than
+ * any scan in JavaScript; anything else (a data URL's head, a stray sign) is scanned.
+ */
+export function withinAlphabet(a: Alphabet, text: string): boolean {
+  if (a.base64 && text.length >= 64) {
+    const whole = text.length - (text.length % 4);
+    const run = whole === text.length ? text : text.slice(0, whole);
+    if (Buffer.from(run, 'base64').toString('base64') === run) return whole === text.length || !a.outside.test(text.slice(whole));
+  }
+  return !a.outside.test(text);
 }
 
 // The parser's pending text, name and entity: it gives text to us only when markup follows, so a field
@@ -184,11 +209,7 @@ export class RequestReader {
   private checkField(frame: Frame, text: string, gain: number): void {
     const rule = frame.rule!;
     if (frame.size! + gain > rule.max) throw clientFault(`Field ${frame.local} is longer than ${rule.max} characters.`);
-    const alphabet = rule.alphabet;
-    if (!alphabet) return;
-    for (let i = 0; i < text.length; i++) {
-      if (alphabet[text.charCodeAt(i)] !== 1) throw clientFault(`Field ${frame.local} holds a character outside its alphabet.`);
-    }
+    if (rule.alphabet && !withinAlphabet(rule.alphabet, text)) throw clientFault(`Field ${frame.local} holds a character outside its alphabet.`);
   }
 
   write(chunk: string): this {
@@ -198,20 +219,29 @@ export class RequestReader {
     }
     // Inside a field of a known alphabet (Base64: no markup, no references), the text up to the next
     // markup is checked and taken here; the parser, which reads character by character, sees only the
-    // rest. A photo field is most of a request, so this is most of the time a request costs.
-    const open = this.stack[this.stack.length - 1];
-    if (open?.parts && open.rule?.alphabet && this.pending.state === S_TEXT && this.pending.text === '') {
-      const lt = chunk.indexOf('<');
-      const head = lt < 0 ? chunk : chunk.slice(0, lt);
-      if (head.length > 0 && !head.includes('&')) {
-        this.checkField(open, head, head.length);
-        open.parts.push(head);
-        open.size! += head.length;
-        if (lt < 0) return this;
-        chunk = chunk.slice(lt);
+    // markup. A photo field is most of a request, so this is most of the time a request costs. The parser
+    // is fed up to the end of each tag, so that a field it opens is known before that field's text comes.
+    let at = 0;
+    while (at < chunk.length) {
+      const open = this.stack[this.stack.length - 1];
+      if (open?.parts && open.rule?.alphabet && this.pending.state === S_TEXT && this.pending.text === '') {
+        const lt = chunk.indexOf('<', at);
+        const end = lt < 0 ? chunk.length : lt;
+        const head = chunk.slice(at, end);
+        if (head.length > 0 && !head.includes('&')) {
+          this.checkField(open, head, head.length);
+          open.parts.push(head);
+          open.size! += head.length;
+          at = end;
+          continue;
+        }
       }
+      const gt = chunk.indexOf('>', at);
+      const end = gt < 0 ? chunk.length : gt + 1;
+      const piece = at === 0 && end === chunk.length ? chunk : chunk.slice(at, end);
+      this.feed(() => this.parser.write(piece));
+      at = end;
     }
-    this.feed(() => this.parser.write(chunk));
     // What the parser holds back until the next markup, looked at now rather than when it is whole.
     const { text, name, entity } = this.pending;
     if (name.length > this.limits.nameLength || entity.length > this.limits.nameLength) {

@@ -61,7 +61,7 @@ export async function openTestDb(engine: string, tag: string): Promise<{ db: Db;
 }
 
 /** A tiny built app: enough to see types, compression and traversal at work. */
-function writeStaticFiles(root: string): void {
+export function writeStaticFiles(root: string): void {
   mkdirSync(join(root, 'assets'), { recursive: true });
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>Sentrova</title>' + '<p>checklist</p>'.repeat(100));
   writeFileSync(join(root, 'assets', 'app-1234.js'), 'console.log("app");\n'.repeat(200));
