@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable } from './db.ts';
 import type { Engine, Reply, Request, SentError, WorkerOptions } from './pglite-worker.ts';
@@ -31,7 +32,12 @@ function received(e: SentError): Error {
 let compiled: Promise<WebAssembly.Module> | undefined;
 function engineModule(): Promise<WebAssembly.Module> {
   const wasm = join(dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite')), 'pglite.wasm');
-  return (compiled ??= readFile(wasm).then((bytes) => new WebAssembly.Module(bytes)));
+  return (compiled ??= readFile(wasm).then((bytes) => {
+    // Only the engine's functions that run are compiled, when they first run: most of PostgreSQL never
+    // does here, and compiling it all up front costs start time and tens of megabytes of code.
+    setFlagsFromString('--wasm-lazy-compilation');
+    return new WebAssembly.Module(bytes);
+  }));
 }
 
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
