@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { decodeBase64 } from '../base64.ts';
 import { readPicture } from '../images.ts';
 import type { Queryable } from './db.ts';
 
@@ -88,7 +89,7 @@ function imageResSpans(text: string): Span[] {
   }
 }
 
-// Only the head is matched: the Base64 is checked by encoding the bytes again, which no other text survives.
+// Only the head is matched: the Base64 after it must be strict, so that putting it back gives the same text.
 const DATA_URL_HEAD = /^"data:([^";,\\]{0,100});base64,/;
 const REFERENCE = /^"data:([^";,\\]{0,100});sha256,([0-9a-f]{64})"$/;
 
@@ -107,9 +108,8 @@ export function takePhotos(text: string): { text: string; photos: AnswerPhoto[] 
     const m = DATA_URL_HEAD.exec(text.slice(span.start, span.start + 120));
     if (!m) continue;
     const base64 = text.slice(span.start + m[0].length, span.end - 1);
-    if (base64.length === 0 || base64.length % 4 !== 0) continue;
-    const bytes = Buffer.from(base64, 'base64');
-    if (bytes.toString('base64') !== base64) continue;
+    const bytes = base64.length > 0 ? decodeBase64(base64) : null;
+    if (!bytes) continue;
     const photo = photoOfBytes(bytes, m[1] as string);
     photos.push({ key: span.key, photo });
     parts.push(text.slice(at, span.start), `"data:${m[1]};sha256,${photo.digest}"`);

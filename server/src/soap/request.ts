@@ -1,5 +1,5 @@
 import { SaxesParser } from 'saxes';
-import { BASE64_CHARS } from '../base64.ts';
+import { BASE64_CHARS, decodeBase64 } from '../base64.ts';
 import { SOAP_ENVELOPE_NS as SOAP11_NS } from '../../../contract/soap.ts';
 import { clientFault, SoapFault } from './fault.ts';
 
@@ -55,9 +55,8 @@ export interface FieldRule {
   alphabet?: Alphabet;
 }
 
-/** An ASCII alphabet: a table by character code, and a search for a character not in it. */
+/** An ASCII alphabet: a search for a character not in it. */
 export interface Alphabet {
-  table: Uint8Array;
   outside: RegExp;
   /** It holds all of Base64's signs. */
   base64: boolean;
@@ -65,25 +64,25 @@ export interface Alphabet {
 
 const ANY_FIELD: FieldRule = { max: Infinity };
 
-/** A lookup table of the characters in `chars`, for FieldRule.alphabet. */
+/** The alphabet of the characters in `chars`, for FieldRule.alphabet. */
 export function alphabetOf(chars: string): Alphabet {
   const table = new Uint8Array(128);
   for (const c of chars) table[c.charCodeAt(0)] = 1;
   const listed = [...table.keys()].filter((c) => table[c] === 1).map((c) => `\\u${c.toString(16).padStart(4, '0')}`).join('');
   const base64 = [...BASE64_CHARS].every((c) => table[c.charCodeAt(0)] === 1);
-  return { table, outside: new RegExp(`[^${listed}]`), base64 };
+  return { outside: new RegExp(`[^${listed}]`), base64 };
 }
 
 /**
- * Whether every character of `text` is in the alphabet. A run of whole Base64 groups that its bytes
- * encode back to holds Base64 signs only, and Node's Base64 coders test that many times faster than
- * any scan in JavaScript; anything else (a data URL's head, a stray sign) is scanned.
+ * Whether every character of `text` is in the alphabet. A run of whole groups that is strict Base64 holds
+ * Base64 signs only, and that test is many times faster than any scan in JavaScript; anything else (a data
+ * URL's head, a stray sign) is scanned.
  */
 export function withinAlphabet(a: Alphabet, text: string): boolean {
   if (a.base64 && text.length >= 64) {
     const whole = text.length - (text.length % 4);
     const run = whole === text.length ? text : text.slice(0, whole);
-    if (Buffer.from(run, 'base64').toString('base64') === run) return whole === text.length || !a.outside.test(text.slice(whole));
+    if (decodeBase64(run)) return whole === text.length || !a.outside.test(text.slice(whole));
   }
   return !a.outside.test(text);
 }
