@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
-import { afterAll, describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
 import { readSettings, REPO_ROOT, SettingsError } from './settings.ts';
 import { freshDatabase, TEST_DATABASE_URL } from './testing/engines.ts';
-import { tempDir } from './testing/fixture.ts';
+import { tempDirsOfFile } from './testing/fixture.ts';
 
-const made: string[] = [];
-afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const dir = tempDirsOfFile();
 
 describe('WORKERS', () => {
   test.each([
@@ -56,8 +55,7 @@ const children = (pid: number): number[] =>
 
 describe('the server process', () => {
   test('refuses WORKERS on the embedded engine before it opens the data folder', async () => {
-    const dataDir = tempDir('workers');
-    made.push(dataDir);
+    const dataDir = dir('workers');
     const r = await run({ WORKERS: '3', DATA_DIR: dataDir, DATABASE_URL: '' }, /(?!)/);
     expect(r.code).toBe(1);
     expect(r.out).toMatch(/WORKERS=3 needs DATABASE_URL/);
@@ -66,8 +64,7 @@ describe('the server process', () => {
 
   test.skipIf(!TEST_DATABASE_URL)('WORKERS=3 on PostgreSQL: three processes serve one port and stop together', async () => {
     const database = await freshDatabase();
-    const dataDir = tempDir('workers-pg');
-    made.push(dataDir);
+    const dataDir = dir('workers-pg');
     const r = await run({ WORKERS: '3', DATA_DIR: dataDir, DATABASE_URL: database.url }, /3 server processes share the port/);
     try {
       expect(r.code).toBeNull();

@@ -6,7 +6,7 @@ import { encodeToBase64 } from '../../app/src/service/base64.ts';
 import { envelope } from '../../contract/soap.ts';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
-import { APP_PATH, DEMO_PASSWORD, faultOf, INCIDENT_PATH, NS, resultOf, rowsOf, startTestServer, tempDir, writeStaticFiles, type TestServer } from './testing/fixture.ts';
+import { APP_PATH, DEMO_PASSWORD, faultOf, INCIDENT_PATH, NS, resultOf, rowsOf, startTestServer, tempDirsOfFile, writeStaticFiles, type TestServer } from './testing/fixture.ts';
 import { VERSION_QUERY } from './testing/hostile.ts';
 import { startServer } from './server.ts';
 
@@ -113,10 +113,11 @@ describe('while the storage opens', () => {
     });
   });
 
+  const dir = tempDirsOfFile();
   // A fresh data folder: the engine is made first, which takes seconds.
   test('the app is served at once, and the services and the console answer once it is open', async () => {
     const port = await freePort();
-    const base = tempDir('opening');
+    const base = dir('opening');
     writeStaticFiles(join(base, 'dist'));
     let open = false;
     const starting = startServer({ staticDir: join(base, 'dist'), dataDir: join(base, 'data'), host: '127.0.0.1', port, demoPassword: DEMO_PASSWORD, print: () => undefined });

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { envelope } from '../../../contract/soap.ts';
 import { startServer, type RunningServer } from '../server.ts';
-import { APP_PATH, NS, resultOf, tempDir } from '../testing/fixture.ts';
+import { APP_PATH, NS, resultOf, tempDirsOfFile } from '../testing/fixture.ts';
 import { PASSWORD_FILE } from './demo-user.ts';
 
 async function signIn(srv: RunningServer, user: string, password: string): Promise<string | undefined> {
@@ -17,13 +17,10 @@ async function signIn(srv: RunningServer, user: string, password: string): Promi
   return resultOf(await res.text(), 'userAuthentication');
 }
 
-const made: string[] = [];
-afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const dir = tempDirsOfFile();
 
 function fresh(tag: string): string {
-  const base = tempDir(tag);
-  made.push(base);
-  return join(base, 'data');
+  return join(dir(tag), 'data');
 }
 
 function start(dataDir: string, demoPassword: string | undefined, lines: string[] = [], demoUser = 'demo') {

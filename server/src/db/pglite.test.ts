@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { rmSync } from 'node:fs';
-import { afterAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { startServer } from '../server.ts';
-import { tempDir } from '../testing/fixture.ts';
+import { tempDirsOfFile } from '../testing/fixture.ts';
 import type { Db } from './db.ts';
 import { openPglite } from './pglite.ts';
 
@@ -17,13 +16,7 @@ vi.mock('./open.ts', async (importOriginal) => {
   } };
 });
 
-const made: string[] = [];
-const dir = (tag: string): string => {
-  const d = tempDir(tag);
-  made.push(d);
-  return d;
-};
-afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const dir = tempDirsOfFile();
 
 describe('the embedded engine in its own thread', () => {
   test('the server answers while a long statement runs', async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
+import { afterAll } from 'vitest';
 import { DEFAULT_SERVICE_NAMESPACE, envelope, type Param } from '../../../contract/soap.ts';
 import { APP_SERVICE_PATH, INCIDENT_SERVICE_PATH } from '../../../contract/operations.ts';
 import { reportId } from '../../../contract/report-id.ts';
@@ -43,6 +44,17 @@ export const OBSERVATION: readonly Param[] = [
 
 export function tempDir(tag: string): string {
   return mkdtempSync(join(tmpdir(), `sentrova-${tag}-`));
+}
+
+/** Temporary folders for one test file, removed once its tests are done; called at the file's top level. */
+export function tempDirsOfFile(): (tag: string) => string {
+  const made: string[] = [];
+  afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  return (tag) => {
+    const d = tempDir(tag);
+    made.push(d);
+    return d;
+  };
 }
 
 /** A migrated database of either engine in a folder of its own; done() closes it and drops what it made. */
