@@ -119,9 +119,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(req, res, s.staticDir, path);
     plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
   };
-  const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split(/[?#]/)[0] || '/';
   const inFlight = new Set<Promise<void>>();
-  let route: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
+  let route: ((req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>) | undefined;
   let opened!: () => void;
   let failed!: (error: unknown) => void;
   // A request for the services or the console that comes while the storage opens waits for it.
@@ -131,8 +130,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   whenOpen.catch(() => undefined);
   const server = createServer((req, res) => {
-    const early = route ?? (isApp(pathOf(req)) ? (q: IncomingMessage, r: ServerResponse) => serveApp(q, r, pathOf(q)) : undefined);
-    const job = (early ? early(req, res) : whenOpen.then(() => route?.(req, res)))
+    const path = (req.url ?? '/').split(/[?#]/)[0] || '/';
+    const job = (route ? route(req, res, path) : isApp(path) ? serveApp(req, res, path) : whenOpen.then(() => route?.(req, res, path)))
       .catch((error: unknown) => {
         console.error('request error:', error instanceof Error ? error.message : String(error));
         if (!res.headersSent) plain(res, 500, 'Internal error\n');
@@ -156,8 +155,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // Switched on for journeys only; the endpoint itself knows nothing of it.
     const respond = control ? withTestControl(control) : undefined;
 
-    route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-      const path = pathOf(req);
+    route = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
       if (isApp(path)) return serveApp(req, res, path);
       res.setHeader('X-Content-Type-Options', 'nosniff');
       const service = SERVICE_PATHS[path.toLowerCase()];
