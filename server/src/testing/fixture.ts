@@ -46,7 +46,7 @@ export function tempDir(tag: string): string {
   return mkdtempSync(join(tmpdir(), `sentrova-${tag}-`));
 }
 
-/** Temporary folders for one test file, removed once its tests are done; called at the file's top level. */
+/** Temporary folders for one test file (or describe), removed once its tests are done; called outside any test. */
 export function tempDirsOfFile(): (tag: string) => string {
   const made: string[] = [];
   afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
