@@ -77,9 +77,27 @@ function sweep() {
       .then((keep) => (keep ? undefined : c.delete(req))))))))));
 }
 
+// The page and the built files straight from the cache, without starting this worker: a repeat start
+// then costs what the HTTP cache costs. A miss goes to the network; a browser without routes uses the
+// fetch handler below, which answers the same.
+function routes() {
+  const here = self.location;
+  const at = (pathname, search) => new URLPattern({ protocol: here.protocol.slice(0, -1), hostname: here.hostname, port: here.port, pathname, search });
+  return [
+    { condition: { urlPattern: at(SCOPE, ''), requestMethod: 'GET' }, source: { cacheName: CACHE } },
+    // Any of our caches: a page of the build before may still load its later files.
+    { condition: { urlPattern: at(BUILT + '*', '*'), requestMethod: 'GET' }, source: 'cache' },
+  ];
+}
+
 self.addEventListener('install', (e) => {
   // Fresh from the server, not from the HTTP cache: one build, whole.
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' })))));
+  const kept = caches.open(CACHE).then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' }))));
+  let routed = Promise.resolve();
+  if (typeof e.addRoutes === 'function' && typeof URLPattern === 'function') {
+    try { routed = Promise.resolve(e.addRoutes(routes())).catch(() => undefined); } catch { /* the fetch handler serves */ }
+  }
+  e.waitUntil(Promise.all([kept, routed]));
 });
 // A new worker waits until the page asks (after it has installed) or no page uses the old one;
 // the page it serves next is then its own build, page and files from its own cache.
@@ -91,7 +109,7 @@ self.addEventListener('activate', (e) => {
     const older = keys.filter((k) => k.startsWith('sentrova-') && k !== CACHE);
     // The newest older cache stays one more generation: a page started from it may still load its later files.
     return Promise.all(older.slice(0, -1).map((k) => caches.delete(k)));
-  }).then(sweep));
+  }).then(sweep).then(() => (self.clients ? self.clients.claim() : undefined)));
 });
 
 const own = (req) => caches.open(CACHE).then((c) => c.match(req, { ignoreSearch: true }));

@@ -20,6 +20,9 @@ class FakeCache {
   async put(req: Request | string, res: Response): Promise<void> {
     this.entries.set(typeof req === 'string' ? new URL(req, ORIGIN).href : req.url, res);
   }
+  async addAll(reqs: Request[]): Promise<void> {
+    for (const r of reqs) this.entries.set(r.url, new Response('kept'));
+  }
   async keys(): Promise<Request[]> {
     return [...this.entries.keys()].map((u) => new Request(u));
   }
@@ -56,11 +59,20 @@ class FakeCaches {
 type Handler = (e: unknown) => void;
 
 /** The generated worker, run as a browser would run it, against a network that answers `answer`. */
-function startWorker(answer: (req: Request) => Response, scriptUrl = `${ORIGIN}/sw.js`, shell = SHELL) {
+/** Records what a pattern was made of; the browser does the matching. */
+class RecordedPattern {
+  constructor(readonly init: Record<string, string>) {}
+}
+
+function startWorker(answer: (req: Request) => Response, scriptUrl = `${ORIGIN}/sw.js`, shell = SHELL, withPatterns = true) {
   const handlers = new Map<string, Handler>();
   const caches = new FakeCaches();
   const fetched: string[] = [];
-  const self = { location: new URL(scriptUrl), addEventListener: (t: string, h: Handler) => handlers.set(t, h), skipWaiting: () => undefined };
+  const claimed: number[] = [];
+  const self = {
+    location: new URL(scriptUrl), addEventListener: (t: string, h: Handler) => handlers.set(t, h), skipWaiting: () => undefined,
+    clients: { claim: async () => void claimed.push(1) },
+  };
   const fetch = async (req: Request | string): Promise<Response> => {
     const r = typeof req === 'string' ? new Request(new URL(req, scriptUrl)) : req;
     fetched.push(r.url);
@@ -71,10 +83,17 @@ function startWorker(answer: (req: Request) => Response, scriptUrl = `${ORIGIN}/
       super(typeof input === 'string' ? new URL(input, scriptUrl) : input, init);
     }
   };
-  runInNewContext(serviceWorker('v2', shell), { self, caches, fetch, Request: RequestIn, Response, URL, Promise, Set });
+  runInNewContext(serviceWorker('v2', shell), { self, caches, fetch, Request: RequestIn, Response, URL, Promise, Set, ...(withPatterns ? { URLPattern: RecordedPattern } : {}) });
   return {
     caches,
     fetched,
+    claimed,
+    /** Installs; `addRoutes` is the browser's (absent in older ones). */
+    async install(addRoutes?: (rules: unknown) => Promise<void>): Promise<void> {
+      const waits: Promise<unknown>[] = [];
+      handlers.get('install')!({ waitUntil: (p: Promise<unknown>) => waits.push(p), ...(addRoutes ? { addRoutes } : {}) });
+      await Promise.all(waits);
+    },
     /** Sends a request through the worker: undefined when it left it to the network. */
     async request(url: string, method = 'GET'): Promise<Response | undefined> {
       let answered: Promise<Response> | undefined;
@@ -177,5 +196,48 @@ describe('an updated worker cleans up after an earlier one', () => {
     for (const n of ['sentrova-v0', 'sentrova-v1', 'sentrova-v2']) (await w.caches.open(n)).entries.set(`${ORIGIN}/`, new Response('x'));
     await w.activate();
     expect(w.caches.list()).toEqual(['sentrova-v1 /', 'sentrova-v2 /']);
+  });
+});
+
+describe('starts that do not wake the worker', () => {
+  interface Rule { condition: { urlPattern: RecordedPattern; requestMethod: string }; source: string | { cacheName: string } }
+  const installed = async (scriptUrl = `${ORIGIN}/sw.js`): Promise<{ rules: Rule[]; w: ReturnType<typeof startWorker> }> => {
+    const w = startWorker(reply('public'), scriptUrl);
+    let rules: Rule[] = [];
+    await w.install(async (r) => { rules = r as Rule[]; });
+    return { rules, w };
+  };
+
+  test('the page comes from this build\'s cache only, and only without a query; built files from any of ours', async () => {
+    const { rules, w } = await installed(`${ORIGIN}/field/sw.js`);
+    expect(rules.map((r) => [r.condition.urlPattern.init, r.condition.requestMethod, r.source])).toEqual([
+      [{ protocol: 'http', hostname: 'app.test', port: '', pathname: '/field/', search: '' }, 'GET', { cacheName: 'sentrova-v2' }],
+      [{ protocol: 'http', hostname: 'app.test', port: '', pathname: '/field/assets/*', search: '*' }, 'GET', 'cache'],
+    ]);
+    // The shell is kept as before.
+    expect(w.caches.list()).toContain('sentrova-v2 /field/assets/index-abc123.js');
+  });
+
+  test.each([
+    ['a browser without routes', undefined],
+    ['routes refused', () => Promise.reject(new TypeError('bad rule'))],
+    ['routes throwing', () => { throw new TypeError('bad rule'); }],
+  ])('%s: the worker installs and keeps its files all the same', async (_what, addRoutes) => {
+    const w = startWorker(reply('public'));
+    await w.install(addRoutes);
+    expect(w.caches.list()).toContain('sentrova-v2 /assets/index-abc123.js');
+  });
+
+  test('without URL patterns no route is asked for', async () => {
+    const w = startWorker(reply('public'), `${ORIGIN}/sw.js`, SHELL, false);
+    let asked = false;
+    await w.install(async () => { asked = true; });
+    expect(asked).toBe(false);
+  });
+
+  test('on activation it takes the page that registered it', async () => {
+    const w = startWorker(reply('public'));
+    await w.activate();
+    expect(w.claimed).toEqual([1]);
   });
 });
