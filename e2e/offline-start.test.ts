@@ -25,6 +25,10 @@ test('a remembered worker opens the app without a network and fills in a checkli
   await context.setOffline(true);
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
   await page.reload();
+  // Chromium does not carry the emulated offline state into a page its worker served from the cache
+  // (navigator.onLine says true there); setting it again does, as a phone without a network would report.
+  await context.setOffline(false);
+  await context.setOffline(true);
   await expect(app.details.root).toBeVisible();
   await expect(app.shell.preloader).toBeHidden();
   await expect(app.details.branch).toHaveValue(branch.branch_name);
