@@ -35,10 +35,11 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const released = await sender.recheckHeld();
   if (released > 0) print(`Mail: ${released} held mail${released === 1 ? '' : 's'} released, their domains are allowed now.`);
   sender.start(1000);
-  const digests = new DigestRunner(db, { from: c.mailFrom }, baseUrl, sender.smtp);
+  const digests = new DigestRunner(db, { from: c.mailFrom, allowedDomains: c.mailAllowedDomains }, baseUrl, sender.smtp);
   digests.start();
   const routes = new ConsoleRoutes({
     db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
+    digestDomains: c.mailAllowedDomains,
     caseOf: (ids) => casesByObservation(db, ids),
   });
   return {

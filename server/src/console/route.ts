@@ -18,6 +18,8 @@ export interface ConsoleOptions {
   trustedProxies?: readonly string[];
   /** Release and resend; without it the mail pages only show. */
   mail?: { act(id: number, actor: string, action: 'release' | 'resend'): Promise<MailActionResult> };
+  /** Domains a daily digest may be sent to (the allowed mail domains); none when not given. */
+  digestDomains?: readonly string[];
   /** The cases of exported answers; none when not given. */
   caseOf?: CaseLookup;
 }

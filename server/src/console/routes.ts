@@ -7,9 +7,10 @@ import { MailPages } from './mail-routes.ts';
 import { ObservationPages } from './observations.ts';
 import { overview } from './overview.ts';
 import { PeopleRoutes, viewerOf, type Reply } from './people.ts';
-import { methodNotAllowed, notFound, redirect, secure, send } from './respond.ts';
+import { methodNotAllowed, notFound, redirect, secure, send, sendText } from './respond.ts';
 import { matchRoute, type Call, type ConsoleOptions, type Route } from './route.ts';
 import { SignIn } from './sign-in.ts';
+import { storable, storableFields, UNSTORABLE_MESSAGE } from './text-rules.ts';
 
 export type { ConsoleOptions } from './route.ts';
 
@@ -42,7 +43,7 @@ export class ConsoleRoutes {
     const origins = (): string[] => this.origins();
     this.signIn = new SignIn(o, origins);
     this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()));
-    this.people = new PeopleRoutes(o.db);
+    this.people = new PeopleRoutes(o.db, o.digestDomains);
     this.observations = new ObservationPages(o, (id, viewer) => this.cases.observationComments(id, viewer));
     const mail = new MailPages(o);
     const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
@@ -59,7 +60,7 @@ export class ConsoleRoutes {
       { method: 'GET', path: '/console/mail', handle: (c) => mail.list(c) },
       { method: 'GET', path: /^\/console\/mail\/(\d{1,9})$/, handle: (c) => mail.one(c) },
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
-      { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer)) },
+      { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer, c.url)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
     ];
   }
@@ -72,6 +73,9 @@ export class ConsoleRoutes {
     secure(res);
     const method = req.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
+    // Refused here, before any handler can hand it to a statement or start a download.
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (!storable(path) || !storableFields(url.searchParams)) return sendText(res, 400, UNSTORABLE_MESSAGE);
     if (path.startsWith('/r/')) return reading ? this.observations.report(req, res, path) : notFound(res);
     if (path === '/console') return redirect(res, '/console/');
     const a = ASSETS[path];
@@ -90,7 +94,6 @@ export class ConsoleRoutes {
     const signed = await signedIn(req, res, this.o.db, path);
     if (!signed) return;
     const viewer = viewerOf(signed.session);
-    const url = new URL(req.url ?? '/', 'http://x');
     if (CaseRoutes.handles(path)) return this.cases.handle(req, res, path, url, viewer);
     if (method !== 'POST' && !reading) return methodNotAllowed(res);
     let form = new URLSearchParams();
