@@ -42,11 +42,11 @@ export class ConsoleRoutes {
   constructor(private readonly o: ConsoleOptions) {
     const origins = (): string[] => this.origins();
     this.signIn = new SignIn(o, origins);
-    this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()));
+    const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
+    this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()), exports);
     this.people = new PeopleRoutes(o.db, o.digestDomains);
     this.observations = new ObservationPages(o, (id, viewer) => this.cases.observationComments(id, viewer));
     const mail = new MailPages(o);
-    const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
     const obs = this.observations;
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
