@@ -108,8 +108,7 @@ export interface AuditView {
 
 export function auditPage(v: Viewer, rows: AuditRow[], view: AuditView): Html {
   const q = view.query;
-  const opt = (value: string, label: string, current: string | undefined): Html =>
-    html`<option value="${value}"${value === (current ?? '') ? html` selected` : ''}>${label}</option>`;
+  const opt = (value: string): Html => html`<option value="${value}"></option>`;
   const kept = new URLSearchParams();
   if (q.action !== undefined) kept.set('kind', q.action);
   if (q.actor !== undefined) kept.set('operator', q.actor);
@@ -120,8 +119,10 @@ export function auditPage(v: Viewer, rows: AuditRow[], view: AuditView): Html {
   return page('Audit log · Sentrova console', html`<h1>Audit log</h1>
 <p class="muted">Every change to operators, worker accounts and settings, newest first. Entries cannot be changed.</p>
 <form method="get" action="/console/audit" class="card filters">
-<div class="field"><label for="kind">Kind</label><select id="kind" name="kind">${opt('', 'Any', q.action)}${view.choices.actions.map((a) => opt(a, a, q.action))}</select></div>
-<div class="field"><label for="operator">Operator</label><select id="operator" name="operator">${opt('', 'Anyone', q.actor)}${view.choices.actors.map((a) => opt(a, a, q.actor))}</select></div>
+<div class="field"><label for="kind">Kind</label><input id="kind" name="kind" list="kinds" value="${q.action ?? ''}" maxlength="100" placeholder="any"></div>
+<datalist id="kinds">${view.choices.actions.map(opt)}</datalist>
+<div class="field"><label for="operator">Operator</label><input id="operator" name="operator" list="actors" value="${q.actor ?? ''}" maxlength="100" placeholder="anyone"></div>
+<datalist id="actors">${view.choices.actors.map(opt)}</datalist>
 <div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${q.from ?? ''}"></div>
 <div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${q.to ?? ''}"></div>
 <div class="actions"><button type="submit">Show</button>${filtered ? html` <a href="/console/audit">All entries</a>` : ''}</div></form>

@@ -143,7 +143,7 @@ describe('the closing photo form', () => {
   test.each([
     ['exactly 5 MB', MAX_PHOTO_BYTES, 303],
     ['a byte over 5 MB', MAX_PHOTO_BYTES + 1, 422],
-  ])('a closing photo of %s, its Base64 %%-escaped by the form, answers %i', async (_name, size, status) => {
+  ])('a closing photo of %s, its Base64 percent-escaped by the form, answers %s', async (_name, size, status) => {
     const photo = pngOf(size);
     // As a browser sends it: + / = and the data URL's : ; , each as a %-escape.
     const res = await post(admin, `/console/cases/${caseId + 1}`, new URLSearchParams({ photo: `data:image/png;base64,${photo.toString('base64')}` }).toString());
