@@ -71,7 +71,7 @@ beforeAll(async () => {
   });
   admin = await session('admin', PASSWORD);
   // Many unsafe answers with long reasons: the cases export is megabytes, more than a socket holds.
-  const choices: Record<string, unknown> = { response: {} as Record<string, string>, imageRes: { q1: `data:image/png;base64,${PNG_HEAD.toString('base64')}` } };
+  const choices: Record<string, unknown> = { response: {}, imageRes: { q1: `data:image/png;base64,${PNG_HEAD.toString('base64')}` } };
   for (let q = 1; q <= 120; q++) {
     choices[`q${q}`] = 'Unsafe';
     (choices.response as Record<string, string>)[`q${q}`] = `Cable cut ${q}`;
@@ -249,7 +249,7 @@ describe('settings and the audit log', () => {
     let pages = 0;
     let added = 0;
     while (path) {
-      const text = (await get(mine, path)).text;
+      const text: string = (await get(mine, path)).text;
       pages += 1;
       added += (text.match(/data-label="What">operator added</g) ?? []).length;
       rows += (text.match(/<td data-label="When">/g) ?? []).length;
