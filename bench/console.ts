@@ -1,5 +1,7 @@
 // Times the console over HTTP on a fresh data folder holding N observations (default 100,000).
-//   npx tsx bench/console.ts [N]
+//   npx tsx bench/console.ts [N] [exports]
+// With "exports", only the downloads. "guard" is in every fifth observation and "branch" in all of them,
+// so N = 150,000 gives a word-filtered export of 30,000 matches and N = 100,000 one of 100,000.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +12,7 @@ import { indexObservations } from '../server/src/db/search.ts';
 import { startServer } from '../server/src/server.ts';
 
 const N = Number(process.argv[2] ?? 100_000);
+const ONLY_EXPORTS = process.argv[3] === 'exports';
 const dir = mkdtempSync(join(tmpdir(), 'sentrova-bench-console-'));
 
 async function fill(): Promise<number> {
@@ -81,6 +84,19 @@ async function main(): Promise<void> {
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!;
     if (!cookie.includes('=')) throw new Error(`sign-in failed: ${signIn.status}`);
     const u = server.url;
+    const matches = (n: number): string => `${n.toLocaleString('en')} matches`;
+    const exportRows = async (): Promise<void> => {
+      await timed('export CSV, everything (one row per answer)', `${u}/console/export.csv`, cookie, 3);
+      await timed(`export CSV, word "guard" (${matches(Math.floor(N / 5))})`, `${u}/console/export.csv?q=guard`, cookie, 3);
+      await timed(`export CSV, word "branch" (${matches(N)})`, `${u}/console/export.csv?q=branch`, cookie, 3);
+      await timed('export JSON, everything', `${u}/console/export.json`, cookie, 1);
+      await timed('export CSV, country=SG', `${u}/console/export.csv?country=SG`, cookie, 3);
+      await timed('export CSV of cases, everything', `${u}/console/cases/export.csv`, cookie, 3);
+    };
+    if (ONLY_EXPORTS) {
+      await exportRows();
+      return;
+    }
     await timed('baseline: sign-in page (no database)', `${u}/console/sign-in`, '');
     await timed('list, first page', `${u}/console/`, cookie);
     await timed('list, page after 90,000 newer ones (keyset)', `${u}/console/?before=${N - 90_000 + 1}`, cookie);
@@ -94,15 +110,12 @@ async function main(): Promise<void> {
     await timed('word search, no hit', `${u}/console/?q=zeppelin`, cookie);
     await timed('list, sorted by observer (offset)', `${u}/console/?sort=observer&dir=asc`, cookie);
     await timed('overview, everything', `${u}/console/overview`, cookie, 3);
-    await timed('export CSV, everything (one row per answer)', `${u}/console/export.csv`, cookie, 3);
-    await timed('export JSON, everything', `${u}/console/export.json`, cookie, 1);
-    await timed('export CSV, country=SG', `${u}/console/export.csv?country=SG`, cookie, 3);
+    await exportRows();
     await timed('cases, first page (all)', `${u}/console/cases`, cookie);
     await timed('cases, open, oldest first', `${u}/console/cases?status=open&sort=old`, cookie);
     await timed('cases, overdue, by due date', `${u}/console/cases?overdue=1&sort=due`, cookie);
     await timed('cases, country=SG, page 40', `${u}/console/cases?country=SG&page=40`, cookie);
     await timed('case page', `${u}/console/cases/${Math.floor(N / 10)}`, cookie);
-    await timed('export CSV of cases, everything', `${u}/console/cases/export.csv`, cookie, 3);
     console.log(`server memory after: rss ${(process.memoryUsage().rss / 1048576).toFixed(0)} MiB`);
   } finally {
     await server.close();

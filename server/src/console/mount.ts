@@ -37,10 +37,12 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   sender.start(1000);
   const digests = new DigestRunner(db, { from: c.mailFrom, allowedDomains: c.mailAllowedDomains }, baseUrl, sender.smtp);
   digests.start();
+  // The console's statements give way to the phones' where both share one connection.
+  const consoleDb = db.background?.() ?? db;
   const routes = new ConsoleRoutes({
-    db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
+    db: consoleDb, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
     digestDomains: c.mailAllowedDomains,
-    caseOf: (ids) => casesByObservation(db, ids),
+    caseOf: (ids) => casesByObservation(consoleDb, ids),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),
