@@ -2,7 +2,7 @@ import { generatePassword, hashPassword, userKey } from '../auth/password.ts';
 import type { Db } from '../db/db.ts';
 import {
   addOperator, addWorker, auditChoices, auditPage as auditRows, getOperator, listOperators, listWorkers, PeopleRefused,
-  resetOperatorPassword, resetWorkerPassword, saveSettings, setOperatorDisabled, setOperatorRole, setWorkerDisabled,
+  resetOperatorPassword, resetWorkerPassword, saveSettings, setOperatorDisabled, setOperatorRole, setWorkerDisabled, type OperatorRow,
 } from '../db/people.ts';
 import type { SessionRow } from '../db/operators.ts';
 import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
@@ -127,21 +127,22 @@ export class PeopleRoutes {
       return { status: 200, body: passwordPage(v, 'New password for operator', name, password) };
     }
     if (what === 'role') {
-      const scope = this.readScope(form);
+      const scope = this.readScope(form, await getOperator(this.db, name));
       if (typeof scope === 'string') return this.people(v, undefined, scope, 400);
-      await setOperatorRole(this.db, v.operator, name, scope.role, scope.countries, scope.branches);
-      return this.people(v, `Role and scope of ${name} saved.`);
+      const changed = await setOperatorRole(this.db, v.operator, name, scope.role, scope.countries, scope.branches);
+      return this.people(v, changed ? `Role and scope of ${name} saved.` : NOTHING_CHANGED);
     }
     await setOperatorDisabled(this.db, v.operator, name, what === 'disable');
     return this.people(v, `Operator ${name} ${what === 'disable' ? 'disabled; their sessions have ended' : 'enabled'}.`);
   }
 
-  private readScope(form: URLSearchParams): { role: Role; countries: string[]; branches: string[] } | string {
-    const role = form.get('role') as Role;
+  /** Role and scope from a form; with `current`, a field the form leaves out keeps its value. */
+  private readScope(form: URLSearchParams, current?: OperatorRow): { role: Role; countries: string[]; branches: string[] } | string {
+    const role = (form.get('role') ?? current?.role) as Role;
     if (!ROLES.includes(role)) return 'Choose a role: admin, manager or viewer.';
-    const countries = readCodes(form.get('countries') ?? '', /^[A-Z]{2}$/, true);
+    const countries = readCodes(form.get('countries') ?? current?.countries.join(' ') ?? '', /^[A-Z]{2}$/, true);
     if (!countries) return 'Countries are two-letter codes such as MY or SG, with spaces between.';
-    const branches = readCodes(form.get('branches') ?? '', /^\d{1,9}$/, false);
+    const branches = readCodes(form.get('branches') ?? current?.branches.join(' ') ?? '', /^\d{1,9}$/, false);
     if (!branches) return 'Branch ids are numbers, with spaces between.';
     return { role, countries: role === 'admin' ? [] : countries, branches: role === 'admin' ? [] : branches };
   }

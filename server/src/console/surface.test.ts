@@ -95,9 +95,10 @@ afterAll(() => s.stop());
 describe('downloads', () => {
   test('a cases export left unread holds a slot of the one export path: beyond the limit 429, free again once its reader leaves', async () => {
     const one = await openUnread(reader, '/console/cases/export.csv');
-    const two = await openUnread(reader, '/console/export.csv');
+    const two = await openUnread(reader, '/console/cases/export.csv');
     expect([one.status, two.status]).toEqual([200, 200]);
-    for (const path of ['/console/cases/export.csv', '/console/export.json']) {
+    // Both kinds share the slots: the observations' export waits for them as the cases' does.
+    for (const path of ['/console/cases/export.csv', '/console/export.json', '/console/export.csv']) {
       const third = await get(reader, path);
       expect(third.status, path).toBe(429);
       expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
@@ -269,6 +270,19 @@ describe('settings and the audit log', () => {
     const today = new Date().toISOString().slice(0, 10);
     expect((await get(mine, `/console/audit?kind=operator+added&from=${today}&to=${tomorrow}`)).text).toContain('>vera<');
   }, 60_000);
+});
+
+describe('people', () => {
+  test('a role form that leaves a field out keeps it; the same scope again is no change and no audit row', async () => {
+    const rows = async (): Promise<number> => ((await get(admin, '/console/audit?kind=operator+role+set')).text.match(/data-label="What">operator role set</g) ?? []).length;
+    const before = await rows();
+    expect(await (await post(admin, '/console/people/operator/vera/role', { role: 'viewer', countries: 'MY', branches: '' })).text()).toContain('Role and scope of vera saved.');
+    expect(await (await post(admin, '/console/people/operator/vera/role', { branches: '1001' })).text()).toContain('Role and scope of vera saved.');
+    const page = (await get(admin, '/console/people')).text;
+    expect(page).toContain('country MY, branch 1001');
+    expect(await (await post(admin, '/console/people/operator/vera/role', { role: 'viewer', countries: 'my', branches: '1001' })).text()).toContain(NOTHING_CHANGED);
+    expect(await rows()).toBe(before + 2);
+  });
 });
 
 describe('the embedded engine', () => {

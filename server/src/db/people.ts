@@ -126,11 +126,14 @@ export async function addOperator(
   });
 }
 
+/** Sets role and scope; false, with no audit row, when they were so already. */
 export async function setOperatorRole(
   db: Db, actor: string, name: string, role: Role, countries: readonly string[], branches: readonly string[],
-): Promise<void> {
-  await change(db, async (tx) => {
+): Promise<boolean> {
+  return change(db, async (tx) => {
     await operatorExists(tx, name);
+    const now = (await listOperators(tx)).find((o) => o.name === name);
+    if (now && scopeText(now.role, now.countries, now.branches) === scopeText(role, [...countries].sort(), [...branches].sort())) return false;
     if (role !== 'admin' && (await activeAdminsBesides(tx, name)) === 0) {
       const { rows } = await tx.query(`SELECT 1 FROM console_operators WHERE name = $1 AND role = 'admin' AND disabled_at IS NULL`, [name]);
       if (rows.length > 0) throw new PeopleRefused('This is the last active admin: make another admin first.');
@@ -138,6 +141,7 @@ export async function setOperatorRole(
     await tx.query('UPDATE console_operators SET role = $2 WHERE name = $1', [name, role]);
     await setScopes(tx, name, countries, branches);
     await audit(tx, actor, 'operator role set', name, scopeText(role, countries, branches));
+    return true;
   });
 }
 
