@@ -178,7 +178,10 @@ export async function* observationPieces(job: ExportJob): AsyncGenerator<string>
   if (job.kind === 'json') yield '\n]\n';
 }
 
-/** What the slots give: a release, or nothing when the operator or the server is at its limit (maybe after asking elsewhere). */
+/**
+ * What the slots give: a release, or nothing when the operator or the server is at its limit (the
+ * answer may come from elsewhere, a lease in the database). A release may be called more than once.
+ */
 export interface ExportSlotsLike {
   take(operator: string): (() => void | Promise<void>) | undefined | Promise<(() => void | Promise<void>) | undefined>;
 }

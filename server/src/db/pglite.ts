@@ -110,6 +110,7 @@ export async function openPglite(dataDir: string): Promise<Db> {
     gone ??= error;
     for (const w of waiting.values()) w.reject(gone);
     waiting.clear();
+    for (const h of held.splice(0)) h.reject(gone);
   };
   worker.on('error', (e) => fail(e));
   worker.on('exit', (code) => fail(new Error(`the embedded database stopped (exit ${code})`)));
