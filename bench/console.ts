@@ -1,5 +1,7 @@
 // Times the console over HTTP on a fresh data folder holding N observations (default 100,000).
-//   npx tsx bench/console.ts [N]
+//   npx tsx bench/console.ts [N] [exports|load]
+// With "exports", only the downloads; with "load", only a service call and a page while four clients load slow pages. "guard" is in every fifth observation and "branch" in all of them,
+// so N = 150,000 gives a word-filtered export of 30,000 matches and N = 100,000 one of 100,000.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +10,12 @@ import { openPglite } from '../server/src/db/pglite.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { indexObservations } from '../server/src/db/search.ts';
 import { startServer } from '../server/src/server.ts';
+import { ensureOperator } from '../server/src/auth/operators.ts';
+import { APP_SERVICE_PATH } from '../contract/operations.ts';
+import { VERSION_QUERY } from '../server/src/testing/hostile.ts';
 
 const N = Number(process.argv[2] ?? 100_000);
+const ONLY_EXPORTS = process.argv[3] === 'exports';
 const dir = mkdtempSync(join(tmpdir(), 'sentrova-bench-console-'));
 
 async function fill(): Promise<number> {
@@ -50,6 +56,8 @@ async function fill(): Promise<number> {
   await db.query('ANALYZE observation_search');
   await db.query('ANALYZE cases');
   const ms = performance.now() - t0;
+  // A second operator, whose page is timed while the first one loads slow pages.
+  await ensureOperator(db, dir, 'other', 'other-password-1', () => undefined);
   await db.close();
   return ms;
 }
@@ -68,6 +76,44 @@ async function timed(label: string, url: string, cookie: string, runs = 5): Prom
   console.log(`${label.padEnd(44)} median ${times[Math.floor(times.length / 2)]!.toFixed(0).padStart(6)} ms  (min ${times[0]!.toFixed(0)}, max ${times[times.length - 1]!.toFixed(0)}; ${(bytes / 1024).toFixed(0)} KiB)`);
 }
 
+/** Medians of a service call and of one page, alone and while `clients` loops of one operator load the slow pages. */
+async function underLoad(u: string, cookie: string, otherCookie: string, clients: number): Promise<void> {
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const service = async (): Promise<number> => {
+    const t0 = performance.now();
+    const res = await fetch(`${u}${APP_SERVICE_PATH}`, { method: 'POST', headers: { 'Content-Type': 'text/xml; charset=utf-8' }, body: VERSION_QUERY });
+    await res.text();
+    return performance.now() - t0;
+  };
+  const page = async (): Promise<number> => {
+    const t0 = performance.now();
+    await (await fetch(`${u}/console/?country=SG&unsafe=1`, { headers: { Cookie: otherCookie } })).arrayBuffer();
+    return performance.now() - t0;
+  };
+  const sample = async (): Promise<{ service: number; page: number }> => {
+    const s: number[] = [];
+    const p: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      s.push(await service());
+      p.push(await page());
+    }
+    return { service: median(s), page: median(p) };
+  };
+  const quiet = await sample();
+  let running = true;
+  const slow = ['/console/?q=guard&page=3', '/console/?sort=observer&dir=asc'];
+  const loops = Array.from({ length: clients }, async (_, i) => {
+    while (running) await (await fetch(`${u}${slow[i % 2]}`, { headers: { Cookie: cookie } })).arrayBuffer();
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  const loaded = await sample();
+  running = false;
+  await Promise.all(loops);
+  const ms = (n: number): string => `${n.toFixed(0)} ms`;
+  console.log(`${'service call (GetData), quiet → 4 clients on slow pages'.padEnd(44)} median ${ms(quiet.service).padStart(9)} → ${ms(loaded.service)}`);
+  console.log(`${'another operator\'s list page, quiet → loaded'.padEnd(44)} median ${ms(quiet.page).padStart(9)} → ${ms(loaded.page)}`);
+}
+
 async function main(): Promise<void> {
   const fillMs = await fill();
   console.log(`${N} observations inserted in ${(fillMs / 1000).toFixed(1)} s`);
@@ -80,7 +126,29 @@ async function main(): Promise<void> {
     });
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!;
     if (!cookie.includes('=')) throw new Error(`sign-in failed: ${signIn.status}`);
+    const otherSignIn = await fetch(`${server.url}/console/sign-in`, {
+      method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: server.url },
+      body: 'user=other&password=other-password-1',
+    });
+    const otherCookie = (otherSignIn.headers.get('set-cookie') ?? '').split(';')[0]!;
     const u = server.url;
+    const matches = (n: number): string => `${n.toLocaleString('en')} matches`;
+    const exportRows = async (): Promise<void> => {
+      await timed('export CSV, everything (one row per answer)', `${u}/console/export.csv`, cookie, 3);
+      await timed(`export CSV, word "guard" (${matches(Math.floor(N / 5))})`, `${u}/console/export.csv?q=guard`, cookie, 3);
+      await timed(`export CSV, word "branch" (${matches(N)})`, `${u}/console/export.csv?q=branch`, cookie, 3);
+      await timed('export JSON, everything', `${u}/console/export.json`, cookie, 1);
+      await timed('export CSV, country=SG', `${u}/console/export.csv?country=SG`, cookie, 3);
+      await timed('export CSV of cases, everything', `${u}/console/cases/export.csv`, cookie, 3);
+    };
+    if (process.argv[3] === 'load') {
+      await underLoad(u, cookie, otherCookie, 4);
+      return;
+    }
+    if (ONLY_EXPORTS) {
+      await exportRows();
+      return;
+    }
     await timed('baseline: sign-in page (no database)', `${u}/console/sign-in`, '');
     await timed('list, first page', `${u}/console/`, cookie);
     await timed('list, page after 90,000 newer ones (keyset)', `${u}/console/?before=${N - 90_000 + 1}`, cookie);
@@ -94,15 +162,13 @@ async function main(): Promise<void> {
     await timed('word search, no hit', `${u}/console/?q=zeppelin`, cookie);
     await timed('list, sorted by observer (offset)', `${u}/console/?sort=observer&dir=asc`, cookie);
     await timed('overview, everything', `${u}/console/overview`, cookie, 3);
-    await timed('export CSV, everything (one row per answer)', `${u}/console/export.csv`, cookie, 3);
-    await timed('export JSON, everything', `${u}/console/export.json`, cookie, 1);
-    await timed('export CSV, country=SG', `${u}/console/export.csv?country=SG`, cookie, 3);
+    await exportRows();
     await timed('cases, first page (all)', `${u}/console/cases`, cookie);
     await timed('cases, open, oldest first', `${u}/console/cases?status=open&sort=old`, cookie);
     await timed('cases, overdue, by due date', `${u}/console/cases?overdue=1&sort=due`, cookie);
     await timed('cases, country=SG, page 40', `${u}/console/cases?country=SG&page=40`, cookie);
     await timed('case page', `${u}/console/cases/${Math.floor(N / 10)}`, cookie);
-    await timed('export CSV of cases, everything', `${u}/console/cases/export.csv`, cookie, 3);
+    await underLoad(u, cookie, otherCookie, 4);
     console.log(`server memory after: rss ${(process.memoryUsage().rss / 1048576).toFixed(0)} MiB`);
   } finally {
     await server.close();

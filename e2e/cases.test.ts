@@ -90,7 +90,13 @@ test('an operator takes a case from open through in progress to closed with a no
     [OPERATOR, 'status', 'In progress'], [OPERATOR, 'closing note', '(none)'], [OPERATOR, 'closing photo', '(none)'],
   ]);
   expect(history[4]![3]).toBe('Closed');
-  expect(history[6]![3]).toMatch(/^PNG, \d+ bytes$/);
+  // The photo is named by its digest, and the history's link opens that very picture.
+  expect(history[6]![3]).toMatch(/^photo [0-9a-f]{12}$/);
+  const photoLink = await c.historyRows.nth(6).locator('a.digest').getAttribute('href');
+  expect(photoLink).toMatch(/^\/console\/cases\/\d+\/photo\/[0-9a-f]{64}$/);
+  const kept = await page.request.get(photoLink!);
+  expect(kept.headers()['content-type']).toBe('image/png');
+  expect(await c.closingPhoto.getAttribute('src')).toBe(photoLink);
 
   await c.comment.fill('Checked on site <i>today</i>.');
   await c.commentButton.click();
@@ -110,7 +116,9 @@ test('an operator takes a case from open through in progress to closed with a no
   const csv = await (await page.request.get((await list.csvLink.getAttribute('href'))!)).text();
   const line = csv.split('\r\n')[1] ?? '';
   expect(line).toContain(`${caseId},${filed.reportId},3,${QUESTION}`);
-  expect(line).toContain(`Closed,${OPERATOR},${yesterday},no,Harness check at the gate every shift,Harnesses issued; both riggers briefed.`);
+  // The status as the observations export spells it, then the closing date, texts and the closing photo's link.
+  expect(line).toMatch(new RegExp(`,closed,${OPERATOR},${yesterday},no,\\d{4}-\\d\\d-\\d\\dT[^,]+Z,Harness check at the gate every shift,` +
+    'Harnesses issued; both riggers briefed\\.,,http://[^,]+/console/cases/\\d+/photo/[0-9a-f]{64}$'));
 
   // The observation and its report online show the case's state and owner.
   await page.goto(`/console/o/${filed.id}`);

@@ -3,6 +3,7 @@ import { CASE_STATUSES } from '../db/cases.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
+import { NOTHING_CHANGED } from './texts.ts';
 import { page, type FilterChoices, type Viewer } from './views.ts';
 
 const when = (d: Date): string => `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
@@ -90,6 +91,8 @@ export interface CasePageView {
   typed?: CaseFormValues;
   error?: string;
   saved?: boolean;
+  /** The form was sent as shown: nothing was saved. */
+  unchanged?: boolean;
   photoUrl?: string;
   now: Date;
 }
@@ -120,11 +123,11 @@ export function casePage(viewer: Viewer, v: CasePageView, canAct: boolean): Html
 <div class="field wide"><label for="photo-file">Closing photo <span class="muted">(JPEG or PNG, up to 5 MB)</span></label>
 <input id="photo-file" type="file" accept="image/jpeg,image/png" data-photo-into="photo" aria-describedby="photo-state">
 <input type="hidden" id="photo" name="photo" value="">
-<p id="photo-state" class="muted" role="status">${c.photo_type ? 'A photo is kept; choose a file to replace it.' : 'No photo.'}</p>
-${c.photo_type ? html`<div class="check"><input id="remove-photo" name="remove_photo" type="checkbox" value="1"><label for="remove-photo">Remove the photo</label></div>` : ''}</div>
+<p id="photo-state" class="muted" role="status">${c.photo_digest ? 'A photo is kept; choose a file to replace it.' : 'No photo.'}</p>
+${c.photo_digest ? html`<div class="check"><input id="remove-photo" name="remove_photo" type="checkbox" value="1"><label for="remove-photo">Remove the photo</label></div>` : ''}</div>
 <div class="actions"><button type="submit">Save changes</button></div></form>` : html`<p class="muted">You can read this case; changing it is for managers and admins.</p>`;
   const body = html`<p class="back"><a href="/console/cases">← Cases</a></p>
-${v.saved ? html`<p class="notice" role="status">Saved.</p>` : ''}
+${v.saved ? html`<p class="notice" role="status">Saved.</p>` : ''}${v.unchanged ? html`<p class="notice" role="status">${NOTHING_CHANGED}</p>` : ''}
 ${v.error ? html`<p class="error" role="alert">${v.error}</p>` : ''}
 <h1>Case ${c.id}</h1>
 <dl class="facts card">
@@ -146,14 +149,18 @@ ${v.history.length === 0 ? html`<p class="muted">No changes yet.</p>` : html`<ta
 <caption class="sr-only">Changes to this case, oldest first</caption>
 <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">From</th><th scope="col">To</th></tr></thead>
 <tbody>${v.history.map((h) => html`<tr><td data-label="When">${when(h.at)}</td><td data-label="Who">${h.actor}</td>
-<td data-label="What">${h.field}</td><td data-label="From">${historyValue(h.field, h.old_value)}</td><td data-label="To">${historyValue(h.field, h.new_value)}</td></tr>`)}</tbody></table>`}
+<td data-label="What">${h.field}</td><td data-label="From">${historyValue(c.id, h.field, h.old_value)}</td><td data-label="To">${historyValue(c.id, h.field, h.new_value)}</td></tr>`)}</tbody></table>`}
 </section>
 ${commentsSection(viewer, v.comments, `/console/cases/${c.id}/comments`, canAct)}`;
   return page(`Case ${c.id} · Sentrova console`, body, viewer);
 }
 
-function historyValue(field: string, value: string | null): Html | string {
+function historyValue(id: number, field: string, value: string | null): Html | string {
   if (value === null) return html`<span class="muted">(none)</span>`;
+  // A closing photo is named by its digest; the picture stays reachable from here.
+  if (field === 'closing photo' && /^[0-9a-f]{64}$/.test(value)) {
+    return html`<a class="digest" href="/console/cases/${id}/photo/${value}">photo ${value.slice(0, 12)}</a>`;
+  }
   if (field === 'status') return STATUS_LABEL[value as CaseStatus] ?? value;
   return value;
 }

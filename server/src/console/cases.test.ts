@@ -13,7 +13,10 @@ import { openPostgres } from '../db/postgres.ts';
 import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { openTestDb, tempDir } from '../testing/fixture.ts';
 import { FULL_ACCESS, type Access } from './access.ts';
+import { digestOf } from '../db/photos.ts';
 import { CaseRoutes, MAX_PHOTO_BYTES } from './cases.ts';
+import { Catalogues } from './catalogue.ts';
+import { EXPORT_LIMITS, Exports } from './exports.ts';
 import { sameOrigin } from './guard.ts';
 import type { Viewer } from './views.ts';
 
@@ -140,7 +143,7 @@ describe.each(ENGINES)('cases on $engine', ({ engine }) => {
         ['lead', 'status', 'open', 'in_progress'], ['lead', 'owner', null, 'ming'], ['lead', 'due date', null, '2026-12-31'],
         ['lead', 'corrective action', null, 'New straps'],
         ['ming', 'status', 'in_progress', 'closed'], ['ming', 'closing note', null, 'Replaced'],
-        ['ming', 'closing photo', null, `PNG, ${PNG.length} bytes`],
+        ['ming', 'closing photo', null, digestOf(PNG)],
       ]);
       const closed = await getCase(db, FULL_ACCESS, id);
       expect(closed?.closed_at).toBeInstanceOf(Date);
@@ -215,7 +218,8 @@ describe.each(ENGINES)('cases on $engine', ({ engine }) => {
       let access: Access = MY_MANAGER;
       const csrf = 'c'.repeat(43);
       beforeAll(async () => {
-        const routes = new CaseRoutes(db, (req) => sameOrigin(req.headers, []));
+        const exports = new Exports({ db, catalogues: await Catalogues.load(db), baseUrl: () => url, limits: EXPORT_LIMITS });
+        const routes = new CaseRoutes(db, (req) => sameOrigin(req.headers, []), exports);
         server = createServer((req, res) => {
           const u = new URL(req.url ?? '/', 'http://x');
           const viewer: Viewer = { operator: 'lead', csrf, access, timeZone: 'UTC' };

@@ -7,9 +7,12 @@ import { distinctValues } from '../db/observations.ts';
 import type { Db } from '../db/db.ts';
 import { readPicture } from '../images.ts';
 import { canAct, sees } from './access.ts';
-import { parseReportText, STATUS_LABEL } from './case-text.ts';
+import type { Access } from './access.ts';
+import { parseReportText } from './case-text.ts';
 import { casePage, casesPage, commentsSection, type CaseFormValues } from './cases-views.ts';
 import { csvLine } from './csv.ts';
+import type { Exports } from './exports.ts';
+import { hasVisibleText } from './text-rules.ts';
 import { checkedForm } from './guard.ts';
 import type { Html } from './html.ts';
 import { methodNotAllowed, notFound, redirect, send, sendPicture, sendText } from './respond.ts';
@@ -21,6 +24,7 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // A data URL of the largest photo and the form's texts around it.
 const MAX_FORM_BYTES = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 64 * 1024;
 const MAX_TEXT = 4000;
+const CASE_BATCH = 500;
 
 const isDay = (t: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) &&
   new Date(t).toISOString().slice(0, 10) === t;
@@ -51,9 +55,32 @@ export function readClosingPhoto(text: string): { bytes: Buffer; type: string } 
   return type ? { bytes, type } : 'not-a-picture';
 }
 
+export const CASE_COLUMNS = ['case', 'report_id', 'question_number', 'question', 'reason', 'observer', 'country', 'branch', 'filed_at',
+  'status', 'owner', 'due_date', 'overdue', 'closed_at', 'corrective_action', 'closing_note', 'photo_link', 'closing_photo_link'];
+
+/** Cases in batches for their export, newest first. The status is spelled as the observations export spells it. */
+export async function* casePieces(db: Db, access: Access, filter: CaseFilter, base: string): AsyncGenerator<string> {
+  yield '\ufeff' + csvLine(CASE_COLUMNS);
+  for (let before: number | undefined; ;) {
+    const batch = await exportCases(db, access, filter, before, CASE_BATCH);
+    let chunk = '';
+    for (const c of batch) {
+      const t = parseReportText(c.description);
+      chunk += csvLine([c.id, c.vrqid, c.vrq_ques_id.replace(/^q/, ''), t.question, t.reason, c.observer, c.country_code, c.branch_name,
+        c.received_at.toISOString(), c.status, c.owner ?? '', c.due_date ?? '', c.overdue ? 'yes' : 'no', c.closed_at?.toISOString() ?? '',
+        c.corrective_action, c.closing_note,
+        c.answer_photo && c.observation_id !== null ? `${base}/console/o/${c.observation_id}/photo/${c.vrq_ques_id}` : '',
+        c.photo_digest ? `${base}/console/cases/${c.id}/photo/${c.photo_digest}` : '']);
+    }
+    yield chunk;
+    if (batch.length < CASE_BATCH) return;
+    before = batch[batch.length - 1]!.id;
+  }
+}
+
 /** Cases, their photos and changes, and comments on observations and cases. */
 export class CaseRoutes {
-  constructor(private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean) {}
+  constructor(private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean, private readonly exports: Exports) {}
 
   static handles(path: string): boolean {
     return path === '/console/cases' || path.startsWith('/console/cases/') || /^\/console\/o\/\d{1,9}\/comments$/.test(path);
@@ -65,10 +92,13 @@ export class CaseRoutes {
     if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(res);
     if (path === '/console/cases' || path === '/console/cases/') return this.list(res, url, viewer);
     if (path === '/console/cases/export.csv') return this.exportCsv(res, url, viewer);
-    const photo = /^\/console\/cases\/(\d{1,9})\/photo$/.exec(path);
-    if (photo) return this.photo(res, Number(photo[1]), viewer);
+    const photo = /^\/console\/cases\/(\d{1,9})\/photo(?:\/([0-9a-f]{64}))?$/.exec(path);
+    if (photo) return this.photo(res, Number(photo[1]), viewer, photo[2]);
     const one = /^\/console\/cases\/(\d{1,9})$/.exec(path);
-    if (one) return this.one(res, Number(one[1]), viewer, { saved: url.searchParams.get('saved') === '1' });
+    if (one) {
+      const said = url.searchParams.get('saved') === '1' ? { saved: true } : url.searchParams.get('unchanged') === '1' ? { unchanged: true } : {};
+      return this.one(res, Number(one[1]), viewer, said);
+    }
     return notFound(res);
   }
 
@@ -88,7 +118,7 @@ export class CaseRoutes {
       if (!(await observationInScope(this.db, viewer.access, id))) return notFound(res);
       if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
-      if (body !== '') await addComment(this.db, { observation: id }, viewer.operator, body);
+      if (hasVisibleText(body)) await addComment(this.db, { observation: id }, viewer.operator, body);
       return redirect(res, `/console/o/${id}`);
     }
     const m = /^\/console\/cases\/(\d{1,9})(\/comments)?$/.exec(path);
@@ -99,19 +129,31 @@ export class CaseRoutes {
     if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
     if (m[2]) {
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
-      if (body !== '') await addComment(this.db, { report: id }, viewer.operator, body);
+      if (hasVisibleText(body)) await addComment(this.db, { report: id }, viewer.operator, body);
       return redirect(res, `/console/cases/${id}`);
     }
+    // A field the form leaves out keeps its value.
+    const sent = (k: string, most = MAX_TEXT): string | undefined => {
+      const v = form.get(k);
+      return v === null ? undefined : v.trim().slice(0, most);
+    };
+    const change: CaseChange = {};
+    const status = sent('status');
+    if (status !== undefined && isStatus(status)) change.status = status;
+    const owner = sent('owner', 100);
+    if (owner !== undefined) change.owner = owner;
+    const due = sent('due');
+    if (due !== undefined) change.due = due;
+    const action = sent('action');
+    if (action !== undefined) change.action = action;
+    const note = sent('note');
+    if (note !== undefined) change.note = note;
     const typed: CaseFormValues = {
-      status: isStatus(form.get('status') ?? '') ? (form.get('status') as CaseStatus) : c.status,
-      owner: (form.get('owner') ?? '').trim().slice(0, 100),
-      due: (form.get('due') ?? '').trim(),
-      action: (form.get('action') ?? '').trim().slice(0, MAX_TEXT),
-      note: (form.get('note') ?? '').trim().slice(0, MAX_TEXT),
+      status: change.status ?? c.status, owner: change.owner ?? c.owner ?? '', due: change.due ?? c.due_date ?? '',
+      action: change.action ?? c.corrective_action, note: change.note ?? c.closing_note,
     };
     const refuse = (message: string): Promise<void> => this.one(res, id, viewer, { typed, error: message }, 422);
     if (typed.due !== '' && !isDay(typed.due)) return refuse('The due date is not a calendar day.');
-    const change: CaseChange = { ...typed };
     const photoText = form.get('photo') ?? '';
     if (photoText !== '') {
       const p = readClosingPhoto(photoText);
@@ -122,11 +164,12 @@ export class CaseRoutes {
     const r = await changeCase(this.db, viewer.access, id, viewer.operator, change);
     if (r.kind === 'missing') return notFound(res);
     if (r.kind === 'refused') return refuse(r.message);
-    redirect(res, `/console/cases/${id}?saved=1`);
+    redirect(res, `/console/cases/${id}?${r.changed.length > 0 ? 'saved=1' : 'unchanged=1'}`);
   }
 
   private async one(
-    res: ServerResponse, id: number, viewer: Viewer, extra: { typed?: CaseFormValues; error?: string; saved?: boolean }, status = 200,
+    res: ServerResponse, id: number, viewer: Viewer,
+    extra: { typed?: CaseFormValues; error?: string; saved?: boolean; unchanged?: boolean }, status = 200,
   ): Promise<void> {
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
@@ -135,7 +178,7 @@ export class CaseRoutes {
     ]);
     send(res, status, casePage(viewer, {
       c, history, comments, operators, now: new Date(), ...extra,
-      ...(c.photo_type ? { photoUrl: `/console/cases/${id}/photo?v=${c.updated_at.getTime()}` } : {}),
+      ...(c.photo_digest ? { photoUrl: `/console/cases/${id}/photo/${c.photo_digest}` } : {}),
     }, canAct(viewer.access)));
   }
 
@@ -151,36 +194,20 @@ export class CaseRoutes {
   }
 
   // Never kept, like the observations' photos.
-  private async photo(res: ServerResponse, id: number, viewer: Viewer): Promise<void> {
+  private async photo(res: ServerResponse, id: number, viewer: Viewer, digest?: string): Promise<void> {
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
-    const p = await casePhoto(this.db, viewer.access, id);
+    const p = await casePhoto(this.db, viewer.access, id, digest || undefined);
     if (!p) return notFound(res);
     sendPicture(res, p);
   }
 
   private async exportCsv(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
     const { filter } = readCaseFilter(url.searchParams);
-    res.writeHead(200, {
-      'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': `attachment; filename="cases-${new Date().toISOString().slice(0, 10)}.csv"`,
-      'Cache-Control': 'no-store',
-    });
-    res.write('\ufeff' + csvLine(['case', 'report_id', 'question_number', 'question', 'reason', 'country', 'branch', 'filed_at',
-      'status', 'owner', 'due_date', 'overdue', 'corrective_action', 'closing_note']));
-    for (let before: number | undefined; !res.destroyed;) {
-      const batch = await exportCases(this.db, viewer.access, filter, before, 500);
-      let chunk = '';
-      for (const c of batch) {
-        const t = parseReportText(c.description);
-        chunk += csvLine([c.id, c.vrqid, c.vrq_ques_id.replace(/^q/, ''), t.question, t.reason, c.country_code, c.branch_name,
-          c.received_at.toISOString(), STATUS_LABEL[c.status], c.owner ?? '', c.due_date ?? '', c.overdue ? 'yes' : 'no',
-          c.corrective_action, c.closing_note]);
-      }
-      if (chunk) res.write(chunk);
-      if (batch.length < 500) break;
-      before = batch[batch.length - 1]!.id;
-    }
-    res.end();
+    await this.exports.stream(res, viewer.operator, () => ({
+      name: `cases-${new Date().toISOString().slice(0, 10)}.csv`,
+      type: 'text/csv; charset=utf-8',
+      pieces: casePieces(this.db, viewer.access, filter, this.exports.base()),
+    }));
   }
 }

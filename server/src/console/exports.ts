@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
-import { exportBatch, type ObservationFilter } from '../db/observations.ts';
+import { exportBatch, exportIds, exportRowsOf, hasSearch, type ExportRow, type ObservationFilter } from '../db/observations.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { csvLine } from './csv.ts';
 import { readFilter } from './filter.ts';
@@ -96,28 +96,54 @@ export interface ExportJob {
   caseOf?: CaseLookup | undefined;
 }
 
+/** A download: its file name and type, and its text in pieces, each made only when asked for. */
+export interface ExportFile {
+  name: string;
+  type: string;
+  pieces: AsyncIterable<string>;
+}
+
 /**
- * Writes the export in batches from the database; a batch is fetched only
- * once the client has taken the last one, and the loop is given back between
- * batches, so a slow or greedy reader holds neither memory nor the server.
+ * Writes a download piece by piece: the next piece (a batch from the database) is asked for only
+ * once the reader has taken the last, and the loop is given back between pieces, so a slow or greedy
+ * reader holds neither memory nor the server. A reader that leaves ends it.
  */
-export async function writeExport(_req: IncomingMessage, res: ServerResponse, job: ExportJob): Promise<void> {
-  const stamp = new Date().toISOString().slice(0, 10);
+export async function writeFile(res: ServerResponse, file: ExportFile): Promise<void> {
   res.writeHead(200, {
-    'Content-Type': job.kind === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8',
-    'Content-Disposition': `attachment; filename="observations-${stamp}.${job.kind}"`,
+    'Content-Type': file.type,
+    'Content-Disposition': `attachment; filename="${file.name}"`,
     'Cache-Control': 'no-store',
   });
-  const write = async (text: string): Promise<void> => {
-    if (!res.write(text)) await drained(res);
-  };
-  if (job.kind === 'csv') await write('\ufeff' + csvLine(COLUMNS));
-  else await write('[');
-  let first = true;
-  let before: number | undefined;
-  while (!job.empty && !res.destroyed) {
+  for await (const piece of file.pieces) {
+    if (res.destroyed) break;
+    if (piece !== '' && !res.write(piece)) await drained(res);
+    if (res.destroyed) break;
+    await turn();
+  }
+  res.end();
+}
+
+/** Batches of the observations a filter finds, newest first. A word search runs once, then its ids are read in batches. */
+async function* observationBatches(job: ExportJob): AsyncGenerator<ExportRow[]> {
+  if (job.empty) return;
+  if (hasSearch(job.filter)) {
+    const ids = await exportIds(job.db, job.filter);
+    for (let at = 0; at < ids.length; at += job.batch) yield exportRowsOf(job.db, ids.slice(at, at + job.batch));
+    return;
+  }
+  for (let before: number | undefined; ;) {
     const batch = await exportBatch(job.db, job.filter, before, job.batch);
-    if (batch.length === 0) break;
+    if (batch.length > 0) yield batch;
+    if (batch.length < job.batch) return;
+    before = batch[batch.length - 1]!.id;
+  }
+}
+
+/** The observations export as text: a head, a piece per batch, and for JSON the close. */
+export async function* observationPieces(job: ExportJob): AsyncGenerator<string> {
+  yield job.kind === 'csv' ? '\ufeff' + csvLine(COLUMNS) : '[';
+  let first = true;
+  for await (const batch of observationBatches(job)) {
     const cases = await (job.caseOf ?? noCases)(batch.map((o) => o.id));
     let chunk = '';
     for (const o of batch) {
@@ -147,13 +173,17 @@ export async function writeExport(_req: IncomingMessage, res: ServerResponse, jo
         first = false;
       }
     }
-    await write(chunk);
-    before = batch[batch.length - 1]!.id;
-    if (batch.length < job.batch) break;
-    await turn();
+    yield chunk;
   }
-  if (job.kind === 'json') await write('\n]\n');
-  res.end();
+  if (job.kind === 'json') yield '\n]\n';
+}
+
+/**
+ * What the slots give: a release, or nothing when the operator or the server is at its limit (the
+ * answer may come from elsewhere, a lease in the database). A release may be called more than once.
+ */
+export interface ExportSlotsLike {
+  take(operator: string): (() => void | Promise<void>) | undefined | Promise<(() => void | Promise<void>) | undefined>;
 }
 
 export interface ExportOptions {
@@ -162,30 +192,50 @@ export interface ExportOptions {
   baseUrl: () => string;
   limits: ExportLimits;
   caseOf?: CaseLookup | undefined;
+  /** Slots shared some other way (a lease in the database); by default this process counts its own. */
+  slots?: ExportSlotsLike;
 }
 
-/** The two downloads of the filtered list, each holding one of the slots while it runs. */
+/**
+ * Every download of the console goes through `stream`, holding one of the slots while it runs: the
+ * observations (CSV and JSON), the cases, and any other made of pieces.
+ */
 export class Exports {
-  private readonly slots: ExportSlots;
+  private readonly slots: ExportSlotsLike;
 
   constructor(private readonly o: ExportOptions) {
-    this.slots = new ExportSlots(o.limits);
+    this.slots = o.slots ?? new ExportSlots(o.limits);
   }
 
-  async serve(req: IncomingMessage, res: ServerResponse, url: URL, kind: 'csv' | 'json', viewer: Viewer): Promise<void> {
-    const release = this.slots.take(viewer.operator);
+  /** Origin of the links in a download, without a trailing slash. */
+  base(): string {
+    return this.o.baseUrl().replace(/\/+$/, '');
+  }
+
+  /** Writes `file()` when a slot is free, else 429 with Retry-After; the slot is given back when it ends or the reader leaves. */
+  async stream(res: ServerResponse, operator: string, file: () => ExportFile): Promise<void> {
+    const release = await this.slots.take(operator);
     if (!release) {
       return sendText(res, 429, 'Too many exports are running. Try again shortly.\n', { 'Retry-After': String(EXPORT_RETRY_SECONDS) });
     }
-    const { filter, badQuery, badRange } = readFilter(url.searchParams, viewer.timeZone, viewer.access);
-    res.once('close', release);
+    res.once('close', () => void release());
     try {
-      await writeExport(req, res, {
-        db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery || badRange, kind, batch: this.o.limits.batch,
-        timeZone: viewer.timeZone, baseUrl: this.o.baseUrl().replace(/\/+$/, ''), caseOf: this.o.caseOf,
-      });
+      await writeFile(res, file());
     } finally {
-      release();
+      await release();
     }
+  }
+
+  async serve(req: IncomingMessage, res: ServerResponse, url: URL, kind: 'csv' | 'json', viewer: Viewer): Promise<void> {
+    const { filter, badQuery, badRange } = readFilter(url.searchParams, viewer.timeZone, viewer.access);
+    const stamp = new Date().toISOString().slice(0, 10);
+    await this.stream(res, viewer.operator, () => ({
+      name: `observations-${stamp}.${kind}`,
+      type: kind === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8',
+      pieces: observationPieces({
+        db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery || badRange, kind, batch: this.o.limits.batch,
+        timeZone: viewer.timeZone, baseUrl: this.base(), caseOf: this.o.caseOf,
+      }),
+    }));
   }
 }

@@ -10,13 +10,15 @@ export const PAGE_SIZE = 50;
 
 type Filter = ListFilter;
 
+/** A real calendar day only (the database would refuse 2026-02-30), or undefined. */
+export const readDay = (t: string): string | undefined =>
+  /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) && new Date(t).toISOString().slice(0, 10) === t ? t : undefined;
+
 /** The filter of a list or export from its query; days are read in `timeZone`. */
 export function readFilter(p: URLSearchParams, timeZone?: string, access?: Access): { filter: Filter; badQuery: boolean; badRange: boolean } {
   const f: Filter = access ? { access } : {};
   const get = (k: string): string => (p.get(k) ?? '').trim();
-  // A real calendar day only: the database would refuse 2026-02-30.
-  const isDay = (t: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) &&
-    new Date(t).toISOString().slice(0, 10) === t;
+  const isDay = (t: string): boolean => readDay(t) !== undefined;
   if (isDay(get('from'))) f.from = get('from');
   if (isDay(get('to'))) f.to = get('to');
   if (timeZone !== undefined && (f.from || f.to)) f.timeZone = timeZone;

@@ -7,10 +7,10 @@ import { startTestServer, type TestServer } from '../testing/fixture.ts';
 const READS = [
   '/console/', '/console/o/1', '/console/overview', '/console/mail', '/console/mail/1', '/console/people', '/console/audit',
   '/console/settings', '/console/cases', '/console/cases/1',
-  // Its path has no "/photo/", so the guard takes it for a page.
-  '/console/cases/1/photo',
 ];
-const DOWNLOADS = ['/console/export.csv', '/console/export.json', '/console/o/1/photo/q1', '/console/cases/export.csv'];
+// A picture is refused rather than sent to the sign-in, with or without the digest of one in its path.
+const DOWNLOADS = ['/console/export.csv', '/console/export.json', '/console/o/1/photo/q1', '/console/cases/export.csv',
+  '/console/cases/1/photo', `/console/cases/1/photo/${'a'.repeat(64)}`];
 const CHANGES = [
   '/console/sign-out', '/console/o/1/link', '/console/mail/1/release', '/console/settings', '/console/people/operator',
   '/console/cases/1', '/console/cases/1/comments', '/console/o/1/comments', '/console/no-such-page',

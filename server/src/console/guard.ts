@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { findSession, type SessionRow } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
 import { readForm, redirect, sendText } from './respond.ts';
+import { storableFields, UNSTORABLE_MESSAGE } from './text-rules.ts';
 
 // The one check between the open pages (sign-in, assets, report links) and everything else: a live
 // session to read, and for a change also a form from our own pages carrying the session's token.
@@ -42,7 +43,7 @@ export async function signedIn(req: IncomingMessage, res: ServerResponse, db: Db
   const token = cookieValue(req, COOKIE);
   const session = token && /^[A-Za-z0-9_-]{43}$/.test(token) ? await findSession(db, tokenHash(token)) : undefined;
   if (session && token) return { session, token };
-  if ((req.method ?? 'GET') === 'GET' && !path.includes('export') && !path.includes('/photo/')) redirect(res, '/console/sign-in');
+  if ((req.method ?? 'GET') === 'GET' && !path.includes('export') && !/\/photo(\/|$)/.test(path)) redirect(res, '/console/sign-in');
   else sendText(res, 401, 'Sign in first\n');
   return undefined;
 }
@@ -62,7 +63,11 @@ export async function checkedForm(
   }
   const fields = form === 'too-large' ? undefined : form;
   const sent = fields?.get('csrf') ?? '';
-  if (fields && sent.length === csrf.length && timingSafeEqual(Buffer.from(sent), Buffer.from(csrf))) return fields;
+  if (fields && sent.length === csrf.length && timingSafeEqual(Buffer.from(sent), Buffer.from(csrf))) {
+    if (storableFields(fields)) return fields;
+    sendText(res, 400, UNSTORABLE_MESSAGE);
+    return undefined;
+  }
   sendText(res, 403, 'Refused: this request did not come from the console.\n');
   return undefined;
 }

@@ -35,11 +35,14 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const released = await sender.recheckHeld();
   if (released > 0) print(`Mail: ${released} held mail${released === 1 ? '' : 's'} released, their domains are allowed now.`);
   sender.start(1000);
-  const digests = new DigestRunner(db, { from: c.mailFrom }, baseUrl, sender.smtp);
+  const digests = new DigestRunner(db, { from: c.mailFrom, allowedDomains: c.mailAllowedDomains }, baseUrl, sender.smtp);
   digests.start();
+  // The console's statements give way to the phones' where both share one connection.
+  const consoleDb = db.background?.() ?? db;
   const routes = new ConsoleRoutes({
-    db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
-    caseOf: (ids) => casesByObservation(db, ids),
+    db: consoleDb, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
+    digestDomains: c.mailAllowedDomains,
+    caseOf: (ids) => casesByObservation(consoleDb, ids),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),

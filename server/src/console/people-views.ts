@@ -1,6 +1,7 @@
 import { DIGEST_HOUR } from '../db/digest.ts';
 import type { AuditRow, OperatorRow, WorkerRow } from '../db/people.ts';
 import { html, type Html } from './html.ts';
+import type { AuditQuery } from './people.ts';
 import { localTime } from './time.ts';
 import { page, type Viewer } from './views.ts';
 
@@ -98,13 +99,38 @@ export function passwordPage(v: Viewer, what: string, name: string, password: st
 <p><a href="/console/people">Back to People</a></p>`, v);
 }
 
-export function auditPage(v: Viewer, rows: AuditRow[]): Html {
+export interface AuditView {
+  query: AuditQuery;
+  choices: { actions: string[]; actors: string[] };
+  /** Older entries follow under the same filter. */
+  more: boolean;
+}
+
+export function auditPage(v: Viewer, rows: AuditRow[], view: AuditView): Html {
+  const q = view.query;
+  const opt = (value: string): Html => html`<option value="${value}"></option>`;
+  const kept = new URLSearchParams();
+  if (q.action !== undefined) kept.set('kind', q.action);
+  if (q.actor !== undefined) kept.set('operator', q.actor);
+  if (q.from) kept.set('from', q.from);
+  if (q.to) kept.set('to', q.to);
+  const older = rows.length > 0 && view.more ? `/console/audit?${new URLSearchParams([...kept, ['before', String(rows[rows.length - 1]!.id)]])}` : undefined;
+  const filtered = [...kept].length > 0 || q.before !== undefined;
   return page('Audit log · Sentrova console', html`<h1>Audit log</h1>
 <p class="muted">Every change to operators, worker accounts and settings, newest first. Entries cannot be changed.</p>
-${rows.length === 0 ? html`<p class="empty">Nothing changed yet.</p>` : html`<table class="list"><caption class="sr-only">Changes, newest first</caption>
+<form method="get" action="/console/audit" class="card filters">
+<div class="field"><label for="kind">Kind</label><input id="kind" name="kind" list="kinds" value="${q.action ?? ''}" maxlength="100" placeholder="any"></div>
+<datalist id="kinds">${view.choices.actions.map(opt)}</datalist>
+<div class="field"><label for="operator">Operator</label><input id="operator" name="operator" list="actors" value="${q.actor ?? ''}" maxlength="100" placeholder="anyone"></div>
+<datalist id="actors">${view.choices.actors.map(opt)}</datalist>
+<div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${q.from ?? ''}"></div>
+<div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${q.to ?? ''}"></div>
+<div class="actions"><button type="submit">Show</button>${filtered ? html` <a href="/console/audit">All entries</a>` : ''}</div></form>
+${rows.length === 0 ? html`<p class="empty">${filtered ? 'No entries match.' : 'Nothing changed yet.'}</p>` : html`<table class="list"><caption class="sr-only">Changes, newest first</caption>
 <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Whom</th><th scope="col">Details</th></tr></thead>
 <tbody>${rows.map((r) => html`<tr><td data-label="When">${localTime(r.at, v.timeZone)}</td><td data-label="Who">${r.actor}</td>
-<td data-label="What">${r.action}</td><td data-label="Whom">${r.target}</td><td data-label="Details">${r.detail}</td></tr>`)}</tbody></table>`}`, v, true);
+<td data-label="What">${r.action}</td><td data-label="Whom">${r.target}</td><td data-label="Details">${r.detail}</td></tr>`)}</tbody></table>`}
+${older ? html`<p class="pager"><a rel="next" href="${older}">Older entries</a></p>` : ''}`, v, true);
 }
 
 export function settingsPage(v: Viewer, timeZone: string, digest: boolean, zones: readonly string[], message?: string, error?: string, email = ''): Html {

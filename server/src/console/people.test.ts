@@ -20,8 +20,8 @@ const PNG = Buffer.concat([
   Buffer.from([0, 0, 0, 8, 0, 0, 0, 8, 8, 2, 0, 0, 0, 0, 0, 0, 0]),
 ]);
 
-async function start(engine: 'pglite' | 'postgres'): Promise<TestServer> {
-  server = await startTestServer({ engine, console: readSettings({ OPERATOR_USER: 'admin', OPERATOR_PASSWORD: ADMIN_PASSWORD }).console });
+async function start(engine: 'pglite' | 'postgres', env: Record<string, string> = {}): Promise<TestServer> {
+  server = await startTestServer({ engine, console: readSettings({ OPERATOR_USER: 'admin', OPERATOR_PASSWORD: ADMIN_PASSWORD, ...env }).console });
   return server;
 }
 
@@ -213,7 +213,7 @@ describe.each(ENGINES)('people and scope on $engine', ({ engine }) => {
   });
 
   test('the digest address is checked as mail recipients are, kept in its sending form, and cleared when left empty', async () => {
-    const s = await start(engine);
+    const s = await start(engine, { MAIL_ALLOWED_DOMAINS: 'bücher.example, ok.example' });
     const admin = await session(s, 'admin', ADMIN_PASSWORD);
     for (const typed of ['not-an-address', 'a@b', 'x%y@ok.example', '"quoted"@ok.example', '<b>@ok.example']) {
       const bad = await post(s, admin, '/console/settings', { timeZone: 'UTC', digest: '1', email: typed });

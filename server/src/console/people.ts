@@ -1,16 +1,18 @@
 import { generatePassword, hashPassword, userKey } from '../auth/password.ts';
 import type { Db } from '../db/db.ts';
 import {
-  addOperator, addWorker, auditPage as auditRows, getOperator, listOperators, listWorkers, PeopleRefused,
-  resetOperatorPassword, resetWorkerPassword, saveSettings, setOperatorDisabled, setOperatorRole, setWorkerDisabled,
+  addOperator, addWorker, auditChoices, auditPage as auditRows, getOperator, listOperators, listWorkers, PeopleRefused,
+  resetOperatorPassword, resetWorkerPassword, saveSettings, setOperatorDisabled, setOperatorRole, setWorkerDisabled, type OperatorRow,
 } from '../db/people.ts';
 import type { SessionRow } from '../db/operators.ts';
 import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
+import { readDay } from './filter.ts';
 import { isAdmin, type Access, type Role } from './access.ts';
 import type { Html } from './html.ts';
 import { auditPage, passwordPage, peoplePage, settingsPage } from './people-views.ts';
-import { isTimeZone, SERVER_TIME_ZONE } from './time.ts';
+import { canonicalZone, SERVER_TIME_ZONE } from './time.ts';
+import { NOTHING_CHANGED } from './texts.ts';
 import type { Viewer } from './views.ts';
 
 /** What a people route answers; routes.ts sends it. */
@@ -26,7 +28,7 @@ export function accessOf(role: Role, countries: readonly string[], branches: rea
 }
 
 export function viewerOf(s: SessionRow): Viewer {
-  const zone = s.time_zone && isTimeZone(s.time_zone) ? s.time_zone : SERVER_TIME_ZONE;
+  const zone = (s.time_zone ? canonicalZone(s.time_zone) : undefined) ?? SERVER_TIME_ZONE;
   return { operator: s.operator, csrf: s.csrf, access: accessOf(s.role, s.countries, s.branches), timeZone: zone };
 }
 
@@ -40,33 +42,43 @@ export function readCodes(text: string, pattern: RegExp, upper: boolean): string
 let zones: string[] | undefined;
 const zoneList = (): string[] => (zones ??= Intl.supportedValuesOf('timeZone'));
 
+/** Entries on a page of the audit log. */
+export const AUDIT_PAGE = 100;
+
+export interface AuditQuery { action?: string; actor?: string; from?: string; to?: string; before?: number }
+
+/** The audit log's filter from its query; anything unreadable is left out. */
+export function readAuditQuery(p: URLSearchParams): AuditQuery {
+  const get = (k: string): string => (p.get(k) ?? '').trim();
+  const q: AuditQuery = {};
+  if (get('kind') !== '') q.action = get('kind').slice(0, 100);
+  if (get('operator') !== '') q.actor = userKey(get('operator')).slice(0, 100);
+  const from = readDay(get('from'));
+  const to = readDay(get('to'));
+  if (from) q.from = from;
+  if (to) q.to = to;
+  if (/^\d{1,9}$/.test(get('before'))) q.before = Number(get('before'));
+  return q;
+}
+
 export class PeopleRoutes {
-  constructor(private readonly db: Db) {}
+  /** `digestDomains`: the only domains a digest may go to (the allowed mail domains). */
+  constructor(private readonly db: Db, private readonly digestDomains: readonly string[] = []) {}
 
   static handles(path: string): boolean {
     return path === '/console/people' || path.startsWith('/console/people/') || path === '/console/audit' || path === '/console/settings';
   }
 
-  async get(path: string, v: Viewer): Promise<Reply | undefined> {
+  async get(path: string, v: Viewer, url?: URL): Promise<Reply | undefined> {
     if (path === '/console/settings') return this.settings(v);
     if (!isAdmin(v.access)) return undefined;
     if (path === '/console/people') return this.people(v);
-    if (path === '/console/audit') return { status: 200, body: auditPage(v, await auditRows(this.db, 500)) };
+    if (path === '/console/audit') return this.audit(v, readAuditQuery(url?.searchParams ?? new URLSearchParams()));
     return undefined;
   }
 
   async post(path: string, form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
-    if (path === '/console/settings') {
-      const tz = (form.get('timeZone') ?? '').trim();
-      const digest = form.get('digest') === '1';
-      if (!isTimeZone(tz)) return this.settings(v, undefined, `"${tz.slice(0, 64)}" is not a time zone. Pick one from the list, such as Asia/Kuala_Lumpur.`, 400);
-      const typed = (form.get('email') ?? '').trim();
-      const email = typed === '' ? null : plainAddress(typed)?.address;
-      if (email === undefined) return this.settings(v, undefined, `"${typed.slice(0, 64)}" is not a plain e-mail address such as name@example.com.`, 400);
-      await saveSettings(this.db, v.operator, tz, digest);
-      await saveOperatorEmail(this.db, v.operator, v.operator, email);
-      return this.settings({ ...v, timeZone: tz }, 'Settings saved.');
-    }
+    if (path === '/console/settings') return this.saveSettings(form, v);
     if (!isAdmin(v.access)) return undefined;
     try {
       return await this.change(path, form, v);
@@ -115,27 +127,63 @@ export class PeopleRoutes {
       return { status: 200, body: passwordPage(v, 'New password for operator', name, password) };
     }
     if (what === 'role') {
-      const scope = this.readScope(form);
+      const scope = this.readScope(form, await getOperator(this.db, name));
       if (typeof scope === 'string') return this.people(v, undefined, scope, 400);
-      await setOperatorRole(this.db, v.operator, name, scope.role, scope.countries, scope.branches);
-      return this.people(v, `Role and scope of ${name} saved.`);
+      const changed = await setOperatorRole(this.db, v.operator, name, scope.role, scope.countries, scope.branches);
+      return this.people(v, changed ? `Role and scope of ${name} saved.` : NOTHING_CHANGED);
     }
     await setOperatorDisabled(this.db, v.operator, name, what === 'disable');
     return this.people(v, `Operator ${name} ${what === 'disable' ? 'disabled; their sessions have ended' : 'enabled'}.`);
   }
 
-  private readScope(form: URLSearchParams): { role: Role; countries: string[]; branches: string[] } | string {
-    const role = form.get('role') as Role;
+  /** Role and scope from a form; with `current`, a field the form leaves out keeps its value. */
+  private readScope(form: URLSearchParams, current?: OperatorRow): { role: Role; countries: string[]; branches: string[] } | string {
+    const role = (form.get('role') ?? current?.role) as Role;
     if (!ROLES.includes(role)) return 'Choose a role: admin, manager or viewer.';
-    const countries = readCodes(form.get('countries') ?? '', /^[A-Z]{2}$/, true);
+    const countries = readCodes(form.get('countries') ?? current?.countries.join(' ') ?? '', /^[A-Z]{2}$/, true);
     if (!countries) return 'Countries are two-letter codes such as MY or SG, with spaces between.';
-    const branches = readCodes(form.get('branches') ?? '', /^\d{1,9}$/, false);
+    const branches = readCodes(form.get('branches') ?? current?.branches.join(' ') ?? '', /^\d{1,9}$/, false);
     if (!branches) return 'Branch ids are numbers, with spaces between.';
     return { role, countries: role === 'admin' ? [] : countries, branches: role === 'admin' ? [] : branches };
   }
 
   private async people(v: Viewer, message?: string, error?: string, status = 200): Promise<Reply> {
     return { status, body: peoplePage(v, await listOperators(this.db), await listWorkers(this.db), message, error) };
+  }
+
+  private async audit(v: Viewer, q: AuditQuery): Promise<Reply> {
+    const { before, ...filter } = q;
+    const rows = await auditRows(this.db, { ...filter, timeZone: v.timeZone }, before, AUDIT_PAGE + 1);
+    const choices = await auditChoices(this.db);
+    return { status: 200, body: auditPage(v, rows.slice(0, AUDIT_PAGE), { query: q, choices, more: rows.length > AUDIT_PAGE }) };
+  }
+
+  /** A field the form leaves out keeps its value; the digest box, as browsers send it, is off when absent. */
+  private async saveSettings(form: URLSearchParams, v: Viewer): Promise<Reply> {
+    const me = await getOperator(this.db, v.operator);
+    const typedZone = form.get('timeZone');
+    const tz = typedZone === null ? (me?.time_zone ? canonicalZone(me.time_zone) : undefined) ?? v.timeZone : canonicalZone(typedZone.trim());
+    if (tz === undefined) {
+      return this.settings(v, undefined, `"${(typedZone ?? '').trim().slice(0, 64)}" is not a time zone. Pick one from the list, such as Asia/Kuala_Lumpur.`, 400);
+    }
+    const digest = form.get('digest') === '1';
+    const typed = form.get('email');
+    let email: string | null | undefined = (await operatorEmail(this.db, v.operator)) ?? null;
+    if (typed !== null) {
+      const t = typed.trim();
+      const plain = t === '' ? null : plainAddress(t);
+      if (plain === undefined) return this.settings(v, undefined, `"${t.slice(0, 64)}" is not a plain e-mail address such as name@example.com.`, 400);
+      // The digest carries what phones typed: it goes only where the organisation's mail goes.
+      if (plain && !this.digestDomains.includes(plain.domain)) {
+        return this.settings(v, undefined, plain.domain && this.digestDomains.length > 0
+          ? `The digest goes only to addresses at ${this.digestDomains.join(', ')}; ${plain.domain} is not one of them.`
+          : 'The digest goes only to addresses at the allowed mail domains (MAIL_ALLOWED_DOMAINS), and none is set.', 400);
+      }
+      email = plain ? plain.address : null;
+    }
+    const saved = await saveSettings(this.db, v.operator, tz, digest);
+    const mailed = await saveOperatorEmail(this.db, v.operator, v.operator, email);
+    return this.settings({ ...v, timeZone: tz }, saved || mailed ? 'Settings saved.' : NOTHING_CHANGED);
   }
 
   private async settings(v: Viewer, message?: string, error?: string, status = 200): Promise<Reply> {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody } from '../http/body.ts';
+import { FORM_TEXT, readBody } from '../http/body.ts';
 import type { Html } from './html.ts';
 
 // Every console reply goes through these, so that none is cached and each says what it is.
@@ -43,11 +43,11 @@ export function sendPicture(res: ServerResponse, p: { bytes: Buffer; type: strin
   res.end(p.bytes);
 }
 
-/** A console form's fields; 'too-large' past `limit`, undefined when it is not a form or cannot be read. */
+/** A console form's fields; 'too-large' past `limit` bytes of decoded text, undefined when it is not a form or cannot be read. */
 export async function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams | 'too-large' | undefined> {
   const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
   if (type !== 'application/x-www-form-urlencoded') return undefined;
-  const body = await readBody(req, limit);
+  const body = await readBody(req, limit, FORM_TEXT);
   if (body.kind === 'too-large') return 'too-large';
   if (body.kind !== 'ok') return undefined;
   return new URLSearchParams(body.bytes.toString('utf8'));

@@ -4,6 +4,7 @@ import type { SessionRow } from '../db/operators.ts';
 import type { MailActionResult } from '../mail/sender.ts';
 import type { Catalogues } from './catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
+import type { HeavyLimits } from './heavy.ts';
 import type { Viewer } from './views.ts';
 
 export interface ConsoleOptions {
@@ -18,6 +19,10 @@ export interface ConsoleOptions {
   trustedProxies?: readonly string[];
   /** Release and resend; without it the mail pages only show. */
   mail?: { act(id: number, actor: string, action: 'release' | 'resend'): Promise<MailActionResult> };
+  /** Bound on heavy pages on the embedded engine. */
+  heavy?: HeavyLimits;
+  /** Domains a daily digest may be sent to (the allowed mail domains); none when not given. */
+  digestDomains?: readonly string[];
   /** The cases of exported answers; none when not given. */
   caseOf?: CaseLookup;
 }

@@ -2,14 +2,17 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CaseRoutes } from './cases.ts';
 import { Exports, EXPORT_LIMITS } from './exports.ts';
-import { checkedForm, sameOrigin, signedIn } from './guard.ts';
+import { checkedForm, sameOrigin, signedIn, type SignedIn } from './guard.ts';
+import { HeavyGate, HEAVY_LIMITS } from './heavy.ts';
 import { MailPages } from './mail-routes.ts';
 import { ObservationPages } from './observations.ts';
 import { overview } from './overview.ts';
 import { PeopleRoutes, viewerOf, type Reply } from './people.ts';
-import { methodNotAllowed, notFound, redirect, secure, send } from './respond.ts';
+import { methodNotAllowed, notFound, redirect, secure, send, sendText } from './respond.ts';
 import { matchRoute, type Call, type ConsoleOptions, type Route } from './route.ts';
 import { SignIn } from './sign-in.ts';
+import type { Viewer } from './views.ts';
+import { storable, storableFields, UNSTORABLE_MESSAGE } from './text-rules.ts';
 
 export type { ConsoleOptions } from './route.ts';
 
@@ -25,6 +28,8 @@ const asset = (file: string): Buffer => {
 };
 
 const PEOPLE = /^\/console\/(?:people(?:\/.*)?|audit|settings)$/;
+// Pages whose statements scan many rows: the list and its searches, the overview's counts, the cases, the mail, the log.
+const HEAVY = /^\/console\/(?:|overview|cases\/?|mail|audit)$/;
 
 /**
  * The console's pages. Open to anyone: the sign-in, its assets and the report links. Everything else
@@ -38,14 +43,18 @@ export class ConsoleRoutes {
   private readonly observations: ObservationPages;
   private readonly table: readonly Route[];
 
+  /** Only on the embedded engine: one connection, shared with the phones. */
+  private readonly heavy: HeavyGate | undefined;
+
   constructor(private readonly o: ConsoleOptions) {
+    this.heavy = o.db.engine === 'pglite' ? new HeavyGate(o.heavy ?? HEAVY_LIMITS) : undefined;
     const origins = (): string[] => this.origins();
     this.signIn = new SignIn(o, origins);
-    this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()));
-    this.people = new PeopleRoutes(o.db);
+    const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
+    this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()), exports);
+    this.people = new PeopleRoutes(o.db, o.digestDomains);
     this.observations = new ObservationPages(o, (id, viewer) => this.cases.observationComments(id, viewer));
     const mail = new MailPages(o);
-    const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
     const obs = this.observations;
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
@@ -59,7 +68,7 @@ export class ConsoleRoutes {
       { method: 'GET', path: '/console/mail', handle: (c) => mail.list(c) },
       { method: 'GET', path: /^\/console\/mail\/(\d{1,9})$/, handle: (c) => mail.one(c) },
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
-      { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer)) },
+      { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer, c.url)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
     ];
   }
@@ -72,6 +81,9 @@ export class ConsoleRoutes {
     secure(res);
     const method = req.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
+    // Refused here, before any handler can hand it to a statement or start a download.
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (!storable(path) || !storableFields(url.searchParams)) return sendText(res, 400, UNSTORABLE_MESSAGE);
     if (path.startsWith('/r/')) return reading ? this.observations.report(req, res, path) : notFound(res);
     if (path === '/console') return redirect(res, '/console/');
     const a = ASSETS[path];
@@ -90,7 +102,22 @@ export class ConsoleRoutes {
     const signed = await signedIn(req, res, this.o.db, path);
     if (!signed) return;
     const viewer = viewerOf(signed.session);
-    const url = new URL(req.url ?? '/', 'http://x');
+    if (this.heavy && reading && HEAVY.test(path)) {
+      const gate = this.heavy;
+      const done = await gate.run(viewer.operator, async () => {
+        if (!res.destroyed) await this.route(req, res, path, url, signed, viewer);
+      });
+      if (done === 'busy') sendText(res, 429, 'Too many of your pages are loading at once. Try again shortly.\n', { 'Retry-After': '2' });
+      return;
+    }
+    return this.route(req, res, path, url, signed, viewer);
+  }
+
+  private async route(
+    req: IncomingMessage, res: ServerResponse, path: string, url: URL, signed: SignedIn, viewer: Viewer,
+  ): Promise<void> {
+    const method = req.method ?? 'GET';
+    const reading = method === 'GET' || method === 'HEAD';
     if (CaseRoutes.handles(path)) return this.cases.handle(req, res, path, url, viewer);
     if (method !== 'POST' && !reading) return methodNotAllowed(res);
     let form = new URLSearchParams();

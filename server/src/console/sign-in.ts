@@ -8,6 +8,7 @@ import { COOKIE, FORM_BYTES, sameOrigin, tokenHash } from './guard.ts';
 import { consoleLockout } from './lockout.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
+import { storableFields } from './text-rules.ts';
 import { signInPage } from './views.ts';
 
 function isHttps(req: IncomingMessage, baseUrl: string): boolean {
@@ -28,7 +29,7 @@ export class SignIn {
     if (!sameOrigin(req.headers, this.origins())) return sendText(res, 403, 'Refused: cross-site sign-in.\n');
     const read = await readForm(req, FORM_BYTES);
     const form = read === 'too-large' ? undefined : read;
-    if (!form) return send(res, 400, signInPage('The form could not be read.'));
+    if (!form || !storableFields(form)) return send(res, 400, signInPage('The form could not be read.'));
     const name = userKey(form.get('user') ?? '').slice(0, 100);
     const password = form.get('password') ?? '';
     const ip = clientAddress(req, this.o.trustedProxies ?? []);
@@ -64,6 +65,10 @@ export class SignIn {
 
   async signOut(c: Call): Promise<void> {
     await deleteSession(this.o.db, tokenHash(c.token));
+    // The browser forgets the token too, so a shared machine keeps nothing of the session.
+    const flags = ['HttpOnly', 'SameSite=Strict', 'Path=/console', 'Max-Age=0'];
+    if (isHttps(c.req, this.o.baseUrl())) flags.push('Secure');
+    c.res.setHeader('Set-Cookie', `${COOKIE}=; ${flags.join('; ')}`);
     redirect(c.res, '/console/sign-in');
   }
 

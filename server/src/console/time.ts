@@ -1,45 +1,66 @@
 /** The server's own zone: an operator's times are shown in it until they choose another. */
 export const SERVER_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
-export function isTimeZone(name: string): boolean {
-  if (name === '' || name.length > 64) return false;
+/**
+ * A zone name in the spelling the platform gives it ("asia/KUALA_lumpur" is "Asia/Kuala_Lumpur"),
+ * undefined when it is none. Zones are stored and cached only in this form, so spellings of one
+ * zone are one entry.
+ */
+export function canonicalZone(name: string): string | undefined {
+  if (name === '' || name.length > 64) return undefined;
   try {
-    new Intl.DateTimeFormat('en', { timeZone: name });
-    return true;
+    return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+export const isTimeZone = (name: string): boolean => canonicalZone(name) !== undefined;
+
+/** At most this many formatters of a kind: a zone not used lately is made again when next asked for. */
+export const FORMATTERS_KEPT = 64;
+
+/** Formatters by canonical zone, the least lately used dropped first past the bound. */
+class Formatters {
+  private readonly kept = new Map<string, Intl.DateTimeFormat>();
+
+  constructor(private readonly options: Intl.DateTimeFormatOptions) {}
+
+  of(timeZone: string): Intl.DateTimeFormat {
+    // Zones arrive canonical (they are stored so): the name itself is the key, and only a miss is looked up.
+    const zone = this.kept.has(timeZone) ? timeZone : (canonicalZone(timeZone) ?? 'UTC');
+    let f = this.kept.get(zone);
+    if (f) this.kept.delete(zone);
+    else f = new Intl.DateTimeFormat('en-CA', { ...this.options, timeZone: zone });
+    this.kept.set(zone, f);
+    if (this.kept.size > FORMATTERS_KEPT) this.kept.delete(this.kept.keys().next().value!);
+    return f;
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+}
+
+const listFormats = new Formatters({
+  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZoneName: 'short',
+});
+const partFormats = new Formatters({
+  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+});
+
+/** How many formatters are kept now, of both kinds together. */
+export const formattersKept = (): number => listFormats.size + partFormats.size;
 
 /** "2026-12-25 21:30 GMT+8": minutes are enough on a list, and the zone is always said. */
 export function localTime(d: Date, timeZone: string): string {
-  let f = formats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
-      hourCycle: 'h23', timeZoneName: 'short',
-    });
-    formats.set(timeZone, f);
-  }
-  const p = Object.fromEntries(f.formatToParts(d).map((x) => [x.type, x.value]));
+  const p = Object.fromEntries(listFormats.of(timeZone).formatToParts(d).map((x) => [x.type, x.value]));
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute} ${p.timeZoneName ?? timeZone}`;
 }
 
-const partFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** Date and time of day in a zone, as a spreadsheet reads them: "2026-12-25" and "21:30:05". */
 export function localParts(d: Date, timeZone: string): { date: string; time: string } {
-  let f = partFormats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-      hourCycle: 'h23',
-    });
-    partFormats.set(timeZone, f);
-  }
-  const p = Object.fromEntries(f.formatToParts(d).map((x) => [x.type, x.value]));
+  const p = Object.fromEntries(partFormats.of(timeZone).formatToParts(d).map((x) => [x.type, x.value]));
   return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}:${p.second}` };
 }
 

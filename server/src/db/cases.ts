@@ -1,5 +1,7 @@
 import type { Access } from '../console/access.ts';
+import { hasVisibleText } from '../console/text-rules.ts';
 import type { Db, Queryable } from './db.ts';
+import { digestOf } from './photos.ts';
 import { scopeSql } from './scope.ts';
 
 // Statements of the cases: one per unsafe-act report, its history (only ever added to) and comments.
@@ -37,6 +39,8 @@ export interface CaseListRow {
 export interface CaseRow extends CaseListRow {
   corrective_action: string;
   closing_note: string;
+  /** SHA-256 (hex) of the closing photo, its type and size. */
+  photo_digest: string | null;
   photo_type: string | null;
   photo_bytes: number;
   closed_at: Date | null;
@@ -84,7 +88,11 @@ async function selectCases<T>(db: Queryable, columns: string, a: Access, f: Case
 export const listCases = (db: Queryable, a: Access, f: CaseFilter, sort: CaseSort, offset: number, size: number): Promise<CaseListRow[]> =>
   selectCases<CaseListRow>(db, COLUMNS, a, f, sort, offset, size);
 
-export type ExportCaseRow = CaseListRow & { corrective_action: string; closing_note: string };
+export type ExportCaseRow = CaseListRow & {
+  corrective_action: string; closing_note: string; observer: string; closed_at: Date | null; photo_digest: string | null;
+  /** The answer the report came from has a photo in its observation. */
+  answer_photo: boolean;
+};
 
 /** A batch for the export, with the texts of the follow-up: newest first, keyset on the id. */
 export async function exportCases(db: Queryable, a: Access, f: CaseFilter, before: number | undefined, size: number): Promise<ExportCaseRow[]> {
@@ -96,7 +104,9 @@ export async function exportCases(db: Queryable, a: Access, f: CaseFilter, befor
   }
   params.push(size);
   const { rows } = await db.query<ExportCaseRow>(
-    `SELECT ${COLUMNS}, c.corrective_action, c.closing_note FROM ${FROM} WHERE ${where} ORDER BY r.id DESC LIMIT $${params.length}`,
+    `SELECT ${COLUMNS}, c.corrective_action, c.closing_note, COALESCE(o.user_name, r.user_id) AS observer, c.closed_at, c.photo_digest,
+       COALESCE(o.user_choices_text::jsonb->'imageRes'->>r.vrq_ques_id NOT IN ('', 'null'), false) AS answer_photo
+     FROM ${FROM} WHERE ${where} ORDER BY r.id DESC LIMIT $${params.length}`,
     params,
   );
   return rows;
@@ -120,25 +130,34 @@ export async function getCase(db: Queryable, a: Access, id: number): Promise<Cas
   const params: unknown[] = [id];
   const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
   const { rows } = await db.query<CaseRow>(
-    `SELECT ${COLUMNS}, c.corrective_action, c.closing_note, c.photo_type, COALESCE(length(c.photo), 0)::int AS photo_bytes,
+    `SELECT ${COLUMNS}, c.corrective_action, c.closing_note, c.photo_digest, p.type AS photo_type, COALESCE(p.size, 0)::int AS photo_bytes,
        c.closed_at, c.updated_at
-     FROM ${FROM} WHERE r.id = $1 AND ${scope}`,
+     FROM ${FROM} LEFT JOIN case_photos p ON p.digest = c.photo_digest WHERE r.id = $1 AND ${scope}`,
     params,
   );
   return rows[0];
 }
 
-/** The closing photo of a case within scope. */
-export async function casePhoto(db: Queryable, a: Access, id: number): Promise<{ bytes: Buffer; type: string } | undefined> {
+/**
+ * A closing photo of a case within scope: its current one, or with `digest` one its history names
+ * (a picture replaced or removed stays reachable from the row that records it).
+ */
+export async function casePhoto(db: Queryable, a: Access, id: number, digest?: string): Promise<{ bytes: Buffer; type: string } | undefined> {
   const params: unknown[] = [id];
   const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
-  const { rows } = await db.query<{ photo: Uint8Array | null; photo_type: string | null }>(
-    `SELECT c.photo, c.photo_type FROM cases c WHERE c.report_id = $1 AND ${scope}`,
+  let which = 'p.digest = c.photo_digest';
+  if (digest !== undefined) {
+    params.push(digest);
+    const d = `$${params.length}`;
+    which = `p.digest = ${d} AND (c.photo_digest = ${d} OR EXISTS (SELECT 1 FROM case_history h
+      WHERE h.report_id = c.report_id AND h.field = 'closing photo' AND ${d} IN (h.old_value, h.new_value)))`;
+  }
+  const { rows } = await db.query<{ bytes: Uint8Array; type: string }>(
+    `SELECT p.bytes, p.type FROM cases c JOIN case_photos p ON ${which} WHERE c.report_id = $1 AND ${scope}`,
     params,
   );
   const r = rows[0];
-  if (!r?.photo || !r.photo_type) return undefined;
-  return { bytes: Buffer.from(r.photo), type: r.photo_type };
+  return r ? { bytes: Buffer.from(r.bytes), type: r.type } : undefined;
 }
 
 /** The cases of one observation, for its page and its report online. */
@@ -160,74 +179,74 @@ export async function caseHistory(db: Queryable, id: number): Promise<HistoryRow
   return rows;
 }
 
+/** A change to a case: what the form sent; a field left out keeps its value. */
 export interface CaseChange {
-  status: CaseStatus;
+  status?: CaseStatus;
   /** '' for nobody. */
-  owner: string;
+  owner?: string;
   /** YYYY-MM-DD, or '' for none. */
-  due: string;
-  action: string;
-  note: string;
+  due?: string;
+  action?: string;
+  note?: string;
   /** A new closing photo, or null to remove the one there is; absent leaves it. */
   photo?: { bytes: Buffer; type: string } | null;
 }
 
 export type ChangeResult = { kind: 'saved'; changed: string[] } | { kind: 'missing' } | { kind: 'refused'; message: string };
 
-const photoText = (type: string | null, bytes: number): string | null =>
-  type ? `${type === 'image/png' ? 'PNG' : 'JPEG'}, ${bytes} bytes` : null;
-
 /**
  * Applies a change to a case within scope, one history row per field that changed, all in one
- * transaction. A closed case carries a closing note; an owner is an existing operator.
+ * transaction. A closed case carries a closing note that shows something; an owner is an existing
+ * operator. The closing photo is compared by its digest, and its history row names the old and new.
  */
 export async function changeCase(db: Db, a: Access, id: number, actor: string, next: CaseChange): Promise<ChangeResult> {
   return db.transaction(async (tx) => {
     const params: unknown[] = [id];
     const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
     const { rows } = await tx.query<{
-      status: CaseStatus; owner: string | null; due: string | null; corrective_action: string; closing_note: string;
-      photo_type: string | null; photo_bytes: number;
+      status: CaseStatus; owner: string | null; due: string | null; corrective_action: string; closing_note: string; photo_digest: string | null;
     }>(
-      `SELECT c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due, c.corrective_action, c.closing_note, c.photo_type,
-         COALESCE(length(c.photo), 0)::int AS photo_bytes
+      `SELECT c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due, c.corrective_action, c.closing_note, c.photo_digest
        FROM cases c WHERE c.report_id = $1 AND ${scope} FOR UPDATE`,
       params,
     );
     const cur = rows[0];
     if (!cur) return { kind: 'missing' };
-    if (next.status === 'closed' && next.note.trim() === '') {
+    const status = next.status ?? cur.status;
+    const owner = next.owner ?? cur.owner ?? '';
+    const due = next.due ?? cur.due ?? '';
+    const action = next.action ?? cur.corrective_action;
+    const note = next.note ?? cur.closing_note;
+    if (status === 'closed' && !hasVisibleText(note)) {
       return { kind: 'refused', message: 'A case is closed with a closing note: write what was done, then close it.' };
     }
-    if (next.owner !== '') {
-      const found = await tx.query('SELECT 1 FROM console_operators WHERE name = $1', [next.owner]);
-      if (found.rows.length === 0) return { kind: 'refused', message: `There is no operator named ${next.owner}.` };
+    if (owner !== '' && owner !== cur.owner) {
+      const found = await tx.query('SELECT 1 FROM console_operators WHERE name = $1', [owner]);
+      if (found.rows.length === 0) return { kind: 'refused', message: `There is no operator named ${owner}.` };
     }
     const changes: [field: string, old: string | null, now: string | null][] = [];
     const compare = (field: string, old: string | null, now: string | null): void => {
       if ((old ?? '') !== (now ?? '')) changes.push([field, old === '' ? null : old, now === '' ? null : now]);
     };
-    compare('status', cur.status, next.status);
-    compare('owner', cur.owner, next.owner);
-    compare('due date', cur.due, next.due);
-    compare('corrective action', cur.corrective_action, next.action);
-    compare('closing note', cur.closing_note, next.note);
-    if (next.photo !== undefined) {
-      compare('closing photo', photoText(cur.photo_type, cur.photo_bytes),
-        next.photo ? photoText(next.photo.type, next.photo.bytes.length) : null);
-    }
+    compare('status', cur.status, status);
+    compare('owner', cur.owner, owner);
+    compare('due date', cur.due, due);
+    compare('corrective action', cur.corrective_action, action);
+    compare('closing note', cur.closing_note, note);
+    const photoDigest = next.photo === undefined ? cur.photo_digest : next.photo && digestOf(next.photo.bytes);
+    compare('closing photo', cur.photo_digest, photoDigest);
     if (changes.length === 0) return { kind: 'saved', changed: [] };
-    const values: unknown[] = [id, next.status, next.owner || null, next.due || null, next.action, next.note];
-    let photoSet = '';
-    if (next.photo !== undefined) {
-      values.push(next.photo ? next.photo.bytes.toString('base64') : null, next.photo?.type ?? null);
-      photoSet = `, photo = decode($7, 'base64'), photo_type = $8`;
+    if (next.photo && photoDigest) {
+      await tx.query(
+        `INSERT INTO case_photos (digest, type, bytes, size) VALUES ($1, $2, decode($3, 'base64'), $4) ON CONFLICT DO NOTHING`,
+        [photoDigest, next.photo.type, next.photo.bytes.toString('base64'), next.photo.bytes.length],
+      );
     }
     await tx.query(
-      `UPDATE cases SET status = $2, owner = $3, due_date = $4::date, corrective_action = $5, closing_note = $6${photoSet},
+      `UPDATE cases SET status = $2, owner = $3, due_date = $4::date, corrective_action = $5, closing_note = $6, photo_digest = $7,
          closed_at = CASE WHEN $2 = 'closed' THEN COALESCE(closed_at, now()) END, updated_at = now()
        WHERE report_id = $1`,
-      values,
+      [id, status, owner || null, due || null, action, note, photoDigest],
     );
     for (const [field, old, now] of changes) {
       await tx.query(

@@ -16,4 +16,10 @@ export interface Db extends Queryable {
   /** Runs fn inside one transaction; a throw rolls everything back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * The same database for work that may wait (the console's pages), where the engine has one
+   * connection: its statements go after those already asked for by everyone else. Absent where
+   * a pool serves each caller on its own.
+   */
+  background?(): Db;
 }

@@ -28,7 +28,7 @@ export interface ObservationFilter {
   fragments?: string[];
 }
 
-const hasSearch = (f: ObservationFilter): boolean => (f.words?.length ?? 0) + (f.fragments?.length ?? 0) > 0;
+export const hasSearch = (f: ObservationFilter): boolean => (f.words?.length ?? 0) + (f.fragments?.length ?? 0) > 0;
 
 /** The word query of a filter's words, as text for to_tsquery; the words hold letters and digits only. */
 const tsQuery = (f: ObservationFilter): string | undefined =>
@@ -193,6 +193,36 @@ export async function exportBatch(db: Queryable, f: ObservationFilter, before: n
        ${ANSWERS} AS user_choices
      FROM observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j WHERE ${where} ORDER BY o.id DESC LIMIT $${params.length}`,
     params,
+  );
+  return rows;
+}
+
+/** The ids a filter finds, newest first: the search runs once, and the export reads its rows by these. */
+export async function exportIds(db: Queryable, f: ObservationFilter): Promise<number[]> {
+  const params: unknown[] = [];
+  const where = filterSql(f, params, 'o', false);
+  const p = (v: unknown): string => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const match = searchSql(f, p).join(' AND ');
+  const narrowed = where === 'true' ? match : `${match} AND s.observation_id IN (SELECT o.id FROM observations o WHERE ${where})`;
+  const { rows } = await db.query<{ id: number }>(
+    `SELECT s.observation_id AS id FROM observation_search s WHERE ${hasSearch(f) ? narrowed : 'false'} ORDER BY 1 DESC`,
+    params,
+  );
+  return rows.map((r) => r.id);
+}
+
+/** The export rows of some observations, newest first. */
+export async function exportRowsOf(db: Queryable, ids: readonly number[]): Promise<ExportRow[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await db.query<ExportRow>(
+    `SELECT o.id, o.user_name, o.user_hod, o.country_code, o.branch_id, o.branch_location, o.lang_code, o.received_at,
+       o.localdatetime, (SELECT l.token FROM report_links l WHERE l.observation_id = o.id AND l.revoked_at IS NULL) AS link_token,
+       ${ANSWERS} AS user_choices
+     FROM observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j WHERE o.id = ANY($1::int[]) ORDER BY o.id DESC`,
+    [[...ids]],
   );
   return rows;
 }

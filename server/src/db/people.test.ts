@@ -30,7 +30,7 @@ describe.each(ENGINES)('people on $engine', ({ engine }) => {
       await setOperatorDisabled(db, 'root', 'spare', false);
       await setOperatorRole(db, 'spare', 'root', 'viewer', [], []);
       expect(await activeAdmins(db)).toEqual(['spare']);
-      const actions = (await auditPage(db, 50)).map((r) => `${r.actor} ${r.action} ${r.target}`);
+      const actions = (await auditPage(db, {}, undefined, 50)).map((r) => `${r.actor} ${r.action} ${r.target}`);
       // Refused changes leave no row; every made one does.
       expect(actions).toEqual([
         'spare operator role set root', 'root operator enabled spare', 'root operator disabled spare', 'root operator added spare',
@@ -76,7 +76,7 @@ describe.each(ENGINES)('people on $engine', ({ engine }) => {
       expect(await createSession(db, 't2', { name: 'mgr', ...H }, 'c', 60_000)).toBe(false);
       await expect(db.query(`UPDATE audit_log SET actor = 'someone else'`)).rejects.toThrow(/never changed/);
       await expect(db.query('DELETE FROM audit_log')).rejects.toThrow(/never changed/);
-      expect((await auditPage(db, 10)).map((r) => r.actor)).toEqual(['root', 'root']);
+      expect((await auditPage(db, {}, undefined, 10)).map((r) => r.actor)).toEqual(['root', 'root']);
     } finally {
       await done();
     }

@@ -42,9 +42,44 @@ export async function audit(db: Queryable, actor: string, action: string, target
   await db.query('INSERT INTO audit_log (actor, action, target, detail) VALUES ($1, $2, $3, $4)', [actor, action, target, detail]);
 }
 
-export async function auditPage(db: Queryable, limit: number): Promise<AuditRow[]> {
-  const { rows } = await db.query<AuditRow>('SELECT id, at, actor, action, target, detail FROM audit_log ORDER BY id DESC LIMIT $1', [limit]);
+export interface AuditFilter {
+  /** The action exactly ("operator added"). */
+  action?: string;
+  /** Who did it. */
+  actor?: string;
+  /** YYYY-MM-DD, inclusive, in timeZone. */
+  from?: string;
+  to?: string;
+  timeZone?: string;
+}
+
+/** One page of the log, newest first, strictly before the id `before` when given (keyset paging). */
+export async function auditPage(db: Queryable, f: AuditFilter, before: number | undefined, limit: number): Promise<AuditRow[]> {
+  const params: unknown[] = [];
+  const p = (v: unknown): string => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const where: string[] = [];
+  if (f.action !== undefined) where.push(`action = ${p(f.action)}`);
+  if (f.actor !== undefined) where.push(`actor = ${p(f.actor)}`);
+  const zone = f.from || f.to ? p(f.timeZone ?? 'UTC') : '';
+  if (f.from) where.push(`at >= ${p(f.from)}::date::timestamp AT TIME ZONE ${zone}`);
+  if (f.to) where.push(`at < (${p(f.to)}::date + 1)::timestamp AT TIME ZONE ${zone}`);
+  if (before !== undefined) where.push(`id < ${p(before)}`);
+  const { rows } = await db.query<AuditRow>(
+    `SELECT id, at, actor, action, target, detail FROM audit_log ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+     ORDER BY id DESC LIMIT ${p(limit)}`,
+    params,
+  );
   return rows;
+}
+
+/** The kinds of entries and the operators the log names, for its filters. */
+export async function auditChoices(db: Queryable): Promise<{ actions: string[]; actors: string[] }> {
+  const actions = await db.query<{ v: string }>('SELECT DISTINCT action AS v FROM audit_log ORDER BY 1');
+  const actors = await db.query<{ v: string }>('SELECT DISTINCT actor AS v FROM audit_log ORDER BY 1');
+  return { actions: actions.rows.map((r) => r.v), actors: actors.rows.map((r) => r.v) };
 }
 
 /** A change to people: under one lock, with its audit row, all or nothing. */
@@ -91,11 +126,14 @@ export async function addOperator(
   });
 }
 
+/** Sets role and scope; false, with no audit row, when they were so already. */
 export async function setOperatorRole(
   db: Db, actor: string, name: string, role: Role, countries: readonly string[], branches: readonly string[],
-): Promise<void> {
-  await change(db, async (tx) => {
+): Promise<boolean> {
+  return change(db, async (tx) => {
     await operatorExists(tx, name);
+    const now = (await listOperators(tx)).find((o) => o.name === name);
+    if (now && scopeText(now.role, now.countries, now.branches) === scopeText(role, [...countries].sort(), [...branches].sort())) return false;
     if (role !== 'admin' && (await activeAdminsBesides(tx, name)) === 0) {
       const { rows } = await tx.query(`SELECT 1 FROM console_operators WHERE name = $1 AND role = 'admin' AND disabled_at IS NULL`, [name]);
       if (rows.length > 0) throw new PeopleRefused('This is the last active admin: make another admin first.');
@@ -103,6 +141,7 @@ export async function setOperatorRole(
     await tx.query('UPDATE console_operators SET role = $2 WHERE name = $1', [name, role]);
     await setScopes(tx, name, countries, branches);
     await audit(tx, actor, 'operator role set', name, scopeText(role, countries, branches));
+    return true;
   });
 }
 
@@ -133,10 +172,17 @@ export async function resetOperatorPassword(db: Db, actor: string, name: string,
   });
 }
 
-export async function saveSettings(db: Db, name: string, timeZone: string, dailyDigest: boolean): Promise<void> {
-  await change(db, async (tx) => {
-    await tx.query('UPDATE console_operators SET time_zone = $2, daily_digest = $3 WHERE name = $1', [name, timeZone, dailyDigest]);
+/** Saves an operator's zone and digest choice; false, with no audit row, when both were so already. */
+export async function saveSettings(db: Db, name: string, timeZone: string, dailyDigest: boolean): Promise<boolean> {
+  return change(db, async (tx) => {
+    const { rows } = await tx.query(
+      `UPDATE console_operators SET time_zone = $2, daily_digest = $3
+       WHERE name = $1 AND (time_zone IS DISTINCT FROM $2 OR daily_digest IS DISTINCT FROM $3) RETURNING name`,
+      [name, timeZone, dailyDigest],
+    );
+    if (rows.length === 0) return false;
     await audit(tx, name, 'settings saved', name, `time zone ${timeZone}; daily digest ${dailyDigest ? 'on' : 'off'}`);
+    return true;
   });
 }
 

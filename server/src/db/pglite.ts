@@ -15,6 +15,9 @@ import type { Engine, Reply, Request, SentError, WorkerOptions } from './pglite-
  * The engine's buffers, sized for one site's observations rather than PostgreSQL's defaults
  * (128 MB of shared buffers that the WASM heap would keep once touched).
  */
+/** The longest a background statement waits for the others to pass before it goes anyway. */
+export const BACKGROUND_WAIT_MS = 250;
+
 export const PGLITE_SETTINGS = ['-c', 'shared_buffers=16MB', '-c', 'work_mem=2MB', '-c', 'wal_buffers=1MB', '-c', 'temp_buffers=2MB'];
 
 // Built, the worker is bundled beside this file; from source it runs through tsx.
@@ -107,18 +110,53 @@ export async function openPglite(dataDir: string): Promise<Db> {
     gone ??= error;
     for (const w of waiting.values()) w.reject(gone);
     waiting.clear();
+    for (const h of held.splice(0)) h.reject(gone);
   };
   worker.on('error', (e) => fail(e));
   worker.on('exit', (code) => fail(new Error(`the embedded database stopped (exit ${code})`)));
   compiling.then((module) => worker.postMessage({ module } satisfies Engine), (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))));
 
-  const call = (m: Unnumbered<Request>): Promise<Reply> => {
+  // Calls in the thread's queue now, and background calls not yet sent: these go one at a time, and only
+  // when nothing else is waiting (or after BACKGROUND_WAIT_MS), so the phones' statements pass them.
+  let foreground = 0;
+  let backgroundSent = false;
+  const held: { m: Unnumbered<Request>; since: number; resolve(r: Reply): void; reject(e: Error): void }[] = [];
+  let nudge: NodeJS.Timeout | undefined;
+  const pump = (): void => {
+    const next = held[0];
+    if (!next || backgroundSent) return;
+    if (foreground > 0 && performance.now() - next.since < BACKGROUND_WAIT_MS) {
+      nudge ??= setTimeout(() => {
+        nudge = undefined;
+        pump();
+      }, BACKGROUND_WAIT_MS).unref();
+      return;
+    }
+    held.shift();
+    backgroundSent = true;
+    send(next.m).then(next.resolve, next.reject).finally(() => {
+      backgroundSent = false;
+      pump();
+    });
+  };
+  const send = (m: Unnumbered<Request>): Promise<Reply> => {
     if (gone) return Promise.reject(gone);
     const id = nextId++;
     return new Promise<Reply>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
       settleRef();
       worker.postMessage({ ...m, id });
+    });
+  };
+  const call = (m: Unnumbered<Request>, later = false): Promise<Reply> => {
+    if (later) return new Promise<Reply>((resolve, reject) => {
+      held.push({ m, since: performance.now(), resolve, reject });
+      pump();
+    });
+    foreground++;
+    return send(m).finally(() => {
+      foreground--;
+      pump();
     });
   };
 
@@ -130,21 +168,24 @@ export async function openPglite(dataDir: string): Promise<Db> {
   }
   settleRef();
 
-  const on = (tx?: number): Queryable => ({
+  // Statements of an open transaction are never held back: the transaction holds the connection meanwhile.
+  const on = (tx?: number, later = false): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
-      const r = await call({ op: 'query', sql, params: params ?? [], tx });
+      const r = await call({ op: 'query', sql, params: params ?? [], tx }, later && tx === undefined);
       return { rows: ('rows' in r ? r.rows : []) as T[] };
     },
     async exec(sql: string) {
-      await call({ op: 'exec', sql, tx });
+      await call({ op: 'exec', sql, tx }, later && tx === undefined);
     },
   });
   const base = on();
+  const behind = on(undefined, true);
   let closing: Promise<void> | undefined;
-  return {
+  const db: Db = {
     engine: 'pglite',
     query: base.query,
     exec: base.exec,
+    background: () => ({ engine: 'pglite', query: behind.query, exec: behind.exec, transaction: (fn) => db.transaction(fn), close: () => db.close() }),
     async transaction(fn) {
       const begun = await call({ op: 'begin' });
       const tx = 'tx' in begun ? begun.tx : undefined;
@@ -168,4 +209,5 @@ export async function openPglite(dataDir: string): Promise<Db> {
         }
       })()),
   };
+  return db;
 }

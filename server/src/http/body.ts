@@ -2,17 +2,36 @@ import type { IncomingMessage } from 'node:http';
 
 export type Body = { kind: 'ok'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
 
+/** How a body is counted against its limit: `of` a piece, and at most `most` bytes sent for each one counted. */
+export interface Weigh { of(chunk: Buffer): number; most: number }
+
+const RAW: Weigh = { of: (chunk) => chunk.length, most: 1 };
+
+/**
+ * A form counted as the text it decodes to: a %-escape ("%2B", the + of Base64) is one byte,
+ * so a picture's bound holds however its browser escaped it. Three bytes are sent for one at most.
+ */
+export const FORM_TEXT: Weigh = {
+  of(chunk) {
+    let escapes = 0;
+    for (let at = chunk.indexOf(0x25); at >= 0; at = chunk.indexOf(0x25, at + 1)) escapes++;
+    return chunk.length - 2 * escapes;
+  },
+  most: 3,
+};
+
 /**
  * Reads a request body up to `limit` bytes. A declared length over the limit
  * is refused before reading; an undeclared one is counted as it streams and
  * reading stops at the first byte over.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+export function readBody(req: IncomingMessage, limit: number, weigh: Weigh = RAW): Promise<Body> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ kind: 'too-large' });
+  if (Number.isFinite(declared) && declared > limit * weigh.most) return Promise.resolve({ kind: 'too-large' });
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let weight = 0;
     let settled = false;
     const settle = (body: Body): void => {
       if (settled) return;
@@ -22,7 +41,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     };
     const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size > limit) {
+      weight += weigh.of(chunk);
+      if (weight > limit || size > limit * weigh.most) {
         req.pause();
         settle({ kind: 'too-large' });
         return;

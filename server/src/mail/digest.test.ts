@@ -115,7 +115,7 @@ describe.each(ENGINES)('daily digest on $engine', ({ engine }) => {
       await due(db, fresh, '2026-12-25');
 
       let clock = new Date('2026-12-24T22:30:00Z'); // 06:30 in Kuala Lumpur: too early
-      const runner = (): DigestRunner => new DigestRunner(db, { from: 'digest@sentrova.example', smtpUrl }, () => 'https://console.example/', undefined, () => clock);
+      const runner = (): DigestRunner => new DigestRunner(db, { from: 'digest@sentrova.example', smtpUrl, allowedDomains: ['ok.example'] }, () => 'https://console.example/', undefined, () => clock);
       const [a, b] = [runner(), runner()];
       expect(await a.kick()).toBe(0);
 
@@ -172,7 +172,7 @@ describe.each(ENGINES)('daily digest on $engine', ({ engine }) => {
       await saveOperator(db, { name: 'root', ...H });
       await operator(db, 'mgr', ['MY'], true, 'mgr@ok.example');
       await unsafeCase(db, 'MY', '1001', 'Cable', '2026-12-24T20:00:00Z');
-      const runner = new DigestRunner(db, { from: 'x@sentrova.example' }, () => 'http://h', undefined, () => new Date('2026-12-25T01:00:00Z'));
+      const runner = new DigestRunner(db, { from: 'x@sentrova.example', allowedDomains: ['ok.example'] }, () => 'http://h', undefined, () => new Date('2026-12-25T01:00:00Z'));
       expect(await runner.kick()).toBe(0);
       expect(await digestsOf(db, 'mgr')).toEqual([]);
     } finally {

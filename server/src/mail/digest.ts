@@ -3,14 +3,18 @@ import { claimDigest, DIGEST_HOUR, digestCases, digestDone, digestOperators, fin
 import { parseReportText, STATUS_LABEL } from '../console/case-text.ts';
 import { html, type Html } from '../console/html.ts';
 import { accessOf } from '../console/people.ts';
-import { isTimeZone, localParts, localTime, SERVER_TIME_ZONE } from '../console/time.ts';
+import { canonicalZone, localParts, localTime, SERVER_TIME_ZONE } from '../console/time.ts';
 import type { Transport } from './sender.ts';
 import { smtpTransport } from './smtp-target.ts';
 
 /** Cases listed per section; the rest are counted, with a link to the list. */
 export const DIGEST_LIST_LIMIT = 50;
 
-export interface DigestSettings { from: string; smtpUrl?: string; hour?: number }
+export interface DigestSettings {
+  from: string; smtpUrl?: string; hour?: number;
+  /** The only domains a digest goes to, as checked now: an address saved before a domain left the list gets none. */
+  allowedDomains: readonly string[];
+}
 
 export interface DigestContent {
   operator: string; day: string; timeZone: string; since: Date; base: string;
@@ -121,8 +125,10 @@ export class DigestRunner {
   }
 
   private async one(op: DigestOperator, transport: Transport): Promise<boolean> {
+    const domain = op.email.slice(op.email.lastIndexOf('@') + 1).toLowerCase();
+    if (!this.settings.allowedDomains.includes(domain)) return false;
     const now = this.now();
-    const zone = op.time_zone && isTimeZone(op.time_zone) ? op.time_zone : SERVER_TIME_ZONE;
+    const zone = (op.time_zone ? canonicalZone(op.time_zone) : undefined) ?? SERVER_TIME_ZONE;
     const local = localParts(now, zone);
     if (Number(local.time.slice(0, 2)) < (this.settings.hour ?? DIGEST_HOUR)) return false;
     if (await digestDone(this.db, op.name, local.date)) return false;
