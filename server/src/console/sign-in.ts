@@ -5,7 +5,8 @@ import { checkPassword } from '../auth/sign-in.ts';
 import { createSession, deleteSession, findOperator } from '../db/operators.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { COOKIE, FORM_BYTES, sameOrigin, tokenHash } from './guard.ts';
-import { consoleLockout } from './lockout.ts';
+import { limitStoreFor } from '../http/throttle.ts';
+import { consoleLockout, type ConsoleLockout } from './lockout.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
 import { signInPage } from './views.ts';
@@ -16,9 +17,11 @@ function isHttps(req: IncomingMessage, baseUrl: string): boolean {
 
 /** Signing in and out: a session cookie for a checked password, failures slowed and then locked out. */
 export class SignIn {
-  private readonly lockout = consoleLockout();
+  private readonly lockout: ConsoleLockout;
 
-  constructor(private readonly o: ConsoleOptions, private readonly origins: () => string[]) {}
+  constructor(private readonly o: ConsoleOptions, private readonly origins: () => string[]) {
+    this.lockout = consoleLockout({ store: limitStoreFor(o.db) });
+  }
 
   page(res: ServerResponse): void {
     send(res, 200, signInPage(undefined));
@@ -32,8 +35,9 @@ export class SignIn {
     const name = userKey(form.get('user') ?? '').slice(0, 100);
     const password = form.get('password') ?? '';
     const ip = clientAddress(req, this.o.trustedProxies ?? []);
-    const decision = this.lockout.decide(name, ip);
+    const decision = await this.lockout.decide(name, ip);
     if (decision.kind === 'locked') return this.tooMany(res, name, decision.retryMs);
+    if (decision.kind === 'busy') return this.tooMany(res, name, decision.retryMs, 'Too many sign-ins at this name or from this address.');
     if (decision.waitMs > 0) await new Promise((r) => setTimeout(r, decision.waitMs));
     const op = name === '' ? undefined : await findOperator(this.o.db, name);
     let ok = false;
@@ -45,11 +49,9 @@ export class SignIn {
       await new Promise((r) => setTimeout(r, 1000));
       return this.tooMany(res, name, 5000, 'Too many sign-ins at once.');
     }
-    if (!ok || !op) {
-      this.lockout.failed(name, ip);
-      return send(res, 401, signInPage('Wrong name or password.', name));
-    }
-    this.lockout.succeeded(name, ip);
+    // The failure was counted when the attempt was let through.
+    if (!ok || !op) return send(res, 401, signInPage('Wrong name or password.', name));
+    await decision.succeeded();
     const token = randomBytes(32).toString('base64url');
     const hours = this.o.sessionHours ?? 12;
     // Made only while the password just checked is still the stored one.

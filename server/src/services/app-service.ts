@@ -21,9 +21,13 @@ const userAuthentication: Operation = async (ctx, req) => {
   const password = decodeBase64Text(field(req, 'pwd'));
   if (password === null) throw clientFault('Field pwd is not valid Base64 of UTF-8 text.');
   const address = req.address ?? '';
-  // Guessing is slowed, never refused: the app knows no answer but "Failed", and the real user must still get in.
-  const waitMs = ctx.throttle?.attempt(name, address) ?? 0;
-  if (waitMs > 0) await sleep(waitMs);
+  // Guessing is slowed: the app knows no answer but "Failed", so one past every free turn gets that unchecked.
+  const turn = ctx.throttle ? await ctx.throttle.attempt(name, address) : undefined;
+  if (turn && turn.kind !== 'check') {
+    await sleep(1000);
+    return resultReply('userAuthentication', ctx.namespace, 'Failed');
+  }
+  if (turn && turn.waitMs > 0) await sleep(turn.waitMs);
   let accepted = false;
   try {
     const user = name === '' ? undefined : await findUser(ctx.db, name);
@@ -35,8 +39,8 @@ const userAuthentication: Operation = async (ctx, req) => {
     await sleep(1000);
     return resultReply('userAuthentication', ctx.namespace, 'Failed');
   }
-  if (accepted) ctx.throttle?.succeeded(name, address);
-  else ctx.throttle?.failed(name, address);
+  // A failure was counted when the attempt was let through.
+  if (accepted) await turn?.succeeded();
   return resultReply('userAuthentication', ctx.namespace, accepted ? 'Successful' : 'Failed');
 };
 
