@@ -29,4 +29,7 @@ ALTER TABLE mail_messages ADD CONSTRAINT mail_messages_kind_check CHECK (kind IN
 ALTER TABLE mail_messages ALTER COLUMN outbox_id DROP NOT NULL;
 ALTER TABLE mail_messages ADD COLUMN IF NOT EXISTS summary_id integer REFERENCES mail_messages (id) ON DELETE SET NULL;
 
+-- Mails limited before summaries existed stay as they were: they point at themselves.
+UPDATE mail_messages SET summary_id = id WHERE state = 'limited' AND summary_id IS NULL;
+
 CREATE INDEX IF NOT EXISTS mail_messages_unsummarised ON mail_messages (recipient_key) WHERE state = 'limited' AND summary_id IS NULL;
