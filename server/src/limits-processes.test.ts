@@ -37,8 +37,8 @@ function serve(env: Record<string, string>): Promise<string> {
       const port = /running on http:\/\/localhost:([0-9]+)/.exec(out)?.[1];
       if (port) resolve(`http://127.0.0.1:${port}`);
     };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
     child.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
   });
 }
