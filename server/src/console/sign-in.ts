@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HashBusy, userKey } from '../auth/password.ts';
+import { HashBusy, hashesFull, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
 import { createSession, deleteSession, findOperator } from '../db/operators.ts';
 import { clientAddress } from '../http/client-address.ts';
@@ -35,6 +35,7 @@ export class SignIn {
     const name = userKey(form.get('user') ?? '').slice(0, 100);
     const password = form.get('password') ?? '';
     const ip = clientAddress(req, this.o.trustedProxies ?? []);
+    if (hashesFull(ip)) return this.busy(res, name);
     const decision = await this.lockout.decide(name, ip);
     if (decision.kind === 'locked') return this.tooMany(res, name, decision.retryMs);
     if (decision.kind === 'busy') return this.tooMany(res, name, decision.retryMs, 'Too many sign-ins at this name or from this address.');
@@ -45,9 +46,7 @@ export class SignIn {
       ok = await checkPassword(password, op, ip);
     } catch (error) {
       if (!(error instanceof HashBusy)) throw error;
-      // Held a while, so that a flood of refusals costs its sender time rather than us.
-      await new Promise((r) => setTimeout(r, 1000));
-      return this.tooMany(res, name, 5000, 'Too many sign-ins at once.');
+      return this.busy(res, name);
     }
     // The failure was counted when the attempt was let through.
     if (!ok || !op) return send(res, 401, signInPage('Wrong name or password.', name));
@@ -67,6 +66,12 @@ export class SignIn {
   async signOut(c: Call): Promise<void> {
     await deleteSession(this.o.db, tokenHash(c.token));
     redirect(c.res, '/console/sign-in');
+  }
+
+  /** Held a while, so that a flood of refusals costs its sender time rather than us. */
+  private async busy(res: ServerResponse, name: string): Promise<void> {
+    await new Promise((r) => setTimeout(r, 1000));
+    this.tooMany(res, name, 5000, 'Too many sign-ins at once.');
   }
 
   private tooMany(res: ServerResponse, name: string, retryMs: number, why = 'Too many failed attempts.'): void {
