@@ -5,6 +5,8 @@ import { insertObservation, queueMail } from '../db/activity.ts';
 import type { Db } from '../db/db.ts';
 import { openPglite } from '../db/pglite.ts';
 import { migrate } from '../db/migrate.ts';
+import { openPostgres } from '../db/postgres.ts';
+import { freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
 import { MailSender, type MailSettings, type Transport } from './sender.ts';
 
@@ -231,6 +233,27 @@ describe('what a cap holds back', () => {
     expect(unsent.rows[0]!.n).toBe(0);
     await d.close();
   });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('summaries with several processes on one PostgreSQL', () => {
+  test('four senders kicked together make one summary, and the desk gets each report once, in a mail or counted', async () => {
+    const database = await freshDatabase();
+    const pools = await Promise.all(Array.from({ length: 4 }, () => openPostgres(database.url, 3)));
+    try {
+      await migrate(pools[0]!);
+      const sent: { to: string; subject: string }[] = [];
+      const transport: Transport = { sendMail: async (m) => void sent.push(m) };
+      const senders = pools.map((p) => new MailSender(p, { ...settings, perClientPerHour: 100, totalPerHour: 2 }, () => 'http://pub.example', transport));
+      for (let i = 0; i < 9; i++) await observe('n', '', 'en', `10.8.0.${i}`, pools[i % 4]);
+      for (let round = 0; round < 3; round++) await Promise.all(senders.map((s) => s.kick()));
+      const desk = sent.filter((m) => m.to === 'desk@sentrova.example').map((m) => m.subject);
+      expect(desk.filter((t) => /QV[0-9]+NV$/.test(t))).toHaveLength(2);
+      expect(desk.filter((t) => !/QV[0-9]+NV$/.test(t))).toEqual(['7 more observations in the last hour, see the console']);
+    } finally {
+      await Promise.all(pools.map((p) => p.close()));
+      await database.drop();
+    }
+  }, 30_000);
 });
 
 describe('a claimed message', () => {
