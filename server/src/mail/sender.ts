@@ -176,7 +176,8 @@ export class MailSender {
     let total = s.totalPerHour - used.toMailTo;
     const perRecipient = new Map(supervisorKey.map((k) => [k, s.perRecipientPerHour - (used.recipients.get(k) ?? 0)]));
     const deliverable = this.transport ? 'queued' : 'outbox';
-    const limited = (reason: string) => ({ state: 'limited', reason });
+    // Not dropped: a summary mail to the recipient counts it.
+    const limited = (reason: string) => ({ state: 'limited', reason: `${reason}; counted in a summary mail instead` });
     // The name the app sent costs nothing to change, so it is no key: the asking address is.
     const take = (recipientKey: string | undefined): { state: string; reason: string | null } => {
       if (client <= 0) return limited('hourly mail limit of this client address reached');
