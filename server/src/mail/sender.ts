@@ -207,6 +207,8 @@ export class MailSender {
    * one an hour, counting everything held back since the one before.
    */
   private async planSummaries(tx: Queryable): Promise<void> {
+    // Most rounds have none: only then wait for the planning lock, and look again under it.
+    if ((await foldedWaiting(tx, 1)).length === 0) return;
     await lockPlanning(tx);
     for (const g of await foldedWaiting(tx, 50)) {
       const { subject, body, html } = composeSummary(g.lang ?? 'en', {
