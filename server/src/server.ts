@@ -18,6 +18,7 @@ import { wsdl } from './soap/wsdl.ts';
 import { SERVICE_PATHS as CANONICAL_PATHS } from '../../contract/operations.ts';
 import { TestControl, withTestControl } from './test-control.ts';
 import { signInThrottle } from './services/sign-in-throttle.ts';
+import { limitStoreFor } from './http/throttle.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
 
@@ -148,7 +149,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const version = await seed(db, s);
     const ready = await accountsAndConsole(db, s, print, () => ownUrl, (c) => (stopConsole = c.close));
     const consoleSide = ready.consoleSide;
-    const throttle = signInThrottle();
+    const throttle = signInThrottle({ store: limitStoreFor(db) });
     const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
     const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
     if (now) ctx.now = now;

@@ -83,7 +83,7 @@ export class TestControl {
     private readonly db: Db,
     private readonly startVersion: string,
     /** Forgets sign-in attempts, so one journey's wrong passwords do not slow the next. */
-    private readonly forgetAttempts: () => void = () => undefined,
+    private readonly forgetAttempts: () => Promise<void> | void = () => undefined,
   ) {}
 
   /** The rule that applies to this call, counting it off. */
@@ -119,7 +119,7 @@ export class TestControl {
     this.rules = [];
     this.log = [];
     this.releaseHeld();
-    this.forgetAttempts();
+    await this.forgetAttempts();
     await clearActivity(this.db);
     await setRequiredVersion(this.db, this.startVersion);
   }

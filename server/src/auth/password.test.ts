@@ -40,7 +40,13 @@ describe('the hash queue', () => {
     const q = createHashQueue(o);
     const log: string[] = [];
     const gates = groups.map((g, i) => gate(log, `${g}${i}`));
-    const settled = groups.map((g, i) => q.run(g, gates[i]!.job).then(() => false, (e: unknown) => e instanceof HashBusy));
+    // Asked before each run, the queue foretells its own refusal.
+    const foretold: boolean[] = [];
+    const settled = groups.map((g, i) => {
+      foretold.push(q.full(g));
+      return q.run(g, gates[i]!.job).then(() => false, (e: unknown) => e instanceof HashBusy);
+    });
+    expect(foretold).toEqual(busy);
     await tick();
     gates.forEach((g) => g.open());
     for (let i = 0; i < 8; i++) await tick();

@@ -20,6 +20,8 @@ export const OWN_WORK = '(server)';
 export interface HashQueue {
   /** Runs the job when a turn comes; callers take turns by group, one job each in rotation. */
   run<T>(group: string, job: () => Promise<T>): Promise<T>;
+  /** Whether a job of `group` would be refused now (HashBusy). */
+  full(group: string): boolean;
   readonly pending: number;
 }
 
@@ -46,6 +48,10 @@ export function createHashQueue(o: { concurrency: number; perGroup: number; tota
   return {
     get pending() {
       return waiting;
+    },
+    full(group) {
+      const list = groups.get(group) ?? [];
+      return group !== OWN_WORK && running >= o.concurrency && (list.length >= o.perGroup || waiting >= o.total);
     },
     async run(group, job) {
       if (running >= o.concurrency) {
@@ -83,6 +89,12 @@ export async function hashPassword(password: string): Promise<{ salt: string; ha
   const key = await derive(password, salt, OWN_WORK);
   return { salt: salt.toString('base64'), hash: key.toString('base64') };
 }
+
+/**
+ * Whether a check for `group` would be refused for a full hash queue: asked first, so that a flood
+ * the queue would refuse anyway costs the shared sign-in limits nothing.
+ */
+export const hashesFull = (group: string): boolean => hashes.full(group);
 
 /** `group` is whose turn it is in the hash queue (the client address); throws HashBusy when that is full. */
 export async function verifyPassword(password: string, stored: { salt: string; hash: string }, group = OWN_WORK): Promise<boolean> {

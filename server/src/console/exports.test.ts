@@ -8,25 +8,26 @@ import { listPage } from '../db/observations.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
 import { Catalogues } from './catalogue.ts';
-import { EXPORT_LIMITS, ExportSlots, Exports, observationPieces, writeFile } from './exports.ts';
+import { memoryExportSlots } from './export-slots.ts';
+import { EXPORT_LIMITS, Exports, observationPieces, writeFile } from './exports.ts';
 import { readFilter } from './filter.ts';
 
-test('export slots: per operator and in all, freed once, given again after release', () => {
-  const slots = new ExportSlots({ perOperator: 2, total: 3, batch: 1 });
-  const a1 = slots.take('ann');
-  const a2 = slots.take('ann');
+test('export slots: per operator and in all, freed once, given again after release', async () => {
+  const slots = memoryExportSlots({ perOperator: 2, total: 3 });
+  const a1 = await slots.take('ann');
+  const a2 = await slots.take('ann');
   expect(a1 && a2).toBeTruthy();
-  expect(slots.take('ann')).toBeUndefined();
-  const b1 = slots.take('bob');
+  expect(await slots.take('ann')).toBeUndefined();
+  const b1 = await slots.take('bob');
   expect(b1).toBeTruthy();
-  expect(slots.take('cy')).toBeUndefined();
+  expect(await slots.take('cy')).toBeUndefined();
   a1!();
   a1!();
   // A second release of the same export frees nothing more.
-  expect(slots.take('cy')).toBeTruthy();
-  expect(slots.take('bob')).toBeUndefined();
+  expect(await slots.take('cy')).toBeTruthy();
+  expect(await slots.take('bob')).toBeUndefined();
   b1!();
-  expect(slots.take('ann')).toBeTruthy();
+  expect(await slots.take('ann')).toBeTruthy();
 });
 
 describe('one path for every download', () => {
@@ -64,9 +65,9 @@ describe('one path for every download', () => {
   });
 
   test('a download refused for want of a slot is never started; a slot is given back when it ends', async () => {
-    const slots = new ExportSlots({ perOperator: 1, total: 1, batch: 1 });
+    const slots = memoryExportSlots({ perOperator: 1, total: 1 });
     const exports = new Exports({ db: undefined as unknown as Db, catalogues: undefined as unknown as Catalogues, baseUrl: () => 'http://h/', limits: EXPORT_LIMITS, slots });
-    const hold = slots.take('ann')!;
+    const hold = (await slots.take('ann'))!;
     const refused = slowReader();
     let started = false;
     await exports.stream(refused.res, 'ann', () => {
@@ -79,7 +80,7 @@ describe('one path for every download', () => {
     ok.res.write = ((t: string) => (ok.written.push(t), true)) as ServerResponse['write'];
     await exports.stream(ok.res, 'ann', () => ({ name: 'x', type: 'text/plain', pieces: (async function* () { yield 'a'; yield 'b'; })() }));
     expect(ok.written).toEqual(['a', 'b']);
-    expect(slots.take('ann')).toBeTruthy();
+    expect(await slots.take('ann')).toBeTruthy();
   });
 });
 

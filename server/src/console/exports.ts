@@ -3,6 +3,7 @@ import type { Db } from '../db/db.ts';
 import { exportBatch, exportIds, exportRowsOf, hasSearch, type ExportRow, type ObservationFilter } from '../db/observations.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { csvLine } from './csv.ts';
+import { exportSlots } from './export-slots.ts';
 import { readFilter } from './filter.ts';
 import { reportId } from './report-id.ts';
 import { sendText } from './respond.ts';
@@ -22,31 +23,6 @@ export const EXPORT_LIMITS: ExportLimits = { perOperator: 2, total: 4, batch: 20
 
 /** Seconds a refused export is told to wait: about what one takes. */
 export const EXPORT_RETRY_SECONDS = 30;
-
-/** Counts running exports, so a burst of them cannot take the database and the loop from everyone else. */
-export class ExportSlots {
-  private total = 0;
-  private readonly byOperator = new Map<string, number>();
-
-  constructor(private readonly limits: ExportLimits) {}
-
-  /** A release function, or undefined when the operator or the server is at its limit. */
-  take(operator: string): (() => void) | undefined {
-    const mine = this.byOperator.get(operator) ?? 0;
-    if (mine >= this.limits.perOperator || this.total >= this.limits.total) return undefined;
-    this.byOperator.set(operator, mine + 1);
-    this.total++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.total--;
-      const left = (this.byOperator.get(operator) ?? 1) - 1;
-      if (left > 0) this.byOperator.set(operator, left);
-      else this.byOperator.delete(operator);
-    };
-  }
-}
 
 /** The case of one answer, as the export shows it. */
 export interface CaseSummary { status: string; owner: string }
@@ -204,7 +180,7 @@ export class Exports {
   private readonly slots: ExportSlotsLike;
 
   constructor(private readonly o: ExportOptions) {
-    this.slots = o.slots ?? new ExportSlots(o.limits);
+    this.slots = o.slots ?? exportSlots(o.db, o.limits);
   }
 
   /** Origin of the links in a download, without a trailing slash. */

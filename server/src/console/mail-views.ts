@@ -26,7 +26,7 @@ export function mailMessagePage(
 <h1>Mail ${m.id}</h1>
 <dl class="facts card">
 <dt>Subject</dt><dd>${m.subject}</dd>
-<dt>To</dt><dd>${m.kind === 'safety' ? 'Safety mailbox' : 'Supervisor'}: ${m.recipient || '(empty)'}</dd>
+<dt>To</dt><dd>${m.kind === 'safety' ? 'Safety mailbox' : m.kind === 'summary' ? 'Summary of held-back mails' : 'Supervisor'}: ${m.recipient || '(empty)'}</dd>
 <dt>State</dt><dd><span class="state ${m.state}">${m.state}</span></dd>
 <dt>Why</dt><dd>${m.reason ?? '-'}</dd>
 <dt>Tries</dt><dd>${m.attempts}</dd>

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HashBusy, userKey } from '../auth/password.ts';
+import { HashBusy, hashesFull, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
 import { createSession, deleteSession, findOperator } from '../db/operators.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { COOKIE, FORM_BYTES, sameOrigin, tokenHash } from './guard.ts';
-import { consoleLockout } from './lockout.ts';
+import { limitStoreFor } from '../http/throttle.ts';
+import { consoleLockout, type ConsoleLockout } from './lockout.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
 import { storableFields } from './text-rules.ts';
@@ -17,9 +18,11 @@ function isHttps(req: IncomingMessage, baseUrl: string): boolean {
 
 /** Signing in and out: a session cookie for a checked password, failures slowed and then locked out. */
 export class SignIn {
-  private readonly lockout = consoleLockout();
+  private readonly lockout: ConsoleLockout;
 
-  constructor(private readonly o: ConsoleOptions, private readonly origins: () => string[]) {}
+  constructor(private readonly o: ConsoleOptions, private readonly origins: () => string[]) {
+    this.lockout = consoleLockout({ store: limitStoreFor(o.db) });
+  }
 
   page(res: ServerResponse): void {
     send(res, 200, signInPage(undefined));
@@ -33,8 +36,10 @@ export class SignIn {
     const name = userKey(form.get('user') ?? '').slice(0, 100);
     const password = form.get('password') ?? '';
     const ip = clientAddress(req, this.o.trustedProxies ?? []);
-    const decision = this.lockout.decide(name, ip);
+    if (hashesFull(ip)) return this.busy(res, name);
+    const decision = await this.lockout.decide(name, ip);
     if (decision.kind === 'locked') return this.tooMany(res, name, decision.retryMs);
+    if (decision.kind === 'busy') return this.tooMany(res, name, decision.retryMs, 'Too many sign-ins at this name or from this address.');
     if (decision.waitMs > 0) await new Promise((r) => setTimeout(r, decision.waitMs));
     const op = name === '' ? undefined : await findOperator(this.o.db, name);
     let ok = false;
@@ -42,15 +47,11 @@ export class SignIn {
       ok = await checkPassword(password, op, ip);
     } catch (error) {
       if (!(error instanceof HashBusy)) throw error;
-      // Held a while, so that a flood of refusals costs its sender time rather than us.
-      await new Promise((r) => setTimeout(r, 1000));
-      return this.tooMany(res, name, 5000, 'Too many sign-ins at once.');
+      return this.busy(res, name);
     }
-    if (!ok || !op) {
-      this.lockout.failed(name, ip);
-      return send(res, 401, signInPage('Wrong name or password.', name));
-    }
-    this.lockout.succeeded(name, ip);
+    // The failure was counted when the attempt was let through.
+    if (!ok || !op) return send(res, 401, signInPage('Wrong name or password.', name));
+    await decision.succeeded();
     const token = randomBytes(32).toString('base64url');
     const hours = this.o.sessionHours ?? 12;
     // Made only while the password just checked is still the stored one.
@@ -70,6 +71,12 @@ export class SignIn {
     if (isHttps(c.req, this.o.baseUrl())) flags.push('Secure');
     c.res.setHeader('Set-Cookie', `${COOKIE}=; ${flags.join('; ')}`);
     redirect(c.res, '/console/sign-in');
+  }
+
+  /** Held a while, so that a flood of refusals costs its sender time rather than us. */
+  private async busy(res: ServerResponse, name: string): Promise<void> {
+    await new Promise((r) => setTimeout(r, 1000));
+    this.tooMany(res, name, 5000, 'Too many sign-ins at once.');
   }
 
   private tooMany(res: ServerResponse, name: string, retryMs: number, why = 'Too many failed attempts.'): void {

@@ -231,7 +231,7 @@ export function mailTable(mails: (MailRow & { observation_id?: number | null })[
   return html`<table class="list mails"><thead><tr>${mails[0]?.observation_id !== undefined ? html`<th scope="col">Report</th>` : ''}
 <th scope="col">To</th><th scope="col">State</th><th scope="col">Why</th><th scope="col">Tries</th><th scope="col">When</th></tr></thead>
 <tbody>${mails.map((m) => html`<tr>${m.observation_id !== undefined ? html`<td data-label="Report">${m.observation_id ? html`<a href="/console/o/${m.observation_id}">${reportId(m.observation_id)}</a>` : '-'}</td>` : ''}
-<td data-label="To">${m.kind === 'safety' ? 'Safety mailbox' : 'Supervisor'}: ${m.recipient || '(empty)'}</td>
+<td data-label="To">${m.kind === 'safety' ? 'Safety mailbox' : m.kind === 'summary' ? 'Summary of held-back mails' : 'Supervisor'}: ${m.recipient || '(empty)'}</td>
 <td data-label="State"><a href="/console/mail/${m.id}"><span class="state ${m.state}">${m.state}</span></a></td><td data-label="Why">${m.reason ?? ''}</td>
 <td data-label="Tries">${m.attempts}</td><td data-label="When">${localTime(m.sent_at ?? m.created_at, timeZone)}</td></tr>`)}</tbody></table>`;
 }

@@ -49,13 +49,14 @@ export interface HourCounts { client: number; toMailTo: number; recipients: Map<
 
 /** Mails of the last hour: asked for from this client address, to MAIL_TO in all, and to each recipient. */
 export async function mailsThisHour(tx: Queryable, clientAddress: string, recipientKeys: readonly string[]): Promise<HourCounts> {
+  // A summary is bounded by its own rule (one an hour per recipient) and counts against nobody.
   const client = await tx.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM mail_messages WHERE client_address = $1 AND ${SPENT}`,
+    `SELECT count(*)::int AS n FROM mail_messages WHERE client_address = $1 AND kind <> 'summary' AND ${SPENT}`,
     [clientAddress],
   );
   const toMailTo = await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM mail_messages WHERE kind = 'safety' AND ${SPENT}`);
   const per = await tx.query<{ k: string; n: number }>(
-    `SELECT recipient_key AS k, count(*)::int AS n FROM mail_messages WHERE recipient_key = ANY($1::text[]) AND ${SPENT}
+    `SELECT recipient_key AS k, count(*)::int AS n FROM mail_messages WHERE recipient_key = ANY($1::text[]) AND kind <> 'summary' AND ${SPENT}
      GROUP BY recipient_key`,
     [[...recipientKeys]],
   );
@@ -64,6 +65,54 @@ export async function mailsThisHour(tx: Queryable, clientAddress: string, recipi
     toMailTo: toMailTo.rows[0]?.n ?? 0,
     recipients: new Map(per.rows.map((r) => [r.k, r.n])),
   };
+}
+
+// ---- mail held back by a cap, counted in one summary ----
+
+export interface FoldedGroup {
+  recipient_key: string; recipient: string; kind: 'safety' | 'supervisor'; n: number; last_id: number; lang: string | null;
+  observations: number[];
+}
+
+export const SUMMARY_EVERY = '1 hour';
+
+/**
+ * Recipients with limited mails no summary has counted yet, and no summary in the last hour: each
+ * gets one now. The caller holds the planning lock, so one process makes each summary.
+ */
+export async function foldedWaiting(tx: Queryable, limit: number): Promise<FoldedGroup[]> {
+  const { rows } = await tx.query<FoldedGroup>(
+    `SELECT m.recipient_key, count(*)::int AS n, max(m.id) AS last_id,
+       (array_agg(m.recipient ORDER BY m.id DESC))[1] AS recipient,
+       (array_agg(m.kind ORDER BY m.id DESC))[1] AS kind,
+       (array_agg(o.lang_code ORDER BY m.id DESC))[1] AS lang,
+       array_agg(m.observation_id ORDER BY m.id) FILTER (WHERE m.observation_id IS NOT NULL) AS observations
+     FROM mail_messages m LEFT JOIN observations o ON o.id = m.observation_id
+     WHERE m.state = 'limited' AND m.summary_id IS NULL AND m.kind IN ('safety', 'supervisor')
+       AND NOT EXISTS (SELECT 1 FROM mail_messages s WHERE s.kind = 'summary' AND s.recipient_key = m.recipient_key
+         AND s.created_at > now() - interval '${SUMMARY_EVERY}')
+     GROUP BY m.recipient_key ORDER BY min(m.id) LIMIT $1`,
+    [limit],
+  );
+  return rows.map((r) => ({ ...r, observations: r.observations ?? [] }));
+}
+
+/** Adds the summary and marks the mails it counts (up to `lastId`); its id. */
+export async function insertSummary(tx: Queryable, m: {
+  recipient: string; recipientKey: string; subject: string; body: string; html: string; state: string; reason: string | null; lastId: number;
+}): Promise<number> {
+  const { rows } = await tx.query<{ id: number }>(
+    `INSERT INTO mail_messages (outbox_id, observation_id, user_name, client_address, kind, recipient, recipient_key, subject, body, state, reason, html)
+     VALUES (NULL, NULL, '', '', 'summary', $1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+    [m.recipient, m.recipientKey, m.subject, m.body, m.state, m.reason, m.html],
+  );
+  const id = rows[0]!.id;
+  await tx.query(
+    `UPDATE mail_messages SET summary_id = $1
+     WHERE recipient_key = $2 AND state = 'limited' AND summary_id IS NULL AND kind IN ('safety', 'supervisor') AND id <= $3`,
+    [id, m.recipientKey, m.lastId],
+  );
+  return id;
 }
 
 export interface DueMessage {

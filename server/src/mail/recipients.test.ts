@@ -17,6 +17,18 @@ describe('a supervisor address', () => {
   });
 
   test.each([
+    ['Boss+1@ok.example', 'boss@ok.example'],
+    ['boss+a+b@OK.example', 'boss@ok.example'],
+    ['boss@ok.example', 'boss@ok.example'],
+    // Only the tag goes: another mailbox, or a part that is all tag, stays apart.
+    ['boss.two+1@ok.example', 'boss.two@ok.example'],
+    ['+boss@ok.example', '+boss@ok.example'],
+  ])('%j counts against the hourly cap of %j, and is sent to as typed', (typed, key) => {
+    expect(plainAddress(typed)?.key).toBe(key);
+    expect(plainAddress(typed)?.address.split('@')[0]).toBe(typed.split('@')[0]);
+  });
+
+  test.each([
     'a%b@ok.example', 'a!b@ok.example', 'ok.example!lead@relay.example', 'lead%ok.example@relay.example',
     '@ok.example', 'lead@', 'lead@localhost', 'a..b@ok.example', '.a@ok.example', 'a.@ok.example', 'a b@ok.example',
     '"a"@ok.example', 'a@ok.example.', 'a@-ok.example', 'a@ok_x.example', 'lead\u200b@ok.example', 'a@b@ok.example',

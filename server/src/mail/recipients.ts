@@ -19,7 +19,7 @@ export interface PlainAddress {
   /** What we send to: the local part as typed, the domain in ASCII. */
   address: string;
   domain: string;
-  /** The address as the hourly limits count it. */
+  /** The address as the hourly limits count it: one mailbox, however its address is tagged. */
   key: string;
 }
 
@@ -34,7 +34,10 @@ export function plainAddress(text: string): PlainAddress | undefined {
   if (!domain) return undefined;
   const address = `${local}@${domain}`;
   if (address.length > 254) return undefined;
-  return { address, domain, key: address.toLowerCase() };
+  // local+tag@domain reaches local@domain's mailbox: one budget, not one per tag.
+  const plus = local.indexOf('+');
+  const box = plus > 0 ? local.slice(0, plus) : local;
+  return { address, domain, key: `${box}@${domain}`.toLowerCase() };
 }
 
 /** The allowed domains, each in the compared form (one that has none is kept and never matches). */

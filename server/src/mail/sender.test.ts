@@ -5,6 +5,8 @@ import { insertObservation, queueMail } from '../db/activity.ts';
 import type { Db } from '../db/db.ts';
 import { openPglite } from '../db/pglite.ts';
 import { migrate } from '../db/migrate.ts';
+import { openPostgres } from '../db/postgres.ts';
+import { freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
 import { MailSender, type MailSettings, type Transport } from './sender.ts';
 
@@ -146,6 +148,8 @@ describe('the hourly caps', () => {
     const variants = ['Lead@ok.example', ' lead@OK.EXAMPLE ', 'lead@ok\u200b.example', 'LEAD@ok.example'];
     const idn = ['boss@bücher.example', 'boss@xn--bcher-kva.example', 'BOSS@BÜCHER.example'];
     for (const [i, v] of [...variants, ...idn].entries()) await observe('n', v, 'en', `10.1.0.${i}`, d);
+    // A round sends ten: two rounds for these.
+    await sender.kick();
     await sender.kick();
     const after = await d.query<{ kind: string; state: string; reason: string | null }>(
       `SELECT kind, state, reason FROM mail_messages ORDER BY id`);
@@ -154,10 +158,102 @@ describe('the hourly caps', () => {
     const safety = after.rows.filter((m) => m.kind === 'safety').map((m) => m.state);
     expect(safety).toEqual(['sent', 'sent', 'sent', 'sent', 'sent', 'limited', 'limited']);
     expect(after.rows.find((m) => m.kind === 'safety' && m.state === 'limited')!.reason).toContain('MAIL_TO');
-    expect(sent.filter((to) => to.toLowerCase() === 'lead@ok.example')).toHaveLength(2);
-    expect(sent.filter((to) => to.toLowerCase() === 'boss@xn--bcher-kva.example')).toHaveLength(2);
+    // Two mails each, and one summary of the rest.
+    expect(sent.filter((to) => to.toLowerCase() === 'lead@ok.example')).toHaveLength(3);
+    expect(sent.filter((to) => to.toLowerCase() === 'boss@xn--bcher-kva.example')).toHaveLength(3);
+    expect(after.rows.filter((m) => m.kind === 'summary')).toHaveLength(3);
     await d.close();
   });
+});
+
+describe('what a cap holds back', () => {
+  const caps = (client: number, recipient: number, total: number): MailSettings =>
+    ({ ...settings, perClientPerHour: client, perRecipientPerHour: recipient, totalPerHour: total });
+  type Sent = { to: string; subject: string; text: string };
+  const recorder = () => {
+    const sent: Sent[] = [];
+    return { sent, transport: { sendMail: async (m: Sent) => void sent.push(m) } satisfies Transport };
+  };
+  const summaries = (sent: Sent[], to: string) => sent.filter((m) => m.to === to && !/QV[0-9]+NV$/.test(m.subject));
+  const reports = (sent: Sent[], to: string) => sent.filter((m) => m.to === to && /QV[0-9]+NV$/.test(m.subject));
+
+  test.each([
+    // observations from an address each, or all from one; mails the desk gets one by one
+    ['the total cap', caps(100, 100, 3), 'own', 3],
+    // The address's budget of 2 goes to the first observation's two mails.
+    ['the cap of one client address', caps(2, 100, 100), 'one', 1],
+  ] as const)('past %s the desk still hears of every report: the rest in one summary', async (_t, s, from, deskMails) => {
+    const d = await freshDb();
+    const { sent, transport } = recorder();
+    const sender = new MailSender(d, s, () => 'http://pub.example', transport);
+    const ids: string[] = [];
+    for (let i = 0; i < 8; i++) ids.push(await observe('n', 'lead@ok.example', 'en', from === 'one' ? '10.5.0.1' : `10.5.1.${i}`, d));
+    await sender.kick();
+    await sender.kick();
+    expect(reports(sent, 'desk@sentrova.example').map((m) => m.subject.slice(-ids[0]!.length))).toEqual(ids.slice(0, deskMails));
+    const [summary, ...more] = summaries(sent, 'desk@sentrova.example');
+    expect(more).toEqual([]);
+    expect(summary!.subject).toBe(`${8 - deskMails} more observations in the last hour, see the console`);
+    // It names the reports it stands for, and where to see them.
+    for (const id of ids.slice(deskMails)) expect(summary!.text).toContain(id);
+    expect(summary!.text).toContain('http://pub.example/console/mail');
+    await d.close();
+  });
+
+  test('a supervisor\'s tagged addresses share one cap, and what it holds back comes in one summary, in the language', async () => {
+    const d = await freshDb();
+    const { sent, transport } = recorder();
+    const sender = new MailSender(d, caps(100, 2, 100), () => 'http://pub.example', transport);
+    for (let i = 0; i < 5; i++) await observe('n', `boss+${i}@ok.example`, 'ms', `10.6.0.${i}`, d);
+    await sender.kick();
+    const toBoss = sent.filter((m) => m.to.startsWith('boss'));
+    expect(toBoss.filter((m) => /QV[0-9]+NV$/.test(m.subject)).map((m) => m.to)).toEqual(['boss+0@ok.example', 'boss+1@ok.example']);
+    const summary = toBoss.filter((m) => !/QV[0-9]+NV$/.test(m.subject));
+    expect(summary.map((m) => [m.to, m.subject])).toEqual([['boss+4@ok.example', '3 pemerhatian lagi dalam sejam yang lalu, lihat konsol']]);
+    await d.close();
+  });
+
+  test('the next summary waits an hour after the last, then counts everything held back since; made once by two senders', async () => {
+    const d = await freshDb();
+    const { sent, transport } = recorder();
+    const a = new MailSender(d, caps(100, 100, 1), () => 'http://pub.example', transport);
+    const b = new MailSender(d, caps(100, 100, 1), () => 'http://pub.example', transport);
+    for (let i = 0; i < 3; i++) await observe('n', '', 'en', `10.7.0.${i}`, d);
+    await Promise.all([a.kick(), b.kick()]);
+    expect(summaries(sent, 'desk@sentrova.example').map((m) => m.subject)).toEqual(['2 more observations in the last hour, see the console']);
+    for (let i = 0; i < 4; i++) await observe('n', '', 'en', `10.7.1.${i}`, d);
+    await Promise.all([a.kick(), b.kick()]);
+    expect(summaries(sent, 'desk@sentrova.example')).toHaveLength(1);
+    // An hour on (the summary made earlier), the four held back since go in one more.
+    await d.query("UPDATE mail_messages SET created_at = created_at - interval '61 minutes' WHERE kind = 'summary'");
+    await Promise.all([a.kick(), b.kick()]);
+    expect(summaries(sent, 'desk@sentrova.example').map((m) => m.subject)).toEqual([
+      '2 more observations in the last hour, see the console', '4 more observations in the last hour, see the console']);
+    const unsent = await d.query<{ n: number }>("SELECT count(*)::int AS n FROM mail_messages WHERE state = 'limited' AND summary_id IS NULL");
+    expect(unsent.rows[0]!.n).toBe(0);
+    await d.close();
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('summaries with several processes on one PostgreSQL', () => {
+  test('four senders kicked together make one summary, and the desk gets each report once, in a mail or counted', async () => {
+    const database = await freshDatabase();
+    const pools = await Promise.all(Array.from({ length: 4 }, () => openPostgres(database.url, 3)));
+    try {
+      await migrate(pools[0]!);
+      const sent: { to: string; subject: string }[] = [];
+      const transport: Transport = { sendMail: async (m) => void sent.push(m) };
+      const senders = pools.map((p) => new MailSender(p, { ...settings, perClientPerHour: 100, totalPerHour: 2 }, () => 'http://pub.example', transport));
+      for (let i = 0; i < 9; i++) await observe('n', '', 'en', `10.8.0.${i}`, pools[i % 4]);
+      for (let round = 0; round < 3; round++) await Promise.all(senders.map((s) => s.kick()));
+      const desk = sent.filter((m) => m.to === 'desk@sentrova.example').map((m) => m.subject);
+      expect(desk.filter((t) => /QV[0-9]+NV$/.test(t))).toHaveLength(2);
+      expect(desk.filter((t) => !/QV[0-9]+NV$/.test(t))).toEqual(['7 more observations in the last hour, see the console']);
+    } finally {
+      await Promise.all(pools.map((p) => p.close()));
+      await database.drop();
+    }
+  }, 30_000);
 });
 
 describe('a claimed message', () => {

@@ -4,14 +4,14 @@ import type { Db, Queryable } from '../db/db.ts';
 import { ensureLink } from '../db/links.ts';
 import { getObservation } from '../db/observations.ts';
 import {
-  claimDue, claimUnplanned, databaseNow, insertMessages, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
+  claimDue, claimUnplanned, databaseNow, foldedWaiting, insertMessages, insertSummary, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
   recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
 } from '../db/mail.ts';
 import { answerLabel, answersOf, Catalogues } from '../console/catalogue.ts';
 import { localTime, SERVER_TIME_ZONE } from '../console/time.ts';
 import { MAIL_PHOTO_BYTES, MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';
-import { composeMail, type MailItem } from './texts.ts';
+import { composeMail, composeSummary, type MailItem } from './texts.ts';
 import { smtpTransport } from './smtp-target.ts';
 
 export interface MailSettings {
@@ -42,6 +42,9 @@ export interface Transport {
 
 /** What an operator may do to a mail; refused says why in words for the console. */
 export type MailActionResult = { done: true; state: string } | { done: false; reason: string };
+
+/** Report ids a summary names; the rest it only counts. */
+const SUMMARY_REPORTS = 50;
 
 /** Held supervisor mails younger than this are looked at again at start-up. */
 export const RECHECK_HELD_DAYS = 7;
@@ -94,6 +97,7 @@ export class MailSender {
     for (let i = 0; i < 20; i += 1) {
       if (!(await this.db.transaction((tx) => this.planOne(tx)))) break;
     }
+    await this.db.transaction((tx) => this.planSummaries(tx));
     if (!this.transport) return;
     // One claim per send: a message waits in the table, not in this process, until its turn.
     const asOf = await databaseNow(this.db);
@@ -172,7 +176,8 @@ export class MailSender {
     let total = s.totalPerHour - used.toMailTo;
     const perRecipient = new Map(supervisorKey.map((k) => [k, s.perRecipientPerHour - (used.recipients.get(k) ?? 0)]));
     const deliverable = this.transport ? 'queued' : 'outbox';
-    const limited = (reason: string) => ({ state: 'limited', reason });
+    // Not dropped: a summary mail to the recipient counts it.
+    const limited = (reason: string) => ({ state: 'limited', reason: `${reason}; counted in a summary mail instead` });
     // The name the app sent costs nothing to change, so it is no key: the asking address is.
     const take = (recipientKey: string | undefined): { state: string; reason: string | null } => {
       if (client <= 0) return limited('hourly mail limit of this client address reached');
@@ -195,6 +200,31 @@ export class MailSender {
       messages.push({ ...base, kind: 'supervisor', recipient: typed, recipientKey: typed.trim().toLowerCase(), state: decision.state, reason: decision.reason });
     }
     return messages;
+  }
+
+  /**
+   * What a cap held back is not dropped: each recipient gets one summary of it at once, then at most
+   * one an hour, counting everything held back since the one before.
+   */
+  private async planSummaries(tx: Queryable): Promise<void> {
+    // Most rounds have none: only then wait for the planning lock, and look again under it.
+    if ((await foldedWaiting(tx, 1)).length === 0) return;
+    await lockPlanning(tx);
+    for (const g of await foldedWaiting(tx, 50)) {
+      const { subject, body, html } = composeSummary(g.lang ?? 'en', {
+        count: g.n, reports: g.observations.slice(0, SUMMARY_REPORTS).map(reportId), link: `${this.baseUrl().replace(/\/+$/, '')}/console/mail`,
+      });
+      let recipient = g.recipient;
+      let state: string = this.transport ? 'queued' : 'outbox';
+      let reason: string | null = this.transport ? null : 'SMTP_URL is not set';
+      if (g.kind === 'supervisor') {
+        // Allowed when its mails were planned; looked at again as it is now.
+        const decision = supervisorDecision(g.recipient, this.settings.allowedDomains);
+        if (decision.state === 'send') recipient = decision.address;
+        else [state, reason] = [decision.state, decision.reason];
+      }
+      await insertSummary(tx, { recipient, recipientKey: g.recipient_key, subject, body, html, state, reason, lastId: g.last_id });
+    }
   }
 
   /** The inline pictures the HTML names, read at send time; one gone or grown past the bound stays out. */

@@ -16,6 +16,10 @@ interface MailTexts {
   counts: (safe: number, unsafe: number, unobserved: number) => string;
   link: string;
   footer: string;
+  /** The summary of mails held back by an hourly cap: its subject, why, and where to look. */
+  more: (n: number) => string;
+  moreWhy: string;
+  moreReports: string;
 }
 
 const TEXTS: Record<string, MailTexts> = {
@@ -33,6 +37,9 @@ const TEXTS: Record<string, MailTexts> = {
     counts: (s, u, o) => `Safe: ${s}, Unsafe: ${u}, Unobserved: ${o}`,
     link: 'Open the report online:',
     footer: 'This mail was sent by Sentrova. Please do not reply.',
+    more: (n) => `${n} more observation${n === 1 ? '' : 's'} in the last hour, see the console`,
+    moreWhy: 'They were not mailed one by one: the hourly mail limit was reached.',
+    moreReports: 'Report ids:',
   },
   ms: {
     tally: (n) => (n === 0 ? 'Semua selamat' : `${n} tidak selamat`),
@@ -48,6 +55,9 @@ const TEXTS: Record<string, MailTexts> = {
     counts: (s, u, o) => `Selamat: ${s}, Tidak selamat: ${u}, Tidak diperhatikan: ${o}`,
     link: 'Buka laporan dalam talian:',
     footer: 'Mel ini dihantar oleh Sentrova. Sila jangan balas.',
+    more: (n) => `${n} pemerhatian lagi dalam sejam yang lalu, lihat konsol`,
+    moreWhy: 'Pemerhatian ini tidak dihantar satu per satu: had mel sejam telah dicapai.',
+    moreReports: 'ID laporan:',
   },
   id: {
     tally: (n) => (n === 0 ? 'Semua aman' : `${n} tidak aman`),
@@ -63,6 +73,9 @@ const TEXTS: Record<string, MailTexts> = {
     counts: (s, u, o) => `Aman: ${s}, Tidak aman: ${u}, Tidak diamati: ${o}`,
     link: 'Buka laporan secara online:',
     footer: 'Email ini dikirim oleh Sentrova. Mohon tidak membalas.',
+    more: (n) => `${n} observasi lagi dalam satu jam terakhir, lihat konsol`,
+    moreWhy: 'Observasi ini tidak dikirim satu per satu: batas email per jam telah tercapai.',
+    moreReports: 'ID laporan:',
   },
   zh_CN: {
     tally: (n) => (n === 0 ? '全部安全' : `${n} 项不安全`),
@@ -78,6 +91,9 @@ const TEXTS: Record<string, MailTexts> = {
     counts: (s, u, o) => `安全：${s}，不安全：${u}，未观察：${o}`,
     link: '在线查看报告：',
     footer: '此邮件由 Sentrova 发送，请勿回复。',
+    more: (n) => `过去一小时内另有 ${n} 份观察报告，请查看控制台`,
+    moreWhy: '这些报告没有逐一发送邮件：已达到每小时邮件上限。',
+    moreReports: '报告编号：',
   },
   zh_TW: {
     tally: (n) => (n === 0 ? '全部安全' : `${n} 項不安全`),
@@ -93,6 +109,9 @@ const TEXTS: Record<string, MailTexts> = {
     counts: (s, u, o) => `安全：${s}，不安全：${u}，未觀察：${o}`,
     link: '線上查看報告：',
     footer: '此郵件由 Sentrova 發送，請勿回覆。',
+    more: (n) => `過去一小時內另有 ${n} 份觀察報告，請查看控制台`,
+    moreWhy: '這些報告沒有逐一寄送郵件：已達到每小時郵件上限。',
+    moreReports: '報告編號：',
   },
   vi: {
     tally: (n) => (n === 0 ? 'Tất cả an toàn' : `${n} không an toàn`),
@@ -108,6 +127,9 @@ const TEXTS: Record<string, MailTexts> = {
     counts: (s, u, o) => `An toàn: ${s}, Không an toàn: ${u}, Không quan sát: ${o}`,
     link: 'Mở báo cáo trực tuyến:',
     footer: 'Thư này được gửi bởi Sentrova. Vui lòng không trả lời.',
+    more: (n) => `Thêm ${n} báo cáo quan sát trong một giờ qua, xem bảng điều khiển`,
+    moreWhy: 'Các báo cáo này không được gửi thư riêng: đã đạt giới hạn thư mỗi giờ.',
+    moreReports: 'Mã báo cáo:',
   },
 };
 
@@ -187,6 +209,34 @@ ${i.photo === 'too-large' ? html`<div style="color:#555">${t.photoTooLarge}</div
 <p>${t.counts(s.safe, s.unsafe, s.unobserved)}</p>
 ${items.length > 0 ? html`<h2 style="font-size:1.1em">${t.unsafeItems}</h2><ol style="list-style:none;padding:0">${items.map(item)}</ol>` : ''}
 ${s.link ? html`<p>${t.link} <a href="${s.link}">${s.link}</a></p>` : ''}
+<p style="color:#555">-- <br>${t.footer}</p>
+</body></html>
+`;
+  return { subject, body: lines.join('\n') + '\n', html: String(body) };
+}
+
+export interface FoldedSummary {
+  count: number;
+  /** Report ids of the mails it stands for, the first ones when there are many. */
+  reports: readonly string[];
+  /** Where the console lists the mails. */
+  link: string;
+}
+
+/** The one mail that stands for those an hourly cap held back from a recipient. */
+export function composeSummary(lang: string, s: FoldedSummary): ComposedMail {
+  const code = TEXTS[lang] ? lang : 'en';
+  const t = TEXTS[code]!;
+  const subject = oneLine(t.more(s.count));
+  const more = s.count > s.reports.length ? ` …` : '';
+  const lines = [subject, '', t.moreWhy, '', `${t.moreReports} ${s.reports.join(', ')}${more}`, '', s.link, '', '--', t.footer];
+  const body = html`<!doctype html>
+<html lang="${code.replace('_', '-')}"><head><meta charset="utf-8"><title>${subject}</title></head>
+<body style="font-family:system-ui,sans-serif;color:#1a1a1a;line-height:1.45">
+<p><strong>${subject}</strong></p>
+<p>${t.moreWhy}</p>
+<p>${t.moreReports} ${s.reports.join(', ')}${more}</p>
+<p><a href="${s.link}">${s.link}</a></p>
 <p style="color:#555">-- <br>${t.footer}</p>
 </body></html>
 `;

@@ -1,8 +1,9 @@
 import { decodeBase64, decodeBase64Text } from '../base64.ts';
 import { fileUnsafeReport, filedObservation, insertKeyedObservation, insertObservation, queueMail, type Keyed, type KeyUse } from '../db/activity.ts';
 import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
-import { HashBusy, userKey } from '../auth/password.ts';
+import { HashBusy, hashesFull, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
+import type { Attempt } from '../http/throttle.ts';
 import { readPicture } from '../images.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
@@ -21,9 +22,15 @@ const userAuthentication: Operation = async (ctx, req) => {
   const password = decodeBase64Text(field(req, 'pwd'));
   if (password === null) throw clientFault('Field pwd is not valid Base64 of UTF-8 text.');
   const address = req.address ?? '';
-  // Guessing is slowed, never refused: the app knows no answer but "Failed", and the real user must still get in.
-  const waitMs = ctx.throttle?.attempt(name, address) ?? 0;
-  if (waitMs > 0) await sleep(waitMs);
+  // Guessing is slowed: the app knows no answer but "Failed", so an attempt past every free turn, or
+  // behind a full hash queue, gets that unchecked, held a while so that a flood costs its sender time.
+  let turn: Attempt | undefined;
+  if (ctx.throttle) turn = hashesFull(address) ? { kind: 'busy', retryMs: 1000 } : await ctx.throttle.attempt(name, address);
+  if (turn && turn.kind !== 'check') {
+    await sleep(1000);
+    return resultReply('userAuthentication', ctx.namespace, 'Failed');
+  }
+  if (turn && turn.waitMs > 0) await sleep(turn.waitMs);
   let accepted = false;
   try {
     const user = name === '' ? undefined : await findUser(ctx.db, name);
@@ -35,8 +42,8 @@ const userAuthentication: Operation = async (ctx, req) => {
     await sleep(1000);
     return resultReply('userAuthentication', ctx.namespace, 'Failed');
   }
-  if (accepted) ctx.throttle?.succeeded(name, address);
-  else ctx.throttle?.failed(name, address);
+  // A failure was counted when the attempt was let through.
+  if (accepted) await turn?.succeeded();
   return resultReply('userAuthentication', ctx.namespace, accepted ? 'Successful' : 'Failed');
 };
 

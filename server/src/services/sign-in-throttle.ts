@@ -1,43 +1,31 @@
 import { guessKey } from '../auth/password.ts';
-import { createLimiter, type Limiter } from '../http/throttle.ts';
+import { createLimits, memoryLimitStore, type Attempt, type Rule } from '../http/throttle.ts';
+import type { LimitStore } from '../db/limits.ts';
 
 export interface SignInThrottle {
-  /** ms to hold this attempt for this user name from this address before its password is checked. */
-  attempt(name: string, address: string): number;
-  failed(name: string, address: string): void;
-  succeeded(name: string, address: string): void;
-  clear(): void;
+  /** Counts the attempt before its password is checked: how long to hold it, or that it goes unchecked. */
+  attempt(name: string, address: string): Promise<Attempt>;
+  clear(): Promise<void>;
 }
 
 const WINDOW_MS = 10 * 60_000;
+export const APP_NAME: Rule = { windowMs: WINDOW_MS, slowAfter: 5, perHolder: 3 };
+export const APP_ADDRESS: Rule = { windowMs: WINDOW_MS, slowAfter: 20 };
+export const APP_PAIR: Rule = { windowMs: WINDOW_MS, slowAfter: 5, resetOnSuccess: true };
 
 /**
- * Guessing a password gets slow: past 5 failures at a name, 20 from an address or 5 at a name from one
- * address, attempts are spaced a second apart, held up to 10 s. The app knows only "Failed", so a
- * refusal would look like a wrong password to the real user: attempts are held, never refused.
+ * Guessing a password gets slow: past 5 attempts at a name, 20 from an address or 5 at a name from one
+ * address, attempts get turns a second apart, held up to 10 s, and one address holds at most 3 of a
+ * name's turns. The app knows only "Failed", so there is no refusal to show: an attempt that finds
+ * every turn taken is answered "Failed" unchecked.
  */
-export function signInThrottle(o: { now?: () => number; maxKeys?: number } = {}): SignInThrottle {
-  const common = { windowMs: WINDOW_MS, stepMs: 1000, maxDelayMs: 10_000, ...o };
-  const names: Limiter = createLimiter({ ...common, slowAfter: 5 });
-  const addresses: Limiter = createLimiter({ ...common, slowAfter: 20 });
-  const pairs: Limiter = createLimiter({ ...common, slowAfter: 5 });
-  const pair = (name: string, address: string): string => `${guessKey(name)}\n${address}`;
+export function signInThrottle(o: { store?: LimitStore; now?: () => number } = {}): SignInThrottle {
+  const limits = createLimits(o.store ?? memoryLimitStore(), 'app\n', o.now ? { now: o.now } : {});
   return {
     attempt(name, address) {
-      return Math.max(names.hold(guessKey(name)), addresses.hold(address), pairs.hold(pair(name, address)));
+      const n = guessKey(name);
+      return limits.attempt([[APP_NAME, `name\n${n}`, address], [APP_ADDRESS, `address\n${address}`], [APP_PAIR, `pair\n${n}\n${address}`]]);
     },
-    failed(name, address) {
-      names.fail(guessKey(name));
-      addresses.fail(address);
-      pairs.fail(pair(name, address));
-    },
-    succeeded(name, address) {
-      pairs.reset(pair(name, address));
-    },
-    clear() {
-      names.clear();
-      addresses.clear();
-      pairs.clear();
-    },
+    clear: () => limits.clear(),
   };
 }
