@@ -16,4 +16,6 @@ export interface Db extends Queryable {
   /** Runs fn inside one transaction; a throw rolls everything back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Connections open, in use, and callers waiting for one (for the metrics). */
+  stats?(): { open: number; inUse: number; waiting: number };
 }

@@ -143,6 +143,8 @@ export async function openPglite(dataDir: string): Promise<Db> {
   let closing: Promise<void> | undefined;
   return {
     engine: 'pglite',
+    // One engine, one statement at a time: the rest queue in this thread.
+    stats: () => ({ open: 1, inUse: waiting.size > 0 ? 1 : 0, waiting: Math.max(0, waiting.size - 1) }),
     query: base.query,
     exec: base.exec,
     async transaction(fn) {
