@@ -24,6 +24,7 @@ import { observeRequest, opsRoutes } from './ops/http.ts';
 import { errorText, log } from './ops/log.ts';
 import { addSource, metricsText } from './ops/metrics.ts';
 import { openOpsPort, type OpsPort } from './ops/ops-server.ts';
+import { serveSnapshots } from './ops/snapshot-socket.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
 
@@ -163,10 +164,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const ownUrl = `http://${s.host.includes(':') ? `[${s.host}]` : s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}`;
   let opsPort: OpsPort | undefined;
   let dropSource: (() => void) | undefined;
+  let stopSnapshots: (() => Promise<void>) | undefined;
   try {
     db = await openDatabase(s);
     openedDb = db;
     dropSource = addSource({ db });
+    stopSnapshots = await serveSnapshots(s.dataDir, db, health.schema);
     // Under WORKERS the primary holds the operators' port and sums the workers' metrics.
     if (s.ops.metricsPort !== undefined && !cluster.isWorker) {
       opsPort = await openOpsPort({ host: s.ops.metricsHost, port: s.ops.metricsPort, ...(s.ops.metricsToken ? { token: s.ops.metricsToken } : {}), metrics: metricsText, ready: () => ops.ready() });
@@ -214,6 +217,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         await consoleSide.close();
         dropSource?.();
         await opsPort?.close();
+        await stopSnapshots?.();
         await openDb.close();
       })());
     return {
@@ -243,6 +247,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     failed(error);
     dropSource?.();
     await opsPort?.close().catch(() => undefined);
+    await stopSnapshots?.().catch(() => undefined);
     const stopped = new Promise<void>((r) => server.close(() => r()));
     server.closeAllConnections();
     await stopped;

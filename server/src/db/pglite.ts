@@ -144,6 +144,11 @@ export async function openPglite(dataDir: string): Promise<Db> {
   return {
     engine: 'pglite',
     // One engine, one statement at a time: the rest queue in this thread.
+    async snapshot() {
+      const r = await call({ op: 'dump' });
+      if (!('bytes' in r) || !r.bytes) throw new Error('the embedded database made no snapshot');
+      return r.bytes;
+    },
     stats: () => ({ open: 1, inUse: waiting.size > 0 ? 1 : 0, waiting: Math.max(0, waiting.size - 1) }),
     query: base.query,
     exec: base.exec,
