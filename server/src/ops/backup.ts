@@ -1,5 +1,6 @@
 // npm run backup -- FILE: a consistent copy of the database while the server runs.
-import { closeSync, existsSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, createWriteStream, existsSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { openPglite } from '../db/pglite.ts';
 import { lockDataDir } from '../lock.ts';
 import { migrations } from '../db/migrate.ts';
@@ -44,8 +45,15 @@ async function main(): Promise<void> {
     if (s.databaseUrl) {
       const header: BackupHeader = { engine: 'postgres', schema: await postgresSchema(s.databaseUrl), made };
       writeSync(fd, headerBytes(header));
-      // pg_dump reads in one snapshot of its own: consistent while the servers write.
-      await runClient('pg_dump', ['--format=custom', '--no-owner', '--no-privileges'], s.databaseUrl, fd);
+      // pg_dump reads in one snapshot of its own: consistent while the servers write. Its archive holds
+      // offsets from its own start, so it is written whole first and then put after the header.
+      const dump = `${part}.dump`;
+      try {
+        await runClient('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${dump}`], s.databaseUrl);
+        await pipeline(createReadStream(dump), createWriteStream('', { fd, autoClose: false }));
+      } finally {
+        rmSync(dump, { force: true });
+      }
     } else {
       const { bytes, schema } = await embeddedSnapshot(s.dataDir);
       if (schema > migrations().length) throw new BackupError(`The database has schema version ${schema}; this program knows only up to ${migrations().length}.`);
