@@ -24,6 +24,8 @@ let made: Metrics | undefined;
  */
 export function metrics(): Metrics {
   if (made) return made;
+  // prom-client answers its primary's requests only once an aggregator exists in the worker too.
+  if (cluster.isWorker) new AggregatorRegistry();
   collectDefaultMetrics({ eventLoopMonitoringPrecision: 20 });
   const m: Metrics = {
     requests: new Counter({ name: 'sentrova_requests_total', help: 'Requests answered, by kind (soap, console, report, app, ops), SOAP operation or console area, and status.', labelNames: ['kind', 'name', 'status'] }),
@@ -91,4 +93,3 @@ export async function clusterMetricsText(): Promise<{ type: string; body: string
   return { type: aggregator.contentType, body: await aggregator.clusterMetrics() };
 }
 
-export const inCluster = (): boolean => cluster.isWorker;

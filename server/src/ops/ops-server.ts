@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { StartupError } from '../db/data-dir.ts';
 import { hasToken } from './http.ts';
+import { errorText, log } from './log.ts';
 
 export interface OpsPort {
   port: number;
@@ -36,7 +37,11 @@ export async function openOpsPort(o: OpsPortOptions): Promise<OpsPort> {
       const m = await o.metrics();
       reply(200, m.body, m.type);
     };
-    answer().catch(() => (res.headersSent ? res.destroy() : reply(500, 'Internal error\n')));
+    answer().catch((error: unknown) => {
+      log.error({ err: errorText(error) }, 'ops port');
+      if (res.headersSent) res.destroy();
+      else reply(500, 'Internal error\n');
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) =>

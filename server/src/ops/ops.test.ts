@@ -6,6 +6,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { envelope } from '../../../contract/soap.ts';
 import { APP_PATH, base64Text, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { runServer } from '../testing/process.ts';
+import { freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { parsePrometheus, total, type Sample } from '../testing/prometheus.ts';
 import { areaOf, loggedPath } from './http.ts';
 import { readOpsSettings } from './settings.ts';
@@ -213,4 +214,34 @@ describe('the server process', () => {
       await again.kill('SIGKILL');
     }
   }, 90_000);
+});
+
+describe.runIf(TEST_DATABASE_URL)('WORKERS=3', () => {
+  test('the primary\'s metrics port and a worker\'s token path both give the sum over all processes', async () => {
+    const database = await freshDatabase();
+    const srv = await runServer({ WORKERS: '3', DATABASE_URL: database.url, DATA_DIR: folder('workers'), DEMO_PASSWORD: 'Correct Horse 9', METRICS_PORT: '0', METRICS_TOKEN: TOKEN });
+    try {
+      // The banner's metrics line comes from the primary once its port is open; the workers may still be starting.
+      for (let i = 0; i < 100 && !/3 server processes share the port/.test(srv.stdout()); i++) await new Promise((r) => setTimeout(r, 100));
+      const auth = { headers: { Authorization: `Bearer ${TOKEN}` } };
+      const count = async (url: string): Promise<number> => {
+        const r = await fetch(url, auth);
+        expect(r.status).toBe(200);
+        return total(parsePrometheus(await r.text()), 'sentrova_requests_total', { kind: 'soap', name: 'userAuthentication' });
+      };
+      expect((await fetch(`${srv.opsUrl}/metrics`)).status).toBe(401);
+      const before = await count(`${srv.opsUrl}/metrics`);
+      // New connections each: the cluster hands them to its workers in turn.
+      await Promise.all(Array.from({ length: 12 }, () => soap(srv.url, signIn('Correct Horse 9'), { Connection: 'close' }).then((r) => r.text())));
+      expect(await count(`${srv.opsUrl}/metrics`)).toBe(before + 12);
+      expect(await count(`${srv.url}/metrics`)).toBe(before + 12);
+      const pids = new Set(lines(srv.stdout()).filter((r) => r.msg === 'request').map((r) => r.pid));
+      expect(pids.size).toBeGreaterThan(1);
+      expect((await fetch(`${srv.opsUrl}/readyz`)).status).toBe(200);
+      expect(await srv.kill('SIGTERM')).toBe(0);
+    } finally {
+      await srv.kill('SIGKILL');
+      await database.drop();
+    }
+  }, 60_000);
 });
