@@ -25,6 +25,8 @@ import { errorText, log } from './ops/log.ts';
 import { addSource, metricsText } from './ops/metrics.ts';
 import { openOpsPort, type OpsPort } from './ops/ops-server.ts';
 import { serveSnapshots } from './ops/snapshot-socket.ts';
+import { RetentionRunner } from './ops/retention.ts';
+import { retentionRule } from './ops/settings.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
 
@@ -177,6 +179,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const version = await seed(db, s);
     const ready = await accountsAndConsole(db, s, print, () => ownUrl, (c) => (stopConsole = c.close));
     const consoleSide = ready.consoleSide;
+    const retention = new RetentionRunner(db, retentionRule(s.ops));
+    retention.start();
     const throttle = signInThrottle();
     const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
     const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
@@ -215,6 +219,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         await stopped;
         await Promise.allSettled([...inFlight]);
         await consoleSide.close();
+        await retention.stop();
         dropSource?.();
         await opsPort?.close();
         await stopSnapshots?.();

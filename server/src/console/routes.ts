@@ -10,6 +10,7 @@ import { PeopleRoutes, viewerOf, type Reply } from './people.ts';
 import { methodNotAllowed, notFound, redirect, secure, send } from './respond.ts';
 import { matchRoute, type Call, type ConsoleOptions, type Route } from './route.ts';
 import { SignIn } from './sign-in.ts';
+import { retentionPage } from './retention.ts';
 
 export type { ConsoleOptions } from './route.ts';
 
@@ -61,6 +62,7 @@ export class ConsoleRoutes {
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
       { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
+      { method: 'GET', path: '/console/retention', handle: (c) => retentionPage(o, c) },
     ];
   }
 

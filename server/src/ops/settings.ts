@@ -63,3 +63,9 @@ export function readOpsSettings(env: Env, terminal = process.stdout.isTTY === tr
   if (retainPhotoDays !== undefined && (retainDays === undefined || retainPhotoDays < retainDays)) s.retainPhotoDays = retainPhotoDays;
   return s;
 }
+
+/** The retention settings as the purge and the console's dry run take them. */
+export const retentionRule = (o: OpsSettings): { days?: number; photoDays?: number } => ({
+  ...(o.retainDays !== undefined ? { days: o.retainDays } : {}),
+  ...(o.retainPhotoDays !== undefined ? { photoDays: o.retainPhotoDays } : {}),
+});
