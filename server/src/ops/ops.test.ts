@@ -8,7 +8,9 @@ import { APP_PATH, base64Text, NS, OBSERVATION, resultOf, startTestServer, type 
 import { runServer } from '../testing/process.ts';
 import { freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { parsePrometheus, total, type Sample } from '../testing/prometheus.ts';
-import { areaOf, loggedPath } from './http.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db } from '../db/db.ts';
+import { areaOf, loggedPath, opsRoutes } from './http.ts';
 import { readOpsSettings } from './settings.ts';
 
 const TOKEN = 'metrics-token-0123456789abcdef';
@@ -63,6 +65,29 @@ describe('what a path becomes in labels and log lines', () => {
   ])('%o is refused', (env, message) => {
     expect(() => readOpsSettings(env)).toThrow(message);
   });
+});
+
+describe('readyz', () => {
+  const db = (answer: () => Promise<unknown>): Db => ({ query: answer } as unknown as Db);
+  const version = (v: number): Db => db(() => Promise.resolve({ rows: [{ v }] }));
+  test.each<[string, () => Db | undefined, boolean, number]>([
+    ['the database answers at our schema version', () => version(12), false, 200],
+    ['the database is still opening', () => undefined, false, 503],
+    ['the database has an older schema', () => version(11), false, 503],
+    ['the database fails', () => db(() => Promise.reject(new Error('connection lost: secret detail'))), false, 503],
+    ['the database does not answer within 2 s', () => db(() => new Promise(() => undefined)), false, 503],
+    ['the server is stopping', () => version(12), true, 503],
+  ])('%s', async (_name, opened, draining, status) => {
+    const routes = opsRoutes({ db: opened, schema: 12, draining: () => draining });
+    const head = { status: 0, body: '' };
+    const res = {
+      setHeader: () => undefined,
+      writeHead: (s: number) => void (head.status = s),
+      end: (b?: string) => void (head.body = b ?? ''),
+    } as unknown as ServerResponse;
+    await routes.serve({ method: 'GET', headers: {} } as IncomingMessage, res, '/readyz');
+    expect(head).toEqual({ status, body: status === 200 ? 'ready\n' : 'not ready\n' });
+  }, 5000);
 });
 
 describe('health and metrics', () => {
