@@ -269,4 +269,39 @@ describe.runIf(TEST_DATABASE_URL)('WORKERS=3', () => {
       await database.drop();
     }
   }, 60_000);
+
+  test('SIGTERM to the primary: every worker answers what it has in flight, then all exit', async () => {
+    const database = await freshDatabase();
+    const env = { WORKERS: '2', DATABASE_URL: database.url, DATA_DIR: folder('workers-stop'), DEMO_PASSWORD: 'Correct Horse 9', TEST_CONTROL: '1' };
+    const srv = await runServer(env);
+    let acked: string[] = [];
+    try {
+      for (let i = 0; i < 100 && !/2 server processes share the port/.test(srv.stdout()); i++) await new Promise((r) => setTimeout(r, 100));
+      // Each process keeps its own switches: the rule is sent on new connections until both have it.
+      for (let i = 0; i < 8; i++) {
+        const r = await fetch(srv.url + '/__test/failures', { method: 'POST', headers: { 'Content-Type': 'application/json', Connection: 'close' }, body: JSON.stringify({ operation: 'pushDataGlobalGMT', mode: 'delay', delayMs: 1500 }) });
+        expect(r.status).toBe(200);
+      }
+      const posts = Array.from({ length: 20 }, () => soap(srv.url, envelope('pushDataGlobalGMT', NS, OBSERVATION), { Connection: 'close' })
+        .then(async (r) => ({ status: r.status, id: resultOf(await r.text(), 'pushDataGlobalGMT'), at: r.headers.get('x-request-id') })));
+      await new Promise((r) => setTimeout(r, 400));
+      srv.child.kill('SIGTERM');
+      const answers = await Promise.all(posts);
+      expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+      acked = answers.map((a) => a.id ?? 'none');
+      expect(await srv.exited).toBe(0);
+      const answeredBy = new Set(lines(srv.stdout()).filter((r) => r.name === 'pushDataGlobalGMT' && answers.some((a) => a.at === r.reqId)).map((r) => r.pid));
+      expect(answeredBy.size).toBe(2);
+    } finally {
+      await srv.kill('SIGKILL');
+    }
+    const again = await runServer({ ...env, WORKERS: '1' });
+    try {
+      const stored = (await (await fetch(again.url + '/__test/observations')).json()) as { id: number }[];
+      expect(new Set(stored.map((o) => String(o.id)))).toEqual(new Set(acked));
+    } finally {
+      await again.kill('SIGKILL');
+      await database.drop();
+    }
+  }, 90_000);
 });
