@@ -64,7 +64,8 @@ export function observeRequest(req: IncomingMessage, res: ServerResponse, path: 
     // Health probes come every few seconds: they would drown the rest.
     if (kind === 'ops' && status < 500) return;
     const line = { reqId: id, method: req.method, path: loggedPath(path), kind, name: label, status, ms: Math.round(seconds * 1000), ...(n.fault ? { fault: n.fault } : {}) };
-    if (status >= 500 || status === 0) log.warn(line, status === 0 ? 'request cut' : 'request');
+    // A SOAP Client fault comes with status 500 by the protocol, but it is the caller's mistake, not ours.
+    if (status === 0 || (status >= 500 && n.fault !== 'Client')) log.warn(line, status === 0 ? 'request cut' : 'request');
     else log.info(line, 'request');
   };
   res.once('finish', done);
