@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomUUID } from 'node:crypto';
-import { errorText, log } from './ops/log.ts';
+import { errorText, flushLog, log } from './ops/log.ts';
 import { clusterMetricsText } from './ops/metrics.ts';
 import { openOpsPort } from './ops/ops-server.ts';
 import type { OpsSettings } from './ops/settings.ts';
@@ -80,14 +80,20 @@ export function runCluster(count: number, ops?: OpsSettings): void {
   const stop = (status: number): void => {
     stopping = true;
     const left = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
-    if (left.length === 0) process.exit(status);
+    if (left.length === 0) {
+      flushLog();
+      process.exit(status);
+    }
     let ended = 0;
     // Each worker drains on SIGTERM; one that overstays its grace time is ended.
     const overdue = setTimeout(() => left.forEach((w) => !w.isDead() && w.process.kill('SIGKILL')), (ops?.stopGraceMs ?? 20_000) + 10_000);
     overdue.unref();
     for (const w of left) {
       w.once('exit', () => {
-        if (++ended === left.length) process.exit(status);
+        if (++ended === left.length) {
+          flushLog();
+          process.exit(status);
+        }
       });
       w.process.kill('SIGTERM');
     }

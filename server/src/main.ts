@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { askPrimaryForMetrics, firstOfCluster, reportListening, runCluster } from './cluster.ts';
 import { databaseAddress } from './db/postgres.ts';
 import { mailLine } from './mail/smtp-target.ts';
-import { configureLog, errorText, log, makeLogger, withoutSecrets } from './ops/log.ts';
+import { configureLog, errorText, flushLog, log, makeLogger, withoutSecrets } from './ops/log.ts';
 import { readOpsSettings } from './ops/settings.ts';
 import { startServer } from './server.ts';
 import { readSettings, SettingsError } from './settings.ts';
@@ -39,10 +39,12 @@ function stopOnSignal(server: { drain(graceMs: number): Promise<void> }, graceMs
     server.drain(graceMs).then(
       () => {
         log.info('stopped');
+        flushLog();
         process.exit(0);
       },
       (error: unknown) => {
         log.error({ err: errorText(error) }, 'stop failed');
+        flushLog();
         process.exit(1);
       },
     );
@@ -62,5 +64,6 @@ main().catch((error: unknown) => {
     // The log settings themselves may be what is wrong.
   }
   makeLogger({ level: 'fatal', format, fd: 2 }).fatal(line);
+  flushLog();
   process.exit(1);
 });

@@ -28,8 +28,13 @@ function prettyTo(out: NodeJS.WritableStream): DestinationStream {
 
 export interface LogOptions { level: LogLevel; format: 'json' | 'pretty'; fd?: 1 | 2 }
 
+const pending = new Set<{ flushSync(): void }>();
+
 export function makeLogger({ level, format, fd = 1 }: LogOptions): Logger {
-  const destination = format === 'pretty' ? prettyTo(fd === 1 ? process.stdout : process.stderr) : pino.destination({ dest: fd, sync: true });
+  // Written in the background: a slow reader of the pipe must not hold up the server. flushLog() before exit.
+  const boom = format === 'json' ? pino.destination({ dest: fd, sync: false, minLength: 0 }) : undefined;
+  if (boom) pending.add(boom);
+  const destination = boom ?? prettyTo(fd === 1 ? process.stdout : process.stderr);
   return pino({ level, base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime, redact: { paths: REDACT, censor: '[hidden]' }, messageKey: 'msg' }, destination);
 }
 
@@ -38,6 +43,17 @@ export function makeLogger({ level, format, fd = 1 }: LogOptions): Logger {
  * server started inside a test stays quiet.
  */
 export let log: Logger = makeLogger({ level: 'warn', format: 'json', fd: 2 });
+
+/** Writes out what the log still holds; before the process exits. */
+export function flushLog(): void {
+  for (const p of pending) {
+    try {
+      p.flushSync();
+    } catch {
+      // Nothing left to write to.
+    }
+  }
+}
 
 export function configureLog(options: LogOptions): Logger {
   log = makeLogger(options);
