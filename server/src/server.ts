@@ -19,6 +19,15 @@ import { SERVICE_PATHS as CANONICAL_PATHS } from '../../contract/operations.ts';
 import { TestControl, withTestControl } from './test-control.ts';
 import { signInThrottle } from './services/sign-in-throttle.ts';
 import { limitStoreFor } from './http/throttle.ts';
+import cluster from 'node:cluster';
+import { migrations } from './db/migrate.ts';
+import { observeRequest, opsRoutes } from './ops/http.ts';
+import { errorText, log } from './ops/log.ts';
+import { addSource, metricsText } from './ops/metrics.ts';
+import { openOpsPort, type OpsPort } from './ops/ops-server.ts';
+import { serveSnapshots } from './ops/snapshot-socket.ts';
+import { RetentionRunner } from './ops/retention.ts';
+import { retentionRule } from './ops/settings.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
 
@@ -36,6 +45,8 @@ export interface StartOptions extends Partial<Settings> {
   print?: (line: string) => void;
   /** The clock of the window for keyless reports; the database's by default. */
   now?: () => Date;
+  /** What /metrics answers with; this process's own by default (a cluster's worker asks its primary). */
+  metricsBody?: () => Promise<{ type: string; body: string }>;
 }
 
 export interface RunningServer {
@@ -44,6 +55,10 @@ export interface RunningServer {
   signIn: { user: string; hint: string };
   operator: { name: string; hint: string };
   testControl: boolean;
+  /** The operators' port (METRICS_PORT) when one is open. */
+  opsPort?: number;
+  /** Stops without cutting: no new connections, readyz 503, what is in flight answered (up to graceMs), then close(). */
+  drain(graceMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -103,7 +118,7 @@ async function listen(server: Server, port: number, host: string): Promise<void>
  * services. The port and the storage are checked before any account is made.
  */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { print = console.log, now, ...rest } = options;
+  const { print = console.log, now, metricsBody, ...rest } = options;
   const s: Settings = { ...readSettings({}), port: 0, ...rest };
   let db: Db | undefined;
   let stopConsole: (() => Promise<void>) | undefined;
@@ -121,6 +136,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
   };
   const inFlight = new Set<Promise<void>>();
+  let draining = false;
+  let openedDb: Db | undefined;
+  const health = { db: () => openedDb, schema: migrations().length, draining: () => draining, ...(s.ops.metricsToken ? { metricsToken: s.ops.metricsToken } : {}), metricsBody: metricsBody ?? metricsText };
+  const ops = opsRoutes(health);
   let route: ((req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>) | undefined;
   let opened!: () => void;
   let failed!: (error: unknown) => void;
@@ -132,9 +151,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   whenOpen.catch(() => undefined);
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split(/[?#]/)[0] || '/';
-    const job = (route ? route(req, res, path) : isApp(path) ? serveApp(req, res, path) : whenOpen.then(() => route?.(req, res, path)))
+    const reqId = observeRequest(req, res, path);
+    if (draining) res.setHeader('Connection', 'close');
+    const job = (ops.handles(path) ? ops.serve(req, res, path) : route ? route(req, res, path) : isApp(path) ? serveApp(req, res, path) : whenOpen.then(() => route?.(req, res, path)))
       .catch((error: unknown) => {
-        console.error('request error:', error instanceof Error ? error.message : String(error));
+        log.error({ reqId, err: errorText(error) }, 'request error');
         if (!res.headersSent) plain(res, 500, 'Internal error\n');
         else res.destroy();
       })
@@ -144,11 +165,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await listen(server, s.port, s.host);
   const port = (server.address() as AddressInfo).port;
   const ownUrl = `http://${s.host.includes(':') ? `[${s.host}]` : s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}`;
+  let opsPort: OpsPort | undefined;
+  let dropSource: (() => void) | undefined;
+  let stopSnapshots: (() => Promise<void>) | undefined;
   try {
     db = await openDatabase(s);
+    openedDb = db;
+    dropSource = addSource({ db });
+    stopSnapshots = await serveSnapshots(s.dataDir, db, health.schema);
+    // Under WORKERS the primary holds the operators' port and sums the workers' metrics.
+    if (s.ops.metricsPort !== undefined && !cluster.isWorker) {
+      opsPort = await openOpsPort({ host: s.ops.metricsHost, port: s.ops.metricsPort, ...(s.ops.metricsToken ? { token: s.ops.metricsToken } : {}), metrics: metricsText, ready: () => ops.ready() });
+    }
     const version = await seed(db, s);
     const ready = await accountsAndConsole(db, s, print, () => ownUrl, (c) => (stopConsole = c.close));
     const consoleSide = ready.consoleSide;
+    const retention = new RetentionRunner(db, retentionRule(s.ops));
+    retention.start();
     const throttle = signInThrottle({ store: limitStoreFor(db) });
     const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
     const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
@@ -178,25 +211,49 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     opened();
     const openDb = db;
     let closing: Promise<void> | undefined;
+    const close = (): Promise<void> =>
+      (closing ??= (async () => {
+        draining = true;
+        const stopped = new Promise<void>((r) => server.close(() => r()));
+        control?.releaseHeld();
+        server.closeAllConnections();
+        await stopped;
+        await Promise.allSettled([...inFlight]);
+        await consoleSide.close();
+        await retention.stop();
+        dropSource?.();
+        await opsPort?.close();
+        await stopSnapshots?.();
+        await openDb.close();
+      })());
     return {
       url: ownUrl,
       port,
       signIn: { user: ready.user, hint: ready.hint },
       operator: consoleSide.operator,
       testControl: control !== undefined,
-      close: () =>
-        (closing ??= (async () => {
-          const stopped = new Promise<void>((r) => server.close(() => r()));
-          control?.releaseHeld();
-          server.closeAllConnections();
-          await stopped;
-          await Promise.allSettled([...inFlight]);
-          await consoleSide.close();
-          await openDb.close();
-        })()),
+      ...(opsPort ? { opsPort: opsPort.port } : {}),
+      async drain(graceMs = s.ops.stopGraceMs) {
+        draining = true;
+        // No new connections; idle kept-alive ones close now, busy ones after their answer (Connection: close).
+        server.close();
+        server.closeIdleConnections();
+        const deadline = Date.now() + graceMs;
+        while (inFlight.size > 0 && Date.now() < deadline) {
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([Promise.allSettled([...inFlight]), new Promise((r) => (timer = setTimeout(r, deadline - Date.now())))]);
+          clearTimeout(timer);
+        }
+        if (inFlight.size > 0) log.warn({ cut: inFlight.size }, 'stop: requests still open after the grace time are cut');
+        await close();
+      },
+      close,
     };
   } catch (error) {
     failed(error);
+    dropSource?.();
+    await opsPort?.close().catch(() => undefined);
+    await stopSnapshots?.().catch(() => undefined);
     const stopped = new Promise<void>((r) => server.close(() => r()));
     server.closeAllConnections();
     await stopped;

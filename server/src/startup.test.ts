@@ -100,8 +100,10 @@ describe('the start banner says where mail goes', () => {
     { name: 'no SMTP', env: {}, says: /^Mail: .*kept in the outbox/m },
     { name: 'SMTP with credentials', env: { SMTP_URL: 'smtp://mailer:hunter2hunter2@127.0.0.1:2525' }, says: /^Mail: sent through SMTP server 127\.0\.0\.1:2525\.$/m },
   ])('$name', async ({ name, env, says }) => {
-    const r = await run({ DATA_DIR: join(tmp, name.replace(/\W/g, '-')), ...env }, /^Mail: .*$/m);
-    expect(r.stdout).toMatch(says);
+    const r = await run({ DATA_DIR: join(tmp, name.replace(/\W/g, '-')), ...env }, /"msg":"Mail: [^\n]*\n/);
+    // Piped, the banner comes as log records, one JSON object a line.
+    const messages = r.stdout.trim().split('\n').map((l) => (JSON.parse(l) as { msg: string }).msg).join('\n');
+    expect(messages).toMatch(says);
     expect(r.stdout).not.toContain('hunter2');
     expect(r.stdout).not.toContain('mailer');
   }, 40_000);

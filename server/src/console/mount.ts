@@ -5,6 +5,7 @@ import type { Db } from '../db/db.ts';
 import { DigestRunner } from '../mail/digest.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
+import { retentionRule } from '../ops/settings.ts';
 import { Catalogues } from './catalogue.ts';
 import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
@@ -43,6 +44,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
     db: consoleDb, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
     digestDomains: c.mailAllowedDomains,
     caseOf: (ids) => casesByObservation(consoleDb, ids),
+    retention: retentionRule(s.ops),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
+import type { RetentionRule } from '../db/retention.ts';
 import type { SessionRow } from '../db/operators.ts';
 import type { MailActionResult } from '../mail/sender.ts';
 import type { Catalogues } from './catalogue.ts';
@@ -25,6 +26,8 @@ export interface ConsoleOptions {
   digestDomains?: readonly string[];
   /** The cases of exported answers; none when not given. */
   caseOf?: CaseLookup;
+  /** How long data is kept (the retention page's dry run); unset: for ever. */
+  retention?: RetentionRule;
 }
 
 /** One request past the guard: who asks, and for a POST the form that carried their token. */

@@ -13,6 +13,7 @@ import { matchRoute, type Call, type ConsoleOptions, type Route } from './route.
 import { SignIn } from './sign-in.ts';
 import type { Viewer } from './views.ts';
 import { storable, storableFields, UNSTORABLE_MESSAGE } from './text-rules.ts';
+import { retentionPage } from './retention.ts';
 
 export type { ConsoleOptions } from './route.ts';
 
@@ -70,6 +71,7 @@ export class ConsoleRoutes {
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
       { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer, c.url)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
+      { method: 'GET', path: '/console/retention', handle: (c) => retentionPage(o, c) },
     ];
   }
 

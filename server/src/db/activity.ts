@@ -340,7 +340,7 @@ export async function listReports(db: Queryable): Promise<Record<string, unknown
        p.type AS img_type, r.country_code, r.lang_code, r.user_id, r.description, r.category, r.report_type, r.noncomp_rule,
        r.branch_name, r.branch_address, r.phone_number, r.branch_email, r.branch_id, r.latitude, r.longitude, r.localdatetime,
        r.received_at
-     FROM unsafe_reports r JOIN photos p ON p.digest = r.photo ORDER BY r.id`,
+     FROM unsafe_reports r LEFT JOIN photos p ON p.digest = r.photo ORDER BY r.id`,
   );
   return rows;
 }

@@ -22,4 +22,8 @@ export interface Db extends Queryable {
    * a pool serves each caller on its own.
    */
   background?(): Db;
+  /** Connections open, in use, and callers waiting for one (for the metrics). */
+  stats?(): { open: number; inUse: number; waiting: number };
+  /** The embedded engine only: its data folder as a gzipped tar, consistent, taken while it runs. */
+  snapshot?(): Promise<Uint8Array>;
 }

@@ -22,10 +22,11 @@ export type Request =
   | { id: number; op: 'exec'; sql: string; tx?: number | undefined }
   | { id: number; op: 'begin' }
   | { id: number; op: 'commit' | 'rollback'; tx: number }
-  | { id: number; op: 'close' };
+  | { id: number; op: 'close' }
+  | { id: number; op: 'dump' };
 
 export type Reply =
-  | { id: number; rows?: unknown[]; tx?: number }
+  | { id: number; rows?: unknown[]; tx?: number; bytes?: Uint8Array }
   | { id: number; error: SentError };
 
 /** An error's message and its own fields (code, detail, constraint...), which survive the copy. */
@@ -74,19 +75,52 @@ function target(tx: number | undefined): Database | Transaction {
   return t.tx;
 }
 
+// While a snapshot is made no transaction begins, and it waits for the open ones to end.
+let snapshotting: Promise<unknown> | undefined;
+const settled = new Set<() => void>();
+// Transactions asked for but not yet entered count as open.
+let beginning = 0;
+
+/** The data folder as a gzipped tar, taken between transactions after a checkpoint: a consistent copy. */
+async function dump(): Promise<Uint8Array> {
+  while (snapshotting) await snapshotting;
+  const made = (async () => {
+    while (open.size + beginning > 0) await new Promise<void>((r) => settled.add(r));
+    await pg.exec('CHECKPOINT');
+    const file = await pg.dumpDataDir('gzip');
+    return new Uint8Array(await file.arrayBuffer());
+  })();
+  snapshotting = made.catch(() => undefined);
+  try {
+    return await made;
+  } finally {
+    snapshotting = undefined;
+  }
+}
+
 /** Holds a PGlite transaction open until the main thread commits or rolls it back. */
-function begin(): Promise<number> {
-  return new Promise((entered, failed) => {
+async function begin(): Promise<number> {
+  while (snapshotting) await snapshotting;
+  beginning += 1;
+  return new Promise<number>((entered, failed) => {
     const id = nextTx++;
     let end!: (commit: boolean) => void;
     const decided = new Promise<boolean>((r) => (end = r));
+    let inside = false;
     const done = pg
       .transaction(async (tx) => {
         open.set(id, { tx, end, done });
+        inside = true;
+        beginning -= 1;
         entered(id);
         if (!(await decided)) throw ROLLBACK;
       })
-      .finally(() => open.delete(id));
+      .finally(() => {
+        if (!inside) beginning -= 1;
+        open.delete(id);
+        for (const wake of settled) wake();
+        settled.clear();
+      });
     done.catch((error: unknown) => {
       if (error !== ROLLBACK) failed(error instanceof Error ? error : new Error(String(error)));
     });
@@ -120,13 +154,15 @@ async function handle(m: Request): Promise<Reply> {
     case 'close':
       await pg.close();
       return { id: m.id };
+    case 'dump':
+      return { id: m.id, bytes: await dump() };
   }
 }
 
 port.on('message', (m: Request) => {
   handle(m).then(
     (reply) => {
-      port.postMessage(reply);
+      port.postMessage(reply, 'bytes' in reply && reply.bytes ? [reply.bytes.buffer as ArrayBuffer] : []);
       if (m.op === 'close') port.close();
     },
     (error: unknown) => port.postMessage({ id: m.id, error: sent(error) } satisfies Reply),

@@ -183,6 +183,13 @@ export async function openPglite(dataDir: string): Promise<Db> {
   let closing: Promise<void> | undefined;
   const db: Db = {
     engine: 'pglite',
+    // One engine, one statement at a time: the rest queue in this thread.
+    async snapshot() {
+      const r = await call({ op: 'dump' });
+      if (!('bytes' in r) || !r.bytes) throw new Error('the embedded database made no snapshot');
+      return r.bytes;
+    },
+    stats: () => ({ open: 1, inUse: waiting.size > 0 ? 1 : 0, waiting: Math.max(0, waiting.size - 1) }),
     query: base.query,
     exec: base.exec,
     background: () => ({ engine: 'pglite', query: behind.query, exec: behind.exec, transaction: (fn) => db.transaction(fn), close: () => db.close() }),

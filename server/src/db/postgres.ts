@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { Db, Queryable } from './db.ts';
 import { StartupError } from './data-dir.ts';
+import { log } from '../ops/log.ts';
 
 /** The driver, loaded when a database URL is given: the embedded engine never needs it. */
 async function driver(): Promise<typeof pg> {
@@ -19,7 +20,7 @@ export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
   await reach(pg, url);
   const pool = new pg.Pool({ connectionString: url, max });
   // An idle client that loses its server must not take the process down.
-  pool.on('error', (error) => console.error('database pool:', error.message));
+  pool.on('error', (error) => log.error({ err: error.message }, 'database pool'));
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query(sql, params);
@@ -49,6 +50,7 @@ export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
       }
     },
     close: () => pool.end(),
+    stats: () => ({ open: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
   };
 }
 

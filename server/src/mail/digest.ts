@@ -6,6 +6,7 @@ import { accessOf } from '../console/people.ts';
 import { canonicalZone, localParts, localTime, SERVER_TIME_ZONE } from '../console/time.ts';
 import type { Transport } from './sender.ts';
 import { smtpTransport } from './smtp-target.ts';
+import { errorText, log } from '../ops/log.ts';
 
 /** Cases listed per section; the rest are counted, with a link to the list. */
 export const DIGEST_LIST_LIMIT = 50;
@@ -103,7 +104,7 @@ export class DigestRunner {
   kick(): Promise<number> {
     this.running ??= this.round()
       .catch((error: unknown) => {
-        console.error('digest:', error instanceof Error ? error.message : String(error));
+        log.error({ err: errorText(error) }, 'digest');
         return 0;
       })
       .finally(() => (this.running = undefined));

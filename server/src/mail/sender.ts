@@ -13,6 +13,7 @@ import { MAIL_PHOTO_BYTES, MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSi
 import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail, composeSummary, type MailItem } from './texts.ts';
 import { smtpTransport } from './smtp-target.ts';
+import { errorText, log } from '../ops/log.ts';
 
 export interface MailSettings {
   smtpUrl?: string;
@@ -83,7 +84,7 @@ export class MailSender {
 
   kick(): Promise<void> {
     this.running ??= this.tick()
-      .catch((error: unknown) => console.error('mail sender:', error instanceof Error ? error.message : String(error)))
+      .catch((error: unknown) => log.error({ err: errorText(error) }, 'mail sender'))
       .finally(() => (this.running = undefined));
     return this.running;
   }

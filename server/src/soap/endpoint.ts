@@ -10,6 +10,8 @@ import { faultReply } from '../../../contract/reply.ts';
 import { SERVICE_PATHS as CONTRACT_PATHS } from '../../../contract/operations.ts';
 import { PARSE_LIMITS, RequestReader, type SoapRequest } from './request.ts';
 import { fieldRule } from '../services/fields.ts';
+import { note } from '../ops/http.ts';
+import { errorText, log } from '../ops/log.ts';
 
 /** Each service by its path, lower-cased: paths are matched without regard to case. */
 export const SERVICE_PATHS: Readonly<Record<string, ServiceName>> = Object.fromEntries(
@@ -23,16 +25,17 @@ const OPERATIONS: Readonly<Record<ServiceName, ReadonlyMap<string, Operation>>> 
 
 const XML_TYPE = 'text/xml; charset=utf-8';
 
-export interface Reply { status: number; body: string }
+export interface Reply { status: number; body: string; fault?: 'Client' | 'Server' }
 
 export function faultOf(error: unknown): Reply {
-  if (error instanceof SoapFault) return { status: 500, body: faultReply(error.code, error.message) };
-  // The cause stays in our console; the caller learns only that it was ours.
-  console.error('service error:', error instanceof Error ? error.message : String(error));
-  return { status: 500, body: faultReply('Server', 'The service could not process the request.') };
+  if (error instanceof SoapFault) return { status: 500, body: faultReply(error.code, error.message), fault: error.code };
+  // The cause stays in our log; the caller learns only that it was ours.
+  log.error({ err: errorText(error) }, 'service error');
+  return { status: 500, body: faultReply('Server', 'The service could not process the request.'), fault: 'Server' };
 }
 
 export function sendReply(res: ServerResponse, reply: Reply, type = XML_TYPE): void {
+  if (reply.fault) note(res, { fault: reply.fault });
   res.writeHead(reply.status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(reply.body) });
   res.end(reply.body);
 }
@@ -85,6 +88,8 @@ export async function handleSoap(
     if (body.kind === 'refused') throw body.error;
     idempotencyKey = idempotencyKeyOf(req);
     request = reader.end();
+    // Only operations we have become a label: the element name is the client's to choose.
+    note(res, { operation: OPERATIONS[service].has(request.operation) ? request.operation : 'unknown' });
     request.address = clientAddress(req, ctx.trustedProxies ?? []);
   } catch (error) {
     sendReply(res, faultOf(error));

@@ -18,8 +18,12 @@ CREATE TABLE IF NOT EXISTS case_photos (
   size integer NOT NULL
 );
 
+-- Only the retention purge may remove one, and says so in its own transaction.
 CREATE OR REPLACE FUNCTION case_photos_are_kept() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
+  IF TG_OP = 'DELETE' AND current_setting('sentrova.purge', true) = 'on' THEN
+    RETURN OLD;
+  END IF;
   RAISE EXCEPTION 'case photos are kept as written' USING ERRCODE = 'insufficient_privilege';
 END $$;
 
