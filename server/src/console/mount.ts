@@ -39,7 +39,8 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   digests.start();
   const routes = new ConsoleRoutes({
     db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
-    caseOf: (ids) => casesByObservation(db, ids),
+    caseOf: (ids) => casesByObservation(db, ids), ...(c.sso ? { sso: c.sso } : {}),
+    ...(c.ssoStateTtlMs ? { ssoStateTtlMs: c.ssoStateTtlMs } : {}),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),

@@ -5,6 +5,7 @@ import type { MailActionResult } from '../mail/sender.ts';
 import type { Catalogues } from './catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
 import type { Viewer } from './views.ts';
+import type { OidcSettings } from '../auth/oidc-settings.ts';
 
 export interface ConsoleOptions {
   db: Db;
@@ -20,6 +21,10 @@ export interface ConsoleOptions {
   mail?: { act(id: number, actor: string, action: 'release' | 'resend'): Promise<MailActionResult> };
   /** The cases of exported answers; none when not given. */
   caseOf?: CaseLookup;
+  /** Single sign-on; off without it. */
+  sso?: OidcSettings;
+  /** How long a sign-in may take at the identity provider. */
+  ssoStateTtlMs?: number;
 }
 
 /** One request past the guard: who asks, and for a POST the form that carried their token. */

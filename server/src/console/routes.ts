@@ -11,6 +11,7 @@ import { methodNotAllowed, notFound, redirect, secure, send } from './respond.ts
 import { matchRoute, type Call, type ConsoleOptions, type Route } from './route.ts';
 import { SignIn } from './sign-in.ts';
 import { TokenRoutes } from './tokens.ts';
+import { SsoRoutes } from './sso.ts';
 
 export type { ConsoleOptions } from './route.ts';
 
@@ -38,10 +39,12 @@ export class ConsoleRoutes {
   private readonly people: PeopleRoutes;
   private readonly observations: ObservationPages;
   private readonly table: readonly Route[];
+  private readonly sso: SsoRoutes;
 
   constructor(private readonly o: ConsoleOptions) {
     const origins = (): string[] => this.origins();
-    this.signIn = new SignIn(o, origins);
+    this.sso = new SsoRoutes(o);
+    this.signIn = new SignIn(o, origins, () => this.sso.ways());
     this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()));
     this.people = new PeopleRoutes(o.db);
     this.observations = new ObservationPages(o, (id, viewer) => this.cases.observationComments(id, viewer));
@@ -63,6 +66,8 @@ export class ConsoleRoutes {
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
       { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
+      { method: 'GET', path: '/console/sso', handle: async (c) => this.reply(c.res, await this.sso.get(c.viewer)) },
+      { method: 'POST', path: /^\/console\/sso\/(?:mapping|passwords)$/, handle: async (c) => this.reply(c.res, await this.sso.post(c.path, c.form, c.viewer)) },
       { method: 'GET', path: '/console/tokens', handle: async (c) => this.reply(c.res, await tokens.get(c.viewer)) },
       { method: 'POST', path: '/console/tokens', handle: async (c) => this.reply(c.res, await tokens.create(c.form, c.viewer)) },
       { method: 'POST', path: /^\/console\/tokens\/(\d{1,9})\/revoke$/, handle: async (c) => this.reply(c.res, await tokens.revoke(Number(c.params[0]), c.viewer)) },
@@ -91,6 +96,7 @@ export class ConsoleRoutes {
       if (reading) return this.signIn.page(res);
       return methodNotAllowed(res);
     }
+    if (SsoRoutes.handlesOpen(path)) return this.sso.open(req, res, path);
 
     const signed = await signedIn(req, res, this.o.db, path);
     if (!signed) return;

@@ -18,14 +18,19 @@ function isHttps(req: IncomingMessage, baseUrl: string): boolean {
 export class SignIn {
   private readonly lockout = consoleLockout();
 
-  constructor(private readonly o: ConsoleOptions, private readonly origins: () => string[]) {}
+  constructor(
+    private readonly o: ConsoleOptions, private readonly origins: () => string[],
+    private readonly ways: () => Promise<{ passwords: boolean; sso: boolean }> = () => Promise.resolve({ passwords: true, sso: false }),
+  ) {}
 
-  page(res: ServerResponse): void {
-    send(res, 200, signInPage(undefined));
+  async page(res: ServerResponse): Promise<void> {
+    send(res, 200, signInPage(undefined, '', await this.ways()));
   }
 
   async post(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!sameOrigin(req.headers, this.origins())) return sendText(res, 403, 'Refused: cross-site sign-in.\n');
+    const ways = await this.ways();
+    if (!ways.passwords) return send(res, 403, signInPage('Passwords are turned off: sign in with single sign-on.', '', ways));
     const read = await readForm(req, FORM_BYTES);
     const form = read === 'too-large' ? undefined : read;
     if (!form) return send(res, 400, signInPage('The form could not be read.'));
