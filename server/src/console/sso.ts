@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { OidcClient, OidcRefused } from '../auth/oidc.ts';
-import type { Db } from '../db/db.ts';
 import {
   addSsoOperator, applyMapping, createSsoSession, flag, isLinked, operatorOfAccount, roleMappings, saveRoleMappings, saveSsoState,
   setFlag, takeSsoState, type RoleMapping,
