@@ -52,14 +52,14 @@ export class SignIn {
     }
     if (!ok || !op) {
       this.lockout.failed(name, ip);
-      return send(res, 401, signInPage('Wrong name or password.', name));
+      return send(res, 401, signInPage('Wrong name or password.', name, ways));
     }
     this.lockout.succeeded(name, ip);
     const token = randomBytes(32).toString('base64url');
     const hours = this.o.sessionHours ?? 12;
     // Made only while the password just checked is still the stored one.
     if (!(await createSession(this.o.db, tokenHash(token), op, randomBytes(32).toString('base64url'), hours * 3600 * 1000))) {
-      return send(res, 401, signInPage('Wrong name or password.', name));
+      return send(res, 401, signInPage('Wrong name or password.', name, ways));
     }
     const flags = ['HttpOnly', 'SameSite=Strict', 'Path=/console', `Max-Age=${hours * 3600}`];
     if (isHttps(req, this.o.baseUrl())) flags.push('Secure');

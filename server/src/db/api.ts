@@ -43,13 +43,14 @@ export async function revokeApiToken(db: Queryable, actor: string, id: number): 
   return true;
 }
 
-/** The live token of a hash, marked as used now. */
+/** The live token of a hash; its last use is written at most once a minute, so calls of one token do not queue on its row. */
 export async function findApiToken(db: Queryable, hash: string): Promise<ApiTokenRow | undefined> {
-  const { rows } = await db.query<ApiTokenRow>(
-    `UPDATE api_tokens SET last_used_at = now() WHERE token_hash = $1 AND revoked_at IS NULL RETURNING ${TOKEN_COLUMNS}`,
-    [hash],
-  );
-  return rows[0];
+  const { rows } = await db.query<ApiTokenRow>(`SELECT ${TOKEN_COLUMNS} FROM api_tokens WHERE token_hash = $1 AND revoked_at IS NULL`, [hash]);
+  const t = rows[0];
+  if (t && (!t.last_used_at || Date.now() - t.last_used_at.getTime() > 60_000)) {
+    await db.query(`UPDATE api_tokens SET last_used_at = now() WHERE id = $1 AND (last_used_at IS NULL OR last_used_at < now() - interval '1 minute')`, [t.id]);
+  }
+  return t;
 }
 
 /** A place in a change order: the writing transaction, then the id. */
