@@ -9,7 +9,7 @@ import { startServer, type RunningServer } from '../server/src/server.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { startTestProvider, type TestProvider } from '../server/src/testing/oidc-provider.ts';
 import { ConsoleList } from './pages/console.ts';
-import { SsoSettings, SsoSignIn } from './pages/console-sso.ts';
+import { SsoSettings, SsoSignIn, TokenPage } from './pages/console-sso.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -92,4 +92,24 @@ test('an operator signs in through the identity provider with the mapped role; w
   await expect(mei).toHaveURL(/\/console\/sign-in$/);
   await mei.goto(`${server.url}/console/`);
   await expect(mei).toHaveURL(/\/console\/sign-in$/);
+});
+
+test('an admin makes an API token in the console: shown once, it reads the API until revoked', async ({ browser }) => {
+  const it = await (await browser.newContext()).newPage();
+  const signIn = new SsoSignIn(it, server.url);
+  await signIn.open();
+  await signIn.signInAs('u-admin');
+  const tokens = new TokenPage(it);
+  await tokens.open();
+  const token = await tokens.make('bi tool', 'viewer', 'SG');
+  expect(token).toMatch(/^stv_[A-Za-z0-9_-]{43}$/);
+  await expectNoSeriousFindings(it);
+  const read = await it.request.get(`${server.url}/api/v1/observations`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(read.status()).toBe(200);
+  expect(await read.json()).toEqual({ data: [], next_cursor: null, has_more: false });
+  await it.goto(`${server.url}/console/tokens`);
+  await expect(tokens.shown).toHaveCount(0);
+  await expect(it.getByRole('cell', { name: `${token.slice(0, 10)}…` })).toBeVisible();
+  await tokens.revoke('bi tool');
+  expect((await it.request.get(`${server.url}/api/v1/observations`, { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(401);
 });

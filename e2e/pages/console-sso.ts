@@ -55,3 +55,34 @@ export class SsoSettings {
     await expect(this.status).toHaveText('Passwords are off: operators sign in through single sign-on only.');
   }
 }
+
+/** The admins' page of API tokens. */
+export class TokenPage {
+  readonly shown: Locator;
+  readonly status: Locator;
+
+  constructor(private readonly page: Page) {
+    this.shown = page.locator('#new-token');
+    this.status = page.getByRole('status');
+  }
+
+  async open(): Promise<void> {
+    await this.page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'API tokens' }).click();
+    await expect(this.page.getByRole('heading', { name: 'API tokens', level: 1 })).toBeVisible();
+  }
+
+  /** Makes a token and reads it from the one page that shows it. */
+  async make(name: string, role: 'viewer' | 'manager' | 'admin', countries = ''): Promise<string> {
+    await this.page.locator('#token-name').fill(name);
+    await this.page.locator('#token-role').selectOption(role);
+    await this.page.locator('#token-countries').fill(countries);
+    await this.page.getByRole('button', { name: 'Make token' }).click();
+    await expect(this.status).toHaveText(`Token ${name} made.`);
+    return (await this.shown.textContent())!.trim();
+  }
+
+  async revoke(name: string): Promise<void> {
+    await this.page.getByRole('button', { name: `Revoke ${name}`, exact: true }).click();
+    await expect(this.status).toHaveText('Token revoked: it no longer opens the API.');
+  }
+}

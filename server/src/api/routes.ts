@@ -113,9 +113,11 @@ export class ApiRoutes {
     const caller = await this.caller(req, res);
     if (!caller) return;
     const wait = this.limits.take(caller.token.id, caller.token.per_minute);
-    let status = 429;
+    // What the audit row says when the call ends in an error of ours (the server answers 500).
+    let status = 500;
     try {
       if (wait > 0) {
+        status = 429;
         return fail(res, 429, `This token may make ${caller.token.per_minute} calls a minute.`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
       }
       try {
