@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   console.log(`Data folder: ${settings.dataDir}`);
   if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${databaseAddress(settings.databaseUrl)}`);
   console.log(mailLine(settings.console.smtpUrl));
+  if (settings.console.sso) console.log(`Single sign-on: ${settings.console.sso.issuer}, client "${settings.console.sso.clientId}" (roles at /console/sso).`);
   if (server.testControl) console.warn('WARNING: TEST_CONTROL=1: anyone who can reach this server can read and reset its data under /__test/.');
   stopOnSignal(server);
 }

@@ -75,6 +75,20 @@ describe('single sign-on through a real OpenID provider', () => {
     expect([after.status, after.headers.get('location')]).toEqual([303, '/console/sign-in']);
   });
 
+  test('the mapping applies again at each sign-in: another group, another role', async () => {
+    const roleOf = async (): Promise<string | undefined> =>
+      /<td data-label="Operator">ana<\/td>\s*<td data-label="Role">([a-z]+)</.exec(await (await fetch(`${s.url}/console/people`, { headers: { Cookie: admin.cookie } })).text())?.[1];
+    idp.accounts.set('u-ana', { email: 'ana@corp.example', email_verified: true, groups: ['safety-admins'] });
+    try {
+      expect((await ssoSignIn('u-ana')).res.status).toBe(200);
+      expect(await roleOf()).toBe('admin');
+    } finally {
+      idp.accounts.set('u-ana', { email: 'ana@corp.example', email_verified: true, groups: ['staff', 'safety-my'] });
+    }
+    expect((await ssoSignIn('u-ana')).res.status).toBe(200);
+    expect(await roleOf()).toBe('manager');
+  });
+
   test('the ID token of another audience is refused, and no session is made', async () => {
     idp.audience = 'another-client';
     try {
