@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   say(mailLine(settings.console.smtpUrl));
   if (server.opsPort !== undefined) say(`Metrics: http://${settings.ops.metricsHost}:${server.opsPort}/metrics (also /healthz, /readyz)`);
   if (server.testControl) log.warn('WARNING: TEST_CONTROL=1: anyone who can reach this server can read and reset its data under /__test/.');
+  if (settings.console.sso) say(`Single sign-on: ${settings.console.sso.issuer}, client "${settings.console.sso.clientId}" (roles at /console/sso).`);
   stopOnSignal(server, settings.ops.stopGraceMs);
 }
 

@@ -28,6 +28,8 @@ import { openOpsPort, type OpsPort } from './ops/ops-server.ts';
 import { serveSnapshots } from './ops/snapshot-socket.ts';
 import { RetentionRunner } from './ops/retention.ts';
 import { retentionRule } from './ops/settings.ts';
+import { ApiRoutes } from './api/routes.ts';
+import { Catalogues } from './console/catalogue.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
 
@@ -127,7 +129,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const support = supportPage(s.console);
   // The app's own files need no storage: they are served while it opens.
   const isApp = (path: string): boolean =>
-    !SERVICE_PATHS[path.toLowerCase()] && !isConsolePath(path) && !(s.testControl && (path === '/__test' || path.startsWith('/__test/')));
+    !SERVICE_PATHS[path.toLowerCase()] && !isConsolePath(path) && !ApiRoutes.handles(path) && !(s.testControl && (path === '/__test' || path.startsWith('/__test/')));
   const serveApp = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (req.method === 'GET' || req.method === 'HEAD') for (const [k, v] of Object.entries(page)) res.setHeader(k, v);
@@ -188,6 +190,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (now) ctx.now = now;
     // Switched on for journeys only; the endpoint itself knows nothing of it.
     const respond = control ? withTestControl(control) : undefined;
+    const api = new ApiRoutes({ db, catalogues: await Catalogues.load(db) });
 
     route = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
       if (isApp(path)) return serveApp(req, res, path);
@@ -206,6 +209,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       }
       if (control && (path === '/__test' || path.startsWith('/__test/'))) return control.handle(req, res, path);
       if (consoleSide.handles(path)) return consoleSide.handle(req, res, path);
+      if (ApiRoutes.handles(path)) return api.handle(req, res, path);
       return serveApp(req, res, path);
     };
     opened();

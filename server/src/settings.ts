@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { domainList, mailToList } from './mail/recipients.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
 import { readOpsSettings, type OpsSettings } from './ops/settings.ts';
+import { readOidcSettings, type OidcSettings } from './auth/oidc-settings.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -52,6 +53,10 @@ export interface ConsoleSettings {
   /** Full exports at once per operator and in all; unset: 2 and 4. */
   exportsPerOperator?: number;
   exportsAtOnce?: number;
+  /** Single sign-on; unset: off. */
+  sso?: OidcSettings;
+  /** How long a sign-in may take at the identity provider (tests shorten it); 10 minutes. */
+  ssoStateTtlMs?: number;
 }
 
 export function isVersionText(text: string): boolean {
@@ -171,5 +176,7 @@ function readConsoleSettings(env: Env): ConsoleSettings {
   if (password !== undefined) c.operatorPassword = password;
   if (publicUrl !== undefined) c.publicUrl = publicUrl;
   if (smtpUrl !== undefined) c.smtpUrl = smtpUrl;
+  const sso = readOidcSettings(env, (m) => new SettingsError(m));
+  if (sso) c.sso = sso;
   return c;
 }

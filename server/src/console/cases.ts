@@ -26,7 +26,7 @@ const MAX_FORM_BYTES = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 64 * 1024;
 const MAX_TEXT = 4000;
 const CASE_BATCH = 500;
 
-const isDay = (t: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) &&
+export const isDay = (t: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(t) && !Number.isNaN(Date.parse(t)) &&
   new Date(t).toISOString().slice(0, 10) === t;
 const isStatus = (t: string): t is CaseStatus => (CASE_STATUSES as readonly string[]).includes(t);
 

@@ -45,6 +45,8 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
     digestDomains: c.mailAllowedDomains,
     caseOf: (ids) => casesByObservation(consoleDb, ids),
     retention: retentionRule(s.ops),
+    ...(c.sso ? { sso: c.sso } : {}),
+    ...(c.ssoStateTtlMs ? { ssoStateTtlMs: c.ssoStateTtlMs } : {}),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),

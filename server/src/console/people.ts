@@ -173,13 +173,15 @@ export class PeopleRoutes {
       const t = typed.trim();
       const plain = t === '' ? null : plainAddress(t);
       if (plain === undefined) return this.settings(v, undefined, `"${t.slice(0, 64)}" is not a plain e-mail address such as name@example.com.`, 400);
-      // The digest carries what phones typed: it goes only where the organisation's mail goes.
-      if (plain && !this.digestDomains.includes(plain.domain)) {
-        return this.settings(v, undefined, plain.domain && this.digestDomains.length > 0
-          ? `The digest goes only to addresses at ${this.digestDomains.join(', ')}; ${plain.domain} is not one of them.`
-          : 'The digest goes only to addresses at the allowed mail domains (MAIL_ALLOWED_DOMAINS), and none is set.', 400);
-      }
       email = plain ? plain.address : null;
+    }
+    // The digest carries what phones typed: it goes only where the organisation's mail goes. The
+    // address alone (for mentions, sign-on matching) is not held to that.
+    const domain = (email && plainAddress(email)?.domain) || '';
+    if (digest && email && !this.digestDomains.includes(domain)) {
+      return this.settings(v, undefined, this.digestDomains.length > 0
+        ? `The digest goes only to addresses at ${this.digestDomains.join(', ')}; ${domain} is not one of them.`
+        : 'The digest goes only to addresses at the allowed mail domains (MAIL_ALLOWED_DOMAINS), and none is set.', 400);
     }
     const saved = await saveSettings(this.db, v.operator, tz, digest);
     const mailed = await saveOperatorEmail(this.db, v.operator, v.operator, email);

@@ -7,6 +7,7 @@ import type { Catalogues } from './catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
 import type { HeavyLimits } from './heavy.ts';
 import type { Viewer } from './views.ts';
+import type { OidcSettings } from '../auth/oidc-settings.ts';
 
 export interface ConsoleOptions {
   db: Db;
@@ -28,6 +29,10 @@ export interface ConsoleOptions {
   caseOf?: CaseLookup;
   /** How long data is kept (the retention page's dry run); unset: for ever. */
   retention?: RetentionRule;
+  /** Single sign-on; off without it. */
+  sso?: OidcSettings;
+  /** How long a sign-in may take at the identity provider. */
+  ssoStateTtlMs?: number;
 }
 
 /** One request past the guard: who asks, and for a POST the form that carried their token. */

@@ -14,6 +14,8 @@ import { SignIn } from './sign-in.ts';
 import type { Viewer } from './views.ts';
 import { storable, storableFields, UNSTORABLE_MESSAGE } from './text-rules.ts';
 import { retentionPage } from './retention.ts';
+import { TokenRoutes } from './tokens.ts';
+import { SsoRoutes } from './sso.ts';
 
 export type { ConsoleOptions } from './route.ts';
 
@@ -43,6 +45,7 @@ export class ConsoleRoutes {
   private readonly people: PeopleRoutes;
   private readonly observations: ObservationPages;
   private readonly table: readonly Route[];
+  private readonly sso: SsoRoutes;
 
   /** Only on the embedded engine: one connection, shared with the phones. */
   private readonly heavy: HeavyGate | undefined;
@@ -50,13 +53,15 @@ export class ConsoleRoutes {
   constructor(private readonly o: ConsoleOptions) {
     this.heavy = o.db.engine === 'pglite' ? new HeavyGate(o.heavy ?? HEAVY_LIMITS) : undefined;
     const origins = (): string[] => this.origins();
-    this.signIn = new SignIn(o, origins);
+    this.sso = new SsoRoutes(o);
+    this.signIn = new SignIn(o, origins, () => this.sso.ways());
     const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
     this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()), exports);
     this.people = new PeopleRoutes(o.db, o.digestDomains);
     this.observations = new ObservationPages(o, (id, viewer) => this.cases.observationComments(id, viewer));
     const mail = new MailPages(o);
     const obs = this.observations;
+    const tokens = new TokenRoutes(o.db);
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
       { method: 'GET', path: '/console/', handle: (c) => obs.list(c) },
@@ -72,6 +77,11 @@ export class ConsoleRoutes {
       { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer, c.url)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
       { method: 'GET', path: '/console/retention', handle: (c) => retentionPage(o, c) },
+      { method: 'GET', path: '/console/sso', handle: async (c) => this.reply(c.res, await this.sso.get(c.viewer)) },
+      { method: 'POST', path: /^\/console\/sso\/(?:mapping|passwords)$/, handle: async (c) => this.reply(c.res, await this.sso.post(c.path, c.form, c.viewer)) },
+      { method: 'GET', path: '/console/tokens', handle: async (c) => this.reply(c.res, await tokens.get(c.viewer)) },
+      { method: 'POST', path: '/console/tokens', handle: async (c) => this.reply(c.res, await tokens.create(c.form, c.viewer)) },
+      { method: 'POST', path: /^\/console\/tokens\/(\d{1,9})\/revoke$/, handle: async (c) => this.reply(c.res, await tokens.revoke(Number(c.params[0]), c.viewer)) },
     ];
   }
 
@@ -100,6 +110,7 @@ export class ConsoleRoutes {
       if (reading) return this.signIn.page(res);
       return methodNotAllowed(res);
     }
+    if (SsoRoutes.handlesOpen(path)) return this.sso.open(req, res, path);
 
     const signed = await signedIn(req, res, this.o.db, path);
     if (!signed) return;

@@ -20,16 +20,21 @@ function isHttps(req: IncomingMessage, baseUrl: string): boolean {
 export class SignIn {
   private readonly lockout: ConsoleLockout;
 
-  constructor(private readonly o: ConsoleOptions, private readonly origins: () => string[]) {
+  constructor(
+    private readonly o: ConsoleOptions, private readonly origins: () => string[],
+    private readonly ways: () => Promise<{ passwords: boolean; sso: boolean }> = () => Promise.resolve({ passwords: true, sso: false }),
+  ) {
     this.lockout = consoleLockout({ store: limitStoreFor(o.db) });
   }
 
-  page(res: ServerResponse): void {
-    send(res, 200, signInPage(undefined));
+  async page(res: ServerResponse): Promise<void> {
+    send(res, 200, signInPage(undefined, '', await this.ways()));
   }
 
   async post(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!sameOrigin(req.headers, this.origins())) return sendText(res, 403, 'Refused: cross-site sign-in.\n');
+    const ways = await this.ways();
+    if (!ways.passwords) return send(res, 403, signInPage('Passwords are turned off: sign in with single sign-on.', '', ways));
     const read = await readForm(req, FORM_BYTES);
     const form = read === 'too-large' ? undefined : read;
     if (!form || !storableFields(form)) return send(res, 400, signInPage('The form could not be read.'));
@@ -50,13 +55,13 @@ export class SignIn {
       return this.busy(res, name);
     }
     // The failure was counted when the attempt was let through.
-    if (!ok || !op) return send(res, 401, signInPage('Wrong name or password.', name));
+    if (!ok || !op) return send(res, 401, signInPage('Wrong name or password.', name, ways));
     await decision.succeeded();
     const token = randomBytes(32).toString('base64url');
     const hours = this.o.sessionHours ?? 12;
     // Made only while the password just checked is still the stored one.
     if (!(await createSession(this.o.db, tokenHash(token), op, randomBytes(32).toString('base64url'), hours * 3600 * 1000))) {
-      return send(res, 401, signInPage('Wrong name or password.', name));
+      return send(res, 401, signInPage('Wrong name or password.', name, ways));
     }
     const flags = ['HttpOnly', 'SameSite=Strict', 'Path=/console', `Max-Age=${hours * 3600}`];
     if (isHttps(req, this.o.baseUrl())) flags.push('Secure');

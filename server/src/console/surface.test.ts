@@ -239,6 +239,15 @@ describe('settings and the audit log', () => {
     expect((await get(admin, '/console/settings')).text).toContain('value="Me@ok.example"');
   });
 
+  test('an address outside the allowed domains may be kept without the digest, and the digest is not then turned on for it', async () => {
+    expect((await post(admin, '/console/settings', { timeZone: 'UTC', email: 'me@elsewhere.example' })).status).toBe(200);
+    expect((await get(admin, '/console/settings')).text).toContain('me@elsewhere.example');
+    // The form leaves the address out: the kept one is what the digest would go to.
+    const refused = await post(admin, '/console/settings', { timeZone: 'UTC', digest: '1' });
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toContain('elsewhere.example is not one of them');
+  });
+
   test('the log pages newest first and filters by kind, operator and day, so no entry is out of reach', async () => {
     const mine = await session('admin', PASSWORD);
     // 130 real changes by the viewer-to-be's admin: zones back and forth.

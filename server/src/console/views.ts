@@ -19,7 +19,7 @@ export interface Viewer {
 export function page(title: string, body: Html, viewer?: Viewer, wide = false): Html {
   const nav = viewer
     ? html`<header class="top"><a class="brand" href="/console/">Sentrova console</a>
-<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/people">People</a><a href="/console/audit">Audit log</a><a href="/console/retention">Retention</a>` : ''}<a href="/console/settings">Settings</a></nav>
+<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/people">People</a><a href="/console/audit">Audit log</a><a href="/console/retention">Retention</a><a href="/console/tokens">API tokens</a><a href="/console/sso">Single sign-on</a>` : ''}<a href="/console/settings">Settings</a></nav>
 <form method="post" action="/console/sign-out" class="signout"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <button type="submit">Sign out ${viewer.operator}</button></form></header>`
     : html`<header class="top"><span class="brand">Sentrova</span></header>`;
@@ -29,13 +29,14 @@ export function page(title: string, body: Html, viewer?: Viewer, wide = false): 
 <body>${nav}<main class="${wide ? 'wide' : ''}">${body}</main></body></html>`;
 }
 
-export function signInPage(message: string | undefined, user = ''): Html {
+export function signInPage(message: string | undefined, user = '', ways: { passwords: boolean; sso: boolean } = { passwords: true, sso: false }): Html {
   return page('Sign in · Sentrova console', html`<h1>Sign in</h1>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
-<form method="post" action="/console/sign-in" class="card signin">
+${ways.sso ? html`<p class="card"><a class="button" href="/console/sso/start">Sign in with single sign-on</a></p>` : ''}
+${ways.passwords ? html`<form method="post" action="/console/sign-in" class="card signin">
 <label for="user">Operator name</label><input id="user" name="user" autocomplete="username" required value="${user}">
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
-<button type="submit">Sign in</button></form>`);
+<button type="submit">Sign in</button></form>` : ''}`);
 }
 
 export interface FilterChoices { countries: string[]; langs: string[]; branches: { id: string; name: string }[] }

@@ -47,12 +47,12 @@ export interface CaseRow extends CaseListRow {
   updated_at: Date;
 }
 
-const COLUMNS = `r.id, r.vrqid, r.vrq_ques_id, r.description, r.received_at, c.observation_id, c.country_code, c.branch_id,
+export const COLUMNS = `r.id, r.vrqid, r.vrq_ques_id, r.description, r.received_at, c.observation_id, c.country_code, c.branch_id,
   COALESCE(o.branch_location, r.branch_name) AS branch_name, c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due_date,
   (c.due_date < current_date AND c.status <> 'closed') AS overdue`;
-const FROM = `cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id`;
+export const FROM = `cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id`;
 
-function whereOf(a: Access, f: CaseFilter, params: unknown[], withStatus = true): string {
+export function whereOf(a: Access, f: CaseFilter, params: unknown[], withStatus = true): string {
   const p = (v: unknown): string => {
     params.push(v);
     return `$${params.length}`;
