@@ -177,7 +177,7 @@ export function observationBody(v: ObservationView, cat: Catalogues): Html {
 <div class="q"><span class="qn">${a.n}.</span> ${e?.question ?? a.key}</div>
 <div class="a"><span class="badge ${label.toLowerCase()}">${label === 'Other' ? a.type : label}</span></div>
 ${a.reason !== undefined ? html`<p class="reason"><span class="sr-only">Reason: </span>${a.reason}</p>` : ''}
-${a.photo ? html`<a class="photo" href="${v.photoUrl(a.key)}"><img src="${v.photoUrl(a.key)}" alt="Photo for question ${a.n}" loading="lazy"></a>` : ''}
+${a.photo ? html`<a class="photo" href="${v.photoUrl(a.key)}"><img src="${v.photoUrl(a.key)}?size=thumb" alt="Photo for question ${a.n}" loading="lazy"></a>` : ''}
 </li>`);
   }
   groups.sort((a, b) => a.no - b.no);

@@ -3,7 +3,8 @@ import { fileUnsafeReport, filedObservation, insertKeyedObservation, insertObser
 import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
 import { HashBusy, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
-import { readPicture } from '../images.ts';
+import { MAX_PICTURE_PIXELS, overPixelBound, pictureOfText, readPicture } from '../images.ts';
+import { thumbnailObservations } from '../thumbnails.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
 import { dataSetReply, resultReply } from '../../../contract/reply.ts';
@@ -73,6 +74,14 @@ function answerRecords(text: string): void {
     throw clientFault('Field userChoices is not a JSON object.');
   }
   if (hasNul(parsed)) throw clientFault('Field userChoices holds a NUL character.');
+  const images = (parsed as { imageRes?: unknown }).imageRes;
+  if (!images || typeof images !== 'object') return;
+  for (const [key, value] of Object.entries(images)) {
+    const pic = typeof value === 'string' ? pictureOfText(value) : undefined;
+    if (pic && overPixelBound(pic)) {
+      throw clientFault(`The photo of ${key} has ${pic.width} × ${pic.height} pixels; at most ${MAX_PICTURE_PIXELS} are taken.`);
+    }
+  }
 }
 
 const pushDataGlobalGMT: Operation = async (ctx, req) => {
@@ -97,6 +106,7 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
   // A keyed post goes alone: the unique key decides whether it is new, and a repeat gets the first id.
   const id = use !== null ? stored(await insertKeyedObservation(ctx.db, observation, use))
     : await (ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
+  await thumbnailObservations(ctx.db, [id]).catch((e: unknown) => console.error('thumbnails:', e instanceof Error ? e.message : String(e)));
   return resultReply('pushDataGlobalGMT', ctx.namespace, String(id));
 };
 
@@ -144,6 +154,9 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
   if (!img) throw clientFault('Field imgText is not valid Base64.');
   const picture = readPicture(img);
   if (!picture) throw clientFault('Field imgText holds no PNG or JPEG picture.');
+  if (overPixelBound(picture)) {
+    throw clientFault(`Field imgText holds a picture of ${picture.width} × ${picture.height} pixels; at most ${MAX_PICTURE_PIXELS} are taken.`);
+  }
   const report = {
     vrqid: idField(req, 'vrqid'),
     vrqQuesid: idField(req, 'vrqQuesid'),
