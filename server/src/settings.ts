@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { domainList, mailToList } from './mail/recipients.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
+import type { WebhookSettings } from './webhooks/deliverer.ts';
+import { readWebhookSettings } from './webhooks/settings.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -29,6 +31,8 @@ export interface Settings {
   /** Hours after a keyless observation during which its reports and mail are taken. */
   reportWindowHours: number;
   console: ConsoleSettings;
+  /** Endpoints told of observations and cases; unset or without a secret key: off. */
+  webhooks?: WebhookSettings;
 }
 
 /** The console, the report links and the mail sender. */
@@ -113,6 +117,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     allowedOrigins,
     trustedProxies: (given(env, 'TRUSTED_PROXIES') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     reportWindowHours,
+    webhooks: readWebhookSettings(env, (m) => {
+      throw new SettingsError(m);
+    }),
   };
   if (databaseUrl !== undefined) settings.databaseUrl = databaseUrl;
   // An empty DEMO_PASSWORD is not a password; it counts as unset.

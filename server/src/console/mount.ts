@@ -8,6 +8,8 @@ import type { Settings } from '../settings.ts';
 import { Catalogues } from './catalogue.ts';
 import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
+import { WebhookPages } from './webhooks.ts';
+import { startWebhooks } from '../webhooks/start.ts';
 
 export interface ConsoleSide {
   handles(path: string): boolean;
@@ -37,16 +39,17 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   sender.start(1000);
   const digests = new DigestRunner(db, { from: c.mailFrom }, baseUrl, sender.smtp);
   digests.start();
+  const hooks = startWebhooks(db, s.webhooks, { from: c.mailFrom, transport: sender.smtp, baseUrl }, print);
   const routes = new ConsoleRoutes({
     db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
-    caseOf: (ids) => casesByObservation(db, ids),
+    caseOf: (ids) => casesByObservation(db, ids), webhooks: new WebhookPages(db, s.webhooks, hooks.box, hooks.kick),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),
     handle: (req, res, path) => routes.handle(req, res, path),
     operator,
     close: async () => {
-      await Promise.all([sender.stop(), digests.stop()]);
+      await Promise.all([sender.stop(), digests.stop(), hooks.stop()]);
     },
   };
 }

@@ -5,6 +5,7 @@ import type { MailActionResult } from '../mail/sender.ts';
 import type { Catalogues } from './catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
 import type { Viewer } from './views.ts';
+import type { WebhookPages } from './webhooks.ts';
 
 export interface ConsoleOptions {
   db: Db;
@@ -20,6 +21,8 @@ export interface ConsoleOptions {
   mail?: { act(id: number, actor: string, action: 'release' | 'resend'): Promise<MailActionResult> };
   /** The cases of exported answers; none when not given. */
   caseOf?: CaseLookup;
+  /** The webhook pages; they say webhooks are off when not given. */
+  webhooks?: WebhookPages;
 }
 
 /** One request past the guard: who asks, and for a POST the form that carried their token. */

@@ -10,6 +10,7 @@ import { PeopleRoutes, viewerOf, type Reply } from './people.ts';
 import { methodNotAllowed, notFound, redirect, secure, send } from './respond.ts';
 import { matchRoute, type Call, type ConsoleOptions, type Route } from './route.ts';
 import { SignIn } from './sign-in.ts';
+import { WebhookPages } from './webhooks.ts';
 
 export type { ConsoleOptions } from './route.ts';
 
@@ -47,6 +48,7 @@ export class ConsoleRoutes {
     const mail = new MailPages(o);
     const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
     const obs = this.observations;
+    const hooks = o.webhooks ?? new WebhookPages(o.db, undefined, undefined);
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
       { method: 'GET', path: '/console/', handle: (c) => obs.list(c) },
@@ -61,6 +63,11 @@ export class ConsoleRoutes {
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
       { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
+      { method: 'GET', path: '/console/webhooks', handle: (c) => hooks.list(c) },
+      { method: 'POST', path: '/console/webhooks', handle: (c) => hooks.add(c) },
+      { method: 'GET', path: /^\/console\/webhooks\/(\d{1,9})$/, handle: (c) => hooks.one(c) },
+      { method: 'POST', path: /^\/console\/webhooks\/(\d{1,9})\/(resume|remove)$/, handle: (c) => hooks.act(c) },
+      { method: 'POST', path: /^\/console\/webhooks\/(\d{1,9})\/deliveries\/(\d{1,15})\/resend$/, handle: (c) => hooks.resend(c) },
     ];
   }
 

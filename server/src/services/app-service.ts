@@ -5,6 +5,7 @@ import { HashBusy, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
 import { MAX_PICTURE_PIXELS, overPixelBound, pictureOfText, readPicture } from '../images.ts';
 import { thumbnailObservations } from '../thumbnails.ts';
+import { raiseEvent } from '../db/webhooks.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
 import { dataSetReply, resultReply } from '../../../contract/reply.ts';
@@ -14,6 +15,9 @@ import { base64Field, countField, field, hasNul, idField, shallowJson } from './
 import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import { requestDigest } from './request-digest.ts';
 import type { Operation, ServiceContext } from './types.ts';
+
+// What follows a stored observation or report (thumbnails, webhook events) never fails it.
+const logged = (e: unknown): void => console.error('after storing:', e instanceof Error ? e.message : String(e));
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -106,7 +110,12 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
   // A keyed post goes alone: the unique key decides whether it is new, and a repeat gets the first id.
   const id = use !== null ? stored(await insertKeyedObservation(ctx.db, observation, use))
     : await (ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
-  await thumbnailObservations(ctx.db, [id]).catch((e: unknown) => console.error('thumbnails:', e instanceof Error ? e.message : String(e)));
+  await thumbnailObservations(ctx.db, [id]).catch(logged);
+  await raiseEvent(ctx.db, 'observation.stored', {
+    report_id: `QV${id}NV`, observer: observation.userName, supervisor: observation.userHOD, country: observation.countryCode,
+    branch_id: observation.branchID, branch: observation.branchLocation, safe: observation.safeCount, unsafe: observation.unsafeCount,
+    unobserved: observation.unobservedCount, local_time: observation.localdatetime,
+  }, String(id)).catch(logged);
   return resultReply('pushDataGlobalGMT', ctx.namespace, String(id));
 };
 
@@ -181,6 +190,9 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
   await checkBelongs(ctx, report.vrqid, report.vrqQuesid);
   const id = stored(await fileUnsafeReport(ctx.db, report, requestDigest('GetZenthoReferenceGMT', report),
     keyUse(ctx, 'GetZenthoReferenceGMT', report)));
+  await raiseEvent(ctx.db, 'case.opened', {
+    case: id, report_id: report.vrqid, question: report.vrqQuesid, country: report.countryCode, branch_id: report.branchID, reference: reportReference(id),
+  }, String(id)).catch(logged);
   return resultReply('GetZenthoReferenceGMT', ctx.namespace, reportReference(id));
 };
 
