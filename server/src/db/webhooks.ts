@@ -34,10 +34,15 @@ export async function removeEndpoint(db: Queryable, id: number): Promise<boolean
   return (await db.query('DELETE FROM webhook_endpoints WHERE id = $1 RETURNING id', [id])).rows.length > 0;
 }
 
-/** Active again, counting failures from nought; its waiting deliveries go on. */
+/** Active again, counting failures from nought; its waiting deliveries go on, with their retry time from now. */
 export async function resumeEndpoint(db: Queryable, id: number): Promise<boolean> {
   const { rows } = await db.query(
-    `UPDATE webhook_endpoints SET state = 'active', paused_reason = NULL, failures_in_a_row = 0 WHERE id = $1 AND state = 'paused' RETURNING id`,
+    `WITH resumed AS (
+       UPDATE webhook_endpoints SET state = 'active', paused_reason = NULL, failures_in_a_row = 0 WHERE id = $1 AND state = 'paused' RETURNING id),
+     waiting AS (
+       UPDATE webhook_deliveries SET window_start = now(), next_attempt_at = now()
+       WHERE endpoint_id IN (SELECT id FROM resumed) AND state = 'queued' RETURNING 1)
+     SELECT id FROM resumed`,
     [id],
   );
   return rows.length > 0;

@@ -5,7 +5,7 @@ import { ensureOperator } from '../auth/operators.ts';
 import type { Db } from '../db/db.ts';
 import { saveOperatorEmail } from '../db/digest.ts';
 import { migrate } from '../db/migrate.ts';
-import { addEndpoint, getEndpoint, raiseEvent } from '../db/webhooks.ts';
+import { addEndpoint, getEndpoint, raiseEvent, resumeEndpoint } from '../db/webhooks.ts';
 import type { Transport } from '../mail/sender.ts';
 import { readSettings } from '../settings.ts';
 import { APP_PATH, OBSERVATION, openTestDb, resultOf, startTestServer, tempDir, type TestServer } from '../testing/fixture.ts';
@@ -188,7 +188,8 @@ describe('the deliverer', () => {
   });
 
   test('an endpoint that keeps failing is paused after the set number of attempts, the admins are mailed once, and nothing more goes', async () => {
-    receiver = await startReceiver(() => 503);
+    let status = 503;
+    receiver = await startReceiver(() => status);
     const dataDir = tempDir('webhook-admins');
     await ensureOperator(db, dataDir, 'root', 'a long password 1', () => undefined);
     await saveOperatorEmail(db, 'root', 'root', 'root@ops.example');
@@ -215,6 +216,15 @@ describe('the deliverer', () => {
     expect(audit.rows).toEqual([{ actor: 'system', action: 'webhook paused' }]);
     const queued = await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM webhook_deliveries WHERE endpoint_id = $1 AND state = 'queued'`, [id]);
     expect(queued.rows[0]!.n).toBe(2);
+
+    // Resumed once the receiver is fixed: what waited goes out, and nobody is mailed again.
+    status = 200;
+    expect(await resumeEndpoint(db, id)).toBe(true);
+    const again = new WebhookDeliverer(db, { ...base, retryBaseMs: 0, pauseAfter: 3 }, box, async () => undefined);
+    await rounds(again, 2);
+    const after = await db.query<{ state: string }>('SELECT state FROM webhook_deliveries WHERE endpoint_id = $1', [id]);
+    expect(after.rows.map((r) => r.state)).toEqual(['delivered', 'delivered']);
+    expect(mails).toHaveLength(1);
   }, 30_000);
 
   test.each([
