@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import type { Param } from '../../../contract/soap.ts';
+import pg from 'pg';
 import { readSettings } from '../settings.ts';
+import { freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { APP_PATH, faultOf, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { hugePng, noisyJpeg } from '../testing/pictures.ts';
 import { startSink, type Sink } from '../testing/smtp-sink.ts';
@@ -96,3 +98,25 @@ function decodedHtml(raw: string): string {
   const part = raw.slice(start, end);
   return part.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
 }
+
+test.skipIf(!TEST_DATABASE_URL)('thumbnails are made when the observation is stored, before any reader asks', async () => {
+  const database = await freshDatabase();
+  const server = await startTestServer({ databaseUrl: database.url });
+  const client = new pg.Client({ connectionString: database.url });
+  try {
+    const photos = await Promise.all([noisyJpeg(800, 600, 90), noisyJpeg(600, 800, 90)]);
+    const choices = {
+      q1: 'Unsafe', q2: 'Unsafe', response: { q1: 'a', q2: 'b' },
+      imageRes: { q1: `data:image/jpeg;base64,${photos[0]!.toString('base64')}`, q2: `data:image/jpeg;base64,${photos[1]!.toString('base64')}` },
+    };
+    expect(resultOf((await server.soap(APP_PATH, 'pushDataGlobalGMT', observation(choices, 2))).body, 'pushDataGlobalGMT')).toMatch(/^\d+$/);
+    await client.connect();
+    const { rows } = await client.query<{ width: number; height: number; jpeg: boolean }>(
+      `SELECT width, height, substring(bytes from 1 for 2) = '\\xffd8'::bytea AS jpeg FROM photo_thumbnails ORDER BY width`);
+    expect(rows).toEqual([{ width: 240, height: 320, jpeg: true }, { width: 320, height: 240, jpeg: true }]);
+  } finally {
+    await client.end().catch(() => undefined);
+    await server.stop();
+    await database.drop();
+  }
+}, 60_000);

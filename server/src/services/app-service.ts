@@ -110,7 +110,8 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
   // A keyed post goes alone: the unique key decides whether it is new, and a repeat gets the first id.
   const id = use !== null ? stored(await insertKeyedObservation(ctx.db, observation, use))
     : await (ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
-  await thumbnailObservations(ctx.db, [id]).catch(logged);
+  // Only a photo sent as Base64 is stored as a picture of its own.
+  if (observation.userChoicesText.includes(';base64,')) await thumbnailObservations(ctx.db, [id]).catch(logged);
   await raiseEvent(ctx.db, 'observation.stored', {
     report_id: `QV${id}NV`, observer: observation.userName, supervisor: observation.userHOD, country: observation.countryCode,
     branch_id: observation.branchID, branch: observation.branchLocation, safe: observation.safeCount, unsafe: observation.unsafeCount,
