@@ -107,7 +107,7 @@ test.skipIf(!TEST_DATABASE_URL)('thumbnails are made when the observation is sto
     const photos = await Promise.all([noisyJpeg(800, 600, 90), noisyJpeg(600, 800, 90)]);
     const choices = {
       q1: 'Unsafe', q2: 'Unsafe', response: { q1: 'a', q2: 'b' },
-      imageRes: { q1: `data:image/jpeg;base64,${photos[0]!.toString('base64')}`, q2: `data:image/jpeg;base64,${photos[1]!.toString('base64')}` },
+      imageRes: { q1: `data:image/jpeg;base64,${photos[0].toString('base64')}`, q2: `data:image/jpeg;base64,${photos[1].toString('base64')}` },
     };
     expect(resultOf((await server.soap(APP_PATH, 'pushDataGlobalGMT', observation(choices, 2))).body, 'pushDataGlobalGMT')).toMatch(/^\d+$/);
     await client.connect();
