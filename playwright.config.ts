@@ -80,6 +80,10 @@ export default defineConfig({
       MAIL_ALLOWED_DOMAINS: 'branches.sentrova.example',
       MAIL_PER_CLIENT_HOUR: '1000',
       MAIL_PER_RECIPIENT_HOUR: '1000',
+      // Webhooks on, to a receiver the journey runs on this machine.
+      WEBHOOK_SECRET_KEY: 'journeys-only sealing key, 32 characters or more',
+      WEBHOOK_ALLOW_PRIVATE: '1',
+      WEBHOOK_RETRY_BASE_MS: '200',
       // Set: the same journeys against a PostgreSQL server instead of the embedded engine.
       ...(process.env.E2E_DATABASE_URL ? { DATABASE_URL: process.env.E2E_DATABASE_URL } : {}),
     },

@@ -112,8 +112,12 @@ test('an observation from the app is found in the console, mailed with its link,
   const photo = await ops.request.get((await img.getAttribute('src'))!);
   expect(photo.headers()['content-type']).toMatch(/^image\/(png|jpeg)$/);
   expect(photo.headers()['cache-control']).toBe('no-store');
+  // The page shows the thumbnail; a click opens the full photo in its place.
+  expect(await img.getAttribute('src')).toMatch(/^\/console\/o\/\d+\/photo\/q2\?size=thumb$/);
   await img.click();
   await expect(group.enlargedPhoto).toBeVisible();
+  await expect(img).toHaveAttribute('src', /^\/console\/o\/\d+\/photo\/q2$/);
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
   await ops.keyboard.press('Escape');
   // Its case: the question and the reason apart, without the separator, and the case's state.
   const cases = observation.groupWith('Unsafe-act reports');
@@ -137,7 +141,8 @@ test('an observation from the app is found in the console, mailed with its link,
   await expect(report.heading(reportId)).toBeVisible();
   await expect(report.unsafeReasons).toHaveText(`Reason: ${reason}`);
   const readerPhoto = report.unsafePhotos;
-  expect(await readerPhoto.getAttribute('src')).toMatch(/^\/r\/[A-Za-z0-9_-]{43}\/photo\/q2$/);
+  expect(await readerPhoto.getAttribute('src')).toMatch(/^\/r\/[A-Za-z0-9_-]{43}\/photo\/q2\?size=thumb$/);
+  expect(await readerPhoto.locator('xpath=..').getAttribute('href')).toMatch(/^\/r\/[A-Za-z0-9_-]{43}\/photo\/q2$/);
   expect(await readerPhoto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   await expect(report.forms).toHaveCount(0);
   await expectNoSeriousFindings(reader);

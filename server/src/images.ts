@@ -49,3 +49,53 @@ function jpeg(b: Buffer): Picture | undefined {
 export function readPicture(bytes: Buffer): Picture | undefined {
   return png(bytes) ?? jpeg(bytes);
 }
+
+/**
+ * The most pixels a picture we take may have: well above any phone camera, far below what a small file
+ * can claim (a 16,000 × 16,000 PNG of a few hundred kB would take 1 GB to decode).
+ */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+/** Over the bound by its header alone, before anything decodes it. */
+/** The picture of a photo text (a data URL or bare Base64), by its header. */
+export function pictureOfText(text: string): Picture | undefined {
+  const b64 = text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
+  return readPicture(Buffer.from(b64, 'base64'));
+}
+
+export const overPixelBound = (p: Picture): boolean => p.width * p.height > MAX_PICTURE_PIXELS;
+
+export interface Thumbnail { bytes: Buffer; width: number; height: number }
+
+/** The longer side of a thumbnail: sharp at twice the 160 px the mail and lists show. */
+export const THUMB_LONG_SIDE = 320;
+const THUMB_QUALITY = 70;
+
+type Sharp = typeof import('sharp').default;
+let loading: Promise<Sharp> | undefined;
+// Loaded on first use: the server starts without waiting for libvips.
+const sharpModule = (): Promise<Sharp> => (loading ??= import('sharp').then(({ default: sharp }) => {
+  sharp.cache(false);
+  return sharp;
+}));
+
+/**
+ * A small JPEG of the picture, turned upright by its EXIF orientation and with no metadata kept;
+ * undefined for anything that is not a PNG or JPEG within the pixel bound.
+ */
+export async function makeThumbnail(bytes: Buffer): Promise<Thumbnail | undefined> {
+  const pic = readPicture(bytes);
+  if (!pic || overPixelBound(pic)) return undefined;
+  const sharp = await sharpModule();
+  try {
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'truncated' })
+      .rotate()
+      .resize(THUMB_LONG_SIDE, THUMB_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
+      .toBuffer({ resolveWithObject: true });
+    return { bytes: data, width: info.width, height: info.height };
+  } catch {
+    return undefined;
+  }
+}

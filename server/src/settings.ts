@@ -4,6 +4,8 @@ import { domainList, mailToList } from './mail/recipients.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
 import { readOpsSettings, type OpsSettings } from './ops/settings.ts';
 import { readOidcSettings, type OidcSettings } from './auth/oidc-settings.ts';
+import type { WebhookSettings } from './webhooks/deliverer.ts';
+import { readWebhookSettings } from './webhooks/settings.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -33,6 +35,8 @@ export interface Settings {
   console: ConsoleSettings;
   /** Logs, metrics, stopping, retention. */
   ops: OpsSettings;
+  /** Endpoints told of observations and cases; unset or without a secret key: off. */
+  webhooks?: WebhookSettings;
 }
 
 /** The console, the report links and the mail sender. */
@@ -122,6 +126,9 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     trustedProxies: (given(env, 'TRUSTED_PROXIES') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     reportWindowHours,
     ops: readOpsSettings(env),
+    webhooks: readWebhookSettings(env, (m) => {
+      throw new SettingsError(m);
+    }),
   };
   if (databaseUrl !== undefined) settings.databaseUrl = databaseUrl;
   // An empty DEMO_PASSWORD is not a password; it counts as unset.

@@ -18,6 +18,19 @@ interface Session { cookie: string; csrf: string }
 type Json = Record<string, unknown>;
 interface Page { data: Json[]; next_cursor: string | null; has_more: boolean }
 
+/**
+ * On PostgreSQL a row is handed out once every transaction older than its own has ended, anywhere on
+ * that server (other test files' too): a pull right after a write may have to ask again a moment later.
+ */
+async function eventually<T>(read: () => Promise<T>, done: (t: T) => boolean): Promise<T> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const t = await read();
+    if (done(t) || Date.now() > until) return t;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 describe.each(ENGINES)('the API on $engine', ({ engine }) => {
   let s: TestServer;
   let admin: Session;
@@ -218,10 +231,12 @@ describe.each(ENGINES)('the API on $engine', ({ engine }) => {
     expect(filed.length).toBeGreaterThan(9);
     const seen = first.rows.map((o) => o.id as number);
     expect(new Set(seen).size).toBe(seen.length);
-    const rest = await pullAll(tokens.all!, '/observations', first.cursor!);
+    const wanted = [my.obs, sg.obs, ...filed];
+    const rest = await eventually(() => pullAll(tokens.all!, '/observations', first.cursor!),
+      (r) => wanted.every((id) => seen.includes(id) || r.rows.some((o) => o.id === id)));
     const all = [...seen, ...rest.rows.map((o) => o.id as number)];
     expect(new Set(all).size).toBe(all.length);
-    for (const id of [my.obs, sg.obs, ...filed]) expect(all).toContain(id);
+    for (const id of wanted) expect(all).toContain(id);
     // Nothing new: the cursor stays where it was and the page is empty.
     const empty = await getJson<Page>(tokens.all!, `/observations?cursor=${rest.cursor}`);
     expect(empty).toEqual({ data: [], next_cursor: rest.cursor, has_more: false });
@@ -234,9 +249,9 @@ describe.each(ENGINES)('the API on $engine', ({ engine }) => {
     await new Promise((r) => setTimeout(r, 20));
     const { case: id } = await file('SG', '2002');
     expect((await patch(tokens.write!, sg.case, { owner: 'admin' })).status).toBe(200);
-    const since = await pullAll(tokens.all!, '/cases', cursor!);
+    const since = await eventually(() => pullAll(tokens.all!, '/cases', cursor!), (r) => r.rows.length >= 2);
     expect(since.rows.map((c) => c.id)).toEqual([id, sg.case]);
-    const changed = await pullAll(tokens.all!, `/cases?updated_since=${encodeURIComponent(at)}`);
+    const changed = await eventually(() => pullAll(tokens.all!, `/cases?updated_since=${encodeURIComponent(at)}`), (r) => r.rows.length >= 2);
     expect(changed.rows.map((c) => c.id)).toEqual([id, sg.case]);
     const obs = await pullAll(tokens.all!, `/observations?updated_since=${encodeURIComponent(at)}&country=SG`);
     expect(obs.rows.map((o) => o.country)).toEqual(['SG']);

@@ -5,7 +5,8 @@ import {
 } from '../db/cases.ts';
 import { distinctValues } from '../db/observations.ts';
 import type { Db } from '../db/db.ts';
-import { readPicture } from '../images.ts';
+import { MAX_PICTURE_PIXELS, overPixelBound, readPicture } from '../images.ts';
+import { thumbnailOf } from '../thumbnails.ts';
 import { canAct, sees } from './access.ts';
 import type { Access } from './access.ts';
 import { parseReportText } from './case-text.ts';
@@ -45,14 +46,15 @@ export function readCaseFilter(p: URLSearchParams): { filter: CaseFilter; sort: 
 }
 
 /** A closing photo sent as a data URL (or bare Base64): JPEG or PNG by its bytes, within the bound. */
-export function readClosingPhoto(text: string): { bytes: Buffer; type: string } | 'too-large' | 'not-a-picture' {
+export function readClosingPhoto(text: string): { bytes: Buffer; type: string } | 'too-large' | 'too-many-pixels' | 'not-a-picture' {
   const b64 = text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return 'not-a-picture';
   if (Math.floor((b64.length * 3) / 4) > MAX_PHOTO_BYTES + 2) return 'too-large';
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) return 'too-large';
-  const type = readPicture(bytes)?.type;
-  return type ? { bytes, type } : 'not-a-picture';
+  const pic = readPicture(bytes);
+  if (!pic) return 'not-a-picture';
+  return overPixelBound(pic) ? 'too-many-pixels' : { bytes, type: pic.type };
 }
 
 export const CASE_COLUMNS = ['case', 'report_id', 'question_number', 'question', 'reason', 'observer', 'country', 'branch', 'filed_at',
@@ -93,7 +95,7 @@ export class CaseRoutes {
     if (path === '/console/cases' || path === '/console/cases/') return this.list(res, url, viewer);
     if (path === '/console/cases/export.csv') return this.exportCsv(res, url, viewer);
     const photo = /^\/console\/cases\/(\d{1,9})\/photo(?:\/([0-9a-f]{64}))?$/.exec(path);
-    if (photo) return this.photo(res, Number(photo[1]), viewer, photo[2]);
+    if (photo) return this.photo(res, Number(photo[1]), viewer, photo[2], url.searchParams.get('size') === 'thumb');
     const one = /^\/console\/cases\/(\d{1,9})$/.exec(path);
     if (one) {
       const said = url.searchParams.get('saved') === '1' ? { saved: true } : url.searchParams.get('unchanged') === '1' ? { unchanged: true } : {};
@@ -159,11 +161,13 @@ export class CaseRoutes {
       const p = readClosingPhoto(photoText);
       if (p === 'too-large') return refuse('The closing photo is larger than 5 MB.');
       if (p === 'not-a-picture') return refuse('The closing photo must be a JPEG or PNG picture.');
+      if (p === 'too-many-pixels') return refuse(`The closing photo has more than ${MAX_PICTURE_PIXELS.toLocaleString('en')} pixels.`);
       change.photo = p;
     } else if (form.get('remove_photo') === '1') change.photo = null;
     const r = await changeCase(this.db, viewer.access, id, viewer.operator, change);
     if (r.kind === 'missing') return notFound(res);
     if (r.kind === 'refused') return refuse(r.message);
+    if (change.photo) await thumbnailOf(this.db, change.photo.bytes);
     redirect(res, `/console/cases/${id}?${r.changed.length > 0 ? 'saved=1' : 'unchanged=1'}`);
   }
 
@@ -194,12 +198,17 @@ export class CaseRoutes {
   }
 
   // Never kept, like the observations' photos.
-  private async photo(res: ServerResponse, id: number, viewer: Viewer, digest?: string): Promise<void> {
+  private async photo(res: ServerResponse, id: number, viewer: Viewer, digest: string | undefined, thumb: boolean): Promise<void> {
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
     const p = await casePhoto(this.db, viewer.access, id, digest || undefined);
-    if (!p) return notFound(res);
-    sendPicture(res, p);
+    const pic = p && readPicture(p.bytes);
+    // One stored before pixels were bounded is not handed to a browser to decode.
+    if (!p || !pic || overPixelBound(pic)) return notFound(res);
+    if (!thumb) return sendPicture(res, p);
+    const t = await thumbnailOf(this.db, p.bytes);
+    if (!t) return notFound(res);
+    sendPicture(res, { bytes: t.bytes, type: 'image/jpeg' });
   }
 
   private async exportCsv(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {

@@ -9,6 +9,8 @@ import { retentionRule } from '../ops/settings.ts';
 import { Catalogues } from './catalogue.ts';
 import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
+import { WebhookPages } from './webhooks.ts';
+import { startWebhooks } from '../webhooks/start.ts';
 
 export interface ConsoleSide {
   handles(path: string): boolean;
@@ -38,6 +40,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   sender.start(1000);
   const digests = new DigestRunner(db, { from: c.mailFrom, allowedDomains: c.mailAllowedDomains }, baseUrl, sender.smtp);
   digests.start();
+  const hooks = startWebhooks(db, s.webhooks, { from: c.mailFrom, transport: sender.smtp, baseUrl }, print);
   // The console's statements give way to the phones' where both share one connection.
   const consoleDb = db.background?.() ?? db;
   const routes = new ConsoleRoutes({
@@ -47,13 +50,14 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
     retention: retentionRule(s.ops),
     ...(c.sso ? { sso: c.sso } : {}),
     ...(c.ssoStateTtlMs ? { ssoStateTtlMs: c.ssoStateTtlMs } : {}),
+    webhooks: new WebhookPages(db, s.webhooks, hooks.box, hooks.kick),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),
     handle: (req, res, path) => routes.handle(req, res, path),
     operator,
     close: async () => {
-      await Promise.all([sender.stop(), digests.stop()]);
+      await Promise.all([sender.stop(), digests.stop(), hooks.stop()]);
     },
   };
 }

@@ -4,7 +4,8 @@ import { ensureLink, linkCount, observationOfToken, revokedTokenLang, revokeLink
 import { mailsOf } from '../db/mail.ts';
 import type { Db } from '../db/db.ts';
 import { observationPlace } from '../db/people.ts';
-import { readPicture } from '../images.ts';
+import { overPixelBound, readPicture } from '../images.ts';
+import { thumbnailOf } from '../thumbnails.ts';
 import { newReportToken } from '../mail/sender.ts';
 import { canAct, sees, type Access } from './access.ts';
 import { listOrder, PAGE_SIZE, readFilter } from './filter.ts';
@@ -32,9 +33,13 @@ export async function inScope(db: Db, access: Access, id: number): Promise<boole
 /** The stored photo text (a data URL or bare Base64) as bytes, when they are a picture we serve. */
 function decodePhoto(bytes: Buffer | undefined): { bytes: Buffer; type: string } | undefined {
   if (!bytes) return undefined;
-  const type = readPicture(bytes)?.type;
-  return type ? { bytes, type } : undefined;
+  const pic = readPicture(bytes);
+  // One stored before pixels were bounded is not handed to a browser to decode.
+  return pic && !overPixelBound(pic) ? { bytes, type: pic.type } : undefined;
 }
+
+/** `?size=thumb` asks for the small JPEG the pages show; the full photo otherwise. */
+export const wantsThumb = (url: string | undefined): boolean => new URL(url ?? '/', 'http://x').searchParams.get('size') === 'thumb';
 
 /** The list, one observation with its link and photos, and the page a report link opens. */
 export class ObservationPages {
@@ -72,10 +77,10 @@ export class ObservationPages {
     }, this.o.catalogues, notice));
   }
 
-  async photo({ res, params, viewer }: Call): Promise<void> {
+  async photo({ req, res, params, viewer }: Call): Promise<void> {
     const id = Number(params[0]);
     if (!(await inScope(this.o.db, viewer.access, id))) return notFound(res);
-    return this.sendPhoto(res, id, params[1]!);
+    return this.sendPhoto(res, id, params[1]!, wantsThumb(req.url));
   }
 
   /** Revoke (confirmed, since a new link is a new address) or make a new link. */
@@ -107,7 +112,7 @@ export class ObservationPages {
       const revoked = m ? await revokedTokenLang(this.o.db, m[1]!) : undefined;
       return send(res, revoked === undefined ? 404 : 410, linkGonePage(revoked ?? langOfHeader(req.headers['accept-language'])));
     }
-    if (m[2]) return this.sendPhoto(res, id, m[2]);
+    if (m[2]) return this.sendPhoto(res, id, m[2], wantsThumb(req.url));
     const v = await this.view(id, (k) => `/r/${m[1]}/photo/${k}`, false);
     if (!v) return notFound(res);
     send(res, 200, reportPage(v, this.o.catalogues));
@@ -119,9 +124,12 @@ export class ObservationPages {
     return { obs, reports: await reportsOf(this.o.db, id), mails: withMail ? await mailsOf(this.o.db, id) : undefined, photoUrl };
   }
 
-  private async sendPhoto(res: ServerResponse, id: number, key: string): Promise<void> {
+  private async sendPhoto(res: ServerResponse, id: number, key: string, thumb: boolean): Promise<void> {
     const p = decodePhoto(await photoBytes(this.o.db, id, key));
     if (!p) return notFound(res);
-    sendPicture(res, p);
+    if (!thumb) return sendPicture(res, p);
+    const t = await thumbnailOf(this.o.db, p.bytes);
+    if (!t) return notFound(res);
+    sendPicture(res, { bytes: t.bytes, type: 'image/jpeg' });
   }
 }

@@ -8,6 +8,7 @@ import type { CaseLookup, ExportLimits } from './exports.ts';
 import type { HeavyLimits } from './heavy.ts';
 import type { Viewer } from './views.ts';
 import type { OidcSettings } from '../auth/oidc-settings.ts';
+import type { WebhookPages } from './webhooks.ts';
 
 export interface ConsoleOptions {
   db: Db;
@@ -33,6 +34,8 @@ export interface ConsoleOptions {
   sso?: OidcSettings;
   /** How long a sign-in may take at the identity provider. */
   ssoStateTtlMs?: number;
+  /** The webhook pages; they say webhooks are off when not given. */
+  webhooks?: WebhookPages;
 }
 
 /** One request past the guard: who asks, and for a POST the form that carried their token. */

@@ -16,6 +16,7 @@ import { storable, storableFields, UNSTORABLE_MESSAGE } from './text-rules.ts';
 import { retentionPage } from './retention.ts';
 import { TokenRoutes } from './tokens.ts';
 import { SsoRoutes } from './sso.ts';
+import { WebhookPages } from './webhooks.ts';
 
 export type { ConsoleOptions } from './route.ts';
 
@@ -62,6 +63,7 @@ export class ConsoleRoutes {
     const mail = new MailPages(o);
     const obs = this.observations;
     const tokens = new TokenRoutes(o.db);
+    const hooks = o.webhooks ?? new WebhookPages(o.db, undefined, undefined);
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
       { method: 'GET', path: '/console/', handle: (c) => obs.list(c) },
@@ -82,6 +84,11 @@ export class ConsoleRoutes {
       { method: 'GET', path: '/console/tokens', handle: async (c) => this.reply(c.res, await tokens.get(c.viewer)) },
       { method: 'POST', path: '/console/tokens', handle: async (c) => this.reply(c.res, await tokens.create(c.form, c.viewer)) },
       { method: 'POST', path: /^\/console\/tokens\/(\d{1,9})\/revoke$/, handle: async (c) => this.reply(c.res, await tokens.revoke(Number(c.params[0]), c.viewer)) },
+      { method: 'GET', path: '/console/webhooks', handle: (c) => hooks.list(c) },
+      { method: 'POST', path: '/console/webhooks', handle: (c) => hooks.add(c) },
+      { method: 'GET', path: /^\/console\/webhooks\/(\d{1,9})$/, handle: (c) => hooks.one(c) },
+      { method: 'POST', path: /^\/console\/webhooks\/(\d{1,9})\/(resume|remove)$/, handle: (c) => hooks.act(c) },
+      { method: 'POST', path: /^\/console\/webhooks\/(\d{1,9})\/deliveries\/(\d{1,15})\/resend$/, handle: (c) => hooks.resend(c) },
     ];
   }
 

@@ -19,7 +19,7 @@ export interface Viewer {
 export function page(title: string, body: Html, viewer?: Viewer, wide = false): Html {
   const nav = viewer
     ? html`<header class="top"><a class="brand" href="/console/">Sentrova console</a>
-<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/people">People</a><a href="/console/audit">Audit log</a><a href="/console/retention">Retention</a><a href="/console/tokens">API tokens</a><a href="/console/sso">Single sign-on</a>` : ''}<a href="/console/settings">Settings</a></nav>
+<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/people">People</a><a href="/console/audit">Audit log</a><a href="/console/retention">Retention</a><a href="/console/tokens">API tokens</a><a href="/console/sso">Single sign-on</a><a href="/console/webhooks">Webhooks</a>` : ''}<a href="/console/settings">Settings</a></nav>
 <form method="post" action="/console/sign-out" class="signout"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <button type="submit">Sign out ${viewer.operator}</button></form></header>`
     : html`<header class="top"><span class="brand">Sentrova</span></header>`;
@@ -178,7 +178,7 @@ export function observationBody(v: ObservationView, cat: Catalogues): Html {
 <div class="q"><span class="qn">${a.n}.</span> ${e?.question ?? a.key}</div>
 <div class="a"><span class="badge ${label.toLowerCase()}">${label === 'Other' ? a.type : label}</span></div>
 ${a.reason !== undefined ? html`<p class="reason"><span class="sr-only">Reason: </span>${a.reason}</p>` : ''}
-${a.photo ? html`<a class="photo" href="${v.photoUrl(a.key)}"><img src="${v.photoUrl(a.key)}" alt="Photo for question ${a.n}" loading="lazy"></a>` : ''}
+${a.photo ? html`<a class="photo" href="${v.photoUrl(a.key)}"><img src="${v.photoUrl(a.key)}?size=thumb" alt="Photo for question ${a.n}" loading="lazy"></a>` : ''}
 </li>`);
   }
   groups.sort((a, b) => a.no - b.no);

@@ -2,6 +2,7 @@ import type { Access } from '../console/access.ts';
 import { hasVisibleText } from '../console/text-rules.ts';
 import type { Db, Queryable } from './db.ts';
 import { digestOf } from './photos.ts';
+import { raiseEvent } from './webhooks.ts';
 import { scopeSql } from './scope.ts';
 
 // Statements of the cases: one per unsafe-act report, its history (only ever added to) and comments.
@@ -254,6 +255,9 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
         [id, actor, field, old, now],
       );
     }
+    await raiseEvent(tx, next.status === 'closed' && cur.status !== 'closed' ? 'case.closed' : 'case.changed', {
+      case: id, status: next.status, by: actor, changes: changes.map(([field, old, now]) => ({ field, old, new: now })),
+    });
     return { kind: 'saved', changed: changes.map((c) => c[0]) };
   });
 }

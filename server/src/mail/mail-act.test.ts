@@ -8,7 +8,8 @@ import { migrate } from '../db/migrate.ts';
 import { openPglite } from '../db/pglite.ts';
 import { seedReferenceData } from '../seed/apply.ts';
 import { tempDir } from '../testing/fixture.ts';
-import { MAIL_PHOTO_BYTES } from './photo.ts';
+import sharp from 'sharp';
+import { hugePng } from '../testing/pictures.ts';
 import { MailSender, type Attachment, type MailSettings, type Transport } from './sender.ts';
 import { composeMail, MAIL_LANGS, type MailSummary } from './texts.ts';
 
@@ -62,17 +63,6 @@ describe('mail bodies', () => {
   });
 });
 
-// A picture header the server reads, padded to the size wanted.
-function png(width: number, height: number, bytes: number): Buffer {
-  const b = Buffer.alloc(Math.max(bytes, 33));
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b, 0);
-  b.writeUInt32BE(13, 8);
-  b.write('IHDR', 12, 'latin1');
-  b.writeUInt32BE(width, 16);
-  b.writeUInt32BE(height, 20);
-  return b;
-}
-
 let db: Db;
 let dir: string;
 beforeAll(async () => {
@@ -114,9 +104,9 @@ const messages = async (id: number) => (await db.query<{ id: number; kind: strin
   'SELECT id, kind, state FROM mail_messages WHERE observation_id = $1 ORDER BY id', [id])).rows;
 
 describe('the mail of an observation', () => {
-  test('names each unsafe question in the mail language, with its reason; a photo under the bound goes inline, one over it does not', async () => {
-    const small = png(640, 480, 2000);
-    const big = png(800, 600, MAIL_PHOTO_BYTES + 1);
+  test('names each unsafe question in the mail language, with its reason; a photo goes inline as its thumbnail, one over the pixel bound does not', async () => {
+    const small = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7' } }).png().toBuffer();
+    const big = hugePng(16_000, 16_000);
     const id = await observe('lead@ok.example', {
       q1: 'Safe', q2: 'Unsafe', q3: 'Unsafe', q4: 'Unsafe',
       response: { q2: 'Strap frayed', q3: 'Guard <removed>', q4: 'Spill' },
@@ -135,9 +125,11 @@ describe('the mail of an observation', () => {
     expect(m.text).toContain('Sebab: Strap frayed\n   Foto dilampirkan.');
     expect(m.text).toContain('Sebab: Guard <removed>\n   Foto terlalu besar untuk mel');
     expect(m.html).toContain('Guard &#60;removed&#62;');
-    // One inline picture, the one under the bound, shown small and tied to its attachment.
-    expect(m.attachments?.map((a) => [a.cid, a.contentType, a.content.length])).toEqual([[`q2.QV${id}NV@sentrova`, 'image/png', small.length]]);
-    expect(m.html).toContain(`<img src="cid:q2.QV${id}NV@sentrova" width="160" height="120"`);
+    // One inline picture, the thumbnail of the one under the bound, shown small, tied to its attachment and to the full photo.
+    expect(m.attachments?.map((a) => [a.cid, a.contentType])).toEqual([[`q2.QV${id}NV@sentrova`, 'image/jpeg']]);
+    const thumb = await sharp(m.attachments![0]!.content).metadata();
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 320, 240]);
+    expect(m.html).toMatch(new RegExp(`<a href="http://pub.example/r/[A-Za-z0-9_-]{43}/photo/q2"><img src="cid:q2.QV${id}NV@sentrova" width="160" height="120"`));
     expect(m.html?.match(/cid:/g)).toHaveLength(1);
     expect(m.text).toMatch(/Masa: \d{4}-\d{2}-\d{2} \d{2}:\d{2} \S+/);
     // The stored mail has both parts, so the console can show what went out.

@@ -9,7 +9,7 @@ import {
 } from '../db/mail.ts';
 import { answerLabel, answersOf, Catalogues } from '../console/catalogue.ts';
 import { localTime, SERVER_TIME_ZONE } from '../console/time.ts';
-import { MAIL_PHOTO_BYTES, MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
+import { MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail, composeSummary, type MailItem } from './texts.ts';
 import { smtpTransport } from './smtp-target.ts';
@@ -144,14 +144,15 @@ export class MailSender {
     const items: MailItem[] = [];
     const photoKeys: string[] = [];
     let photoBytes = 0;
+    const reportUrl = token ? `${this.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined;
     for (const a of answersOf(obs.user_choices)) {
       if (answerLabel(a.type) !== 'Unsafe') continue;
       let photo: MailItem['photo'];
       const p = a.photo ? await mailPhoto(tx, obs.id, a.key) : undefined;
-      if (p && p.bytes.length <= MAIL_PHOTO_BYTES && photoBytes + p.bytes.length <= MAIL_PHOTOS_TOTAL_BYTES) {
+      if (p && p !== 'unusable' && photoBytes + p.bytes.length <= MAIL_PHOTOS_TOTAL_BYTES) {
         photoBytes += p.bytes.length;
         photoKeys.push(a.key);
-        photo = { cid: photoCid(obs.id, a.key), ...thumbSize(p.width, p.height) };
+        photo = { cid: photoCid(obs.id, a.key), ...thumbSize(p.width, p.height), ...(reportUrl ? { href: `${reportUrl}/photo/${a.key}` } : {}) };
       } else if (p) photo = 'too-large';
       items.push({ n: a.n, question: catalogues.entry(lang, a.key)?.question ?? a.key, reason: a.reason, photo });
     }
@@ -163,7 +164,7 @@ export class MailSender {
       safe: obs.safe_count,
       unsafe: obs.unsafe_count,
       unobserved: obs.unobserved_count,
-      link: token ? `${this.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined,
+      link: reportUrl,
       items,
     });
     const base = {
@@ -228,14 +229,14 @@ export class MailSender {
     }
   }
 
-  /** The inline pictures the HTML names, read at send time; one gone or grown past the bound stays out. */
+  /** The inline thumbnails the HTML names, read at send time; one whose photo is gone stays out. */
   private async attachments(m: DueMessage): Promise<Attachment[]> {
     if (m.observation_id === null) return [];
     const out: Attachment[] = [];
     for (const key of m.photo_keys) {
       const p = await mailPhoto(this.db, m.observation_id, key);
-      if (!p || p.bytes.length > MAIL_PHOTO_BYTES) continue;
-      out.push({ filename: `${key}.${p.type === 'image/png' ? 'png' : 'jpg'}`, content: p.bytes, contentType: p.type, cid: photoCid(m.observation_id, key) });
+      if (!p || p === 'unusable') continue;
+      out.push({ filename: `${key}.jpg`, content: p.bytes, contentType: p.type, cid: photoCid(m.observation_id, key) });
     }
     return out;
   }

@@ -140,8 +140,8 @@ export interface MailItem {
   n: number;
   question: string;
   reason: string | undefined;
-  /** An inline picture (its content id and shown size), one left out for its size, or none. */
-  photo: { cid: string; width: number; height: number } | 'too-large' | undefined;
+  /** An inline thumbnail (its content id, shown size and where the full photo opens), one left out, or none. */
+  photo: { cid: string; width: number; height: number; href?: string } | 'too-large' | undefined;
 }
 
 export interface MailSummary {
@@ -190,11 +190,15 @@ export function composeMail(lang: string, s: MailSummary): ComposedMail {
   if (s.link) lines.push('', t.link, s.link);
   lines.push('', '--', t.footer);
 
+  const thumb = (p: { cid: string; width: number; height: number; href?: string }): Html => {
+    const img = html`<img src="cid:${p.cid}" width="${p.width}" height="${p.height}" alt="${t.photoAttached}" style="border:1px solid #d0d7de;border-radius:4px">`;
+    return p.href ? html`<a href="${p.href}">${img}</a>` : img;
+  };
   const item = (i: MailItem): Html => html`<li style="margin:0 0 12px">
 <div><strong>${i.n}.</strong> ${i.question}</div>
 <div style="white-space:pre-wrap;color:#c62828">${t.reason}: ${i.reason === undefined || i.reason.trim() === '' ? t.noReason : i.reason}</div>
 ${i.photo === 'too-large' ? html`<div style="color:#555">${t.photoTooLarge}</div>`
-    : i.photo ? html`<img src="cid:${i.photo.cid}" width="${i.photo.width}" height="${i.photo.height}" alt="${t.photoAttached}" style="border:1px solid #d0d7de;border-radius:4px">` : ''}
+    : i.photo ? thumb(i.photo) : ''}
 </li>`;
   const body = html`<!doctype html>
 <html lang="${code.replace('_', '-')}"><head><meta charset="utf-8"><title>${subject}</title></head>

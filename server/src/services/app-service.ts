@@ -4,7 +4,9 @@ import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
 import { HashBusy, hashesFull, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
 import type { Attempt } from '../http/throttle.ts';
-import { readPicture } from '../images.ts';
+import { MAX_PICTURE_PIXELS, overPixelBound, pictureOfText, readPicture } from '../images.ts';
+import { thumbnailObservations } from '../thumbnails.ts';
+import { raiseEvent } from '../db/webhooks.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
 import { dataSetReply, resultReply } from '../../../contract/reply.ts';
@@ -14,6 +16,9 @@ import { base64Field, countField, field, hasNul, idField, shallowJson } from './
 import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import { requestDigest } from './request-digest.ts';
 import type { Operation, ServiceContext } from './types.ts';
+
+// What follows a stored observation or report (thumbnails, webhook events) never fails it.
+const logged = (e: unknown): void => console.error('after storing:', e instanceof Error ? e.message : String(e));
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -80,6 +85,14 @@ function answerRecords(text: string): void {
     throw clientFault('Field userChoices is not a JSON object.');
   }
   if (hasNul(parsed)) throw clientFault('Field userChoices holds a NUL character.');
+  const images = (parsed as { imageRes?: unknown }).imageRes;
+  if (!images || typeof images !== 'object') return;
+  for (const [key, value] of Object.entries(images)) {
+    const pic = typeof value === 'string' ? pictureOfText(value) : undefined;
+    if (pic && overPixelBound(pic)) {
+      throw clientFault(`The photo of ${key} has ${pic.width} × ${pic.height} pixels; at most ${MAX_PICTURE_PIXELS} are taken.`);
+    }
+  }
 }
 
 const pushDataGlobalGMT: Operation = async (ctx, req) => {
@@ -104,6 +117,13 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
   // A keyed post goes alone: the unique key decides whether it is new, and a repeat gets the first id.
   const id = use !== null ? stored(await insertKeyedObservation(ctx.db, observation, use))
     : await (ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
+  // Only a photo sent as Base64 is stored as a picture of its own.
+  if (observation.userChoicesText.includes(';base64,')) await thumbnailObservations(ctx.db, [id]).catch(logged);
+  await raiseEvent(ctx.db, 'observation.stored', {
+    report_id: `QV${id}NV`, observer: observation.userName, supervisor: observation.userHOD, country: observation.countryCode,
+    branch_id: observation.branchID, branch: observation.branchLocation, safe: observation.safeCount, unsafe: observation.unsafeCount,
+    unobserved: observation.unobservedCount, local_time: observation.localdatetime,
+  }, String(id)).catch(logged);
   return resultReply('pushDataGlobalGMT', ctx.namespace, String(id));
 };
 
@@ -151,6 +171,9 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
   if (!img) throw clientFault('Field imgText is not valid Base64.');
   const picture = readPicture(img);
   if (!picture) throw clientFault('Field imgText holds no PNG or JPEG picture.');
+  if (overPixelBound(picture)) {
+    throw clientFault(`Field imgText holds a picture of ${picture.width} × ${picture.height} pixels; at most ${MAX_PICTURE_PIXELS} are taken.`);
+  }
   const report = {
     vrqid: idField(req, 'vrqid'),
     vrqQuesid: idField(req, 'vrqQuesid'),
@@ -175,6 +198,9 @@ const GetZenthoReferenceGMT: Operation = async (ctx, req) => {
   await checkBelongs(ctx, report.vrqid, report.vrqQuesid);
   const id = stored(await fileUnsafeReport(ctx.db, report, requestDigest('GetZenthoReferenceGMT', report),
     keyUse(ctx, 'GetZenthoReferenceGMT', report)));
+  await raiseEvent(ctx.db, 'case.opened', {
+    case: id, report_id: report.vrqid, question: report.vrqQuesid, country: report.countryCode, branch_id: report.branchID, reference: reportReference(id),
+  }, String(id)).catch(logged);
   return resultReply('GetZenthoReferenceGMT', ctx.namespace, reportReference(id));
 };
 

@@ -5,7 +5,9 @@ document.addEventListener('click', (event) => {
   const link = target.closest('a.photo');
   if (!link) return;
   event.preventDefault();
-  link.classList.toggle('enlarged');
+  // The page shows the thumbnail; enlarged, the full photo is loaded in its place.
+  const img = link.querySelector('img');
+  if (link.classList.toggle('enlarged') && img && img.getAttribute('src') !== link.getAttribute('href')) img.setAttribute('src', link.getAttribute('href'));
 });
 document.addEventListener('keydown', (event) => {
   if (event.key !== 'Escape') return;
