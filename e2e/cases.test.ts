@@ -96,7 +96,9 @@ test('an operator takes a case from open through in progress to closed with a no
   expect(photoLink).toMatch(/^\/console\/cases\/\d+\/photo\/[0-9a-f]{64}$/);
   const kept = await page.request.get(photoLink!);
   expect(kept.headers()['content-type']).toBe('image/png');
-  expect(await c.closingPhoto.getAttribute('src')).toBe(photoLink);
+  // The page shows its thumbnail; a click opens the picture itself.
+  expect(await c.closingPhoto.getAttribute('src')).toBe(`${photoLink}?size=thumb`);
+  expect(await c.closingPhoto.locator('xpath=..').getAttribute('href')).toBe(photoLink);
 
   await c.comment.fill('Checked on site <i>today</i>.');
   await c.commentButton.click();

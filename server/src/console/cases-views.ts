@@ -141,7 +141,7 @@ ${v.error ? html`<p class="error" role="alert">${v.error}</p>` : ''}
 <dt>Due</dt><dd>${c.due_date ?? 'not set'}${c.overdue ? html` <span class="overdue">overdue</span>` : ''}</dd>
 <dt>Corrective action</dt><dd class="text">${c.corrective_action || '(none yet)'}</dd>
 <dt>Closing note</dt><dd class="text">${c.closing_note || '(none yet)'}</dd>
-<dt>Closing photo</dt><dd>${v.photoUrl ? html`<a class="photo" href="${v.photoUrl}"><img src="${v.photoUrl}&size=thumb" alt="Closing photo of case ${c.id}"></a>` : 'none'}</dd>
+<dt>Closing photo</dt><dd>${v.photoUrl ? html`<a class="photo" href="${v.photoUrl}"><img src="${v.photoUrl}?size=thumb" alt="Closing photo of case ${c.id}"></a>` : 'none'}</dd>
 </dl>
 <section class="group"><h2>Change</h2>${form}</section>
 <section class="group history"><h2>History</h2>
