@@ -12,6 +12,7 @@ import { configuredOrigins, corsHeaders, pageHeaders, preflight } from './http/s
 import { serveStatic } from './http/static.ts';
 import { supportPage } from './http/support-page.ts';
 import { seedReferenceData } from './seed/apply.ts';
+import { catalogueReplies } from './services/catalogue-listen.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap/endpoint.ts';
 import { wsdl } from './soap/wsdl.ts';
@@ -150,7 +151,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const consoleSide = ready.consoleSide;
     const throttle = signInThrottle();
     const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
+    const catalogue = await catalogueReplies(db);
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: catalogue.replies, fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
     if (now) ctx.now = now;
     // Switched on for journeys only; the endpoint itself knows nothing of it.
     const respond = control ? withTestControl(control) : undefined;
@@ -191,6 +193,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           await stopped;
           await Promise.allSettled([...inFlight]);
           await consoleSide.close();
+          await catalogue.stop();
           await openDb.close();
         })()),
     };

@@ -17,6 +17,8 @@ export interface Observation {
   unsafeCount: number;
   unobservedCount: number;
   localdatetime: string;
+  /** The catalogue version the phone answered against, as it said; absent: the current one at receipt. */
+  catalogueVersion?: number | null;
 }
 
 function isJson(text: string): boolean {
@@ -29,15 +31,15 @@ function isJson(text: string): boolean {
 }
 
 const OBSERVATION_COLUMNS = `user_name, user_hod, branch_id, branch_location, branch_address, location_data, location_json,
-  country_code, lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime`;
-const PER_ROW = 14;
+  country_code, lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, catalogue_version`;
+const PER_ROW = 15;
 
 // Each text is bound once and cast in the statement: an answer record weighs kilobytes.
 function rowSql(i: number): string {
   const p = (n: number): string => `$${i * PER_ROW + n}`;
   return `(${p(1)}::text, ${p(2)}::text, ${p(3)}::text, ${p(4)}::text, ${p(5)}::text, ${p(6)}::text,
     CASE WHEN ${p(7)}::boolean THEN ${p(6)}::text::jsonb END, ${p(8)}::text, ${p(9)}::text,
-    ${p(10)}::text, ${p(11)}::integer, ${p(12)}::integer, ${p(13)}::integer, ${p(14)}::text)`;
+    ${p(10)}::text, ${p(11)}::integer, ${p(12)}::integer, ${p(13)}::integer, ${p(14)}::text, ${p(15)}::integer)`;
 }
 
 const statements = new Map<number, string>();
@@ -57,7 +59,7 @@ const prepare = (o: Observation): Prepared => ({ o, ...takePhotos(o.userChoicesT
 
 const params = ({ o, text }: Prepared): unknown[] => [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress,
   o.locationData, isJson(o.locationData), o.countryCode, o.langCode, text, o.safeCount, o.unsafeCount,
-  o.unobservedCount, o.localdatetime];
+  o.unobservedCount, o.localdatetime, o.catalogueVersion ?? null];
 
 
 /**

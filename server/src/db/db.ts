@@ -16,4 +16,10 @@ export interface Db extends Queryable {
   /** Runs fn inside one transaction; a throw rolls everything back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Hears `NOTIFY` on a channel from every process sharing the database (PostgreSQL only; the embedded
+   * engine has one process). `hearing` says when the connection is lost or back: notices may have
+   * been missed meanwhile. Gives a function that stops listening.
+   */
+  listen?(channel: string, onNotice: (payload: string) => void, hearing: (on: boolean) => void): Promise<() => Promise<void>>;
 }

@@ -33,14 +33,6 @@ export async function userNames(db: Queryable): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
-export async function questionsFor(db: Queryable, lang: string): Promise<QuestionRow[]> {
-  const { rows } = await db.query<QuestionRow>(
-    'SELECT q_no, q_group, question FROM questions WHERE lang = $1 ORDER BY position',
-    [lang],
-  );
-  return rows;
-}
-
 // Code-point order, so the list reads the same on any server collation.
 export async function branchesFor(db: Queryable, countryCode: string): Promise<BranchRow[]> {
   const { rows } = await db.query<BranchRow>(
@@ -52,12 +44,11 @@ export async function branchesFor(db: Queryable, countryCode: string): Promise<B
 }
 
 /**
- * Replaces the catalogue and the branch table with the seed files' content,
- * unless they already hold this seed. Processes starting together take turns.
+ * Replaces the branch table with the seed file's content, unless it already holds
+ * this seed. Processes starting together take turns.
  */
 export async function replaceReferenceData(
   db: Db,
-  questions: (QuestionRow & { lang: string; position: number })[],
   branches: BranchRow[],
   digest: string,
 ): Promise<boolean> {
@@ -65,13 +56,6 @@ export async function replaceReferenceData(
     await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     const { rows } = await tx.query<{ digest: string }>('SELECT digest FROM seed_state WHERE id = 1');
     if (rows[0]?.digest === digest) return false;
-    await tx.query('DELETE FROM questions');
-    await tx.query(
-      `INSERT INTO questions (lang, position, q_no, q_group, question)
-       SELECT lang, position, q_no, q_group, question
-       FROM jsonb_to_recordset($1::jsonb) AS t(lang text, position integer, q_no text, q_group text, question text)`,
-      [JSON.stringify(questions)],
-    );
     await tx.query('DELETE FROM branches');
     await tx.query(
       `INSERT INTO branches (id, country_code, branch_name, address, city, phone, email)
