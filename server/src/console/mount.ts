@@ -5,7 +5,7 @@ import type { Db } from '../db/db.ts';
 import { DigestRunner } from '../mail/digest.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
-import { Catalogues } from './catalogue.ts';
+import { CatalogueBook } from './catalogue.ts';
 import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
 
@@ -38,7 +38,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const digests = new DigestRunner(db, { from: c.mailFrom }, baseUrl, sender.smtp);
   digests.start();
   const routes = new ConsoleRoutes({
-    db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
+    db, catalogues: new CatalogueBook(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
     caseOf: (ids) => casesByObservation(db, ids),
   });
   return {

@@ -2,13 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
 import type { SessionRow } from '../db/operators.ts';
 import type { MailActionResult } from '../mail/sender.ts';
-import type { Catalogues } from './catalogue.ts';
+import type { CatalogueBook } from './catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
 import type { Viewer } from './views.ts';
 
 export interface ConsoleOptions {
   db: Db;
-  catalogues: Catalogues;
+  catalogues: CatalogueBook;
   smtp: boolean;
   /** Where the report links point: PUBLIC_URL or the server's own address. */
   baseUrl: () => string;
