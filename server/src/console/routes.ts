@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CaseRoutes } from './cases.ts';
+import { ChecklistRoutes } from './checklists.ts';
 import { Exports, EXPORT_LIMITS } from './exports.ts';
 import { checkedForm, sameOrigin, signedIn } from './guard.ts';
 import { MailPages } from './mail-routes.ts';
@@ -47,6 +48,7 @@ export class ConsoleRoutes {
     const mail = new MailPages(o);
     const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
     const obs = this.observations;
+    const checklists = new ChecklistRoutes(o.db);
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
       { method: 'GET', path: '/console/', handle: (c) => obs.list(c) },
@@ -61,6 +63,8 @@ export class ConsoleRoutes {
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
       { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
+      { method: 'GET', path: ChecklistRoutes.PATH, handle: async (c) => this.reply(c.res, await checklists.get(c.path, c.url, c.viewer)) },
+      { method: 'POST', path: '/console/checklists', handle: async (c) => this.reply(c.res, await checklists.post(c.form, c.viewer)) },
     ];
   }
 

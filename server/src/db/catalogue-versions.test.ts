@@ -67,12 +67,14 @@ describe.each(ENGINES)('catalogue versions on $engine', ({ engine }) => {
     expect(draft).toMatchObject({ id: 2, state: 'draft', revision: 0 });
     expect(await versionContent(db, 2)).toEqual(seedCatalogue());
     const mine = edited(seedCatalogue());
-    const first = await saveDraft(db, 'ana', 0, mine);
+    const first = await saveDraft(db, 'ana', { draft: 2, revision: 0 }, () => mine);
     expect(first).toMatchObject({ kind: 'saved', draft: { revision: 1 } });
     // Ben loaded the page at revision 0 too.
-    const late = await saveDraft(db, 'ben', 0, seedCatalogue());
+    const late = await saveDraft(db, 'ben', { draft: 2, revision: 0 }, () => seedCatalogue());
     expect(late).toMatchObject({ kind: 'stale', draft: { revision: 1 } });
     expect(await publishDraft(db, 'ben', 0)).toMatchObject({ kind: 'stale' });
+    // A page made from version 1 before anyone had a draft is no base for a change either.
+    expect(await saveDraft(db, 'ben', { from: 1 }, () => seedCatalogue())).toMatchObject({ kind: 'stale' });
     expect(await versionContent(db, 2)).toEqual(mine);
     // The phones still get version 1 until the publish.
     expect((await currentQuestions(db, 'en')).rows[2]!.question).toBe(loadCatalogue('en')[2]!.question);
@@ -113,7 +115,7 @@ describe.each(ENGINES)('catalogue versions on $engine', ({ engine }) => {
     const draft = await openDraft(db, 'ana');
     const c = await versionContent(db, draft.id);
     const gap: CatalogueContent = { ...c, questions: c.questions.map((q, i) => (i === 0 ? { ...q, texts: { ...q.texts, vm: ' ' } } : q)) };
-    const saved = await saveDraft(db, 'ana', draft.revision, gap);
+    const saved = await saveDraft(db, 'ana', { draft: draft.id, revision: draft.revision }, () => gap);
     expect(saved.kind).toBe('saved');
     const outcome = await publishDraft(db, 'ana', draft.revision + 1);
     expect(outcome).toEqual({ kind: 'refused', problems: [`Question ${c.questions[0]!.code} has no text in vm.`] });

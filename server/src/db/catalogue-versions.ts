@@ -142,14 +142,29 @@ export function openDraft(db: Db, actor: string): Promise<VersionHead> {
 }
 
 /**
- * Saves the draft's whole content when the editor worked from its latest revision; otherwise
- * nothing is written and the editor is told who saved since.
+ * What an editor's page was made from: the draft at one revision, or (no draft then) the current
+ * version. A change is made only when that still holds; otherwise the editor is told.
  */
-export function saveDraft(db: Db, actor: string, revision: number, content: CatalogueContent, action = 'checklist edited', detail = ''): Promise<DraftOutcome> {
+export type DraftBase = { draft: number; revision: number } | { from: number | undefined };
+
+function stillBase(draft: VersionHead, current: number | undefined, base: DraftBase): boolean {
+  if ('draft' in base) return draft.id === base.draft && draft.revision === base.revision;
+  // A draft nobody has saved yet is still the current version's copy.
+  return base.from === current && draft.revision === 0;
+}
+
+/**
+ * Changes the draft (made from the current version when there is none) when the editor's page was
+ * made from what is there now; a change that gives a text back is refused with it.
+ */
+export function saveDraft(db: Db, actor: string, base: DraftBase, change: (c: CatalogueContent) => CatalogueContent | string,
+  action = 'checklist edited', detail = ''): Promise<DraftOutcome> {
   return db.transaction(async (tx) => {
     const draft = await lockDraft(tx, actor);
-    if (draft.revision !== revision) return { kind: 'stale', draft };
-    await writeContent(tx, draft.id, content);
+    if (!stillBase(draft, await currentVersionId(tx), base)) return { kind: 'stale', draft };
+    const changed = change(await versionContent(tx, draft.id));
+    if (typeof changed === 'string') return { kind: 'refused', problems: [changed] };
+    await writeContent(tx, draft.id, changed);
     const { rows } = await tx.query<VersionHead>(
       `UPDATE catalogue_versions SET revision = revision + 1 WHERE id = $1 RETURNING ${HEAD}`, [draft.id]);
     await audit(tx, actor, action, `version ${draft.id}`, detail);

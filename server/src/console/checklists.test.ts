@@ -1,0 +1,175 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { encodeToBase64 } from '../../../app/src/service/base64.ts';
+import { CATALOGUE_VERSION_HEADER } from '../../../contract/catalogue.ts';
+import { envelope } from '../../../contract/soap.ts';
+import { loadCatalogue } from '../seed/index.ts';
+import { readSettings } from '../settings.ts';
+import { ENGINES } from '../testing/engines.ts';
+import { APP_PATH, NS, OBSERVATION, resultOf, rowsOf, startTestServer, type TestServer } from '../testing/fixture.ts';
+
+const ADMIN_PASSWORD = 'long enough pass';
+const LANGS = ['en', 'ms', 'id', 'zh-CN', 'zh-TW', 'vm'] as const;
+
+interface Session { cookie: string; csrf: string }
+
+/** Rows of a CSV text, quoted cells unquoted. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  for (const m of text.matchAll(/((?:"(?:[^"]|"")*"|[^,\r\n]*)(?:,(?:"(?:[^"]|"")*"|[^,\r\n]*))*)\r\n/g)) {
+    rows.push([...m[1]!.matchAll(/(?:^|,)("(?:[^"]|"")*"|[^,]*)/g)].map((c) => c[1]!.startsWith('"') ? c[1]!.slice(1, -1).replace(/""/g, '"') : c[1]!));
+  }
+  return rows;
+}
+
+const unescape = (s: string): string => s.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+
+describe.each(ENGINES)('the checklist in the console on $engine', ({ engine }) => {
+  let s: TestServer;
+  let admin: Session;
+  const en = loadCatalogue('en');
+  const vm = loadCatalogue('vm');
+
+  async function signIn(user: string, password: string): Promise<Session> {
+    const res = await fetch(`${s.url}/console/sign-in`, {
+      method: 'POST', redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
+      body: new URLSearchParams({ user, password }).toString(),
+    });
+    expect(res.status).toBe(303);
+    const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
+    const page = await (await fetch(`${s.url}/console/settings`, { headers: { Cookie: cookie } })).text();
+    return { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)![1]! };
+  }
+  const get = async (who: Session, path: string): Promise<{ status: number; text: string }> => {
+    const res = await fetch(`${s.url}${path}`, { redirect: 'manual', headers: { Cookie: who.cookie } });
+    return { status: res.status, text: await res.text() };
+  };
+  const post = async (who: Session, path: string, fields: Record<string, string>): Promise<{ status: number; text: string; location: string | null }> => {
+    const res = await fetch(`${s.url}${path}`, {
+      method: 'POST', redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin', Cookie: who.cookie },
+      body: new URLSearchParams({ csrf: who.csrf, ...fields }).toString(),
+    });
+    return { status: res.status, text: await res.text(), location: res.headers.get('location') };
+  };
+  /** The base field of the checklist page as it is now. */
+  const base = async (who: Session): Promise<string> => /name="base" value="([^"]+)"/.exec((await get(who, '/console/checklists')).text)![1]!;
+  const texts = (t: Record<string, string>): Record<string, string> => Object.fromEntries(LANGS.map((l) => [`text-${l}`, t[l] ?? '']));
+  const seedTexts = (i: number): Record<string, string> => Object.fromEntries(LANGS.map((l) => [l, loadCatalogue(l)[i]!.question]));
+  const file = async (headers: Record<string, string>): Promise<number> => {
+    const choices = { q3: 'Unsafe', response: { q3: 'Không có lan can' } };
+    const params = OBSERVATION.map(([k, v]): [string, string] => [k, k === 'userChoices' ? encodeToBase64(JSON.stringify(choices)) : k === 'langCode' ? 'vi' : v]);
+    const res = await s.post(APP_PATH, envelope('pushDataGlobalGMT', NS, params), headers);
+    return Number(resultOf(res.body, 'pushDataGlobalGMT'));
+  };
+
+  beforeAll(async () => {
+    s = await startTestServer({ engine, console: readSettings({ OPERATOR_USER: 'admin', OPERATOR_PASSWORD: ADMIN_PASSWORD }).console });
+    admin = await signIn('admin', ADMIN_PASSWORD);
+  });
+  afterAll(() => s.stop());
+
+  test('question 3 reworded and a question added are published; each observation keeps the texts it was answered against', async () => {
+    // A phone fetched version 1 and files later, offline meanwhile.
+    const before = rowsOf((await s.soap(APP_PATH, 'GetLangQuestions', [['langcode', 'vm']])).body, 'GetLangQuestions');
+    expect(before[0]?.catalogue_version).toBe('1');
+
+    const q3 = en[2]!.q_no;
+    const edit = await post(admin, '/console/checklists', {
+      base: await base(admin), action: 'save-question', code: q3, group: 'G1',
+      ...texts({ ...seedTexts(2), en: 'Is fall protection worn above 2 metres?', vm: 'Có dùng dây an toàn khi làm việc trên 2 mét không?' }),
+    });
+    expect(edit).toMatchObject({ status: 303, location: '/console/checklists?done=saved' });
+    // Not published yet: the phones still get version 1.
+    expect(rowsOf((await s.soap(APP_PATH, 'GetLangQuestions', [['langcode', 'vm']])).body, 'GetLangQuestions')[2]?.question).toBe(vm[2]!.question);
+    const added = await post(admin, '/console/checklists', {
+      base: await base(admin), action: 'save-question', group: 'G8',
+      ...texts({ en: 'Is the assembly point sign visible?', ms: 'Papan tanda kelihatan?', id: 'Papan titik kumpul terlihat?', 'zh-CN': '集合点标志可见吗?', 'zh-TW': '集合點標誌可見嗎?', vm: 'Biển điểm tập trung có dễ thấy không?' }),
+    });
+    expect(added.status).toBe(303);
+    const draftPage = await get(admin, '/console/checklists');
+    expect(draftPage.text).toContain('draft of version 2');
+    expect(draftPage.text).not.toContain('missing');
+    const published = await post(admin, '/console/checklists', { base: await base(admin), action: 'publish' });
+    expect(published).toMatchObject({ status: 303, location: '/console/checklists?done=published' });
+
+    const now = rowsOf((await s.soap(APP_PATH, 'GetLangQuestions', [['langcode', 'vm']])).body, 'GetLangQuestions');
+    expect(now).toHaveLength(vm.length + 1);
+    expect(now[2]).toMatchObject({ q_no: q3, question: 'Có dùng dây an toàn khi làm việc trên 2 mét không?', catalogue_version: '2' });
+    expect(now.at(-1)?.question).toBe('Biển điểm tập trung có dễ thấy không?');
+
+    const old = await file({ [CATALOGUE_VERSION_HEADER]: '1' });
+    const fresh = await file({});
+    const oldPage = unescape((await get(admin, `/console/o/${old}`)).text);
+    expect(oldPage).toContain(vm[2]!.question);
+    expect(oldPage).toContain(`<span class="q-reader" lang="en">${en[2]!.question}</span>`);
+    expect(oldPage).toContain('version 1 <span class="muted">(as the phone said)');
+    const freshPage = unescape((await get(admin, `/console/o/${fresh}`)).text);
+    expect(freshPage).toContain('<span class="q-reader" lang="en">Is fall protection worn above 2 metres?</span>');
+    expect(freshPage).toContain('version 2 <span class="muted">(the current one when received)');
+    expect(freshPage).not.toContain(vm[2]!.question);
+
+    const csv = parseCsv((await get(admin, '/console/export.csv')).text.replace(/^\ufeff/, ''));
+    const [head, ...rows] = csv;
+    const cell = (r: string[], name: string): string => r[head!.indexOf(name)]!;
+    const of = (id: number): string[] => rows.find((r) => cell(r, 'report_id') === `QV${id}NV`)!;
+    expect([of(old), of(fresh)].map((r) => [cell(r, 'catalogue_version'), cell(r, 'question_code'), cell(r, 'question'), cell(r, 'question_en')])).toEqual([
+      ['1', q3, vm[2]!.question, en[2]!.question],
+      ['2', q3, 'Có dùng dây an toàn khi làm việc trên 2 mét không?', 'Is fall protection worn above 2 metres?'],
+    ]);
+    const audit = unescape((await get(admin, '/console/audit')).text);
+    for (const action of ['checklist question edited', 'checklist question added', 'checklist published']) expect(audit).toContain(action);
+  });
+
+  test('an admin saving over a change made since their page is told, their texts kept in the form, the other\'s change standing', async () => {
+    const second = await signIn('admin', ADMIN_PASSWORD);
+    const seen = await base(admin);
+    expect(await base(second)).toBe(seen);
+    const code = en[0]!.q_no;
+    const first = await post(second, '/console/checklists', { base: seen, action: 'save-question', code, group: 'G1', ...texts({ ...seedTexts(0), en: 'Second admin wording' }) });
+    expect(first.status).toBe(303);
+    const late = await post(admin, '/console/checklists', { base: seen, action: 'save-question', code, group: 'G1', ...texts({ ...seedTexts(0), en: 'First admin wording' }) });
+    expect(late.status).toBe(409);
+    expect(late.text).toContain('Another admin changed the draft after this page was made');
+    expect(late.text).toContain('First admin wording');
+    const page = unescape((await get(admin, '/console/checklists')).text);
+    expect(page).toContain('Second admin wording');
+    expect(page).not.toContain('First admin wording');
+    // Publishing from the old page is refused the same way, and the phones keep the last published version.
+    expect((await post(admin, '/console/checklists', { base: seen, action: 'publish' })).status).toBe(409);
+    const rows = rowsOf((await s.soap(APP_PATH, 'GetLangQuestions', [['langcode', 'en']])).body, 'GetLangQuestions');
+    expect(rows[0]?.question).toBe(en[0]!.question);
+  });
+
+  test.each([
+    ['a text over the limit', { en: 'x'.repeat(251) }, /English text is 251 characters long; at most 250 fit/],
+    ['no English text', { en: ' ', vm: 'Chỉ tiếng Việt' }, /The English text is needed/],
+    ['a control character', { en: 'Bell\u0007' }, /control character/],
+  ])('a question with %s is refused and the text is kept', async (_what, given, message) => {
+    const r = await post(admin, '/console/checklists', { base: await base(admin), action: 'save-question', group: 'G1', ...texts(given) });
+    expect(r.status).toBe(400);
+    expect(unescape(r.text)).toMatch(message);
+    if (given.vm) expect(r.text).toContain(given.vm);
+  });
+
+  test('a draft with a missing translation is flagged and not published', async () => {
+    const r = await post(admin, '/console/checklists', { base: await base(admin), action: 'save-question', group: 'G2', ...texts({ en: 'Only English so far' }) });
+    expect(r.status).toBe(303);
+    const page = (await get(admin, '/console/checklists')).text;
+    expect(page).toMatch(/5 translations missing/);
+    const refused = await post(admin, '/console/checklists', { base: await base(admin), action: 'publish' });
+    expect(refused.status).toBe(400);
+    expect(refused.text).toMatch(/has no text in ms, id, zh-CN, zh-TW, vm/);
+  });
+
+  test('a manager neither sees nor changes the checklist', async () => {
+    const added = await post(admin, '/console/people/operator', { name: 'mgr.my', role: 'manager', countries: 'MY', branches: '' });
+    const password = /<code class="password">([A-Za-z0-9]{16})<\/code>/.exec(added.text)![1]!;
+    const mgr = await signIn('mgr.my', password);
+    expect((await get(mgr, '/console/checklists')).status).toBe(404);
+    const tried = await post(mgr, '/console/checklists', { base: await base(admin), action: 'discard', confirm: '1' });
+    expect(tried.status).toBe(404);
+    expect((await get(admin, '/console/checklists')).text).toContain('draft of version 3');
+  });
+});
