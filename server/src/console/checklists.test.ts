@@ -22,7 +22,7 @@ function parseCsv(text: string): string[][] {
   return rows;
 }
 
-const unescape = (s: string): string => s.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const unescape = (s: string): string => s.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n)));
 
 describe.each(ENGINES)('the checklist in the console on $engine', ({ engine }) => {
   let s: TestServer;
@@ -146,7 +146,7 @@ describe.each(ENGINES)('the checklist in the console on $engine', ({ engine }) =
     ['a text over the limit', { en: 'x'.repeat(251) }, /English text is 251 characters long; at most 250 fit/],
     ['no English text', { en: ' ', vm: 'Chỉ tiếng Việt' }, /The English text is needed/],
     ['a control character', { en: 'Bell\u0007' }, /control character/],
-  ])('a question with %s is refused and the text is kept', async (_what, given, message) => {
+  ])('a question with %s is refused and the text is kept', async (_what, given: Record<string, string>, message) => {
     const r = await post(admin, '/console/checklists', { base: await base(admin), action: 'save-question', group: 'G1', ...texts(given) });
     expect(r.status).toBe(400);
     expect(unescape(r.text)).toMatch(message);
@@ -171,5 +171,103 @@ describe.each(ENGINES)('the checklist in the console on $engine', ({ engine }) =
     const tried = await post(mgr, '/console/checklists', { base: await base(admin), action: 'discard', confirm: '1' });
     expect(tried.status).toBe(404);
     expect((await get(admin, '/console/checklists')).text).toContain('draft of version 3');
+  });
+});
+
+describe.each(ENGINES)('the translation spreadsheet on $engine', ({ engine }) => {
+  let s: TestServer;
+  let admin: Session;
+  const en = loadCatalogue('en');
+  const vm = loadCatalogue('vm');
+
+  const get = async (path: string): Promise<Response> => fetch(`${s.url}${path}`, { redirect: 'manual', headers: { Cookie: admin.cookie } });
+  const base = async (): Promise<string> => /name="base" value="([^"]+)"/.exec(await (await get('/console/checklists')).text())![1]!;
+  const send = async (path: string, fields: Record<string, string>): Promise<{ status: number; text: string }> => {
+    const res = await fetch(`${s.url}${path}`, {
+      method: 'POST', redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin', Cookie: admin.cookie },
+      body: new URLSearchParams({ csrf: admin.csrf, ...fields }).toString(),
+    });
+    return { status: res.status, text: unescape(await res.text()) };
+  };
+
+  beforeAll(async () => {
+    s = await startTestServer({ engine, console: readSettings({ OPERATOR_USER: 'admin', OPERATOR_PASSWORD: ADMIN_PASSWORD }).console });
+    const res = await fetch(`${s.url}/console/sign-in`, {
+      method: 'POST', redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
+      body: new URLSearchParams({ user: 'admin', password: ADMIN_PASSWORD }).toString(),
+    });
+    const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
+    const page = await (await fetch(`${s.url}/console/settings`, { headers: { Cookie: cookie } })).text();
+    admin = { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)![1]! };
+  });
+  afterAll(() => s.stop());
+
+  test('export as XLSX, change two cells, import: the report names both, and publishing gives them to the phones', async () => {
+    const file = await get('/console/checklists/texts.xlsx?version=1');
+    expect(file.headers.get('content-type')).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    const { default: ExcelJS } = await import('exceljs');
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(await file.arrayBuffer());
+    const ws = wb.worksheets[0]!;
+    const head = (ws.getRow(1).values as unknown[]).slice(1);
+    expect(head).toEqual(['kind', 'code', 'group', 'en', 'ms', 'id', 'zh-CN', 'zh-TW', 'vm']);
+    // Row 2 is group G1, rows 3.. its questions: question 3 is on row 5.
+    expect(ws.getRow(5).getCell(2).value).toBe(en[2]!.q_no);
+    expect(ws.getRow(5).getCell(9).value).toBe(vm[2]!.question);
+    ws.getRow(5).getCell(4).value = 'Imported English three';
+    ws.getRow(5).getCell(9).value = 'Câu ba đã nhập';
+    const bytes = Buffer.from(await wb.xlsx.writeBuffer());
+    const report = await send('/console/checklists/import', {
+      base: await base(), file: `data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet;base64,${bytes.toString('base64')}`,
+    });
+    expect(report.status).toBe(200);
+    expect(report.text).toContain('2 texts changed, 0 still missing, 0 rows not taken');
+    expect(report.text).toContain(`<td data-label="Was">${en[2]!.question}</td><td data-label="Now">Imported English three</td>`);
+    expect(report.text).toContain(`<td data-label="Was">${vm[2]!.question}</td><td data-label="Now">Câu ba đã nhập</td>`);
+    expect((await send('/console/checklists', { base: await base(), action: 'publish' })).status).toBe(303);
+    const rows = rowsOf((await s.soap(APP_PATH, 'GetLangQuestions', [['langcode', 'vm']])).body, 'GetLangQuestions');
+    expect(rows[2]).toMatchObject({ question: 'Câu ba đã nhập', catalogue_version: '2' });
+    expect(rows[3]?.question).toBe(vm[3]!.question);
+  });
+
+  test('a CSV with rows that do not fit: each is said by its row, the rest is taken', async () => {
+    const csv = (await (await get('/console/checklists/texts.csv')).text()).replace(/^\ufeff/, '');
+    const [head, g1, q1] = parseCsv(csv);
+    const line = (cells: string[]): string => cells.map((c) => `"${c.replace(/"/g, '""')}"`).join(',');
+    const changed = [...q1!];
+    changed[head!.indexOf('ms')] = 'Teks baharu, dengan koma';
+    const long = [...q1!];
+    long[head!.indexOf('en')] = 'x'.repeat(251);
+    const sheet = [
+      line(head!), line(g1!), line(changed),
+      line(q1!.map((c, i) => (i === head!.indexOf('ms') ? 'Second copy' : c))),
+      line(['question', '4242', 'G1', 'Not in the draft', '', '', '', '', '']),
+      line(['question', en[1]!.q_no, 'G1', '', '', '', '', '', '']),
+      line(['question', en[2]!.q_no, 'G1', ...long.slice(3)]),
+      line(['note', 'x', '', '', '', '', '', '', '']),
+    ].join('\r\n');
+    const r = await send('/console/checklists/import', { base: await base(), csv: sheet });
+    expect(r.status).toBe(200);
+    expect(r.text).toContain('1 text changed, 0 still missing, 5 rows not taken');
+    expect(r.text).toContain(`Row 4: question ${en[0]!.q_no} is also on row 3; only that one was taken.`);
+    expect(r.text).toContain('Row 5: the draft has no question 4242.');
+    expect(r.text).toContain(`Row 6: question ${en[1]!.q_no} has no text in any language.`);
+    expect(r.text).toContain('Row 7: the English text is 251 characters long; at most 250 fit.');
+    expect(r.text).toContain('Row 8: kind "note" is neither group nor question.');
+    expect(r.text).toContain('Teks baharu, dengan koma');
+  });
+
+  test.each([
+    ['a column of another sheet', 'kind,code,group,en,ms,id,zh-CN,zh-TW,vm,fr\r\n', /column this checklist does not know: "fr"/],
+    ['a language column missing', 'kind,code,group,en,ms,id,zh-CN,zh-TW\r\n', /has no column "vm"/],
+    ['a quote never closed', 'kind,code,group,en,ms,id,zh-CN,zh-TW,vm\r\nquestion,101,G1,"open', /quote that is never closed/],
+  ])('a sheet with %s is refused whole and the draft is left as it was', async (_what, text, message) => {
+    const before = await (await get('/console/checklists/texts.csv')).text();
+    const r = await send('/console/checklists/import', { base: await base(), csv: text });
+    expect(r.status).toBe(400);
+    expect(r.text).toMatch(message);
+    expect(await (await get('/console/checklists/texts.csv')).text()).toBe(before);
   });
 });

@@ -2,7 +2,12 @@ import {
   CATALOGUE_CODES, currentVersionId, discardDraft, draftHead, freshGroupCode, freshQuestionCodes, publishDraft, saveDraft,
   versionContent, versionHead, versionHeads, type CatalogueContent, type DraftBase, type DraftOutcome, type Texts, type VersionHead,
 } from '../db/catalogue-versions.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
+import { applySheet, parseCsv, sheetCsv, sheetRows, type SheetReport } from './checklist-sheet.ts';
+import { rowsOfXlsx, SHEET_BYTES, xlsxOf } from './checklist-xlsx.ts';
+import { checkedForm } from './guard.ts';
+import { notFound, send } from './respond.ts';
 import { isAdmin } from './access.ts';
 import {
   GROUP_LIMIT, LANG_NAMES, moveGroup, moveQuestion, putGroup, putQuestion, QUESTION_LIMIT, readTexts, removeGroup, removeQuestion,
@@ -38,6 +43,58 @@ export class ChecklistRoutes {
   constructor(private readonly db: Db) {}
 
   static readonly PATH = /^\/console\/checklists(?:\/(question|group))?$/;
+  static readonly SHEET = /^\/console\/checklists\/texts\.(csv|xlsx)$/;
+  static readonly IMPORT = '/console/checklists/import';
+
+  /** A version's texts as a spreadsheet: `?version=N`, else the draft, else the current version. */
+  async sheet(res: ServerResponse, path: string, url: URL, v: Viewer): Promise<void> {
+    if (!isAdmin(v.access)) return notFound(res);
+    const kind = ChecklistRoutes.SHEET.exec(path)?.[1];
+    const asked = Number(url.searchParams.get('version') ?? '');
+    const id = Number.isInteger(asked) && asked > 0 ? asked : (await draftHead(this.db))?.id ?? (await currentVersionId(this.db));
+    const head = id === undefined ? undefined : await versionHead(this.db, id);
+    if (!head || !kind) return notFound(res);
+    const content = await versionContent(this.db, head.id);
+    const name = `checklist-version-${head.id}${head.state === 'draft' ? '-draft' : ''}.${kind}`;
+    const body = kind === 'csv' ? Buffer.from(sheetCsv(content), 'utf8') : await xlsxOf(sheetRows(content), `Version ${head.id}`);
+    res.writeHead(200, {
+      'Content-Type': kind === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'Content-Disposition': `attachment; filename="${name}"`, 'Content-Length': body.length, 'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  }
+
+  /** A spreadsheet of texts into the draft, read from a larger form than the others (checked the same way). */
+  async importSheet(req: IncomingMessage, res: ServerResponse, v: Viewer, csrf: string, fromUs: boolean): Promise<void> {
+    const form = await checkedForm(req, res, csrf, fromUs, IMPORT_FORM_BYTES, `The spreadsheet is larger than ${SHEET_BYTES / 1024 / 1024} MB.\n`);
+    if (!form) return;
+    if (!isAdmin(v.access)) return notFound(res);
+    const reply = await this.imported(form, v);
+    if ('redirect' in reply) return notFound(res);
+    send(res, reply.status, reply.body);
+  }
+
+  private async imported(form: URLSearchParams, v: Viewer): Promise<{ status: number; body: Html }> {
+    const base = readBase(form.get('base'));
+    const fail = async (problem: string, status: number): Promise<{ status: number; body: Html }> => {
+      const r = await this.again(v, problem, status);
+      return 'body' in r ? r : { status, body: html`` };
+    };
+    if (!base) return fail('The form was not one of this page\'s. Nothing was imported.', 400);
+    const rows = await sheetOfForm(form);
+    if (typeof rows === 'string') return fail(rows, 400);
+    let report: SheetReport | undefined;
+    const outcome = await saveDraft(this.db, v.operator, base, (c) => {
+      const applied = applySheet(c, rows);
+      if (typeof applied === 'string') return applied;
+      report = applied.report;
+      return applied.content;
+    }, 'checklist imported', `${rows.length - 1} rows`);
+    if (outcome.kind === 'stale') return fail(STALE, 409);
+    if (outcome.kind === 'refused') return fail(`Nothing was imported: ${outcome.problems.join(' ')}`, 400);
+    if (outcome.kind !== 'saved' || !report) return fail('Nothing was imported.', 400);
+    return { status: 200, body: importReport(v, outcome.draft.id, report) };
+  }
 
   async get(path: string, url: URL, v: Viewer): Promise<Reply | undefined> {
     if (!isAdmin(v.access)) return undefined;
@@ -164,6 +221,35 @@ export class ChecklistRoutes {
   }
 }
 
+const IMPORT_FORM_BYTES = Math.ceil(SHEET_BYTES / 3) * 4 * 3 + 64 * 1024;
+
+/** The sheet sent: a file read by the page (a data URL), else the CSV pasted. */
+async function sheetOfForm(form: URLSearchParams): Promise<string[][] | string> {
+  const file = form.get('file') ?? '';
+  if (file !== '') {
+    const m = /^data:([^;,]*)(?:;[^,]*)?;base64,([A-Za-z0-9+/=]*)$/.exec(file);
+    if (!m) return 'The file could not be read. Choose an .xlsx or .csv file.';
+    const bytes = Buffer.from(m[2]!, 'base64');
+    if (bytes.length > SHEET_BYTES) return `The spreadsheet is larger than ${SHEET_BYTES / 1024 / 1024} MB.`;
+    if (bytes.length >= 4 && bytes.readUInt32LE(0) === 0x04034b50) return (await rowsOfXlsx(bytes)) ?? 'The file is no spreadsheet this console can read.';
+    const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+    return parseCsv(text) ?? 'The CSV file has a quote that is never closed.';
+  }
+  const pasted = form.get('csv') ?? '';
+  if (pasted.trim() === '') return 'Choose a file or paste the CSV text.';
+  return parseCsv(pasted) ?? 'The CSV text has a quote that is never closed.';
+}
+
+function importReport(v: Viewer, draft: number, r: SheetReport): Html {
+  return page('Import · Sentrova console', html`<p class="back"><a href="/console/checklists">← Checklist</a></p>
+<h1>Imported into the draft of version ${draft}</h1>
+<p role="status">${r.changed.length} text${r.changed.length === 1 ? '' : 's'} changed, ${r.missing.length} still missing, ${r.refused.length} row${r.refused.length === 1 ? '' : 's'} not taken. Nothing is published until you publish the draft.</p>
+<section class="group"><h2>Changed</h2>${r.changed.length === 0 ? html`<p class="muted">No text changed.</p>` : html`<table class="list"><thead><tr><th scope="col">Text</th><th scope="col">Language</th><th scope="col">Was</th><th scope="col">Now</th></tr></thead>
+<tbody>${r.changed.map((c) => html`<tr><td data-label="Text">${c.kind} ${c.code}</td><td data-label="Language">${LANG_NAMES[c.lang]}</td><td data-label="Was">${c.from || '(empty)'}</td><td data-label="Now">${c.to}</td></tr>`)}</tbody></table>`}</section>
+<section class="group"><h2>Rows not taken</h2>${r.refused.length === 0 ? html`<p class="muted">Every row matched.</p>` : html`<ul>${r.refused.map((x) => html`<li>Row ${x.row}: ${x.why}.</li>`)}</ul>`}</section>
+<section class="group"><h2>Still missing</h2>${r.missing.length === 0 ? html`<p class="muted">Every text is there in all six languages.</p>` : html`<ul>${r.missing.map((x) => html`<li class="missing">${x.kind} ${x.code}: ${LANG_NAMES[x.lang]}</li>`)}</ul>`}</section>`, v, true);
+}
+
 const STALE = 'Another admin changed the draft after this page was made, so your change was not saved. The page now shows the draft as it is; your texts are kept in the form below where there was one.';
 
 const DONE: Record<string, string> = {
@@ -230,6 +316,14 @@ ${qi > 0 ? button(v, base, 'move-question', q.code, 'Up', dirField('up')) : ''}$
 ${button(v, base, 'remove-question', q.code, 'Remove', '', 'danger small')}</td>` : ''}</tr>`;
   })}</tbody></table></section>`)}
 ${edit ? html`<p><a href="/console/checklists/group">Add a group</a></p>` : ''}
+<section class="group"><h2>Translations</h2>
+<p>${head ? html`<a href="/console/checklists/texts.xlsx?version=${head.id}">Spreadsheet (XLSX)</a> · <a href="/console/checklists/texts.csv?version=${head.id}">CSV</a> of ${head.state === 'draft' ? 'the draft' : `version ${head.id}`}: one row per text, one column per language.` : ''}</p>
+${edit ? html`<form method="post" action="${ChecklistRoutes.IMPORT}" class="card">${hidden(v, base)}
+<p class="field"><label for="sheet-file">Spreadsheet to import into the draft (.xlsx or .csv, up to 1 MB)</label>
+<input id="sheet-file" type="file" accept=".xlsx,.csv,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" data-file-into="sheet-data" aria-describedby="sheet-state">
+<input type="hidden" id="sheet-data" name="file"><span id="sheet-state" class="muted" aria-live="polite"></span></p>
+<p class="field"><label for="sheet-csv">Or paste the CSV text</label><textarea id="sheet-csv" name="csv" rows="4"></textarea></p>
+<button type="submit">Import into the draft</button></form>` : ''}</section>
 <section class="group"><h2>Versions</h2><table class="list"><thead><tr><th scope="col">Version</th><th scope="col">State</th><th scope="col">Author</th><th scope="col">Published</th></tr></thead>
 <tbody>${heads.map((h) => html`<tr><td data-label="Version">${h.state === 'published' ? html`<a href="/console/checklists?version=${h.id}">${h.id}</a>` : String(h.id)}</td>
 <td data-label="State">${h.state}</td><td data-label="Author">${h.created_by}</td>

@@ -38,6 +38,7 @@ export class ConsoleRoutes {
   private readonly people: PeopleRoutes;
   private readonly observations: ObservationPages;
   private readonly table: readonly Route[];
+  private readonly checklists: ChecklistRoutes;
 
   constructor(private readonly o: ConsoleOptions) {
     const origins = (): string[] => this.origins();
@@ -48,7 +49,7 @@ export class ConsoleRoutes {
     const mail = new MailPages(o);
     const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
     const obs = this.observations;
-    const checklists = new ChecklistRoutes(o.db);
+    const checklists = (this.checklists = new ChecklistRoutes(o.db));
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
       { method: 'GET', path: '/console/', handle: (c) => obs.list(c) },
@@ -63,6 +64,7 @@ export class ConsoleRoutes {
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
       { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
+      { method: 'GET', path: ChecklistRoutes.SHEET, handle: (c) => checklists.sheet(c.res, c.path, c.url, c.viewer) },
       { method: 'GET', path: ChecklistRoutes.PATH, handle: async (c) => this.reply(c.res, await checklists.get(c.path, c.url, c.viewer)) },
       { method: 'POST', path: '/console/checklists', handle: async (c) => this.reply(c.res, await checklists.post(c.form, c.viewer)) },
     ];
@@ -96,6 +98,10 @@ export class ConsoleRoutes {
     const viewer = viewerOf(signed.session);
     const url = new URL(req.url ?? '/', 'http://x');
     if (CaseRoutes.handles(path)) return this.cases.handle(req, res, path, url, viewer);
+    // A spreadsheet is a larger form than the table's; it is checked the same way.
+    if (path === ChecklistRoutes.IMPORT && method === 'POST') {
+      return this.checklists.importSheet(req, res, viewer, signed.session.csrf, sameOrigin(req.headers, this.origins()));
+    }
     if (method !== 'POST' && !reading) return methodNotAllowed(res);
     let form = new URLSearchParams();
     if (method === 'POST') {
