@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CaseRoutes } from './cases.ts';
 import { ChecklistRoutes } from './checklists.ts';
+import { SiteRoutes } from './sites.ts';
 import { Exports, EXPORT_LIMITS } from './exports.ts';
 import { checkedForm, sameOrigin, signedIn } from './guard.ts';
 import { MailPages } from './mail-routes.ts';
@@ -50,6 +51,7 @@ export class ConsoleRoutes {
     const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
     const obs = this.observations;
     const checklists = (this.checklists = new ChecklistRoutes(o.db));
+    const sites = new SiteRoutes(o.db);
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
       { method: 'GET', path: '/console/', handle: (c) => obs.list(c) },
@@ -66,6 +68,8 @@ export class ConsoleRoutes {
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
       { method: 'GET', path: ChecklistRoutes.SHEET, handle: (c) => checklists.sheet(c.res, c.path, c.url, c.viewer) },
       { method: 'GET', path: ChecklistRoutes.PATH, handle: async (c) => this.reply(c.res, await checklists.get(c.path, c.url, c.viewer)) },
+      { method: 'GET', path: SiteRoutes.PATH, handle: async (c) => this.reply(c.res, await sites.get(c.path, c.url, c.viewer)) },
+      { method: 'POST', path: SiteRoutes.PATH, handle: async (c) => this.reply(c.res, await sites.post(c.path, c.form, c.viewer)) },
       { method: 'POST', path: '/console/checklists', handle: async (c) => this.reply(c.res, await checklists.post(c.form, c.viewer)) },
     ];
   }

@@ -1,6 +1,5 @@
 import { accountStatements, type StoredAccount } from './accounts.ts';
-import type { Db, Queryable } from './db.ts';
-import { SCHEMA_LOCK } from './migrate.ts';
+import type { Queryable } from './db.ts';
 import type { CatalogueQuestion, SeedBranch } from '../seed/index.ts';
 
 // The tables hold the seed's rows as they are.
@@ -37,37 +36,10 @@ export async function userNames(db: Queryable): Promise<string[]> {
 export async function branchesFor(db: Queryable, countryCode: string): Promise<BranchRow[]> {
   const { rows } = await db.query<BranchRow>(
     `SELECT id, country_code, branch_name, address, city, phone, email FROM branches
-     WHERE country_code = $1 ORDER BY branch_name COLLATE "C", id`,
+     WHERE country_code = $1 AND retired_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM site_settings s WHERE $1 = ANY (s.countries_without_branches))
+     ORDER BY branch_name COLLATE "C", id`,
     [countryCode],
   );
   return rows;
-}
-
-/**
- * Replaces the branch table with the seed file's content, unless it already holds
- * this seed. Processes starting together take turns.
- */
-export async function replaceReferenceData(
-  db: Db,
-  branches: BranchRow[],
-  digest: string,
-): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-    const { rows } = await tx.query<{ digest: string }>('SELECT digest FROM seed_state WHERE id = 1');
-    if (rows[0]?.digest === digest) return false;
-    await tx.query('DELETE FROM branches');
-    await tx.query(
-      `INSERT INTO branches (id, country_code, branch_name, address, city, phone, email)
-       SELECT id, country_code, branch_name, address, city, phone, email
-       FROM jsonb_to_recordset($1::jsonb)
-         AS t(id integer, country_code text, branch_name text, address text, city text, phone text, email text)`,
-      [JSON.stringify(branches)],
-    );
-    await tx.query(
-      `INSERT INTO seed_state (id, digest) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET digest = EXCLUDED.digest`,
-      [digest],
-    );
-    return true;
-  });
 }

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { Db } from '../db/db.ts';
 import { seedFirstVersion, type CatalogueContent, type Texts } from '../db/catalogue-versions.ts';
-import { replaceReferenceData } from '../db/reference.ts';
-import { CATALOGUE_LANGS, loadBranches, loadCatalogue } from './index.ts';
+import { seedSitesOnce } from '../db/sites.ts';
+import { CATALOGUE_LANGS, countriesWithoutBranches, loadBranches, loadCatalogue } from './index.ts';
 
 /** The seed files' catalogue as one version: the languages' files line up by position. */
 export function seedCatalogue(): CatalogueContent {
@@ -24,14 +23,10 @@ export function seedCatalogue(): CatalogueContent {
 }
 
 /**
- * The seed's catalogue becomes version 1 at the first start; after that the catalogue is the
- * database's and the seed files are not read for it. Branches follow the seed files at every start.
- * Gives the branch seed's digest, which changes whenever that file does.
+ * The seed's catalogue becomes version 1, and its branches the branch table, at the first start;
+ * after that both are the console's and the seed files are not read for them.
  */
-export async function seedReferenceData(db: Db): Promise<string> {
+export async function seedReferenceData(db: Db): Promise<void> {
   await seedFirstVersion(db, seedCatalogue);
-  const branches = loadBranches();
-  const digest = createHash('sha256').update(JSON.stringify(branches)).digest('hex');
-  await replaceReferenceData(db, branches, digest);
-  return digest;
+  await seedSitesOnce(db, loadBranches(), countriesWithoutBranches());
 }
