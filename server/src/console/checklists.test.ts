@@ -118,6 +118,17 @@ describe.each(ENGINES)('the checklist in the console on $engine', ({ engine }) =
       ['1', q3, vm[2]!.question, en[2]!.question],
       ['2', q3, 'Có dùng dây an toàn khi làm việc trên 2 mét không?', 'Is fall protection worn above 2 metres?'],
     ]);
+    // The mail of the old one quotes the question as the phone showed it.
+    await s.post(APP_PATH, envelope('sendMailsync', NS, [['VRQID', `QV${old}NV`], ['langcode', 'vi'], ['ccode', 'MY'], ['branchId', '1001']]));
+    let mailId: number | undefined;
+    for (let i = 0; i < 50 && mailId === undefined; i++) {
+      mailId = Number(/href="\/console\/mail\/(\d+)"/.exec((await get(admin, `/console/o/${old}`)).text)?.[1]) || undefined;
+      if (mailId === undefined) await new Promise((r) => setTimeout(r, 200));
+    }
+    const mail = unescape((await get(admin, `/console/mail/${mailId!}`)).text);
+    expect(mail).toContain(vm[2]!.question);
+    expect(mail).not.toContain('Có dùng dây an toàn');
+
     const audit = unescape((await get(admin, '/console/audit')).text);
     for (const action of ['checklist question edited', 'checklist question added', 'checklist published']) expect(audit).toContain(action);
   });
