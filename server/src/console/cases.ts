@@ -3,7 +3,8 @@ import {
   addComment, caseCounts, caseHistory, casePhoto, CASE_STATUSES, changeCase, commentsOf, exportCases, getCase, listCases,
   observationInScope, operatorNames, type CaseChange, type CaseFilter, type CaseSort, type CaseStatus,
 } from '../db/cases.ts';
-import { distinctValues } from '../db/observations.ts';
+import { distinctValues, getObservation } from '../db/observations.ts';
+import { CatalogueBook, catalogueLang, READER_LANG } from './catalogue.ts';
 import type { Db } from '../db/db.ts';
 import { readPicture } from '../images.ts';
 import { canAct, sees } from './access.ts';
@@ -53,7 +54,11 @@ export function readClosingPhoto(text: string): { bytes: Buffer; type: string } 
 
 /** Cases, their photos and changes, and comments on observations and cases. */
 export class CaseRoutes {
-  constructor(private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean) {}
+  private readonly catalogues: CatalogueBook;
+
+  constructor(private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean) {
+    this.catalogues = new CatalogueBook(db);
+  }
 
   static handles(path: string): boolean {
     return path === '/console/cases' || path.startsWith('/console/cases/') || /^\/console\/o\/\d{1,9}\/comments$/.test(path);
@@ -133,8 +138,9 @@ export class CaseRoutes {
     const [history, comments, operators] = await Promise.all([
       caseHistory(this.db, id), commentsOf(this.db, { report: id }), operatorNames(this.db),
     ]);
+    const readerQuestion = await readerQuestionOf(this.db, this.catalogues, c.observation_id, c.vrq_ques_id);
     send(res, status, casePage(viewer, {
-      c, history, comments, operators, now: new Date(), ...extra,
+      c, history, comments, operators, now: new Date(), ...extra, ...(readerQuestion ? { readerQuestion } : {}),
       ...(c.photo_type ? { photoUrl: `/console/cases/${id}/photo?v=${c.updated_at.getTime()}` } : {}),
     }, canAct(viewer.access)));
   }
@@ -183,4 +189,11 @@ export class CaseRoutes {
     }
     res.end();
   }
+}
+
+/** The case's question in the reader's language, from the version its observation was answered on; none when that is the worker's. */
+async function readerQuestionOf(db: Db, book: CatalogueBook, observationId: number | null, key: string): Promise<string | undefined> {
+  const obs = observationId === null ? undefined : await getObservation(db, observationId);
+  if (!obs || catalogueLang(obs.lang_code) === READER_LANG) return undefined;
+  return (await book.version(obs.catalogue_version)).entry(READER_LANG, key)?.question;
 }

@@ -118,6 +118,21 @@ describe.each(ENGINES)('the checklist in the console on $engine', ({ engine }) =
       ['1', q3, vm[2]!.question, en[2]!.question],
       ['2', q3, 'Có dùng dây an toàn khi làm việc trên 2 mét không?', 'Is fall protection worn above 2 metres?'],
     ]);
+    // Its case shows the question as the phone showed it, and the same version's English beside.
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'),
+      Buffer.from([0, 0, 0, 8, 0, 0, 0, 8, 8, 2, 0, 0, 0, 0, 0, 0, 0])]);
+    const b64 = (t: string): string => encodeToBase64(t);
+    const filed = await s.post(APP_PATH, envelope('GetZenthoReferenceGMT', NS, [
+      ['vrqid', `QV${old}NV`], ['vrqQuesid', 'q3'], ['imgText', png.toString('base64')], ['countryCode', 'MY'], ['langCode', 'vi'],
+      ['userID', 'demo'], ['desc', b64(`${vm[2]!.question}(####)Không có lan can`)], ['categ', b64('Minor')], ['reportType', b64('Unsafe Act')],
+      ['noncompRule', b64('Behaviour Based Observation')], ['branchName', b64('Shah Alam')], ['branchAddress', b64('Lot 5')],
+      ['phoneNumber', ''], ['branchEmail', b64('')], ['branchID', '1001'], ['latitude', '0'], ['longitude', '0'], ['localdatetime', '2027-1-2 9:7:4'],
+    ]));
+    expect(filed.status).toBe(200);
+    const caseId = /href="\/console\/cases\/(\d+)"/.exec((await get(admin, `/console/o/${old}`)).text)?.[1];
+    const casePage = unescape((await get(admin, `/console/cases/${caseId ?? 'none'}`)).text);
+    expect(casePage).toContain(`3. ${vm[2]!.question}<span class="q-reader" lang="en">${en[2]!.question}</span>`);
+
     // The mail of the old one quotes the question as the phone showed it.
     await s.post(APP_PATH, envelope('sendMailsync', NS, [['VRQID', `QV${old}NV`], ['langcode', 'vi'], ['ccode', 'MY'], ['branchId', '1001']]));
     let mailId: number | undefined;
