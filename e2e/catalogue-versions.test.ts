@@ -5,6 +5,7 @@ import { branchesOf, loadCatalogue } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { answerOn, ConsoleChecklist, ConsoleSites } from './pages/checklists.ts';
 import { ConsoleSignIn } from './pages/console.ts';
+import { expectNoSeriousFindings } from './support/axe.ts';
 import { fileObservation, mailText, startSink, type SinkMail } from './support/console.ts';
 import { Control } from './support/control.ts';
 import { SITE_LEAD } from './support/journey-data.ts';
@@ -76,6 +77,11 @@ test('a changed question and an added one are published; an observation made off
   await test.step('an admin rewords question 3 in English and Vietnamese, adds a question and publishes', async () => {
     await checklist.saveQuestion({ code: en[2]!.q_no }, Q3);
     await checklist.saveQuestion({ group: 'G8' }, ADDED);
+    // The draft's page and a question's form hold no serious accessibility finding.
+    await checklist.open();
+    await expectNoSeriousFindings(adminPage);
+    await adminPage.goto(`/console/checklists/question?code=${en[2]!.q_no}`);
+    await expectNoSeriousFindings(adminPage);
     await checklist.publish();
   });
 
@@ -158,6 +164,7 @@ test('a branch added in the console is offered on the phone, a retired one is no
   });
   await sites.addBranch({ country: 'MY', name: 'Ipoh Depot', address: 'Jalan Kuala Kangsar, Ipoh', city: 'Ipoh', email: 'ipoh@branches.sentrova.example' });
   await sites.retire(leaving.branch_name);
+  await expectNoSeriousFindings(adminPage);
   try {
     await app.signInToDetails();
     await app.details.chooseCountry('MY');
