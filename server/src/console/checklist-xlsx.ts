@@ -22,9 +22,36 @@ export async function xlsxOf(rows: string[][], sheetName: string): Promise<Buffe
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
 
+/** What the workbook's parts may unpack to in all: a small file must not inflate into the memory. */
+export const UNPACKED_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The unpacked size the zip's central directory declares for all its entries, or undefined when
+ * the directory cannot be read. The inflater is trusted to stop at the declared sizes.
+ */
+export function declaredUnpackedBytes(zip: Buffer): number | undefined {
+  // The end-of-directory record is in the last 64 KiB + 22 bytes.
+  let end = -1;
+  for (let i = zip.length - 22; i >= Math.max(0, zip.length - 65_557); i--) {
+    if (zip.readUInt32LE(i) === 0x06054b50) { end = i; break; }
+  }
+  if (end < 0) return undefined;
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  let total = 0;
+  for (let n = 0; n < count; n++) {
+    if (at + 46 > zip.length || zip.readUInt32LE(at) !== 0x02014b50) return undefined;
+    total += zip.readUInt32LE(at + 24);
+    at += 46 + zip.readUInt16LE(at + 28) + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  return total;
+}
+
 /** The first sheet's rows as texts; undefined when the bytes are no workbook we can read. */
 export async function rowsOfXlsx(bytes: Buffer): Promise<string[][] | undefined> {
-  if (bytes.length > SHEET_BYTES || bytes.readUInt32LE(0) !== 0x04034b50) return undefined;
+  if (bytes.length > SHEET_BYTES || bytes.length < 22 || bytes.readUInt32LE(0) !== 0x04034b50) return undefined;
+  const unpacked = declaredUnpackedBytes(bytes);
+  if (unpacked === undefined || unpacked > UNPACKED_BYTES) return undefined;
   const wb = await workbook();
   try {
     await wb.xlsx.load(bytes as unknown as ArrayBuffer);
