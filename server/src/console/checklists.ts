@@ -17,14 +17,17 @@ import type { Reply } from './people.ts';
 import { localTime } from './time.ts';
 import { page, type Viewer } from './views.ts';
 
-/** The draft's base as a form field: `d<draft>.<revision>`, or `v<current version>` when there is no draft. */
+/**
+ * The draft's base as a form field: `d<draft>.<revision>.<started, ms>`, or `v<current version>` when
+ * there is no draft. The start tells a draft from a discarded one that had its number.
+ */
 export function baseField(draft: VersionHead | undefined, current: number | undefined): string {
-  return draft ? `d${draft.id}.${draft.revision}` : `v${current ?? 0}`;
+  return draft ? `d${draft.id}.${draft.revision}.${draft.created_at.getTime()}` : `v${current ?? 0}`;
 }
 
 export function readBase(text: string | null): DraftBase | undefined {
-  const d = /^d([0-9]{1,9})\.([0-9]{1,9})$/.exec(text ?? '');
-  if (d) return { draft: Number(d[1]), revision: Number(d[2]) };
+  const d = /^d([0-9]{1,9})\.([0-9]{1,9})\.([0-9]{1,15})$/.exec(text ?? '');
+  if (d) return { draft: Number(d[1]), revision: Number(d[2]), created: Number(d[3]) };
   const v = /^v([0-9]{1,9})$/.exec(text ?? '');
   if (v) return { from: v[1] === '0' ? undefined : Number(v[1]) };
   return undefined;
@@ -146,14 +149,14 @@ export class ChecklistRoutes {
         return this.saveGroup(form, v, base, code);
       case 'publish': {
         if (!('draft' in base)) return this.again(v, 'There is no draft to publish.', 409);
-        outcome = await publishDraft(this.db, v.operator, base.revision);
+        outcome = await publishDraft(this.db, v.operator, base.revision, base.created);
         if (outcome.kind === 'published') return { redirect: `/console/checklists?done=published` };
         break;
       }
       case 'discard': {
         if (!('draft' in base)) return this.again(v, 'There is no draft to discard.', 409);
         if (form.get('confirm') !== '1') return this.again(v, 'Tick the box to discard the draft.', 400);
-        outcome = await discardDraft(this.db, v.operator, base.revision);
+        outcome = await discardDraft(this.db, v.operator, base.revision, base.created);
         if (outcome.kind === 'none') return { redirect: '/console/checklists?done=discarded' };
         break;
       }

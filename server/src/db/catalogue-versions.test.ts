@@ -111,6 +111,23 @@ describe.each(ENGINES)('catalogue versions on $engine', ({ engine }) => {
     expect(await discardDraft(db, 'ana', draft.revision)).toEqual({ kind: 'none' });
   });
 
+  test('a page made from a discarded draft publishes nothing, though a new draft has its number and revision', async () => {
+    const first = await openDraft(db, 'ana');
+    const seen = await saveDraft(db, 'ana', { draft: first.id, revision: 0 }, (c) => c);
+    expect(seen.kind).toBe('saved');
+    const old = (seen as { draft: { id: number; revision: number; created_at: Date } }).draft;
+    await discardDraft(db, 'ana', old.revision);
+    await new Promise((r) => setTimeout(r, 5));
+    const again = await openDraft(db, 'ben');
+    await saveDraft(db, 'ben', { draft: again.id, revision: 0 }, (c) => c);
+    expect([again.id]).toEqual([old.id]);
+    const base = { draft: old.id, revision: old.revision, created: old.created_at.getTime() };
+    expect(await saveDraft(db, 'ana', base, (c) => c)).toMatchObject({ kind: 'stale' });
+    expect(await publishDraft(db, 'ana', base.revision, base.created)).toMatchObject({ kind: 'stale' });
+    expect(await currentVersionId(db)).toBe(2);
+    await discardDraft(db, 'ben', 1);
+  });
+
   test('a draft with a text missing is not published and says which', async () => {
     const draft = await openDraft(db, 'ana');
     const c = await versionContent(db, draft.id);

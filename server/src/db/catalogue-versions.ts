@@ -145,10 +145,15 @@ export function openDraft(db: Db, actor: string): Promise<VersionHead> {
  * What an editor's page was made from: the draft at one revision, or (no draft then) the current
  * version. A change is made only when that still holds; otherwise the editor is told.
  */
-export type DraftBase = { draft: number; revision: number } | { from: number | undefined };
+export type DraftBase = { draft: number; revision: number; created?: number } | { from: number | undefined };
+
+/** Whether `draft` is the one a page was made from: its number, its revision, and (a discarded one's number comes back) when it was started. */
+export function isDraftOf(draft: VersionHead, base: { draft: number; revision: number; created?: number }): boolean {
+  return draft.id === base.draft && draft.revision === base.revision && (base.created === undefined || draft.created_at.getTime() === base.created);
+}
 
 function stillBase(draft: VersionHead, current: number | undefined, base: DraftBase): boolean {
-  if ('draft' in base) return draft.id === base.draft && draft.revision === base.revision;
+  if ('draft' in base) return isDraftOf(draft, base);
   // A draft nobody has saved yet is still the current version's copy.
   return base.from === current && draft.revision === 0;
 }
@@ -184,20 +189,20 @@ export function whenPublishedHere(db: Db, fn: (id: number) => void): () => void 
   return () => set.delete(fn);
 }
 
-/** Publishes the draft as saved at `revision`; refused while a text is missing. */
-export async function publishDraft(db: Db, actor: string, revision: number): Promise<DraftOutcome> {
-  const outcome = await publishInTransaction(db, actor, revision);
+/** Publishes the draft as saved at `revision` (and, given, started at `created`); refused while a text is missing. */
+export async function publishDraft(db: Db, actor: string, revision: number, created?: number): Promise<DraftOutcome> {
+  const outcome = await publishInTransaction(db, actor, revision, created);
   if (outcome.kind === 'published') for (const fn of hearers.get(db) ?? []) fn(outcome.id);
   return outcome;
 }
 
-function publishInTransaction(db: Db, actor: string, revision: number): Promise<DraftOutcome> {
+function publishInTransaction(db: Db, actor: string, revision: number, created?: number): Promise<DraftOutcome> {
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK + 23]);
     const found = await tx.query<VersionHead>(`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
     const draft = found.rows[0];
     if (!draft) return { kind: 'none' };
-    if (draft.revision !== revision) return { kind: 'stale', draft };
+    if (!isDraftOf(draft, { draft: draft.id, revision, ...(created === undefined ? {} : { created }) })) return { kind: 'stale', draft };
     const problems = missingTexts(await versionContent(tx, draft.id));
     if (problems.length > 0) return { kind: 'refused', problems };
     await publish(tx, draft.id, actor);
@@ -206,13 +211,13 @@ function publishInTransaction(db: Db, actor: string, revision: number): Promise<
   });
 }
 
-export function discardDraft(db: Db, actor: string, revision: number): Promise<DraftOutcome> {
+export function discardDraft(db: Db, actor: string, revision: number, created?: number): Promise<DraftOutcome> {
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK + 23]);
     const found = await tx.query<VersionHead>(`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
     const draft = found.rows[0];
     if (!draft) return { kind: 'none' };
-    if (draft.revision !== revision) return { kind: 'stale', draft };
+    if (!isDraftOf(draft, { draft: draft.id, revision, ...(created === undefined ? {} : { created }) })) return { kind: 'stale', draft };
     await tx.query('DELETE FROM catalogue_versions WHERE id = $1', [draft.id]);
     await audit(tx, actor, 'checklist draft discarded', `version ${draft.id}`);
     return { kind: 'none' };
