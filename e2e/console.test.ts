@@ -194,7 +194,7 @@ test('a filter, the CSV and JSON export, and mail to an address outside the allo
   expect(csv.headers()['content-type']).toContain('text/csv');
   const lines = (await csv.text()).replace(/^\ufeff/, '').trimEnd().split('\r\n');
   expect(lines[0]).toBe('report_id,local_date,local_time,received_utc,time_zone,observer,supervisor,country,branch,language,' +
-    'report_link,question_no,group,question,answer,reason,photo_link,case_status,case_owner');
+    'report_link,catalogue_version,question_no,question_code,group,question,question_en,answer,reason,photo_link,case_status,case_owner');
   expect(lines).toHaveLength(4);
   const cells = parseCsv(lines.join('\r\n') + '\r\n');
   const col = (name: string): number => cells[0]!.indexOf(name);

@@ -12,6 +12,7 @@ import { configuredOrigins, corsHeaders, pageHeaders, preflight } from './http/s
 import { serveStatic } from './http/static.ts';
 import { supportPage } from './http/support-page.ts';
 import { seedReferenceData } from './seed/apply.ts';
+import { catalogueReplies } from './services/catalogue-listen.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap/endpoint.ts';
 import { wsdl } from './soap/wsdl.ts';
@@ -29,7 +30,7 @@ import { serveSnapshots } from './ops/snapshot-socket.ts';
 import { RetentionRunner } from './ops/retention.ts';
 import { retentionRule } from './ops/settings.ts';
 import { ApiRoutes } from './api/routes.ts';
-import { Catalogues } from './console/catalogue.ts';
+import { CatalogueBook } from './console/catalogue.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
 
@@ -186,11 +187,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     retention.start();
     const throttle = signInThrottle({ store: limitStoreFor(db) });
     const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
+    const catalogue = await catalogueReplies(db);
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: catalogue.replies, fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000 };
     if (now) ctx.now = now;
     // Switched on for journeys only; the endpoint itself knows nothing of it.
     const respond = control ? withTestControl(control) : undefined;
-    const api = new ApiRoutes({ db, catalogues: await Catalogues.load(db) });
+    const api = new ApiRoutes({ db, catalogues: new CatalogueBook(db) });
 
     route = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
       if (isApp(path)) return serveApp(req, res, path);
@@ -224,6 +226,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         await stopped;
         await Promise.allSettled([...inFlight]);
         await consoleSide.close();
+        await catalogue.stop();
         await retention.stop();
         dropSource?.();
         await opsPort?.close();

@@ -1,6 +1,7 @@
-import { parseXml, tableRows } from '../service/reply.ts';
+import { firstText, parseXml, tableRows } from '../service/reply.ts';
 import { resultElement } from '../../../contract/operations.ts';
 import { QUESTION_COLUMNS } from '../../../contract/queries.ts';
+import { CATALOGUE_VERSION_ELEMENT, parseCatalogueVersion } from '../../../contract/catalogue.ts';
 
 /** One entry of the question catalogue, in reply order. */
 export interface CatalogueEntry {
@@ -12,6 +13,8 @@ export interface CatalogueEntry {
 declare module '../shell/core/context.ts' {
   interface RunState {
     questionList: CatalogueEntry[];
+    /** The service's version of the catalogue on screen, when its reply named one. */
+    catalogueVersion?: number;
   }
 }
 
@@ -27,6 +30,12 @@ export function parseCatalogue(text: string): CatalogueEntry[] | null {
   const rows = tableRows(doc, QUESTION_COLUMNS);
   if (rows.length === 0 && doc.getElementsByTagNameNS('*', resultElement('GetLangQuestions')).length === 0) return null;
   return rows;
+}
+
+/** The version the reply's rows name (the first row's), undefined when it names none. */
+export function catalogueVersionOf(text: string): number | undefined {
+  const doc = parseXml(text);
+  return doc ? parseCatalogueVersion(firstText(doc, CATALOGUE_VERSION_ELEMENT)) : undefined;
 }
 
 export interface GroupRun {

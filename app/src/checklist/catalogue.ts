@@ -1,7 +1,7 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import { catalogueCode, currentLanguage, say } from '../shell/core/language.ts';
 import { getURL, postThen } from '../service/transport.ts';
-import { groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
+import { catalogueVersionOf, groupRuns, hiddenQuestions, parseCatalogue } from './catalogue-parse.ts';
 import { NOTICE_MS, T } from './texts.ts';
 import { questionsBody } from './questions-body.ts';
 import { answerIdsTo } from './answer-ids.ts';
@@ -55,6 +55,10 @@ export function success(ctx: Context, resp: string): void {
   ctx.store.setOfflineField('questions', resp);
   ctx.state.questionList = entries;
   ctx.state.totalQuestions = entries.length;
+  // The answers refer to this version, also when the copy rendered is an old offline one.
+  const version = catalogueVersionOf(resp);
+  if (version === undefined) delete ctx.state.catalogueVersion;
+  else ctx.state.catalogueVersion = version;
 
   const body = questionsBody(ctx);
   const total = entries.length;

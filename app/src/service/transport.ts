@@ -17,6 +17,8 @@ export interface PostFailure {
 export interface PostOptions {
   /** Sent as the Idempotency-Key header where the configuration allows it. */
   key?: string;
+  /** Further request headers of ours, sent as they are. */
+  headers?: Record<string, string>;
   signal?: AbortSignal | undefined;
 }
 
@@ -25,7 +27,7 @@ export interface PostOptions {
  * 200-299, a failed connection, an abort or no whole answer within the time limit fail.
  */
 export async function ajaxPost(ctx: Context, urlPath: string, data: string, options: PostOptions = {}): Promise<PostResult> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.key !== undefined && ctx.config.idempotencyKeys) headers['Idempotency-Key'] = options.key;
   try {
     const res = await ctx.platform.http.post(urlPath, data, 'text/xml', ctx.config.requestTimeoutMs, options.signal, headers);

@@ -9,7 +9,7 @@ import { readBody } from '../http/body.ts';
 import { readPicture } from '../images.ts';
 import { canAct, type Access } from '../console/access.ts';
 import { isDay, readCaseFilter } from '../console/cases.ts';
-import type { Catalogues } from '../console/catalogue.ts';
+import type { CatalogueBook } from '../console/catalogue.ts';
 import { readFilter } from '../console/filter.ts';
 import { accessOf } from '../console/people.ts';
 import { API_BASE, caseJson, decodeCursor, DEFAULT_PAGE, encodeCursor, MAX_PAGE, observationJson } from './present.ts';
@@ -89,7 +89,8 @@ function updatedSince(p: URLSearchParams): Date | undefined {
 
 export interface ApiOptions {
   db: Db;
-  catalogues: Catalogues;
+  /** Question texts of the version each observation was answered against. */
+  catalogues: CatalogueBook;
   now?: () => number;
 }
 
@@ -160,7 +161,7 @@ export class ApiRoutes {
       if (!reading) throw new Refusal(405, 'Use GET.');
       const o = await apiObservation(this.o.db, c.access, Number(m[1]));
       if (!o) throw new Refusal(404, 'No such observation.');
-      return json(res, 200, observationJson(o, this.o.catalogues));
+      return json(res, 200, observationJson(o, await this.o.catalogues.version(o.catalogue_version)));
     }
     if ((m = /^\/observations\/(\d{1,9})\/photos\/(q\d{1,4})$/.exec(rest))) {
       if (!reading) throw new Refusal(405, 'Use GET.');
@@ -203,8 +204,9 @@ export class ApiRoutes {
     const rows = await observationChanges(this.o.db, filter, cursor, since, size + 1);
     const shown = rows.slice(0, size);
     const last = shown[shown.length - 1];
+    const data = await Promise.all(shown.map(async (o) => observationJson(o, await this.o.catalogues.version(o.catalogue_version))));
     json(res, 200, {
-      data: shown.map((o) => observationJson(o, this.o.catalogues)),
+      data,
       next_cursor: last ? encodeCursor({ xid: last.change_xid, id: last.id }) : (p.get('cursor') || null),
       has_more: rows.length > size,
     });

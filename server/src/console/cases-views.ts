@@ -94,6 +94,8 @@ export interface CasePageView {
   /** The form was sent as shown: nothing was saved. */
   unchanged?: boolean;
   photoUrl?: string;
+  /** The question in the console's language, when the worker answered in another. */
+  readerQuestion?: string;
   now: Date;
 }
 
@@ -131,7 +133,7 @@ ${v.saved ? html`<p class="notice" role="status">Saved.</p>` : ''}${v.unchanged 
 ${v.error ? html`<p class="error" role="alert">${v.error}</p>` : ''}
 <h1>Case ${c.id}</h1>
 <dl class="facts card">
-<dt>Question</dt><dd>${c.vrq_ques_id.replace(/^q/, '')}. ${t.question || '(no question given)'}</dd>
+<dt>Question</dt><dd>${c.vrq_ques_id.replace(/^q/, '')}. ${t.question || '(no question given)'}${v.readerQuestion ? html`<span class="q-reader" lang="en">${v.readerQuestion}</span>` : ''}</dd>
 <dt>Reason</dt><dd class="reason">${t.reason}</dd>
 <dt>Observation</dt><dd>${c.observation_id !== null ? html`<a href="/console/o/${c.observation_id}">${reportId(c.observation_id)}</a>` : c.vrqid}</dd>
 <dt>Branch</dt><dd>${c.country_code} · ${c.branch_name}</dd>

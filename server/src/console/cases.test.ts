@@ -15,7 +15,7 @@ import { openTestDb, tempDir } from '../testing/fixture.ts';
 import { FULL_ACCESS, type Access } from './access.ts';
 import { digestOf } from '../db/photos.ts';
 import { CaseRoutes, MAX_PHOTO_BYTES } from './cases.ts';
-import { Catalogues } from './catalogue.ts';
+import { CatalogueBook } from './catalogue.ts';
 import { EXPORT_LIMITS, Exports } from './exports.ts';
 import { sameOrigin } from './guard.ts';
 import type { Viewer } from './views.ts';
@@ -218,7 +218,7 @@ describe.each(ENGINES)('cases on $engine', ({ engine }) => {
       let access: Access = MY_MANAGER;
       const csrf = 'c'.repeat(43);
       beforeAll(async () => {
-        const exports = new Exports({ db, catalogues: await Catalogues.load(db), baseUrl: () => url, limits: EXPORT_LIMITS });
+        const exports = new Exports({ db, catalogues: new CatalogueBook(db), baseUrl: () => url, limits: EXPORT_LIMITS });
         const routes = new CaseRoutes(db, (req) => sameOrigin(req.headers, []), exports);
         server = createServer((req, res) => {
           const u = new URL(req.url ?? '/', 'http://x');

@@ -3,7 +3,8 @@ import {
   addComment, caseCounts, caseHistory, casePhoto, CASE_STATUSES, changeCase, commentsOf, exportCases, getCase, listCases,
   observationInScope, operatorNames, type CaseChange, type CaseFilter, type CaseSort, type CaseStatus,
 } from '../db/cases.ts';
-import { distinctValues } from '../db/observations.ts';
+import { distinctValues, getObservation } from '../db/observations.ts';
+import { CatalogueBook, catalogueLang, READER_LANG } from './catalogue.ts';
 import type { Db } from '../db/db.ts';
 import { MAX_PICTURE_PIXELS, overPixelBound, readPicture } from '../images.ts';
 import { thumbnailOf } from '../thumbnails.ts';
@@ -82,7 +83,11 @@ export async function* casePieces(db: Db, access: Access, filter: CaseFilter, ba
 
 /** Cases, their photos and changes, and comments on observations and cases. */
 export class CaseRoutes {
-  constructor(private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean, private readonly exports: Exports) {}
+  private readonly catalogues: CatalogueBook;
+
+  constructor(private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean, private readonly exports: Exports) {
+    this.catalogues = new CatalogueBook(db);
+  }
 
   static handles(path: string): boolean {
     return path === '/console/cases' || path.startsWith('/console/cases/') || /^\/console\/o\/\d{1,9}\/comments$/.test(path);
@@ -180,8 +185,9 @@ export class CaseRoutes {
     const [history, comments, operators] = await Promise.all([
       caseHistory(this.db, id), commentsOf(this.db, { report: id }), operatorNames(this.db),
     ]);
+    const readerQuestion = await readerQuestionOf(this.db, this.catalogues, c.observation_id, c.vrq_ques_id);
     send(res, status, casePage(viewer, {
-      c, history, comments, operators, now: new Date(), ...extra,
+      c, history, comments, operators, now: new Date(), ...extra, ...(readerQuestion ? { readerQuestion } : {}),
       ...(c.photo_digest ? { photoUrl: `/console/cases/${id}/photo/${c.photo_digest}` } : {}),
     }, canAct(viewer.access)));
   }
@@ -219,4 +225,11 @@ export class CaseRoutes {
       pieces: casePieces(this.db, viewer.access, filter, this.exports.base()),
     }));
   }
+}
+
+/** The case's question in the reader's language, from the version its observation was answered on; none when that is the worker's. */
+async function readerQuestionOf(db: Db, book: CatalogueBook, observationId: number | null, key: string): Promise<string | undefined> {
+  const obs = observationId === null ? undefined : await getObservation(db, observationId);
+  if (!obs || catalogueLang(obs.lang_code) === READER_LANG) return undefined;
+  return (await book.version(obs.catalogue_version)).entry(READER_LANG, key)?.question;
 }

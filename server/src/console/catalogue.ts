@@ -1,28 +1,39 @@
 import { catalogueOfSubmission } from '../../../contract/languages.ts';
-import { catalogueRows } from '../db/catalogues.ts';
+import { currentVersionId, versionContent, type CatalogueContent } from '../db/catalogue-versions.ts';
 import type { Queryable } from '../db/db.ts';
 
-export interface CatalogueEntry { position: number; group: string; groupNo: number; question: string }
+export interface CatalogueEntry { position: number; code: string; group: string; groupNo: number; question: string }
 
 /** Submission language code (what an observation carries) to catalogue language. */
 export const catalogueLang = catalogueOfSubmission;
 
-/** All catalogues, read once: they only change with the seed at start-up. */
-export class Catalogues {
-  private constructor(private readonly byLang: Map<string, CatalogueEntry[]>) {}
+/** The language the console is read in. */
+export const READER_LANG = 'en';
 
-  static async load(db: Queryable): Promise<Catalogues> {
-    const rows = await catalogueRows(db);
+/** One published version of the checklist in every language, positions counted as the phones count them. */
+export class Catalogues {
+  private constructor(readonly version: number | undefined, private readonly byLang: Map<string, CatalogueEntry[]>) {}
+
+  static of(version: number | undefined, c: CatalogueContent): Catalogues {
     const byLang = new Map<string, CatalogueEntry[]>();
-    for (const r of rows) {
-      const list = byLang.get(r.lang) ?? [];
-      const prev = list[list.length - 1];
-      // A group is a run of entries with the same name.
-      const groupNo = !prev ? 1 : prev.group === r.q_group ? prev.groupNo : prev.groupNo + 1;
-      list.push({ position: r.position, group: r.q_group, groupNo, question: r.question });
-      byLang.set(r.lang, list);
+    const langs = new Set([...c.groups.flatMap((g) => Object.keys(g.names)), ...c.questions.flatMap((q) => Object.keys(q.texts))]);
+    const groupNo = new Map(c.groups.map((g, i) => [g.code, i + 1]));
+    const groupOf = new Map(c.groups.map((g) => [g.code, g]));
+    for (const lang of langs) {
+      byLang.set(lang, c.questions.map((q, i) => {
+        const g = groupOf.get(q.group);
+        const name = (g?.names as Record<string, string | undefined> | undefined)?.[lang] ?? g?.names.en ?? '';
+        const text = (q.texts as Record<string, string | undefined>)[lang] ?? q.texts.en ?? '';
+        return { position: i + 1, code: q.code, group: name, groupNo: groupNo.get(q.group) ?? 0, question: text };
+      }));
     }
-    return new Catalogues(byLang);
+    return new Catalogues(version, byLang);
+  }
+
+  /** The current version. */
+  static async load(db: Queryable): Promise<Catalogues> {
+    const id = await currentVersionId(db);
+    return Catalogues.of(id, id === undefined ? { groups: [], questions: [] } : await versionContent(db, id));
   }
 
   /** The catalogue in the observation's language, English when that one is missing. */
@@ -33,7 +44,34 @@ export class Catalogues {
   entry(langCode: string, key: string): CatalogueEntry | undefined {
     const n = /^q(\d+)$/.exec(key)?.[1];
     if (n === undefined) return undefined;
-    return this.of(langCode).find((e) => e.position === Number(n));
+    return this.of(langCode)[Number(n) - 1];
+  }
+}
+
+/**
+ * Every published version, each read once when first asked for: a published version never
+ * changes, so what is kept here cannot go stale. Only which one is current is asked each time.
+ */
+export class CatalogueBook {
+  private readonly versions = new Map<number, Promise<Catalogues>>();
+
+  constructor(private readonly db: Queryable) {}
+
+  /** The version an observation refers to; one from before versions (none recorded) is the current one. */
+  async version(id: number | null | undefined, q: Queryable = this.db): Promise<Catalogues> {
+    const want = id ?? (await currentVersionId(q));
+    if (want === undefined) return Catalogues.of(undefined, { groups: [], questions: [] });
+    let found = this.versions.get(want);
+    if (!found) {
+      found = versionContent(q, want).then((c) => Catalogues.of(want, c));
+      this.versions.set(want, found);
+      found.catch(() => this.versions.delete(want));
+    }
+    return found;
+  }
+
+  current(q: Queryable = this.db): Promise<Catalogues> {
+    return this.version(undefined, q);
   }
 }
 

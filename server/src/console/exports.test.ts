@@ -7,7 +7,7 @@ import type { Db } from '../db/db.ts';
 import { listPage } from '../db/observations.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
-import { Catalogues } from './catalogue.ts';
+import { CatalogueBook } from './catalogue.ts';
 import { memoryExportSlots } from './export-slots.ts';
 import { EXPORT_LIMITS, Exports, observationPieces, writeFile } from './exports.ts';
 import { readFilter } from './filter.ts';
@@ -66,7 +66,7 @@ describe('one path for every download', () => {
 
   test('a download refused for want of a slot is never started; a slot is given back when it ends', async () => {
     const slots = memoryExportSlots({ perOperator: 1, total: 1 });
-    const exports = new Exports({ db: undefined as unknown as Db, catalogues: undefined as unknown as Catalogues, baseUrl: () => 'http://h/', limits: EXPORT_LIMITS, slots });
+    const exports = new Exports({ db: undefined as unknown as Db, catalogues: undefined as unknown as CatalogueBook, baseUrl: () => 'http://h/', limits: EXPORT_LIMITS, slots });
     const hold = (await slots.take('ann'))!;
     const refused = slowReader();
     let started = false;
@@ -105,7 +105,7 @@ describe.each(ENGINES)('a word-filtered export on $engine', ({ engine }) => {
       const filter = readFilter(new URLSearchParams({ q: 'frayed' })).filter;
       let text = '';
       for await (const piece of observationPieces({
-        db: counting, catalogues: await Catalogues.load(db), filter, empty: false, kind: 'json', batch: 4, timeZone: 'UTC', baseUrl: 'http://h',
+        db: counting, catalogues: new CatalogueBook(db), filter, empty: false, kind: 'json', batch: 4, timeZone: 'UTC', baseUrl: 'http://h',
       })) text += piece;
       const rows = JSON.parse(text) as { report_id: string }[];
       expect(rows).toHaveLength(15);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
 import { exportBatch, exportIds, exportRowsOf, hasSearch, type ExportRow, type ObservationFilter } from '../db/observations.ts';
-import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
+import { answerLabel, answersOf, READER_LANG, type CatalogueBook } from './catalogue.ts';
 import { csvLine } from './csv.ts';
 import { exportSlots } from './export-slots.ts';
 import { readFilter } from './filter.ts';
@@ -33,8 +33,10 @@ const noCases: CaseLookup = () => Promise.resolve(new Map());
 
 // Times as a spreadsheet reads them (a date, a time of day, in the operator's zone) and the instant itself.
 const OBSERVATION_COLUMNS = ['report_id', 'local_date', 'local_time', 'received_utc', 'time_zone', 'observer', 'supervisor',
-  'country', 'branch', 'language', 'report_link'] as const;
-const ANSWER_COLUMNS = ['question_no', 'group', 'question', 'answer', 'reason', 'photo_link', 'case_status', 'case_owner'] as const;
+  'country', 'branch', 'language', 'report_link', 'catalogue_version'] as const;
+// The question as the worker read it, its language-free code, and the same question in English beside it.
+const ANSWER_COLUMNS = ['question_no', 'question_code', 'group', 'question', 'question_en', 'answer', 'reason', 'photo_link',
+  'case_status', 'case_owner'] as const;
 export const COLUMNS = [...OBSERVATION_COLUMNS, ...ANSWER_COLUMNS];
 
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -59,7 +61,7 @@ function drained(res: ServerResponse): Promise<void> {
 
 export interface ExportJob {
   db: Db;
-  catalogues: Catalogues;
+  catalogues: CatalogueBook;
   filter: ObservationFilter;
   /** A query that cannot match: the file has its head and no rows. */
   empty: boolean;
@@ -123,19 +125,23 @@ export async function* observationPieces(job: ExportJob): AsyncGenerator<string>
     const cases = await (job.caseOf ?? noCases)(batch.map((o) => o.id));
     let chunk = '';
     for (const o of batch) {
-      const entries = new Map(job.catalogues.of(o.lang_code).map((e) => [e.position, e]));
+      const cat = await job.catalogues.version(o.catalogue_version);
+      const entries = new Map(cat.of(o.lang_code).map((e) => [e.position, e]));
+      const reader = cat.of(READER_LANG);
       const at = localParts(o.received_at, job.timeZone);
       const head: Record<(typeof OBSERVATION_COLUMNS)[number], string> = {
         report_id: reportId(o.id), local_date: at.date, local_time: at.time, received_utc: o.received_at.toISOString(),
         time_zone: job.timeZone, observer: o.user_name, supervisor: o.user_hod, country: o.country_code,
         branch: o.branch_location, language: o.lang_code, report_link: o.link_token ? `${job.baseUrl}/r/${o.link_token}` : '',
+        catalogue_version: cat.version === undefined ? '' : String(cat.version),
       };
       const answers = answersOf(o.user_choices).map((a) => {
         const e = entries.get(a.n);
         const label = answerLabel(a.type);
         const c = cases.get(o.id)?.get(a.key);
         const row: Record<(typeof ANSWER_COLUMNS)[number], string | number> = {
-          question_no: a.n, group: e?.group ?? '', question: e?.question ?? a.key, answer: label === 'Other' ? a.type : label,
+          question_no: a.n, question_code: e?.code ?? '', group: e?.group ?? '', question: e?.question ?? a.key,
+          question_en: reader[a.n - 1]?.question ?? '', answer: label === 'Other' ? a.type : label,
           reason: a.reason ?? '', photo_link: a.photo ? `${job.baseUrl}/console/o/${o.id}/photo/${a.key}` : '',
           case_status: c?.status ?? '', case_owner: c?.owner ?? '',
         };
@@ -164,7 +170,7 @@ export interface ExportSlotsLike {
 
 export interface ExportOptions {
   db: Db;
-  catalogues: Catalogues;
+  catalogues: CatalogueBook;
   baseUrl: () => string;
   limits: ExportLimits;
   caseOf?: CaseLookup | undefined;

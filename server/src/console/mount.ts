@@ -6,7 +6,7 @@ import { DigestRunner } from '../mail/digest.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
 import { retentionRule } from '../ops/settings.ts';
-import { Catalogues } from './catalogue.ts';
+import { CatalogueBook } from './catalogue.ts';
 import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
 import { WebhookPages } from './webhooks.ts';
@@ -42,9 +42,10 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   digests.start();
   const hooks = startWebhooks(db, s.webhooks, { from: c.mailFrom, transport: sender.smtp, baseUrl }, print);
   // The console's statements give way to the phones' where both share one connection.
-  const consoleDb = db.background?.() ?? db;
+  // Named as a view of `db`, so what this process hears of its own changes (a publish) reaches the services.
+  const consoleDb = db.background ? { ...db.background(), foreground: db } : db;
   const routes = new ConsoleRoutes({
-    db: consoleDb, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
+    db: consoleDb, catalogues: new CatalogueBook(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
     digestDomains: c.mailAllowedDomains,
     caseOf: (ids) => casesByObservation(consoleDb, ids),
     retention: retentionRule(s.ops),

@@ -74,7 +74,7 @@ export class ObservationPages {
     send(res, 200, observationPage(viewer, {
       ...v, link: { url: link, revoked: !token && (await linkCount(this.o.db, id)) > 0 },
       caseUrl: (c) => `/console/cases/${c}`, comments: await this.comments(id, viewer),
-    }, this.o.catalogues, notice));
+    }, await this.o.catalogues.version(v.obs.catalogue_version), notice));
   }
 
   async photo({ req, res, params, viewer }: Call): Promise<void> {
@@ -115,7 +115,7 @@ export class ObservationPages {
     if (m[2]) return this.sendPhoto(res, id, m[2], wantsThumb(req.url));
     const v = await this.view(id, (k) => `/r/${m[1]}/photo/${k}`, false);
     if (!v) return notFound(res);
-    send(res, 200, reportPage(v, this.o.catalogues));
+    send(res, 200, reportPage(v, await this.o.catalogues.version(v.obs.catalogue_version)));
   }
 
   private async view(id: number, photoUrl: (key: string) => string, withMail: boolean) {

@@ -10,7 +10,7 @@ export async function overview(o: ConsoleOptions, { res, url, viewer }: Call): P
   const weeks = await perWeek(o.db, filter);
   const tally = await answerTally(o.db, filter);
   // Groups are named as the English catalogue names them, whatever language each answer came in.
-  const en = o.catalogues.of('en');
+  const en = (await o.catalogues.current()).of('en');
   const groups = new Map<number, Share>();
   for (const t of tally) {
     const e = en.find((x) => `q${x.position}` === t.key);

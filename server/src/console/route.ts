@@ -3,7 +3,7 @@ import type { Db } from '../db/db.ts';
 import type { RetentionRule } from '../db/retention.ts';
 import type { SessionRow } from '../db/operators.ts';
 import type { MailActionResult } from '../mail/sender.ts';
-import type { Catalogues } from './catalogue.ts';
+import type { CatalogueBook } from './catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
 import type { HeavyLimits } from './heavy.ts';
 import type { Viewer } from './views.ts';
@@ -12,7 +12,7 @@ import type { WebhookPages } from './webhooks.ts';
 
 export interface ConsoleOptions {
   db: Db;
-  catalogues: Catalogues;
+  catalogues: CatalogueBook;
   smtp: boolean;
   /** Where the report links point: PUBLIC_URL or the server's own address. */
   baseUrl: () => string;

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CaseRoutes } from './cases.ts';
+import { ChecklistRoutes } from './checklists.ts';
+import { SiteRoutes } from './sites.ts';
 import { Exports, EXPORT_LIMITS } from './exports.ts';
 import { checkedForm, sameOrigin, signedIn, type SignedIn } from './guard.ts';
 import { HeavyGate, HEAVY_LIMITS } from './heavy.ts';
@@ -50,6 +52,7 @@ export class ConsoleRoutes {
 
   /** Only on the embedded engine: one connection, shared with the phones. */
   private readonly heavy: HeavyGate | undefined;
+  private readonly checklists: ChecklistRoutes;
 
   constructor(private readonly o: ConsoleOptions) {
     this.heavy = o.db.engine === 'pglite' ? new HeavyGate(o.heavy ?? HEAVY_LIMITS) : undefined;
@@ -64,6 +67,8 @@ export class ConsoleRoutes {
     const obs = this.observations;
     const tokens = new TokenRoutes(o.db);
     const hooks = o.webhooks ?? new WebhookPages(o.db, undefined, undefined);
+    const checklists = (this.checklists = new ChecklistRoutes(o.db));
+    const sites = new SiteRoutes(o.db);
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
       { method: 'GET', path: '/console/', handle: (c) => obs.list(c) },
@@ -89,6 +94,11 @@ export class ConsoleRoutes {
       { method: 'GET', path: /^\/console\/webhooks\/(\d{1,9})$/, handle: (c) => hooks.one(c) },
       { method: 'POST', path: /^\/console\/webhooks\/(\d{1,9})\/(resume|remove)$/, handle: (c) => hooks.act(c) },
       { method: 'POST', path: /^\/console\/webhooks\/(\d{1,9})\/deliveries\/(\d{1,15})\/resend$/, handle: (c) => hooks.resend(c) },
+      { method: 'GET', path: ChecklistRoutes.SHEET, handle: (c) => checklists.sheet(c.res, c.path, c.url, c.viewer) },
+      { method: 'GET', path: ChecklistRoutes.PATH, handle: async (c) => this.reply(c.res, await checklists.get(c.path, c.url, c.viewer)) },
+      { method: 'GET', path: SiteRoutes.PATH, handle: async (c) => this.reply(c.res, await sites.get(c.path, c.url, c.viewer)) },
+      { method: 'POST', path: SiteRoutes.PATH, handle: async (c) => this.reply(c.res, await sites.post(c.path, c.form, c.viewer)) },
+      { method: 'POST', path: '/console/checklists', handle: async (c) => this.reply(c.res, await checklists.post(c.form, c.viewer)) },
     ];
   }
 
@@ -139,6 +149,10 @@ export class ConsoleRoutes {
     const method = req.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
     if (CaseRoutes.handles(path)) return this.cases.handle(req, res, path, url, viewer);
+    // A spreadsheet is a larger form than the table's; it is checked the same way.
+    if (path === ChecklistRoutes.IMPORT && method === 'POST') {
+      return this.checklists.importSheet(req, res, viewer, signed.session.csrf, sameOrigin(req.headers, this.origins()));
+    }
     if (method !== 'POST' && !reading) return methodNotAllowed(res);
     let form = new URLSearchParams();
     if (method === 'POST') {

@@ -156,8 +156,9 @@ describe.each(ENGINES)('search, order and exports on $engine', ({ engine }) => {
     const lines = parseCsv((await res.text()).replace(/^\ufeff/, ''));
     const [head, ...rows] = lines;
     expect(head).toEqual(['report_id', 'local_date', 'local_time', 'received_utc', 'time_zone', 'observer', 'supervisor', 'country',
-      'branch', 'language', 'report_link', 'question_no', 'group', 'question', 'answer', 'reason', 'photo_link', 'case_status', 'case_owner']);
-    expect(rows.map((r) => r[11])).toEqual(['1', '9', '17']);
+      'branch', 'language', 'report_link', 'catalogue_version', 'question_no', 'question_code', 'group', 'question', 'question_en',
+      'answer', 'reason', 'photo_link', 'case_status', 'case_owner']);
+    expect(rows.map((r) => r[12])).toEqual(['1', '9', '17']);
     const cell = (r: string[], name: string): string => r[head!.indexOf(name)]!;
     const row = rows[2]!;
     const instant = new Date(cell(row, 'received_utc'));

@@ -1,6 +1,6 @@
 import type { ListRow, ObservationFilter, ObservationRow, ReportRow, SortKey } from '../db/observations.ts';
 import type { MailRow } from '../db/mail.ts';
-import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
+import { answerLabel, answersOf, catalogueLang, READER_LANG, type Catalogues } from './catalogue.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
 import { isAdmin, type Access } from './access.ts';
@@ -19,7 +19,7 @@ export interface Viewer {
 export function page(title: string, body: Html, viewer?: Viewer, wide = false): Html {
   const nav = viewer
     ? html`<header class="top"><a class="brand" href="/console/">Sentrova console</a>
-<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/people">People</a><a href="/console/audit">Audit log</a><a href="/console/retention">Retention</a><a href="/console/tokens">API tokens</a><a href="/console/sso">Single sign-on</a><a href="/console/webhooks">Webhooks</a>` : ''}<a href="/console/settings">Settings</a></nav>
+<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/checklists">Checklist</a><a href="/console/sites">Sites</a><a href="/console/people">People</a><a href="/console/audit">Audit log</a><a href="/console/retention">Retention</a><a href="/console/tokens">API tokens</a><a href="/console/sso">Single sign-on</a><a href="/console/webhooks">Webhooks</a>` : ''}<a href="/console/settings">Settings</a></nav>
 <form method="post" action="/console/sign-out" class="signout"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <button type="submit">Sign out ${viewer.operator}</button></form></header>`
     : html`<header class="top"><span class="brand">Sentrova</span></header>`;
@@ -167,6 +167,8 @@ export function observationBody(v: ObservationView, cat: Catalogues): Html {
   const when = (d: Date): string => localTime(d, v.timeZone ?? 'UTC');
   const answers = answersOf(o.user_choices);
   const entries = cat.of(o.lang_code);
+  // The question also in the reader's language, when the worker answered in another one.
+  const reader = catalogueLang(o.lang_code) === READER_LANG ? undefined : cat.of(READER_LANG);
   const groups: { no: number; name: string; items: Html[] }[] = [];
   for (const a of answers) {
     const e = entries.find((x) => x.position === a.n);
@@ -175,7 +177,7 @@ export function observationBody(v: ObservationView, cat: Catalogues): Html {
     if (!g) groups.push((g = { no, name: e?.group ?? 'Not in the catalogue', items: [] }));
     const label = answerLabel(a.type);
     g.items.push(html`<li class="answer ${label.toLowerCase()}">
-<div class="q"><span class="qn">${a.n}.</span> ${e?.question ?? a.key}</div>
+<div class="q"><span class="qn">${a.n}.</span> ${e?.question ?? a.key}${reader?.[a.n - 1] ? html`<span class="q-reader" lang="${READER_LANG}">${reader[a.n - 1]!.question}</span>` : ''}</div>
 <div class="a"><span class="badge ${label.toLowerCase()}">${label === 'Other' ? a.type : label}</span></div>
 ${a.reason !== undefined ? html`<p class="reason"><span class="sr-only">Reason: </span>${a.reason}</p>` : ''}
 ${a.photo ? html`<a class="photo" href="${v.photoUrl(a.key)}"><img src="${v.photoUrl(a.key)}?size=thumb" alt="Photo for question ${a.n}" loading="lazy"></a>` : ''}
@@ -192,6 +194,7 @@ ${a.photo ? html`<a class="photo" href="${v.photoUrl(a.key)}"><img src="${v.phot
 <dt>Location</dt><dd>${loc ?? 'none recorded'}</dd>
 <dt>Supervisor</dt><dd>${o.user_hod || '(none given)'}</dd>
 <dt>Language</dt><dd>${o.lang_code}</dd>
+<dt>Checklist</dt><dd>${cat.version === undefined ? 'no version recorded' : html`version ${cat.version} <span class="muted">(${o.catalogue_version_from === 'app' ? 'as the phone said' : 'the current one when received'})</span>`}</dd>
 <dt>Answers</dt><dd><span class="badge safe">Safe ${o.safe_count}</span> <span class="badge unsafe">Unsafe ${o.unsafe_count}</span> <span class="badge unobserved">Unobserved ${o.unobserved_count}</span></dd>
 </dl>
 ${groups.map((g) => html`<section class="group"><h2>${g.name}</h2><ul class="answers">${g.items}</ul></section>`)}

@@ -17,6 +17,8 @@ export interface Observation {
   unsafeCount: number;
   unobservedCount: number;
   localdatetime: string;
+  /** The catalogue version the phone answered against, as it said; absent: the current one at receipt. */
+  catalogueVersion?: number | null;
 }
 
 function isJson(text: string): boolean {
@@ -31,21 +33,27 @@ function isJson(text: string): boolean {
 const OBSERVATION_COLUMNS = `user_name, user_hod, branch_id, branch_location, branch_address, location_data, location_json,
   country_code, lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime`;
 const PER_ROW = 14;
+// Named only when the phone said which catalogue version it answered; otherwise the database takes the current one.
+const VERSION_COLUMN = ', catalogue_version';
+
+const columnsOf = (versioned: boolean): string => OBSERVATION_COLUMNS + (versioned ? VERSION_COLUMN : '');
+const versioned = (list: readonly { o: Observation }[]): boolean => list.some((r) => r.o.catalogueVersion != null);
 
 // Each text is bound once and cast in the statement: an answer record weighs kilobytes.
-function rowSql(i: number): string {
-  const p = (n: number): string => `$${i * PER_ROW + n}`;
+function rowSql(i: number, withVersion = false): string {
+  const per = PER_ROW + (withVersion ? 1 : 0);
+  const p = (n: number): string => `$${i * per + n}`;
   return `(${p(1)}::text, ${p(2)}::text, ${p(3)}::text, ${p(4)}::text, ${p(5)}::text, ${p(6)}::text,
     CASE WHEN ${p(7)}::boolean THEN ${p(6)}::text::jsonb END, ${p(8)}::text, ${p(9)}::text,
-    ${p(10)}::text, ${p(11)}::integer, ${p(12)}::integer, ${p(13)}::integer, ${p(14)}::text)`;
+    ${p(10)}::text, ${p(11)}::integer, ${p(12)}::integer, ${p(13)}::integer, ${p(14)}::text${withVersion ? `, ${p(15)}::integer` : ''})`;
 }
 
-const statements = new Map<number, string>();
-function insertSql(rows: number): string {
-  let sql = statements.get(rows);
+const statements = new Map<string, string>();
+function insertSql(rows: number, withVersion: boolean): string {
+  let sql = statements.get(`${rows}:${withVersion}`);
   if (!sql) {
-    sql = withSearch(`INSERT INTO observations (${OBSERVATION_COLUMNS}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i)).join(', ')} RETURNING id`);
-    statements.set(rows, sql);
+    sql = withSearch(`INSERT INTO observations (${columnsOf(withVersion)}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i, withVersion)).join(', ')} RETURNING id`);
+    statements.set(`${rows}:${withVersion}`, sql);
   }
   return sql;
 }
@@ -55,9 +63,9 @@ interface Prepared { o: Observation; text: string; photos: AnswerPhoto[] }
 
 const prepare = (o: Observation): Prepared => ({ o, ...takePhotos(o.userChoicesText) });
 
-const params = ({ o, text }: Prepared): unknown[] => [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress,
+const params = ({ o, text }: Prepared, withVersion = false): unknown[] => [o.userName, o.userHOD, o.branchID, o.branchLocation, o.branchAddress,
   o.locationData, isJson(o.locationData), o.countryCode, o.langCode, text, o.safeCount, o.unsafeCount,
-  o.unobservedCount, o.localdatetime];
+  o.unobservedCount, o.localdatetime, ...(withVersion ? [o.catalogueVersion ?? null] : [])];
 
 
 /**
@@ -73,13 +81,14 @@ function withPhotosSql(rows: readonly Prepared[], key: string | null): { sql: st
     const values = [...photos.values()].map((p) => photoValues(p, all));
     ctes.push(`ph AS (INSERT INTO photos (digest, type, bytes, size) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING)`);
   }
+  const v = versioned(rows);
   const values = rows.map((r) => {
     const first = all.length;
-    all.push(...params(r));
-    const row = rowSql(0).replace(/\$(\d+)/g, (_, n: string) => `$${first + Number(n)}`);
+    all.push(...params(r, v));
+    const row = rowSql(0, v).replace(/\$(\d+)/g, (_, n: string) => `$${first + Number(n)}`);
     return key === null ? row : `${row.slice(0, -1)}, $${all.push(key)}::text)`;
   });
-  ctes.push(`ins AS (INSERT INTO observations (${OBSERVATION_COLUMNS}${key === null ? '' : ', idempotency_key'})
+  ctes.push(`ins AS (INSERT INTO observations (${columnsOf(v)}${key === null ? '' : ', idempotency_key'})
     VALUES ${values.join(', ')} RETURNING ${SEARCH_RETURNING})`);
   ctes.push(searchCte('s', 'ins'));
   // The identity hands out ascending values row by row, so the rows' order is their ids' order.
@@ -101,7 +110,8 @@ export async function insertObservations(db: Queryable, list: readonly Observati
     if (result.rows.length !== list.length) throw new Error('insert returned no id');
     return result.rows.sort((a, b) => a.n - b.n).map((r) => r.id);
   }
-  const result = await db.query<{ id: number }>(insertSql(list.length), rows.flatMap(params));
+  const v = versioned(rows);
+  const result = await db.query<{ id: number }>(insertSql(list.length, v), rows.flatMap((r) => params(r, v)));
   if (result.rows.length !== list.length) throw new Error('insert returned no id');
   // The identity hands out ascending values row by row, so sorted ids follow the rows.
   return result.rows.map((r) => r.id).sort((a, b) => a - b);

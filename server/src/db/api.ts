@@ -66,10 +66,12 @@ export interface ApiObservationRow {
   user_choices: Record<string, unknown>;
   safe_count: number; unsafe_count: number; unobserved_count: number; localdatetime: string; received_at: Date;
   change_xid: string;
+  /** The catalogue version the answers refer to; null before versions were recorded. */
+  catalogue_version: number | null;
 }
 
 const OBS_COLUMNS = `o.id, o.user_name, o.user_hod, o.branch_id, o.branch_location, o.branch_address, o.location_json, o.country_code,
-  o.lang_code, o.safe_count, o.unsafe_count, o.unobserved_count, o.localdatetime, o.received_at, o.change_xid::text AS change_xid,
+  o.lang_code, o.safe_count, o.unsafe_count, o.unobserved_count, o.localdatetime, o.received_at, o.change_xid::text AS change_xid, o.catalogue_version,
   ((j.c - 'imageRes') || jsonb_build_object('photoKeys', COALESCE((SELECT jsonb_agg(k ORDER BY k) FROM jsonb_each(j.c->'imageRes') AS e(k, v)
      WHERE jsonb_typeof(v) = 'string' AND v #>> '{}' NOT IN ('', 'null')), '[]'::jsonb))) AS user_choices`;
 const OBS_FROM = `observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j`;

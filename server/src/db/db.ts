@@ -22,8 +22,16 @@ export interface Db extends Queryable {
    * a pool serves each caller on its own.
    */
   background?(): Db;
+  /** On such a background view: the database it is a view of, the same database to whoever asks. */
+  foreground?: Db;
   /** Connections open, in use, and callers waiting for one (for the metrics). */
   stats?(): { open: number; inUse: number; waiting: number };
   /** The embedded engine only: its data folder as a gzipped tar, consistent, taken while it runs. */
   snapshot?(): Promise<Uint8Array>;
+  /**
+   * Hears `NOTIFY` on a channel from every process sharing the database (PostgreSQL only; the embedded
+   * engine has one process). `hearing` says when the connection is lost or back: notices may have
+   * been missed meanwhile. Gives a function that stops listening.
+   */
+  listen?(channel: string, onNotice: (payload: string) => void, hearing: (on: boolean) => void): Promise<() => Promise<void>>;
 }

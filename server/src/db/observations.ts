@@ -82,6 +82,10 @@ export interface ObservationRow {
   unobserved_count: number;
   localdatetime: string;
   received_at: Date;
+  /** The catalogue version its answers refer to; null only before any version existed. */
+  catalogue_version: number | null;
+  /** 'app': the phone named the version; 'receipt': the one current when the post came. */
+  catalogue_version_from: 'app' | 'receipt' | null;
 }
 
 const LIST_COLUMNS = `o.id, o.user_name, o.branch_id, o.branch_location, o.country_code, o.lang_code,
@@ -175,7 +179,7 @@ export async function listPage(
 }
 
 export type ExportRow = Pick<ObservationRow, 'id' | 'user_name' | 'user_hod' | 'country_code' | 'branch_id' | 'branch_location' |
-  'lang_code' | 'user_choices' | 'received_at' | 'localdatetime'> & { link_token: string | null };
+  'lang_code' | 'user_choices' | 'received_at' | 'localdatetime' | 'catalogue_version'> & { link_token: string | null };
 
 // The answers without their photos, and the keys that have one.
 const ANSWERS = `((j.c - 'imageRes') || jsonb_build_object('photoKeys',
@@ -188,7 +192,7 @@ export async function exportBatch(db: Queryable, f: ObservationFilter, before: n
   const where = keysetWhere(f, before, params);
   params.push(size);
   const { rows } = await db.query<ExportRow>(
-    `SELECT o.id, o.user_name, o.user_hod, o.country_code, o.branch_id, o.branch_location, o.lang_code, o.received_at,
+    `SELECT o.id, o.user_name, o.user_hod, o.country_code, o.branch_id, o.branch_location, o.lang_code, o.received_at, o.catalogue_version,
        o.localdatetime, (SELECT l.token FROM report_links l WHERE l.observation_id = o.id AND l.revoked_at IS NULL) AS link_token,
        ${ANSWERS} AS user_choices
      FROM observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j WHERE ${where} ORDER BY o.id DESC LIMIT $${params.length}`,
@@ -230,7 +234,8 @@ export async function exportRowsOf(db: Queryable, ids: readonly number[]): Promi
 export async function getObservation(db: Queryable, id: number): Promise<ObservationRow | undefined> {
   const { rows } = await db.query<ObservationRow>(
     `SELECT id, user_name, user_hod, branch_id, branch_location, branch_address, location_json, country_code, lang_code,
-       ${ANSWERS} AS user_choices, safe_count, unsafe_count, unobserved_count, localdatetime, received_at
+       ${ANSWERS} AS user_choices, safe_count, unsafe_count, unobserved_count, localdatetime, received_at,
+       catalogue_version, catalogue_version_from
      FROM observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j WHERE id = $1`,
     [id],
   );

@@ -51,8 +51,54 @@ export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
     },
     close: () => pool.end(),
     stats: () => ({ open: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+    listen: (channel, onNotice, hearing) => listenOn(pg, url, channel, onNotice, hearing),
   };
 }
+
+const RELISTEN_MS = 1000;
+
+/** One connection of its own that LISTENs, made again a second after it is lost. */
+async function listenOn(driven: typeof pg, url: string, channel: string, onNotice: (payload: string) => void,
+  hearing: (on: boolean) => void): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const c = new driven.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_MS });
+    client = c;
+    const lost = (): void => {
+      if (client !== c) return;
+      client = undefined;
+      hearing(false);
+      c.end().catch(() => undefined);
+      if (!stopped) timer = setTimeout(() => void connect().catch(lost), RELISTEN_MS);
+    };
+    c.on('error', lost);
+    c.on('end', lost);
+    c.on('notification', (n) => {
+      if (n.channel === channel) onNotice(n.payload ?? '');
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${escapeIdentifier(channel)}`);
+    } catch (error) {
+      lost();
+      throw error;
+    }
+    if (client === c) hearing(true);
+  };
+  // Not reached now: tried again each second, and nothing is heard (so nothing kept) meanwhile.
+  await connect().catch(() => undefined);
+  return async () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    const c = client;
+    client = undefined;
+    await c?.end().catch(() => undefined);
+  };
+}
+
+const escapeIdentifier = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
 const CONNECT_MS = 10_000;
 

@@ -66,7 +66,7 @@ export function preflight(req: IncomingMessage, res: ServerResponse, allowed: Re
   }
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type, SOAPAction, Idempotency-Key',
+    'Access-Control-Allow-Headers': 'Content-Type, SOAPAction, Idempotency-Key, Catalogue-Version',
     'Access-Control-Max-Age': '600',
   });
   res.end();

@@ -7,7 +7,7 @@ import {
   claimDue, claimUnplanned, databaseNow, foldedWaiting, insertMessages, insertSummary, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
   recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
 } from '../db/mail.ts';
-import { answerLabel, answersOf, Catalogues } from '../console/catalogue.ts';
+import { answerLabel, answersOf, CatalogueBook } from '../console/catalogue.ts';
 import { localTime, SERVER_TIME_ZONE } from '../console/time.ts';
 import { MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';
@@ -59,7 +59,7 @@ export class MailSender {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private readonly transport: Transport | undefined;
-  private catalogues: Promise<Catalogues> | undefined;
+  private readonly catalogues: CatalogueBook;
 
   constructor(
     private readonly db: Db,
@@ -70,6 +70,7 @@ export class MailSender {
     this.transport = transport ?? (settings.smtpUrl
       ? smtpTransport(settings.smtpUrl)
       : undefined);
+    this.catalogues = new CatalogueBook(db);
   }
 
   /** The SMTP transport, for other mails that go the same way (the daily digest). */
@@ -137,10 +138,9 @@ export class MailSender {
     const token = await ensureLink(tx, obs.id, newReportToken);
     const lang = obs.lang_code || row.langcode;
     // Read within the planning transaction (the embedded engine has one connection), once.
-    const catalogues = await (this.catalogues ??= Catalogues.load(tx).catch((e: unknown) => {
-      this.catalogues = undefined;
-      throw e;
-    }));
+    // The texts of the version the answers were given against, read within the planning transaction
+    // (the embedded engine has one connection).
+    const catalogues = await this.catalogues.version(obs.catalogue_version, tx);
     const items: MailItem[] = [];
     const photoKeys: string[] = [];
     let photoBytes = 0;

@@ -1,6 +1,7 @@
 import { decodeBase64, decodeBase64Text } from '../base64.ts';
 import { fileUnsafeReport, filedObservation, insertKeyedObservation, insertObservation, queueMail, type Keyed, type KeyUse } from '../db/activity.ts';
-import { findUser, getRequiredVersion, questionsFor } from '../db/reference.ts';
+import { findUser, getRequiredVersion } from '../db/reference.ts';
+import { currentQuestions } from '../db/catalogue-versions.ts';
 import { HashBusy, hashesFull, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
 import type { Attempt } from '../http/throttle.ts';
@@ -13,7 +14,8 @@ import { dataSetReply, resultReply } from '../../../contract/reply.ts';
 import type { OperationOf } from '../../../contract/operations.ts';
 import { reportIdNumber } from '../../../contract/report-id.ts';
 import { base64Field, countField, field, hasNul, idField, shallowJson } from './fields.ts';
-import { QUESTION_COLUMNS, VERSION_COLUMNS } from './tables.ts';
+import { CATALOGUE_COLUMNS, VERSION_COLUMNS } from './tables.ts';
+import { CATALOGUE_VERSION_ELEMENT } from '../../../contract/catalogue.ts';
 import { requestDigest } from './request-digest.ts';
 import type { Operation, ServiceContext } from './types.ts';
 
@@ -61,17 +63,17 @@ const GetData: Operation = async (ctx, req) => {
   return dataSetReply('GetData', ctx.namespace, VERSION_COLUMNS, [{ AndroidVersion: version }]);
 };
 
-const CACHED_LANGUAGES = 64;
-
 const GetLangQuestions: Operation = async (ctx, req) => {
   const lang = field(req, 'langcode');
-  const hit = ctx.catalogue?.get(lang);
-  if (hit !== undefined) return hit;
-  const rows = await questionsFor(ctx.db, lang);
-  const reply = dataSetReply('GetLangQuestions', ctx.namespace, QUESTION_COLUMNS, rows);
-  // Only languages that have questions, so made-up codes cannot fill the memory.
-  if (ctx.catalogue && rows.length > 0 && ctx.catalogue.size < CACHED_LANGUAGES) ctx.catalogue.set(lang, reply);
-  return reply;
+  const load = async (): Promise<{ reply: string; keep: boolean }> => {
+    const { version, rows } = await currentQuestions(ctx.db, lang);
+    // Each row also names its version, which the phone sends back with the answers it gives against it.
+    const reply = dataSetReply('GetLangQuestions', ctx.namespace, CATALOGUE_COLUMNS,
+      rows.map((r) => ({ ...r, [CATALOGUE_VERSION_ELEMENT]: version })));
+    // Only languages that have questions, so made-up codes cannot fill the memory.
+    return { reply, keep: rows.length > 0 };
+  };
+  return ctx.catalogue ? ctx.catalogue.get(lang, load) : (await load()).reply;
 };
 
 function answerRecords(text: string): void {
@@ -115,8 +117,10 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
   answerRecords(observation.userChoicesText);
   const use = keyUse(ctx, 'pushDataGlobalGMT', observation);
   // A keyed post goes alone: the unique key decides whether it is new, and a repeat gets the first id.
-  const id = use !== null ? stored(await insertKeyedObservation(ctx.db, observation, use))
-    : await (ctx.fileObservation ? ctx.fileObservation(observation) : insertObservation(ctx.db, observation));
+  // The version is not part of what a key stands for: a retry from a newer app must still match.
+  const filed = { ...observation, catalogueVersion: req.catalogueVersion ?? null };
+  const id = use !== null ? stored(await insertKeyedObservation(ctx.db, filed, use))
+    : await (ctx.fileObservation ? ctx.fileObservation(filed) : insertObservation(ctx.db, filed));
   // Only a photo sent as Base64 is stored as a picture of its own.
   if (observation.userChoicesText.includes(';base64,')) await thumbnailObservations(ctx.db, [id]).catch(logged);
   await raiseEvent(ctx.db, 'observation.stored', {

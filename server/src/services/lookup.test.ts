@@ -66,9 +66,9 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
   });
 
   describe('GetLangQuestions', () => {
-    test.each(CATALOGUE_LANGS)('%s gives the seed catalogue in order', async (lang) => {
+    test.each(CATALOGUE_LANGS)('%s gives the seed catalogue in order, as version 1', async (lang) => {
       const res = await srv.soap(APP_PATH, 'GetLangQuestions', [['langcode', lang]]);
-      expect(rowsOf(res.body, 'GetLangQuestions')).toEqual(loadCatalogue(lang));
+      expect(rowsOf(res.body, 'GetLangQuestions')).toEqual(loadCatalogue(lang).map((q) => ({ ...q, catalogue_version: '1' })));
     });
 
     test('an ampersand in a group name arrives as the text', async () => {

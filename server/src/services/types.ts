@@ -1,5 +1,6 @@
 import type { Observation } from '../db/activity.ts';
 import type { Db } from '../db/db.ts';
+import type { CatalogueReplies } from './catalogue-replies.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
 import type { SoapRequest } from '../soap/request.ts';
 
@@ -10,8 +11,8 @@ export interface ServiceContext {
   namespace: string;
   /** Absent in tests that call operations directly. */
   throttle?: SignInThrottle;
-  /** Catalogue replies by language: they change only with the seed, which is applied before serving. */
-  catalogue?: Map<string, string>;
+  /** Catalogue replies kept by language until the next publish; absent: read every time. */
+  catalogue?: CatalogueReplies;
   /** Files observations in batches; absent: one insert each. */
   fileObservation?: (o: Observation) => Promise<number>;
   /** The request's Idempotency-Key header, when it sent a usable one. */

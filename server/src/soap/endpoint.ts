@@ -12,6 +12,7 @@ import { PARSE_LIMITS, RequestReader, type SoapRequest } from './request.ts';
 import { fieldRule } from '../services/fields.ts';
 import { note } from '../ops/http.ts';
 import { errorText, log } from '../ops/log.ts';
+import { CATALOGUE_VERSION_HEADER, parseCatalogueVersion } from '../../../contract/catalogue.ts';
 
 /** Each service by its path, lower-cased: paths are matched without regard to case. */
 export const SERVICE_PATHS: Readonly<Record<string, ServiceName>> = Object.fromEntries(
@@ -61,6 +62,8 @@ export function idempotencyKeyOf(req: IncomingMessage): string | null {
   return key;
 }
 
+const headerText = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v.join(',') : v);
+
 /** One SOAP POST to one of the two services: read and checked here, then handed to `respond`. */
 export async function handleSoap(
   req: IncomingMessage, res: ServerResponse, service: ServiceName, ctx: EndpointContext, respond: Respond = answerAndSend,
@@ -91,6 +94,9 @@ export async function handleSoap(
     // Only operations we have become a label: the element name is the client's to choose.
     note(res, { operation: OPERATIONS[service].has(request.operation) ? request.operation : 'unknown' });
     request.address = clientAddress(req, ctx.trustedProxies ?? []);
+    // A value that is no version number counts as none: the observation is still filed, at receipt's version.
+    const version = parseCatalogueVersion(headerText(req.headers[CATALOGUE_VERSION_HEADER.toLowerCase()]));
+    if (version !== undefined) request.catalogueVersion = version;
   } catch (error) {
     sendReply(res, faultOf(error));
     return;

@@ -9,6 +9,8 @@ export interface SoapRequest {
   fields: Map<string, string>;
   /** The caller's network address, where known. */
   address?: string;
+  /** The catalogue version the caller says its answers refer to (a request header), where sent. */
+  catalogueVersion?: number;
 }
 
 /** Far above anything the app sends; a body past them is refused as soon as it crosses one. */

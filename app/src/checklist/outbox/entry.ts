@@ -49,6 +49,8 @@ export interface OutboxRecord {
   };
   counts: { safe: number; unsafe: number; unobserved: number };
   totalQuestions: number;
+  /** The catalogue version the answers were given against, when the service named one. */
+  catalogueVersion?: number;
   reports: OwedReport[];
   /** The id the service returned; null while the observation waits. */
   reportId: string | null;
@@ -155,6 +157,7 @@ export function captureRecord(ctx: Context): OutboxRecord {
     answers: { choices: [...s.choices], responses: [...s.responses], images: [...s.imageResponse] },
     counts: { safe: counts.Safe, unsafe: counts.Unsafe, unobserved: counts.Unobserved },
     totalQuestions: s.totalQuestions,
+    ...(s.catalogueVersion === undefined ? {} : { catalogueVersion: s.catalogueVersion }),
     reports,
     reportId: null,
     mailOwed: false,
@@ -207,6 +210,7 @@ export function parseRecord(v: unknown): OutboxRecord | null {
   if (o.locationData !== null && !isText(o.locationData)) return null;
   if (o.reportId !== null && !isText(o.reportId)) return null;
   if (typeof o.mailOwed !== 'boolean' || typeof o.createdAt !== 'number' || !isCount(o.totalQuestions)) return null;
+  if (o.catalogueVersion !== undefined && !isCount(o.catalogueVersion)) return null;
   const c = o.counts as Record<string, unknown> | null;
   if (!c || typeof c !== 'object' || !isCount(c.safe) || !isCount(c.unsafe) || !isCount(c.unobserved)) return null;
   const answers = parseAnswers(o.answers);

@@ -16,6 +16,7 @@ import { newRound, nextSteps, stepKey } from './steps.ts';
 import { outboxWaiting, panelWaits, wantsRetry } from './owed.ts';
 import { dropEntry, forgetEntry, isBusy, isLive, liveEntry, owesWork, saveEntry } from './store.ts';
 import { announceDelivered } from './view.ts';
+import { CATALOGUE_VERSION_HEADER } from '../../../../contract/catalogue.ts';
 
 export const LOCK_PREFIX = 'sentrova-outbox:';
 export const CHECK_EVERY_MS = 5000;
@@ -202,7 +203,7 @@ export function postObservation(ctx: Context, entry: OutboxEntry): void {
   entry.holdsOverlay = isLive(ctx, entry) && ctx.platform.overlay.isShown();
   postThen(ctx, getURL(ctx), 'pushDataGlobalGMT', observationParams(ctx, entry),
     (resp) => success(ctx, entry, resp), (why) => failure(ctx, entry, why),
-    { key: stepKey(entry.record.id, { kind: 'observation' }) });
+    { key: stepKey(entry.record.id, { kind: 'observation' }), headers: catalogueHeader(ctx, entry.record) });
 }
 
 /** The observation's reply: a report id files it; anything else is its failure. */
@@ -259,6 +260,15 @@ export function failure(ctx: Context, entry: OutboxEntry, why: PostFailure): voi
 // --- the unsafe-act reports and the mail
 
 /** Posts one report; its reply, whatever it is, counts towards the round's mail. */
+/**
+ * The catalogue version the answers refer to, for the service to file them against. Only where
+ * Idempotency-Key goes too: a service of another maker may refuse a header its preflight does not know.
+ */
+function catalogueHeader(ctx: Context, record: OutboxEntry['record']): Record<string, string> {
+  if (record.catalogueVersion === undefined || !ctx.config.idempotencyKeys) return {};
+  return { [CATALOGUE_VERSION_HEADER]: String(record.catalogueVersion) };
+}
+
 export function postReport(ctx: Context, entry: OutboxEntry, key: string): void {
   const r = entry.record.reports.find((x) => x.key === key);
   if (!r || r.done || entry.reportsInFlight.has(key)) return;

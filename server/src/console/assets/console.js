@@ -36,3 +36,25 @@ document.addEventListener('change', (event) => {
   say('Reading the picture…');
   reader.readAsDataURL(file);
 });
+// A spreadsheet to import travels as a data URL in a hidden field of the form.
+const MAX_SHEET = 1024 * 1024;
+document.addEventListener('change', (event) => {
+  const input = event.target;
+  if (!(input instanceof HTMLInputElement) || !input.dataset.fileInto) return;
+  const into = document.getElementById(input.dataset.fileInto);
+  const state = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+  const say = (text) => { if (state) state.textContent = text; };
+  if (!(into instanceof HTMLInputElement)) return;
+  into.value = '';
+  const file = input.files && input.files[0];
+  if (!file) return say('No file chosen.');
+  if (file.size > MAX_SHEET) return say('That file is larger than 1 MB.');
+  const reader = new FileReader();
+  reader.onload = () => {
+    into.value = String(reader.result);
+    say(`Ready to import: ${file.name} (${Math.ceil(file.size / 1024)} KB).`);
+  };
+  reader.onerror = () => say('The file could not be read.');
+  say('Reading the file…');
+  reader.readAsDataURL(file);
+});
