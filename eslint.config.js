@@ -21,7 +21,7 @@ const LAYERS = {
   photo: ['./photo', ...FEATURE_BASE],
   location: ['./location', ...FEATURE_BASE],
   // The details confirmation starts a new run: it empties the answer records through their one writer, a leaf.
-  signin: ['./signin', './photo', './location', './checklist/answer-state.ts', ...FEATURE_BASE],
+  signin: ['./signin', './photo', './location', './checklist/answer-state.ts', './checklist/draft-store.ts', ...FEATURE_BASE],
   checklist: ['./checklist', './photo', './location', ...FEATURE_BASE],
   'shell/flow': ['./shell/flow', './shell/shell.css', './signin', './checklist', './photo', './location', ...FEATURE_BASE],
 };
