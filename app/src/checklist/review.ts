@@ -49,7 +49,7 @@ const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_
 export function reviewStart(ctx: Context): HTMLElement {
   const card = ctx.doc.createElement('div');
   card.className = 'card review-title';
-  const h = ctx.doc.createElement('h2');
+  const h = ctx.doc.createElement('h1');
   h.textContent = say(ctx.store, T.reviewTitle);
   card.append(h);
   return card;
