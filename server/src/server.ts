@@ -150,7 +150,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const consoleSide = ready.consoleSide;
     const throttle = signInThrottle();
     const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000, mailRules: { mailTo: s.mailTo, allowedDomains: s.mailAllowedDomains } };
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: new Map(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000, mailRules: { mailTo: s.console.mailTo, allowedDomains: s.console.mailAllowedDomains } };
     if (now) ctx.now = now;
     // Switched on for journeys only; the endpoint itself knows nothing of it.
     const respond = control ? withTestControl(control) : undefined;

@@ -4,17 +4,20 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { envelope, type Param } from '../../../contract/soap.ts';
 import { APP_PATH, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { reportId } from '../../../contract/report-id.ts';
+import { readSettings } from '../settings.ts';
 
 const mail = (vrqid: string): Param[] => [['VRQID', vrqid], ['langcode', 'en'], ['ccode', 'MY'], ['branchId', '1001']];
 const planOf = (body: string): string[] => [...body.matchAll(/<mail for="(\w+)" state="(\w+)"\/>/g)].map((m) => `${m[1]}:${m[2]}`);
 
 describe.each([
-  { mailTo: ['desk@sentrova.example'], name: 'with a safety desk' },
-  { mailTo: [], name: 'without one' },
-])('$name', ({ mailTo }) => {
+  { desk: 'desk@sentrova.example', name: 'with a safety desk' },
+  { desk: '', name: 'without one' },
+])('$name', ({ desk }) => {
   let srv: TestServer;
+  const mailTo = desk === '' ? [] : [desk];
   beforeAll(async () => {
-    srv = await startTestServer({ mailTo, mailAllowedDomains: ['site.example'] });
+    const c = readSettings({ MAIL_TO: desk, MAIL_ALLOWED_DOMAINS: 'site.example' }).console;
+    srv = await startTestServer({ console: c });
   });
   afterAll(() => srv.stop());
 
