@@ -66,6 +66,9 @@ export interface DraftRecord {
   unsafeTag: boolean;
   group: number;
   open: OpenPanel | null;
+  /** The review was on screen, and its answer panel as it was. */
+  review: boolean;
+  reviewOpen: OpenPanel | null;
 }
 
 export interface DraftMark {
@@ -134,7 +137,8 @@ export function parseDraft(v: unknown): DraftRecord | null {
   const images = pairs(o.images, isPhoto);
   const unobserved = pairs(o.unobserved, isKeyed);
   const open = parseOpen(o.open);
-  if (!choices || !responses || !images || !unobserved || open === undefined) return null;
+  const reviewOpen = parseOpen(o.reviewOpen ?? null);
+  if (!choices || !responses || !images || !unobserved || open === undefined || reviewOpen === undefined) return null;
   if (typeof o.unsafeTag !== 'boolean' || typeof o.group !== 'number' || !Number.isInteger(o.group) || o.group < 1) return null;
   const settings: Settings = {};
   if (o.settings && typeof o.settings === 'object') {
@@ -145,7 +149,7 @@ export function parseDraft(v: unknown): DraftRecord | null {
   return {
     kind: 'checklist-draft', version: 1, userName: o.userName, savedAt: o.savedAt, langcode: o.langcode,
     catalogue: o.catalogue, digest: o.digest, settings, branch, choices, responses, images, unobserved,
-    unsafeTag: o.unsafeTag, group: o.group, open,
+    unsafeTag: o.unsafeTag, group: o.group, open, review: o.review === true, reviewOpen,
   };
 }
 
@@ -159,20 +163,28 @@ function groupInView(ctx: Context): number {
   return 1;
 }
 
-function openPanel(ctx: Context): OpenPanel | null {
-  const modal = ctx.doc.getElementById(ANSWER_DIALOG_IDS.unsafeModal);
+/** The two answer panels' controls and pending-photo slots. */
+export const PANELS = {
+  unsafe: { modal: ANSWER_DIALOG_IDS.unsafeModal, reason: ANSWER_DIALOG_IDS.unsafeReason, attach: ANSWER_DIALOG_IDS.unsafeAttach, box: ANSWER_DIALOG_IDS.unsafeAttachBox, image: ANSWER_DIALOG_IDS.unsafeImage, slot: 'GLOBALIMGSRC' },
+  review: { modal: ANSWER_DIALOG_IDS.reviewModal, reason: ANSWER_DIALOG_IDS.reviewReason, attach: ANSWER_DIALOG_IDS.reviewAttach, box: ANSWER_DIALOG_IDS.reviewAttachBox, image: ANSWER_DIALOG_IDS.reviewImage, slot: 'GLOBALIMG_REVIEW_SRC' },
+} as const;
+
+function openPanel(ctx: Context, which: keyof typeof PANELS): OpenPanel | null {
+  const p = PANELS[which];
+  const modal = ctx.doc.getElementById(p.modal);
   const key = ctx.state.currentQuestion;
   if (!modal || key === undefined || !ctx.platform.modals.isOpen(modal)) return null;
-  const reason = (ctx.doc.getElementById(ANSWER_DIALOG_IDS.unsafeReason) as HTMLTextAreaElement | null)?.value ?? '';
-  const attach = (ctx.doc.getElementById(ANSWER_DIALOG_IDS.unsafeAttach) as HTMLInputElement | null)?.checked ?? false;
-  const photo = ctx.state.GLOBALIMGSRC;
+  const reason = (ctx.doc.getElementById(p.reason) as HTMLTextAreaElement | null)?.value ?? '';
+  const attach = (ctx.doc.getElementById(p.attach) as HTMLInputElement | null)?.checked ?? false;
+  const photo = ctx.state[p.slot];
   return { key, reason, attach, photo: photo?.key === key ? photo.data : null };
 }
 
 /** The checklist as it is now; null when nothing was answered yet (nothing worth keeping). */
 export function snapshot(ctx: Context, langcode: string): DraftRecord | null {
   const s: RunState = ctx.state;
-  const open = openPanel(ctx);
+  const open = openPanel(ctx, 'unsafe');
+  const reviewOpen = openPanel(ctx, 'review');
   if (s.choices.size === 0 && open === null) return null;
   const st = ctx.store;
   return {
@@ -194,6 +206,8 @@ export function snapshot(ctx: Context, langcode: string): DraftRecord | null {
     unsafeTag: s.unsafeTag,
     group: groupInView(ctx),
     open,
+    review: ctx.doc.getElementById(CHECKLIST_PANEL_IDS.review)?.hidden === false,
+    reviewOpen,
   };
 }
 
@@ -268,15 +282,15 @@ export function endDraft(ctx: Context): void {
 
 /** Changes on the checklist, its answer panels and the review are kept as they happen. */
 export function wireDraft(ctx: Context): void {
-  for (const id of [CHECKLIST_PANEL_IDS.questions, CHECKLIST_PANEL_IDS.review, ANSWER_DIALOG_IDS.unsafeModal, ANSWER_DIALOG_IDS.reviewModal]) {
-    const el = ctx.doc.getElementById(id);
-    // Bubbling, so the controls' own handlers have run when the checklist is read.
-    el?.addEventListener('click', () => saveDraft(ctx));
-    el?.addEventListener('change', () => saveDraft(ctx));
-  }
-  ctx.doc.getElementById(ANSWER_DIALOG_IDS.unsafeReason)?.addEventListener('input', () => saveDraftSoon(ctx));
-  // A photo arrives after the camera or the chooser is done, as a new preview.
-  const preview = ctx.doc.getElementById(ANSWER_DIALOG_IDS.unsafeImage);
+  // Anywhere on the page (the completion check's question is a dialog of its own), bubbling, so the
+  // controls' own handlers have run when the checklist is read; nothing is written while none is kept.
+  ctx.doc.addEventListener('click', () => saveDraft(ctx));
+  ctx.doc.addEventListener('change', () => saveDraft(ctx));
   const View = ctx.doc.defaultView?.MutationObserver;
-  if (preview && View) new View(() => saveDraft(ctx)).observe(preview, { attributes: true, attributeFilter: ['src'] });
+  for (const p of Object.values(PANELS)) {
+    ctx.doc.getElementById(p.reason)?.addEventListener('input', () => saveDraftSoon(ctx));
+    // A photo arrives after the camera or the chooser is done, as a new preview.
+    const preview = ctx.doc.getElementById(p.image);
+    if (preview && View) new View(() => saveDraft(ctx)).observe(preview, { attributes: true, attributeFilter: ['src'] });
+  }
 }

@@ -18,9 +18,8 @@ import { colourOf } from './answer-records.ts';
 import { setMark } from './answers.ts';
 import { ANSWER_PANEL } from './answer-panel.ts';
 import { restoreAnswers } from './answer-state.ts';
-import { catalogueDigest, DRAFT_ID, endDraft, parseDraft, readMark, saveDraft, type DraftRecord } from './draft-store.ts';
+import { catalogueDigest, DRAFT_ID, endDraft, PANELS, parseDraft, readMark, saveDraft, type DraftRecord, type OpenPanel } from './draft-store.ts';
 import { DRAFT_TEXTS as T } from './draft-texts.ts';
-import * as ANSWER_DIALOG_IDS from './answer-dialogs.ids.ts';
 import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
 import { groupId } from './panels.ids.ts';
 import * as DETAILS_IDS from '../signin/details.ids.ts';
@@ -143,25 +142,28 @@ function putBack(ctx: Context, rec: DraftRecord, catalogue: string): void {
     group.hidden = false;
   }
   openChecklist(ctx);
-  if (rec.open) reopenPanel(ctx, rec);
+  // Everything was answered by the time the review opened: it opens again the same way.
+  if (rec.review) ctx.go('questionsToReview');
+  if (rec.open) reopenPanel(ctx, 'unsafe', rec.open);
+  else if (rec.reviewOpen) reopenPanel(ctx, 'review', rec.reviewOpen);
   saveDraft(ctx);
 }
 
-function reopenPanel(ctx: Context, rec: DraftRecord): void {
-  const open = rec.open;
-  if (!open) return;
+function reopenPanel(ctx: Context, which: 'unsafe' | 'review', open: OpenPanel): void {
+  const p = PANELS[which];
   ctx.state.currentQuestion = open.key;
-  byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason).value = open.reason;
-  byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.unsafeAttach).checked = open.attach;
-  byId(ctx, ANSWER_DIALOG_IDS.unsafeAttachBox).hidden = !open.attach;
-  const img = byId<HTMLImageElement>(ctx, ANSWER_DIALOG_IDS.unsafeImage);
+  byId<HTMLTextAreaElement>(ctx, p.reason).value = open.reason;
+  byId<HTMLInputElement>(ctx, p.attach).checked = open.attach;
+  byId(ctx, p.box).hidden = !open.attach;
+  const img = byId<HTMLImageElement>(ctx, p.image);
   if (open.photo !== null) {
-    setPendingPhoto(ctx, 'unsafe', { key: open.key, data: open.photo });
-    if (open.photo.startsWith('data:')) img.src = open.photo;
+    setPendingPhoto(ctx, which, { key: open.key, data: open.photo });
+    // The review's library pictures are bare Base64 JPEG text.
+    img.src = open.photo.startsWith('data:') ? open.photo : 'data:image/jpeg;base64,' + open.photo;
     img.hidden = false;
   } else {
     img.removeAttribute('src');
     img.hidden = true;
   }
-  ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal), ANSWER_PANEL);
+  ctx.platform.modals.open(byId(ctx, p.modal), ANSWER_PANEL);
 }

@@ -10,7 +10,7 @@ import { DRAFT_ID, TYPING_SAVE_MS } from '../../src/checklist/draft-store.ts';
 import { DRAFT_TEXTS } from '../../src/checklist/draft-texts.ts';
 import { logOut } from '../../src/signin/logout.ts';
 import { reloadedPlatform, testApp, type TestApp } from '../support/harness.ts';
-import { catalogueReply, confirmSend, expectInvariants, fieldsOf, inPanel, markOf, modalOpen, pending, press, render, typeReason } from './helpers.ts';
+import { catalogueReply, confirmSend, expectInvariants, fieldsOf, inPanel, markOf, modalOpen, pending, press, pressReview, render, typeReason } from './helpers.ts';
 
 const SETTINGS = { userName: 'Linh.T', rememberMe: 'True', countryCode: 'VN', branchLocation: 'Kho 3', branchAddress: '1 Duong,Ha Noi', branchID: 'B3', userHead: 'lead@corp.test' };
 const GROUPS = ['An toàn', 'An toàn', 'Giàn giáo', 'Giàn giáo'];
@@ -125,6 +125,35 @@ describe('a checklist in progress', () => {
     el('unsafeConfirm').click();
     expect(app.ctx.state.responses.get('q1')).toBe('Thiếu lan can');
     expect(app.ctx.state.imageResponse.get('q1')).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  test('killed on the review with its answer panel open: the review and the panel come back', async () => {
+    const first = begin();
+    await settle();
+    render(first, ['A', 'A']);
+    press('q1Safe');
+    press('q2Safe');
+    inPanel('questions', 'g1').querySelector<HTMLElement>('.nav-send')!.click();
+    await settle();
+    expect(el('review').hidden).toBe(false);
+    pressReview('q1Unsafe');
+    (el('reviewAttachments') as HTMLInputElement).checked = true;
+    first.platform.cameraResult = 'QUJD';
+    el('reviewChooseFile').click();
+    await settle();
+    typeReason('review_textarea', 'Dây điện hở');
+    first.platform.advance(TYPING_SAVE_MS);
+    await settle();
+
+    const app = await restart(first, 1, 'none');
+    await settle();
+    expect([el('questions').hidden, el('review').hidden]).toEqual([true, false]);
+    expect(modalOpen(app, 'reviewModal')).toBe(true);
+    expect((el('review_textarea') as HTMLTextAreaElement).value).toBe('Dây điện hở');
+    expect(el('reviewImage').getAttribute('src')).toBe('data:image/jpeg;base64,QUJD');
+    el('reviewConfirm').click();
+    expect(app.ctx.state.responses.get('q1')).toBe('Dây điện hở');
+    expect(app.ctx.state.imageResponse.get('q1')).toBe('QUJD');
   });
 
   test.each([
