@@ -14,6 +14,8 @@ import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
 
 /** The outbox id of the one checklist in progress; no outbox entry has this form. */
 export const DRAFT_ID = 'checklist-draft';
+/** Long enough to read twice. */
+export const NOT_KEPT_NOTICE_MS = 10_000;
 /** Typing is kept once the worker pauses this long. */
 export const TYPING_SAVE_MS = 500;
 
@@ -214,7 +216,9 @@ export function snapshot(ctx: Context, langcode: string): DraftRecord | null {
 function tellNotKept(ctx: Context): void {
   if (ctx.state.draft.toldNotKept) return;
   ctx.state.draft.toldNotKept = true;
-  ctx.platform.dialogs.alert(say(ctx.store, DRAFT_TEXTS.notKept), { title: 'SNV', button: 'OK' });
+  // A notice, not a dialog: the worker is answering and must not be stopped for it.
+  ctx.platform.notices.clear();
+  ctx.platform.notices.show(say(ctx.store, DRAFT_TEXTS.notKept), NOT_KEPT_NOTICE_MS);
 }
 
 /**
@@ -231,14 +235,14 @@ export function saveDraft(ctx: Context): void {
     const rec = snapshot(ctx, langcodeOf(ctx));
     if (!rec) {
       ctx.platform.kv.removeItem(DRAFT_MARK_KEY);
-      await ctx.platform.outbox.remove(DRAFT_ID);
+      await ctx.platform.drafts.remove(DRAFT_ID);
       return;
     }
     try {
-      await ctx.platform.outbox.put(DRAFT_ID, rec);
+      await ctx.platform.drafts.put(DRAFT_ID, rec);
       // The note last: it must never point at a checklist that was not written.
       ctx.platform.kv.setItem(DRAFT_MARK_KEY, JSON.stringify({ userName: rec.userName, savedAt: rec.savedAt, digest: rec.digest } satisfies DraftMark));
-      if (ctx.platform.outbox.durability() === 'memory') tellNotKept(ctx);
+      if (ctx.platform.drafts.durability() === 'memory') tellNotKept(ctx);
     } catch {
       tellNotKept(ctx);
     }
@@ -277,7 +281,7 @@ export function endDraft(ctx: Context): void {
   if (d.typing !== undefined) ctx.platform.timer.clearTimeout(d.typing);
   d.typing = undefined;
   ctx.platform.kv.removeItem(DRAFT_MARK_KEY);
-  d.chain = d.chain.then(() => ctx.platform.outbox.remove(DRAFT_ID)).catch(() => undefined);
+  d.chain = d.chain.then(() => ctx.platform.drafts.remove(DRAFT_ID)).catch(() => undefined);
 }
 
 /** Changes on the checklist, its answer panels and the review are kept as they happen. */

@@ -65,7 +65,7 @@ export async function continueDraft(ctx: Context): Promise<void> {
   ctx.platform.overlay.show();
   let rec: DraftRecord | null = null;
   try {
-    rec = parseDraft(await ctx.platform.outbox.get(DRAFT_ID));
+    rec = parseDraft(await ctx.platform.drafts.get(DRAFT_ID));
   } catch {
     rec = null;
   }

@@ -220,7 +220,7 @@ describe('a checklist in progress', () => {
     await settle();
     await halfDone(first);
     const platform = reloadedPlatform(first.platform);
-    platform.outbox.get = async () => {
+    platform.drafts.get = async () => {
       throw new Error('IndexedDB gone');
     };
     const app = begin(platform);
@@ -236,13 +236,14 @@ describe('a checklist in progress', () => {
   test('a store that keeps nothing is told once while the worker answers', async () => {
     const app = begin();
     await settle();
-    app.platform.outboxDurability = 'memory';
+    app.platform.draftsDurability = 'memory';
     render(app, GROUPS);
     press('q1Safe');
     await settle();
     press('q2Safe');
     await settle();
-    expect(app.platform.alerts.map((a) => a.message)).toEqual([DRAFT_TEXTS.notKept.vi]);
+    expect(app.platform.noticesShown.map((n) => n.text).filter((t) => t === DRAFT_TEXTS.notKept.vi)).toHaveLength(1);
+    expect(app.platform.alerts).toEqual([]);
   });
 
   test('another worker signing in on the device is not offered it, and it is gone', async () => {
