@@ -29,6 +29,8 @@ export interface DraftSync {
   queued: boolean;
   typing: TimerHandle | undefined;
   toldNotKept: boolean;
+  /** The checklist as last written, less its time: a tap that changed nothing writes nothing. */
+  written: string;
 }
 
 declare module '../shell/core/context.ts' {
@@ -38,7 +40,7 @@ declare module '../shell/core/context.ts' {
 }
 
 export function initialDraft(): DraftSync {
-  return { active: false, catalogue: '', digest: '', chain: Promise.resolve(), queued: false, typing: undefined, toldNotKept: false };
+  return { active: false, catalogue: '', digest: '', chain: Promise.resolve(), queued: false, typing: undefined, toldNotKept: false, written: '' };
 }
 
 /** The Unsafe panel as it was: the question, what was typed, the box, the photo waiting in it. */
@@ -233,6 +235,9 @@ export function saveDraft(ctx: Context): void {
     d.queued = false;
     if (!d.active) return;
     const rec = snapshot(ctx, langcodeOf(ctx));
+    const now = rec === null ? 'none' : JSON.stringify({ ...rec, savedAt: 0 });
+    if (now === d.written) return;
+    d.written = now;
     if (!rec) {
       ctx.platform.kv.removeItem(DRAFT_MARK_KEY);
       await ctx.platform.drafts.remove(DRAFT_ID);
@@ -244,6 +249,7 @@ export function saveDraft(ctx: Context): void {
       ctx.platform.kv.setItem(DRAFT_MARK_KEY, JSON.stringify({ userName: rec.userName, savedAt: rec.savedAt, digest: rec.digest } satisfies DraftMark));
       if (ctx.platform.drafts.durability() === 'memory') tellNotKept(ctx);
     } catch {
+      d.written = '';
       tellNotKept(ctx);
     }
   }).catch(() => undefined);
@@ -269,6 +275,7 @@ function langcodeOf(ctx: Context): string {
 export function startDraft(ctx: Context, catalogue: string, entries: readonly CatalogueEntry[]): void {
   const d = ctx.state.draft;
   d.active = true;
+  d.written = '';
   d.catalogue = catalogue;
   d.digest = catalogueDigest(entries);
   saveDraft(ctx);
@@ -278,6 +285,7 @@ export function startDraft(ctx: Context, catalogue: string, entries: readonly Ca
 export function endDraft(ctx: Context): void {
   const d = ctx.state.draft;
   d.active = false;
+  d.written = '';
   if (d.typing !== undefined) ctx.platform.timer.clearTimeout(d.typing);
   d.typing = undefined;
   ctx.platform.kv.removeItem(DRAFT_MARK_KEY);

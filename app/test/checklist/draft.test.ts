@@ -173,6 +173,22 @@ describe('a checklist in progress', () => {
     expect(third.platform.confirms).toHaveLength(0);
   });
 
+  test('a tap that changes nothing writes nothing; one that changes an answer does', async () => {
+    const app = begin();
+    await settle();
+    await halfDone(app);
+    const mark = app.platform.storeData.get(DRAFT_MARK_KEY);
+    app.platform.advance(60_000);
+    el('menuButton').click();
+    inPanel('questions', 'q4questionInfo').click();
+    await settle();
+    expect(app.platform.storeData.get(DRAFT_MARK_KEY)).toBe(mark);
+    press('q4Safe');
+    await settle();
+    expect(app.platform.storeData.get(DRAFT_MARK_KEY)).not.toBe(mark);
+    expect((kept(app)?.choices as unknown[]).length).toBe(4);
+  });
+
   test('closing the offer without an answer keeps it for the next start', async () => {
     const first = begin();
     await settle();
