@@ -20,8 +20,9 @@ const LAYERS = {
   service: ['./service', './shell/core', './platform/types.ts'],
   photo: ['./photo', ...FEATURE_BASE],
   location: ['./location', ...FEATURE_BASE],
-  // The details confirmation starts a new run: it empties the answer records through their one writer, a leaf.
-  signin: ['./signin', './photo', './location', './checklist/answer-state.ts', ...FEATURE_BASE],
+  // The details confirmation starts a new run: it empties the answer records through their one writer, a leaf;
+  // sign-out ends the checklist kept in progress through its store, another leaf.
+  signin: ['./signin', './photo', './location', './checklist/answer-state.ts', './checklist/draft-store.ts', ...FEATURE_BASE],
   checklist: ['./checklist', './photo', './location', ...FEATURE_BASE],
   'shell/flow': ['./shell/flow', './shell/shell.css', './signin', './checklist', './photo', './location', ...FEATURE_BASE],
 };

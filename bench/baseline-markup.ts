@@ -15,6 +15,10 @@ const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g,
 const button = (classes: string, label: string, id: string | null, icon: string): string =>
   `<button type="button" class="btn-floating round-button ${classes}" aria-label="${escapeText(label)}"${id === null ? '' : ` id="${id}" data-answer-id="${id}" aria-pressed="false"`}>${icon}</button>`;
 
+/** An answer button with its word under it. */
+const answer = (buttonHtml: string, word: string): string =>
+  `<div class="answer-cell">${buttonHtml}<span class="answer-label" aria-hidden="true">${escapeText(word)}</span></div>`;
+
 /** The same elements, ids, classes and texts as the checklist renders for `entries`. */
 /** The accessible names of the answer and page buttons, in the language of the page. */
 export interface ButtonNames {
@@ -38,16 +42,16 @@ export function baselineMarkup(entries: readonly CatalogueEntry[], prompt: strin
     const n = i + 1;
     if (i === 0 || entries[i - 1]?.q_group !== e.q_group) {
       group++;
-      out.push(`<div id="g${group}" class="question-group"${group === 1 ? '' : ' hidden=""'}><div id="g${group}Header" class="card group-header" role="heading" aria-level="2">${escapeText(e.q_group)}</div>`);
+      out.push(`<div id="g${group}" class="question-group"${group === 1 ? '' : ' hidden=""'}><div id="g${group}Header" class="card group-header" role="heading" aria-level="1">${escapeText(e.q_group)}</div>`);
     }
     const key = 'q' + n;
     out.push(
       `<div id="${key}questionInfo" class="card question-card"><div class="question-upper"><span class="question-number">${n}/${total}</span>` +
         `<p class="question-text">${escapeText(e.question)}</p></div><div class="question-lower"><p class="question-prompt">${promptHtml}</p>` +
         `<div id="${key}Target" class="answer-mark"></div><div class="answer-row">` +
-        button('answer-button answer-safe', names.safe, key + 'Safe', icons.check) +
-        button('answer-button answer-unsafe', names.unsafe, key + 'Unsafe', icons.cross) +
-        button('answer-button answer-unobserved', names.unobserved, key + 'Unobserved', icons.warning) +
+        answer(button('answer-button answer-safe', names.safe, key + 'Safe', icons.check), names.safe) +
+        answer(button('answer-button answer-unsafe', names.unsafe, key + 'Unsafe', icons.cross), names.unsafe) +
+        answer(button('answer-button answer-unobserved', names.unobserved, key + 'Unobserved', icons.warning), names.unobserved) +
         '</div></div></div>',
     );
     if (n === total || entries[n]?.q_group !== e.q_group) {

@@ -64,3 +64,8 @@ export function faultReply(code: FaultCode, message: string): string {
     `<faultstring>${escapeText(message)}</faultstring><detail /></soap:Fault>${ENVELOPE_TAIL}`
   );
 }
+
+/** A result with more elements after it (already built XML), for replies that tell more than their result. */
+export function resultReplyWith(operation: string, namespace: string, result: string, after: string): string {
+  return response(operation, namespace, `<${operation}Result>${escapeText(result)}</${operation}Result>${after}`);
+}

@@ -1,6 +1,6 @@
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test } from './pages/app.ts';
-import { expectAccessible } from './support/axe.ts';
+import { everyFinding, expectAccessible } from './support/axe.ts';
 import { SITE_LEAD } from './support/journey-data.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: { latitude: 3.0738, longitude: 101.5183 } });
@@ -74,4 +74,20 @@ test('every panel and dialog passes axe with no serious or critical violation', 
 
   await app.reviewToStatus();
   await expectAccessible(page, 'status');
+});
+
+test('sign-in, details, checklist and review have no axe finding of any impact', async ({ page, app }) => {
+  test.setTimeout(120_000);
+  await app.shell.open();
+  expect.soft(await everyFinding(page), 'sign-in').toEqual([]);
+  await app.signIn.signIn();
+  await expect(app.details.root).toBeVisible();
+  await app.shell.waitIdle();
+  expect.soft(await everyFinding(page), 'details').toEqual([]);
+  await app.detailsToChecklist();
+  await app.checklist.answer(1, 'Safe');
+  await app.checklist.answer(2, 'Unsafe', 'Wet floor by the door');
+  expect.soft(await everyFinding(page), 'checklist').toEqual([]);
+  await app.checklistToReview();
+  expect.soft(await everyFinding(page), 'review').toEqual([]);
 });

@@ -259,6 +259,9 @@ test('what waits is shown on the panels, and the Sent reports list gives the sto
   await expect(item).toHaveCount(1);
   await expect(item).toContainText(`Report ID : QV${obs?.id}NV`);
   await expect(item).toContainText('Unsafe-act reports filed: 1 / 1');
-  await expect(item).toContainText('Mail sent');
+  // The supervisor's domain is not among the allowed ones: the list says the mail is held, not sent.
+  await expect(item).toContainText('Mail to the safety desk: handed over for sending');
+  await expect(item).toContainText("Mail to the supervisor: held, not sent. The address's domain may not receive mail from this service");
+  await expect(item).not.toContainText('Mail sent');
   await expect(item).not.toContainText('Still waiting');
 });

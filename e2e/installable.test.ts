@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumLaunch } from './browser.ts';
@@ -54,6 +54,6 @@ test('an offline start takes config.json from the worker, and no request fails',
   await expect(app.signIn.root).toBeVisible();
   await expect(app.shell.preloader).toBeHidden();
   const config = await page.evaluate(() => fetch('config.json').then((r) => r.text()));
-  expect(JSON.parse(config)).toEqual({});
+  expect(JSON.parse(config)).toEqual(JSON.parse(readFileSync(new URL('../app/public/config.json', import.meta.url), 'utf8')));
   expect(failed).toEqual([]);
 });

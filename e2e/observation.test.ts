@@ -7,6 +7,7 @@ import { GPS_MARKER, isJpeg, isPng, jpegSegments, makePng, pngColourType, pngSiz
 import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
 import { storeItem } from './support/store.ts';
+import { serveConfig } from './support/config.ts';
 
 refuseViolations(test);
 
@@ -82,9 +83,11 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
 
 let control: Control;
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ request, context }) => {
   control = new Control(request);
   await control.reset();
+  // These journeys hold the code's defaults: chosen pictures as PNG, reasons in plain Latin letters.
+  await serveConfig(context, {});
 });
 
 test('a full observation is filed with its reports, photos and mail', async ({ page, app }) => {

@@ -51,7 +51,7 @@ test('answers are named on the review, every text on answered cards reads at 4.5
   await app.checklist.answer(3, 'Unobserved');
   for (const n of [1, 2, 3]) await markSettled(app, n);
   for (const [n, state] of [[1, 'Safe'], [2, 'Unsafe'], [3, 'Unobserved']] as const) {
-    await expectReadable(app.checklist.card(n).locator('.question-number, .question-text, .question-prompt'), `checklist ${state}`);
+    await expectReadable(app.checklist.card(n).locator('.question-number, .question-text, .question-prompt, .answer-label'), `checklist ${state}`);
   }
 
   await app.checklist.send();
@@ -67,7 +67,7 @@ test('answers are named on the review, every text on answered cards reads at 4.5
     await expectReadable(app.review.card(n).locator('.question-number, .question-text, .review-state span'), `review ${state}`);
   }
   await app.review.card(2).click();
-  await expectReadable(app.review.body(2).locator('.question-prompt, .review-response-label, .review-reason'), 'review body');
+  await expectReadable(app.review.body(2).locator('.question-prompt, .review-response-label, .review-reason, .answer-label'), 'review body');
 
   await app.review.root.locator('.review-back').click();
   await expect(app.checklist.root).toBeVisible();

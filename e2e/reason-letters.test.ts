@@ -1,9 +1,9 @@
 // Reasons in Vietnamese and Chinese: whole at the services with "reasonLetters": "unicode", filtered to plain Latin without.
-import type { BrowserContext } from '@playwright/test';
 import { expect, test } from './pages/app.ts';
 import { Control } from './support/control.ts';
 import { CATALOGUE } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
+import { serveConfig } from './support/config.ts';
 
 refuseViolations(test);
 
@@ -17,10 +17,6 @@ test.beforeEach(async ({ request }) => {
   await control.reset();
 });
 
-/** config.json is a static file of the deployment; the journey serves the deployment's choice. */
-async function serveConfig(context: BrowserContext, config: Record<string, unknown>): Promise<void> {
-  await context.route('**/config.json', (route) => route.fulfill({ json: config }));
-}
 
 async function storedReasons(): Promise<{ choices: Record<string, string>; reports: Record<string, string> }> {
   await expect.poll(async () => (await control.mails()).length).toBe(1);
@@ -61,7 +57,8 @@ test('with "reasonLetters": "unicode" markup is still removed, and the notice sa
   await app.notices.expectShown('You typed " > ".');
 });
 
-test('without the setting the same reasons keep only plain Latin letters', async ({ app }) => {
+test('without the setting the same reasons keep only plain Latin letters', async ({ context, app }) => {
+  await serveConfig(context, {});
   await app.startChecklist();
   await app.checklist.answer(1, 'Unsafe', VIETNAMESE);
   await app.checklist.answer(2, 'Unsafe');

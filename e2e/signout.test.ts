@@ -15,6 +15,8 @@ async function intoChecklist(app: App): Promise<void> {
   await app.detailsToChecklist('MY');
   await app.checklist.answer(1, 'Safe');
   await app.checklist.expectMarked(1, 'Safe');
+  // The answer is kept on the device as it is given; the store is read once that is written.
+  await expect.poll(() => storeItem(app.page, 'checklistDraft')).not.toBeNull();
 }
 
 let control: Control;

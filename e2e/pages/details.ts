@@ -19,7 +19,7 @@ export class DetailsPanel {
 
   constructor(page: Page) {
     this.root = page.locator('#details');
-    this.heading = this.root.locator('h2.card-title');
+    this.heading = this.root.locator('h1.card-title');
     this.country = page.locator('#countryDetails');
     this.branch = page.locator('#branchLocation');
     this.address = page.locator('#branchAddress');

@@ -70,3 +70,14 @@ export function hideElement(ctx: Context, id: ElementId): void {
   const el = ctx.doc.getElementById(id);
   if (el) el.hidden = true;
 }
+
+/**
+ * A panel opened for a new Unsafe answer starts with its attach box unticked and the photo
+ * controls put away: a box left ticked from the last question would refuse the OK for a photo
+ * the worker never asked to give.
+ */
+export function untickAttach(ctx: Context, boxId: ElementId, controlsId: ElementId): void {
+  const box = ctx.doc.getElementById(boxId);
+  if (box instanceof HTMLInputElement) box.checked = false;
+  hideElement(ctx, controlsId);
+}

@@ -78,3 +78,16 @@ export function setHideUnobserved(ctx: Context, on: boolean, keepList = false): 
   ctx.state.unsafeTag = on;
   if (!keepList) ctx.state.unobserved.clear();
 }
+
+/** Answers kept on the device put back as they were, each map in its own order. */
+export function restoreAnswers(
+  ctx: Context,
+  kept: { choices: [string, Answer][]; responses: [string, string][]; images: [string, string | null][]; unobserved: [string, Answer][]; unsafeTag: boolean },
+): void {
+  const s = ctx.state;
+  s.choices = new Map(kept.choices);
+  s.responses = new Map(kept.responses);
+  s.imageResponse = new Map(kept.images);
+  s.unobserved = new Map(kept.unobserved);
+  s.unsafeTag = kept.unsafeTag;
+}

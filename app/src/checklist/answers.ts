@@ -1,6 +1,6 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import { countAnswers, parseAnswerId, type AnswerColour } from './answer-records.ts';
-import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
+import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted, untickAttach } from './answer-panel.ts';
 import { dropAnswer, dropReason, setAnswer, setReason } from './answer-state.ts';
 import { clearPendingPhoto, pendingPhoto } from '../photo/pending.ts';
 import { markPressed } from './answer-pressed.ts';
@@ -47,6 +47,7 @@ export function userChoice(ctx: Context, button: HTMLElement): void {
   } else if (type === 'Unsafe') {
     clearPendingPhoto(ctx, 'unsafe');
     hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
+    untickAttach(ctx, ANSWER_DIALOG_IDS.unsafeAttach, ANSWER_DIALOG_IDS.unsafeAttachBox);
     textarea(ctx).value = '';
     ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal), ANSWER_PANEL);
   }

@@ -10,6 +10,7 @@ import { questionCardId } from './panels.ids.ts';
 import * as DETAILS_IDS from '../signin/details.ids.ts';
 import { setHideUnobserved } from './answer-state.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
+import { startDraft } from './draft-store.ts';
 
 // `getQuestions`: the catalogue of the current language, drawn as the checklist.
 
@@ -73,6 +74,7 @@ export function success(ctx: Context, resp: string): void {
   panel.replaceChildren(frag);
   answerIdsTo(ctx.doc, panel);
   applyHidingRule(ctx);
+  startDraft(ctx, resp, entries);
   ctx.platform.overlay.hide();
 }
 

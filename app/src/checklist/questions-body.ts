@@ -7,7 +7,10 @@ import { answerButtonId, answerMarkId, groupHeaderId, groupId, questionCardId } 
 import { withLoaded } from '../shell/core/lazy.ts';
 import { sendCode } from './send-loader.ts';
 
-/** The three answer controls of a question; the id carries the key and the type. */
+/**
+ * The three answer controls of a question; the id carries the key and the type. Each has its word
+ * written under it: the colours and icons alone are read wrongly (the orange sign as "hazard").
+ */
 export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLElement) => void): HTMLElement {
   const doc = ctx.doc;
   const row = doc.createElement('div');
@@ -18,12 +21,23 @@ export function answerButtons(ctx: Context, key: string, onPress: (button: HTMLE
     ['Unobserved', 'warning', 'answer-unobserved', T.unobserved],
   ] as const;
   for (const [type, iconName, cls, name] of buttons) {
-    const b = roundButton(doc, iconName, say(ctx.store, name), 'answer-button', cls);
+    const label = say(ctx.store, name);
+    const b = roundButton(doc, iconName, label, 'answer-button', cls);
     b.id = answerButtonId(key, type);
     b.dataset.answerId = b.id;
     b.setAttribute('aria-pressed', 'false');
     b.addEventListener('click', () => onPress(b));
-    row.append(b);
+    const cell = doc.createElement('div');
+    cell.className = 'answer-cell';
+    const word = doc.createElement('span');
+    word.className = 'answer-label';
+    // The button is named by the same word already.
+    word.setAttribute('aria-hidden', 'true');
+    word.textContent = label;
+    // A tap on the word counts as a tap on its button.
+    word.addEventListener('click', () => b.click());
+    cell.append(b, word);
+    row.append(cell);
   }
   return row;
 }
@@ -48,7 +62,8 @@ export function questionsBody(ctx: Context): QuestionsBody {
     header.id = groupHeaderId(groupNumber);
     header.className = 'card group-header';
     header.setAttribute('role', 'heading');
-    header.setAttribute('aria-level', '2');
+    // One group shows at a time: its name is the panel's heading.
+    header.setAttribute('aria-level', '1');
     header.textContent = groupName;
     group.append(header);
     return group;

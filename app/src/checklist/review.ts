@@ -1,7 +1,7 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import { say, type Texts } from '../shell/core/language.ts';
 import { colourOf, parseAnswerId, type AnswerColour } from './answer-records.ts';
-import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted } from './answer-panel.ts';
+import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted, untickAttach } from './answer-panel.ts';
 import { icon, roundButton, type IconName } from './icons.ts';
 import { pictureSource } from './photo-data.ts';
 import { cancelToUnobserved, dropReason, setAnswer, setReason } from './answer-state.ts';
@@ -49,7 +49,7 @@ const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_
 export function reviewStart(ctx: Context): HTMLElement {
   const card = ctx.doc.createElement('div');
   card.className = 'card review-title';
-  const h = ctx.doc.createElement('h2');
+  const h = ctx.doc.createElement('h1');
   h.textContent = say(ctx.store, T.reviewTitle);
   card.append(h);
   return card;
@@ -183,6 +183,7 @@ export function choiceChange(ctx: Context, button: HTMLElement): void {
     clearPendingPhoto(ctx, 'review');
     textarea(ctx).value = '';
     hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
+    untickAttach(ctx, ANSWER_DIALOG_IDS.reviewAttach, ANSWER_DIALOG_IDS.reviewAttachBox);
     ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.reviewModal), ANSWER_PANEL);
   } else {
     dropReason(ctx, key);

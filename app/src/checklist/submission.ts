@@ -9,6 +9,7 @@ import { reportIdOf } from './outbox/requests.ts';
 import { checkConnection, claim } from './outbox/sender.ts';
 import { addEntry, saveEntry } from './outbox/store.ts';
 import { SUBMIT } from './status-texts.ts';
+import { endDraft } from './draft-store.ts';
 
 export { reportIdOf };
 
@@ -50,6 +51,8 @@ export function submit(ctx: Context): void {
 export function questionSubmit(ctx: Context, i: number): void {
   if (i !== 1) return;
   const entry = addEntry(ctx, captureRecord(ctx));
+  // From here the outbox keeps the observation: the checklist in progress is over.
+  endDraft(ctx);
   ctx.state.outboxId = entry.record.id;
   claim(ctx, entry, true);
   saveEntry(ctx, entry);

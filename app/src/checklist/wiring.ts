@@ -6,6 +6,7 @@ import { loadedReview } from './review-loader.ts';
 import { wireStatusButtons } from './status-buttons.ts';
 import * as ANSWER_DIALOG_IDS from './answer-dialogs.ids.ts';
 import * as DETAILS_IDS from '../signin/details.ids.ts';
+import { wireDraft } from './draft-store.ts';
 
 /** The review's panel exists only once the review has opened, which loads its code first. */
 function review(): NonNullable<ReturnType<typeof loadedReview>> {
@@ -28,4 +29,5 @@ export function wireChecklist(ctx: Context): void {
   const option = byId<HTMLInputElement>(ctx, DETAILS_IDS.hideUnobserved);
   option.addEventListener('change', () => onHideOptionChange(ctx, option.checked));
   wireStatusButtons(ctx);
+  wireDraft(ctx);
 }

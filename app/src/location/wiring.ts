@@ -23,8 +23,20 @@ export function wireLocation(ctx: Context): void {
   tap(DETAILS_IDS.country, () => selectCountryFromList(ctx));
   tap(DETAILS_IDS.branch, (el) => check(ctx, el));
   for (const id of [DETAILS_IDS.country, DETAILS_IDS.branch]) openOnKeys(byId(ctx, id));
+  expandedWhileOpen(ctx, DETAILS_IDS.country, LOCATION_DIALOG_IDS.detailsCountryModal);
+  expandedWhileOpen(ctx, DETAILS_IDS.branch, LOCATION_DIALOG_IDS.branchModal);
   tap(LOCATION_DIALOG_IDS.detailsCountryOk, () => selectCountryForDetails(ctx));
   tap(LOCATION_DIALOG_IDS.countryOk, () => selectCountry(ctx));
   tap(LOCATION_DIALOG_IDS.countryClose, () => closeCountrySelection(ctx));
   tap(LOCATION_DIALOG_IDS.detailsCountryClose, () => closeCountrySelectionDetails(ctx));
+}
+
+/** A field that opens a list says whether the list is open, however it was opened or closed. */
+function expandedWhileOpen(ctx: Context, fieldId: ElementId, dialogId: ElementId): void {
+  const field = byId(ctx, fieldId);
+  const dialog = byId(ctx, dialogId);
+  const View = ctx.doc.defaultView?.MutationObserver;
+  if (!View) return;
+  const follow = (): void => field.setAttribute('aria-expanded', String(dialog.hasAttribute('open') && !dialog.hidden));
+  new View(follow).observe(dialog, { attributes: true, attributeFilter: ['open', 'hidden'] });
 }

@@ -254,5 +254,10 @@ export interface Platform {
   files: Files;
   images: Images;
   outbox: OutboxStore;
+  /**
+   * The checklist in progress, in the outbox's own store (the same database and key prefix) but
+   * apart from it in how a failing store is noticed: each tells its own listeners.
+   */
+  drafts: OutboxStore;
   locks: SendLocks;
 }

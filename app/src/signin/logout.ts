@@ -8,6 +8,7 @@ import * as DETAILS_IDS from './details.ids.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
 import * as LOGIN_IDS from './login.ids.ts';
 import * as STATUS_IDS from '../checklist/status.ids.ts';
+import { endDraft } from '../checklist/draft-store.ts';
 
 /** `logOutConfirm` of `modals`: asks whether to sign out. */
 export function logOutConfirm(ctx: Context): void {
@@ -24,7 +25,8 @@ export function logOutConfirm(ctx: Context): void {
 export function logOut(ctx: Context, index: number): void {
   const { store, platform } = ctx;
   if (index !== 1) return;
-  // Waiting observations are kept apart from this store and still get sent.
+  // Waiting observations are kept apart from this store and still get sent; a checklist in progress is not.
+  endDraft(ctx);
   store.clearKeepingLanguage();
   setHidden(ctx, [FRAME_IDS.help, FRAME_IDS.language], false);
   setHidden(ctx, [...PUT_AWAY_DIALOGS, DETAILS_IDS.panel, FRAME_IDS.menu], true);

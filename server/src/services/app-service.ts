@@ -10,7 +10,10 @@ import { thumbnailObservations } from '../thumbnails.ts';
 import { raiseEvent } from '../db/webhooks.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
-import { dataSetReply, resultReply } from '../../../contract/reply.ts';
+import { dataSetReply, resultReply, resultReplyWith } from '../../../contract/reply.ts';
+import { mailPlanXml, type PlannedMail } from '../../../contract/mail-plan.ts';
+import { getObservation } from '../db/observations.ts';
+import { supervisorDecision } from '../mail/recipients.ts';
 import type { OperationOf } from '../../../contract/operations.ts';
 import { reportIdNumber } from '../../../contract/report-id.ts';
 import { base64Field, countField, field, hasNul, idField, shallowJson } from './fields.ts';
@@ -218,8 +221,19 @@ const sendMailsync: Operation = async (ctx, req) => {
   await checkBelongs(ctx, mail.vrqid, 'mail');
   // The caller's address counts against its mail budget but is not part of what the key stands for.
   stored(await queueMail(ctx.db, { ...mail, clientAddress: req.address ?? '' }, keyUse(ctx, 'sendMailsync', mail)));
-  return resultReply('sendMailsync', ctx.namespace, 'OK');
+  if (!ctx.mailRules) return resultReply('sendMailsync', ctx.namespace, 'OK');
+  return resultReplyWith('sendMailsync', ctx.namespace, 'OK', mailPlanXml(await mailPlan(ctx, ctx.mailRules, mail.vrqid)));
 };
+
+/** The mails the request leads to by the same rule the mail planner applies: the desk's, and the supervisor's unless held or invalid. */
+async function mailPlan(ctx: ServiceContext, rules: NonNullable<ServiceContext['mailRules']>, vrqid: string): Promise<PlannedMail[]> {
+  const id = reportIdNumber(vrqid);
+  const obs = id === undefined ? undefined : await getObservation(ctx.db, id);
+  const plan: PlannedMail[] = rules.mailTo.length > 0 ? [{ for: 'desk', state: 'sending' }] : [];
+  const decision = supervisorDecision(obs?.user_hod ?? '', rules.allowedDomains);
+  plan.push({ for: 'supervisor', state: decision.state === 'send' ? 'sending' : decision.state });
+  return plan;
+}
 
 // Typed by the service's operations: a missing handler does not compile.
 const handlers: Readonly<Record<OperationOf<'app'>, Operation>> = {

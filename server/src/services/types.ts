@@ -21,6 +21,11 @@ export interface ServiceContext {
   reportWindowMs?: number;
   /** The clock for that window; absent: the database's. */
   now?: () => Date;
+  /**
+   * Who gets the mails, so that a mail request is answered with which of them go and which are
+   * held; absent: the reply tells only its result.
+   */
+  mailRules?: { mailTo: readonly string[]; allowedDomains: readonly string[] };
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */

@@ -6,6 +6,7 @@ import { checkCount } from '../answers.ts';
 import { submissionLangCode } from './fields.ts';
 import { newRound, type Tried } from './steps.ts';
 import * as STATUS_IDS from '../status.ids.ts';
+import { parsePlan, type PlannedMail } from './mail-plan.ts';
 
 /** One unsafe-act report of the observation, in the order of the reasons. */
 declare module '../../shell/core/context.ts' {
@@ -56,6 +57,8 @@ export interface OutboxRecord {
   reportId: string | null;
   /** The mail request is still to be sent (or the service has not answered it). */
   mailOwed: boolean;
+  /** Which mails the service said it sends or holds; absent or null: it did not say. */
+  mails?: PlannedMail[] | null;
 }
 
 
@@ -222,6 +225,7 @@ export function parseRecord(v: unknown): OutboxRecord | null {
     counts: { safe: c.safe, unsafe: c.unsafe, unobserved: c.unobserved },
     answers,
     reports: reports as OwedReport[],
+    mails: parsePlan(o.mails),
   };
 }
 

@@ -12,6 +12,7 @@ import { showFailure, showSuccess, showTooLarge, showWaiting } from '../status-p
 import { SUBMIT, WAITING, WAITING_NOTICE_MS } from '../status-texts.ts';
 import { parseRecord, type OutboxEntry, type OwedReport } from './entry.ts';
 import { answered, mailParams, observationParams, reportIdOf, reportParams } from './requests.ts';
+import { mailPlanOf } from './mail-plan.ts';
 import { newRound, nextSteps, stepKey } from './steps.ts';
 import { outboxWaiting, panelWaits, wantsRetry } from './owed.ts';
 import { dropEntry, forgetEntry, isBusy, isLive, liveEntry, owesWork, saveEntry } from './store.ts';
@@ -316,7 +317,10 @@ export function FinalZenthoReportSend(ctx: Context, entry: OutboxEntry): void {
 
 /** The mail's reply: sent only when it holds its result; otherwise the mail stays owed. */
 export function FinalZenthoReportSendSuccess(ctx: Context, entry: OutboxEntry, resp: string): void {
-  mailReplied(ctx, entry, answered(resp, 'sendMailsync'));
+  const ok = answered(resp, 'sendMailsync');
+  // What the service says becomes of each mail, for the list of sent reports.
+  if (ok && entry.mailing) entry.record.mails = mailPlanOf(resp);
+  mailReplied(ctx, entry, ok);
 }
 
 export function FinalZenthoReportSendFailure(ctx: Context, entry: OutboxEntry): void {

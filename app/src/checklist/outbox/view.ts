@@ -3,7 +3,8 @@
 // observations. Every service value (branch, report id) goes in as text.
 import { byId, type Context } from '../../shell/core/context.ts';
 import { openModal } from '../../shell/core/dom.ts';
-import { say } from '../../shell/core/language.ts';
+import { say, type Texts } from '../../shell/core/language.ts';
+import type { PlannedMail } from './mail-plan.ts';
 import type { OutboxEntry } from './entry.ts';
 import { reportIdText } from './fields.ts';
 import { DELIVERED_NOTICE_MS, OUTBOX_TEXTS as T } from './texts.ts';
@@ -20,6 +21,8 @@ export interface SentItem {
   filed: number;
   total: number;
   mailSent: boolean;
+  /** What the service said of each mail; null (or absent in older lists) when it did not say. */
+  mails?: PlannedMail[] | null;
   waiting: boolean;
 }
 
@@ -43,6 +46,7 @@ export function itemOf(entry: OutboxEntry, waiting: boolean): SentItem {
     filed: r.reports.filter((x) => x.done).length,
     total: r.reports.length,
     mailSent: r.reports.length === 0 ? false : r.reportId !== null && !r.mailOwed,
+    mails: r.mails ?? null,
     waiting,
   };
 }
@@ -102,6 +106,20 @@ function timeText(at: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+const PLANNED = {
+  // The desk's addresses are the deployment's own: the domain rule never holds them.
+  desk: { sending: T.deskSending, held: T.deskSending, invalid: T.deskSending },
+  supervisor: { sending: T.supervisorSending, held: T.supervisorHeld, invalid: T.supervisorInvalid },
+} as const;
+
+/** What the list says of an observation's mails: only what the service told, never more. */
+export function mailLines(x: SentItem): Texts[] {
+  if (!x.mailSent) return [T.mailOwed];
+  const plan = Array.isArray(x.mails) ? x.mails : null;
+  if (plan === null || plan.length === 0) return [T.mailAsked];
+  return plan.map((m) => PLANNED[m.for][m.state]);
+}
+
 /** Fills and opens the list of this device's recent observations. */
 export function openSentReports(ctx: Context): void {
   ctx.platform.sideNav.close();
@@ -119,7 +137,7 @@ export function openSentReports(ctx: Context): void {
       if (x.reportId !== null) li.append(line(ctx, `${say(ctx.store, T.reportId)} ${reportIdText(x.reportId)}`));
       if (x.total > 0) {
         li.append(line(ctx, `${say(ctx.store, T.reportsFiled)} ${x.filed} / ${x.total}`));
-        li.append(line(ctx, say(ctx.store, x.mailSent ? T.mailSent : T.mailOwed)));
+        for (const text of mailLines(x)) li.append(line(ctx, say(ctx.store, text)));
       }
       if (x.waiting) li.append(line(ctx, say(ctx.store, T.stillWaiting), 'waiting'));
       return li;

@@ -292,6 +292,16 @@ export class FakePlatform implements Platform {
     durability: () => this.outboxDurability,
     onMemoryOnly: (l: () => void) => void this.memoryOnlyListeners.push(l),
   };
+  /** The checklist in progress: the same records, its own failure state (as the web platform's). */
+  draftsDurability: 'durable' | 'memory' = 'durable';
+  drafts = {
+    put: async (id: string, record: unknown) => void this.outboxData.set(id, structuredClone(record)),
+    get: async (id: string) => structuredClone(this.outboxData.get(id)),
+    list: async () => [...this.outboxData].map(([id, record]) => ({ id, record: structuredClone(record) })),
+    remove: async (id: string) => void this.outboxData.delete(id),
+    durability: () => this.draftsDurability,
+    onMemoryOnly: (_l: () => void) => undefined,
+  };
   /** Makes the outbox memory-only, as a broken browser store would. */
   loseStore(): void {
     this.outboxDurability = 'memory';

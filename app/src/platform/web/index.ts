@@ -23,6 +23,7 @@ import { webTimer } from './timer.ts';
 export function webPlatform(doc: Document, win: Window, early: Partial<Pick<Platform, 'kv' | 'overlay' | 'notices'>> = {}): Platform {
   const kv = early.kv ?? webKv(win);
   const ls = usableLocalStorage(win);
+  const outboxKv = ls ? durableKv(ls) : memoryKv();
   const pictures = lazyPictures(doc, win);
   return {
     kv,
@@ -43,7 +44,8 @@ export function webPlatform(doc: Document, win: Window, early: Partial<Pick<Plat
     camera: pictures.camera,
     files: webFiles(doc, pictures.readAsDataUrl),
     images: pictures.images,
-    outbox: webOutbox(win, ls ? durableKv(ls) : memoryKv(), { kvDurable: ls !== null }),
+    outbox: webOutbox(win, outboxKv, { kvDurable: ls !== null }),
+    drafts: webOutbox(win, outboxKv, { kvDurable: ls !== null }),
     locks: webLocks(win, kv),
   };
 }

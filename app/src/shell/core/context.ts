@@ -36,7 +36,7 @@ export interface RunState {
 }
 
 /** The run state's own fields; the features' fields come from their modules (see shell/flow/run-state.ts). */
-export function coreRunState(): Omit<RunState, 'questionList' | '$item' | 'outbox'> {
+export function coreRunState(): Omit<RunState, 'questionList' | '$item' | 'outbox' | 'draft'> {
   return {
     totalQuestions: 0,
     choices: new Map(),

@@ -17,6 +17,12 @@ export interface OfflineRecord {
   locations?: string;
 }
 
+/**
+ * The note that a checklist in progress is kept in the outbox's store (who, when, which questions).
+ * It survives a sign-in like the outbox does; sign-out ends the checklist itself.
+ */
+export const DRAFT_MARK_KEY = 'checklistDraft';
+
 export type StoreKey =
   | 'menuLang' | 'settings' | 'offline' | 'location_data' | 'unsafeTag' | 'UnobservedCount'
   | 'branchLocation' | 'branchAddress' | 'branchID' | 'SNVId' | 'SNVLangCode';
@@ -61,11 +67,12 @@ export class Store {
 
   /**
    * Erases every key but `menuLang`, which is written back as it was. Waiting
-   * observations kept here by an outbox without IndexedDB stay: they carry their own sender.
+   * observations kept here by an outbox without IndexedDB stay: they carry their own sender. So does
+   * the note of a checklist in progress, which a sign-in after a reload continues.
    */
   clearKeepingLanguage(): void {
     const lang = this.kv.getItem('menuLang');
-    for (const k of this.kv.keys()) if (!k.startsWith(OUTBOX_KEY_PREFIX)) this.kv.removeItem(k);
+    for (const k of this.kv.keys()) if (!k.startsWith(OUTBOX_KEY_PREFIX) && k !== DRAFT_MARK_KEY) this.kv.removeItem(k);
     if (lang !== null) this.kv.setItem('menuLang', lang);
   }
 

@@ -17,6 +17,8 @@ import { resetAnswers } from '../../checklist/answer-state.ts';
 import * as DETAILS_IDS from '../../signin/details.ids.ts';
 import * as FRAME_IDS from '../frame.ids.ts';
 import * as STATUS_IDS from '../../checklist/status.ids.ts';
+import { endDraft } from '../../checklist/draft-store.ts';
+import { offerDraft } from '../../checklist/draft.ts';
 
 const GROUP_ID = /^g(\d+)$/;
 
@@ -154,6 +156,7 @@ export function divTraversal(ctx: Context, change: PanelChange): void {
   switch (change) {
     case 'loginToInfo':
       loginToDetails(ctx);
+      offerDraft(ctx);
       break;
     case 'infoToQuestions':
       enterChecklist(ctx);
@@ -199,6 +202,7 @@ export function restart(ctx: Context): void {
   byId(ctx, CHECKLIST_PANEL_IDS.questions).replaceChildren();
   byId(ctx, CHECKLIST_PANEL_IDS.review).replaceChildren();
   show(ctx, FRAME_IDS.language);
+  endDraft(ctx);
   resetAnswers(ctx);
   hide(ctx, STATUS_IDS.panel);
   show(ctx, DETAILS_IDS.panel);

@@ -11,6 +11,8 @@ import { deviceLocation } from '../../location/device-location.ts';
 import { closeCountrySelectionDetails } from '../../location/panels.ts';
 import { applyLanguage, footerAtFocus, footerRule, runSteps, screensAtStart } from './first-panel.ts';
 import * as FRAME_IDS from '../frame.ids.ts';
+import * as DETAILS_IDS from '../../signin/details.ids.ts';
+import { offerDraft } from '../../checklist/draft.ts';
 
 // The page starts in two scripts: the first (first-panel.ts) puts up the first panel, this one the rest.
 // Each stage below is split the same way; `startApp` runs all of it in one go, as when all code is at hand.
@@ -78,8 +80,13 @@ export function startRest(ctx: Context, wire: () => void): void {
   try {
     loadRest(ctx, wire);
   } finally {
-    runSteps(ctx, [() => closeDetailsCountryOnTaps(ctx), () => pictures(ctx), ...shellRest(ctx)]);
+    runSteps(ctx, [() => closeDetailsCountryOnTaps(ctx), () => pictures(ctx), ...shellRest(ctx), () => offerKeptChecklist(ctx)]);
   }
+}
+
+/** Auto sign-in reached the details before this script was here: the kept checklist is offered now. */
+function offerKeptChecklist(ctx: Context): void {
+  if (!byId(ctx, DETAILS_IDS.panel).hidden) offerDraft(ctx);
 }
 
 /** Start-up in one go: the load stage, then the screen-ready and shell-ready stages, which the browser offers at once. */

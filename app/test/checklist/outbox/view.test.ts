@@ -1,4 +1,7 @@
 import { expect, test } from 'vitest';
+import { mailPlanXml, type PlannedMail } from '../../../../contract/mail-plan.ts';
+import { resultReplyWith } from '../../../../contract/reply.ts';
+import { DEFAULT_SERVICE_NAMESPACE } from '../../../../contract/soap.ts';
 import { settle } from '../../../src/platform/fake/index.ts';
 import { resultReply } from '../../support/replies.ts';
 import { confirmSend, reloaded, seedChecklist, submitApp } from '../helpers.ts';
@@ -39,10 +42,48 @@ test('the indicator counts what waits, the background delivery is told with its 
   expect(items[0]?.slice(1)).toEqual([
     'ID Laporan : QV901NV',
     'Laporan tindakan tidak selamat dihantar: 1 / 2',
-    'E-mel dihantar',
+    // The reply said no more than OK: the list does not claim the mail went.
+    'E-mel telah diminta; perkhidmatan tidak menyatakan siapa yang menerimanya',
     'Masih menunggu untuk dihantar',
   ]);
   // The branch is text, markup characters and all.
   expect(items[0]?.[0]).toMatch(/ · R&D <Lab>$/);
   expect(el('sentReportsList').querySelector('b, lab')).toBeNull();
+});
+
+/** One Unsafe observation sent online, its mail answered with `reply`; the list's mail lines. */
+async function mailLinesAfter(reply: string, menuLang = 'en'): Promise<string[]> {
+  const a = submitApp({ settings: SETTINGS, menuLang });
+  a.platform.connectionType = 'wifi';
+  a.wire();
+  seedChecklist(a.ctx, 1, { q1: { type: 'Unsafe', reason: 'r1' } });
+  confirmSend(a);
+  a.platform.takeRequest('pushDataGlobalGMT').respond(200, resultReply('pushDataGlobalGMT', '77'));
+  await settle();
+  a.platform.takeRequest('GetZenthoReferenceGMT').respond(200, resultReply('GetZenthoReferenceGMT', 'ZR1'));
+  await settle();
+  a.platform.takeRequest('sendMailsync').respond(200, reply);
+  await settle();
+  el('menuSentReports').click();
+  return [...el('sentReportsList').querySelectorAll('li p')].map((p) => p.textContent ?? '').filter((t) => /mail|thư/i.test(t));
+}
+
+const planned = (plan: PlannedMail[]) => resultReplyWith('sendMailsync', DEFAULT_SERVICE_NAMESPACE, 'OK', mailPlanXml(plan));
+
+test.each([
+  ['both handed over', [{ for: 'desk', state: 'sending' }, { for: 'supervisor', state: 'sending' }],
+    ['Mail to the safety desk: handed over for sending', 'Mail to the supervisor: handed over for sending']],
+  ['the supervisor held by the domain rule', [{ for: 'desk', state: 'sending' }, { for: 'supervisor', state: 'held' }],
+    ['Mail to the safety desk: handed over for sending', "Mail to the supervisor: held, not sent. The address's domain may not receive mail from this service; an operator can release it."]],
+  ['the supervisor address not one', [{ for: 'supervisor', state: 'invalid' }],
+    ['Mail to the supervisor: not sent, the address given is not a valid e-mail address.']],
+] as const)('Sent reports says what the service said of each mail: %s', async (_name, plan, lines) => {
+  expect(await mailLinesAfter(planned([...plan]))).toEqual(lines);
+});
+
+test('in Vietnamese, and a mail the service did not answer stays "not sent yet"', async () => {
+  expect(await mailLinesAfter(planned([{ for: 'supervisor', state: 'held' }]), 'vi')).toEqual([
+    'Thư gửi người giám sát: bị giữ lại, chưa gửi. Tên miền của địa chỉ không được phép nhận thư từ dịch vụ này; người vận hành có thể cho gửi.',
+  ]);
+  expect(await mailLinesAfter('<html>gateway</html>')).toEqual(['Mail not sent yet']);
 });

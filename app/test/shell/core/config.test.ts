@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Http } from '../../../src/platform/types.ts';
 import { INCIDENT_SERVICE_PATH } from '../../../../contract/operations.ts';
@@ -104,5 +106,14 @@ describe('config.json', () => {
     ['no limit at all', { requestTimeoutMs: null }],
   ])('values with %s are ignored', (_name, raw) => {
     expect(mergeConfig(defaultConfig(ORIGIN), raw)).toEqual(defaultConfig(ORIGIN));
+  });
+});
+
+describe('the shipped config.json', () => {
+  test('keeps every script in reasons and sends chosen pictures as JPEG; without it the code keeps Latin letters and PNG', async () => {
+    const shipped = readFileSync(join(process.cwd(), 'app', 'public', 'config.json'), 'utf8');
+    const config = await loadConfig(http({ status: 200, text: shipped }), ORIGIN);
+    expect([config.reasonLetters, config.chosenPhotoType]).toEqual(['unicode', 'image/jpeg']);
+    expect([defaultConfig(ORIGIN).reasonLetters, defaultConfig(ORIGIN).chosenPhotoType]).toEqual(['latin', 'image/png']);
   });
 });
