@@ -21,3 +21,19 @@ export async function mailQueue(db: Queryable): Promise<{ states: Record<string,
   }
   return { states, oldestWaitingSeconds: oldest };
 }
+
+/** Webhook deliveries by state, and how long the oldest one still due has waited since its event (seconds). */
+export async function webhookQueue(db: Queryable): Promise<{ states: Record<string, number>; oldestWaitingSeconds: number }> {
+  const { rows } = await db.query<{ state: string; n: number; oldest: number | null }>(
+    `SELECT state, count(*)::int AS n,
+            extract(epoch FROM now() - min(window_start) FILTER (WHERE state IN ('queued', 'sending')))::float8 AS oldest
+       FROM webhook_deliveries GROUP BY state`,
+  );
+  const states: Record<string, number> = {};
+  let oldest = 0;
+  for (const r of rows) {
+    states[r.state] = Number(r.n);
+    if (r.oldest !== null) oldest = Math.max(oldest, Number(r.oldest));
+  }
+  return { states, oldestWaitingSeconds: oldest };
+}

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, register } from 'prom-client';
 import type { Db } from '../db/db.ts';
-import { mailQueue } from '../db/ops.ts';
+import { mailQueue, webhookQueue } from '../db/ops.ts';
 import { errorText, log } from './log.ts';
 
 /** What a database says about itself on a scrape; one per open server in this process. */
@@ -54,6 +54,28 @@ export function metrics(): Metrics {
     async collect() {
       let oldest = 0;
       for (const s of sources) oldest = Math.max(oldest, (await mailQueue(s.db).catch(() => ({ oldestWaitingSeconds: 0 }))).oldestWaitingSeconds);
+      this.set(oldest);
+    },
+  });
+  new Gauge({
+    name: 'sentrova_webhook_deliveries', help: 'Webhook deliveries by state.', labelNames: ['state'], aggregator: 'max',
+    async collect() {
+      this.reset();
+      for (const s of sources) {
+        try {
+          const q = await webhookQueue(s.db);
+          for (const [state, n] of Object.entries(q.states)) this.inc({ state }, n);
+        } catch (error) {
+          log.warn({ err: errorText(error) }, 'metrics: webhook states unreadable');
+        }
+      }
+    },
+  });
+  new Gauge({
+    name: 'sentrova_webhook_queue_oldest_seconds', help: 'Age of the oldest webhook delivery still due, from its event or resend (0 when none waits).', aggregator: 'max',
+    async collect() {
+      let oldest = 0;
+      for (const s of sources) oldest = Math.max(oldest, (await webhookQueue(s.db).catch(() => ({ oldestWaitingSeconds: 0 }))).oldestWaitingSeconds);
       this.set(oldest);
     },
   });

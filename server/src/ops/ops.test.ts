@@ -145,6 +145,7 @@ describe('health and metrics', () => {
     expect(after.some((s) => s.name === 'nodejs_eventloop_lag_seconds')).toBe(true);
     expect(total(after, 'sentrova_db_pool_connections', { state: 'open' })).toBeGreaterThanOrEqual(1);
     expect(after.some((s) => s.name === 'sentrova_mail_queue_oldest_seconds')).toBe(true);
+    expect(after.some((s) => s.name === 'sentrova_webhook_queue_oldest_seconds')).toBe(true);
   }, 30_000);
 });
 
