@@ -1,5 +1,7 @@
 import type { CaseFilter, CaseListRow, CaseRow, CaseSort, CaseStatus, CommentRow, HistoryRow } from '../db/cases.ts';
 import { CASE_STATUSES } from '../db/cases.ts';
+import type { PersonRow } from '../db/case-owners.ts';
+import { PERSON_LANGS } from '../mail/case-texts.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
@@ -70,7 +72,7 @@ ${v.rows.length === 0 ? html`<p class="empty">No cases match.</p>` : html`<table
 <td data-label="Question">${t.question || r.vrq_ques_id}</td>
 <td data-label="Branch">${r.country_code} · ${r.branch_name}</td>
 <td data-label="Status">${statusBadge(r.status)}</td>
-<td data-label="Owner">${r.owner ?? html`<span class="muted">nobody</span>`}</td>
+<td data-label="Owner">${ownerText(r) ?? html`<span class="muted">nobody</span>`}</td>
 <td data-label="Due">${r.due_date ?? '-'}${r.overdue ? html` <span class="overdue">overdue</span>` : ''}</td>
 <td data-label="Age">${ageDays(r.received_at, v.now)} d</td></tr>`;
   })}</tbody></table>`}
@@ -79,13 +81,26 @@ ${v.more ? html`<a rel="next" href="/console/cases${caseQuery(f, v.sort, { page:
   return page('Cases · Sentrova console', body, viewer, true);
 }
 
-export interface CaseFormValues { status: CaseStatus; owner: string; due: string; action: string; note: string }
+export interface CaseFormValues {
+  status: CaseStatus; owner: string; due: string; action: string; note: string;
+  /** A responsible person typed in, who then owns the case. */
+  personName?: string; personEmail?: string; personLang?: string;
+}
+
+/** Who owns a case, as a list or page shows it. */
+export const ownerText = (r: CaseListRow): string | undefined =>
+  r.owner ?? (r.person_name !== null ? `${r.person_name} <${r.person_email ?? ''}> (no console account)` : undefined);
 
 export interface CasePageView {
   c: CaseRow;
   history: HistoryRow[];
   comments: CommentRow[];
   operators: string[];
+  /** Responsible people without a console account. */
+  people?: PersonRow[];
+  /** Operators a comment's mention mailed, and those it could not. */
+  mailed?: string[];
+  unmailed?: string[];
   /** The form as typed when a change was refused. */
   typed?: CaseFormValues;
   error?: string;
@@ -108,12 +123,21 @@ export function casePage(viewer: Viewer, v: CasePageView, canAct: boolean): Html
   const c = v.c;
   const t = parseReportText(c.description);
   const f: CaseFormValues = v.typed ?? {
-    status: c.status, owner: c.owner ?? '', due: c.due_date ?? '', action: c.corrective_action, note: c.closing_note,
+    status: c.status, owner: c.owner ?? (c.responsible_id !== null ? `person:${c.responsible_id}` : ''), due: c.due_date ?? '',
+    action: c.corrective_action, note: c.closing_note,
   };
+  const people = v.people ?? [];
   const form = canAct ? html`<form method="post" action="/console/cases/${c.id}" class="card case-form">
 <input type="hidden" name="csrf" value="${viewer.csrf}">
 <div class="field"><label for="status">Status</label><select id="status" name="status">${CASE_STATUSES.map((s) => opt(s, STATUS_LABEL[s], f.status))}</select></div>
-<div class="field"><label for="owner">Owner</label><select id="owner" name="owner">${opt('', 'Nobody yet', f.owner)}${v.operators.map((n) => opt(n, n, f.owner))}</select></div>
+<div class="field"><label for="owner">Owner</label><select id="owner" name="owner" aria-describedby="owner-hint">${opt('', 'Nobody yet', f.owner)}<optgroup label="Operators who can act on this case">${v.operators.map((n) => opt(n, n, f.owner))}</optgroup>${people.length ? html`<optgroup label="Responsible people (no console account)">${people.map((p) => opt(`person:${p.id}`, `${p.name} <${p.email}>`, f.owner))}</optgroup>` : ''}</select>
+<span id="owner-hint" class="muted">Only operators whose role and scope cover this case are listed.</span></div>
+<fieldset class="field wide person"><legend>Or a responsible person without a console account</legend>
+<p class="muted">They get a mail with a link that opens this case only, where they can add a comment, a corrective action and a closing photo.</p>
+<div class="field"><label for="person-name">Name</label><input id="person-name" name="person_name" maxlength="100" autocomplete="off" value="${f.personName ?? ''}"></div>
+<div class="field"><label for="person-email">E-mail</label><input id="person-email" name="person_email" type="email" maxlength="254" autocomplete="off" value="${f.personEmail ?? ''}"></div>
+<div class="field"><label for="person-lang">Language of the mail</label><select id="person-lang" name="person_lang">${PERSON_LANGS.map((l) => opt(l.code, l.name, f.personLang ?? 'en'))}</select></div>
+</fieldset>
 <div class="field"><label for="due">Due date</label><input id="due" name="due" type="date" value="${f.due}"></div>
 <div class="field wide"><label for="action">Corrective action</label><textarea id="action" name="action" rows="3" maxlength="4000">${f.action}</textarea></div>
 <div class="field wide"><label for="note">Closing note <span class="muted">(needed to close)</span></label><textarea id="note" name="note" rows="3" maxlength="4000">${f.note}</textarea></div>
@@ -126,6 +150,8 @@ ${c.photo_type ? html`<div class="check"><input id="remove-photo" name="remove_p
   const body = html`<p class="back"><a href="/console/cases">← Cases</a></p>
 ${v.saved ? html`<p class="notice" role="status">Saved.</p>` : ''}
 ${v.error ? html`<p class="error" role="alert">${v.error}</p>` : ''}
+${v.mailed?.length ? html`<p class="notice" role="status">Mentioned and mailed: ${v.mailed.join(', ')}.</p>` : ''}
+${v.unmailed?.length ? html`<p class="notice" role="status">No mail went to ${v.unmailed.join(', ')}: no e-mail address in the console, or this case is outside their scope.</p>` : ''}
 <h1>Case ${c.id}</h1>
 <dl class="facts card">
 <dt>Question</dt><dd>${c.vrq_ques_id.replace(/^q/, '')}. ${t.question || '(no question given)'}</dd>
@@ -134,7 +160,7 @@ ${v.error ? html`<p class="error" role="alert">${v.error}</p>` : ''}
 <dt>Branch</dt><dd>${c.country_code} · ${c.branch_name}</dd>
 <dt>Filed</dt><dd>${when(c.received_at)} <span class="muted">(${ageDays(c.received_at, v.now)} days ago)</span></dd>
 <dt>Status</dt><dd>${statusBadge(c.status)}${c.closed_at ? html` <span class="muted">since ${when(c.closed_at)}</span>` : ''}</dd>
-<dt>Owner</dt><dd>${c.owner ?? 'nobody yet'}</dd>
+<dt>Owner</dt><dd>${ownerText(c) ?? 'nobody yet'}</dd>
 <dt>Due</dt><dd>${c.due_date ?? 'not set'}${c.overdue ? html` <span class="overdue">overdue</span>` : ''}</dd>
 <dt>Corrective action</dt><dd class="text">${c.corrective_action || '(none yet)'}</dd>
 <dt>Closing note</dt><dd class="text">${c.closing_note || '(none yet)'}</dd>

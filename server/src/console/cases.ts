@@ -5,6 +5,10 @@ import {
 } from '../db/cases.ts';
 import { distinctValues } from '../db/observations.ts';
 import type { Db } from '../db/db.ts';
+import { listPeople, ownersFor, savePerson } from '../db/case-owners.ts';
+import type { CaseMailer } from '../mail/case-mail.ts';
+import { caseLang } from '../mail/case-texts.ts';
+import { plainAddress } from '../mail/recipients.ts';
 import { readPicture } from '../images.ts';
 import { canAct, sees } from './access.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
@@ -53,7 +57,9 @@ export function readClosingPhoto(text: string): { bytes: Buffer; type: string } 
 
 /** Cases, their photos and changes, and comments on observations and cases. */
 export class CaseRoutes {
-  constructor(private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean) {}
+  constructor(
+    private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean, private readonly mailer?: CaseMailer,
+  ) {}
 
   static handles(path: string): boolean {
     return path === '/console/cases' || path.startsWith('/console/cases/') || /^\/console\/o\/\d{1,9}\/comments$/.test(path);
@@ -68,7 +74,10 @@ export class CaseRoutes {
     const photo = /^\/console\/cases\/(\d{1,9})\/photo$/.exec(path);
     if (photo) return this.photo(res, Number(photo[1]), viewer);
     const one = /^\/console\/cases\/(\d{1,9})$/.exec(path);
-    if (one) return this.one(res, Number(one[1]), viewer, { saved: url.searchParams.get('saved') === '1' });
+    if (one) {
+      const names = (k: string): string[] => (url.searchParams.get(k) ?? '').split(' ').filter((n) => /^[a-z0-9][a-z0-9._@-]{0,63}$/.test(n)).slice(0, 20);
+      return this.one(res, Number(one[1]), viewer, { saved: url.searchParams.get('saved') === '1', mailed: names('mailed'), unmailed: names('unmailed') });
+    }
     return notFound(res);
   }
 
@@ -99,8 +108,13 @@ export class CaseRoutes {
     if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
     if (m[2]) {
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
-      if (body !== '') await addComment(this.db, { report: id }, viewer.operator, body);
-      return redirect(res, `/console/cases/${id}`);
+      if (body === '') return redirect(res, `/console/cases/${id}`);
+      await addComment(this.db, { report: id }, viewer.operator, body);
+      const told = this.mailer ? await this.mailer.mentioned(this.db, c, viewer.operator, body) : { mailed: [], skipped: [] };
+      const q = new URLSearchParams();
+      if (told.mailed.length) q.set('mailed', told.mailed.join(' '));
+      if (told.skipped.length) q.set('unmailed', told.skipped.join(' '));
+      return redirect(res, `/console/cases/${id}${q.size ? `?${q}` : ''}`);
     }
     const typed: CaseFormValues = {
       status: isStatus(form.get('status') ?? '') ? (form.get('status') as CaseStatus) : c.status,
@@ -108,10 +122,25 @@ export class CaseRoutes {
       due: (form.get('due') ?? '').trim(),
       action: (form.get('action') ?? '').trim().slice(0, MAX_TEXT),
       note: (form.get('note') ?? '').trim().slice(0, MAX_TEXT),
+      personName: (form.get('person_name') ?? '').trim().slice(0, 100),
+      personEmail: (form.get('person_email') ?? '').trim().slice(0, 254),
+      personLang: caseLang(form.get('person_lang') ?? 'en'),
     };
     const refuse = (message: string): Promise<void> => this.one(res, id, viewer, { typed, error: message }, 422);
     if (typed.due !== '' && !isDay(typed.due)) return refuse('The due date is not a calendar day.');
-    const change: CaseChange = { ...typed };
+    const change: CaseChange = { status: typed.status, owner: typed.owner, due: typed.due, action: typed.action, note: typed.note };
+    const personId = /^person:(\d{1,9})$/.exec(typed.owner);
+    if (typed.personName !== '' || typed.personEmail !== '') {
+      // A responsible person typed in: they own the case, whatever the list says.
+      const address = plainAddress(typed.personEmail ?? '');
+      if (typed.personName === '') return refuse('A responsible person needs a name as well as an e-mail address.');
+      if (!address) return refuse(`"${typed.personEmail}" is not a plain e-mail address such as name@example.com.`);
+      change.owner = '';
+      change.person = (await savePerson(this.db, viewer.operator, typed.personName ?? '', address.address, typed.personLang ?? 'en')).id;
+    } else if (personId) {
+      change.owner = '';
+      change.person = Number(personId[1]);
+    }
     const photoText = form.get('photo') ?? '';
     if (photoText !== '') {
       const p = readClosingPhoto(photoText);
@@ -122,19 +151,28 @@ export class CaseRoutes {
     const r = await changeCase(this.db, viewer.access, id, viewer.operator, change);
     if (r.kind === 'missing') return notFound(res);
     if (r.kind === 'refused') return refuse(r.message);
-    redirect(res, `/console/cases/${id}?saved=1`);
+    let note = '';
+    if (r.changed.includes('owner') && this.mailer) {
+      const fresh = await getCase(this.db, viewer.access, id);
+      const problem = fresh ? await this.mailer.assigned(this.db, fresh, viewer.operator) : undefined;
+      if (problem) note = `&unmailed=${encodeURIComponent(fresh?.owner ?? '')}`;
+    }
+    redirect(res, `/console/cases/${id}?saved=1${note}`);
   }
 
   private async one(
-    res: ServerResponse, id: number, viewer: Viewer, extra: { typed?: CaseFormValues; error?: string; saved?: boolean }, status = 200,
+    res: ServerResponse, id: number, viewer: Viewer,
+    extra: { typed?: CaseFormValues; error?: string; saved?: boolean; mailed?: string[]; unmailed?: string[] }, status = 200,
   ): Promise<void> {
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
-    const [history, comments, operators] = await Promise.all([
-      caseHistory(this.db, id), commentsOf(this.db, { report: id }), operatorNames(this.db),
+    const [history, comments, owners, people] = await Promise.all([
+      caseHistory(this.db, id), commentsOf(this.db, { report: id }), ownersFor(this.db, c.country_code, c.branch_id), listPeople(this.db),
     ]);
+    // The owner it has stays choosable, so saving another field does not take the case from them.
+    const operators = c.owner && !owners.includes(c.owner) ? [c.owner, ...owners] : owners;
     send(res, status, casePage(viewer, {
-      c, history, comments, operators, now: new Date(), ...extra,
+      c, history, comments, operators, people, now: new Date(), ...extra,
       ...(c.photo_type ? { photoUrl: `/console/cases/${id}/photo?v=${c.updated_at.getTime()}` } : {}),
     }, canAct(viewer.access)));
   }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ensureOperator } from '../auth/operators.ts';
 import { casesByObservation } from '../db/cases.ts';
 import type { Db } from '../db/db.ts';
+import { CaseMailer } from '../mail/case-mail.ts';
 import { DigestRunner } from '../mail/digest.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
@@ -37,8 +38,10 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   sender.start(1000);
   const digests = new DigestRunner(db, { from: c.mailFrom }, baseUrl, sender.smtp);
   digests.start();
+  const caseMail = new CaseMailer(db, c.mailFrom, baseUrl, sender.smtp, { now: () => new Date(), testOffset: s.testControl });
+  caseMail.start(s.testControl ? 1000 : 5000);
   const routes = new ConsoleRoutes({
-    db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
+    db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender, caseMail,
     caseOf: (ids) => casesByObservation(db, ids),
   });
   return {
@@ -46,7 +49,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
     handle: (req, res, path) => routes.handle(req, res, path),
     operator,
     close: async () => {
-      await Promise.all([sender.stop(), digests.stop()]);
+      await Promise.all([sender.stop(), digests.stop(), caseMail.stop()]);
     },
   };
 }

@@ -7,7 +7,7 @@ import {
 import type { SessionRow } from '../db/operators.ts';
 import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
-import { isAdmin, type Access, type Role } from './access.ts';
+import { accessOf, isAdmin, type Role } from './access.ts';
 import type { Html } from './html.ts';
 import { auditPage, passwordPage, peoplePage, settingsPage } from './people-views.ts';
 import { isTimeZone, SERVER_TIME_ZONE } from './time.ts';
@@ -19,11 +19,7 @@ export type Reply = { status: number; body: Html } | { redirect: string };
 const ROLES: readonly Role[] = ['admin', 'manager', 'viewer'];
 const NAME = /^[a-z0-9][a-z0-9._@-]{0,63}$/;
 
-/** Managers see only their scope; a viewer given no scope reads everything (viewers never act). */
-export function accessOf(role: Role, countries: readonly string[], branches: readonly string[]): Access {
-  const scoped = countries.length > 0 || branches.length > 0;
-  return { role, everything: role === 'admin' || (role === 'viewer' && !scoped), countries, branches };
-}
+export { accessOf } from './access.ts';
 
 export function viewerOf(s: SessionRow): Viewer {
   const zone = s.time_zone && isTimeZone(s.time_zone) ? s.time_zone : SERVER_TIME_ZONE;

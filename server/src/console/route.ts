@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
 import type { SessionRow } from '../db/operators.ts';
+import type { CaseMailer } from '../mail/case-mail.ts';
 import type { MailActionResult } from '../mail/sender.ts';
 import type { Catalogues } from './catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
@@ -18,6 +19,8 @@ export interface ConsoleOptions {
   trustedProxies?: readonly string[];
   /** Release and resend; without it the mail pages only show. */
   mail?: { act(id: number, actor: string, action: 'release' | 'resend'): Promise<MailActionResult> };
+  /** Mails about cases (assignment, mentions); none are sent without it. */
+  caseMail?: CaseMailer;
   /** The cases of exported answers; none when not given. */
   caseOf?: CaseLookup;
 }

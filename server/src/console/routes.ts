@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CaseLinkPages, isCaseLinkPath } from './case-link.ts';
 import { CaseRoutes } from './cases.ts';
 import { Exports, EXPORT_LIMITS } from './exports.ts';
 import { checkedForm, sameOrigin, signedIn } from './guard.ts';
@@ -34,6 +35,7 @@ const PEOPLE = /^\/console\/(?:people(?:\/.*)?|audit|settings)$/;
 export class ConsoleRoutes {
   private readonly signIn: SignIn;
   private readonly cases: CaseRoutes;
+  private readonly caseLinks: CaseLinkPages;
   private readonly people: PeopleRoutes;
   private readonly observations: ObservationPages;
   private readonly table: readonly Route[];
@@ -41,7 +43,8 @@ export class ConsoleRoutes {
   constructor(private readonly o: ConsoleOptions) {
     const origins = (): string[] => this.origins();
     this.signIn = new SignIn(o, origins);
-    this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()));
+    this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()), o.caseMail);
+    this.caseLinks = new CaseLinkPages(o.db, (req) => sameOrigin(req.headers, this.origins()));
     this.people = new PeopleRoutes(o.db);
     this.observations = new ObservationPages(o, (id, viewer) => this.cases.observationComments(id, viewer));
     const mail = new MailPages(o);
@@ -65,7 +68,7 @@ export class ConsoleRoutes {
   }
 
   static handles(path: string): boolean {
-    return path === '/console' || path.startsWith('/console/') || path.startsWith('/r/');
+    return path === '/console' || path.startsWith('/console/') || path.startsWith('/r/') || isCaseLinkPath(path);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -73,6 +76,7 @@ export class ConsoleRoutes {
     const method = req.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
     if (path.startsWith('/r/')) return reading ? this.observations.report(req, res, path) : notFound(res);
+    if (isCaseLinkPath(path)) return this.caseLinks.handle(req, res, path, new URL(req.url ?? '/', 'http://x'));
     if (path === '/console') return redirect(res, '/console/');
     const a = ASSETS[path];
     if (a && reading) {
@@ -83,7 +87,7 @@ export class ConsoleRoutes {
     }
     if (path === '/console/sign-in') {
       if (method === 'POST') return this.signIn.post(req, res);
-      if (reading) return this.signIn.page(res);
+      if (reading) return this.signIn.page(res, new URL(req.url ?? '/', 'http://x'));
       return methodNotAllowed(res);
     }
 

@@ -8,6 +8,7 @@ import { COOKIE, FORM_BYTES, sameOrigin, tokenHash } from './guard.ts';
 import { consoleLockout } from './lockout.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
+import { returnPath } from './return-path.ts';
 import { signInPage } from './views.ts';
 
 function isHttps(req: IncomingMessage, baseUrl: string): boolean {
@@ -20,8 +21,8 @@ export class SignIn {
 
   constructor(private readonly o: ConsoleOptions, private readonly origins: () => string[]) {}
 
-  page(res: ServerResponse): void {
-    send(res, 200, signInPage(undefined));
+  page(res: ServerResponse, url?: URL): void {
+    send(res, 200, signInPage(undefined, '', returnPath(url?.searchParams.get('next'))));
   }
 
   async post(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -31,6 +32,7 @@ export class SignIn {
     if (!form) return send(res, 400, signInPage('The form could not be read.'));
     const name = userKey(form.get('user') ?? '').slice(0, 100);
     const password = form.get('password') ?? '';
+    const next = returnPath(form.get('next'));
     const ip = clientAddress(req, this.o.trustedProxies ?? []);
     const decision = this.lockout.decide(name, ip);
     if (decision.kind === 'locked') return this.tooMany(res, name, decision.retryMs);
@@ -47,19 +49,21 @@ export class SignIn {
     }
     if (!ok || !op) {
       this.lockout.failed(name, ip);
-      return send(res, 401, signInPage('Wrong name or password.', name));
+      return send(res, 401, signInPage('Wrong name or password.', name, next));
     }
     this.lockout.succeeded(name, ip);
     const token = randomBytes(32).toString('base64url');
     const hours = this.o.sessionHours ?? 12;
+    // Lax, so that a link in a mail opened elsewhere arrives signed in; every change still needs the
+    // form's token and our own origin.
     // Made only while the password just checked is still the stored one.
     if (!(await createSession(this.o.db, tokenHash(token), op, randomBytes(32).toString('base64url'), hours * 3600 * 1000))) {
       return send(res, 401, signInPage('Wrong name or password.', name));
     }
-    const flags = ['HttpOnly', 'SameSite=Strict', 'Path=/console', `Max-Age=${hours * 3600}`];
+    const flags = ['HttpOnly', 'SameSite=Lax', 'Path=/console', `Max-Age=${hours * 3600}`];
     if (isHttps(req, this.o.baseUrl())) flags.push('Secure');
     res.setHeader('Set-Cookie', `${COOKIE}=${token}; ${flags.join('; ')}`);
-    redirect(res, '/console/');
+    redirect(res, next ?? '/console/');
   }
 
   async signOut(c: Call): Promise<void> {

@@ -29,10 +29,10 @@ export function page(title: string, body: Html, viewer?: Viewer, wide = false): 
 <body>${nav}<main class="${wide ? 'wide' : ''}">${body}</main></body></html>`;
 }
 
-export function signInPage(message: string | undefined, user = ''): Html {
+export function signInPage(message: string | undefined, user = '', next?: string): Html {
   return page('Sign in · Sentrova console', html`<h1>Sign in</h1>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
-<form method="post" action="/console/sign-in" class="card signin">
+<form method="post" action="/console/sign-in" class="card signin">${next ? html`<input type="hidden" name="next" value="${next}">` : ''}
 <label for="user">Operator name</label><input id="user" name="user" autocomplete="username" required value="${user}">
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <button type="submit">Sign in</button></form>`);

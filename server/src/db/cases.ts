@@ -1,5 +1,6 @@
 import type { Access } from '../console/access.ts';
 import type { Db, Queryable } from './db.ts';
+import { operatorsWithScope, ownerRefusal, personLabel } from './case-owners.ts';
 import { scopeSql } from './scope.ts';
 
 // Statements of the cases: one per unsafe-act report, its history (only ever added to) and comments.
@@ -32,6 +33,10 @@ export interface CaseListRow {
   owner: string | null;
   due_date: string | null;
   overdue: boolean;
+  /** The responsible person who owns it instead of an operator. */
+  responsible_id: number | null;
+  person_name: string | null;
+  person_email: string | null;
 }
 
 export interface CaseRow extends CaseListRow {
@@ -45,8 +50,9 @@ export interface CaseRow extends CaseListRow {
 
 const COLUMNS = `r.id, r.vrqid, r.vrq_ques_id, r.description, r.received_at, c.observation_id, c.country_code, c.branch_id,
   COALESCE(o.branch_location, r.branch_name) AS branch_name, c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due_date,
-  (c.due_date < current_date AND c.status <> 'closed') AS overdue`;
-const FROM = `cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id`;
+  (c.due_date < current_date AND c.status <> 'closed') AS overdue, c.responsible_id, rp.name AS person_name, rp.email AS person_email`;
+const FROM = `cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id
+  LEFT JOIN responsible_people rp ON rp.id = c.responsible_id`;
 
 function whereOf(a: Access, f: CaseFilter, params: unknown[], withStatus = true): string {
   const p = (v: unknown): string => {
@@ -162,8 +168,10 @@ export async function caseHistory(db: Queryable, id: number): Promise<HistoryRow
 
 export interface CaseChange {
   status: CaseStatus;
-  /** '' for nobody. */
+  /** An operator's name; '' for nobody, or for the responsible person below. */
   owner: string;
+  /** A responsible person's id: the case goes to them (owner is then ''). */
+  person?: number;
   /** YYYY-MM-DD, or '' for none. */
   due: string;
   action: string;
@@ -179,7 +187,7 @@ const photoText = (type: string | null, bytes: number): string | null =>
 
 /**
  * Applies a change to a case within scope, one history row per field that changed, all in one
- * transaction. A closed case carries a closing note; an owner is an existing operator.
+ * transaction. A closed case carries a closing note; a new owner is an operator who can act on it, or a known responsible person.
  */
 export async function changeCase(db: Db, a: Access, id: number, actor: string, next: CaseChange): Promise<ChangeResult> {
   return db.transaction(async (tx) => {
@@ -187,9 +195,10 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
     const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
     const { rows } = await tx.query<{
       status: CaseStatus; owner: string | null; due: string | null; corrective_action: string; closing_note: string;
-      photo_type: string | null; photo_bytes: number;
+      photo_type: string | null; photo_bytes: number; country_code: string; branch_id: string; person_id: number | null; person: string | null;
     }>(
-      `SELECT c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due, c.corrective_action, c.closing_note, c.photo_type,
+      `SELECT c.country_code, c.branch_id, c.responsible_id AS person_id,
+         (SELECT p.name || ' <' || p.email || '>' FROM responsible_people p WHERE p.id = c.responsible_id) AS person, c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due, c.corrective_action, c.closing_note, c.photo_type,
          COALESCE(length(c.photo), 0)::int AS photo_bytes
        FROM cases c WHERE c.report_id = $1 AND ${scope} FOR UPDATE`,
       params,
@@ -199,16 +208,24 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
     if (next.status === 'closed' && next.note.trim() === '') {
       return { kind: 'refused', message: 'A case is closed with a closing note: write what was done, then close it.' };
     }
-    if (next.owner !== '') {
-      const found = await tx.query('SELECT 1 FROM console_operators WHERE name = $1', [next.owner]);
-      if (found.rows.length === 0) return { kind: 'refused', message: `There is no operator named ${next.owner}.` };
+    // A new owner must be able to act on the case; one kept as it was is not asked again.
+    if (next.owner !== '' && next.owner !== cur.owner) {
+      const op = (await operatorsWithScope(tx)).find((o) => o.name === next.owner);
+      const refusal = ownerRefusal(op, next.owner, cur.country_code, cur.branch_id);
+      if (refusal) return { kind: 'refused', message: refusal };
+    }
+    let nextPerson: string | null = null;
+    if (next.person !== undefined) {
+      const { rows: found } = await tx.query<{ name: string; email: string }>('SELECT name, email FROM responsible_people WHERE id = $1', [next.person]);
+      if (!found[0]) return { kind: 'refused', message: 'That responsible person is not known any more.' };
+      nextPerson = personLabel(found[0]);
     }
     const changes: [field: string, old: string | null, now: string | null][] = [];
     const compare = (field: string, old: string | null, now: string | null): void => {
       if ((old ?? '') !== (now ?? '')) changes.push([field, old === '' ? null : old, now === '' ? null : now]);
     };
     compare('status', cur.status, next.status);
-    compare('owner', cur.owner, next.owner);
+    compare('owner', cur.owner ?? cur.person, next.owner || nextPerson);
     compare('due date', cur.due, next.due);
     compare('corrective action', cur.corrective_action, next.action);
     compare('closing note', cur.closing_note, next.note);
@@ -217,14 +234,15 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
         next.photo ? photoText(next.photo.type, next.photo.bytes.length) : null);
     }
     if (changes.length === 0) return { kind: 'saved', changed: [] };
-    const values: unknown[] = [id, next.status, next.owner || null, next.due || null, next.action, next.note];
+    const values: unknown[] = [id, next.status, next.owner || null, next.due || null, next.action, next.note,
+      next.owner === '' && next.person !== undefined ? next.person : null];
     let photoSet = '';
     if (next.photo !== undefined) {
       values.push(next.photo ? next.photo.bytes.toString('base64') : null, next.photo?.type ?? null);
-      photoSet = `, photo = decode($7, 'base64'), photo_type = $8`;
+      photoSet = `, photo = decode($8, 'base64'), photo_type = $9`;
     }
     await tx.query(
-      `UPDATE cases SET status = $2, owner = $3, due_date = $4::date, corrective_action = $5, closing_note = $6${photoSet},
+      `UPDATE cases SET status = $2, owner = $3, responsible_id = $7::int, due_date = $4::date, corrective_action = $5, closing_note = $6${photoSet},
          closed_at = CASE WHEN $2 = 'closed' THEN COALESCE(closed_at, now()) END, updated_at = now()
        WHERE report_id = $1`,
       values,

@@ -3,6 +3,7 @@ import { reportId, reportIdNumber } from '../../../contract/report-id.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import { ensureLink } from '../db/links.ts';
 import { getObservation } from '../db/observations.ts';
+import { casesOfObservation } from '../db/cases.ts';
 import {
   claimDue, claimUnplanned, databaseNow, insertMessages, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
   recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
@@ -137,6 +138,8 @@ export class MailSender {
       throw e;
     }));
     const items: MailItem[] = [];
+    const base = this.baseUrl().replace(/\/+$/, '');
+    const caseOf = new Map((await casesOfObservation(tx, obs.id)).map((c) => [c.vrq_ques_id, c.id]));
     const photoKeys: string[] = [];
     let photoBytes = 0;
     for (const a of answersOf(obs.user_choices)) {
@@ -148,7 +151,11 @@ export class MailSender {
         photoKeys.push(a.key);
         photo = { cid: photoCid(obs.id, a.key), ...thumbSize(p.width, p.height) };
       } else if (p) photo = 'too-large';
-      items.push({ n: a.n, question: catalogues.entry(lang, a.key)?.question ?? a.key, reason: a.reason, photo });
+      const caseId = caseOf.get(a.key);
+      items.push({
+        n: a.n, question: catalogues.entry(lang, a.key)?.question ?? a.key, reason: a.reason, photo,
+        ...(caseId !== undefined ? { caseLink: `${base}/console/cases/${caseId}` } : {}),
+      });
     }
     const { subject, body, html } = composeMail(lang, {
       report: reportId(obs.id),
@@ -158,10 +165,10 @@ export class MailSender {
       safe: obs.safe_count,
       unsafe: obs.unsafe_count,
       unobserved: obs.unobserved_count,
-      link: token ? `${this.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined,
+      link: token ? `${base}/r/${token}` : undefined,
       items,
     });
-    const base = {
+    const common = {
       outboxId: row.id, observationId: obs.id, userName: obs.user_name, clientAddress: row.client_address, subject, body, html, photoKeys,
     };
     const decision = supervisorDecision(obs.user_hod, this.settings.allowedDomains);
@@ -186,13 +193,13 @@ export class MailSender {
       return { state: deliverable, reason: deliverable === 'outbox' ? 'SMTP_URL is not set' : null };
     };
     const messages: NewMessage[] = s.mailTo.map((to) => ({
-      ...base, kind: 'safety', recipient: to, recipientKey: to.toLowerCase(), ...take(undefined),
+      ...common, kind: 'safety', recipient: to, recipientKey: to.toLowerCase(), ...take(undefined),
     }));
     if (decision.state === 'send') {
-      messages.push({ ...base, kind: 'supervisor', recipient: decision.address, recipientKey: decision.key, ...take(decision.key) });
+      messages.push({ ...common, kind: 'supervisor', recipient: decision.address, recipientKey: decision.key, ...take(decision.key) });
     } else {
       const typed = obs.user_hod.slice(0, 254);
-      messages.push({ ...base, kind: 'supervisor', recipient: typed, recipientKey: typed.trim().toLowerCase(), state: decision.state, reason: decision.reason });
+      messages.push({ ...common, kind: 'supervisor', recipient: typed, recipientKey: typed.trim().toLowerCase(), state: decision.state, reason: decision.reason });
     }
     return messages;
   }

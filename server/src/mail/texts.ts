@@ -15,6 +15,8 @@ interface MailTexts {
   time: string;
   counts: (safe: number, unsafe: number, unobserved: number) => string;
   link: string;
+  /** Before the link of an unsafe answer's case in the console. */
+  openCase: string;
   footer: string;
 }
 
@@ -32,6 +34,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: 'Time',
     counts: (s, u, o) => `Safe: ${s}, Unsafe: ${u}, Unobserved: ${o}`,
     link: 'Open the report online:',
+    openCase: 'Open the case in the console:',
     footer: 'This mail was sent by Sentrova. Please do not reply.',
   },
   ms: {
@@ -47,6 +50,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: 'Masa',
     counts: (s, u, o) => `Selamat: ${s}, Tidak selamat: ${u}, Tidak diperhatikan: ${o}`,
     link: 'Buka laporan dalam talian:',
+    openCase: 'Buka kes dalam konsol:',
     footer: 'Mel ini dihantar oleh Sentrova. Sila jangan balas.',
   },
   id: {
@@ -62,6 +66,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: 'Waktu',
     counts: (s, u, o) => `Aman: ${s}, Tidak aman: ${u}, Tidak diamati: ${o}`,
     link: 'Buka laporan secara online:',
+    openCase: 'Buka kasus di konsol:',
     footer: 'Email ini dikirim oleh Sentrova. Mohon tidak membalas.',
   },
   zh_CN: {
@@ -77,6 +82,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: '时间',
     counts: (s, u, o) => `安全：${s}，不安全：${u}，未观察：${o}`,
     link: '在线查看报告：',
+    openCase: '在控制台中打开案件：',
     footer: '此邮件由 Sentrova 发送，请勿回复。',
   },
   zh_TW: {
@@ -92,6 +98,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: '時間',
     counts: (s, u, o) => `安全：${s}，不安全：${u}，未觀察：${o}`,
     link: '線上查看報告：',
+    openCase: '在控制台中開啟案件：',
     footer: '此郵件由 Sentrova 發送，請勿回覆。',
   },
   vi: {
@@ -107,6 +114,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: 'Thời gian',
     counts: (s, u, o) => `An toàn: ${s}, Không an toàn: ${u}, Không quan sát: ${o}`,
     link: 'Mở báo cáo trực tuyến:',
+    openCase: 'Mở vụ việc trong bảng điều khiển:',
     footer: 'Thư này được gửi bởi Sentrova. Vui lòng không trả lời.',
   },
 };
@@ -120,6 +128,8 @@ export interface MailItem {
   reason: string | undefined;
   /** An inline picture (its content id and shown size), one left out for its size, or none. */
   photo: { cid: string; width: number; height: number } | 'too-large' | undefined;
+  /** The address of its case in the console. */
+  caseLink?: string;
 }
 
 export interface MailSummary {
@@ -163,6 +173,7 @@ export function composeMail(lang: string, s: MailSummary): ComposedMail {
       lines.push('', `${i.n}. ${oneLine(i.question, 500)}`, `   ${t.reason}: ${i.reason === undefined || i.reason.trim() === '' ? t.noReason : i.reason.replace(/\r?\n/g, '\n   ')}`);
       const p = photoLine(i);
       if (p) lines.push(`   ${p}`);
+      if (i.caseLink) lines.push(`   ${t.openCase} ${i.caseLink}`);
     }
   }
   if (s.link) lines.push('', t.link, s.link);
@@ -173,6 +184,7 @@ export function composeMail(lang: string, s: MailSummary): ComposedMail {
 <div style="white-space:pre-wrap;color:#c62828">${t.reason}: ${i.reason === undefined || i.reason.trim() === '' ? t.noReason : i.reason}</div>
 ${i.photo === 'too-large' ? html`<div style="color:#555">${t.photoTooLarge}</div>`
     : i.photo ? html`<img src="cid:${i.photo.cid}" width="${i.photo.width}" height="${i.photo.height}" alt="${t.photoAttached}" style="border:1px solid #d0d7de;border-radius:4px">` : ''}
+${i.caseLink ? html`<div>${t.openCase} <a href="${i.caseLink}">${i.caseLink}</a></div>` : ''}
 </li>`;
   const body = html`<!doctype html>
 <html lang="${code.replace('_', '-')}"><head><meta charset="utf-8"><title>${subject}</title></head>
