@@ -72,8 +72,8 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
   let done: () => Promise<void>;
   let server: Server;
   let url = '';
-  let access: Access = FULL_ACCESS;
-  let operator = 'boss';
+  const access: Access = FULL_ACCESS;
+  const operator = 'boss';
   let clock = new Date();
   const sent: Sent[] = [];
   const transport: Transport = { sendMail: (m) => { sent.push({ to: m.to, subject: m.subject, text: m.text }); return Promise.resolve(); } };
