@@ -25,7 +25,6 @@ export const isCaseLinkPath = (path: string): boolean => path.startsWith('/c/');
 function layout(lang: string, title: string, body: Html): Html {
   return html`<!doctype html>
 <html lang="${htmlLang(lang)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
 <title>${title}</title><link rel="stylesheet" href="/console/console.css"><script src="/console/console.js" defer></script></head>
 <body><header class="top"><span class="brand">Sentrova</span></header><main>${body}</main></body></html>`;
 }

@@ -3,12 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fileUnsafeReport, insertObservation, type Observation } from '../db/activity.ts';
-import { ownerRefusal, type ActingOperator } from '../db/case-owners.ts';
+import { ownerRefusal, writeConfig, type ActingOperator } from '../db/case-owners.ts';
 import { caseHistory, getCase } from '../db/cases.ts';
 import type { Db } from '../db/db.ts';
 import { saveOperatorEmail } from '../db/digest.ts';
 import { addOperator } from '../db/people.ts';
-import { CaseMailer, caseLinkHash, mentionedNames } from '../mail/case-mail.ts';
+import { CaseMailer, caseLinkHash, CLOCK_OFFSET_KEY, mentionedNames } from '../mail/case-mail.ts';
 import type { Transport } from '../mail/sender.ts';
 import { addDays, localParts, SERVER_TIME_ZONE } from './time.ts';
 import { ENGINES } from '../testing/engines.ts';
@@ -260,5 +260,23 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
     const about = (id: number): Sent[] => sent.filter((m) => new RegExp(`\\b[Cc]ase ${id}\\b`).test(m.subject));
     expect(about(shut)).toEqual([]);
     expect(about(open).map((m) => m.to)).toEqual(['vnlead@corp.example']);
+  });
+
+  test('the test clock setting moves the reminders\' day, a person\'s new link included', async () => {
+    const id = await fileCase(db, 'VN', '77');
+    const today = localParts(new Date(), SERVER_TIME_ZONE).date;
+    const due = addDays(today, 30);
+    await change(id, { person_name: 'Mai', person_email: 'mai@site.example', person_lang: 'zh_TW', due });
+    const shifted = new CaseMailer(db, 'x@corp.example', () => 'https://safety.example', transport, { now: () => new Date(), testOffset: true });
+    await shifted.kick();
+    sent.length = 0;
+    await writeConfig(db, 'test', CLOCK_OFFSET_KEY, String(28 * 86_400_000));
+    try {
+      await shifted.kick();
+    } finally {
+      await writeConfig(db, 'test', CLOCK_OFFSET_KEY, '0');
+    }
+    expect(sent.map((m) => [m.to, m.subject])).toEqual([['mai@site.example', `提醒：案件 ${id} 的截止日期為 ${due}`]]);
+    expect(linkOf(sent[0]!.text)).not.toBe('');
   });
 });

@@ -150,8 +150,8 @@ ${c.photo_type ? html`<div class="check"><input id="remove-photo" name="remove_p
   const body = html`<p class="back"><a href="/console/cases">← Cases</a></p>
 ${v.saved ? html`<p class="notice" role="status">Saved.</p>` : ''}
 ${v.error ? html`<p class="error" role="alert">${v.error}</p>` : ''}
-${v.mailed?.length ? html`<p class="notice" role="status">Mentioned and mailed: ${v.mailed.join(', ')}.</p>` : ''}
-${v.unmailed?.length ? html`<p class="notice" role="status">No mail went to ${v.unmailed.join(', ')}: no e-mail address in the console, or this case is outside their scope.</p>` : ''}
+${v.mailed?.length ? html`<p class="muted mail-note" role="status">Mentioned and mailed: ${v.mailed.join(', ')}.</p>` : ''}
+${v.unmailed?.length ? html`<p class="muted mail-note" role="status">No mail went to ${v.unmailed.join(', ')}: no e-mail address in the console, or this case is outside their scope.</p>` : ''}
 <h1>Case ${c.id}</h1>
 <dl class="facts card">
 <dt>Question</dt><dd>${c.vrq_ques_id.replace(/^q/, '')}. ${t.question || '(no question given)'}</dd>

@@ -87,10 +87,11 @@ export class CaseMailer {
     return this.baseUrl().replace(/\/+$/, '');
   }
 
-  async now(): Promise<Date> {
+  /** Read outside any transaction: the embedded engine has one connection. */
+  async now(db: Queryable = this.db): Promise<Date> {
     const at = this.clock.now();
     if (!this.clock.testOffset) return at;
-    const offset = Number((await readConfig(this.db)).get(CLOCK_OFFSET_KEY) ?? 0);
+    const offset = Number((await readConfig(db)).get(CLOCK_OFFSET_KEY) ?? 0);
     return Number.isFinite(offset) ? new Date(at.getTime() + offset) : at;
   }
 
@@ -119,7 +120,7 @@ export class CaseMailer {
   private async queueForPerson(db: Queryable, c: CaseInfo, p: PersonRow, kind: NewCaseMail['kind'], onceKey: string, by: string): Promise<boolean> {
     const settings = await caseMailSettings(db);
     const link = newCaseLinkToken();
-    const now = await this.now();
+    const now = await this.now(db);
     await addCaseLink(db, c.id, p.id, link.hash, link.formKey, new Date(now.getTime() + settings.linkDays * 86_400_000));
     const t = caseTexts(p.lang);
     const facts = factsOf(c);
