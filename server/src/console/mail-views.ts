@@ -36,7 +36,7 @@ export function mailMessagePage(
 </dl>
 ${CAN_RELEASE.includes(m.state) || CAN_RESEND.includes(m.state) ? html`<section class="group"><h2>Act on it</h2>
 <p class="muted">${CAN_RELEASE.includes(m.state)
-    ? 'Release checks the address against MAIL_ALLOWED_DOMAINS as they are now and the hourly limits, then queues it.'
+    ? 'Release checks the address against the allowed supervisor domains as they are now (Mail settings) and the hourly limits, then queues it.'
     : 'Send again queues it once more, after the same checks.'}</p>
 ${CAN_RELEASE.includes(m.state) ? button('release', 'Release this mail') : button('resend', 'Send this mail again')}</section>` : ''}
 <section class="group"><h2>Text</h2><pre class="mailbody">${m.body}</pre>

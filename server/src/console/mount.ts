@@ -42,6 +42,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   caseMail.start(s.testControl ? 1000 : 5000);
   const routes = new ConsoleRoutes({
     db, catalogues: await Catalogues.load(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender, caseMail,
+    mailDefaults: { allowedDomains: c.mailAllowedDomains, mailTo: c.mailTo },
     caseOf: (ids) => casesByObservation(db, ids),
   });
   return {

@@ -19,6 +19,8 @@ export interface ConsoleOptions {
   trustedProxies?: readonly string[];
   /** Release and resend; without it the mail pages only show. */
   mail?: { act(id: number, actor: string, action: 'release' | 'resend'): Promise<MailActionResult> };
+  /** The mail settings the environment gave, until an admin saves others in the console. */
+  mailDefaults?: { allowedDomains: string[]; mailTo: string[] };
   /** Mails about cases (assignment, mentions); none are sent without it. */
   caseMail?: CaseMailer;
   /** The cases of exported answers; none when not given. */

@@ -5,6 +5,7 @@ import { CaseRoutes } from './cases.ts';
 import { Exports, EXPORT_LIMITS } from './exports.ts';
 import { checkedForm, sameOrigin, signedIn } from './guard.ts';
 import { MailPages } from './mail-routes.ts';
+import { MailSettingsPages } from './mail-settings.ts';
 import { ObservationPages } from './observations.ts';
 import { overview } from './overview.ts';
 import { PeopleRoutes, viewerOf, type Reply } from './people.ts';
@@ -50,6 +51,7 @@ export class ConsoleRoutes {
     const mail = new MailPages(o);
     const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
     const obs = this.observations;
+    const mailSettings = new MailSettingsPages(o.db, () => o.mailDefaults ?? { allowedDomains: [], mailTo: [] });
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
       { method: 'GET', path: '/console/', handle: (c) => obs.list(c) },
@@ -62,6 +64,8 @@ export class ConsoleRoutes {
       { method: 'GET', path: '/console/mail', handle: (c) => mail.list(c) },
       { method: 'GET', path: /^\/console\/mail\/(\d{1,9})$/, handle: (c) => mail.one(c) },
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
+      { method: 'GET', path: '/console/mail-settings', handle: (c) => mailSettings.get(c) },
+      { method: 'POST', path: '/console/mail-settings', handle: (c) => mailSettings.post(c) },
       { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
     ];

@@ -243,5 +243,6 @@ export function reportPage(v: ObservationView, cat: Catalogues): Html {
 export function mailPage(viewer: Viewer, mails: (MailRow & { observation_id: number | null })[], smtp: boolean): Html {
   return page('Mail · Sentrova console', html`<h1>Mail</h1>
 <p class="muted">${smtp ? 'Mail is delivered over SMTP.' : 'SMTP_URL is not set: mails stay here in the outbox.'} States: queued, sent, failed (with the reason), held (supervisor domain not allowed), invalid (bad or empty address), limited (hourly limit), outbox (not sent: no SMTP).</p>
+${isAdmin(viewer.access) ? html`<p><a href="/console/mail-settings">Mail and reminders settings</a>: allowed supervisor domains, the safety mailbox, case reminders.</p>` : ''}
 ${mailTable(mails, viewer.timeZone)}`, viewer, true);
 }

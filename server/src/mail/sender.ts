@@ -11,6 +11,7 @@ import {
 import { answerLabel, answersOf, Catalogues } from '../console/catalogue.ts';
 import { localTime, SERVER_TIME_ZONE } from '../console/time.ts';
 import { MAIL_PHOTO_BYTES, MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
+import { liveMail } from './mail-config.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail, type MailItem } from './texts.ts';
 import { smtpTransport } from './smtp-target.ts';
@@ -171,10 +172,11 @@ export class MailSender {
     const common = {
       outboxId: row.id, observationId: obs.id, userName: obs.user_name, clientAddress: row.client_address, subject, body, html, photoKeys,
     };
-    const decision = supervisorDecision(obs.user_hod, this.settings.allowedDomains);
+    // As saved in the console now, else as the environment gave them.
+    const s = { ...this.settings, ...(await liveMail(tx, this.settings)) };
+    const decision = supervisorDecision(obs.user_hod, s.allowedDomains);
     const supervisorKey = decision.state === 'send' ? [decision.key] : [];
     const used = await mailsThisHour(tx, row.client_address, supervisorKey);
-    const s = this.settings;
     let client = s.perClientPerHour - used.client;
     let total = s.totalPerHour - used.toMailTo;
     const perRecipient = new Map(supervisorKey.map((k) => [k, s.perRecipientPerHour - (used.recipients.get(k) ?? 0)]));
@@ -232,13 +234,13 @@ export class MailSender {
       if (action === 'resend' && !this.transport) return { done: false, reason: 'SMTP_URL is not set: nothing can be sent.' };
       let recipient = m.recipient;
       let key = m.recipient.toLowerCase();
+      const s = { ...this.settings, ...(await liveMail(tx, this.settings)) };
       if (m.kind === 'supervisor') {
-        const decision = supervisorDecision(m.recipient, this.settings.allowedDomains);
+        const decision = supervisorDecision(m.recipient, s.allowedDomains);
         if (decision.state !== 'send') return { done: false, reason: `Not allowed: ${decision.reason}.` };
         recipient = decision.address;
         key = decision.key;
       }
-      const s = this.settings;
       const used = await mailsThisHour(tx, m.client_address, m.kind === 'supervisor' ? [key] : []);
       if (used.client >= s.perClientPerHour) return { done: false, reason: 'The hourly mail limit of this client address is reached; try again later.' };
       if (m.kind === 'safety' && used.toMailTo >= s.totalPerHour) return { done: false, reason: 'The hourly limit of mails to MAIL_TO is reached; try again later.' };
