@@ -3,7 +3,8 @@ import {
   addComment, caseCounts, caseHistory, casePhoto, CASE_STATUSES, changeCase, commentsOf, exportCases, getCase, listCases,
   observationInScope, operatorNames, type CaseChange, type CaseFilter, type CaseSort, type CaseStatus,
 } from '../db/cases.ts';
-import { distinctValues } from '../db/observations.ts';
+import { distinctValues, getObservation } from '../db/observations.ts';
+import { answersOf } from './catalogue.ts';
 import type { Db } from '../db/db.ts';
 import { listPeople, ownersFor, savePerson } from '../db/case-owners.ts';
 import type { CaseMailer } from '../mail/case-mail.ts';
@@ -12,11 +13,12 @@ import { plainAddress } from '../mail/recipients.ts';
 import { readPicture } from '../images.ts';
 import { canAct, sees } from './access.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
-import { casePage, casesPage, commentsSection, type CaseFormValues } from './cases-views.ts';
+import { bulkClosePage, bulkResultPage, casePage, casesPage, commentsSection, type BulkResult, type CaseFormValues } from './cases-views.ts';
 import { csvLine } from './csv.ts';
 import { checkedForm } from './guard.ts';
+import { refusedPage } from './mail-settings.ts';
 import type { Html } from './html.ts';
-import { methodNotAllowed, notFound, redirect, send, sendPicture, sendText } from './respond.ts';
+import { methodNotAllowed, notFound, redirect, send, sendPicture } from './respond.ts';
 import type { Viewer } from './views.ts';
 
 const PAGE_SIZE = 50;
@@ -39,6 +41,10 @@ export function readCaseFilter(p: URLSearchParams): { filter: CaseFilter; sort: 
   if (/^[A-Za-z]{2}$/.test(get('country'))) f.country = get('country').toUpperCase();
   if (/^\d{1,9}$/.test(get('branch'))) f.branch = get('branch');
   if (get('overdue') === '1') f.overdue = true;
+  if (isDay(get('from'))) f.from = get('from');
+  if (isDay(get('to'))) f.to = get('to');
+  const words = get('q').slice(0, 200).split(/\s+/).filter((w) => w !== '').slice(0, 8);
+  if (words.length > 0) f.words = words;
   const sort = (['new', 'old', 'due'] as const).find((s) => s === get('sort')) ?? 'new';
   const n = Number(get('page'));
   return { filter: f, sort, page: Number.isInteger(n) && n >= 1 && n <= 100_000 ? n : 1 };
@@ -95,17 +101,18 @@ export class CaseRoutes {
     if (obsComment) {
       const id = Number(obsComment[1]);
       if (!(await observationInScope(this.db, viewer.access, id))) return notFound(res);
-      if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
+      if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
       if (body !== '') await addComment(this.db, { observation: id }, viewer.operator, body);
       return redirect(res, `/console/o/${id}`);
     }
+    if (path === '/console/cases/bulk') return this.bulk(res, form, viewer);
     const m = /^\/console\/cases\/(\d{1,9})(\/comments)?$/.exec(path);
     if (!m) return notFound(res);
     const id = Number(m[1]);
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
-    if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
+    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
     if (m[2]) {
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
       if (body === '') return redirect(res, `/console/cases/${id}`);
@@ -160,31 +167,76 @@ export class CaseRoutes {
     redirect(res, `/console/cases/${id}?saved=1${note}`);
   }
 
+  /** Several cases at once: each still passes every check of a change on its own. */
+  private async bulk(res: ServerResponse, form: URLSearchParams, viewer: Viewer): Promise<void> {
+    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
+    const ids = [...new Set(form.getAll('id').filter((x) => /^\d{1,9}$/.test(x)).map(Number))].slice(0, 200);
+    const found = (await Promise.all(ids.map((id) => getCase(this.db, viewer.access, id)))).filter((c) => c !== undefined);
+    if (found.length === 0) return send(res, 400, bulkResultPage(viewer, 'No cases chosen', { done: [], refused: [] }));
+    const what = form.get('do');
+    const result: BulkResult = { done: [], refused: [] };
+    const apply = async (c: (typeof found)[number], next: Partial<CaseChange>, keepPerson = true): Promise<void> => {
+      const r = await changeCase(this.db, viewer.access, c.id, viewer.operator, {
+        status: c.status, owner: c.owner ?? '', due: c.due_date ?? '', action: c.corrective_action, note: c.closing_note,
+        ...(keepPerson && c.owner === null && c.responsible_id !== null ? { person: c.responsible_id } : {}), ...next,
+      });
+      if (r.kind === 'saved') {
+        result.done.push(c.id);
+        if (r.changed.includes('owner') && this.mailer) {
+          const fresh = await getCase(this.db, viewer.access, c.id);
+          if (fresh) await this.mailer.assigned(this.db, fresh, viewer.operator);
+        }
+      } else result.refused.push({ id: c.id, reason: r.kind === 'refused' ? r.message : 'It is not there any more.' });
+    };
+    if (what === 'assign') {
+      const owner = (form.get('owner') ?? '').trim().slice(0, 100);
+      for (const c of found) await apply(c, { owner }, false);
+      return send(res, result.refused.length ? 422 : 200, bulkResultPage(viewer, `Assigned to ${owner}`, result));
+    }
+    if (what === 'close') return send(res, 200, bulkClosePage(viewer, found, new Map()));
+    if (what !== 'close-confirm') return notFound(res);
+    const notes = new Map(found.map((c) => [c.id, (form.get(`note-${c.id}`) ?? '').trim().slice(0, MAX_TEXT)]));
+    const missing = found.filter((c) => notes.get(c.id) === '').map((c) => c.id);
+    if (missing.length) {
+      return send(res, 422, bulkClosePage(viewer, found, notes, `Each case is closed with its own note: write one for case ${missing.join(', ')}.`));
+    }
+    for (const c of found) await apply(c, { status: 'closed', note: notes.get(c.id) ?? '' });
+    return send(res, result.refused.length ? 422 : 200, bulkResultPage(viewer, 'Cases closed', result));
+  }
+
   private async one(
     res: ServerResponse, id: number, viewer: Viewer,
     extra: { typed?: CaseFormValues; error?: string; saved?: boolean; mailed?: string[]; unmailed?: string[] }, status = 200,
   ): Promise<void> {
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
-    const [history, comments, owners, people] = await Promise.all([
+    const [history, comments, owners, people, obs] = await Promise.all([
       caseHistory(this.db, id), commentsOf(this.db, { report: id }), ownersFor(this.db, c.country_code, c.branch_id), listPeople(this.db),
+      c.observation_id !== null ? getObservation(this.db, c.observation_id) : undefined,
     ]);
+    const answer = obs ? answersOf(obs.user_choices).find((a) => a.key === c.vrq_ques_id) : undefined;
+    const worker = obs ? {
+      observer: obs.user_name, supervisor: obs.user_hod,
+      ...(answer?.photo ? { photoUrl: `/console/o/${obs.id}/photo/${c.vrq_ques_id}` } : {}),
+    } : undefined;
     // The owner it has stays choosable, so saving another field does not take the case from them.
     const operators = c.owner && !owners.includes(c.owner) ? [c.owner, ...owners] : owners;
     send(res, status, casePage(viewer, {
-      c, history, comments, operators, people, now: new Date(), ...extra,
+      c, history, comments, operators, people, now: new Date(), ...extra, ...(worker ? { worker } : {}),
       ...(c.photo_type ? { photoUrl: `/console/cases/${id}/photo?v=${c.updated_at.getTime()}` } : {}),
     }, canAct(viewer.access)));
   }
 
   private async list(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter, sort, page } = readCaseFilter(url.searchParams);
+    const { filter: read, sort, page } = readCaseFilter(url.searchParams);
+    const filter = { ...read, zone: viewer.timeZone };
     const rows = await listCases(this.db, viewer.access, filter, sort, (page - 1) * PAGE_SIZE, PAGE_SIZE + 1);
     const [counts, choices, operators] = await Promise.all([
       caseCounts(this.db, viewer.access, filter), distinctValues(this.db), operatorNames(this.db),
     ]);
     send(res, 200, casesPage(viewer, {
       filter, sort, counts, rows: rows.slice(0, PAGE_SIZE), page, more: rows.length > PAGE_SIZE, choices, operators, now: new Date(),
+      canAct: canAct(viewer.access),
     }));
   }
 
@@ -198,7 +250,7 @@ export class CaseRoutes {
   }
 
   private async exportCsv(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter } = readCaseFilter(url.searchParams);
+    const filter = { ...readCaseFilter(url.searchParams).filter, zone: viewer.timeZone };
     res.writeHead(200, {
       'Content-Type': 'text/csv; charset=utf-8',
       'Content-Disposition': `attachment; filename="cases-${new Date().toISOString().slice(0, 10)}.csv"`,

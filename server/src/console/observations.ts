@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { refusedPage } from './mail-settings.ts';
 import { distinctValues, getObservation, isKeysetOrder, listPage, photoBytes, reportsOf } from '../db/observations.ts';
 import { ensureLink, linkCount, observationOfToken, revokedTokenLang, revokeLink } from '../db/links.ts';
 import { mailsOf } from '../db/mail.ts';
@@ -11,7 +12,7 @@ import { listOrder, PAGE_SIZE, readFilter } from './filter.ts';
 import type { Html } from './html.ts';
 import { langOfHeader, linkGonePage } from './link-gone.ts';
 import { parseCursor } from './report-id.ts';
-import { notFound, redirect, send, sendPicture, sendText } from './respond.ts';
+import { notFound, redirect, send, sendPicture } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
 import { listPage as listView, observationPage, reportPage, type Viewer } from './views.ts';
 
@@ -82,7 +83,7 @@ export class ObservationPages {
   async link({ res, params, viewer, form }: Call): Promise<void> {
     const id = Number(params[0]);
     if (!(await inScope(this.o.db, viewer.access, id))) return notFound(res);
-    if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
+    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read observations; making or revoking their links is for managers and admins.'));
     let done = '';
     if (form.get('action') === 'revoke') {
       if (form.get('confirm') !== '1') done = 'unconfirmed';

@@ -3,7 +3,7 @@ import type { MailRow } from '../db/mail.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
-import { isAdmin, type Access } from './access.ts';
+import { canAct, isAdmin, type Access } from './access.ts';
 import type { CaseStatus } from '../db/cases.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
 import { addDays, localParts, localTime } from './time.ts';
@@ -212,7 +212,8 @@ export function observationPage(viewer: Viewer, v: ObservationView, cat: Catalog
 <p class="back"><a href="/console/">← Observations</a></p>
 ${observationBody({ ...v, timeZone: viewer.timeZone }, cat)}
 <section class="group"><h2>Report online</h2>
-${link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>
+${!canAct(viewer.access) ? html`${link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>` : html`<p class="muted">${link?.revoked ? 'The link was revoked.' : 'No link yet.'}</p>`}`
+    : link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>
 <form method="post" action="/console/o/${v.obs.id}/link"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <input type="hidden" name="action" value="revoke">
 <p class="field check"><input id="revoke-confirm" name="confirm" type="checkbox" value="1" required><label for="revoke-confirm">I understand: everyone who has this link can no longer open the report</label></p>

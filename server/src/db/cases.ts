@@ -15,6 +15,12 @@ export interface CaseFilter {
   country?: string;
   branch?: string;
   overdue?: boolean;
+  /** Filed on or after / on or before these days (YYYY-MM-DD), in the zone below. */
+  from?: string;
+  to?: string;
+  zone?: string;
+  /** Words that must all appear in the question, reason or branch, in any case. */
+  words?: string[];
 }
 
 export type CaseSort = 'new' | 'old' | 'due';
@@ -66,6 +72,12 @@ function whereOf(a: Access, f: CaseFilter, params: unknown[], withStatus = true)
   if (f.country) where.push(`c.country_code = ${p(f.country)}`);
   if (f.branch) where.push(`c.branch_id = ${p(f.branch)}`);
   if (f.overdue) where.push(`c.due_date < current_date AND c.status <> 'closed'`);
+  const zone = f.zone ?? 'UTC';
+  if (f.from) where.push(`r.received_at >= (${p(f.from)}::date)::timestamp AT TIME ZONE ${p(zone)}`);
+  if (f.to) where.push(`r.received_at < ((${p(f.to)}::date + 1)::timestamp AT TIME ZONE ${p(zone)})`);
+  for (const w of f.words ?? []) {
+    where.push(`strpos(lower(r.description || ' ' || COALESCE(o.branch_location, r.branch_name, '')), lower(${p(w)})) > 0`);
+  }
   return where.join(' AND ');
 }
 
@@ -113,7 +125,7 @@ export async function caseCounts(db: Queryable, a: Access, f: CaseFilter): Promi
   const params: unknown[] = [];
   const where = whereOf(a, f, params, false);
   const { rows } = await db.query<{ status: CaseStatus; n: number }>(
-    `SELECT c.status, count(*)::int AS n FROM cases c WHERE ${where} GROUP BY 1`,
+    `SELECT c.status, count(*)::int AS n FROM ${FROM} WHERE ${where} GROUP BY 1`,
     params,
   );
   const counts: Record<CaseStatus, number> = { open: 0, in_progress: 0, closed: 0 };
