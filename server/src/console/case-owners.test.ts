@@ -72,7 +72,8 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
   let done: () => Promise<void>;
   let server: Server;
   let url = '';
-  const access: Access = FULL_ACCESS;
+  let access: Access = FULL_ACCESS;
+  let zone = 'UTC';
   const operator = 'boss';
   let clock = new Date();
   const sent: Sent[] = [];
@@ -95,7 +96,7 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
     server = createServer((req, res) => {
       const u = new URL(req.url ?? '/', 'http://x');
       if (u.pathname.startsWith('/c/')) return void links.handle(req, res, u.pathname, u);
-      const viewer: Viewer = { operator, csrf, access, timeZone: 'UTC' };
+      const viewer: Viewer = { operator, csrf, access, timeZone: zone };
       void routes.handle(req, res, u.pathname, u, viewer);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -278,5 +279,79 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
     }
     expect(sent.map((m) => [m.to, m.subject])).toEqual([['mai@site.example', `提醒：案件 ${id} 的截止日期為 ${due}`]]);
     expect(linkOf(sent[0]!.text)).not.toBe('');
+  });
+
+  describe('working the list', () => {
+    const bulk = (fields: [string, string][]) => fetch(`${url}/console/cases/bulk`, {
+      method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: url },
+      body: new URLSearchParams([['csrf', csrf], ...fields]).toString(),
+    });
+
+    test('bulk assign runs each case\'s own checks: the case outside the owner\'s scope is refused by name, the other assigned', async () => {
+      const [a, b] = [await fileCase(db, 'VN', '77'), await fileCase(db, 'MY', '12')];
+      const res = await bulk([['do', 'assign'], ['owner', 'vnlead'], ['id', String(a)], ['id', String(b)]]);
+      expect(res.status).toBe(422);
+      const text = await res.text();
+      expect(text).toContain(`Done for case ${a}.`);
+      expect(text).toContain(`Case ${b}</a>: vnlead cannot own this case`);
+      expect([(await getCase(db, FULL_ACCESS, a))?.owner, (await getCase(db, FULL_ACCESS, b))?.owner]).toEqual(['vnlead', null]);
+    });
+
+    test('bulk close takes a note per case; one missing closes none and keeps the notes typed', async () => {
+      const [a, b] = [await fileCase(db, 'VN', '77'), await fileCase(db, 'VN', '77')];
+      const ask = await (await bulk([['do', 'close'], ['id', String(a)], ['id', String(b)]])).text();
+      expect(ask).toContain(`id="note-${a}"`);
+      expect(ask).toContain(`id="note-${b}"`);
+      const short = await bulk([['do', 'close-confirm'], ['id', String(a)], ['id', String(b)], [`note-${a}`, 'Rail fixed']]);
+      expect(short.status).toBe(422);
+      const text = await short.text();
+      expect(text).toContain(`write one for case ${b}`);
+      expect(text).toContain('>Rail fixed</textarea>');
+      expect((await getCase(db, FULL_ACCESS, a))?.status).toBe('open');
+      expect((await bulk([['do', 'close-confirm'], ['id', String(a)], ['id', String(b)], [`note-${a}`, 'Rail fixed'], [`note-${b}`, 'Sign up']])).status).toBe(200);
+      expect([(await getCase(db, FULL_ACCESS, a))?.closing_note, (await getCase(db, FULL_ACCESS, b))?.closing_note]).toEqual(['Rail fixed', 'Sign up']);
+    });
+
+    test('a viewer is offered no bulk actions, and a bulk post is refused with a page that leads back', async () => {
+      access = { role: 'viewer', everything: true, countries: [], branches: [] };
+      try {
+        expect(await (await fetch(`${url}/console/cases`)).text()).not.toContain('Assign selected');
+        const res = await bulk([['do', 'assign'], ['owner', 'vnlead'], ['id', String(vn)]]);
+        expect(res.status).toBe(403);
+        const text = await res.text();
+        expect(text).toContain('<a href="/console/">Back to the observations</a>');
+        expect(text).toContain('<!doctype html>');
+      } finally {
+        access = FULL_ACCESS;
+      }
+    });
+
+    test.each([
+      ['UTC', '2026-03-01', true], ['UTC', '2026-03-02', false],
+      ['Asia/Kuala_Lumpur', '2026-03-02', true], ['Asia/Kuala_Lumpur', '2026-03-01', false],
+    ])('filed 20:00 UTC on 1 March, read in %s, is in the list of %s: %s', async (tz, day, listed) => {
+      const id = await fileCase(db, 'VN', '77');
+      await db.query(`UPDATE unsafe_reports SET received_at = '2026-03-01T20:00:00Z' WHERE id = $1`, [id]);
+      zone = tz;
+      try {
+        const page = await (await fetch(`${url}/console/cases?from=${day}&to=${day}`)).text();
+        expect(page.includes(`href="/console/cases/${id}"`)).toBe(listed);
+      } finally {
+        zone = 'UTC';
+        await db.query(`UPDATE unsafe_reports SET received_at = now() - interval '400 days' WHERE id = $1`, [id]);
+      }
+    });
+
+    test('words must all be found in the question, reason or branch; my cases are the ones I own', async () => {
+      const mine = await fileCase(db, 'VN', '77');
+      await change(mine, { owner: 'boss' });
+      const list = async (q: string): Promise<string> => (await fetch(`${url}/console/cases${q}`)).text();
+      expect(await list('?q=SCAFFOLD+site+77')).toContain(`href="/console/cases/${mine}"`);
+      expect(await list('?q=scaffold+nowhere')).not.toContain(`href="/console/cases/${mine}"`);
+      const my = await list('?owner=boss');
+      expect(my).toContain(`href="/console/cases/${mine}"`);
+      expect(my).not.toContain(`href="/console/cases/${vn}"`);
+      expect(await list('')).toContain('href="/console/cases?owner=boss"');
+    });
   });
 });
