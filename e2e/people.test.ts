@@ -57,6 +57,7 @@ test('an admin adds an operator, who signs in; once disabled they are out at onc
   await page.goto('/console/people');
   await expectNoViolations(page, 'the people page');
   await page.getByRole('button', { name: `Disable ${name}`, exact: true }).click();
+  await page.getByRole('button', { name: `Yes, disable ${name}`, exact: true }).click();
   await expect(page.getByRole('status')).toHaveText(`Operator ${name} disabled; their sessions have ended.`);
   await expect(page.getByRole('button', { name: `Enable ${name}`, exact: true })).toBeVisible();
 

@@ -7,6 +7,7 @@ import { distinctValues, getObservation } from '../db/observations.ts';
 import { answersOf } from './catalogue.ts';
 import type { Db } from '../db/db.ts';
 import { listPeople, ownersFor, savePerson } from '../db/case-owners.ts';
+import { audit } from '../db/people.ts';
 import type { CaseMailer } from '../mail/case-mail.ts';
 import { caseLang } from '../mail/case-texts.ts';
 import { plainAddress } from '../mail/recipients.ts';
@@ -251,6 +252,7 @@ export class CaseRoutes {
 
   private async exportCsv(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
     const filter = { ...readCaseFilter(url.searchParams).filter, zone: viewer.timeZone };
+    await audit(this.db, viewer.operator, 'export', 'cases csv', url.search.slice(0, 500));
     res.writeHead(200, {
       'Content-Type': 'text/csv; charset=utf-8',
       'Content-Disposition': `attachment; filename="cases-${new Date().toISOString().slice(0, 10)}.csv"`,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { audit } from '../db/people.ts';
 import type { Db } from '../db/db.ts';
 import { exportBatch, type ObservationFilter } from '../db/observations.ts';
 import { answerLabel, answersOf, type Catalogues } from './catalogue.ts';
@@ -179,6 +180,7 @@ export class Exports {
     }
     const { filter, badQuery, badRange } = readFilter(url.searchParams, viewer.timeZone, viewer.access);
     res.once('close', release);
+    await audit(this.o.db, viewer.operator, 'export', `observations ${kind}`, url.search.slice(0, 500));
     try {
       await writeExport(req, res, {
         db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery || badRange, kind, batch: this.o.limits.batch,

@@ -9,7 +9,7 @@ import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
 import { accessOf, isAdmin, type Role } from './access.ts';
 import type { Html } from './html.ts';
-import { auditPage, passwordPage, peoplePage, settingsPage } from './people-views.ts';
+import { auditPage, confirmPage, passwordPage, peoplePage, settingsPage, type TypedScope } from './people-views.ts';
 import { isTimeZone, SERVER_TIME_ZONE } from './time.ts';
 import type { Viewer } from './views.ts';
 
@@ -32,6 +32,12 @@ export function readCodes(text: string, pattern: RegExp, upper: boolean): string
   if (parts.length > 50 || parts.some((p) => !pattern.test(p))) return undefined;
   return [...new Set(parts)].sort();
 }
+
+/** A refused scope form as it was typed, to show it again. */
+const typedOf = (form: URLSearchParams, of: string): TypedScope => ({
+  of, name: (form.get('name') ?? '').slice(0, 64), role: (form.get('role') ?? '').slice(0, 16),
+  countries: (form.get('countries') ?? '').slice(0, 500), branches: (form.get('branches') ?? '').slice(0, 500),
+});
 
 let zones: string[] | undefined;
 const zoneList = (): string[] => (zones ??= Intl.supportedValuesOf('timeZone'));
@@ -82,7 +88,7 @@ export class PeopleRoutes {
         return { status: 200, body: passwordPage(v, 'Worker account added:', name, password) };
       }
       const scope = this.readScope(form);
-      if (typeof scope === 'string') return this.people(v, undefined, scope, 400);
+      if (typeof scope === 'string') return this.people(v, undefined, scope, 400, typedOf(form, ''));
       await addOperator(this.db, v.operator, name, scope.role, scope.countries, scope.branches, await hashPassword(password));
       return { status: 200, body: passwordPage(v, 'Operator added:', name, password) };
     }
@@ -95,6 +101,12 @@ export class PeopleRoutes {
       return undefined;
     }
     const [kind, what] = [m[1]!, m[3]!];
+    if ((what === 'disable' || what === 'password') && form.get('confirm') !== '1') {
+      const who = kind === 'worker' ? `worker account ${name}` : `operator ${name}`;
+      return what === 'disable'
+        ? { status: 200, body: confirmPage(v, path, `Disable ${who}?`, `Yes, disable ${name}`, true) }
+        : { status: 200, body: confirmPage(v, path, `Give ${who} a new password?`, `Yes, reset the password of ${name}`, false) };
+    }
     if (kind === 'worker') {
       if (what === 'role') return undefined;
       if (what === 'password') {
@@ -112,7 +124,7 @@ export class PeopleRoutes {
     }
     if (what === 'role') {
       const scope = this.readScope(form);
-      if (typeof scope === 'string') return this.people(v, undefined, scope, 400);
+      if (typeof scope === 'string') return this.people(v, undefined, scope, 400, typedOf(form, name));
       await setOperatorRole(this.db, v.operator, name, scope.role, scope.countries, scope.branches);
       return this.people(v, `Role and scope of ${name} saved.`);
     }
@@ -130,8 +142,8 @@ export class PeopleRoutes {
     return { role, countries: role === 'admin' ? [] : countries, branches: role === 'admin' ? [] : branches };
   }
 
-  private async people(v: Viewer, message?: string, error?: string, status = 200): Promise<Reply> {
-    return { status, body: peoplePage(v, await listOperators(this.db), await listWorkers(this.db), message, error) };
+  private async people(v: Viewer, message?: string, error?: string, status = 200, typed?: TypedScope): Promise<Reply> {
+    return { status, body: peoplePage(v, await listOperators(this.db), await listWorkers(this.db), message, error, typed) };
   }
 
   private async settings(v: Viewer, message?: string, error?: string, status = 200): Promise<Reply> {

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HashBusy, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
 import { createSession, deleteSession, findOperator } from '../db/operators.ts';
+import { audit } from '../db/people.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { COOKIE, FORM_BYTES, sameOrigin, tokenHash } from './guard.ts';
 import { consoleLockout } from './lockout.ts';
@@ -49,6 +50,7 @@ export class SignIn {
     }
     if (!ok || !op) {
       this.lockout.failed(name, ip);
+      await audit(this.o.db, name || '(no name)', 'sign-in failed', name, `from ${ip}`);
       return send(res, 401, signInPage('Wrong name or password.', name, next));
     }
     this.lockout.succeeded(name, ip);
@@ -62,6 +64,7 @@ export class SignIn {
     }
     const flags = ['HttpOnly', 'SameSite=Lax', 'Path=/console', `Max-Age=${hours * 3600}`];
     if (isHttps(req, this.o.baseUrl())) flags.push('Secure');
+    await audit(this.o.db, op.name, 'signed in', op.name, `from ${ip}`);
     res.setHeader('Set-Cookie', `${COOKIE}=${token}; ${flags.join('; ')}`);
     redirect(res, next ?? '/console/');
   }
