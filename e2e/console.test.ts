@@ -58,7 +58,8 @@ async function expectRefused(request: APIRequestContext, cookie?: string): Promi
   for (const path of PROTECTED) {
     const res = await request.get(path, { maxRedirects: 0, headers: cookie ? { Cookie: cookie } : {} });
     expect([303, 401], path).toContain(res.status());
-    if (res.status() === 303) expect(res.headers().location).toBe('/console/sign-in');
+    // The sign-in brings the operator back to the page asked for.
+    if (res.status() === 303) expect(res.headers().location).toBe(path === '/console/' ? '/console/sign-in' : `/console/sign-in?next=${encodeURIComponent(path)}`);
     expect(await res.text()).not.toContain('QV');
   }
   for (const path of ['/console/o/300/link', '/console/cases/1', '/console/o/300/comments']) {

@@ -68,8 +68,11 @@ test('an admin adds an operator, who signs in; once disabled they are out at onc
 
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Audit log' }).click();
   const rows = page.locator('table.list tbody tr').filter({ hasText: name });
-  await expect(rows.first()).toContainText('operator disabled');
-  await expect(rows.nth(1)).toContainText('operator added');
+  // Newest first, the sign-ins among the changes: refused once disabled, let in before.
+  await expect(rows.nth(0)).toContainText('sign-in failed');
+  await expect(rows.nth(1)).toContainText('operator disabled');
+  await expect(rows.nth(2)).toContainText('signed in');
+  await expect(rows.nth(3)).toContainText('operator added');
   await expectNoViolations(page, 'the audit log');
 
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Settings' }).click();

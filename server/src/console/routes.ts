@@ -8,6 +8,7 @@ import { MailPages } from './mail-routes.ts';
 import { MailSettingsPages } from './mail-settings.ts';
 import { ObservationPages } from './observations.ts';
 import { overview } from './overview.ts';
+import { trends } from './trends.ts';
 import { PeopleRoutes, viewerOf, type Reply } from './people.ts';
 import { methodNotAllowed, notFound, redirect, secure, send } from './respond.ts';
 import { matchRoute, type Call, type ConsoleOptions, type Route } from './route.ts';
@@ -59,6 +60,7 @@ export class ConsoleRoutes {
       { method: 'GET', path: /^\/console\/o\/(\d{1,9})\/photo\/(q\d{1,4})$/, handle: (c) => obs.photo(c) },
       { method: 'POST', path: /^\/console\/o\/(\d{1,9})\/link$/, handle: (c) => obs.link(c) },
       { method: 'GET', path: '/console/overview', handle: (c) => overview(o, c) },
+      { method: 'GET', path: '/console/trends', handle: (c) => trends(o, c) },
       { method: 'GET', path: '/console/export.csv', handle: (c) => exports.serve(c.req, c.res, c.url, 'csv', c.viewer) },
       { method: 'GET', path: '/console/export.json', handle: (c) => exports.serve(c.req, c.res, c.url, 'json', c.viewer) },
       { method: 'GET', path: '/console/mail', handle: (c) => mail.list(c) },

@@ -19,7 +19,7 @@ export interface Viewer {
 export function page(title: string, body: Html, viewer?: Viewer, wide = false): Html {
   const nav = viewer
     ? html`<header class="top"><a class="brand" href="/console/">Sentrova console</a>
-<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/people">People</a><a href="/console/audit">Audit log</a>` : ''}<a href="/console/settings">Settings</a></nav>
+<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/trends">Trends</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/people">People</a><a href="/console/audit">Audit log</a>` : ''}<a href="/console/settings">Settings</a></nav>
 <form method="post" action="/console/sign-out" class="signout"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <button type="submit">Sign out ${viewer.operator}</button></form></header>`
     : html`<header class="top"><span class="brand">Sentrova</span></header>`;
