@@ -74,7 +74,7 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
   let url = '';
   let access: Access = FULL_ACCESS;
   let zone = 'UTC';
-  const operator = 'boss';
+  let operator = 'boss';
   let clock = new Date();
   const sent: Sent[] = [];
   const transport: Transport = { sendMail: (m) => { sent.push({ to: m.to, subject: m.subject, text: m.text }); return Promise.resolve(); } };
@@ -352,6 +352,21 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
       expect(my).toContain(`href="/console/cases/${mine}"`);
       expect(my).not.toContain(`href="/console/cases/${vn}"`);
       expect(await list('')).toContain('href="/console/cases?owner=boss"');
+    });
+
+    test('a saved view keeps only the list\'s own filters, is the operator\'s alone, and can be deleted', async () => {
+      const save = (fields: Record<string, string>) => post('/console/cases/views', { csrf, ...fields });
+      const res = await save({ name: 'Open scaffolds', query: '?status=open&q=scaffold&evil=%3Cx%3E&sort=due' });
+      expect(res.headers.get('location')).toBe('/console/cases?status=open&q=scaffold&sort=due');
+      expect(await (await fetch(`${url}/console/cases`)).text()).toContain('<a href="/console/cases?status=open&#38;q=scaffold&#38;sort=due">Open scaffolds</a>');
+      operator = 'vnlead';
+      try {
+        expect(await (await fetch(`${url}/console/cases`)).text()).not.toContain('Open scaffolds');
+      } finally {
+        operator = 'boss';
+      }
+      await save({ name: 'Open scaffolds', delete: '1', query: '' });
+      expect(await (await fetch(`${url}/console/cases`)).text()).not.toContain('Open scaffolds');
     });
   });
 });

@@ -36,6 +36,7 @@ const opt = (value: string, label: string, current: string | undefined): Html =>
   html`<option value="${value}"${current === value ? html` selected` : ''}>${label}</option>`;
 
 const withoutStatus = ({ status: _status, ...rest }: CaseFilter): CaseFilter => rest;
+const withoutZone = ({ zone: _zone, ...rest }: CaseFilter): CaseFilter => rest;
 
 const statusBadge = (s: CaseStatus): Html => html`<span class="case-state ${s}">${STATUS_LABEL[s]}</span>`;
 
@@ -67,6 +68,19 @@ export interface CaseListView {
   now: Date;
   /** Whether the bulk actions are offered (not to viewers). */
   canAct?: boolean;
+  /** The operator's own saved views. */
+  views?: { name: string; query: string }[];
+}
+
+function viewsSection(viewer: Viewer, views: { name: string; query: string }[], current: string): Html {
+  return html`<section class="saved-views" aria-label="Saved views">
+${views.length ? html`<nav class="presets" aria-label="Your saved views">${views.map((x) => html`<a href="/console/cases${x.query}"${x.query === current ? html` aria-current="true"` : ''}>${x.name}</a>`)}</nav>` : ''}
+<details><summary>Save or delete a view</summary>
+<form method="post" action="/console/cases/views" class="card stack"><input type="hidden" name="csrf" value="${viewer.csrf}">
+<input type="hidden" name="query" value="${current}">
+<label for="view-name">Name of this view (the filters above)</label><input id="view-name" name="name" maxlength="60" required>
+<div class="field check"><input id="view-delete" name="delete" type="checkbox" value="1"><label for="view-delete">Delete the view of this name instead</label></div>
+<button type="submit">Save view</button></form></details></section>`;
 }
 
 function bulkForm(viewer: Viewer, operators: string[]): Html {
@@ -110,6 +124,7 @@ export function casesPage(viewer: Viewer, v: CaseListView): Html {
 <p class="counts" aria-label="Cases per status">${CASE_STATUSES.map((s, i) => html`${i ? ' · ' : ''}<a href="/console/cases${caseQuery({ ...f, status: s }, v.sort)}"${f.status === s ? html` aria-current="true"` : ''}>${STATUS_LABEL[s]} <span class="n">${v.counts[s]}</span></a>`)}
  · <a href="/console/cases${caseQuery(withoutStatus(f), v.sort)}"${f.status ? '' : html` aria-current="true"`}>All <span class="n">${total}</span></a></p>
 ${casePresets(viewer, f, v.sort, v.now)}
+${viewsSection(viewer, v.views ?? [], caseQuery(withoutZone(f), v.sort))}
 <form method="get" action="/console/cases" class="filters card" role="search">
 <div class="field"><label for="q">Words</label><input id="q" name="q" maxlength="200" value="${f.words?.join(' ') ?? ''}" aria-describedby="q-hint"><span id="q-hint" class="sr-only">Words from the question, the reason or the branch</span></div>
 <div class="field"><label for="from">Filed from</label><input id="from" name="from" type="date" value="${f.from ?? ''}"></div>

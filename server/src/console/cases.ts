@@ -6,7 +6,7 @@ import {
 import { distinctValues, getObservation } from '../db/observations.ts';
 import { answersOf } from './catalogue.ts';
 import type { Db } from '../db/db.ts';
-import { listPeople, ownersFor, savePerson } from '../db/case-owners.ts';
+import { deleteView, listPeople, ownersFor, savedViews, savePerson, saveView } from '../db/case-owners.ts';
 import { audit } from '../db/people.ts';
 import type { CaseMailer } from '../mail/case-mail.ts';
 import { caseLang } from '../mail/case-texts.ts';
@@ -14,7 +14,9 @@ import { plainAddress } from '../mail/recipients.ts';
 import { readPicture } from '../images.ts';
 import { canAct, sees } from './access.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
-import { bulkClosePage, bulkResultPage, casePage, casesPage, commentsSection, type BulkResult, type CaseFormValues } from './cases-views.ts';
+import {
+  bulkClosePage, bulkResultPage, casePage, caseQuery, casesPage, commentsSection, type BulkResult, type CaseFormValues,
+} from './cases-views.ts';
 import { csvLine } from './csv.ts';
 import { checkedForm } from './guard.ts';
 import { refusedPage } from './mail-settings.ts';
@@ -108,6 +110,17 @@ export class CaseRoutes {
       return redirect(res, `/console/o/${id}`);
     }
     if (path === '/console/cases/bulk') return this.bulk(res, form, viewer);
+    if (path === '/console/cases/views') {
+      // Kept only as the list itself writes a query, so a view holds nothing but known filters.
+      const { filter, sort } = readCaseFilter(new URLSearchParams((form.get('query') ?? '').replace(/^\?/, '').slice(0, 2000)));
+      const query = caseQuery(filter, sort);
+      const name = (form.get('name') ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+      if (form.get('delete') === '1') await deleteView(this.db, viewer.operator, name);
+      else if (name !== '' && !(await saveView(this.db, viewer.operator, name, query))) {
+        return send(res, 409, bulkResultPage(viewer, 'Not saved', { done: [], refused: [{ id: 0, reason: 'You keep 50 views already: delete one first.' }] }));
+      }
+      return redirect(res, `/console/cases${query}`);
+    }
     const m = /^\/console\/cases\/(\d{1,9})(\/comments)?$/.exec(path);
     if (!m) return notFound(res);
     const id = Number(m[1]);
@@ -232,12 +245,12 @@ export class CaseRoutes {
     const { filter: read, sort, page } = readCaseFilter(url.searchParams);
     const filter = { ...read, zone: viewer.timeZone };
     const rows = await listCases(this.db, viewer.access, filter, sort, (page - 1) * PAGE_SIZE, PAGE_SIZE + 1);
-    const [counts, choices, operators] = await Promise.all([
-      caseCounts(this.db, viewer.access, filter), distinctValues(this.db), operatorNames(this.db),
+    const [counts, choices, operators, views] = await Promise.all([
+      caseCounts(this.db, viewer.access, filter), distinctValues(this.db), operatorNames(this.db), savedViews(this.db, viewer.operator),
     ]);
     send(res, 200, casesPage(viewer, {
       filter, sort, counts, rows: rows.slice(0, PAGE_SIZE), page, more: rows.length > PAGE_SIZE, choices, operators, now: new Date(),
-      canAct: canAct(viewer.access),
+      canAct: canAct(viewer.access), views,
     }));
   }
 

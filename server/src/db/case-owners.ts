@@ -231,3 +231,27 @@ export async function writeConfig(db: Queryable, actor: string, key: string, val
   await audit(db, actor, 'setting saved', key, value);
   return true;
 }
+
+// ---- saved views of the cases list ----
+
+export interface SavedView { name: string; query: string }
+
+export async function savedViews(db: Queryable, operator: string): Promise<SavedView[]> {
+  const { rows } = await db.query<SavedView>('SELECT name, query FROM saved_views WHERE operator = $1 ORDER BY name', [operator]);
+  return rows;
+}
+
+/** Saves (or replaces) a view; false when the operator already keeps 50 others. */
+export async function saveView(db: Queryable, operator: string, name: string, query: string): Promise<boolean> {
+  const { rows } = await db.query(
+    `INSERT INTO saved_views (operator, name, query)
+     SELECT $1, $2, $3 WHERE (SELECT count(*) FROM saved_views WHERE operator = $1 AND name <> $2) < 50
+     ON CONFLICT (operator, name) DO UPDATE SET query = EXCLUDED.query RETURNING name`,
+    [operator, name, query],
+  );
+  return rows.length > 0;
+}
+
+export async function deleteView(db: Queryable, operator: string, name: string): Promise<void> {
+  await db.query('DELETE FROM saved_views WHERE operator = $1 AND name = $2', [operator, name]);
+}

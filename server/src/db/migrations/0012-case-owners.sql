@@ -56,3 +56,13 @@ CREATE TABLE IF NOT EXISTS console_config (
   updated_by text NOT NULL,
   updated_at timestamptz NOT NULL DEFAULT now()
 );
+
+-- Views of the cases list an operator keeps under a name of their own: the list's query, as the
+-- console writes it.
+CREATE TABLE IF NOT EXISTS saved_views (
+  operator text NOT NULL REFERENCES console_operators (name) ON UPDATE CASCADE ON DELETE CASCADE,
+  name text NOT NULL CHECK (length(name) BETWEEN 1 AND 60),
+  query text NOT NULL CHECK (length(query) <= 2000),
+  created_at timestamptz NOT NULL DEFAULT now(),
+  PRIMARY KEY (operator, name)
+);
