@@ -46,7 +46,8 @@ async function sessionCookie(page: Page): Promise<string> {
   const c = (await page.context().cookies()).find((x) => x.name === 'sentrova_console');
   if (!c) throw new Error('no session cookie');
   expect(c.httpOnly).toBe(true);
-  expect(c.sameSite).toBe('Strict');
+  // Lax: a link from another site arrives signed in; a post from one is still refused (token and origin).
+  expect(c.sameSite).toBe('Lax');
   return `${c.name}=${c.value}`;
 }
 
