@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { searchTextsOf } from '../db/search.ts';
+import { snippet } from './snippet.ts';
 import { refusedPage } from './mail-settings.ts';
 import { distinctValues, getObservation, isKeysetOrder, listPage, photoBytes, reportsOf } from '../db/observations.ts';
 import { ensureLink, linkCount, observationOfToken, revokedTokenLang, revokeLink } from '../db/links.ts';
@@ -56,7 +58,14 @@ export class ObservationPages {
     const paging = keyset
       ? { next: more ? { before: String(shown[shown.length - 1]!.id) } : undefined, first: before === undefined }
       : { next: more ? { page: String(pageNo + 1) } : undefined, first: pageNo === 1 };
-    send(res, 200, listView(viewer, filter, await distinctValues(this.o.db), shown, paging, { badQuery, badRange }));
+    const searched = (filter.words?.length ?? 0) + (filter.fragments?.length ?? 0) > 0;
+    const texts = searched ? await searchTextsOf(this.o.db, shown.map((r) => r.id)) : new Map<number, string>();
+    const snippets = new Map<number, Html>();
+    for (const [id, text] of texts) {
+      const s = snippet(text, filter.words ?? [], filter.fragments ?? []);
+      if (s) snippets.set(id, s);
+    }
+    send(res, 200, listView(viewer, filter, await distinctValues(this.o.db), shown, paging, { badQuery, badRange }, snippets));
   }
 
   async one({ res, url, params, viewer }: Call): Promise<void> {

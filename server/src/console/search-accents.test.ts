@@ -6,6 +6,7 @@ import { indexObservations } from '../db/search.ts';
 import { readSettings } from '../settings.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { APP_PATH, openTestDb, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
+import { snippet } from './snippet.ts';
 
 const b64 = (t: string): string => Buffer.from(t, 'utf8').toString('base64');
 
@@ -53,6 +54,12 @@ describe.each(ENGINES)('search ignores accents on $engine', ({ engine }) => {
   ])('%j finds %j', async (q, names) => {
     expect(await found(q)).toEqual(names.map((n) => ids[n]!).sort((a, b) => a - b));
   });
+
+  test('each hit shows the words that matched, marked, whatever their accents', async () => {
+    const text = await (await fetch(`${s.url}/console/?q=gian+giao`, { headers: { Cookie: cookie } })).text();
+    expect(text).toContain('<p class="snippet"><mark>Giàn</mark> <mark>giáo</mark> không được buộc chặt');
+    expect(text).toContain('<mark>Gian</mark> <mark>giao</mark> is how it is …');
+  });
 });
 
 describe.each(ENGINES)('the search rows made before accents were ignored on $engine', ({ engine }) => {
@@ -78,4 +85,15 @@ describe.each(ENGINES)('the search rows made before accents were ignored on $eng
       await done();
     }
   });
+});
+
+describe('the words of a hit', () => {
+  test.each([
+    ['Giàn giáo không được buộc chặt · Bình Dương', ['gian'], [], '<mark>Giàn</mark> giáo không được buộc …'],
+    ['one two three four five six seven eight nine ten eleven twelve guard', ['guard'], [], '… nine ten eleven twelve <mark>guard</mark>'],
+    ['<b>Guard</b> & co', ['guard'], [], '<mark>&#60;b&#62;Guard&#60;/b&#62;</mark> &#38; co'],
+    ['工人没有戴安全帽 · Shenzhen', [], ['安全帽'], '<mark>工人没有戴安全帽</mark> · Shenzhen'],
+  ])('%j for %j', (text, words, fragments, shown) => expect(String(snippet(text, words, fragments))).toBe(shown));
+
+  test('none when nothing matches', () => expect(snippet('Cable cut', ['guard'])).toBeUndefined());
 });

@@ -111,6 +111,7 @@ export interface ListPaging { next: Record<string, string> | undefined; first: b
 
 export function listPage(
   viewer: Viewer, f: ListFilter, c: FilterChoices, rows: ListRow[], paging: ListPaging, problems: ListProblems,
+  snippets: ReadonlyMap<number, Html> = new Map(),
 ): Html {
   const h = (key: SortKey): Html => sortHeader(f, key, SORTABLE.find((x) => x.key === key)!.label);
   const ranked = !!(f.words || f.fragments);
@@ -125,7 +126,7 @@ ${rows.length === 0 ? (problems.badQuery || problems.badRange ? '' : html`<p cla
 <thead><tr><th scope="col">Report</th>${h('time')}${h('observer')}${h('country')}${h('branch')}
 <th scope="col">Safe</th>${h('unsafe')}<th scope="col">Unobserved</th></tr></thead>
 <tbody>${rows.map((r) => html`<tr>
-<td data-label="Report"><a href="/console/o/${r.id}">${reportId(r.id)}</a></td>
+<td data-label="Report"><a href="/console/o/${r.id}">${reportId(r.id)}</a>${snippets.has(r.id) ? html`<p class="snippet">${snippets.get(r.id)}</p>` : ''}</td>
 <td data-label="Received">${localTime(r.received_at, viewer.timeZone)}</td>
 <td data-label="Observer">${r.user_name}</td>
 <td data-label="Country">${r.country_code}</td>
