@@ -86,3 +86,26 @@ test('two cases assigned and closed in bulk by keyboard, each with its own note;
   await expect(q3.locator('tbody tr').last().locator('td[data-label="Observed answers"]')).toHaveText('0');
   await expectAxeClean(page, 'the question trends');
 });
+
+test('the people page at 390 px scrolls no sideways; its expanders are named after their operators; disable asks first, by keyboard', async ({ page }) => {
+  await new ConsoleSignIn(page).signIn();
+  await page.goto('/console/people');
+  await page.locator('#new-name').fill('bench-390');
+  await page.locator('#new-countries').fill('Malaysia, sg');
+  await page.getByRole('button', { name: 'Add operator' }).click();
+  // Refused, with what was typed kept.
+  await expect(page.getByRole('alert')).toContainText('Countries are two-letter codes');
+  await expect(page.locator('#new-name')).toHaveValue('bench-390');
+  await expect(page.locator('#new-countries')).toHaveValue('Malaysia, sg');
+  await page.locator('#new-countries').fill('MY');
+  await page.getByRole('button', { name: 'Add operator' }).click();
+  await page.goto('/console/people');
+  await expect(page.getByText('Role and scope of bench-390', { exact: true })).toBeVisible();
+  await expectAxeClean(page, 'the people page');
+  await page.getByRole('button', { name: 'Disable bench-390', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Disable operator bench-390?' })).toBeVisible();
+  await expectAxeClean(page, 'the confirmation');
+  await page.getByRole('link', { name: 'Cancel, back to People' }).click();
+  await expect(page.getByRole('button', { name: 'Disable bench-390', exact: true })).toBeVisible();
+});
