@@ -39,7 +39,7 @@ function searchSql(f: ObservationFilter, p: (v: unknown) => string): string[] {
   const where: string[] = [];
   const q = tsQuery(f);
   if (q) where.push(`s.doc @@ to_tsquery('simple', unaccent(${p(q)}))`);
-  for (const frag of f.fragments ?? []) where.push(`s.plain LIKE unaccent(${p(containsPattern(frag))})`);
+  for (const frag of f.fragments ?? []) where.push(`s.plain LIKE ${p(containsPattern(frag))}`);
   return where;
 }
 

@@ -3,7 +3,7 @@ import type { Queryable } from './db.ts';
 // The search row of an observation is written by the statement that stores it (see withSearch),
 // from the functions of the search migration, so filing and the migration build the same row.
 
-const SEARCH_ROW = `observation_search_doc(p.reasons, p.questions, p.people), lower(unaccent(concat_ws(' ', p.reasons, p.questions, p.people)))`;
+const SEARCH_ROW = `observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))`;
 
 /** What an observation insert returns so that searchCte can index it. */
 export const SEARCH_RETURNING = 'id, user_name, user_hod, branch_location, lang_code, user_choices_text';
