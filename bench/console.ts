@@ -50,6 +50,9 @@ async function fill(): Promise<number> {
      FROM observations WHERE unsafe_count > 0`,
   );
   await db.query("UPDATE cases SET due_date = current_date + (report_id % 61 - 30), status = CASE WHEN report_id % 3 = 0 THEN 'in_progress' ELSE 'open' END");
+  // A quarter closed over the last 60 days, for the trends' closings and days to close.
+  await db.query(`UPDATE cases SET status = 'closed', closing_note = 'Fixed', closed_at = now() - ((report_id % 60) || ' days')::interval
+    WHERE report_id % 4 = 0`);
   // Loaded in bulk, past the filing path: their search rows are built here, as the migration does.
   await indexObservations(db);
   await db.query('ANALYZE observations');
@@ -169,6 +172,12 @@ async function main(): Promise<void> {
     await timed('cases, country=SG, page 40', `${u}/console/cases?country=SG&page=40`, cookie);
     await timed('case page', `${u}/console/cases/${Math.floor(N / 10)}`, cookie);
     await underLoad(u, cookie, otherCookie, 4);
+    await timed('export CSV of cases, everything', `${u}/console/cases/export.csv`, cookie, 3);
+    await timed('cases, words & last 30 days', `${u}/console/cases?q=guard+missing&from=${new Date(Date.now() - 29 * 864e5).toISOString().slice(0, 10)}`, cookie);
+    await timed('trends, sites by week', `${u}/console/trends?by=site&period=week`, cookie);
+    await timed('trends, sites by month', `${u}/console/trends?by=site&period=month`, cookie);
+    await timed('trends, questions by week', `${u}/console/trends?by=question&period=week`, cookie);
+    await timed('trends, questions by month', `${u}/console/trends?by=question&period=month`, cookie);
     console.log(`server memory after: rss ${(process.memoryUsage().rss / 1048576).toFixed(0)} MiB`);
   } finally {
     await server.close();

@@ -46,7 +46,8 @@ async function sessionCookie(page: Page): Promise<string> {
   const c = (await page.context().cookies()).find((x) => x.name === 'sentrova_console');
   if (!c) throw new Error('no session cookie');
   expect(c.httpOnly).toBe(true);
-  expect(c.sameSite).toBe('Strict');
+  // Lax: a link from another site arrives signed in; a post from one is still refused (token and origin).
+  expect(c.sameSite).toBe('Lax');
   return `${c.name}=${c.value}`;
 }
 
@@ -58,7 +59,8 @@ async function expectRefused(request: APIRequestContext, cookie?: string): Promi
   for (const path of PROTECTED) {
     const res = await request.get(path, { maxRedirects: 0, headers: cookie ? { Cookie: cookie } : {} });
     expect([303, 401], path).toContain(res.status());
-    if (res.status() === 303) expect(res.headers().location).toBe('/console/sign-in');
+    // The sign-in brings the operator back to the page asked for.
+    if (res.status() === 303) expect(res.headers().location).toBe(path === '/console/' ? '/console/sign-in' : `/console/sign-in?next=${encodeURIComponent(path)}`);
     expect(await res.text()).not.toContain('QV');
   }
   for (const path of ['/console/o/300/link', '/console/cases/1', '/console/o/300/comments']) {

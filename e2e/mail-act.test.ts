@@ -79,7 +79,7 @@ test('a held mail cannot be released while its domain is not allowed, and a fail
   await observation.mailLink('held').click();
   const view = new ConsoleMail(page);
   await view.releaseButton.click();
-  await expect(view.notice).toHaveText('Not allowed: domain elsewhere.example is not in MAIL_ALLOWED_DOMAINS.');
+  await expect(view.notice).toHaveText('Not allowed: domain elsewhere.example is not among the allowed supervisor domains (Mail settings).');
   await expect(view.state).toHaveText('held');
   await expect(view.actions).toContainText('None yet.');
   await expectNoSeriousFindings(page);

@@ -57,6 +57,7 @@ test('an admin adds an operator, who signs in; once disabled they are out at onc
   await page.goto('/console/people');
   await expectNoViolations(page, 'the people page');
   await page.getByRole('button', { name: `Disable ${name}`, exact: true }).click();
+  await page.getByRole('button', { name: `Yes, disable ${name}`, exact: true }).click();
   await expect(page.getByRole('status')).toHaveText(`Operator ${name} disabled; their sessions have ended.`);
   await expect(page.getByRole('button', { name: `Enable ${name}`, exact: true })).toBeVisible();
 
@@ -67,8 +68,11 @@ test('an admin adds an operator, who signs in; once disabled they are out at onc
 
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Audit log' }).click();
   const rows = page.locator('table.list tbody tr').filter({ hasText: name });
-  await expect(rows.first()).toContainText('operator disabled');
-  await expect(rows.nth(1)).toContainText('operator added');
+  // Newest first, the sign-ins among the changes: refused once disabled, let in before.
+  await expect(rows.nth(0)).toContainText('sign-in failed');
+  await expect(rows.nth(1)).toContainText('operator disabled');
+  await expect(rows.nth(2)).toContainText('signed in');
+  await expect(rows.nth(3)).toContainText('operator added');
   await expectNoViolations(page, 'the audit log');
 
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Settings' }).click();

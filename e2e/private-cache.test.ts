@@ -79,7 +79,8 @@ test('after sign-out and a revoked link nothing private opens, and Cache Storage
     // Someone else at this browser: every private page sends them to the sign-in, photos are refused.
     for (const path of ['/console/', `/console/o/${first.id}`, '/console/mail']) {
       await page.goto(path);
-      await expect(page, path).toHaveURL(/\/console\/sign-in$/);
+      // The sign-in brings the operator back to the page asked for, once signed in again.
+      await expect(page, path).toHaveURL(/\/console\/sign-in(\?next=%2Fconsole%2F[^&#]*)?$/);
       expect(await page.content(), path).not.toContain(first.reportId);
     }
     expect((await page.goto(consolePhoto))?.status()).toBe(401);
@@ -134,7 +135,7 @@ test('what an earlier worker kept of the console and report links is gone once t
     expect(await keptPaths(page)).toEqual(expect.arrayContaining(['/', '/config.json']));
     // And the console answers from the server, not from a kept copy.
     await page.goto('/console/o/7');
-    await expect(page).toHaveURL(/\/console\/sign-in$/);
+    await expect(page).toHaveURL(/\/console\/sign-in\?next=%2Fconsole%2Fo%2F7$/);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

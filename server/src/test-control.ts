@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { allCaseMails, writeConfig } from './db/case-owners.ts';
+import { CLOCK_OFFSET_KEY } from './mail/case-mail.ts';
 import { clearActivity, listMails, listObservations, listReports } from './db/activity.ts';
 import type { Db } from './db/db.ts';
 import { getRequiredVersion, setRequiredVersion, userNames } from './db/reference.ts';
@@ -122,6 +124,7 @@ export class TestControl {
     await this.forgetAttempts();
     await clearActivity(this.db);
     await setRequiredVersion(this.db, this.startVersion);
+    await writeConfig(this.db, 'test-control', CLOCK_OFFSET_KEY, '0');
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -175,6 +178,17 @@ export class TestControl {
         return json(res, 200, await listMails(this.db));
       case 'GET /__test/requests':
         return json(res, 200, this.log);
+      case 'PUT /__test/clock': {
+        // Moves the clock of the case reminders only, so a due date arrives without waiting for it.
+        const offsetMs = (input as { offsetMs?: unknown } | undefined)?.offsetMs;
+        if (typeof offsetMs !== 'number' || !Number.isInteger(offsetMs) || Math.abs(offsetMs) > 400 * 86_400_000) {
+          return json(res, 400, { error: 'offsetMs: whole milliseconds, within 400 days' });
+        }
+        await writeConfig(this.db, 'test-control', CLOCK_OFFSET_KEY, String(offsetMs));
+        return json(res, 200, { offsetMs });
+      }
+      case 'GET /__test/case-mails':
+        return json(res, 200, await allCaseMails(this.db));
       case 'POST /__test/reset':
         await this.reset();
         return json(res, 200, { ok: true });
@@ -188,7 +202,7 @@ const ROUTES = [
   'GET /__test/failures', 'POST /__test/failures', 'DELETE /__test/failures',
   'GET /__test/version', 'PUT /__test/version',
   'GET /__test/users', 'GET /__test/observations', 'GET /__test/reports', 'GET /__test/mails', 'GET /__test/requests',
-  'POST /__test/reset',
+  'PUT /__test/clock', 'GET /__test/case-mails', 'POST /__test/reset',
 ];
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

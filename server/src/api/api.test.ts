@@ -132,7 +132,7 @@ describe.each(ENGINES)('the API on $engine', ({ engine }) => {
 
   test('only admins see the token page, and a token form from elsewhere is refused', async () => {
     expect((await form(admin, '/console/people/operator', { name: 'mia', role: 'manager', countries: 'MY' })).status).toBe(200);
-    const created = await form(admin, '/console/people/operator/mia/password', {});
+    const created = await form(admin, '/console/people/operator/mia/password', { confirm: '1' });
     const password = /class="password">([^<]+)</.exec(created.text)![1]!;
     const mia = await signIn('mia', password);
     expect((await fetch(`${s.url}/console/tokens`, { headers: { Cookie: mia.cookie } })).status).toBe(404);

@@ -22,3 +22,9 @@ export function sees(a: Access, country: string, branchId: string): boolean {
 export const canAct = (a: Access): boolean => a.role === 'admin' || a.role === 'manager';
 
 export const isAdmin = (a: Access): boolean => a.role === 'admin';
+
+/** Managers see only their scope; a viewer given no scope reads everything (viewers never act). */
+export function accessOf(role: Role, countries: readonly string[], branches: readonly string[]): Access {
+  const scoped = countries.length > 0 || branches.length > 0;
+  return { role, everything: role === 'admin' || (role === 'viewer' && !scoped), countries, branches };
+}

@@ -4,20 +4,28 @@ import {
   observationInScope, operatorNames, type CaseChange, type CaseFilter, type CaseSort, type CaseStatus,
 } from '../db/cases.ts';
 import { distinctValues, getObservation } from '../db/observations.ts';
-import { CatalogueBook, catalogueLang, READER_LANG } from './catalogue.ts';
+import { answersOf, CatalogueBook, catalogueLang, READER_LANG } from './catalogue.ts';
 import type { Db } from '../db/db.ts';
+import { deleteView, listPeople, ownersFor, savedViews, savePerson, saveView } from '../db/case-owners.ts';
+import { audit } from '../db/people.ts';
+import type { CaseMailer } from '../mail/case-mail.ts';
+import { caseLang } from '../mail/case-texts.ts';
+import { plainAddress } from '../mail/recipients.ts';
 import { MAX_PICTURE_PIXELS, overPixelBound, readPicture } from '../images.ts';
 import { thumbnailOf } from '../thumbnails.ts';
 import { canAct, sees } from './access.ts';
 import type { Access } from './access.ts';
 import { parseReportText } from './case-text.ts';
-import { casePage, casesPage, commentsSection, type CaseFormValues } from './cases-views.ts';
+import {
+  bulkClosePage, bulkResultPage, casePage, caseQuery, casesPage, commentsSection, type BulkResult, type CaseFormValues,
+} from './cases-views.ts';
 import { csvLine } from './csv.ts';
 import type { Exports } from './exports.ts';
 import { hasVisibleText } from './text-rules.ts';
 import { checkedForm } from './guard.ts';
+import { refusedPage } from './mail-settings.ts';
 import type { Html } from './html.ts';
-import { methodNotAllowed, notFound, redirect, send, sendPicture, sendText } from './respond.ts';
+import { methodNotAllowed, notFound, redirect, send, sendPicture } from './respond.ts';
 import type { Viewer } from './views.ts';
 
 const PAGE_SIZE = 50;
@@ -41,6 +49,10 @@ export function readCaseFilter(p: URLSearchParams): { filter: CaseFilter; sort: 
   if (/^[A-Za-z]{2}$/.test(get('country'))) f.country = get('country').toUpperCase();
   if (/^\d{1,9}$/.test(get('branch'))) f.branch = get('branch');
   if (get('overdue') === '1') f.overdue = true;
+  if (isDay(get('from'))) f.from = get('from');
+  if (isDay(get('to'))) f.to = get('to');
+  const words = get('q').slice(0, 200).split(/\s+/).filter((w) => w !== '').slice(0, 8);
+  if (words.length > 0) f.words = words;
   const sort = (['new', 'old', 'due'] as const).find((s) => s === get('sort')) ?? 'new';
   const n = Number(get('page'));
   return { filter: f, sort, page: Number.isInteger(n) && n >= 1 && n <= 100_000 ? n : 1 };
@@ -85,7 +97,10 @@ export async function* casePieces(db: Db, access: Access, filter: CaseFilter, ba
 export class CaseRoutes {
   private readonly catalogues: CatalogueBook;
 
-  constructor(private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean, private readonly exports: Exports) {
+  constructor(
+    private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean, private readonly exports: Exports,
+    private readonly mailer?: CaseMailer,
+  ) {
     this.catalogues = new CatalogueBook(db);
   }
 
@@ -103,8 +118,9 @@ export class CaseRoutes {
     if (photo) return this.photo(res, Number(photo[1]), viewer, photo[2], url.searchParams.get('size') === 'thumb');
     const one = /^\/console\/cases\/(\d{1,9})$/.exec(path);
     if (one) {
+      const names = (k: string): string[] => (url.searchParams.get(k) ?? '').split(' ').filter((n) => /^[a-z0-9][a-z0-9._@-]{0,63}$/.test(n)).slice(0, 20);
       const said = url.searchParams.get('saved') === '1' ? { saved: true } : url.searchParams.get('unchanged') === '1' ? { unchanged: true } : {};
-      return this.one(res, Number(one[1]), viewer, said);
+      return this.one(res, Number(one[1]), viewer, { ...said, mailed: names('mailed'), unmailed: names('unmailed') });
     }
     return notFound(res);
   }
@@ -123,21 +139,38 @@ export class CaseRoutes {
     if (obsComment) {
       const id = Number(obsComment[1]);
       if (!(await observationInScope(this.db, viewer.access, id))) return notFound(res);
-      if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
+      if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
       if (hasVisibleText(body)) await addComment(this.db, { observation: id }, viewer.operator, body);
       return redirect(res, `/console/o/${id}`);
+    }
+    if (path === '/console/cases/bulk') return this.bulk(res, form, viewer);
+    if (path === '/console/cases/views') {
+      // Kept only as the list itself writes a query, so a view holds nothing but known filters.
+      const { filter, sort } = readCaseFilter(new URLSearchParams((form.get('query') ?? '').replace(/^\?/, '').slice(0, 2000)));
+      const query = caseQuery(filter, sort);
+      const name = (form.get('name') ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+      if (form.get('delete') === '1') await deleteView(this.db, viewer.operator, name);
+      else if (name !== '' && !(await saveView(this.db, viewer.operator, name, query))) {
+        return send(res, 409, bulkResultPage(viewer, 'Not saved', { done: [], refused: [{ id: 0, reason: 'You keep 50 views already: delete one first.' }] }));
+      }
+      return redirect(res, `/console/cases${query}`);
     }
     const m = /^\/console\/cases\/(\d{1,9})(\/comments)?$/.exec(path);
     if (!m) return notFound(res);
     const id = Number(m[1]);
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
-    if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
+    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
     if (m[2]) {
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
-      if (hasVisibleText(body)) await addComment(this.db, { report: id }, viewer.operator, body);
-      return redirect(res, `/console/cases/${id}`);
+      if (!hasVisibleText(body)) return redirect(res, `/console/cases/${id}`);
+      await addComment(this.db, { report: id }, viewer.operator, body);
+      const told = this.mailer ? await this.mailer.mentioned(this.db, c, viewer.operator, body) : { mailed: [], skipped: [] };
+      const q = new URLSearchParams();
+      if (told.mailed.length) q.set('mailed', told.mailed.join(' '));
+      if (told.skipped.length) q.set('unmailed', told.skipped.join(' '));
+      return redirect(res, `/console/cases/${id}${q.size ? `?${q}` : ''}`);
     }
     // A field the form leaves out keeps its value.
     const sent = (k: string, most = MAX_TEXT): string | undefined => {
@@ -158,9 +191,24 @@ export class CaseRoutes {
     const typed: CaseFormValues = {
       status: change.status ?? c.status, owner: change.owner ?? c.owner ?? '', due: change.due ?? c.due_date ?? '',
       action: change.action ?? c.corrective_action, note: change.note ?? c.closing_note,
+      personName: (form.get('person_name') ?? '').trim().slice(0, 100),
+      personEmail: (form.get('person_email') ?? '').trim().slice(0, 254),
+      personLang: caseLang(form.get('person_lang') ?? 'en'),
     };
     const refuse = (message: string): Promise<void> => this.one(res, id, viewer, { typed, error: message }, 422);
     if (typed.due !== '' && !isDay(typed.due)) return refuse('The due date is not a calendar day.');
+    const personId = /^person:(\d{1,9})$/.exec(change.owner ?? '');
+    if (typed.personName !== '' || typed.personEmail !== '') {
+      // A responsible person typed in: they own the case, whatever the list says.
+      const address = plainAddress(typed.personEmail ?? '');
+      if (typed.personName === '') return refuse('A responsible person needs a name as well as an e-mail address.');
+      if (!address) return refuse(`"${typed.personEmail}" is not a plain e-mail address such as name@example.com.`);
+      delete change.owner;
+      change.person = (await savePerson(this.db, viewer.operator, typed.personName ?? '', address.address, typed.personLang ?? 'en')).id;
+    } else if (personId) {
+      delete change.owner;
+      change.person = Number(personId[1]);
+    }
     const photoText = form.get('photo') ?? '';
     if (photoText !== '') {
       const p = readClosingPhoto(photoText);
@@ -173,33 +221,86 @@ export class CaseRoutes {
     if (r.kind === 'missing') return notFound(res);
     if (r.kind === 'refused') return refuse(r.message);
     if (change.photo) await thumbnailOf(this.db, change.photo.bytes);
-    redirect(res, `/console/cases/${id}?${r.changed.length > 0 ? 'saved=1' : 'unchanged=1'}`);
+    let unmailed = '';
+    if (r.changed.includes('owner') && this.mailer) {
+      const fresh = await getCase(this.db, viewer.access, id);
+      const problem = fresh ? await this.mailer.assigned(this.db, fresh, viewer.operator) : undefined;
+      if (problem) unmailed = `&unmailed=${encodeURIComponent(fresh?.owner ?? '')}`;
+    }
+    redirect(res, `/console/cases/${id}?${r.changed.length > 0 ? 'saved=1' : 'unchanged=1'}${unmailed}`);
+  }
+
+  /** Several cases at once: each still passes every check of a change on its own. */
+  private async bulk(res: ServerResponse, form: URLSearchParams, viewer: Viewer): Promise<void> {
+    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
+    const ids = [...new Set(form.getAll('id').filter((x) => /^\d{1,9}$/.test(x)).map(Number))].slice(0, 200);
+    const found = (await Promise.all(ids.map((id) => getCase(this.db, viewer.access, id)))).filter((c) => c !== undefined);
+    if (found.length === 0) return send(res, 400, bulkResultPage(viewer, 'No cases chosen', { done: [], refused: [] }));
+    const what = form.get('do');
+    const result: BulkResult = { done: [], refused: [] };
+    const apply = async (c: (typeof found)[number], next: Partial<CaseChange>, keepPerson = true): Promise<void> => {
+      const r = await changeCase(this.db, viewer.access, c.id, viewer.operator, {
+        status: c.status, owner: c.owner ?? '', due: c.due_date ?? '', action: c.corrective_action, note: c.closing_note,
+        ...(keepPerson && c.owner === null && c.responsible_id !== null ? { person: c.responsible_id } : {}), ...next,
+      });
+      if (r.kind === 'saved') {
+        result.done.push(c.id);
+        if (r.changed.includes('owner') && this.mailer) {
+          const fresh = await getCase(this.db, viewer.access, c.id);
+          if (fresh) await this.mailer.assigned(this.db, fresh, viewer.operator);
+        }
+      } else result.refused.push({ id: c.id, reason: r.kind === 'refused' ? r.message : 'It is not there any more.' });
+    };
+    if (what === 'assign') {
+      const owner = (form.get('owner') ?? '').trim().slice(0, 100);
+      for (const c of found) await apply(c, { owner }, false);
+      return send(res, result.refused.length ? 422 : 200, bulkResultPage(viewer, `Assigned to ${owner}`, result));
+    }
+    if (what === 'close') return send(res, 200, bulkClosePage(viewer, found, new Map()));
+    if (what !== 'close-confirm') return notFound(res);
+    const notes = new Map(found.map((c) => [c.id, (form.get(`note-${c.id}`) ?? '').trim().slice(0, MAX_TEXT)]));
+    const missing = found.filter((c) => notes.get(c.id) === '').map((c) => c.id);
+    if (missing.length) {
+      return send(res, 422, bulkClosePage(viewer, found, notes, `Each case is closed with its own note: write one for case ${missing.join(', ')}.`));
+    }
+    for (const c of found) await apply(c, { status: 'closed', note: notes.get(c.id) ?? '' });
+    return send(res, result.refused.length ? 422 : 200, bulkResultPage(viewer, 'Cases closed', result));
   }
 
   private async one(
     res: ServerResponse, id: number, viewer: Viewer,
-    extra: { typed?: CaseFormValues; error?: string; saved?: boolean; unchanged?: boolean }, status = 200,
+    extra: { typed?: CaseFormValues; error?: string; saved?: boolean; unchanged?: boolean; mailed?: string[]; unmailed?: string[] }, status = 200,
   ): Promise<void> {
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
-    const [history, comments, operators] = await Promise.all([
-      caseHistory(this.db, id), commentsOf(this.db, { report: id }), operatorNames(this.db),
+    const [history, comments, owners, people, obs] = await Promise.all([
+      caseHistory(this.db, id), commentsOf(this.db, { report: id }), ownersFor(this.db, c.country_code, c.branch_id), listPeople(this.db),
+      c.observation_id !== null ? getObservation(this.db, c.observation_id) : undefined,
     ]);
+    const answer = obs ? answersOf(obs.user_choices).find((a) => a.key === c.vrq_ques_id) : undefined;
+    const worker = obs ? {
+      observer: obs.user_name, supervisor: obs.user_hod,
+      ...(answer?.photo ? { photoUrl: `/console/o/${obs.id}/photo/${c.vrq_ques_id}` } : {}),
+    } : undefined;
+    // The owner it has stays choosable, so saving another field does not take the case from them.
+    const operators = c.owner && !owners.includes(c.owner) ? [c.owner, ...owners] : owners;
     const readerQuestion = await readerQuestionOf(this.db, this.catalogues, c.observation_id, c.vrq_ques_id);
     send(res, status, casePage(viewer, {
-      c, history, comments, operators, now: new Date(), ...extra, ...(readerQuestion ? { readerQuestion } : {}),
+      c, history, comments, operators, people, now: new Date(), ...extra, ...(worker ? { worker } : {}), ...(readerQuestion ? { readerQuestion } : {}),
       ...(c.photo_digest ? { photoUrl: `/console/cases/${id}/photo/${c.photo_digest}` } : {}),
     }, canAct(viewer.access)));
   }
 
   private async list(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter, sort, page } = readCaseFilter(url.searchParams);
+    const { filter: read, sort, page } = readCaseFilter(url.searchParams);
+    const filter = { ...read, zone: viewer.timeZone };
     const rows = await listCases(this.db, viewer.access, filter, sort, (page - 1) * PAGE_SIZE, PAGE_SIZE + 1);
-    const [counts, choices, operators] = await Promise.all([
-      caseCounts(this.db, viewer.access, filter), distinctValues(this.db), operatorNames(this.db),
+    const [counts, choices, operators, views] = await Promise.all([
+      caseCounts(this.db, viewer.access, filter), distinctValues(this.db), operatorNames(this.db), savedViews(this.db, viewer.operator),
     ]);
     send(res, 200, casesPage(viewer, {
       filter, sort, counts, rows: rows.slice(0, PAGE_SIZE), page, more: rows.length > PAGE_SIZE, choices, operators, now: new Date(),
+      canAct: canAct(viewer.access), views,
     }));
   }
 
@@ -218,12 +319,12 @@ export class CaseRoutes {
   }
 
   private async exportCsv(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
-    const { filter } = readCaseFilter(url.searchParams);
+    const filter = { ...readCaseFilter(url.searchParams).filter, zone: viewer.timeZone };
     await this.exports.stream(res, viewer.operator, () => ({
       name: `cases-${new Date().toISOString().slice(0, 10)}.csv`,
       type: 'text/csv; charset=utf-8',
       pieces: casePieces(this.db, viewer.access, filter, this.exports.base()),
-    }));
+    }), () => audit(this.db, viewer.operator, 'export', 'cases csv', url.search.slice(0, 500)));
   }
 }
 

@@ -41,7 +41,8 @@ describe('console operators and sessions', () => {
     const cookie = ok.headers.get('set-cookie') ?? '';
     expect(cookie).toMatch(/^sentrova_console=[A-Za-z0-9_-]{43}; /);
     expect(cookie).toContain('HttpOnly');
-    expect(cookie).toContain('SameSite=Strict');
+    // Lax: a link from a mail opened on another site arrives signed in; changes need the token and our origin.
+    expect(cookie).toContain('SameSite=Lax');
     expect(cookie).toMatch(/Max-Age=\d+/);
     expect(cookie).not.toContain('Secure');
     const page = await fetch(`${server.url}/console/`, { headers: { Cookie: cookie.split(';')[0]! } });

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { audit } from '../db/people.ts';
 import type { Db } from '../db/db.ts';
 import { exportBatch, exportIds, exportRowsOf, hasSearch, type ExportRow, type ObservationFilter } from '../db/observations.ts';
 import { answerLabel, answersOf, READER_LANG, type CatalogueBook } from './catalogue.ts';
@@ -195,13 +196,14 @@ export class Exports {
   }
 
   /** Writes `file()` when a slot is free, else 429 with Retry-After; the slot is given back when it ends or the reader leaves. */
-  async stream(res: ServerResponse, operator: string, file: () => ExportFile): Promise<void> {
+  async stream(res: ServerResponse, operator: string, file: () => ExportFile, started?: () => Promise<unknown>): Promise<void> {
     const release = await this.slots.take(operator);
     if (!release) {
       return sendText(res, 429, 'Too many exports are running. Try again shortly.\n', { 'Retry-After': String(EXPORT_RETRY_SECONDS) });
     }
     res.once('close', () => void release());
     try {
+      await started?.();
       await writeFile(res, file());
     } finally {
       await release();
@@ -218,6 +220,6 @@ export class Exports {
         db: this.o.db, catalogues: this.o.catalogues, filter, empty: badQuery || badRange, kind, batch: this.o.limits.batch,
         timeZone: viewer.timeZone, baseUrl: this.base(), caseOf: this.o.caseOf,
       }),
-    }));
+    }), () => audit(this.o.db, viewer.operator, 'export', `observations ${kind}`, url.search.slice(0, 500)));
   }
 }

@@ -44,7 +44,9 @@ describe('one guard in front of every console page', () => {
   test('without a session a page goes to the sign-in, a download and a change are refused', async () => {
     for (const path of READS) {
       const res = await fetch(s.url + path, { redirect: 'manual' });
-      expect([res.status, res.headers.get('location')], path).toEqual([303, '/console/sign-in']);
+      // The sign-in brings them back to the page asked for; the list is where it lands anyway.
+      const back = path === '/console/' ? '/console/sign-in' : `/console/sign-in?next=${encodeURIComponent(path)}`;
+      expect([res.status, res.headers.get('location')], path).toEqual([303, back]);
     }
     for (const path of DOWNLOADS) expect((await fetch(s.url + path, { redirect: 'manual' })).status, path).toBe(401);
     for (const path of CHANGES) expect((await post(path, { fields: { csrf } })).status, path).toBe(401);

@@ -4,6 +4,7 @@ import { findSession, type SessionRow } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
 import { readForm, redirect, sendText } from './respond.ts';
 import { storableFields, UNSTORABLE_MESSAGE } from './text-rules.ts';
+import { signInFor } from './return-path.ts';
 
 // The one check between the open pages (sign-in, assets, report links) and everything else: a live
 // session to read, and for a change also a form from our own pages carrying the session's token.
@@ -43,7 +44,7 @@ export async function signedIn(req: IncomingMessage, res: ServerResponse, db: Db
   const token = cookieValue(req, COOKIE);
   const session = token && /^[A-Za-z0-9_-]{43}$/.test(token) ? await findSession(db, tokenHash(token)) : undefined;
   if (session && token) return { session, token };
-  if ((req.method ?? 'GET') === 'GET' && !path.includes('export') && !/\/photo(\/|$)/.test(path)) redirect(res, '/console/sign-in');
+  if ((req.method ?? 'GET') === 'GET' && !path.includes('export') && !/\/photo(\/|$)/.test(path)) redirect(res, signInFor(req.url));
   else sendText(res, 401, 'Sign in first\n');
   return undefined;
 }

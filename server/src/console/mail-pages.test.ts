@@ -105,7 +105,7 @@ describe('a mail in the console', () => {
 
     const refused = await post(`/console/mail/${mailId}/release`, {});
     expect(refused.status).toBe(409);
-    expect(await refused.text()).toContain('Not allowed: domain site.example is not in MAIL_ALLOWED_DOMAINS.');
+    expect(await refused.text()).toContain('Not allowed: domain site.example is not among the allowed supervisor domains (Mail settings).');
     expect(await (await get(`/console/mail/${mailId}`)).text()).toContain('None yet.');
     // Without the form's token nothing is done.
     const forged = await fetch(`${server.url}/console/mail/${mailId}/release`, {

@@ -1,4 +1,5 @@
 import type { MailAction, MessageDetail } from '../db/mail.ts';
+import { canAct } from './access.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
 import { localTime } from './time.ts';
@@ -34,9 +35,9 @@ export function mailMessagePage(
 <dt>Sent</dt><dd>${m.sent_at ? at(m.sent_at) : '-'}</dd>
 <dt>Report</dt><dd>${m.observation_id ? html`<a href="/console/o/${m.observation_id}">${reportId(m.observation_id)}</a>` : '-'}</dd>
 </dl>
-${CAN_RELEASE.includes(m.state) || CAN_RESEND.includes(m.state) ? html`<section class="group"><h2>Act on it</h2>
+${canAct(viewer.access) && (CAN_RELEASE.includes(m.state) || CAN_RESEND.includes(m.state)) ? html`<section class="group"><h2>Act on it</h2>
 <p class="muted">${CAN_RELEASE.includes(m.state)
-    ? 'Release checks the address against MAIL_ALLOWED_DOMAINS as they are now and the hourly limits, then queues it.'
+    ? 'Release checks the address against the allowed supervisor domains as they are now (Mail settings) and the hourly limits, then queues it.'
     : 'Send again queues it once more, after the same checks.'}</p>
 ${CAN_RELEASE.includes(m.state) ? button('release', 'Release this mail') : button('resend', 'Send this mail again')}</section>` : ''}
 <section class="group"><h2>Text</h2><pre class="mailbody">${m.body}</pre>

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ensureOperator } from '../auth/operators.ts';
 import { casesByObservation } from '../db/cases.ts';
 import type { Db } from '../db/db.ts';
+import { CaseMailer } from '../mail/case-mail.ts';
 import { DigestRunner } from '../mail/digest.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
@@ -44,8 +45,11 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   // The console's statements give way to the phones' where both share one connection.
   // Named as a view of `db`, so what this process hears of its own changes (a publish) reaches the services.
   const consoleDb = db.background ? { ...db.background(), foreground: db } : db;
+  const caseMail = new CaseMailer(db, c.mailFrom, baseUrl, sender.smtp, { now: () => new Date(), testOffset: s.testControl });
+  caseMail.start(s.testControl ? 1000 : 5000);
   const routes = new ConsoleRoutes({
-    db: consoleDb, catalogues: new CatalogueBook(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender,
+    db: consoleDb, catalogues: new CatalogueBook(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender, caseMail,
+    mailDefaults: { allowedDomains: c.mailAllowedDomains, mailTo: c.mailTo },
     digestDomains: c.mailAllowedDomains,
     caseOf: (ids) => casesByObservation(consoleDb, ids),
     retention: retentionRule(s.ops),
@@ -58,7 +62,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
     handle: (req, res, path) => routes.handle(req, res, path),
     operator,
     close: async () => {
-      await Promise.all([sender.stop(), digests.stop(), hooks.stop()]);
+      await Promise.all([sender.stop(), digests.stop(), hooks.stop(), caseMail.stop()]);
     },
   };
 }

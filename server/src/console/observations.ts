@@ -1,4 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { searchTextsOf } from '../db/search.ts';
+import { snippet } from './snippet.ts';
+import { refusedPage } from './mail-settings.ts';
 import { distinctValues, getObservation, isKeysetOrder, listPage, photoBytes, reportsOf } from '../db/observations.ts';
 import { ensureLink, linkCount, observationOfToken, revokedTokenLang, revokeLink } from '../db/links.ts';
 import { mailsOf } from '../db/mail.ts';
@@ -12,7 +15,7 @@ import { listOrder, PAGE_SIZE, readFilter } from './filter.ts';
 import type { Html } from './html.ts';
 import { langOfHeader, linkGonePage } from './link-gone.ts';
 import { parseCursor } from './report-id.ts';
-import { notFound, redirect, send, sendPicture, sendText } from './respond.ts';
+import { notFound, redirect, send, sendPicture } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
 import { listPage as listView, observationPage, reportPage, type Viewer } from './views.ts';
 
@@ -60,7 +63,14 @@ export class ObservationPages {
     const paging = keyset
       ? { next: more ? { before: String(shown[shown.length - 1]!.id) } : undefined, first: before === undefined }
       : { next: more ? { page: String(pageNo + 1) } : undefined, first: pageNo === 1 };
-    send(res, 200, listView(viewer, filter, await distinctValues(this.o.db), shown, paging, { badQuery, badRange }));
+    const searched = (filter.words?.length ?? 0) + (filter.fragments?.length ?? 0) > 0;
+    const texts = searched ? await searchTextsOf(this.o.db, shown.map((r) => r.id)) : new Map<number, string>();
+    const snippets = new Map<number, Html>();
+    for (const [id, text] of texts) {
+      const s = snippet(text, filter.words ?? [], filter.fragments ?? []);
+      if (s) snippets.set(id, s);
+    }
+    send(res, 200, listView(viewer, filter, await distinctValues(this.o.db), shown, paging, { badQuery, badRange }, snippets));
   }
 
   async one({ res, url, params, viewer }: Call): Promise<void> {
@@ -87,7 +97,7 @@ export class ObservationPages {
   async link({ res, params, viewer, form }: Call): Promise<void> {
     const id = Number(params[0]);
     if (!(await inScope(this.o.db, viewer.access, id))) return notFound(res);
-    if (!canAct(viewer.access)) return sendText(res, 403, 'Viewers read only.\n');
+    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read observations; making or revoking their links is for managers and admins.'));
     let done = '';
     if (form.get('action') === 'revoke') {
       if (form.get('confirm') !== '1') done = 'unconfirmed';

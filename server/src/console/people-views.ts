@@ -23,7 +23,11 @@ function roleSelect(id: string, current: string): Html {
   return html`<select id="${id}" name="role">${opt('admin', 'Admin')}${opt('manager', 'Manager')}${opt('viewer', 'Viewer')}</select>`;
 }
 
-function operatorRow(v: Viewer, o: OperatorRow, i: number): Html {
+/** A refused form as it was typed: the add form ('') or one operator's role form. */
+export interface TypedScope { of: string; name?: string; role: string; countries: string; branches: string }
+
+function operatorRow(v: Viewer, o: OperatorRow, i: number, typed?: TypedScope): Html {
+  const t = typed?.of === o.name ? typed : undefined;
   const action = (what: string): string => `/console/people/operator/${encodeURIComponent(o.name)}/${what}`;
   const id = `op${i}`;
   return html`<tr>
@@ -32,11 +36,11 @@ function operatorRow(v: Viewer, o: OperatorRow, i: number): Html {
 <td data-label="Sees">${scopeLabel(o)}</td>
 <td data-label="State">${o.disabled_at ? html`<span class="state failed">disabled</span>` : html`<span class="state sent">active</span>`}</td>
 <td data-label="Change">
-<details><summary>Role and scope</summary>
+<details${t ? html` open` : ''}><summary>Role and scope of ${o.name}</summary>
 <form method="post" action="${action('role')}" class="stack">${csrfField(v)}
-<label for="${id}-role">Role</label>${roleSelect(`${id}-role`, o.role)}
-<label for="${id}-countries">Countries (codes, space between)</label><input id="${id}-countries" name="countries" value="${o.countries.join(' ')}">
-<label for="${id}-branches">Branch ids (space between)</label><input id="${id}-branches" name="branches" value="${o.branches.join(' ')}">
+<label for="${id}-role">Role</label>${roleSelect(`${id}-role`, t?.role ?? o.role)}
+<label for="${id}-countries">Countries (codes, space between)</label><input id="${id}-countries" name="countries" value="${t?.countries ?? o.countries.join(' ')}">
+<label for="${id}-branches">Branch ids (space between)</label><input id="${id}-branches" name="branches" value="${t?.branches ?? o.branches.join(' ')}">
 <button type="submit">Save role and scope</button></form></details>
 <form method="post" action="${action(o.disabled_at ? 'enable' : 'disable')}" class="inline">${csrfField(v)}
 <button type="submit"${o.disabled_at ? '' : html` class="danger"`}>${o.disabled_at ? `Enable ${o.name}` : `Disable ${o.name}`}</button></form>
@@ -59,8 +63,9 @@ function workerRow(v: Viewer, w: WorkerRow): Html {
 }
 
 export function peoplePage(
-  v: Viewer, operators: OperatorRow[], workers: WorkerRow[], message?: string, error?: string,
+  v: Viewer, operators: OperatorRow[], workers: WorkerRow[], message?: string, error?: string, typed?: TypedScope,
 ): Html {
+  const n = typed?.of === '' ? typed : undefined;
   const body = html`<h1>People</h1>
 ${notice(message, error)}
 <section class="group"><h2>Console operators</h2>
@@ -68,13 +73,13 @@ ${notice(message, error)}
 Viewers only read: their countries and branches, or everything when given none.</p>
 <table class="list"><caption class="sr-only">Console operators</caption>
 <thead><tr><th scope="col">Operator</th><th scope="col">Role</th><th scope="col">Sees</th><th scope="col">State</th><th scope="col">Change</th></tr></thead>
-<tbody>${operators.map((o, i) => operatorRow(v, o, i))}</tbody></table>
+<tbody>${operators.map((o, i) => operatorRow(v, o, i, typed))}</tbody></table>
 <h3>Add an operator</h3>
 <form method="post" action="/console/people/operator" class="card stack">${csrfField(v)}
-<label for="new-name">Name</label><input id="new-name" name="name" required maxlength="64" autocomplete="off">
-<label for="new-role">Role</label>${roleSelect('new-role', 'manager')}
-<label for="new-countries">Countries (codes, space between)</label><input id="new-countries" name="countries" placeholder="MY SG">
-<label for="new-branches">Branch ids (space between)</label><input id="new-branches" name="branches">
+<label for="new-name">Name</label><input id="new-name" name="name" required maxlength="64" autocomplete="off" value="${n?.name ?? ''}">
+<label for="new-role">Role</label>${roleSelect('new-role', n?.role ?? 'manager')}
+<label for="new-countries">Countries (codes, space between)</label><input id="new-countries" name="countries" placeholder="MY SG" value="${n?.countries ?? ''}">
+<label for="new-branches">Branch ids (space between)</label><input id="new-branches" name="branches" value="${n?.branches ?? ''}">
 <button type="submit">Add operator</button></form>
 </section>
 <section class="group"><h2>Worker accounts</h2>
@@ -88,6 +93,14 @@ Viewers only read: their countries and branches, or everything when given none.<
 <button type="submit">Add worker account</button></form>
 </section>`;
   return page('People · Sentrova console', body, v, true);
+}
+
+/** Disabling or a new password takes a second, deliberate step. */
+export function confirmPage(v: Viewer, action: string, question: string, button: string, danger: boolean): Html {
+  return page('Confirm · Sentrova console', html`<h1>${question}</h1>
+<form method="post" action="${action}" class="card stack">${csrfField(v)}<input type="hidden" name="confirm" value="1">
+<button type="submit"${danger ? html` class="danger"` : ''}>${button}</button></form>
+<p><a href="/console/people">Cancel, back to People</a></p>`, v);
 }
 
 /** The one time a password is shown; it is stored only as a hash. */

@@ -141,13 +141,13 @@ describe.each(ENGINES)('people and scope on $engine', ({ engine }) => {
     expect((await get(s, reader, `/console/o/${obs}`)).status).toBe(200);
     expect((await post(s, reader, `/console/o/${obs}/link`, { action: 'revoke' })).status).toBe(403);
 
-    expect((await post(s, admin, '/console/people/operator/reader/disable')).status).toBe(200);
+    expect((await post(s, admin, '/console/people/operator/reader/disable', { confirm: '1' })).status).toBe(200);
     expect((await get(s, reader, '/console/')).status).toBe(303);
     expect(await signIn(s, 'reader', first)).toBe(401);
     expect((await post(s, admin, '/console/people/operator/reader/enable')).status).toBe(200);
     const again = await session(s, 'reader', first);
 
-    const reset = await post(s, admin, '/console/people/operator/reader/password');
+    const reset = await post(s, admin, '/console/people/operator/reader/password', { confirm: '1' });
     const second = shownPassword(reset.text);
     expect(second).not.toBe(first);
     expect((await get(s, again, '/console/')).status).toBe(303);
@@ -162,7 +162,7 @@ describe.each(ENGINES)('people and scope on $engine', ({ engine }) => {
     expect(s.lines.join('\n')).not.toContain(second);
 
     for (const what of ['disable', 'role']) {
-      const refused = await post(s, admin, `/console/people/operator/admin/${what}`, { role: 'manager', countries: 'MY' });
+      const refused = await post(s, admin, `/console/people/operator/admin/${what}`, { role: 'manager', countries: 'MY', confirm: '1' });
       expect(refused.status, what).toBe(409);
       expect(refused.text).toContain('last active admin');
     }
@@ -171,8 +171,11 @@ describe.each(ENGINES)('people and scope on $engine', ({ engine }) => {
     const audit = (await get(s, admin, '/console/audit')).text;
     const rows = [...audit.matchAll(/<td data-label="Who">([^<]*)<\/td>\s*<td data-label="What">([^<]*)<\/td><td data-label="Whom">([^<]*)<\/td>/g)]
       .map((m) => `${m[1]} ${m[2]} ${m[3]}`);
+    // Sign-ins are there too: each success and each refusal (the disabled one, the old password), newest first.
     expect(rows).toEqual([
-      'admin operator password reset reader', 'admin operator enabled reader', 'admin operator disabled reader', 'admin operator added reader',
+      'reader signed in reader', 'reader sign-in failed reader', 'admin operator password reset reader', 'reader signed in reader',
+      'admin operator enabled reader', 'reader sign-in failed reader', 'admin operator disabled reader', 'reader signed in reader',
+      'admin operator added reader', 'admin signed in admin',
     ]);
   });
 
@@ -184,11 +187,11 @@ describe.each(ENGINES)('people and scope on $engine', ({ engine }) => {
     const first = shownPassword((await post(s, admin, '/console/people/worker', { name: 'Picker1' })).text);
     expect(await workerSignIn(s, 'picker1', first)).toBe('Successful');
     expect((await post(s, admin, '/console/people/worker', { name: 'picker1' })).status).toBe(409);
-    await post(s, admin, '/console/people/worker/picker1/disable');
+    await post(s, admin, '/console/people/worker/picker1/disable', { confirm: '1' });
     expect(await workerSignIn(s, 'picker1', first)).toBe('Failed');
     await post(s, admin, '/console/people/worker/picker1/enable');
     expect(await workerSignIn(s, 'picker1', first)).toBe('Successful');
-    const second = shownPassword((await post(s, admin, '/console/people/worker/picker1/password')).text);
+    const second = shownPassword((await post(s, admin, '/console/people/worker/picker1/password', { confirm: '1' })).text);
     expect(await workerSignIn(s, 'picker1', first)).toBe('Failed');
     expect(await workerSignIn(s, 'picker1', second)).toBe('Successful');
     expect((await post(s, admin, '/console/people/worker', { name: '<b>x</b>' })).status).toBe(400);

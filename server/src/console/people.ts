@@ -8,9 +8,9 @@ import type { SessionRow } from '../db/operators.ts';
 import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
 import { readDay } from './filter.ts';
-import { isAdmin, type Access, type Role } from './access.ts';
+import { accessOf, isAdmin, type Role } from './access.ts';
 import type { Html } from './html.ts';
-import { auditPage, passwordPage, peoplePage, settingsPage } from './people-views.ts';
+import { auditPage, confirmPage, passwordPage, peoplePage, settingsPage, type TypedScope } from './people-views.ts';
 import { canonicalZone, SERVER_TIME_ZONE } from './time.ts';
 import { NOTHING_CHANGED } from './texts.ts';
 import type { Viewer } from './views.ts';
@@ -21,11 +21,7 @@ export type Reply = { status: number; body: Html } | { redirect: string };
 const ROLES: readonly Role[] = ['admin', 'manager', 'viewer'];
 const NAME = /^[a-z0-9][a-z0-9._@-]{0,63}$/;
 
-/** Managers see only their scope; a viewer given no scope reads everything (viewers never act). */
-export function accessOf(role: Role, countries: readonly string[], branches: readonly string[]): Access {
-  const scoped = countries.length > 0 || branches.length > 0;
-  return { role, everything: role === 'admin' || (role === 'viewer' && !scoped), countries, branches };
-}
+export { accessOf } from './access.ts';
 
 export function viewerOf(s: SessionRow): Viewer {
   const zone = (s.time_zone ? canonicalZone(s.time_zone) : undefined) ?? SERVER_TIME_ZONE;
@@ -38,6 +34,12 @@ export function readCodes(text: string, pattern: RegExp, upper: boolean): string
   if (parts.length > 50 || parts.some((p) => !pattern.test(p))) return undefined;
   return [...new Set(parts)].sort();
 }
+
+/** A refused scope form as it was typed, to show it again. */
+const typedOf = (form: URLSearchParams, of: string): TypedScope => ({
+  of, name: (form.get('name') ?? '').slice(0, 64), role: (form.get('role') ?? '').slice(0, 16),
+  countries: (form.get('countries') ?? '').slice(0, 500), branches: (form.get('branches') ?? '').slice(0, 500),
+});
 
 let zones: string[] | undefined;
 const zoneList = (): string[] => (zones ??= Intl.supportedValuesOf('timeZone'));
@@ -98,7 +100,7 @@ export class PeopleRoutes {
         return { status: 200, body: passwordPage(v, 'Worker account added:', name, password) };
       }
       const scope = this.readScope(form);
-      if (typeof scope === 'string') return this.people(v, undefined, scope, 400);
+      if (typeof scope === 'string') return this.people(v, undefined, scope, 400, typedOf(form, ''));
       await addOperator(this.db, v.operator, name, scope.role, scope.countries, scope.branches, await hashPassword(password));
       return { status: 200, body: passwordPage(v, 'Operator added:', name, password) };
     }
@@ -111,6 +113,12 @@ export class PeopleRoutes {
       return undefined;
     }
     const [kind, what] = [m[1]!, m[3]!];
+    if ((what === 'disable' || what === 'password') && form.get('confirm') !== '1') {
+      const who = kind === 'worker' ? `worker account ${name}` : `operator ${name}`;
+      return what === 'disable'
+        ? { status: 200, body: confirmPage(v, path, `Disable ${who}?`, `Yes, disable ${name}`, true) }
+        : { status: 200, body: confirmPage(v, path, `Give ${who} a new password?`, `Yes, reset the password of ${name}`, false) };
+    }
     if (kind === 'worker') {
       if (what === 'role') return undefined;
       if (what === 'password') {
@@ -128,7 +136,7 @@ export class PeopleRoutes {
     }
     if (what === 'role') {
       const scope = this.readScope(form, await getOperator(this.db, name));
-      if (typeof scope === 'string') return this.people(v, undefined, scope, 400);
+      if (typeof scope === 'string') return this.people(v, undefined, scope, 400, typedOf(form, name));
       const changed = await setOperatorRole(this.db, v.operator, name, scope.role, scope.countries, scope.branches);
       return this.people(v, changed ? `Role and scope of ${name} saved.` : NOTHING_CHANGED);
     }
@@ -147,8 +155,8 @@ export class PeopleRoutes {
     return { role, countries: role === 'admin' ? [] : countries, branches: role === 'admin' ? [] : branches };
   }
 
-  private async people(v: Viewer, message?: string, error?: string, status = 200): Promise<Reply> {
-    return { status, body: peoplePage(v, await listOperators(this.db), await listWorkers(this.db), message, error) };
+  private async people(v: Viewer, message?: string, error?: string, status = 200, typed?: TypedScope): Promise<Reply> {
+    return { status, body: peoplePage(v, await listOperators(this.db), await listWorkers(this.db), message, error, typed) };
   }
 
   private async audit(v: Viewer, q: AuditQuery): Promise<Reply> {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
 import type { RetentionRule } from '../db/retention.ts';
 import type { SessionRow } from '../db/operators.ts';
+import type { CaseMailer } from '../mail/case-mail.ts';
 import type { MailActionResult } from '../mail/sender.ts';
 import type { CatalogueBook } from './catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
@@ -26,6 +27,10 @@ export interface ConsoleOptions {
   heavy?: HeavyLimits;
   /** Domains a daily digest may be sent to (the allowed mail domains); none when not given. */
   digestDomains?: readonly string[];
+  /** The mail settings the environment gave, until an admin saves others in the console. */
+  mailDefaults?: { allowedDomains: string[]; mailTo: string[] };
+  /** Mails about cases (assignment, mentions); none are sent without it. */
+  caseMail?: CaseMailer;
   /** The cases of exported answers; none when not given. */
   caseOf?: CaseLookup;
   /** How long data is kept (the retention page's dry run); unset: for ever. */

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CaseLinkPages, isCaseLinkPath } from './case-link.ts';
 import { CaseRoutes } from './cases.ts';
 import { ChecklistRoutes } from './checklists.ts';
 import { SiteRoutes } from './sites.ts';
@@ -7,8 +8,10 @@ import { Exports, EXPORT_LIMITS } from './exports.ts';
 import { checkedForm, sameOrigin, signedIn, type SignedIn } from './guard.ts';
 import { HeavyGate, HEAVY_LIMITS } from './heavy.ts';
 import { MailPages } from './mail-routes.ts';
+import { MailSettingsPages } from './mail-settings.ts';
 import { ObservationPages } from './observations.ts';
 import { overview } from './overview.ts';
+import { trends } from './trends.ts';
 import { PeopleRoutes, viewerOf, type Reply } from './people.ts';
 import { methodNotAllowed, notFound, redirect, secure, send, sendText } from './respond.ts';
 import { matchRoute, type Call, type ConsoleOptions, type Route } from './route.ts';
@@ -45,6 +48,7 @@ const HEAVY = /^\/console\/(?:|overview|cases\/?|mail|audit)$/;
 export class ConsoleRoutes {
   private readonly signIn: SignIn;
   private readonly cases: CaseRoutes;
+  private readonly caseLinks: CaseLinkPages;
   private readonly people: PeopleRoutes;
   private readonly observations: ObservationPages;
   private readonly table: readonly Route[];
@@ -60,7 +64,8 @@ export class ConsoleRoutes {
     this.sso = new SsoRoutes(o);
     this.signIn = new SignIn(o, origins, () => this.sso.ways());
     const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
-    this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()), exports);
+    this.cases = new CaseRoutes(o.db, (req) => sameOrigin(req.headers, this.origins()), exports, o.caseMail);
+    this.caseLinks = new CaseLinkPages(o.db, (req) => sameOrigin(req.headers, this.origins()));
     this.people = new PeopleRoutes(o.db, o.digestDomains);
     this.observations = new ObservationPages(o, (id, viewer) => this.cases.observationComments(id, viewer));
     const mail = new MailPages(o);
@@ -69,6 +74,7 @@ export class ConsoleRoutes {
     const hooks = o.webhooks ?? new WebhookPages(o.db, undefined, undefined);
     const checklists = (this.checklists = new ChecklistRoutes(o.db));
     const sites = new SiteRoutes(o.db);
+    const mailSettings = new MailSettingsPages(o.db, () => o.mailDefaults ?? { allowedDomains: [], mailTo: [] });
     this.table = [
       { method: 'POST', path: '/console/sign-out', handle: (c) => this.signIn.signOut(c) },
       { method: 'GET', path: '/console/', handle: (c) => obs.list(c) },
@@ -76,11 +82,14 @@ export class ConsoleRoutes {
       { method: 'GET', path: /^\/console\/o\/(\d{1,9})\/photo\/(q\d{1,4})$/, handle: (c) => obs.photo(c) },
       { method: 'POST', path: /^\/console\/o\/(\d{1,9})\/link$/, handle: (c) => obs.link(c) },
       { method: 'GET', path: '/console/overview', handle: (c) => overview(o, c) },
+      { method: 'GET', path: '/console/trends', handle: (c) => trends(o, c) },
       { method: 'GET', path: '/console/export.csv', handle: (c) => exports.serve(c.req, c.res, c.url, 'csv', c.viewer) },
       { method: 'GET', path: '/console/export.json', handle: (c) => exports.serve(c.req, c.res, c.url, 'json', c.viewer) },
       { method: 'GET', path: '/console/mail', handle: (c) => mail.list(c) },
       { method: 'GET', path: /^\/console\/mail\/(\d{1,9})$/, handle: (c) => mail.one(c) },
       { method: 'POST', path: /^\/console\/mail\/(\d{1,9})\/(release|resend)$/, handle: (c) => mail.act(c) },
+      { method: 'GET', path: '/console/mail-settings', handle: (c) => mailSettings.get(c) },
+      { method: 'POST', path: '/console/mail-settings', handle: (c) => mailSettings.post(c) },
       { method: 'GET', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.get(c.path, c.viewer, c.url)) },
       { method: 'POST', path: PEOPLE, handle: async (c) => this.reply(c.res, await this.people.post(c.path, c.form, c.viewer)) },
       { method: 'GET', path: '/console/retention', handle: (c) => retentionPage(o, c) },
@@ -103,7 +112,7 @@ export class ConsoleRoutes {
   }
 
   static handles(path: string): boolean {
-    return path === '/console' || path.startsWith('/console/') || path.startsWith('/r/');
+    return path === '/console' || path.startsWith('/console/') || path.startsWith('/r/') || isCaseLinkPath(path);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -114,6 +123,7 @@ export class ConsoleRoutes {
     const url = new URL(req.url ?? '/', 'http://x');
     if (!storable(path) || !storableFields(url.searchParams)) return sendText(res, 400, UNSTORABLE_MESSAGE);
     if (path.startsWith('/r/')) return reading ? this.observations.report(req, res, path) : notFound(res);
+    if (isCaseLinkPath(path)) return this.caseLinks.handle(req, res, path, new URL(req.url ?? '/', 'http://x'));
     if (path === '/console') return redirect(res, '/console/');
     const a = ASSETS[path];
     if (a && reading) {
@@ -124,7 +134,7 @@ export class ConsoleRoutes {
     }
     if (path === '/console/sign-in') {
       if (method === 'POST') return this.signIn.post(req, res);
-      if (reading) return this.signIn.page(res);
+      if (reading) return this.signIn.page(res, new URL(req.url ?? '/', 'http://x'));
       return methodNotAllowed(res);
     }
     if (SsoRoutes.handlesOpen(path)) return this.sso.open(req, res, path);

@@ -3,12 +3,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HashBusy, hashesFull, userKey } from '../auth/password.ts';
 import { checkPassword } from '../auth/sign-in.ts';
 import { createSession, deleteSession, findOperator } from '../db/operators.ts';
+import { audit } from '../db/people.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { COOKIE, FORM_BYTES, sameOrigin, tokenHash } from './guard.ts';
 import { limitStoreFor } from '../http/throttle.ts';
 import { consoleLockout, type ConsoleLockout } from './lockout.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
+import { returnPath } from './return-path.ts';
 import { storableFields } from './text-rules.ts';
 import { signInPage } from './views.ts';
 
@@ -27,8 +29,8 @@ export class SignIn {
     this.lockout = consoleLockout({ store: limitStoreFor(o.db) });
   }
 
-  async page(res: ServerResponse): Promise<void> {
-    send(res, 200, signInPage(undefined, '', await this.ways()));
+  async page(res: ServerResponse, url?: URL): Promise<void> {
+    send(res, 200, signInPage(undefined, '', await this.ways(), returnPath(url?.searchParams.get('next'))));
   }
 
   async post(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -40,6 +42,7 @@ export class SignIn {
     if (!form || !storableFields(form)) return send(res, 400, signInPage('The form could not be read.'));
     const name = userKey(form.get('user') ?? '').slice(0, 100);
     const password = form.get('password') ?? '';
+    const next = returnPath(form.get('next'));
     const ip = clientAddress(req, this.o.trustedProxies ?? []);
     if (hashesFull(ip)) return this.busy(res, name);
     const decision = await this.lockout.decide(name, ip);
@@ -55,7 +58,10 @@ export class SignIn {
       return this.busy(res, name);
     }
     // The failure was counted when the attempt was let through.
-    if (!ok || !op) return send(res, 401, signInPage('Wrong name or password.', name, ways));
+    if (!ok || !op) {
+      await audit(this.o.db, name || '(no name)', 'sign-in failed', name, `from ${ip}`);
+      return send(res, 401, signInPage('Wrong name or password.', name, ways, next));
+    }
     await decision.succeeded();
     const token = randomBytes(32).toString('base64url');
     const hours = this.o.sessionHours ?? 12;
@@ -63,16 +69,19 @@ export class SignIn {
     if (!(await createSession(this.o.db, tokenHash(token), op, randomBytes(32).toString('base64url'), hours * 3600 * 1000))) {
       return send(res, 401, signInPage('Wrong name or password.', name, ways));
     }
-    const flags = ['HttpOnly', 'SameSite=Strict', 'Path=/console', `Max-Age=${hours * 3600}`];
+    // Lax, so that a link in a mail opened elsewhere arrives signed in; every change still needs the
+    // form's token and our own origin.
+    const flags = ['HttpOnly', 'SameSite=Lax', 'Path=/console', `Max-Age=${hours * 3600}`];
     if (isHttps(req, this.o.baseUrl())) flags.push('Secure');
+    await audit(this.o.db, op.name, 'signed in', op.name, `from ${ip}`);
     res.setHeader('Set-Cookie', `${COOKIE}=${token}; ${flags.join('; ')}`);
-    redirect(res, '/console/');
+    redirect(res, next ?? '/console/');
   }
 
   async signOut(c: Call): Promise<void> {
     await deleteSession(this.o.db, tokenHash(c.token));
     // The browser forgets the token too, so a shared machine keeps nothing of the session.
-    const flags = ['HttpOnly', 'SameSite=Strict', 'Path=/console', 'Max-Age=0'];
+    const flags = ['HttpOnly', 'SameSite=Lax', 'Path=/console', 'Max-Age=0'];
     if (isHttps(c.req, this.o.baseUrl())) flags.push('Secure');
     c.res.setHeader('Set-Cookie', `${COOKIE}=; ${flags.join('; ')}`);
     redirect(c.res, '/console/sign-in');

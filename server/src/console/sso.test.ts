@@ -153,7 +153,7 @@ describe('single sign-on through a real OpenID provider', () => {
   test('a disabled operator is refused, even with the account linked before', async () => {
     const first = await ssoSignIn('u-ana');
     expect(first.res.status).toBe(200);
-    expect((await form(admin, '/console/people/operator/ana/disable', {})).status).toBe(200);
+    expect((await form(admin, '/console/people/operator/ana/disable', { confirm: '1' })).status).toBe(200);
     try {
       const r = await ssoSignIn('u-ana');
       expect(r.res.status).toBe(403);

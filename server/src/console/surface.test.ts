@@ -272,7 +272,8 @@ describe('settings and the audit log', () => {
     const kind = (await get(mine, '/console/audit?kind=operator+added')).text;
     expect(kind.match(/<td data-label="When">/g)).toHaveLength(1);
     expect(kind).toContain('>vera<');
-    const byVera = (await get(mine, '/console/audit?operator=vera')).text;
+    // Vera only signed in: none of the changes is hers.
+    const byVera = (await get(mine, '/console/audit?operator=vera&kind=operator+added')).text;
     expect(byVera).toContain('No entries match.');
     const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
     expect((await get(mine, `/console/audit?from=${tomorrow}`)).text).toContain('No entries match.');

@@ -3,7 +3,7 @@ import type { MailRow } from '../db/mail.ts';
 import { answerLabel, answersOf, catalogueLang, READER_LANG, type Catalogues } from './catalogue.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
-import { isAdmin, type Access } from './access.ts';
+import { canAct, isAdmin, type Access } from './access.ts';
 import type { CaseStatus } from '../db/cases.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
 import { addDays, localParts, localTime } from './time.ts';
@@ -19,7 +19,7 @@ export interface Viewer {
 export function page(title: string, body: Html, viewer?: Viewer, wide = false): Html {
   const nav = viewer
     ? html`<header class="top"><a class="brand" href="/console/">Sentrova console</a>
-<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/checklists">Checklist</a><a href="/console/sites">Sites</a><a href="/console/people">People</a><a href="/console/audit">Audit log</a><a href="/console/retention">Retention</a><a href="/console/tokens">API tokens</a><a href="/console/sso">Single sign-on</a><a href="/console/webhooks">Webhooks</a>` : ''}<a href="/console/settings">Settings</a></nav>
+<nav aria-label="Main"><a href="/console/">Observations</a><a href="/console/cases">Cases</a><a href="/console/overview">Overview</a><a href="/console/trends">Trends</a><a href="/console/mail">Mail</a>${isAdmin(viewer.access) ? html`<a href="/console/checklists">Checklist</a><a href="/console/sites">Sites</a><a href="/console/people">People</a><a href="/console/audit">Audit log</a><a href="/console/retention">Retention</a><a href="/console/tokens">API tokens</a><a href="/console/sso">Single sign-on</a><a href="/console/webhooks">Webhooks</a>` : ''}<a href="/console/settings">Settings</a></nav>
 <form method="post" action="/console/sign-out" class="signout"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <button type="submit">Sign out ${viewer.operator}</button></form></header>`
     : html`<header class="top"><span class="brand">Sentrova</span></header>`;
@@ -29,11 +29,11 @@ export function page(title: string, body: Html, viewer?: Viewer, wide = false): 
 <body>${nav}<main class="${wide ? 'wide' : ''}">${body}</main></body></html>`;
 }
 
-export function signInPage(message: string | undefined, user = '', ways: { passwords: boolean; sso: boolean } = { passwords: true, sso: false }): Html {
+export function signInPage(message: string | undefined, user = '', ways: { passwords: boolean; sso: boolean } = { passwords: true, sso: false }, next?: string): Html {
   return page('Sign in · Sentrova console', html`<h1>Sign in</h1>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
 ${ways.sso ? html`<p class="card"><a class="button" href="/console/sso/start">Sign in with single sign-on</a></p>` : ''}
-${ways.passwords ? html`<form method="post" action="/console/sign-in" class="card signin">
+${ways.passwords ? html`<form method="post" action="/console/sign-in" class="card signin">${next ? html`<input type="hidden" name="next" value="${next}">` : ''}
 <label for="user">Operator name</label><input id="user" name="user" autocomplete="username" required value="${user}">
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <button type="submit">Sign in</button></form>` : ''}`);
@@ -112,6 +112,7 @@ export interface ListPaging { next: Record<string, string> | undefined; first: b
 
 export function listPage(
   viewer: Viewer, f: ListFilter, c: FilterChoices, rows: ListRow[], paging: ListPaging, problems: ListProblems,
+  snippets: ReadonlyMap<number, Html> = new Map(),
 ): Html {
   const h = (key: SortKey): Html => sortHeader(f, key, SORTABLE.find((x) => x.key === key)!.label);
   const ranked = !!(f.words || f.fragments);
@@ -126,7 +127,7 @@ ${rows.length === 0 ? (problems.badQuery || problems.badRange ? '' : html`<p cla
 <thead><tr><th scope="col">Report</th>${h('time')}${h('observer')}${h('country')}${h('branch')}
 <th scope="col">Safe</th>${h('unsafe')}<th scope="col">Unobserved</th></tr></thead>
 <tbody>${rows.map((r) => html`<tr>
-<td data-label="Report"><a href="/console/o/${r.id}">${reportId(r.id)}</a></td>
+<td data-label="Report"><a href="/console/o/${r.id}">${reportId(r.id)}</a>${snippets.has(r.id) ? html`<p class="snippet">${snippets.get(r.id)}</p>` : ''}</td>
 <td data-label="Received">${localTime(r.received_at, viewer.timeZone)}</td>
 <td data-label="Observer">${r.user_name}</td>
 <td data-label="Country">${r.country_code}</td>
@@ -216,7 +217,8 @@ export function observationPage(viewer: Viewer, v: ObservationView, cat: Catalog
 <p class="back"><a href="/console/">← Observations</a></p>
 ${observationBody({ ...v, timeZone: viewer.timeZone }, cat)}
 <section class="group"><h2>Report online</h2>
-${link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>
+${!canAct(viewer.access) ? html`${link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>` : html`<p class="muted">${link?.revoked ? 'The link was revoked.' : 'No link yet.'}</p>`}`
+    : link?.url ? html`<p><a href="${link.url}">${link.url}</a></p>
 <form method="post" action="/console/o/${v.obs.id}/link"><input type="hidden" name="csrf" value="${viewer.csrf}">
 <input type="hidden" name="action" value="revoke">
 <p class="field check"><input id="revoke-confirm" name="confirm" type="checkbox" value="1" required><label for="revoke-confirm">I understand: everyone who has this link can no longer open the report</label></p>
@@ -247,5 +249,6 @@ export function reportPage(v: ObservationView, cat: Catalogues): Html {
 export function mailPage(viewer: Viewer, mails: (MailRow & { observation_id: number | null })[], smtp: boolean): Html {
   return page('Mail · Sentrova console', html`<h1>Mail</h1>
 <p class="muted">${smtp ? 'Mail is delivered over SMTP.' : 'SMTP_URL is not set: mails stay here in the outbox.'} States: queued, sent, failed (with the reason), held (supervisor domain not allowed), invalid (bad or empty address), limited (hourly limit), outbox (not sent: no SMTP).</p>
+${isAdmin(viewer.access) ? html`<p><a href="/console/mail-settings">Mail and reminders settings</a>: allowed supervisor domains, the safety mailbox, case reminders.</p>` : ''}
 ${mailTable(mails, viewer.timeZone)}`, viewer, true);
 }

@@ -3,6 +3,7 @@ import { hasVisibleText } from '../console/text-rules.ts';
 import type { Db, Queryable } from './db.ts';
 import { digestOf } from './photos.ts';
 import { raiseEvent } from './webhooks.ts';
+import { operatorsWithScope, ownerRefusal, personLabel } from './case-owners.ts';
 import { scopeSql } from './scope.ts';
 
 // Statements of the cases: one per unsafe-act report, its history (only ever added to) and comments.
@@ -17,6 +18,12 @@ export interface CaseFilter {
   country?: string;
   branch?: string;
   overdue?: boolean;
+  /** Filed on or after / on or before these days (YYYY-MM-DD), in the zone below. */
+  from?: string;
+  to?: string;
+  zone?: string;
+  /** Words that must all appear in the question, reason or branch, in any case. */
+  words?: string[];
 }
 
 export type CaseSort = 'new' | 'old' | 'due';
@@ -35,6 +42,10 @@ export interface CaseListRow {
   owner: string | null;
   due_date: string | null;
   overdue: boolean;
+  /** The responsible person who owns it instead of an operator. */
+  responsible_id: number | null;
+  person_name: string | null;
+  person_email: string | null;
 }
 
 export interface CaseRow extends CaseListRow {
@@ -50,8 +61,9 @@ export interface CaseRow extends CaseListRow {
 
 export const COLUMNS = `r.id, r.vrqid, r.vrq_ques_id, r.description, r.received_at, c.observation_id, c.country_code, c.branch_id,
   COALESCE(o.branch_location, r.branch_name) AS branch_name, c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due_date,
-  (c.due_date < current_date AND c.status <> 'closed') AS overdue`;
-export const FROM = `cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id`;
+  (c.due_date < current_date AND c.status <> 'closed') AS overdue, c.responsible_id, rp.name AS person_name, rp.email AS person_email`;
+export const FROM = `cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id
+  LEFT JOIN responsible_people rp ON rp.id = c.responsible_id`;
 
 export function whereOf(a: Access, f: CaseFilter, params: unknown[], withStatus = true): string {
   const p = (v: unknown): string => {
@@ -65,6 +77,12 @@ export function whereOf(a: Access, f: CaseFilter, params: unknown[], withStatus 
   if (f.country) where.push(`c.country_code = ${p(f.country)}`);
   if (f.branch) where.push(`c.branch_id = ${p(f.branch)}`);
   if (f.overdue) where.push(`c.due_date < current_date AND c.status <> 'closed'`);
+  const zone = f.zone ?? 'UTC';
+  if (f.from) where.push(`r.received_at >= (${p(f.from)}::date)::timestamp AT TIME ZONE ${p(zone)}`);
+  if (f.to) where.push(`r.received_at < ((${p(f.to)}::date + 1)::timestamp AT TIME ZONE ${p(zone)})`);
+  for (const w of f.words ?? []) {
+    where.push(`strpos(lower(r.description || ' ' || COALESCE(o.branch_location, r.branch_name, '')), lower(${p(w)})) > 0`);
+  }
   return where.join(' AND ');
 }
 
@@ -118,7 +136,7 @@ export async function caseCounts(db: Queryable, a: Access, f: CaseFilter): Promi
   const params: unknown[] = [];
   const where = whereOf(a, f, params, false);
   const { rows } = await db.query<{ status: CaseStatus; n: number }>(
-    `SELECT c.status, count(*)::int AS n FROM cases c WHERE ${where} GROUP BY 1`,
+    `SELECT c.status, count(*)::int AS n FROM ${FROM} WHERE ${where} GROUP BY 1`,
     params,
   );
   const counts: Record<CaseStatus, number> = { open: 0, in_progress: 0, closed: 0 };
@@ -183,8 +201,10 @@ export async function caseHistory(db: Queryable, id: number): Promise<HistoryRow
 /** A change to a case: what the form sent; a field left out keeps its value. */
 export interface CaseChange {
   status?: CaseStatus;
-  /** '' for nobody. */
+  /** An operator's name; '' for nobody. Given, it takes the case from a responsible person. */
   owner?: string;
+  /** A responsible person's id: the case goes to them (and to no operator). */
+  person?: number;
   /** YYYY-MM-DD, or '' for none. */
   due?: string;
   action?: string;
@@ -196,9 +216,10 @@ export interface CaseChange {
 export type ChangeResult = { kind: 'saved'; changed: string[] } | { kind: 'missing' } | { kind: 'refused'; message: string };
 
 /**
- * Applies a change to a case within scope, one history row per field that changed, all in one
- * transaction. A closed case carries a closing note that shows something; an owner is an existing
- * operator. The closing photo is compared by its digest, and its history row names the old and new.
+ * Applies a change, writing one history row per field that actually changed, all in one
+ * transaction. A closed case carries a closing note that shows something; a new owner is an operator
+ * who can act on it, or a known responsible person. The closing photo is compared by its digest, and
+ * its history row names the old and new.
  */
 export async function changeCase(db: Db, a: Access, id: number, actor: string, next: CaseChange): Promise<ChangeResult> {
   return db.transaction(async (tx) => {
@@ -206,31 +227,44 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
     const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
     const { rows } = await tx.query<{
       status: CaseStatus; owner: string | null; due: string | null; corrective_action: string; closing_note: string; photo_digest: string | null;
+      country_code: string; branch_id: string; person_id: number | null; person: string | null;
     }>(
-      `SELECT c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due, c.corrective_action, c.closing_note, c.photo_digest
+      `SELECT c.country_code, c.branch_id, c.responsible_id AS person_id,
+         (SELECT p.name || ' <' || p.email || '>' FROM responsible_people p WHERE p.id = c.responsible_id) AS person,
+         c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due, c.corrective_action, c.closing_note, c.photo_digest
        FROM cases c WHERE c.report_id = $1 AND ${scope} FOR UPDATE`,
       params,
     );
     const cur = rows[0];
     if (!cur) return { kind: 'missing' };
     const status = next.status ?? cur.status;
-    const owner = next.owner ?? cur.owner ?? '';
+    // A person given takes the case; an owner given (even '') takes it from the person; neither keeps both.
+    const personId = next.person !== undefined ? next.person : next.owner !== undefined ? null : cur.person_id;
+    const owner = next.person !== undefined ? '' : next.owner ?? cur.owner ?? '';
     const due = next.due ?? cur.due ?? '';
     const action = next.action ?? cur.corrective_action;
     const note = next.note ?? cur.closing_note;
     if (status === 'closed' && !hasVisibleText(note)) {
       return { kind: 'refused', message: 'A case is closed with a closing note: write what was done, then close it.' };
     }
+    // A new owner must be able to act on the case; one kept as it was is not asked again.
     if (owner !== '' && owner !== cur.owner) {
-      const found = await tx.query('SELECT 1 FROM console_operators WHERE name = $1', [owner]);
-      if (found.rows.length === 0) return { kind: 'refused', message: `There is no operator named ${owner}.` };
+      const op = (await operatorsWithScope(tx)).find((o) => o.name === owner);
+      const refusal = ownerRefusal(op, owner, cur.country_code, cur.branch_id);
+      if (refusal) return { kind: 'refused', message: refusal };
+    }
+    let personShown: string | null = personId === cur.person_id ? cur.person : null;
+    if (personId !== null && personId !== cur.person_id) {
+      const { rows: found } = await tx.query<{ name: string; email: string }>('SELECT name, email FROM responsible_people WHERE id = $1', [personId]);
+      if (!found[0]) return { kind: 'refused', message: 'That responsible person is not known any more.' };
+      personShown = personLabel(found[0]);
     }
     const changes: [field: string, old: string | null, now: string | null][] = [];
     const compare = (field: string, old: string | null, now: string | null): void => {
       if ((old ?? '') !== (now ?? '')) changes.push([field, old === '' ? null : old, now === '' ? null : now]);
     };
     compare('status', cur.status, status);
-    compare('owner', cur.owner, owner);
+    compare('owner', cur.owner ?? cur.person, owner || personShown);
     compare('due date', cur.due, due);
     compare('corrective action', cur.corrective_action, action);
     compare('closing note', cur.closing_note, note);
@@ -244,10 +278,10 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
       );
     }
     await tx.query(
-      `UPDATE cases SET status = $2, owner = $3, due_date = $4::date, corrective_action = $5, closing_note = $6, photo_digest = $7,
-         closed_at = CASE WHEN $2 = 'closed' THEN COALESCE(closed_at, now()) END, updated_at = now()
+      `UPDATE cases SET status = $2, owner = $3, responsible_id = $8::int, due_date = $4::date, corrective_action = $5, closing_note = $6,
+         photo_digest = $7, closed_at = CASE WHEN $2 = 'closed' THEN COALESCE(closed_at, now()) END, updated_at = now()
        WHERE report_id = $1`,
-      [id, status, owner || null, due || null, action, note, photoDigest],
+      [id, status, owner || null, due || null, action, note, photoDigest, personId],
     );
     for (const [field, old, now] of changes) {
       await tx.query(
@@ -255,8 +289,8 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
         [id, actor, field, old, now],
       );
     }
-    await raiseEvent(tx, next.status === 'closed' && cur.status !== 'closed' ? 'case.closed' : 'case.changed', {
-      case: id, status: next.status, by: actor, changes: changes.map(([field, old, now]) => ({ field, old, new: now })),
+    await raiseEvent(tx, status === 'closed' && cur.status !== 'closed' ? 'case.closed' : 'case.changed', {
+      case: id, status, by: actor, changes: changes.map(([field, old, now]) => ({ field, old, new: now })),
     });
     return { kind: 'saved', changed: changes.map((c) => c[0]) };
   });

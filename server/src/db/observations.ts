@@ -38,7 +38,7 @@ const tsQuery = (f: ObservationFilter): string | undefined =>
 function searchSql(f: ObservationFilter, p: (v: unknown) => string): string[] {
   const where: string[] = [];
   const q = tsQuery(f);
-  if (q) where.push(`s.doc @@ to_tsquery('simple', ${p(q)})`);
+  if (q) where.push(`s.doc @@ to_tsquery('simple', unaccent(${p(q)}))`);
   for (const frag of f.fragments ?? []) where.push(`s.plain LIKE ${p(containsPattern(frag))}`);
   return where;
 }
@@ -155,7 +155,7 @@ export async function listPage(
   };
   const match = searchSql(f, p).join(' AND ');
   const q = tsQuery(f);
-  const rank = q ? `ts_rank(s.doc, to_tsquery('simple', ${p(q)}))` : '0::real';
+  const rank = q ? `ts_rank(s.doc, to_tsquery('simple', unaccent(${p(q)})))` : '0::real';
   params.push(size, offset);
   const lim = `LIMIT $${params.length - 1} OFFSET $${params.length}`;
   if (sort === SORTS.time) {

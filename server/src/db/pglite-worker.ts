@@ -8,6 +8,8 @@ import type { PGlite as Database, Transaction } from '@electric-sql/pglite';
 // thread's loop and holds it for over 100 ms after the start.
 setFlagsFromString('--no-wasm-async-compilation');
 const { PGlite } = await import('@electric-sql/pglite');
+// Search takes words without their accents on both engines (the search migration creates it).
+const { unaccent } = await import('@electric-sql/pglite/contrib/unaccent');
 
 export interface WorkerOptions {
   dir: string;
@@ -58,6 +60,7 @@ const BYTEA = 17;
 const pg = await PGlite.create(options.dir, {
   startParams: [...PGlite.defaultStartParams, ...options.startParams],
   pgliteWasmModule: module,
+  extensions: { unaccent },
   serializers: { [BYTEA]: (v: unknown) => (v instanceof Uint8Array ? v : String(v)) as string },
   parsers: { [BYTEA]: (hex: string) => Buffer.from(hex.slice(2), 'hex') },
 });

@@ -56,7 +56,8 @@ function workerUrl(): Promise<URL> {
   return (sourceWorker ??= (async () => {
     const { transform } = await import('esbuild');
     const engine = new URL('index.js', pathToFileURL(createRequire(import.meta.url).resolve('@electric-sql/pglite')));
-    const source = (await readFile(WORKER_FILE, 'utf8')).replace("import('@electric-sql/pglite')", `import(${JSON.stringify(engine.href)})`);
+    const source = (await readFile(WORKER_FILE, 'utf8')).replace("import('@electric-sql/pglite')", `import(${JSON.stringify(engine.href)})`)
+      .replace("import('@electric-sql/pglite/contrib/unaccent')", `import(${JSON.stringify(new URL('contrib/unaccent.js', engine).href)})`);
     const { code } = await transform(source, { loader: 'ts', format: 'esm', target: 'node20' });
     const file = join(tmpdir(), `sentrova-pglite-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
     if (!existsSync(file)) {

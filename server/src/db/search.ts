@@ -56,3 +56,15 @@ export function searchTerms(text: string): SearchTerms {
 
 /** LIKE pattern finding `text` anywhere, its own % _ and \ taken literally. */
 export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+
+/** The searched text of some observations (reasons, the questions answered Unsafe, branch and people), for the hits' snippets. */
+export async function searchTextsOf(db: Queryable, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const { rows } = await db.query<{ id: number; text: string }>(
+    `SELECT o.id, concat_ws(' · ', p.reasons, p.questions, p.people) AS text
+       FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices_text::jsonb) p
+      WHERE o.id = ANY($1::int[])`,
+    [[...ids]],
+  );
+  return new Map(rows.map((r) => [r.id, r.text]));
+}

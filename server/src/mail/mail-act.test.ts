@@ -158,7 +158,7 @@ describe('release and resend', () => {
     const held = (await messages(id)).find((m) => m.kind === 'supervisor')!;
     expect(held.state).toBe('held');
     const before = new MailSender(db, settings, () => 'http://pub.example', transport);
-    expect(await before.act(held.id, 'lead', 'release')).toEqual({ done: false, reason: 'Not allowed: domain later.example is not in MAIL_ALLOWED_DOMAINS.' });
+    expect(await before.act(held.id, 'lead', 'release')).toEqual({ done: false, reason: 'Not allowed: domain later.example is not among the allowed supervisor domains (Mail settings).' });
     expect(await actionsOf(db, held.id)).toEqual([]);
 
     const after = new MailSender(db, { ...settings, allowedDomains: ['ok.example', 'later.example'] }, () => 'http://pub.example', transport);

@@ -57,7 +57,7 @@ export function supervisorDecision(typed: string, allowed: readonly string[]): D
   const parsed = plainAddress(typed);
   if (!parsed) return { state: 'invalid', reason: 'not a plain e-mail address' };
   if (!allowed.includes(parsed.domain)) {
-    return { state: 'held', reason: `domain ${parsed.domain} is not in MAIL_ALLOWED_DOMAINS` };
+    return { state: 'held', reason: `domain ${parsed.domain} is not among the allowed supervisor domains (Mail settings)` };
   }
   return { state: 'send', address: parsed.address, key: parsed.key };
 }

@@ -3,6 +3,7 @@ import { reportId, reportIdNumber } from '../../../contract/report-id.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import { ensureLink } from '../db/links.ts';
 import { getObservation } from '../db/observations.ts';
+import { casesOfObservation } from '../db/cases.ts';
 import {
   claimDue, claimUnplanned, databaseNow, foldedWaiting, insertMessages, insertSummary, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
   recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
@@ -10,6 +11,7 @@ import {
 import { answerLabel, answersOf, CatalogueBook } from '../console/catalogue.ts';
 import { localTime, SERVER_TIME_ZONE } from '../console/time.ts';
 import { MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
+import { liveMail } from './mail-config.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail, composeSummary, type MailItem } from './texts.ts';
 import { smtpTransport } from './smtp-target.ts';
@@ -142,6 +144,8 @@ export class MailSender {
     // (the embedded engine has one connection).
     const catalogues = await this.catalogues.version(obs.catalogue_version, tx);
     const items: MailItem[] = [];
+    const base = this.baseUrl().replace(/\/+$/, '');
+    const caseOf = new Map((await casesOfObservation(tx, obs.id)).map((c) => [c.vrq_ques_id, c.id]));
     const photoKeys: string[] = [];
     let photoBytes = 0;
     const reportUrl = token ? `${this.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined;
@@ -154,7 +158,11 @@ export class MailSender {
         photoKeys.push(a.key);
         photo = { cid: photoCid(obs.id, a.key), ...thumbSize(p.width, p.height), ...(reportUrl ? { href: `${reportUrl}/photo/${a.key}` } : {}) };
       } else if (p) photo = 'too-large';
-      items.push({ n: a.n, question: catalogues.entry(lang, a.key)?.question ?? a.key, reason: a.reason, photo });
+      const caseId = caseOf.get(a.key);
+      items.push({
+        n: a.n, question: catalogues.entry(lang, a.key)?.question ?? a.key, reason: a.reason, photo,
+        ...(caseId !== undefined ? { caseLink: `${base}/console/cases/${caseId}` } : {}),
+      });
     }
     const { subject, body, html } = composeMail(lang, {
       report: reportId(obs.id),
@@ -167,13 +175,14 @@ export class MailSender {
       link: reportUrl,
       items,
     });
-    const base = {
+    const common = {
       outboxId: row.id, observationId: obs.id, userName: obs.user_name, clientAddress: row.client_address, subject, body, html, photoKeys,
     };
-    const decision = supervisorDecision(obs.user_hod, this.settings.allowedDomains);
+    // As saved in the console now, else as the environment gave them.
+    const s = { ...this.settings, ...(await liveMail(tx, this.settings)) };
+    const decision = supervisorDecision(obs.user_hod, s.allowedDomains);
     const supervisorKey = decision.state === 'send' ? [decision.key] : [];
     const used = await mailsThisHour(tx, row.client_address, supervisorKey);
-    const s = this.settings;
     let client = s.perClientPerHour - used.client;
     let total = s.totalPerHour - used.toMailTo;
     const perRecipient = new Map(supervisorKey.map((k) => [k, s.perRecipientPerHour - (used.recipients.get(k) ?? 0)]));
@@ -193,13 +202,13 @@ export class MailSender {
       return { state: deliverable, reason: deliverable === 'outbox' ? 'SMTP_URL is not set' : null };
     };
     const messages: NewMessage[] = s.mailTo.map((to) => ({
-      ...base, kind: 'safety', recipient: to, recipientKey: to.toLowerCase(), ...take(undefined),
+      ...common, kind: 'safety', recipient: to, recipientKey: to.toLowerCase(), ...take(undefined),
     }));
     if (decision.state === 'send') {
-      messages.push({ ...base, kind: 'supervisor', recipient: decision.address, recipientKey: decision.key, ...take(decision.key) });
+      messages.push({ ...common, kind: 'supervisor', recipient: decision.address, recipientKey: decision.key, ...take(decision.key) });
     } else {
       const typed = obs.user_hod.slice(0, 254);
-      messages.push({ ...base, kind: 'supervisor', recipient: typed, recipientKey: typed.trim().toLowerCase(), state: decision.state, reason: decision.reason });
+      messages.push({ ...common, kind: 'supervisor', recipient: typed, recipientKey: typed.trim().toLowerCase(), state: decision.state, reason: decision.reason });
     }
     return messages;
   }
@@ -257,13 +266,13 @@ export class MailSender {
       if (action === 'resend' && !this.transport) return { done: false, reason: 'SMTP_URL is not set: nothing can be sent.' };
       let recipient = m.recipient;
       let key = m.recipient.toLowerCase();
+      const s = { ...this.settings, ...(await liveMail(tx, this.settings)) };
       if (m.kind === 'supervisor') {
-        const decision = supervisorDecision(m.recipient, this.settings.allowedDomains);
+        const decision = supervisorDecision(m.recipient, s.allowedDomains);
         if (decision.state !== 'send') return { done: false, reason: `Not allowed: ${decision.reason}.` };
         recipient = decision.address;
         key = decision.key;
       }
-      const s = this.settings;
       const used = await mailsThisHour(tx, m.client_address, m.kind === 'supervisor' ? [key] : []);
       if (used.client >= s.perClientPerHour) return { done: false, reason: 'The hourly mail limit of this client address is reached; try again later.' };
       if (m.kind === 'safety' && used.toMailTo >= s.totalPerHour) return { done: false, reason: 'The hourly limit of mails to MAIL_TO is reached; try again later.' };

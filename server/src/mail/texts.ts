@@ -15,6 +15,8 @@ interface MailTexts {
   time: string;
   counts: (safe: number, unsafe: number, unobserved: number) => string;
   link: string;
+  /** Before the link of an unsafe answer's case in the console. */
+  openCase: string;
   footer: string;
   /** The summary of mails held back by an hourly cap: its subject, why, and where to look. */
   more: (n: number) => string;
@@ -36,6 +38,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: 'Time',
     counts: (s, u, o) => `Safe: ${s}, Unsafe: ${u}, Unobserved: ${o}`,
     link: 'Open the report online:',
+    openCase: 'Open the case in the console:',
     footer: 'This mail was sent by Sentrova. Please do not reply.',
     more: (n) => `${n} more observation${n === 1 ? '' : 's'} in the last hour, see the console`,
     moreWhy: 'They were not mailed one by one: the hourly mail limit was reached.',
@@ -54,6 +57,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: 'Masa',
     counts: (s, u, o) => `Selamat: ${s}, Tidak selamat: ${u}, Tidak diperhatikan: ${o}`,
     link: 'Buka laporan dalam talian:',
+    openCase: 'Buka kes dalam konsol:',
     footer: 'Mel ini dihantar oleh Sentrova. Sila jangan balas.',
     more: (n) => `${n} pemerhatian lagi dalam sejam yang lalu, lihat konsol`,
     moreWhy: 'Pemerhatian ini tidak dihantar satu per satu: had mel sejam telah dicapai.',
@@ -72,6 +76,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: 'Waktu',
     counts: (s, u, o) => `Aman: ${s}, Tidak aman: ${u}, Tidak diamati: ${o}`,
     link: 'Buka laporan secara online:',
+    openCase: 'Buka kasus di konsol:',
     footer: 'Email ini dikirim oleh Sentrova. Mohon tidak membalas.',
     more: (n) => `${n} observasi lagi dalam satu jam terakhir, lihat konsol`,
     moreWhy: 'Observasi ini tidak dikirim satu per satu: batas email per jam telah tercapai.',
@@ -90,6 +95,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: '时间',
     counts: (s, u, o) => `安全：${s}，不安全：${u}，未观察：${o}`,
     link: '在线查看报告：',
+    openCase: '在控制台中打开案件：',
     footer: '此邮件由 Sentrova 发送，请勿回复。',
     more: (n) => `过去一小时内另有 ${n} 份观察报告，请查看控制台`,
     moreWhy: '这些报告没有逐一发送邮件：已达到每小时邮件上限。',
@@ -108,6 +114,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: '時間',
     counts: (s, u, o) => `安全：${s}，不安全：${u}，未觀察：${o}`,
     link: '線上查看報告：',
+    openCase: '在控制台中開啟案件：',
     footer: '此郵件由 Sentrova 發送，請勿回覆。',
     more: (n) => `過去一小時內另有 ${n} 份觀察報告，請查看控制台`,
     moreWhy: '這些報告沒有逐一寄送郵件：已達到每小時郵件上限。',
@@ -126,6 +133,7 @@ const TEXTS: Record<string, MailTexts> = {
     time: 'Thời gian',
     counts: (s, u, o) => `An toàn: ${s}, Không an toàn: ${u}, Không quan sát: ${o}`,
     link: 'Mở báo cáo trực tuyến:',
+    openCase: 'Mở vụ việc trong bảng điều khiển:',
     footer: 'Thư này được gửi bởi Sentrova. Vui lòng không trả lời.',
     more: (n) => `Thêm ${n} báo cáo quan sát trong một giờ qua, xem bảng điều khiển`,
     moreWhy: 'Các báo cáo này không được gửi thư riêng: đã đạt giới hạn thư mỗi giờ.',
@@ -142,6 +150,8 @@ export interface MailItem {
   reason: string | undefined;
   /** An inline thumbnail (its content id, shown size and where the full photo opens), one left out, or none. */
   photo: { cid: string; width: number; height: number; href?: string } | 'too-large' | undefined;
+  /** The address of its case in the console. */
+  caseLink?: string;
 }
 
 export interface MailSummary {
@@ -185,6 +195,7 @@ export function composeMail(lang: string, s: MailSummary): ComposedMail {
       lines.push('', `${i.n}. ${oneLine(i.question, 500)}`, `   ${t.reason}: ${i.reason === undefined || i.reason.trim() === '' ? t.noReason : i.reason.replace(/\r?\n/g, '\n   ')}`);
       const p = photoLine(i);
       if (p) lines.push(`   ${p}`);
+      if (i.caseLink) lines.push(`   ${t.openCase} ${i.caseLink}`);
     }
   }
   if (s.link) lines.push('', t.link, s.link);
@@ -199,6 +210,7 @@ export function composeMail(lang: string, s: MailSummary): ComposedMail {
 <div style="white-space:pre-wrap;color:#c62828">${t.reason}: ${i.reason === undefined || i.reason.trim() === '' ? t.noReason : i.reason}</div>
 ${i.photo === 'too-large' ? html`<div style="color:#555">${t.photoTooLarge}</div>`
     : i.photo ? thumb(i.photo) : ''}
+${i.caseLink ? html`<div>${t.openCase} <a href="${i.caseLink}">${i.caseLink}</a></div>` : ''}
 </li>`;
   const body = html`<!doctype html>
 <html lang="${code.replace('_', '-')}"><head><meta charset="utf-8"><title>${subject}</title></head>

@@ -8,6 +8,7 @@ import type { Attempt } from '../http/throttle.ts';
 import { MAX_PICTURE_PIXELS, overPixelBound, pictureOfText, readPicture } from '../images.ts';
 import { thumbnailObservations } from '../thumbnails.ts';
 import { raiseEvent } from '../db/webhooks.ts';
+import { liveMail } from '../mail/mail-config.ts';
 import { appServiceQuery } from '../queries.ts';
 import { clientFault, SoapFault } from '../soap/fault.ts';
 import { dataSetReply, resultReply, resultReplyWith } from '../../../contract/reply.ts';
@@ -222,7 +223,9 @@ const sendMailsync: Operation = async (ctx, req) => {
   // The caller's address counts against its mail budget but is not part of what the key stands for.
   stored(await queueMail(ctx.db, { ...mail, clientAddress: req.address ?? '' }, keyUse(ctx, 'sendMailsync', mail)));
   if (!ctx.mailRules) return resultReply('sendMailsync', ctx.namespace, 'OK');
-  return resultReplyWith('sendMailsync', ctx.namespace, 'OK', mailPlanXml(await mailPlan(ctx, ctx.mailRules, mail.vrqid)));
+  // As the console's mail settings are now, the environment's until an admin saves others.
+  const rules = await liveMail(ctx.db, { mailTo: [...ctx.mailRules.mailTo], allowedDomains: [...ctx.mailRules.allowedDomains] });
+  return resultReplyWith('sendMailsync', ctx.namespace, 'OK', mailPlanXml(await mailPlan(ctx, rules, mail.vrqid)));
 };
 
 /** The mails the request leads to by the same rule the mail planner applies: the desk's, and the supervisor's unless held or invalid. */
