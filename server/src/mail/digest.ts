@@ -7,6 +7,7 @@ import { canonicalZone, localParts, localTime, SERVER_TIME_ZONE } from '../conso
 import type { Transport } from './sender.ts';
 import { smtpTransport } from './smtp-target.ts';
 import { errorText, log } from '../ops/log.ts';
+import { Rounds } from '../ops/rounds.ts';
 
 /** Cases listed per section; the rest are counted, with a link to the list. */
 export const DIGEST_LIST_LIMIT = 50;
@@ -76,9 +77,11 @@ ${s.count > s.list.length ? html`<p><a href="${s.more}">And ${s.count - s.list.l
  * of processes may run this; a process that dies mid-send leaves the day unsent rather than sent twice.
  */
 export class DigestRunner {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<number> | undefined;
   private readonly transport: Transport | undefined;
+  private readonly rounds = new Rounds(() => this.round(), (error) => {
+    log.error({ err: errorText(error) }, 'digest');
+    return 0;
+  });
 
   constructor(
     private readonly db: Db,
@@ -95,25 +98,16 @@ export class DigestRunner {
   /** Without SMTP nothing runs: a digest is of today, so keeping it for later is no use. */
   start(intervalMs = 60_000): void {
     if (!this.transport) return;
-    void this.kick();
-    this.timer = setInterval(() => void this.kick(), intervalMs);
-    this.timer.unref();
+    this.rounds.start(intervalMs, { now: true });
   }
 
   /** One round; the number of digests this process sent. */
   kick(): Promise<number> {
-    this.running ??= this.round()
-      .catch((error: unknown) => {
-        log.error({ err: errorText(error) }, 'digest');
-        return 0;
-      })
-      .finally(() => (this.running = undefined));
-    return this.running;
+    return this.rounds.kick();
   }
 
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running;
+  stop(): Promise<void> {
+    return this.rounds.stop();
   }
 
   private async round(): Promise<number> {
