@@ -1,6 +1,7 @@
 import type { Context } from '../shell/core/context.ts';
 import { closeModal, openModal } from '../shell/core/dom.ts';
 import { hideKeyboard } from '../shell/core/keyboard.ts';
+import type { YesNo } from '../shell/core/confirm-answer.ts';
 import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
 import * as SETTINGS_IDS from '../signin/settings.ids.ts';
 
@@ -13,8 +14,8 @@ export function openSettingDefault(ctx: Context): void {
 }
 
 /** `onApplyBtn` of `modals`: the answer to a refusal; the first button opens the settings again. */
-export function onApplyBtn(ctx: Context, index: number): void {
-  if (index === 1) openSettingDefault(ctx);
+export function onApplyBtn(ctx: Context, answer: YesNo): void {
+  if (answer === 'yes') openSettingDefault(ctx);
 }
 
 /** `selectCountryFromList` of `locations`: the country list of the details panel. */

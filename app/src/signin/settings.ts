@@ -8,6 +8,7 @@ import { CHOOSE_COUNTRY, DIALOG_TITLE, SELECT_BRANCH, settingsTexts as T } from 
 import * as DETAILS_IDS from './details.ids.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
 import * as SETTINGS_IDS from './settings.ids.ts';
+import { answerOf } from '../shell/core/confirm-answer.ts';
 
 // The help and settings dialogs and the support page, reached from the side menu.
 
@@ -24,7 +25,8 @@ function refuse(ctx: Context, text: Texts): void {
   ctx.platform.dialogs.confirm(say(ctx.store, text), {
     title: DIALOG_TITLE,
     buttons: [say(ctx.store, T.refusalButton)],
-    onAnswer: (i) => onApplyBtn(ctx, i),
+    // Its one button agrees to go back to the settings.
+    onAnswer: (i) => onApplyBtn(ctx, answerOf(i, ['yes'])),
   });
 }
 
