@@ -102,7 +102,7 @@ function tapped(ctx: Context, li: HTMLElement): BranchRecord | null {
   return branch;
 }
 
-/** `check` of `locations`: the branch field of the details panel asks for the branches of the country. */
+/** The branch field of the details panel asks for the branches of the country. */
 export function check(ctx: Context, input: HTMLElement | null): void {
   input?.blur();
   const code = ctx.store.settings()?.countryCode;
@@ -120,7 +120,7 @@ export function check(ctx: Context, input: HTMLElement | null): void {
   else notice(ctx, say(ctx.store, T.offlineDetails), 3000);
 }
 
-/** `checkFromDefaultOption` of `locations`: the same for the branch field of the settings dialog. */
+/** The same for the branch field of the settings dialog. */
 export function checkFromDefaultOption(ctx: Context, _input: HTMLElement | null): void {
   closeModal(ctx, SETTINGS_IDS.modal);
   hideKeyboard(ctx);
@@ -159,7 +159,7 @@ export function failure(ctx: Context): void {
   notice(ctx, say(ctx.store, T.requestFailed), 3000);
 }
 
-/** `fill` of `locations`: a branch tapped in the details panel's list. */
+/** A branch tapped in the details panel's list. */
 export function fill(ctx: Context, li: HTMLElement): void {
   const branch = tapped(ctx, li);
   if (!branch) {
@@ -175,7 +175,7 @@ export function fill(ctx: Context, li: HTMLElement): void {
   takeBranch(ctx, branch);
 }
 
-/** `fillDefault` of `locations`: a branch tapped in the settings dialog's list. */
+/** A branch tapped in the settings dialog's list. */
 export function fillDefault(ctx: Context, li: HTMLElement): void {
   const branch = tapped(ctx, li);
   closeModal(ctx, LOCATION_DIALOG_IDS.defaultBranchModal);
@@ -195,13 +195,13 @@ export function fillDefault(ctx: Context, li: HTMLElement): void {
   takeBranch(ctx, branch);
 }
 
-/** `noBranches` of `confirmations`: no branch listed; yes opens the settings dialog. */
+/** No branch listed; yes opens the settings dialog. */
 export function noBranches(ctx: Context, answer: YesNo): void {
   closePanel(ctx, LOCATION_DIALOG_IDS.branchModal);
   if (answer === 'yes') openSettingDefault(ctx);
 }
 
-/** `defaultBranch` of `confirmations`: the branch tapped last becomes the default one. */
+/** The branch tapped last becomes the default one. */
 export function defaultBranch(ctx: Context, answer: YesNo): void {
   if (answer !== 'yes') return;
   const { state, store } = ctx;

@@ -36,12 +36,12 @@ export function openHelp(ctx: Context): void {
   openModal(ctx, FRAME_IDS.helpModal);
 }
 
-/** `closehelp` of `modals`: the help pages, opened from the frame's icon or the side menu. */
+/** Closes the help pages, opened from the frame's icon or the side menu. */
 export function closehelp(ctx: Context): void {
   closeModal(ctx, FRAME_IDS.helpModal);
 }
 
-/** `closeSetting` of `modals`: closed without applying; the fields keep what was typed until the next open. */
+/** Closes the settings without applying; the fields keep what was typed until the next open. */
 export function closeSetting(ctx: Context): void {
   closeModal(ctx, SETTINGS_IDS.modal);
 }
