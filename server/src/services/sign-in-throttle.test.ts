@@ -45,9 +45,9 @@ describe('sign-in turns', () => {
   });
 
   test.each([
-    ['one address trying many names', (i: number) => [`user${i}`, '192.0.2.1'], 20],
-    ['many addresses trying one name', (i: number) => ['demo', `198.51.100.${i}`], 5],
-  ] as const)('%s is slowed too', async (_name, attempt, free) => {
+    ['one address trying many names', (i: number): [string, string] => [`user${i}`, '192.0.2.1'], 20],
+    ['many addresses trying one name', (i: number): [string, string] => ['demo', `198.51.100.${i}`], 5],
+  ])('%s is slowed too', async (_name, attempt, free) => {
     const { seen } = clocked();
     for (let i = 0; i < free; i++) expect(await seen(...attempt(i))).toBe(0);
     expect(await seen(...attempt(free))).toBe(1000);
