@@ -102,13 +102,8 @@ export class DigestRunner {
   }
 
   /** One round; the number of digests this process sent. */
-  kick(): Promise<number> {
-    return this.rounds.kick();
-  }
-
-  stop(): Promise<void> {
-    return this.rounds.stop();
-  }
+  readonly kick = (): Promise<number> => this.rounds.kick();
+  readonly stop = (): Promise<void> => this.rounds.stop();
 
   private async round(): Promise<number> {
     if (!this.transport) return 0;

@@ -23,11 +23,6 @@ export class RetentionRunner {
     this.rounds.start(intervalMs, { now: true });
   }
 
-  kick(): Promise<unknown> {
-    return this.rounds.kick();
-  }
-
-  stop(): Promise<void> {
-    return this.rounds.stop();
-  }
+  readonly kick = (): Promise<unknown> => this.rounds.kick();
+  readonly stop = (): Promise<void> => this.rounds.stop();
 }

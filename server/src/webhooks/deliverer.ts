@@ -86,13 +86,8 @@ export class WebhookDeliverer {
     this.rounds.start(intervalMs);
   }
 
-  kick(): Promise<void> {
-    return this.rounds.kick();
-  }
-
-  stop(): Promise<void> {
-    return this.rounds.stop();
-  }
+  readonly kick = (): Promise<void> => this.rounds.kick();
+  readonly stop = (): Promise<void> => this.rounds.stop();
 
   private async tick(): Promise<void> {
     // A few at once, so one slow receiver does not hold up the rest; each takes one claim at a time.
