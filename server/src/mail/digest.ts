@@ -4,7 +4,7 @@ import { parseReportText, STATUS_LABEL } from '../console/case-text.ts';
 import { html, type Html } from '../console/html.ts';
 import { accessOf } from '../console/people.ts';
 import { canonicalZone, localParts, localTime, SERVER_TIME_ZONE } from '../console/time.ts';
-import type { Transport } from './sender.ts';
+import type { Transport } from './transport.ts';
 import { smtpTransport } from './smtp-target.ts';
 import { errorText, log } from '../ops/log.ts';
 import { Rounds } from '../ops/rounds.ts';
