@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeToBase64 } from '../app/src/service/base64.ts';
 import { APP_SERVICE_PATH, requestEnvelope } from '../contract/operations.ts';
+import { reportId } from '../contract/report-id.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../contract/soap.ts';
 import type { Db } from '../server/src/db/db.ts';
 import { openPglite } from '../server/src/db/pglite.ts';
@@ -88,7 +89,7 @@ export async function storage(label: string, databaseUrl?: string): Promise<void
       while (next < bodies.length) {
         const b = bodies[next++]!;
         const id = await post(server.url, b.observation, 'pushDataGlobalGMT');
-        await post(server.url, report(`QV${id}NV`, b.picture), 'GetZenthoReferenceGMT');
+        await post(server.url, report(reportId(id), b.picture), 'GetZenthoReferenceGMT');
       }
     }));
     const seconds = (performance.now() - t) / 1000;

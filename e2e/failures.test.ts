@@ -2,18 +2,9 @@
 // sees the outcome, nothing is stored twice or changed, and the loading overlay never stays up.
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test } from './pages/app.ts';
-import { Control, type FailureSwitch } from './support/control.ts';
+import type { FailureSwitch } from './support/control.ts';
 import { outboxRows } from './support/offline.ts';
 
-let control: Control;
-
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
-const count = async (operation: string): Promise<number> =>
-  (await control.requests()).filter((r) => r.operation === operation).length;
 
 const SUPPORT_MAILBOX = 'support@sentrova.example';
 
@@ -29,7 +20,7 @@ const spoiledSubmissions: { name: string; sw: FailureSwitch; posts: [number, num
 ];
 
 for (const { name, sw, posts } of spoiledSubmissions) {
-  test(`a submission that meets ${name} fails visibly; Retry then files it once`, async ({ app }) => {
+  test(`a submission that meets ${name} fails visibly; Retry then files it once`, async ({ app, control }) => {
     await app.shortObservationToReview();
     await control.fail(sw);
     await app.review.submit();
@@ -57,7 +48,7 @@ for (const { name, sw, posts } of spoiledSubmissions) {
     await expect.poll(async () => (await control.mails()).length).toBe(1);
     expect(await control.reports()).toHaveLength(1);
     await expect(app.shell.preloader).toBeHidden();
-    const seen = await count('pushDataGlobalGMT');
+    const seen = await control.count('pushDataGlobalGMT');
     expect(seen).toBeGreaterThanOrEqual(posts[0]);
     expect(seen).toBeLessThanOrEqual(posts[1]);
     await expect(app.status.online).toBeVisible();
@@ -78,14 +69,14 @@ const spoiledFollowUps: FailureSwitch[] = [
 ];
 
 for (const sw of spoiledFollowUps) {
-  test(`${sw.operation} meeting ${sw.mode}: the overlay goes, and the owed request is filed once at the next check`, async ({ page, context, app }) => {
+  test(`${sw.operation} meeting ${sw.mode}: the overlay goes, and the owed request is filed once at the next check`, async ({ page, context, app, control }) => {
     // A hanging request fails at the time limit, kept short here.
     await context.route('**/config.json', (route) => route.fulfill({ json: { requestTimeoutMs: 2500 } }));
     await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder', 'Shoes worn through']);
     await control.fail(sw);
     await app.review.submit();
     await expect(app.status.header).toHaveText('Report Submitted');
-    await expect.poll(() => count('sendMailsync')).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => control.count('sendMailsync')).toBeGreaterThanOrEqual(1);
     await app.shell.waitIdle();
     await expect(app.status.online).toBeVisible();
 
@@ -110,7 +101,7 @@ for (const sw of spoiledFollowUps) {
   });
 }
 
-test('a branch name holding markup characters is shown as text and sent unchanged', async ({ app }) => {
+test('a branch name holding markup characters is shown as text and sent unchanged', async ({ app, control }) => {
   const branch = branchesOf('US').find((b) => /[&<>"']/.test(b.branch_name));
   if (!branch) throw new Error('the seed has no US branch with a markup character');
   await app.startChecklist({ branch });

@@ -1,22 +1,12 @@
 // A submission without a network waits on the status panel, survives a reload, and goes out
 // exactly once when the network returns.
 import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
 import { keepPageFiles, outboxRows, postedNotifications, recordNotifications } from './support/offline.ts';
 
 const WAIT_NOTICE = 'Unable to connect to the server.';
 
-let control: Control;
 
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
-const count = async (operation: string): Promise<number> =>
-  (await control.requests()).filter((r) => r.operation === operation).length;
-
-test('without a network the observation waits, then goes out once when the network returns', async ({ page, context, app }) => {
+test('without a network the observation waits, then goes out once when the network returns', async ({ page, context, app, control }) => {
   await recordNotifications(context);
   await app.shortObservationToReview();
   const notices = await app.notices.countFromNow(WAIT_NOTICE);
@@ -65,12 +55,12 @@ test('without a network the observation waits, then goes out once when the netwo
   const seen = await notices();
   await page.waitForTimeout(5_500);
   expect(await notices()).toBe(seen);
-  expect(await count('pushDataGlobalGMT')).toBe(1);
+  expect(await control.count('pushDataGlobalGMT')).toBe(1);
   expect(await control.observations()).toHaveLength(1);
   expect(await outboxRows(page)).toEqual([]);
 });
 
-test('a reload while waiting still delivers the observation exactly once', async ({ page, context, app }) => {
+test('a reload while waiting still delivers the observation exactly once', async ({ page, context, app, control }) => {
   await keepPageFiles(context);
   await recordNotifications(context);
   await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder']);
@@ -97,19 +87,19 @@ test('a reload while waiting still delivers the observation exactly once', async
   expect(obs?.unsafe_count).toBe(2);
   const reports = await control.reports<{ vrqid: string; vrq_ques_id: string }>();
   expect(reports.map((r) => [r.vrqid, r.vrq_ques_id]).sort()).toEqual([[`QV${obs?.id}NV`, 'q1'], [`QV${obs?.id}NV`, 'q2']]);
-  expect(await count('pushDataGlobalGMT')).toBe(1);
-  expect(await count('GetZenthoReferenceGMT')).toBe(2);
-  expect(await count('sendMailsync')).toBe(1);
+  expect(await control.count('pushDataGlobalGMT')).toBe(1);
+  expect(await control.count('GetZenthoReferenceGMT')).toBe(2);
+  expect(await control.count('sendMailsync')).toBe(1);
 });
 
-test('a reload while a report is still owed files only that report, then the mail', async ({ page, context, app }) => {
+test('a reload while a report is still owed files only that report, then the mail', async ({ page, context, app, control }) => {
   await keepPageFiles(context);
   await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder']);
   // The first report to arrive never gets its answer.
   await control.fail({ operation: 'GetZenthoReferenceGMT', mode: 'hang', times: 1 });
   await app.review.submit();
   await expect(app.status.header).toHaveText('Report Submitted');
-  await expect.poll(() => count('GetZenthoReferenceGMT')).toBe(2);
+  await expect.poll(() => control.count('GetZenthoReferenceGMT')).toBe(2);
   await expect.poll(async () => (await control.reports()).length).toBe(1);
   const [filed] = await control.reports<{ vrq_ques_id: string }>();
   const hung = filed?.vrq_ques_id === 'q1' ? 'q2' : 'q1';
@@ -126,8 +116,8 @@ test('a reload while a report is still owed files only that report, then the mai
   // Two before the reload, and only the owed one after it.
   expect(reportCalls).toHaveLength(3);
   expect(reportCalls[2]).toBe(hung);
-  expect(await count('pushDataGlobalGMT')).toBe(1);
-  expect(await count('sendMailsync')).toBe(1);
+  expect(await control.count('pushDataGlobalGMT')).toBe(1);
+  expect(await control.count('sendMailsync')).toBe(1);
   expect((await control.reports()).map((r) => r.vrq_ques_id).sort()).toEqual(['q1', 'q2']);
   expect(await control.observations()).toHaveLength(1);
 });

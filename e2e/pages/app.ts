@@ -1,6 +1,7 @@
 // The app's panels and dialogs for one page, and the steps that lead from one panel to the next.
 import { expect, test as base, type Page } from '@playwright/test';
 import type { SeedBranch } from '../../server/src/seed/index.ts';
+import { Control } from '../support/control.ts';
 import { SITE_LEAD, SUPERVISOR, journeyBranch } from '../support/journey-data.ts';
 import { ReviewReasonPanel, UnsafePanel } from './answer-panels.ts';
 import { BranchList } from './branch-lists.ts';
@@ -135,10 +136,26 @@ export class App {
   }
 }
 
-/** The journeys' test, with the app's page objects on the test's page. */
-export const test = base.extend<{ app: App }>({
+/** The server's test control as a journey uses it. */
+export class JourneyControl extends Control {
+  /** How often the service was posted an operation since the reset. */
+  async count(operation: string): Promise<number> {
+    return (await this.requests()).filter((r) => r.operation === operation).length;
+  }
+}
+
+/**
+ * The journeys' test, with the app's page objects on the test's page; `control` is the server's
+ * test control, reset before the test that asks for it.
+ */
+export const test = base.extend<{ app: App; control: JourneyControl }>({
   app: async ({ page }, use) => {
     await use(new App(page));
+  },
+  control: async ({ request }, use) => {
+    const control = new JourneyControl(request);
+    await control.reset();
+    await use(control);
   },
 });
 

@@ -17,6 +17,7 @@ import * as DETAILS_IDS from '../signin/details.ids.ts';
 import * as LOCATION_DIALOG_IDS from './dialogs.ids.ts';
 import * as SETTINGS_IDS from '../signin/settings.ids.ts';
 import type { ElementId } from '../shell/core/element-id.ts';
+import { answerOf, type YesNo, YES_NO_ANSWERS } from '../shell/core/confirm-answer.ts';
 
 const PANEL_OF: Record<Route, ElementId> = { details: LOCATION_DIALOG_IDS.branchModal, default: LOCATION_DIALOG_IDS.defaultBranchModal };
 
@@ -91,7 +92,7 @@ function askNoBranches(ctx: Context): void {
   ctx.platform.dialogs.confirm(say(ctx.store, T.noBranchesQuestion), {
     title: DIALOG_TITLE,
     buttons: YES_NO,
-    onAnswer: (i) => noBranches(ctx, i),
+    onAnswer: (i) => noBranches(ctx, answerOf(i, YES_NO_ANSWERS)),
   });
 }
 
@@ -101,7 +102,7 @@ function tapped(ctx: Context, li: HTMLElement): BranchRecord | null {
   return branch;
 }
 
-/** `check` of `locations`: the branch field of the details panel asks for the branches of the country. */
+/** The branch field of the details panel asks for the branches of the country. */
 export function check(ctx: Context, input: HTMLElement | null): void {
   input?.blur();
   const code = ctx.store.settings()?.countryCode;
@@ -110,7 +111,7 @@ export function check(ctx: Context, input: HTMLElement | null): void {
     ctx.platform.dialogs.confirm(say(ctx.store, T.noCountryQuestion), {
       title: DIALOG_TITLE,
       buttons: YES_NO,
-      onAnswer: (i) => onApplyBtn(ctx, i),
+      onAnswer: (i) => onApplyBtn(ctx, answerOf(i, YES_NO_ANSWERS)),
     });
     return;
   }
@@ -119,7 +120,7 @@ export function check(ctx: Context, input: HTMLElement | null): void {
   else notice(ctx, say(ctx.store, T.offlineDetails), 3000);
 }
 
-/** `checkFromDefaultOption` of `locations`: the same for the branch field of the settings dialog. */
+/** The same for the branch field of the settings dialog. */
 export function checkFromDefaultOption(ctx: Context, _input: HTMLElement | null): void {
   closeModal(ctx, SETTINGS_IDS.modal);
   hideKeyboard(ctx);
@@ -158,7 +159,7 @@ export function failure(ctx: Context): void {
   notice(ctx, say(ctx.store, T.requestFailed), 3000);
 }
 
-/** `fill` of `locations`: a branch tapped in the details panel's list. */
+/** A branch tapped in the details panel's list. */
 export function fill(ctx: Context, li: HTMLElement): void {
   const branch = tapped(ctx, li);
   if (!branch) {
@@ -168,13 +169,13 @@ export function fill(ctx: Context, li: HTMLElement): void {
   ctx.platform.dialogs.confirm(say(ctx.store, T.defaultBranchQuestion), {
     title: DIALOG_TITLE,
     buttons: [say(ctx.store, T.defaultBranchYes), say(ctx.store, T.defaultBranchNo)],
-    onAnswer: (i) => defaultBranch(ctx, i),
+    onAnswer: (i) => defaultBranch(ctx, answerOf(i, YES_NO_ANSWERS)),
   });
   closePanel(ctx, LOCATION_DIALOG_IDS.branchModal);
   takeBranch(ctx, branch);
 }
 
-/** `fillDefault` of `locations`: a branch tapped in the settings dialog's list. */
+/** A branch tapped in the settings dialog's list. */
 export function fillDefault(ctx: Context, li: HTMLElement): void {
   const branch = tapped(ctx, li);
   closeModal(ctx, LOCATION_DIALOG_IDS.defaultBranchModal);
@@ -194,15 +195,15 @@ export function fillDefault(ctx: Context, li: HTMLElement): void {
   takeBranch(ctx, branch);
 }
 
-/** `noBranches` of `confirmations`: no branch listed; yes opens the settings dialog. */
-export function noBranches(ctx: Context, index: number): void {
+/** No branch listed; yes opens the settings dialog. */
+export function noBranches(ctx: Context, answer: YesNo): void {
   closePanel(ctx, LOCATION_DIALOG_IDS.branchModal);
-  if (index === 1) openSettingDefault(ctx);
+  if (answer === 'yes') openSettingDefault(ctx);
 }
 
-/** `defaultBranch` of `confirmations`: the branch tapped last becomes the default one. */
-export function defaultBranch(ctx: Context, index: number): void {
-  if (index !== 1) return;
+/** The branch tapped last becomes the default one. */
+export function defaultBranch(ctx: Context, answer: YesNo): void {
+  if (answer !== 'yes') return;
   const { state, store } = ctx;
   // The entry tapped last, read now: a later tap wins over the one that asked.
   const branch = state.$item?.branch;

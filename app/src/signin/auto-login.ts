@@ -6,7 +6,7 @@ import { setField } from '../shell/core/dom.ts';
 import * as DETAILS_IDS from './details.ids.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
 
-/** `autoLogin` of `login`: what the store remembers is put back on the panels. */
+/** What the store remembers is put back on the panels. */
 export function autoLogin(ctx: StartContext): void {
   try {
     restore(ctx);

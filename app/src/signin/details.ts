@@ -7,7 +7,7 @@ import { clearPendingPhoto } from '../photo/pending.ts';
 import { detailsTexts as T } from './texts.ts';
 import * as DETAILS_IDS from './details.ids.ts';
 
-/** `validateInfo` of `confirmations`: confirming the details panel opens the checklist. */
+/** Confirming the details panel opens the checklist. */
 export function validateInfo(ctx: Context): void {
   const { store } = ctx;
   // A new observation run: nothing of the last one carries over.

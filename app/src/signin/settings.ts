@@ -8,6 +8,7 @@ import { CHOOSE_COUNTRY, DIALOG_TITLE, SELECT_BRANCH, settingsTexts as T } from 
 import * as DETAILS_IDS from './details.ids.ts';
 import * as FRAME_IDS from '../shell/frame.ids.ts';
 import * as SETTINGS_IDS from './settings.ids.ts';
+import { answerOf } from '../shell/core/confirm-answer.ts';
 
 // The help and settings dialogs and the support page, reached from the side menu.
 
@@ -24,7 +25,8 @@ function refuse(ctx: Context, text: Texts): void {
   ctx.platform.dialogs.confirm(say(ctx.store, text), {
     title: DIALOG_TITLE,
     buttons: [say(ctx.store, T.refusalButton)],
-    onAnswer: (i) => onApplyBtn(ctx, i),
+    // Its one button agrees to go back to the settings.
+    onAnswer: (i) => onApplyBtn(ctx, answerOf(i, ['yes'])),
   });
 }
 
@@ -34,12 +36,12 @@ export function openHelp(ctx: Context): void {
   openModal(ctx, FRAME_IDS.helpModal);
 }
 
-/** `closehelp` of `modals`: the help pages, opened from the frame's icon or the side menu. */
+/** Closes the help pages, opened from the frame's icon or the side menu. */
 export function closehelp(ctx: Context): void {
   closeModal(ctx, FRAME_IDS.helpModal);
 }
 
-/** `closeSetting` of `modals`: closed without applying; the fields keep what was typed until the next open. */
+/** Closes the settings without applying; the fields keep what was typed until the next open. */
 export function closeSetting(ctx: Context): void {
   closeModal(ctx, SETTINGS_IDS.modal);
 }

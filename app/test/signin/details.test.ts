@@ -172,7 +172,7 @@ describe('the default-branch question', () => {
   test('yes after the no-branches entry was tapped stores nothing', () => {
     const f = onDetails();
     f.ctx.state.$item = { element: document.createElement('li'), branch: null };
-    defaultBranch(f.ctx, 1);
+    defaultBranch(f.ctx, 'yes');
     expect(settings(f)).toEqual(earlier);
     expect(f.platform.noticesShown).toHaveLength(0);
   });

@@ -1,8 +1,8 @@
-import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Queryable } from '../db/db.ts';
 import { addUserIfMissing, findUser, saveUser } from '../db/reference.ts';
-import { generatePassword, hashPassword, userKey, verifyPassword } from './password.ts';
+import { ensureFirstAccount } from './first-account.ts';
+import { userKey } from './password.ts';
 
 export const PASSWORD_FILE = 'demo-password.txt';
 
@@ -25,30 +25,16 @@ export async function ensureDemoUser(
 ): Promise<DemoUserResult> {
   const key = userKey(name);
   if (key === '') throw new Error('DEMO_USER is empty');
-  const file = join(dataDir, PASSWORD_FILE);
-  const stored = await findUser(db, key);
-
-  if (password !== undefined) {
-    if (!stored || !(await verifyPassword(password, stored))) {
-      await saveUser(db, { name: key, ...(await hashPassword(password)) });
-      // A password file from an earlier generated password would now mislead.
-      if (existsSync(file)) rmSync(file);
-    }
-    return { name: key, hint: 'the password set in DEMO_PASSWORD' };
-  }
-
-  if (!stored) {
-    const generated = generatePassword();
-    // Two servers starting together on one database: only the one that made the account shows a password.
-    if (!(await addUserIfMissing(db, { name: key, ...(await hashPassword(generated)) }))) {
-      return { name: key, hint: 'the password chosen when the account was made' };
-    }
-    writeFileSync(file, `user: ${key}\npassword: ${generated}\n`, { mode: 0o600 });
-    chmodSync(file, 0o600);
-    print(`Demo account created: user "${key}", password "${generated}" (shown this once; also in ${file})`);
-  }
-  return {
-    name: key,
-    hint: existsSync(file) ? `the password in ${file}` : 'the password chosen when the account was made',
-  };
+  const made = 'the password chosen when the account was made';
+  return ensureFirstAccount({
+    file: join(dataDir, PASSWORD_FILE),
+    setting: 'DEMO_PASSWORD',
+    find: (n) => findUser(db, n),
+    save: (a) => saveUser(db, a),
+    missing: async (n) => !(await findUser(db, n)),
+    addIfMissing: (a) => addUserIfMissing(db, a),
+    created: (n, p, file) => `Demo account created: user "${n}", password "${p}" (shown this once; also in ${file})`,
+    madeElsewhere: made,
+    noFile: made,
+  }, key, password, print);
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { imageResSpans } from '../../../contract/user-choices.ts';
 import { decodeBase64 } from '../base64.ts';
 import { readPicture } from '../images.ts';
 import type { Queryable } from './db.ts';
@@ -13,80 +14,6 @@ export const digestOf = (bytes: Buffer): string => createHash('sha256').update(b
 
 export function photoOfBytes(bytes: Buffer, declared: string): Photo {
   return { digest: digestOf(bytes), type: readPicture(bytes)?.type ?? declared, bytes };
-}
-
-interface Span { key: string; start: number; end: number }
-
-const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
-
-function skipWs(t: string, i: number): number {
-  while (i < t.length && WS.has(t.charCodeAt(i))) i++;
-  return i;
-}
-
-/** The index after the string that opens at t[i]. */
-function stringEnd(t: string, i: number): number {
-  let from = i + 1;
-  for (;;) {
-    const q = t.indexOf('"', from);
-    if (q < 0) throw new Error('unterminated string');
-    let slashes = 0;
-    while (t.charCodeAt(q - 1 - slashes) === 0x5c) slashes++;
-    if (slashes % 2 === 0) return q + 1;
-    from = q + 1;
-  }
-}
-
-/** The index after the value that starts at t[i]. */
-function valueEnd(t: string, i: number): number {
-  const c = t.charCodeAt(i);
-  if (c === 0x22) return stringEnd(t, i);
-  if (c === 0x7b || c === 0x5b) {
-    let depth = 0;
-    for (let j = i; j < t.length; j++) {
-      const d = t.charCodeAt(j);
-      if (d === 0x22) j = stringEnd(t, j) - 1;
-      else if (d === 0x7b || d === 0x5b) depth++;
-      else if ((d === 0x7d || d === 0x5d) && --depth === 0) return j + 1;
-    }
-    throw new Error('unterminated value');
-  }
-  let j = i;
-  while (j < t.length && !WS.has(t.charCodeAt(j)) && !',}]'.includes(t[j] as string)) j++;
-  return j;
-}
-
-/** The members of the object at t[i]: key and the span of its value; undefined when a key repeats. */
-function members(t: string, i: number): Span[] | undefined {
-  const out: Span[] = [];
-  const seen = new Set<string>();
-  i = skipWs(t, i + 1);
-  if (t[i] === '}') return out;
-  for (;;) {
-    const keyEnd = stringEnd(t, i);
-    const key = JSON.parse(t.slice(i, keyEnd)) as string;
-    if (seen.has(key)) return undefined;
-    seen.add(key);
-    const start = skipWs(t, skipWs(t, keyEnd) + 1);
-    const end = valueEnd(t, start);
-    out.push({ key, start, end });
-    i = skipWs(t, end);
-    if (t[i] === '}') return out;
-    i = skipWs(t, i + 1);
-  }
-}
-
-/** The string values of the answer text's `imageRes` member, where they are in the text. */
-function imageResSpans(text: string): Span[] {
-  try {
-    const i = skipWs(text, 0);
-    if (text[i] !== '{') return [];
-    const image = members(text, i)?.find((m) => m.key === 'imageRes');
-    if (!image || text[image.start] !== '{') return [];
-    return (members(text, image.start) ?? []).filter((m) => text[m.start] === '"');
-  } catch {
-    return [];
-  }
 }
 
 // Only the head is matched: the Base64 after it must be strict, so that putting it back gives the same text.

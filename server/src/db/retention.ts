@@ -1,3 +1,4 @@
+import { reportId } from '../../../contract/report-id.ts';
 import type { Db, Queryable } from './db.ts';
 
 /** How long things are kept: whole observations (with reports, cases, mails) and, sooner, their photos. */
@@ -59,7 +60,7 @@ async function purgeIn(tx: Queryable, rule: RetentionRule): Promise<PurgeCounts>
   if (rule.days !== undefined) {
     const { rows } = await tx.query<{ id: number }>(OLD_OBSERVATIONS, [rule.days]);
     const ids = rows.map((r) => r.id);
-    const vrqids = ids.map((id) => `QV${id}NV`);
+    const vrqids = ids.map(reportId);
     if (ids.length > 0) {
       // Cases, their comments and the report links, search rows and answer photos go with them (ON DELETE CASCADE).
       const r = await tx.query<{ n: number }>('WITH d AS (DELETE FROM unsafe_reports WHERE vrqid = ANY($1::text[]) RETURNING 1) SELECT count(*)::int AS n FROM d', [vrqids]);

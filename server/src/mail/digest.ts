@@ -4,9 +4,10 @@ import { parseReportText, STATUS_LABEL } from '../console/case-text.ts';
 import { html, type Html } from '../console/html.ts';
 import { accessOf } from '../console/people.ts';
 import { canonicalZone, localParts, localTime, SERVER_TIME_ZONE } from '../console/time.ts';
-import type { Transport } from './sender.ts';
+import type { Transport } from './transport.ts';
 import { smtpTransport } from './smtp-target.ts';
 import { errorText, log } from '../ops/log.ts';
+import { Rounds } from '../ops/rounds.ts';
 
 /** Cases listed per section; the rest are counted, with a link to the list. */
 export const DIGEST_LIST_LIMIT = 50;
@@ -76,9 +77,11 @@ ${s.count > s.list.length ? html`<p><a href="${s.more}">And ${s.count - s.list.l
  * of processes may run this; a process that dies mid-send leaves the day unsent rather than sent twice.
  */
 export class DigestRunner {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<number> | undefined;
   private readonly transport: Transport | undefined;
+  private readonly rounds = new Rounds(() => this.round(), (error) => {
+    log.error({ err: errorText(error) }, 'digest');
+    return 0;
+  });
 
   constructor(
     private readonly db: Db,
@@ -95,26 +98,12 @@ export class DigestRunner {
   /** Without SMTP nothing runs: a digest is of today, so keeping it for later is no use. */
   start(intervalMs = 60_000): void {
     if (!this.transport) return;
-    void this.kick();
-    this.timer = setInterval(() => void this.kick(), intervalMs);
-    this.timer.unref();
+    this.rounds.start(intervalMs, { now: true });
   }
 
   /** One round; the number of digests this process sent. */
-  kick(): Promise<number> {
-    this.running ??= this.round()
-      .catch((error: unknown) => {
-        log.error({ err: errorText(error) }, 'digest');
-        return 0;
-      })
-      .finally(() => (this.running = undefined));
-    return this.running;
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running;
-  }
+  readonly kick = (): Promise<number> => this.rounds.kick();
+  readonly stop = (): Promise<void> => this.rounds.stop();
 
   private async round(): Promise<number> {
     if (!this.transport) return 0;

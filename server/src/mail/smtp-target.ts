@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { Transport } from './sender.ts';
+import type { Transport } from './transport.ts';
 
 /** Host and port of an SMTP URL for people to read: never its user or password. */
 export function smtpTarget(url: string): string {

@@ -1,13 +1,16 @@
 import type { Db } from '../db/db.ts';
 import { purgeOnce, type RetentionRule } from '../db/retention.ts';
 import { errorText, log } from './log.ts';
+import { Rounds } from './rounds.ts';
 
 const HOUR_MS = 3_600_000;
 
 /** Checks every hour whether today's purge is still to run; the database decides which process runs it. */
 export class RetentionRunner {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> | undefined;
+  private readonly rounds = new Rounds(
+    () => purgeOnce(this.db, this.rule).then((counts) => counts && log.info({ ...counts }, 'retention: purge done')),
+    (error) => log.error({ err: errorText(error) }, 'retention: purge failed'),
+  );
 
   constructor(private readonly db: Db, private readonly rule: RetentionRule) {}
 
@@ -17,21 +20,9 @@ export class RetentionRunner {
 
   start(intervalMs = HOUR_MS): void {
     if (!this.active) return;
-    void this.kick();
-    this.timer = setInterval(() => void this.kick(), intervalMs);
-    this.timer.unref();
+    this.rounds.start(intervalMs, { now: true });
   }
 
-  kick(): Promise<unknown> {
-    this.running ??= purgeOnce(this.db, this.rule)
-      .then((counts) => counts && log.info({ ...counts }, 'retention: purge done'))
-      .catch((error: unknown) => log.error({ err: errorText(error) }, 'retention: purge failed'))
-      .finally(() => (this.running = undefined));
-    return this.running;
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running;
-  }
+  readonly kick = (): Promise<unknown> => this.rounds.kick();
+  readonly stop = (): Promise<void> => this.rounds.stop();
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { envelope } from '../../../contract/soap.ts';
+import { signInThrottle } from './sign-in-throttle.ts';
 import { APP_PATH, DEMO_PASSWORD, NS, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 
 let srv: TestServer;
@@ -17,28 +18,65 @@ async function signIn(user: string, password: string, from = '192.0.2.1'): Promi
   return { result: resultOf(res.body, 'userAuthentication'), ms: performance.now() - t };
 }
 
-test('guesses at one name slow down past five, with the usual answer; the right password still gets in', async () => {
-  await srv.control('POST', 'reset');
-  const first = [];
-  for (let i = 0; i < 5; i++) first.push(await signIn('demo', `guess ${i}`));
-  expect(first.every((r) => r.result === 'Failed' && r.ms < 900)).toBe(true);
-  const slowed = await signIn('Demo ', 'guess 6');
-  expect(slowed.result).toBe('Failed');
-  expect(slowed.ms).toBeGreaterThanOrEqual(950);
-  // Together, attempts wait their turn rather than all at once.
-  const together = await Promise.all([signIn('demo', 'a'), signIn('demo', 'b'), signIn('demo', DEMO_PASSWORD)]);
-  expect(together.map((r) => r.result).sort()).toEqual(['Failed', 'Failed', 'Successful']);
-  expect(Math.max(...together.map((r) => r.ms))).toBeGreaterThanOrEqual(2900);
-  // Another name from the same address is not held up by the first.
-  expect((await signIn('someone', 'x')).ms).toBeLessThan(900);
+/** The throttle on a clock of the test's own: waits are exact, and nothing sleeps. */
+function clocked() {
+  let t = 5_000_000;
+  const throttle = signInThrottle({ now: () => t });
+  const seen = async (name: string, from = '192.0.2.1'): Promise<number | string> => {
+    const a = await throttle.attempt(name, from);
+    return a.kind === 'check' ? a.waitMs : a.kind;
+  };
+  return { throttle, seen, advance: (ms: number) => (t += ms) };
+}
+
+describe('sign-in turns', () => {
+  test('guesses at one name get turns a second apart past five, whatever its case and spaces', async () => {
+    const { seen, advance } = clocked();
+    for (let i = 0; i < 5; i++) expect(await seen('demo')).toBe(0);
+    expect(await seen('Demo ')).toBe(1000);
+    // Together, attempts wait their turn rather than all at once.
+    advance(1000);
+    expect(await Promise.all([seen('demo'), seen('DEMO'), seen('demo')])).toEqual([1000, 2000, 3000]);
+    // Another name from the same address is not held up by the first.
+    expect(await seen('someone')).toBe(0);
+    // The window is ten minutes.
+    advance(10 * 60_000);
+    expect(await seen('demo')).toBe(0);
+  });
+
+  test.each([
+    ['one address trying many names', (i: number): [string, string] => [`user${i}`, '192.0.2.1'], 20],
+    ['many addresses trying one name', (i: number): [string, string] => ['demo', `198.51.100.${i}`], 5],
+  ])('%s is slowed too', async (_name, attempt, free) => {
+    const { seen } = clocked();
+    for (let i = 0; i < free; i++) expect(await seen(...attempt(i))).toBe(0);
+    expect(await seen(...attempt(free))).toBe(1000);
+  });
+
+  test('a flood from one address takes three of a name\'s turns; the others are answered unchecked; another address still gets a turn', async () => {
+    const { seen } = clocked();
+    const flood = await Promise.all(Array.from({ length: 12 }, () => seen('demo', '198.51.100.7')));
+    expect(flood).toEqual([0, 0, 0, 0, 0, 1000, 2000, 3000, 'busy', 'busy', 'busy', 'busy']);
+    expect(await seen('demo', '203.0.113.9')).toBe(4000);
+  });
+
+  test('a success takes back its own attempt at the name; the failures before it still count', async () => {
+    const { throttle, seen } = clocked();
+    for (let i = 0; i < 4; i++) await seen('demo');
+    const right = await throttle.attempt('demo', '192.0.2.1');
+    if (right.kind === 'check') await right.succeeded();
+    // Four failures and the success's own attempt taken back: the name is at four, so one more is free.
+    expect(await seen('demo', '203.0.113.9')).toBe(0);
+    expect(await seen('demo', '203.0.113.9')).toBe(1000);
+  });
 });
 
-test('one address trying many names is slowed too', async () => {
+test('the server holds a slowed sign-in for its turn and still checks its password', async () => {
   await srv.control('POST', 'reset');
-  for (let i = 0; i < 20; i++) expect((await signIn(`user${i}`, 'x')).result).toBe('Failed');
-  const next = await signIn('user21', 'x');
-  expect(next.result).toBe('Failed');
-  expect(next.ms).toBeGreaterThanOrEqual(950);
+  for (let i = 0; i < 5; i++) expect((await signIn('demo', `guess ${i}`)).result).toBe('Failed');
+  const slowed = await signIn('Demo ', DEMO_PASSWORD);
+  expect(slowed.result).toBe('Successful');
+  expect(slowed.ms).toBeGreaterThanOrEqual(950);
 });
 
 test('a flood of guesses at "demo" from one address does not turn the real password into "Failed", from there or elsewhere', async () => {

@@ -4,6 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { Db } from '../db/db.ts';
 import { claimDelivery, pauseEndpoint, recordAttempt, type AttemptOutcome, type DueDelivery } from '../db/webhooks.ts';
+import { Rounds } from '../ops/rounds.ts';
 import { checkUrlForm, resolveTarget } from './address.ts';
 import type { SecretBox } from './secret-box.ts';
 import { signatureHeader } from './signing.ts';
@@ -69,8 +70,9 @@ function post(url: URL, address: { address: string; family: number }, headers: R
  * and each delivery is leased by one of them at a time, so it goes once.
  */
 export class WebhookDeliverer {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
+  private readonly rounds = new Rounds(() => this.tick(), (error) => {
+    console.error('webhooks:', error instanceof Error ? error.message : String(error));
+  });
 
   constructor(
     private readonly db: Db,
@@ -81,21 +83,11 @@ export class WebhookDeliverer {
   ) {}
 
   start(intervalMs = 1000): void {
-    this.timer = setInterval(() => void this.kick(), intervalMs);
-    this.timer.unref();
+    this.rounds.start(intervalMs);
   }
 
-  kick(): Promise<void> {
-    this.running ??= this.tick()
-      .catch((error: unknown) => console.error('webhooks:', error instanceof Error ? error.message : String(error)))
-      .finally(() => (this.running = undefined));
-    return this.running;
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running;
-  }
+  readonly kick = (): Promise<void> => this.rounds.kick();
+  readonly stop = (): Promise<void> => this.rounds.stop();
 
   private async tick(): Promise<void> {
     // A few at once, so one slow receiver does not hold up the rest; each takes one claim at a time.

@@ -1,7 +1,7 @@
 import type { Db } from '../db/db.ts';
 import { audit } from '../db/people.ts';
 import { adminAddresses } from '../db/webhooks.ts';
-import type { Transport } from '../mail/sender.ts';
+import type { Transport } from '../mail/transport.ts';
 import { WebhookDeliverer, type WebhookSettings } from './deliverer.ts';
 import { SecretBox } from './secret-box.ts';
 

@@ -1,6 +1,6 @@
 import type { Context } from './context.ts';
 
-/** What `network` of `states` says for each platform connection kind. */
+/** The text shown for each platform connection kind. */
 const CONNECTION_TEXT: Record<string, string> = {
   unknown: 'Unknown',
   ethernet: 'Ethernet',
@@ -17,7 +17,7 @@ export function connectionText(kind: string): string {
   return Object.hasOwn(CONNECTION_TEXT, kind) ? (CONNECTION_TEXT[kind] as string) : '';
 }
 
-/** The connection type as `network` of `states` gives it. */
+/** The text of the platform's connection type now. */
 export function network(ctx: Context): string {
   return connectionText(ctx.platform.connection.type());
 }
