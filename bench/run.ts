@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     const besideStatic = await measureBesideStatic(browser, server.url, RUNS.startup, 1);
     rows.push(ratioRow('(a2) start-up beside a static page of the same HTML and CSS', median(besideStatic.app), median(besideStatic.baseline), 1.2, RUNS.startup));
     const throttled = await measureBesideStatic(browser, server.url, RUNS.startup, 4);
-    rows.push(ratioRow('(a3) the same under 4x CPU throttling', median(throttled.app), median(throttled.baseline), 1.2, RUNS.startup));
+    rows.push(ratioRow('(a3) the same under 4x CPU throttling', median(throttled.app), median(throttled.baseline), 1.1, RUNS.startup));
     const repeat = await measureRepeatStart(browser, server.url, RUNS.startup);
     rows.push(ratioRow('(a4) repeat start: service worker beside HTTP cache alone', median(repeat.app), median(repeat.baseline), 1, RUNS.startup));
     step('(a) start-up');
