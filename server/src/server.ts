@@ -27,6 +27,7 @@ import { addSource, metricsText } from './ops/metrics.ts';
 import { openOpsPort, type OpsPort } from './ops/ops-server.ts';
 import { serveSnapshots } from './ops/snapshot-socket.ts';
 import { RetentionRunner } from './ops/retention.ts';
+import { SearchIndexer } from './search-indexer.ts';
 import { retentionRule } from './ops/settings.ts';
 import { ApiRoutes } from './api/routes.ts';
 import { Catalogues } from './console/catalogue.ts';
@@ -49,6 +50,8 @@ export interface StartOptions extends Partial<Settings> {
   now?: () => Date;
   /** What /metrics answers with; this process's own by default (a cluster's worker asks its primary). */
   metricsBody?: () => Promise<{ type: string; body: string }>;
+  /** How often new observations get their search rows; SEARCH_INDEX_MS by default. */
+  searchIndexMs?: number;
 }
 
 export interface RunningServer {
@@ -212,6 +215,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       if (ApiRoutes.handles(path)) return api.handle(req, res, path);
       return serveApp(req, res, path);
     };
+    // Started last, so a start that fails above leaves no loop behind.
+    const indexer = new SearchIndexer(db.background?.() ?? db, options.searchIndexMs);
+    indexer.start();
     opened();
     const openDb = db;
     let closing: Promise<void> | undefined;
@@ -225,6 +231,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         await Promise.allSettled([...inFlight]);
         await consoleSide.close();
         await retention.stop();
+        await indexer.stop();
         dropSource?.();
         await opsPort?.close();
         await stopSnapshots?.();

@@ -1,6 +1,6 @@
 import type { Db, Queryable } from './db.ts';
 import { digestOf, hasPhoto, linkedPhotos, photoValues, putPhotosBack, takePhotos, type AnswerPhoto, type Photo } from './photos.ts';
-import { SEARCH_RETURNING, searchCte, withSearch } from './search.ts';
+import { queueCte } from './search-queue.ts';
 
 /** One observation as the app sent it, the Base64 fields decoded. */
 export interface Observation {
@@ -44,7 +44,10 @@ const statements = new Map<number, string>();
 function insertSql(rows: number): string {
   let sql = statements.get(rows);
   if (!sql) {
-    sql = withSearch(`INSERT INTO observations (${OBSERVATION_COLUMNS}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i)).join(', ')} RETURNING id`);
+    // The search row is written later by the indexer (search-queue.ts); here it is only queued.
+    sql = `WITH ins AS (INSERT INTO observations (${OBSERVATION_COLUMNS}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i)).join(', ')} RETURNING id),
+  ${queueCte('s', 'ins')}
+  SELECT id FROM ins`;
     statements.set(rows, sql);
   }
   return sql;
@@ -80,8 +83,8 @@ function withPhotosSql(rows: readonly Prepared[], key: string | null): { sql: st
     return key === null ? row : `${row.slice(0, -1)}, $${all.push(key)}::text)`;
   });
   ctes.push(`ins AS (INSERT INTO observations (${OBSERVATION_COLUMNS}${key === null ? '' : ', idempotency_key'})
-    VALUES ${values.join(', ')} RETURNING ${SEARCH_RETURNING})`);
-  ctes.push(searchCte('s', 'ins'));
+    VALUES ${values.join(', ')} RETURNING id)`);
+  ctes.push(queueCte('s', 'ins'));
   // The identity hands out ascending values row by row, so the rows' order is their ids' order.
   ctes.push('num AS (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM ins)');
   const links = rows.flatMap((r, i) => r.photos.map((a) => `(${i}, $${all.push(a.key)}::text, $${all.push(a.photo.digest)}::text)`));
@@ -355,6 +358,7 @@ export async function clearActivity(db: Queryable): Promise<void> {
   await db.query('DELETE FROM mail_outbox');
   await db.query('DELETE FROM unsafe_reports');
   await db.query('DELETE FROM observations');
+  await db.query('DELETE FROM search_pending');
   await db.query('DELETE FROM idempotency_keys');
   await db.query('DELETE FROM photos');
 }
