@@ -30,11 +30,28 @@ BEGIN
   indexed := 0;
   IF claimed = 0 THEN RETURN; END IF;
   DELETE FROM search_pending WHERE observation_id = ANY (ids);
-  INSERT INTO observation_search (observation_id, doc, plain)
-  SELECT o.id, observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))
-    FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices_text::jsonb) p
-   WHERE o.id = ANY (ids)
-  ON CONFLICT (observation_id) DO NOTHING;
-  GET DIAGNOSTICS indexed = ROW_COUNT;
+  BEGIN
+    INSERT INTO observation_search (observation_id, doc, plain)
+    SELECT o.id, observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))
+      FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices_text::jsonb) p
+     WHERE o.id = ANY (ids)
+    ON CONFLICT (observation_id) DO NOTHING;
+    GET DIAGNOSTICS indexed = ROW_COUNT;
+  EXCEPTION WHEN OTHERS THEN
+    -- One row that cannot be read (answers that are not JSON) must not hold up the rest: one by one,
+    -- and a row that fails gets no search row (its id and the filters still find it).
+    FOR i IN 1 .. claimed LOOP
+      BEGIN
+        INSERT INTO observation_search (observation_id, doc, plain)
+        SELECT o.id, observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))
+          FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices_text::jsonb) p
+         WHERE o.id = ids[i]
+        ON CONFLICT (observation_id) DO NOTHING;
+        IF FOUND THEN indexed := indexed + 1; END IF;
+      EXCEPTION WHEN OTHERS THEN
+        RAISE WARNING 'observation % has no search row: %', ids[i], SQLERRM;
+      END;
+    END LOOP;
+  END;
 END
 $$;
