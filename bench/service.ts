@@ -1,10 +1,11 @@
 // npm run bench:service: loopback load on the services beside a bare node:http server answering the
 // same bodies, on PGlite and (with DATABASE_URL) on PostgreSQL. A benchmark: it prints, it does not judge.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { encodeToBase64 } from '../app/src/service/base64.ts';
 import { APP_SERVICE_PATH, requestEnvelope } from '../contract/operations.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../contract/soap.ts';
@@ -245,29 +246,86 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
   }
 }
 
-/** Observations without photo per second with 1, 2 and 4 server processes on PostgreSQL. */
+/**
+ * The built server with its search rows taken out of filing altogether (the queue CTE made a
+ * no-op), beside dist-server so the paths its bundle reads relative to itself still hold: the
+ * baseline of the scale-out rows.
+ */
+function withoutSearchRows(): string {
+  const dir = join(ROOT, 'dist-server-bare');
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(join(ROOT, 'dist-server'), dir, { recursive: true });
+  const queue = 'INSERT INTO search_pending (observation_id) SELECT id FROM ${source}';
+  let patched = 0;
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const text = readFileSync(join(dir, f), 'utf8');
+    if (!text.includes(queue)) continue;
+    patched += text.split(queue).length - 1;
+    writeFileSync(join(dir, f), text.replaceAll(queue, 'SELECT 1 FROM ${source} WHERE false'));
+  }
+  if (patched !== 1) throw new Error(`expected the search queue's insert once in the bundle, found it ${patched} times`);
+  return join(dir, 'main.js');
+}
+
+interface ScaleRun { rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number }
+
+/**
+ * Observations without photo per second with 1, 2 and 4 server processes on PostgreSQL, as built and
+ * without search rows, taking turns so both meet the same machine. WAL is counted until the search
+ * rows have caught up, so it includes theirs; the backlog is what was still to index when the load stopped.
+ */
 async function processes(databaseUrl: string): Promise<void> {
-  const rows: string[] = [];
-  for (const workers of [1, 2, 4]) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
-    const env = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl, WORKERS: String(workers) };
-    const { child } = await start(SERVER_ARGS, env, workers > 1 ? /server processes share the port/ : /running on/);
-    try {
-      const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
-      rows.push(`| ${workers} | ${Math.round(r.rps)} | ${r.p99} ms | ${r.errors} |`);
-    } finally {
-      await stop(child);
-      rmSync(dataDir, { recursive: true, force: true });
+  const bare = withoutSearchRows();
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const one = async <T>(sql: string): Promise<T> => (await client.query(sql)).rows[0] as T;
+  const variants = [{ name: 'without search rows', entry: bare }, { name: 'search rows queued', entry: 'dist-server/main.js' }];
+  const runs = new Map<string, ScaleRun>();
+  try {
+    for (const workers of [1, 2, 4]) {
+      for (const v of variants) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
+        const env = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl,
+          WORKERS: String(workers), STATIC_DIR: join(ROOT, 'dist') };
+        const { child } = await start([v.entry], env, workers > 1 ? /server processes share the port/ : /running on/);
+        try {
+          const before = await one<{ lsn: string; n: number }>('SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n');
+          const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
+          const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
+          const t = performance.now();
+          while ((await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n > 0) await new Promise((res) => setTimeout(res, 50));
+          const drainMs = performance.now() - t;
+          const after = await one<{ bytes: string; n: number }>(
+            `SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes, (SELECT count(*)::int FROM observations) AS n`);
+          const stored = after.n - before.n;
+          runs.set(`${v.name}/${workers}`, { ...r, stored, walKb: Number(after.bytes) / 1024 / Math.max(1, stored), backlog, drainMs });
+        } finally {
+          await stop(child);
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      }
+    }
+  } finally {
+    await client.end();
+    rmSync(join(ROOT, 'dist-server-bare'), { recursive: true, force: true });
+  }
+  console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections, ratios within this run\n`);
+  console.log('| version | processes | observations/s | × 1 process | × without search rows | p99 | errors | WAL / observation | still to index at the end | indexed within |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  for (const v of variants) {
+    for (const workers of [1, 2, 4]) {
+      const r = runs.get(`${v.name}/${workers}`)!;
+      const single = runs.get(`${v.name}/1`)!;
+      const base = runs.get(`without search rows/${workers}`)!;
+      console.log(`| ${v.name} | ${workers} | ${Math.round(r.rps)} | ${(r.rps / single.rps).toFixed(2)}× | ${(r.rps / base.rps).toFixed(2)}× | ${r.p99} ms | ${r.errors} | ` +
+        `${r.walKb.toFixed(2)} kB | ${r.backlog} | ${Math.round(r.drainMs)} ms |`);
     }
   }
-  console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections\n`);
-  console.log('| processes | observations/s | p99 | errors |');
-  console.log('|---|---|---|---|');
-  for (const r of rows) console.log(r);
 }
 
 if (process.env.BENCH_ONLY !== 'processes') await engine('PGlite (embedded)');
-if (process.env.DATABASE_URL && process.env.BENCH_ONLY !== 'pglite') await engine('PostgreSQL', process.env.DATABASE_URL);
+const ONLY = process.env.BENCH_ONLY;
+if (process.env.DATABASE_URL && ONLY !== 'pglite' && ONLY !== 'processes') await engine('PostgreSQL', process.env.DATABASE_URL);
 if (process.env.DATABASE_URL && !process.env.BENCH_SERVER && process.env.BENCH_ONLY !== 'pglite') await processes(process.env.DATABASE_URL);
-await storage('Photo storage, PGlite (embedded)');
-if (process.env.DATABASE_URL) await storage('Photo storage, PostgreSQL', process.env.DATABASE_URL);
+if (ONLY !== 'processes') await storage('Photo storage, PGlite (embedded)');
+if (process.env.DATABASE_URL && ONLY !== 'processes') await storage('Photo storage, PostgreSQL', process.env.DATABASE_URL);
