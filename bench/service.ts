@@ -1,7 +1,7 @@
 // npm run bench:service: loopback load on the services beside a bare node:http server answering the
 // same bodies, on PGlite and (with DATABASE_URL) on PostgreSQL. A benchmark: it prints, it does not judge.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -246,27 +246,6 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
   }
 }
 
-/**
- * The built server with its search rows taken out of filing altogether (the queue CTE made a
- * no-op), beside dist-server so the paths its bundle reads relative to itself still hold: the
- * baseline of the scale-out rows.
- */
-function withoutSearchRows(): string {
-  const dir = join(ROOT, 'dist-server-bare');
-  rmSync(dir, { recursive: true, force: true });
-  cpSync(join(ROOT, 'dist-server'), dir, { recursive: true });
-  const queue = 'INSERT INTO search_pending (observation_id) SELECT id FROM ${source}';
-  let patched = 0;
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
-    const text = readFileSync(join(dir, f), 'utf8');
-    if (!text.includes(queue)) continue;
-    patched += text.split(queue).length - 1;
-    writeFileSync(join(dir, f), text.replaceAll(queue, 'SELECT 1 FROM ${source} WHERE false'));
-  }
-  if (patched !== 1) throw new Error(`expected the search queue's insert once in the bundle, found it ${patched} times`);
-  return join(dir, 'main.js');
-}
-
 interface ScaleRun { rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number }
 
 /**
@@ -275,20 +254,22 @@ interface ScaleRun { rps: number; p99: number; errors: number; stored: number; w
  * rows have caught up, so it includes theirs; the backlog is what was still to index when the load stopped.
  */
 async function processes(databaseUrl: string): Promise<void> {
-  const bare = withoutSearchRows();
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   const one = async <T>(sql: string): Promise<T> => (await client.query(sql)).rows[0] as T;
-  const variants = [{ name: 'without search rows', entry: bare }, { name: 'search rows queued', entry: 'dist-server/main.js' }];
+  // The same build both times; without search rows, the trigger that queues them is switched off.
+  const variants = [{ name: 'without search rows', queue: false }, { name: 'search rows queued', queue: true }];
   const runs = new Map<string, ScaleRun>();
   try {
     for (const workers of [1, 2, 4]) {
       for (const v of variants) {
         const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
         const env = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl,
-          WORKERS: String(workers), STATIC_DIR: join(ROOT, 'dist') };
-        const { child } = await start([v.entry], env, workers > 1 ? /server processes share the port/ : /running on/);
+          WORKERS: String(workers) };
+        // Migrated first (the trigger exists from then on), so the switch holds for the whole run.
+        const { child } = await start(SERVER_ARGS, env, workers > 1 ? /server processes share the port/ : /running on/);
         try {
+          await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
           const before = await one<{ lsn: string; n: number }>('SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n');
           const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
           const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
@@ -306,8 +287,8 @@ async function processes(databaseUrl: string): Promise<void> {
       }
     }
   } finally {
+    await client.query('ALTER TABLE observations ENABLE TRIGGER observations_search_queue').catch(() => undefined);
     await client.end();
-    rmSync(join(ROOT, 'dist-server-bare'), { recursive: true, force: true });
   }
   console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections, ratios within this run\n`);
   console.log('| version | processes | observations/s | × 1 process | × without search rows | p99 | errors | WAL / observation | still to index at the end | indexed within |');

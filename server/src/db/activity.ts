@@ -1,6 +1,5 @@
 import type { Db, Queryable } from './db.ts';
 import { digestOf, hasPhoto, linkedPhotos, photoValues, putPhotosBack, takePhotos, type AnswerPhoto, type Photo } from './photos.ts';
-import { queueCte } from './search-queue.ts';
 
 /** One observation as the app sent it, the Base64 fields decoded. */
 export interface Observation {
@@ -44,10 +43,8 @@ const statements = new Map<number, string>();
 function insertSql(rows: number): string {
   let sql = statements.get(rows);
   if (!sql) {
-    // The search row is written later by the indexer (search-queue.ts); here it is only queued.
-    sql = `WITH ins AS (INSERT INTO observations (${OBSERVATION_COLUMNS}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i)).join(', ')} RETURNING id),
-  ${queueCte('s', 'ins')}
-  SELECT id FROM ins`;
+    // No search row here: a trigger queues the new ids and the indexer writes their rows (search-queue.ts).
+    sql = `INSERT INTO observations (${OBSERVATION_COLUMNS}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i)).join(', ')} RETURNING id`;
     statements.set(rows, sql);
   }
   return sql;
@@ -84,7 +81,6 @@ function withPhotosSql(rows: readonly Prepared[], key: string | null): { sql: st
   });
   ctes.push(`ins AS (INSERT INTO observations (${OBSERVATION_COLUMNS}${key === null ? '' : ', idempotency_key'})
     VALUES ${values.join(', ')} RETURNING id)`);
-  ctes.push(queueCte('s', 'ins'));
   // The identity hands out ascending values row by row, so the rows' order is their ids' order.
   ctes.push('num AS (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM ins)');
   const links = rows.flatMap((r, i) => r.photos.map((a) => `(${i}, $${all.push(a.key)}::text, $${all.push(a.photo.digest)}::text)`));

@@ -1,12 +1,8 @@
 import type { Queryable } from './db.ts';
 
-// An observation's insert only queues it (one small row); its search row is written later, in
-// batches, by index_search_queue (the search queue migration), from the same functions as before,
-// so the row and therefore every search stay what they were.
-
-/** A CTE `name` queuing the observations CTE `source` inserted (it returns their id) for indexing. */
-export const queueCte = (name: string, source: string): string =>
-  `${name} AS (INSERT INTO search_pending (observation_id) SELECT id FROM ${source})`;
+// An observation's insert only queues it (a statement trigger adds its id to search_pending); its
+// search row is written later, in batches, by index_search_queue (the search queue migration), from
+// the same functions as before, so the row and therefore every search stay what they were.
 
 const MAX_ID = 2_147_483_647;
 

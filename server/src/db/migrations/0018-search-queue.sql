@@ -1,9 +1,21 @@
 -- Search rows are written after their observation, in batches, by whichever server process claims
--- them; this holds the observations still to index. No foreign key: the insert stays one small row,
+-- them; this holds the observations still to index. No foreign key: the filing adds one small row,
 -- and the indexer drops an entry whose observation is gone.
 CREATE TABLE IF NOT EXISTS search_pending (
   observation_id integer PRIMARY KEY
 );
+
+-- One statement trigger a filing, however many rows it inserts: the filing's own cost stays a small row each.
+CREATE OR REPLACE FUNCTION queue_observation_search() RETURNS trigger
+LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO search_pending (observation_id) SELECT id FROM filed;
+  RETURN NULL;
+END
+$$;
+
+CREATE OR REPLACE TRIGGER observations_search_queue AFTER INSERT ON observations
+  REFERENCING NEW TABLE AS filed FOR EACH STATEMENT EXECUTE FUNCTION queue_observation_search();
 
 -- Observations filed before this table and somehow left without a row are queued once.
 INSERT INTO search_pending (observation_id)
