@@ -257,8 +257,21 @@ async function processes(databaseUrl: string): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   const one = async <T>(sql: string): Promise<T> => (await client.query(sql)).rows[0] as T;
-  // The same build both times; without search rows, the trigger that queues them is switched off.
-  const variants = [{ name: 'without search rows', queue: false }, { name: 'search rows queued', queue: true }];
+  // The same build each time. Without search rows, the trigger that queues them is switched off; in
+  // the filing, a trigger of the bench's own writes each statement's search rows at once, as filing did
+  // before the queue, from the same functions as the indexer.
+  await client.query(`CREATE OR REPLACE FUNCTION bench_search_in_filing() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      INSERT INTO observation_search (observation_id, doc, plain)
+      SELECT f.id, observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))
+        FROM filed f, observation_search_parts(f.user_name, f.user_hod, f.branch_location, f.lang_code, f.user_choices_text::jsonb) p;
+      RETURN NULL; END $$`);
+  const inFiling = async (on: boolean): Promise<void> => {
+    await client.query('DROP TRIGGER IF EXISTS bench_search_in_filing ON observations');
+    if (on) await client.query(`CREATE TRIGGER bench_search_in_filing AFTER INSERT ON observations REFERENCING NEW TABLE AS filed
+      FOR EACH STATEMENT EXECUTE FUNCTION bench_search_in_filing()`);
+  };
+  const variants = [{ name: 'without search rows', queue: false, inFiling: false }, { name: 'search rows in the filing', queue: false, inFiling: true },
+    { name: 'search rows queued', queue: true, inFiling: false }];
   const runs = new Map<string, ScaleRun>();
   try {
     for (const workers of [1, 2, 4]) {
@@ -270,6 +283,7 @@ async function processes(databaseUrl: string): Promise<void> {
         const { child } = await start(SERVER_ARGS, env, workers > 1 ? /server processes share the port/ : /running on/);
         try {
           await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
+          await inFiling(v.inFiling);
           const before = await one<{ lsn: string; n: number }>('SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n');
           const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
           const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
@@ -288,6 +302,8 @@ async function processes(databaseUrl: string): Promise<void> {
     }
   } finally {
     await client.query('ALTER TABLE observations ENABLE TRIGGER observations_search_queue').catch(() => undefined);
+    await inFiling(false).catch(() => undefined);
+    await client.query('DROP FUNCTION IF EXISTS bench_search_in_filing()').catch(() => undefined);
     await client.end();
   }
   console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections, ratios within this run\n`);
