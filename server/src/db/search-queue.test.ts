@@ -97,6 +97,31 @@ describe.each(ENGINES)('search rows through the queue on $engine', ({ engine }) 
     expect(await queued(db)).toEqual([]);
   });
 
+  test('any other failure keeps the whole batch queued, and the indexer carries on once the database does', async () => {
+    await db.query('DELETE FROM search_pending');
+    await db.exec(`CREATE FUNCTION refuse_search_row() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'disk full' USING ERRCODE = '53100'; END $$;
+      CREATE TRIGGER refuse_search_row BEFORE INSERT ON observation_search FOR EACH ROW EXECUTE FUNCTION refuse_search_row();`);
+    const ids = await insertObservations(db, [CASES[0]!, CASES[1]!]);
+    const indexer = new SearchIndexer(db, 20);
+    try {
+      await expect(indexBatch(db, 10)).rejects.toThrow('disk full');
+      expect(await queued(db)).toEqual(ids);
+      indexer.start();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await queued(db)).toEqual(ids);
+      await db.exec('DROP TRIGGER refuse_search_row ON observation_search; DROP FUNCTION refuse_search_row();');
+      const until = Date.now() + 5_000;
+      while ((await queued(db)).length > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      expect(await queued(db)).toEqual([]);
+      const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM observation_search WHERE observation_id = ANY($1)', [ids]);
+      expect(rows[0]?.n).toBe(2);
+    } finally {
+      await indexer.stop();
+      await db.exec('DROP TRIGGER IF EXISTS refuse_search_row ON observation_search; DROP FUNCTION IF EXISTS refuse_search_row();');
+    }
+  });
+
   test(`the background indexer writes a new observation's row within a second (it looks every ${SEARCH_INDEX_MS} ms)`, async () => {
     const indexer = new SearchIndexer(db);
     indexer.start();

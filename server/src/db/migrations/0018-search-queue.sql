@@ -49,9 +49,10 @@ BEGIN
      WHERE o.id = ANY (ids)
     ON CONFLICT (observation_id) DO NOTHING;
     GET DIAGNOSTICS indexed = ROW_COUNT;
-  EXCEPTION WHEN OTHERS THEN
+  EXCEPTION WHEN data_exception THEN
     -- One row that cannot be read (answers that are not JSON) must not hold up the rest: one by one,
-    -- and a row that fails gets no search row (its id and the filters still find it).
+    -- and a row that fails so gets no search row (its id and the filters still find it). Any other
+    -- failure rolls the whole call back, so its batch stays queued for the next pass.
     FOR i IN 1 .. claimed LOOP
       BEGIN
         INSERT INTO observation_search (observation_id, doc, plain)
@@ -60,7 +61,7 @@ BEGIN
          WHERE o.id = ids[i]
         ON CONFLICT (observation_id) DO NOTHING;
         IF FOUND THEN indexed := indexed + 1; END IF;
-      EXCEPTION WHEN OTHERS THEN
+      EXCEPTION WHEN data_exception THEN
         RAISE WARNING 'observation % has no search row: %', ids[i], SQLERRM;
       END;
     END LOOP;
