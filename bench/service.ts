@@ -10,6 +10,10 @@ import { encodeToBase64 } from '../app/src/service/base64.ts';
 import { APP_SERVICE_PATH, requestEnvelope } from '../contract/operations.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../contract/soap.ts';
 import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
+import { insertObservations, type Observation } from '../server/src/db/activity.ts';
+import { openPostgres } from '../server/src/db/postgres.ts';
+import { indexQueued } from '../server/src/db/search-queue.ts';
+import { SearchIndexer } from '../server/src/search-indexer.ts';
 import { storage } from './storage.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -246,6 +250,13 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
   }
 }
 
+/** The observation the push rows send, as the service hands it to the database. */
+const DIRECT: Observation = {
+  userName: 'demo', userHOD: 'lead@site.example', branchID: '1001', branchLocation: 'Shah Alam Plant',
+  branchAddress: 'Lot 5, Jalan Perusahaan 2, Shah Alam', locationData: '{"latitude":3.0738,"longitude":101.5183,"accuracy":12}',
+  countryCode: 'MY', langCode: 'en', userChoicesText: choices(), safeCount: 16, unsafeCount: 8, unobservedCount: 0, localdatetime: '2021-3-5 9:7:3',
+};
+
 interface ScaleRun { rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number }
 
 /**
@@ -273,6 +284,7 @@ async function processes(databaseUrl: string): Promise<void> {
   const variants = [{ name: 'without search rows', queue: false, inFiling: false }, { name: 'search rows in the filing', queue: false, inFiling: true },
     { name: 'search rows queued', queue: true, inFiling: false }];
   const runs = new Map<string, ScaleRun>();
+  const direct = new Map<string, ScaleRun>();
   try {
     for (const workers of [1, 2, 4]) {
       for (const v of variants) {
@@ -300,6 +312,30 @@ async function processes(databaseUrl: string): Promise<void> {
         }
       }
     }
+    // The database alone, without HTTP or XML: the statements filing sends, one row each (a
+    // quiet server's batch), from several connections, and the indexer's batches beside them.
+    for (const conns of [1, 4, 8]) {
+      for (const v of variants) {
+        await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
+        await inFiling(v.inFiling);
+        const db = await openPostgres(databaseUrl, conns + 1);
+        const indexer = new SearchIndexer(db);
+        indexer.start();
+        const before = await one<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn');
+        let stored = 0;
+        const until = performance.now() + SECONDS * 1000;
+        await Promise.all(Array.from({ length: conns }, async () => {
+          while (performance.now() < until) stored += (await insertObservations(db, [DIRECT])).length;
+        }));
+        const ms = SECONDS * 1000;
+        await indexer.stop();
+        const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
+        await indexQueued(db);
+        const wal = await one<{ bytes: string }>(`SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes`);
+        await db.close();
+        direct.set(`${v.name}/${conns}`, { rps: stored / (ms / 1000), p99: 0, errors: 0, stored, walKb: Number(wal.bytes) / 1024 / stored, backlog, drainMs: 0 });
+      }
+    }
   } finally {
     await client.query('ALTER TABLE observations ENABLE TRIGGER observations_search_queue').catch(() => undefined);
     await inFiling(false).catch(() => undefined);
@@ -316,6 +352,18 @@ async function processes(databaseUrl: string): Promise<void> {
       const base = runs.get(`without search rows/${workers}`)!;
       console.log(`| ${v.name} | ${workers} | ${Math.round(r.rps)} | ${(r.rps / single.rps).toFixed(2)}× | ${(r.rps / base.rps).toFixed(2)}× | ${r.p99} ms | ${r.errors} | ` +
         `${r.walKb.toFixed(2)} kB | ${r.backlog} | ${Math.round(r.drainMs)} ms |`);
+    }
+  }
+  console.log(`\nPostgreSQL alone: one-row filing statements from N connections, ${SECONDS} s, the indexer running beside them\n`);
+  console.log('| version | connections | observations/s | × 1 connection | × without search rows | WAL / observation | still to index at the end |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const v of variants) {
+    for (const conns of [1, 4, 8]) {
+      const r = direct.get(`${v.name}/${conns}`)!;
+      const single = direct.get(`${v.name}/1`)!;
+      const base = direct.get(`without search rows/${conns}`)!;
+      console.log(`| ${v.name} | ${conns} | ${Math.round(r.rps)} | ${(r.rps / single.rps).toFixed(2)}× | ${(r.rps / base.rps).toFixed(2)}× | ` +
+        `${r.walKb.toFixed(2)} kB | ${r.backlog} |`);
     }
   }
 }
