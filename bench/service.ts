@@ -355,7 +355,7 @@ async function processes(databaseUrl: string): Promise<void> {
     }
   }
   console.log(`\nPostgreSQL alone: one-row filing statements from N connections, ${SECONDS} s, the indexer running beside them\n`);
-  console.log('| version | connections | observations/s | × 1 connection | × without search rows | WAL of the run / observation (all of the server's WAL, background work too) | still to index at the end |');
+  console.log('| version | connections | observations/s | × 1 connection | × without search rows | WAL of the run / observation (all WAL of the server, background work too) | still to index at the end |');
   console.log('|---|---|---|---|---|---|---|');
   for (const v of variants) {
     for (const conns of [1, 4, 8]) {
