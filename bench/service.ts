@@ -5,10 +5,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { encodeToBase64 } from '../app/src/service/base64.ts';
 import { APP_SERVICE_PATH, requestEnvelope } from '../contract/operations.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../contract/soap.ts';
 import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
+import { insertObservations, type Observation } from '../server/src/db/activity.ts';
+import { openPostgres } from '../server/src/db/postgres.ts';
+import { indexQueued } from '../server/src/db/search-queue.ts';
+import { SearchIndexer } from '../server/src/search-indexer.ts';
 import { storage } from './storage.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -245,29 +250,127 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
   }
 }
 
-/** Observations without photo per second with 1, 2 and 4 server processes on PostgreSQL. */
+/** The observation the push rows send, as the service hands it to the database. */
+const DIRECT: Observation = {
+  userName: 'demo', userHOD: 'lead@site.example', branchID: '1001', branchLocation: 'Shah Alam Plant',
+  branchAddress: 'Lot 5, Jalan Perusahaan 2, Shah Alam', locationData: '{"latitude":3.0738,"longitude":101.5183,"accuracy":12}',
+  countryCode: 'MY', langCode: 'en', userChoicesText: choices(), safeCount: 16, unsafeCount: 8, unobservedCount: 0, localdatetime: '2021-3-5 9:7:3',
+};
+
+interface ScaleRun { rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number }
+
+/**
+ * Observations without photo per second with 1, 2 and 4 server processes on PostgreSQL, as built and
+ * without search rows, taking turns so both meet the same machine. WAL is counted until the search
+ * rows have caught up, so it includes theirs; the backlog is what was still to index when the load stopped.
+ */
 async function processes(databaseUrl: string): Promise<void> {
-  const rows: string[] = [];
-  for (const workers of [1, 2, 4]) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
-    const env = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl, WORKERS: String(workers) };
-    const { child } = await start(SERVER_ARGS, env, workers > 1 ? /server processes share the port/ : /running on/);
-    try {
-      const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
-      rows.push(`| ${workers} | ${Math.round(r.rps)} | ${r.p99} ms | ${r.errors} |`);
-    } finally {
-      await stop(child);
-      rmSync(dataDir, { recursive: true, force: true });
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const one = async <T>(sql: string): Promise<T> => (await client.query(sql)).rows[0] as T;
+  // The same build each time. Without search rows, the trigger that queues them is switched off; in
+  // the filing, a trigger of the bench's own writes each statement's search rows at once, as filing did
+  // before the queue, from the same functions as the indexer.
+  await client.query(`CREATE OR REPLACE FUNCTION bench_search_in_filing() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      INSERT INTO observation_search (observation_id, doc, plain)
+      SELECT f.id, observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))
+        FROM filed f, observation_search_parts(f.user_name, f.user_hod, f.branch_location, f.lang_code, f.user_choices_text::jsonb) p;
+      RETURN NULL; END $$`);
+  const inFiling = async (on: boolean): Promise<void> => {
+    await client.query('DROP TRIGGER IF EXISTS bench_search_in_filing ON observations');
+    if (on) await client.query(`CREATE TRIGGER bench_search_in_filing AFTER INSERT ON observations REFERENCING NEW TABLE AS filed
+      FOR EACH STATEMENT EXECUTE FUNCTION bench_search_in_filing()`);
+  };
+  const variants = [{ name: 'without search rows', queue: false, inFiling: false }, { name: 'search rows in the filing', queue: false, inFiling: true },
+    { name: 'search rows queued', queue: true, inFiling: false }];
+  const runs = new Map<string, ScaleRun>();
+  const direct = new Map<string, ScaleRun>();
+  try {
+    for (const workers of [1, 2, 4]) {
+      for (const v of variants) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
+        const env = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl,
+          WORKERS: String(workers) };
+        // Migrated first (the trigger exists from then on), so the switch holds for the whole run.
+        const { child } = await start(SERVER_ARGS, env, workers > 1 ? /server processes share the port/ : /running on/);
+        try {
+          await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
+          await inFiling(v.inFiling);
+          const before = await one<{ lsn: string; n: number }>('SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n');
+          const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
+          const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
+          const t = performance.now();
+          while ((await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n > 0) await new Promise((res) => setTimeout(res, 50));
+          const drainMs = performance.now() - t;
+          const after = await one<{ bytes: string; n: number }>(
+            `SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes, (SELECT count(*)::int FROM observations) AS n`);
+          const stored = after.n - before.n;
+          runs.set(`${v.name}/${workers}`, { ...r, stored, walKb: Number(after.bytes) / 1024 / Math.max(1, stored), backlog, drainMs });
+        } finally {
+          await stop(child);
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      }
+    }
+    // The database alone, without HTTP or XML: the statements filing sends, one row each (a
+    // quiet server's batch), from several connections, and the indexer's batches beside them.
+    for (const conns of [1, 4, 8]) {
+      for (const v of variants) {
+        await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
+        await inFiling(v.inFiling);
+        const db = await openPostgres(databaseUrl, conns + 1);
+        const indexer = new SearchIndexer(db);
+        indexer.start();
+        const before = await one<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn');
+        let stored = 0;
+        const until = performance.now() + SECONDS * 1000;
+        await Promise.all(Array.from({ length: conns }, async () => {
+          while (performance.now() < until) stored += (await insertObservations(db, [DIRECT])).length;
+        }));
+        const ms = SECONDS * 1000;
+        await indexer.stop();
+        const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
+        await indexQueued(db);
+        const wal = await one<{ bytes: string }>(`SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes`);
+        await db.close();
+        direct.set(`${v.name}/${conns}`, { rps: stored / (ms / 1000), p99: 0, errors: 0, stored, walKb: Number(wal.bytes) / 1024 / stored, backlog, drainMs: 0 });
+      }
+    }
+  } finally {
+    await client.query('ALTER TABLE observations ENABLE TRIGGER observations_search_queue').catch(() => undefined);
+    await inFiling(false).catch(() => undefined);
+    await client.query('DROP FUNCTION IF EXISTS bench_search_in_filing()').catch(() => undefined);
+    await client.end();
+  }
+  console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections, ratios within this run\n`);
+  console.log('| version | processes | observations/s | × 1 process | × without search rows | p99 | errors | WAL / observation | still to index at the end | indexed within |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  for (const v of variants) {
+    for (const workers of [1, 2, 4]) {
+      const r = runs.get(`${v.name}/${workers}`)!;
+      const single = runs.get(`${v.name}/1`)!;
+      const base = runs.get(`without search rows/${workers}`)!;
+      console.log(`| ${v.name} | ${workers} | ${Math.round(r.rps)} | ${(r.rps / single.rps).toFixed(2)}× | ${(r.rps / base.rps).toFixed(2)}× | ${r.p99} ms | ${r.errors} | ` +
+        `${r.walKb.toFixed(2)} kB | ${r.backlog} | ${Math.round(r.drainMs)} ms |`);
     }
   }
-  console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections\n`);
-  console.log('| processes | observations/s | p99 | errors |');
-  console.log('|---|---|---|---|');
-  for (const r of rows) console.log(r);
+  console.log(`\nPostgreSQL alone: one-row filing statements from N connections, ${SECONDS} s, the indexer running beside them\n`);
+  console.log('| version | connections | observations/s | × 1 connection | × without search rows | WAL of the run / observation (all WAL of the server, background work too) | still to index at the end |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const v of variants) {
+    for (const conns of [1, 4, 8]) {
+      const r = direct.get(`${v.name}/${conns}`)!;
+      const single = direct.get(`${v.name}/1`)!;
+      const base = direct.get(`without search rows/${conns}`)!;
+      console.log(`| ${v.name} | ${conns} | ${Math.round(r.rps)} | ${(r.rps / single.rps).toFixed(2)}× | ${(r.rps / base.rps).toFixed(2)}× | ` +
+        `${r.walKb.toFixed(2)} kB | ${r.backlog} |`);
+    }
+  }
 }
 
 if (process.env.BENCH_ONLY !== 'processes') await engine('PGlite (embedded)');
-if (process.env.DATABASE_URL && process.env.BENCH_ONLY !== 'pglite') await engine('PostgreSQL', process.env.DATABASE_URL);
+const ONLY = process.env.BENCH_ONLY;
+if (process.env.DATABASE_URL && ONLY !== 'pglite' && ONLY !== 'processes') await engine('PostgreSQL', process.env.DATABASE_URL);
 if (process.env.DATABASE_URL && !process.env.BENCH_SERVER && process.env.BENCH_ONLY !== 'pglite') await processes(process.env.DATABASE_URL);
-await storage('Photo storage, PGlite (embedded)');
-if (process.env.DATABASE_URL) await storage('Photo storage, PostgreSQL', process.env.DATABASE_URL);
+if (ONLY !== 'processes') await storage('Photo storage, PGlite (embedded)');
+if (process.env.DATABASE_URL && ONLY !== 'processes') await storage('Photo storage, PostgreSQL', process.env.DATABASE_URL);

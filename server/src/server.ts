@@ -28,6 +28,7 @@ import { addSource, metricsText } from './ops/metrics.ts';
 import { openOpsPort, type OpsPort } from './ops/ops-server.ts';
 import { serveSnapshots } from './ops/snapshot-socket.ts';
 import { RetentionRunner } from './ops/retention.ts';
+import { SearchIndexer } from './search-indexer.ts';
 import { retentionRule } from './ops/settings.ts';
 import { ApiRoutes } from './api/routes.ts';
 import { CatalogueBook } from './console/catalogue.ts';
@@ -50,6 +51,8 @@ export interface StartOptions extends Partial<Settings> {
   now?: () => Date;
   /** What /metrics answers with; this process's own by default (a cluster's worker asks its primary). */
   metricsBody?: () => Promise<{ type: string; body: string }>;
+  /** How often new observations get their search rows; SEARCH_INDEX_MS by default. */
+  searchIndexMs?: number;
 }
 
 export interface RunningServer {
@@ -214,6 +217,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       if (ApiRoutes.handles(path)) return api.handle(req, res, path);
       return serveApp(req, res, path);
     };
+    // Started last, so a start that fails above leaves no loop behind.
+    const indexer = new SearchIndexer(db.background?.() ?? db, options.searchIndexMs);
+    indexer.start();
     opened();
     const openDb = db;
     let closing: Promise<void> | undefined;
@@ -228,6 +234,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         await consoleSide.close();
         await catalogue.stop();
         await retention.stop();
+        await indexer.stop();
         dropSource?.();
         await opsPort?.close();
         await stopSnapshots?.();

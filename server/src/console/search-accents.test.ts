@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertObservation } from '../db/activity.ts';
 import { migrate, migrations } from '../db/migrate.ts';
+import { indexCommitted } from '../db/search-queue.ts';
 import { indexObservations } from '../db/search.ts';
 import { readSettings } from '../settings.ts';
 import { ENGINES } from '../testing/engines.ts';
@@ -71,6 +72,7 @@ describe.each(ENGINES)('the search rows made before accents were ignored on $eng
         langCode: 'vi', userChoicesText: JSON.stringify({ q1: 'Unsafe', response: { q1: 'Giàn giáo' } }), safeCount: 0, unsafeCount: 1,
         unobservedCount: 0, localdatetime: '2026-1-1 1:1:1',
       });
+      await indexCommitted(db);
       // Back to the row as it was before: with its marks.
       await db.query(`UPDATE observation_search SET doc = to_tsvector('simple', 'giàn giáo'), plain = 'giàn giáo' WHERE observation_id = $1`, [id]);
       const hit = async (): Promise<boolean> => (await db.query(

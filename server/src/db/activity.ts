@@ -1,6 +1,5 @@
 import type { Db, Queryable } from './db.ts';
 import { digestOf, hasPhoto, linkedPhotos, photoValues, putPhotosBack, takePhotos, type AnswerPhoto, type Photo } from './photos.ts';
-import { SEARCH_RETURNING, searchCte, withSearch } from './search.ts';
 
 /** One observation as the app sent it, the Base64 fields decoded. */
 export interface Observation {
@@ -52,7 +51,8 @@ const statements = new Map<string, string>();
 function insertSql(rows: number, withVersion: boolean): string {
   let sql = statements.get(`${rows}:${withVersion}`);
   if (!sql) {
-    sql = withSearch(`INSERT INTO observations (${columnsOf(withVersion)}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i, withVersion)).join(', ')} RETURNING id`);
+    // No search row here: a trigger queues the new ids and the indexer writes their rows (search-queue.ts).
+    sql = `INSERT INTO observations (${columnsOf(withVersion)}) VALUES ${Array.from({ length: rows }, (_, i) => rowSql(i, withVersion)).join(', ')} RETURNING id`;
     statements.set(`${rows}:${withVersion}`, sql);
   }
   return sql;
@@ -89,8 +89,7 @@ function withPhotosSql(rows: readonly Prepared[], key: string | null): { sql: st
     return key === null ? row : `${row.slice(0, -1)}, $${all.push(key)}::text)`;
   });
   ctes.push(`ins AS (INSERT INTO observations (${columnsOf(v)}${key === null ? '' : ', idempotency_key'})
-    VALUES ${values.join(', ')} RETURNING ${SEARCH_RETURNING})`);
-  ctes.push(searchCte('s', 'ins'));
+    VALUES ${values.join(', ')} RETURNING id)`);
   // The identity hands out ascending values row by row, so the rows' order is their ids' order.
   ctes.push('num AS (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM ins)');
   const links = rows.flatMap((r, i) => r.photos.map((a) => `(${i}, $${all.push(a.key)}::text, $${all.push(a.photo.digest)}::text)`));
@@ -365,6 +364,7 @@ export async function clearActivity(db: Queryable): Promise<void> {
   await db.query('DELETE FROM mail_outbox');
   await db.query('DELETE FROM unsafe_reports');
   await db.query('DELETE FROM observations');
+  await db.query('DELETE FROM search_pending');
   await db.query('DELETE FROM idempotency_keys');
   await db.query('DELETE FROM photos');
 }

@@ -1,7 +1,7 @@
 import type { Access, Role } from '../console/access.ts';
 import { COLUMNS as CASE_COLUMNS, FROM as CASE_FROM, whereOf as caseWhere, type CaseFilter, type CaseRow } from './cases.ts';
 import type { Queryable } from './db.ts';
-import { filterSql, type ObservationFilter } from './observations.ts';
+import { filterSql, searchReady, type ObservationFilter } from './observations.ts';
 import { audit } from './people.ts';
 
 // API tokens, and the pages the API reads: keyset on (change_xid, id), never past the oldest running write.
@@ -92,6 +92,7 @@ function since(column: string, when: Date | undefined, params: unknown[]): strin
 export async function observationChanges(
   db: Queryable, f: ObservationFilter, cursor: Cursor | undefined, updatedSince: Date | undefined, size: number,
 ): Promise<ApiObservationRow[]> {
+  await searchReady(db, f);
   const params: unknown[] = [];
   const where = [filterSql(f, params), after('o.change_xid', 'o.id', cursor, params), since('o.received_at', updatedSince, params), SETTLED('o.change_xid')];
   params.push(size);

@@ -3,6 +3,7 @@ import type { Queryable } from './db.ts';
 import type { Access } from '../console/access.ts';
 import { scopeSql } from './scope.ts';
 import { containsPattern } from './search.ts';
+import { indexCommitted } from './search-queue.ts';
 import { dataUrlOf } from './photos.ts';
 
 // What the console and the mail read of the stored observations: filters, the list, one observation,
@@ -29,6 +30,11 @@ export interface ObservationFilter {
 }
 
 export const hasSearch = (f: ObservationFilter): boolean => (f.words?.length ?? 0) + (f.fragments?.length ?? 0) > 0;
+
+/** Before a word search: the search rows of everything filed so far, so none is missed for being new. */
+export const searchReady = async (db: Queryable, f: ObservationFilter): Promise<void> => {
+  if (hasSearch(f)) await indexCommitted(db);
+};
 
 /** The word query of a filter's words, as text for to_tsquery; the words hold letters and digits only. */
 const tsQuery = (f: ObservationFilter): string | undefined =>
@@ -125,6 +131,7 @@ export const isKeysetOrder = (f: ObservationFilter, order: ListOrder | undefined
 export async function listPage(
   db: Queryable, f: ObservationFilter, before: number | undefined, size: number, order?: ListOrder,
 ): Promise<ListRow[]> {
+  await searchReady(db, f);
   const params: unknown[] = [];
   if (isKeysetOrder(f, order)) {
     const where = keysetWhere(f, before, params);
@@ -188,6 +195,7 @@ const ANSWERS = `((j.c - 'imageRes') || jsonb_build_object('photoKeys',
 
 /** A batch for the export: the same filter, keyset on id, without the photo data. */
 export async function exportBatch(db: Queryable, f: ObservationFilter, before: number | undefined, size: number): Promise<ExportRow[]> {
+  await searchReady(db, f);
   const params: unknown[] = [];
   const where = keysetWhere(f, before, params);
   params.push(size);
@@ -203,6 +211,7 @@ export async function exportBatch(db: Queryable, f: ObservationFilter, before: n
 
 /** The ids a filter finds, newest first: the search runs once, and the export reads its rows by these. */
 export async function exportIds(db: Queryable, f: ObservationFilter): Promise<number[]> {
+  await searchReady(db, f);
   const params: unknown[] = [];
   const where = filterSql(f, params, 'o', false);
   const p = (v: unknown): string => {
@@ -296,6 +305,7 @@ export async function distinctValues(db: Queryable): Promise<{ countries: string
 // ---- overview ----
 
 export async function perWeek(db: Queryable, f: ObservationFilter): Promise<{ week: string; n: number }[]> {
+  await searchReady(db, f);
   const params: unknown[] = [];
   const where = filterSql(f, params);
   const { rows } = await db.query<{ week: string; n: number }>(
@@ -307,6 +317,7 @@ export async function perWeek(db: Queryable, f: ObservationFilter): Promise<{ we
 }
 
 export async function answerTally(db: Queryable, f: ObservationFilter): Promise<{ key: string; unsafe: number; total: number }[]> {
+  await searchReady(db, f);
   const params: unknown[] = [];
   const where = filterSql(f, params);
   const { rows } = await db.query<{ key: string; unsafe: number; total: number }>(
@@ -319,6 +330,7 @@ export async function answerTally(db: Queryable, f: ObservationFilter): Promise<
 }
 
 export async function branchTally(db: Queryable, f: ObservationFilter): Promise<{ branch: string; unsafe: number; total: number }[]> {
+  await searchReady(db, f);
   const params: unknown[] = [];
   const where = filterSql(f, params);
   const { rows } = await db.query<{ branch: string; unsafe: number; total: number }>(
