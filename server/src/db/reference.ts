@@ -61,6 +61,8 @@ export async function replaceReferenceData(
   branches: BranchRow[],
   digest: string,
 ): Promise<boolean> {
+  // The usual restart finds the seed in place: one read, without the lock (a digest is written with its rows).
+  if ((await db.query<{ digest: string }>('SELECT digest FROM seed_state WHERE id = 1')).rows[0]?.digest === digest) return false;
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     const { rows } = await tx.query<{ digest: string }>('SELECT digest FROM seed_state WHERE id = 1');

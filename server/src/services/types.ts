@@ -20,6 +20,8 @@ export interface ServiceContext {
   reportWindowMs?: number;
   /** The clock for that window; absent: the database's. */
   now?: () => Date;
+  /** Settled once the start-up's account checks are done: a sign-in is checked only after them. */
+  accounts?: Promise<unknown>;
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */
