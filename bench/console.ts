@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { openPglite } from '../server/src/db/pglite.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { indexObservations } from '../server/src/db/search.ts';
+import { foldOverview } from '../server/src/db/overview.ts';
 import { startServer } from '../server/src/server.ts';
 import { ensureOperator } from '../server/src/auth/operators.ts';
 import { APP_SERVICE_PATH } from '../contract/operations.ts';
@@ -52,6 +53,8 @@ async function fill(): Promise<number> {
   await db.query("UPDATE cases SET due_date = current_date + (report_id % 61 - 30), status = CASE WHEN report_id % 3 = 0 THEN 'in_progress' ELSE 'open' END");
   // Loaded in bulk, past the filing path: their search rows are built here, as the migration does.
   await indexObservations(db);
+  // And added to the overview's sums, as the migration does for the observations it finds.
+  await foldOverview(db);
   await db.query('ANALYZE observations');
   await db.query('ANALYZE observation_search');
   await db.query('ANALYZE cases');
@@ -151,6 +154,9 @@ async function main(): Promise<void> {
     }
     await timed('baseline: sign-in page (no database)', `${u}/console/sign-in`, '');
     await timed('list, first page', `${u}/console/`, cookie);
+    await timed('overview, everything (beside the list page)', `${u}/console/overview`, cookie);
+    await timed('overview, country=SG & has Unsafe', `${u}/console/overview?country=SG&unsafe=1`, cookie);
+    await timed('overview, last 7 days (counted, not summed)', `${u}/console/overview?from=${new Date(Date.now() - 7 * 864e5).toISOString().slice(0, 10)}`, cookie);
     await timed('list, page after 90,000 newer ones (keyset)', `${u}/console/?before=${N - 90_000 + 1}`, cookie);
     await timed('list, country=SG & has Unsafe', `${u}/console/?country=SG&unsafe=1`, cookie);
     await timed('list, observer=user7 & language vi', `${u}/console/?observer=user7&lang=vi`, cookie);
@@ -161,7 +167,6 @@ async function main(): Promise<void> {
     await timed('word search "guard missing" & country=SG', `${u}/console/?q=guard+missing&country=SG`, cookie);
     await timed('word search, no hit', `${u}/console/?q=zeppelin`, cookie);
     await timed('list, sorted by observer (offset)', `${u}/console/?sort=observer&dir=asc`, cookie);
-    await timed('overview, everything', `${u}/console/overview`, cookie, 3);
     await exportRows();
     await timed('cases, first page (all)', `${u}/console/cases`, cookie);
     await timed('cases, open, oldest first', `${u}/console/cases?status=open&sort=old`, cookie);
