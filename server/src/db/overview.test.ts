@@ -52,8 +52,8 @@ const FILTERS: { name: string; f: ObservationFilter }[] = [
   { name: 'a country', f: { country: 'MY' } },
   { name: 'a branch', f: { branch: '21' } },
   { name: 'a language, with Unsafe', f: { lang: 'ms', unsafe: true } },
-  { name: 'an operator limited to a country and a branch', f: { access: scoped } as ObservationFilter },
-  { name: 'a scope and a country outside it', f: { access: scoped, country: 'MY' } as ObservationFilter },
+  { name: 'an operator limited to a country and a branch', f: { access: scoped } },
+  { name: 'a scope and a country outside it', f: { access: scoped, country: 'MY' } },
   // Not kept in the sums: counted from the observations.
   { name: 'an observer', f: { observer: 'user1' } },
   { name: 'days', f: { from: '2020-01-01', to: '2099-12-31', timeZone: 'Asia/Kuala_Lumpur' } },
