@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { openPglite } from '../server/src/db/pglite.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { indexObservations } from '../server/src/db/search.ts';
-import { foldOverview } from '../server/src/db/overview.ts';
+import { foldOverview, overviewFigures } from '../server/src/db/overview.ts';
+import { answerTally, branchTally, perWeek } from '../server/src/db/observations.ts';
 import { startServer } from '../server/src/server.ts';
 import { ensureOperator } from '../server/src/auth/operators.ts';
 import { APP_SERVICE_PATH } from '../contract/operations.ts';
@@ -18,6 +19,8 @@ import { VERSION_QUERY } from '../server/src/testing/hostile.ts';
 const N = Number(process.argv[2] ?? 100_000);
 const ONLY_EXPORTS = process.argv[3] === 'exports';
 const dir = mkdtempSync(join(tmpdir(), 'sentrova-bench-console-'));
+
+let overviewFigureMs = { counted: 0, summed: 0 };
 
 async function fill(): Promise<number> {
   const db = await openPglite(dir);
@@ -59,6 +62,20 @@ async function fill(): Promise<number> {
   await db.query('ANALYZE observation_search');
   await db.query('ANALYZE cases');
   const ms = performance.now() - t0;
+  // The overview's figures straight from the database: counted from every observation (as the page did
+  // before the sums) beside the sums, in this run.
+  const median = async (f: () => Promise<unknown>): Promise<number> => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      await f();
+      times.push(performance.now() - t);
+    }
+    return times.sort((x, y) => x - y)[1]!;
+  };
+  const counted = await median(async () => [await perWeek(db, {}), await answerTally(db, {}), await branchTally(db, {})]);
+  const summed = await median(() => overviewFigures(db, {}));
+  overviewFigureMs = { counted, summed };
   // A second operator, whose page is timed while the first one loads slow pages.
   await ensureOperator(db, dir, 'other', 'other-password-1', () => undefined);
   await db.close();
@@ -120,6 +137,7 @@ async function underLoad(u: string, cookie: string, otherCookie: string, clients
 async function main(): Promise<void> {
   const fillMs = await fill();
   console.log(`${N} observations inserted in ${(fillMs / 1000).toFixed(1)} s`);
+  console.log(`overview figures in the database: counted from every observation ${overviewFigureMs.counted.toFixed(0)} ms, from the sums ${overviewFigureMs.summed.toFixed(0)} ms (aim for the page: < 50 ms)`);
   const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined,
     console: { operatorUser: 'bench', operatorPassword: 'bench-password-1', mailFrom: 'x@localhost', mailTo: [], mailAllowedDomains: [], mailPerClientHour: 20, mailPerRecipientHour: 20, mailTotalHour: 500 } });
   try {
