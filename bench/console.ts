@@ -9,6 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { openPglite } from '../server/src/db/pglite.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { indexObservations } from '../server/src/db/search.ts';
+import { foldOverview, overviewFigures } from '../server/src/db/overview.ts';
+import { answerTally, branchTally, perWeek } from '../server/src/db/observations.ts';
 import { startServer } from '../server/src/server.ts';
 import { ensureOperator } from '../server/src/auth/operators.ts';
 import { APP_SERVICE_PATH } from '../contract/operations.ts';
@@ -17,6 +19,8 @@ import { VERSION_QUERY } from '../server/src/testing/hostile.ts';
 const N = Number(process.argv[2] ?? 100_000);
 const ONLY_EXPORTS = process.argv[3] === 'exports';
 const dir = mkdtempSync(join(tmpdir(), 'sentrova-bench-console-'));
+
+let overviewFigureMs = { counted: 0, summed: 0 };
 
 async function fill(): Promise<number> {
   const db = await openPglite(dir);
@@ -55,10 +59,26 @@ async function fill(): Promise<number> {
     WHERE report_id % 4 = 0`);
   // Loaded in bulk, past the filing path: their search rows are built here, as the migration does.
   await indexObservations(db);
+  // And added to the overview's sums, as the migration does for the observations it finds.
+  await foldOverview(db);
   await db.query('ANALYZE observations');
   await db.query('ANALYZE observation_search');
   await db.query('ANALYZE cases');
   const ms = performance.now() - t0;
+  // The overview's figures straight from the database: counted from every observation (as the page did
+  // before the sums) beside the sums, in this run.
+  const median = async (f: () => Promise<unknown>): Promise<number> => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      await f();
+      times.push(performance.now() - t);
+    }
+    return times.sort((x, y) => x - y)[1]!;
+  };
+  const counted = await median(async () => [await perWeek(db, {}), await answerTally(db, {}), await branchTally(db, {})]);
+  const summed = await median(() => overviewFigures(db, {}));
+  overviewFigureMs = { counted, summed };
   // A second operator, whose page is timed while the first one loads slow pages.
   await ensureOperator(db, dir, 'other', 'other-password-1', () => undefined);
   await db.close();
@@ -120,6 +140,7 @@ async function underLoad(u: string, cookie: string, otherCookie: string, clients
 async function main(): Promise<void> {
   const fillMs = await fill();
   console.log(`${N} observations inserted in ${(fillMs / 1000).toFixed(1)} s`);
+  console.log(`overview figures in the database: counted from every observation ${overviewFigureMs.counted.toFixed(0)} ms, from the sums ${overviewFigureMs.summed.toFixed(0)} ms (aim for the page: < 50 ms)`);
   const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined,
     console: { operatorUser: 'bench', operatorPassword: 'bench-password-1', mailFrom: 'x@localhost', mailTo: [], mailAllowedDomains: [], mailPerClientHour: 20, mailPerRecipientHour: 20, mailTotalHour: 500 } });
   try {
@@ -154,6 +175,9 @@ async function main(): Promise<void> {
     }
     await timed('baseline: sign-in page (no database)', `${u}/console/sign-in`, '');
     await timed('list, first page', `${u}/console/`, cookie);
+    await timed('overview, everything (beside the list page)', `${u}/console/overview`, cookie);
+    await timed('overview, country=SG & has Unsafe', `${u}/console/overview?country=SG&unsafe=1`, cookie);
+    await timed('overview, last 7 days (counted, not summed)', `${u}/console/overview?from=${new Date(Date.now() - 7 * 864e5).toISOString().slice(0, 10)}`, cookie);
     await timed('list, page after 90,000 newer ones (keyset)', `${u}/console/?before=${N - 90_000 + 1}`, cookie);
     await timed('list, country=SG & has Unsafe', `${u}/console/?country=SG&unsafe=1`, cookie);
     await timed('list, observer=user7 & language vi', `${u}/console/?observer=user7&lang=vi`, cookie);
@@ -164,7 +188,6 @@ async function main(): Promise<void> {
     await timed('word search "guard missing" & country=SG', `${u}/console/?q=guard+missing&country=SG`, cookie);
     await timed('word search, no hit', `${u}/console/?q=zeppelin`, cookie);
     await timed('list, sorted by observer (offset)', `${u}/console/?sort=observer&dir=asc`, cookie);
-    await timed('overview, everything', `${u}/console/overview`, cookie, 3);
     await exportRows();
     await timed('cases, first page (all)', `${u}/console/cases`, cookie);
     await timed('cases, open, oldest first', `${u}/console/cases?status=open&sort=old`, cookie);

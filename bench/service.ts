@@ -20,6 +20,8 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const PORT = Number(process.env.BENCH_PORT ?? 18201);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
+const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 5);
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const NS = DEFAULT_SERVICE_NAMESPACE;
 const APP = APP_SERVICE_PATH;
 
@@ -201,7 +203,18 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 1500));
     const freshMb = rssMb(first.child.pid ?? 0);
     await stop(first.child);
-    const { child, ms: coldMs, serviceMs } = await startAnswering(serverArgs, env);
+    // Restarts on the existing database: the last one stays up for the load below.
+    const restarts: { ms: number; serviceMs: number }[] = [];
+    let last = await startAnswering(serverArgs, env);
+    for (let i = 1; i < RESTARTS; i++) {
+      restarts.push(last);
+      await stop(last.child);
+      last = await startAnswering(serverArgs, env);
+    }
+    restarts.push(last);
+    const child = last.child;
+    const coldMs = median(restarts.map((r) => r.ms));
+    const serviceMs = median(restarts.map((r) => r.serviceMs));
     await new Promise((r) => setTimeout(r, 1500));
     const restMb = rssMb(child.pid ?? 0);
     const base = `http://127.0.0.1:${PORT}`;
@@ -214,8 +227,13 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     const cannedFile = join(dataDir, 'canned.json');
     writeFileSync(cannedFile, JSON.stringify(canned));
     const bare = await start(['--import', 'tsx', 'bench/bare-server.ts', cannedFile, String(PORT + 1)], {}, /listening/);
-    const bareStart = await start(['-e', "require('node:http').createServer().listen(0,()=>console.log('listening'))"], {}, /listening/);
-    await stop(bareStart.child);
+    const bareStarts: number[] = [];
+    for (let i = 0; i < RESTARTS; i++) {
+      const bareStart = await start(['-e', "require('node:http').createServer().listen(0,()=>console.log('listening'))"], {}, /listening/);
+      bareStarts.push(bareStart.ms);
+      await stop(bareStart.child);
+    }
+    const bareStart = { ms: median(bareStarts) };
     const rows: string[] = [];
     try {
       for (const q of REQUESTS) {
@@ -235,7 +253,8 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     console.log('| request | service req/s | service p99 | errors | bare req/s | bare p99 | service/bare |');
     console.log('|---|---|---|---|---|---|---|');
     for (const r of rows) console.log(r);
-    console.log(`\ncold start with an existing database, spawn to the first answer of GET /: ${Math.round(coldMs)} ms (a bare node process listening: ${Math.round(bareStart.ms)} ms); to the first answer of the service: ${Math.round(serviceMs)} ms`);
+    console.log(`\ncold start with an existing database (medians of ${RESTARTS}), spawn to the first answer of GET /: ${Math.round(coldMs)} ms (a bare node process listening: ${Math.round(bareStart.ms)} ms); to the first answer of the service: ${Math.round(serviceMs)} ms`);
+    console.log(`| ${label}: spawn to the services' first answer, existing database | bare node ${Math.round(bareStart.ms)} ms | ${Math.round(serviceMs)} ms (${restarts.map((r) => Math.round(r.serviceMs)).join(', ')}) | ${(serviceMs / bareStart.ms).toFixed(2)}x | aim < 250 ms |`);
     console.log(`memory (RSS) at rest: ${freshMb} MB after the first start on a fresh folder, ${restMb} MB after a restart; ${afterMb} MB after the load`);
     console.log(`\n| crowd | posts | posts/s | p50 | p99 | over 5 s (first posts) | failed or reset |`);
     console.log('|---|---|---|---|---|---|---|');

@@ -9,7 +9,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const OUT_DIR = fileURLToPath(new URL('../dist-server/', import.meta.url));
 
 const ENTRIES = {
-  main: 'server/src/main.ts',
+  // Opens an existing embedded database while main.ts and the rest load.
+  main: 'server/src/boot.ts',
   operator: 'server/src/operator.ts',
   'set-version': 'server/src/set-version.ts',
   // Found beside the bundle at run time by db/pglite.ts.

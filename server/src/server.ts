@@ -5,6 +5,7 @@ import type { Db } from './db/db.ts';
 import { observationWriter } from './db/activity.ts';
 import { StartupError } from './db/data-dir.ts';
 import { openDatabase } from './db/open.ts';
+import { takeEarly } from './db/early-open.ts';
 import { POOL_SIZE } from './db/postgres.ts';
 import { getRequiredVersion, setRequiredVersion } from './db/reference.ts';
 import { isConsolePath, mountConsole, type ConsoleSide } from './console/mount.ts';
@@ -168,30 +169,44 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       .finally(() => inFlight.delete(job));
     inFlight.add(job);
   });
-  await listen(server, s.port, s.host);
+  try {
+    await listen(server, s.port, s.host);
+  } catch (error) {
+    // An open begun early is closed properly before the process ends on this failure.
+    await takeEarly(s)?.then((d) => d.close(), () => undefined);
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const ownUrl = `http://${s.host.includes(':') ? `[${s.host}]` : s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}`;
   let opsPort: OpsPort | undefined;
   let dropSource: (() => void) | undefined;
   let stopSnapshots: (() => Promise<void>) | undefined;
+  let stopRetention: (() => Promise<void>) | undefined;
+  // Start-up steps that may finish after the services open; a failed start waits for them before it closes.
+  const behind: Promise<unknown>[] = [];
+  const track = <T>(step: Promise<T>): Promise<T> => {
+    behind.push(step.catch(() => undefined));
+    return step;
+  };
   try {
-    db = await openDatabase(s);
+    db = await (takeEarly(s) ?? openDatabase(s));
     openedDb = db;
     dropSource = addSource({ db });
-    stopSnapshots = await serveSnapshots(s.dataDir, db, health.schema);
+    const snapshots = track(serveSnapshots(s.dataDir, db, health.schema).then((stop) => void (stopSnapshots = stop)));
     // Under WORKERS the primary holds the operators' port and sums the workers' metrics.
     if (s.ops.metricsPort !== undefined && !cluster.isWorker) {
       opsPort = await openOpsPort({ host: s.ops.metricsHost, port: s.ops.metricsPort, ...(s.ops.metricsToken ? { token: s.ops.metricsToken } : {}), metrics: metricsText, ready: () => ops.ready() });
     }
     const version = await seed(db, s);
-    const ready = await accountsAndConsole(db, s, print, () => ownUrl, (c) => (stopConsole = c.close));
-    const consoleSide = ready.consoleSide;
+    // The services answer while the accounts get ready (a password hash each); a sign-in and the console wait for them.
+    const accounts = track(accountsAndConsole(db, s, print, () => ownUrl, (c) => (stopConsole = c.close)));
     const retention = new RetentionRunner(db, retentionRule(s.ops));
+    stopRetention = () => retention.stop();
     retention.start();
     const throttle = signInThrottle({ store: limitStoreFor(db) });
     const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
     const catalogue = await catalogueReplies(db);
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: catalogue.replies, fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000, mailRules: { mailTo: s.console.mailTo, allowedDomains: s.console.mailAllowedDomains } };
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: catalogue.replies, fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000, mailRules: { mailTo: s.console.mailTo, allowedDomains: s.console.mailAllowedDomains }, accounts };
     if (now) ctx.now = now;
     // Switched on for journeys only; the endpoint itself knows nothing of it.
     const respond = control ? withTestControl(control) : undefined;
@@ -212,8 +227,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         if (req.method !== 'POST') return plain(res, 405, 'Use POST with a SOAP 1.1 envelope.\n', { Allow: 'POST, OPTIONS' });
         return handleSoap(req, res, service, ctx, respond);
       }
-      if (control && (path === '/__test' || path.startsWith('/__test/'))) return control.handle(req, res, path);
-      if (consoleSide.handles(path)) return consoleSide.handle(req, res, path);
+      if (control && (path === '/__test' || path.startsWith('/__test/'))) return accounts.then(() => control.handle(req, res, path));
+      if (isConsolePath(path)) return (await accounts).consoleSide.handle(req, res, path);
       if (ApiRoutes.handles(path)) return api.handle(req, res, path);
       return serveApp(req, res, path);
     };
@@ -221,6 +236,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const indexer = new SearchIndexer(db.background?.() ?? db, options.searchIndexMs);
     indexer.start();
     opened();
+    const [ready] = await Promise.all([accounts, snapshots]);
+    const consoleSide = ready.consoleSide;
     const openDb = db;
     let closing: Promise<void> | undefined;
     const close = (): Promise<void> =>
@@ -271,7 +288,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const stopped = new Promise<void>((r) => server.close(() => r()));
     server.closeAllConnections();
     await stopped;
+    await Promise.allSettled(behind);
     await stopConsole?.().catch(() => undefined);
+    await stopRetention?.().catch(() => undefined);
     await db?.close().catch(() => undefined);
     throw error;
   }

@@ -1,4 +1,5 @@
-import { answerTally, branchTally, distinctValues, perWeek } from '../db/observations.ts';
+import { distinctValues } from '../db/observations.ts';
+import { overviewFigures } from '../db/overview.ts';
 import { readFilter } from './filter.ts';
 import { overviewPage, type Share } from './overview-views.ts';
 import { send } from './respond.ts';
@@ -7,8 +8,7 @@ import type { Call, ConsoleOptions } from './route.ts';
 /** The charts of the filtered observations: per week, and the share of Unsafe per question group and per branch. */
 export async function overview(o: ConsoleOptions, { res, url, viewer }: Call): Promise<void> {
   const { filter } = readFilter(url.searchParams, viewer.timeZone, viewer.access);
-  const weeks = await perWeek(o.db, filter);
-  const tally = await answerTally(o.db, filter);
+  const { weeks, tally, branches } = await overviewFigures(o.db, filter);
   // Groups are named as the English catalogue names them, whatever language each answer came in.
   const en = (await o.catalogues.current()).of('en');
   const groups = new Map<number, Share>();
@@ -21,7 +21,7 @@ export async function overview(o: ConsoleOptions, { res, url, viewer }: Call): P
     groups.set(no, g);
   }
   const byGroup = [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g);
-  const byBranch = (await branchTally(o.db, filter)).map((b) => ({ label: b.branch, unsafe: b.unsafe, total: b.total }));
+  const byBranch = branches.map((b) => ({ label: b.branch, unsafe: b.unsafe, total: b.total }));
   const { countries } = await distinctValues(o.db);
   send(res, 200, overviewPage(viewer, { filter, countries, weeks, byGroup, byBranch }));
 }

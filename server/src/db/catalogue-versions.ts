@@ -101,6 +101,8 @@ async function publish(tx: Queryable, id: number, actor: string): Promise<void> 
  * existed were answered against it. Processes starting together take turns.
  */
 export async function seedFirstVersion(db: Db, content: () => CatalogueContent): Promise<boolean> {
+  // The usual restart finds version 1 there: one read, without waiting for the lock.
+  if (((await db.query<{ n: number }>('SELECT count(*)::int AS n FROM catalogue_versions')).rows[0]?.n ?? 0) > 0) return false;
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     const { rows } = await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM catalogue_versions');

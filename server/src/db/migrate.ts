@@ -26,6 +26,7 @@ export function migrations(folder = FOLDER): Migration[] {
 
 /** Applies, in order and once each, the migrations the database has not had yet. */
 export async function migrate(db: Db, list = migrations()): Promise<number[]> {
+  if (await allApplied(db, list.length)) return [];
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -48,4 +49,20 @@ export async function migrate(db: Db, list = migrations()): Promise<number[]> {
     }
     return applied;
   });
+}
+
+/**
+ * Whether versions 1..count are all applied, read without the lock: migrations only ever add versions,
+ * so a database found complete needs nothing more (the usual restart), whoever else is starting.
+ */
+async function allApplied(db: Db, count: number): Promise<boolean> {
+  try {
+    const { rows } = await db.query<{ applied: number; newest: number | null }>(
+      'SELECT count(*)::integer AS applied, max(version) AS newest FROM schema_migrations');
+    // Distinct positive versions, as many as there are files and none beyond: exactly 1..count.
+    return rows[0]?.applied === count && rows[0].newest === count;
+  } catch (error) {
+    if ((error as { code?: string }).code === '42P01') return false;
+    throw error;
+  }
 }

@@ -3,7 +3,6 @@ import { checkDataDir } from './data-dir.ts';
 import type { Db } from './db.ts';
 import { migrate } from './migrate.ts';
 import { openPglite } from './pglite.ts';
-import { openPostgres } from './postgres.ts';
 
 export interface StorageSettings { dataDir: string; databaseUrl?: string }
 
@@ -15,6 +14,8 @@ export async function openDatabase(s: StorageSettings): Promise<Db> {
   // Before anything is written or the engine opens: an unusable folder fails here, quickly.
   await checkDataDir(s.dataDir);
   if (s.databaseUrl) {
+    // Loaded here: an embedded open, which may begin before the rest of the server loads, needs none of it.
+    const { openPostgres } = await import('./postgres.ts');
     const db = await openPostgres(s.databaseUrl);
     try {
       await migrate(db);
@@ -24,13 +25,27 @@ export async function openDatabase(s: StorageSettings): Promise<Db> {
     }
     return db;
   }
-  const unlock = lockDataDir(s.dataDir);
+  return openEmbedded(s.dataDir, lockDataDir(s.dataDir), Promise.resolve());
+}
+
+/**
+ * An embedded database that is already there, opened at once: the folder is locked now (a folder that
+ * cannot take the lock throws here) and the engine starts while the folder's check runs.
+ */
+export function openExistingNow(dataDir: string): Promise<Db> {
+  const unlock = lockDataDir(dataDir);
+  return openEmbedded(dataDir, unlock, checkDataDir(dataDir));
+}
+
+async function openEmbedded(dataDir: string, unlock: () => void, checked: Promise<void>): Promise<Db> {
+  const opening = openPglite(dataDir);
   let db: Db | undefined;
   try {
-    db = await openPglite(s.dataDir);
+    [, db] = await Promise.all([checked, opening]);
     await migrate(db);
   } catch (error) {
-    await db?.close().catch(() => undefined);
+    // A failed check may come while the engine still opens: it is closed before the folder is let go.
+    await (db ?? (await opening.catch(() => undefined)))?.close().catch(() => undefined);
     unlock();
     throw error;
   }

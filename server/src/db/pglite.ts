@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -30,17 +30,17 @@ function received(e: SentError): Error {
 }
 
 // Compiled once per process and handed to each thread: a second database (tests) does not compile its
-// 9 MB of WASM again. At once rather than streamed: the start is waiting for it anyway, and a streamed
-// compile's finishing work would hold the loop longer.
-let compiled: Promise<WebAssembly.Module> | undefined;
-function engineModule(): Promise<WebAssembly.Module> {
+// 9 MB of WASM again. At once, on this thread, while the engine's thread boots beside it: a start that
+// begins before the server has loaded (boot.ts) would otherwise wait for that loading to read the file.
+let compiled: WebAssembly.Module | undefined;
+function engineModule(): WebAssembly.Module {
+  if (compiled) return compiled;
   const wasm = join(dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite')), 'pglite.wasm');
-  return (compiled ??= readFile(wasm).then((bytes) => {
-    // Only the engine's functions that run are compiled, when they first run: most of PostgreSQL never
-    // does here, and compiling it all up front costs start time and tens of megabytes of code.
-    setFlagsFromString('--wasm-lazy-compilation');
-    return new WebAssembly.Module(bytes);
-  }));
+  // Only the engine's functions that run are compiled, when they first run: most of PostgreSQL never
+  // does here, and compiling it all up front costs start time and tens of megabytes of code.
+  setFlagsFromString('--wasm-lazy-compilation');
+  compiled = new WebAssembly.Module(readFileSync(wasm));
+  return compiled;
 }
 
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -86,9 +86,7 @@ async function create(dir: string): Promise<void> {
 export async function openPglite(dataDir: string): Promise<Db> {
   const dir = join(dataDir, 'pg');
   mkdirSync(dir, { recursive: true });
-  const compiling = engineModule();
   if (!existsSync(join(dir, 'PG_VERSION'))) await create(dir);
-  // The thread boots and loads the engine's script while the main thread compiles its WASM.
   const worker = await spawn({ dir, startParams: PGLITE_SETTINGS });
   const waiting = new Map<number, { resolve(r: Reply): void; reject(e: Error): void }>();
   let nextId = 1;
@@ -115,7 +113,12 @@ export async function openPglite(dataDir: string): Promise<Db> {
   };
   worker.on('error', (e) => fail(e));
   worker.on('exit', (code) => fail(new Error(`the embedded database stopped (exit ${code})`)));
-  compiling.then((module) => worker.postMessage({ module } satisfies Engine), (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))));
+  // The thread boots and loads the engine's script while this one compiles its WASM.
+  try {
+    worker.postMessage({ module: engineModule() } satisfies Engine);
+  } catch (error) {
+    fail(error instanceof Error ? error : new Error(String(error)));
+  }
 
   // Calls in the thread's queue now, and background calls not yet sent: these go one at a time, and only
   // when nothing else is waiting (or after BACKGROUND_WAIT_MS), so the phones' statements pass them.

@@ -33,6 +33,8 @@ const seedLock = (tx: Queryable): Promise<unknown> => tx.query('SELECT pg_adviso
 
 /** The seed's branches and countries without branches, the first time only; later starts leave the console's as they are. */
 export async function seedSitesOnce(db: Db, branches: readonly BranchFields[] & readonly { id: number }[], without: readonly string[]): Promise<boolean> {
+  // The usual restart finds the branches seeded: one read, without waiting for the lock.
+  if ((await db.query<{ done: boolean }>('SELECT branches_seeded AS done FROM seed_state WHERE id = 1')).rows[0]?.done) return false;
   return db.transaction(async (tx) => {
     await seedLock(tx);
     const { rows } = await tx.query<{ done: boolean }>('SELECT branches_seeded AS done FROM seed_state WHERE id = 1');

@@ -32,6 +32,8 @@ const userAuthentication: Operation = async (ctx, req) => {
   const name = userKey(field(req, 'username'));
   const password = decodeBase64Text(field(req, 'pwd'));
   if (password === null) throw clientFault('Field pwd is not valid Base64 of UTF-8 text.');
+  // Right after a start the demo account may still be taking its configured password.
+  await ctx.accounts;
   const address = req.address ?? '';
   // Guessing is slowed: the app knows no answer but "Failed", so an attempt past every free turn, or
   // behind a full hash queue, gets that unchecked, held a while so that a flood costs its sender time.

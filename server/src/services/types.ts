@@ -26,6 +26,8 @@ export interface ServiceContext {
    * held; absent: the reply tells only its result.
    */
   mailRules?: { mailTo: readonly string[]; allowedDomains: readonly string[] };
+  /** Settled once the start-up's account checks are done: a sign-in is checked only after them. */
+  accounts?: Promise<unknown>;
 }
 
 /** Answers one request with the reply body; refusals throw SoapFault. */
