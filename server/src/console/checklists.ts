@@ -2,11 +2,10 @@ import {
   CATALOGUE_CODES, currentVersionId, discardDraft, draftHead, freshGroupCode, freshQuestionCodes, publishDraft, saveDraft,
   versionContent, versionHead, versionHeads, type CatalogueContent, type DraftBase, type DraftOutcome, type Texts, type VersionHead,
 } from '../db/catalogue-versions.ts';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
 import { applySheet, parseCsv, sheetCsv, sheetRows, type SheetReport } from './checklist-sheet.ts';
 import { rowsOfXlsx, SHEET_BYTES, xlsxOf } from './checklist-xlsx.ts';
-import { checkedForm } from './guard.ts';
 import { notFound, send } from './respond.ts';
 import { isAdmin } from './access.ts';
 import {
@@ -14,6 +13,7 @@ import {
 } from './checklist-edit.ts';
 import { html, type Html } from './html.ts';
 import type { Reply } from './people.ts';
+import type { Call } from './route.ts';
 import { localTime } from './time.ts';
 import { page, type Viewer } from './views.ts';
 
@@ -48,6 +48,10 @@ export class ChecklistRoutes {
   static readonly PATH = /^\/console\/checklists(?:\/(question|group))?$/;
   static readonly SHEET = /^\/console\/checklists\/texts\.(csv|xlsx)$/;
   static readonly IMPORT = '/console/checklists/import';
+  /** A spreadsheet's form, larger than the others; checked the same way. */
+  static readonly IMPORT_FORM = {
+    bytes: Math.ceil(SHEET_BYTES / 3) * 4 * 3 + 64 * 1024, tooLarge: `The spreadsheet is larger than ${SHEET_BYTES / 1024 / 1024} MB.\n`,
+  };
 
   /** A version's texts as a spreadsheet: `?version=N`, else the draft, else the current version. */
   async sheet(res: ServerResponse, path: string, url: URL, v: Viewer): Promise<void> {
@@ -68,11 +72,9 @@ export class ChecklistRoutes {
   }
 
   /** A spreadsheet of texts into the draft, read from a larger form than the others (checked the same way). */
-  async importSheet(req: IncomingMessage, res: ServerResponse, v: Viewer, csrf: string, fromUs: boolean): Promise<void> {
-    const form = await checkedForm(req, res, csrf, fromUs, IMPORT_FORM_BYTES, `The spreadsheet is larger than ${SHEET_BYTES / 1024 / 1024} MB.\n`);
-    if (!form) return;
-    if (!isAdmin(v.access)) return notFound(res);
-    const reply = await this.imported(form, v);
+  async importSheet({ res, form, viewer }: Call): Promise<void> {
+    if (!isAdmin(viewer.access)) return notFound(res);
+    const reply = await this.imported(form, viewer);
     if ('redirect' in reply) return notFound(res);
     send(res, reply.status, reply.body);
   }
@@ -223,8 +225,6 @@ export class ChecklistRoutes {
     return { head, content: current === undefined ? { groups: [], questions: [] } : await versionContent(this.db, current), editable: true };
   }
 }
-
-const IMPORT_FORM_BYTES = Math.ceil(SHEET_BYTES / 3) * 4 * 3 + 64 * 1024;
 
 /** The sheet sent: a file read by the page (a data URL), else the CSV pasted. */
 async function sheetOfForm(form: URLSearchParams): Promise<string[][] | string> {

@@ -9,14 +9,15 @@ import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
 import { readDay } from './filter.ts';
 import { accessOf, isAdmin, type Role } from './access.ts';
-import type { Html } from './html.ts';
 import { auditPage, confirmPage, passwordPage, peoplePage, settingsPage, type TypedScope } from './people-views.ts';
 import { canonicalZone, SERVER_TIME_ZONE } from './time.ts';
 import { NOTHING_CHANGED } from './texts.ts';
 import type { Viewer } from './views.ts';
 
-/** What a people route answers; routes.ts sends it. */
-export type Reply = { status: number; body: Html } | { redirect: string };
+import type { PageReply } from './route.ts';
+
+/** What a people route answers. */
+export type Reply = PageReply;
 
 const ROLES: readonly Role[] = ['admin', 'manager', 'viewer'];
 const NAME = /^[a-z0-9][a-z0-9._@-]{0,63}$/;

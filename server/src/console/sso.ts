@@ -73,9 +73,8 @@ export class SsoRoutes {
     return { passwords: (await flag(this.o.db, 'local_passwords')) !== 'off', sso: true };
   }
 
-  static handlesOpen(path: string): boolean {
-    return path === START_PATH || path === CALLBACK_PATH;
-  }
+  /** The sign-in's way out to the identity provider and back, open to anyone. */
+  static readonly OPEN = /^\/console\/sso\/(?:start|callback)$/;
 
   private redirectUri(): string {
     return `${this.o.baseUrl().replace(/\/+$/, '')}${CALLBACK_PATH}`;
