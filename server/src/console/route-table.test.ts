@@ -13,13 +13,13 @@ import { matchRoute, type Route } from './route.ts';
 import { findRoute } from './router.ts';
 import { ConsoleRoutes } from './routes.ts';
 
-/** A path the entry's pattern takes: optional parts left out, ids as 7, the first of alternatives. */
+/** A path the entry's pattern takes: optional parts left out, ids as 7, names as someone, the first of alternatives. */
 function sample(r: Route): string {
   if (typeof r.path === 'string') return r.path;
   let s = r.path.source.replace(/^\^/, '').replace(/\$$/, '');
   for (let before = ''; before !== s;) {
     before = s;
-    s = s.replace(/\(\?:[^()]*\)\?/g, '').replace(/\\d\{1,\d+\}/g, '7').replace(/\((?:\?:)?([^()|]*)(?:\|[^()]*)?\)/g, '$1');
+    s = s.replace(/\(\?:[^()]*\)\?/g, '').replace(/\\d\{1,\d+\}/g, '7').replace(/\[\^\/\]\{1,\d+\}/g, 'someone').replace(/\((?:\?:)?([^()|]*)(?:\|[^()]*)?\)/g, '$1');
   }
   return s.replace(/\\\/\?/g, '').replace(/\\([/.])/g, '$1');
 }

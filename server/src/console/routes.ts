@@ -37,7 +37,6 @@ const asset = (file: string): Buffer => {
   return b;
 };
 
-const PEOPLE = /^\/console\/people(?:\/.*)?$/;
 
 /**
  * The console's pages in one table. Each entry says who may use it; the guard below reads the entry
@@ -49,7 +48,6 @@ export class ConsoleRoutes {
   private readonly signIn: SignIn;
   private readonly cases: CaseRoutes;
   private readonly caseLinks: CaseLinkPages;
-  private readonly people: PeopleRoutes;
   private readonly observations: ObservationPages;
   readonly table: readonly Route[];
   private readonly sso: SsoRoutes;
@@ -65,7 +63,7 @@ export class ConsoleRoutes {
     const exports = new Exports({ db: o.db, catalogues: o.catalogues, baseUrl: o.baseUrl, limits: o.exports ?? EXPORT_LIMITS, caseOf: o.caseOf });
     const cases = (this.cases = new CaseRoutes(o.db, exports, o.caseMail));
     this.caseLinks = new CaseLinkPages(o.db, (req) => sameOrigin(req.headers, this.origins()));
-    const people = (this.people = new PeopleRoutes(o.db, o.digestDomains));
+    const people = new PeopleRoutes(o.db, o.digestDomains);
     this.observations = new ObservationPages(o, (id, viewer) => this.cases.observationComments(id, viewer));
     const mail = new MailPages(o);
     const obs = this.observations;
@@ -108,11 +106,7 @@ export class ConsoleRoutes {
       },
       { method: 'GET', path: '/console/mail-settings', access: 'admin', refused: refused(), handle: (c) => mailSettings.get(c) },
       { method: 'POST', path: '/console/mail-settings', access: 'admin', refused: refused(), handle: (c) => mailSettings.post(c) },
-      { method: 'GET', path: '/console/settings', access: 'session', handle: async (c) => orNotFound(await people.get(c.path, c.viewer, c.url)) },
-      { method: 'POST', path: '/console/settings', access: 'session', handle: async (c) => orNotFound(await people.post(c.path, c.form, c.viewer)) },
-      { method: 'GET', path: '/console/audit', access: 'admin', heavy: true, handle: async (c) => orNotFound(await people.get(c.path, c.viewer, c.url)) },
-      { method: 'GET', path: PEOPLE, access: 'admin', handle: async (c) => orNotFound(await people.get(c.path, c.viewer, c.url)) },
-      { method: 'POST', path: PEOPLE, access: 'admin', handle: async (c) => orNotFound(await people.post(c.path, c.form, c.viewer)) },
+      ...people.routes(),
       {
         method: 'GET', path: '/console/retention', access: 'admin',
         refused: (c) => sendText(c.res, 403, 'Only admins see the retention rule.\n'), handle: (c) => retentionPage(o, c),
