@@ -132,7 +132,6 @@ export class CaseRoutes {
   private async observationComment({ res, params, form, viewer }: Call): Promise<void> {
     const id = Number(params[0]);
     if (!(await observationInScope(this.db, viewer.access, id))) return notFound(res);
-    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
     const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
     if (hasVisibleText(body)) await addComment(this.db, { observation: id }, viewer.operator, body);
     return redirect(res, `/console/o/${id}`);
@@ -155,7 +154,6 @@ export class CaseRoutes {
     const id = Number(params[0]);
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
-    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
     if (commenting) {
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
       if (!hasVisibleText(body)) return redirect(res, `/console/cases/${id}`);
@@ -226,7 +224,6 @@ export class CaseRoutes {
 
   /** Several cases at once: each still passes every check of a change on its own. */
   private async bulk({ res, form, viewer }: Call): Promise<void> {
-    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
     const ids = [...new Set(form.getAll('id').filter((x) => /^\d{1,9}$/.test(x)).map(Number))].slice(0, 200);
     const found = (await Promise.all(ids.map((id) => getCase(this.db, viewer.access, id)))).filter((c) => c !== undefined);
     if (found.length === 0) return send(res, 400, bulkResultPage(viewer, 'No cases chosen', { done: [], refused: [] }));

@@ -7,7 +7,6 @@ import type { Db } from '../db/db.ts';
 import { applySheet, parseCsv, sheetCsv, sheetRows, type SheetReport } from './checklist-sheet.ts';
 import { rowsOfXlsx, SHEET_BYTES, xlsxOf } from './checklist-xlsx.ts';
 import { notFound, send } from './respond.ts';
-import { isAdmin } from './access.ts';
 import {
   GROUP_LIMIT, LANG_NAMES, moveGroup, moveQuestion, putGroup, putQuestion, QUESTION_LIMIT, readTexts, removeGroup, removeQuestion,
 } from './checklist-edit.ts';
@@ -54,8 +53,7 @@ export class ChecklistRoutes {
   };
 
   /** A version's texts as a spreadsheet: `?version=N`, else the draft, else the current version. */
-  async sheet(res: ServerResponse, path: string, url: URL, v: Viewer): Promise<void> {
-    if (!isAdmin(v.access)) return notFound(res);
+  async sheet(res: ServerResponse, path: string, url: URL): Promise<void> {
     const kind = ChecklistRoutes.SHEET.exec(path)?.[1];
     const asked = Number(url.searchParams.get('version') ?? '');
     const id = Number.isInteger(asked) && asked > 0 ? asked : (await draftHead(this.db))?.id ?? (await currentVersionId(this.db));
@@ -73,7 +71,6 @@ export class ChecklistRoutes {
 
   /** A spreadsheet of texts into the draft, read from a larger form than the others (checked the same way). */
   async importSheet({ res, form, viewer }: Call): Promise<void> {
-    if (!isAdmin(viewer.access)) return notFound(res);
     const reply = await this.imported(form, viewer);
     if ('redirect' in reply) return notFound(res);
     send(res, reply.status, reply.body);
@@ -102,7 +99,6 @@ export class ChecklistRoutes {
   }
 
   async get(path: string, url: URL, v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     const sub = ChecklistRoutes.PATH.exec(path)?.[1];
     const draft = await draftHead(this.db);
     const current = await currentVersionId(this.db);
@@ -125,7 +121,6 @@ export class ChecklistRoutes {
   }
 
   async post(form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     const base = readBase(form.get('base'));
     if (!base) return this.again(v, 'The form was not one of this page\'s. Nothing was changed.', 400);
     const action = form.get('action') ?? '';

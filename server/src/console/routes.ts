@@ -121,7 +121,7 @@ export class ConsoleRoutes {
       { method: 'GET', path: /^\/console\/webhooks\/(\d{1,9})$/, access: 'admin', handle: (c) => hooks.one(c) },
       { method: 'POST', path: /^\/console\/webhooks\/(\d{1,9})\/(resume|remove)$/, access: 'admin', handle: (c) => hooks.act(c) },
       { method: 'POST', path: /^\/console\/webhooks\/(\d{1,9})\/deliveries\/(\d{1,15})\/resend$/, access: 'admin', handle: (c) => hooks.resend(c) },
-      { method: 'GET', path: ChecklistRoutes.SHEET, access: 'admin', handle: (c) => checklists.sheet(c.res, c.path, c.url, c.viewer) },
+      { method: 'GET', path: ChecklistRoutes.SHEET, access: 'admin', handle: (c) => checklists.sheet(c.res, c.path, c.url) },
       { method: 'GET', path: ChecklistRoutes.PATH, access: 'admin', handle: async (c) => orNotFound(await checklists.get(c.path, c.url, c.viewer)) },
       // A spreadsheet is a larger form than the others.
       { method: 'POST', path: ChecklistRoutes.IMPORT, access: 'admin', form: ChecklistRoutes.IMPORT_FORM, handle: (c) => checklists.importSheet(c) },
