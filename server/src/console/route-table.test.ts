@@ -12,17 +12,9 @@ import { COOKIE, tokenHash } from './guard.ts';
 import { matchRoute, type Route } from './route.ts';
 import { findRoute } from './router.ts';
 import { ConsoleRoutes } from './routes.ts';
+import { samplePath } from './route-testing.ts';
 
-/** A path the entry's pattern takes: optional parts left out, ids as 7, names as someone, the first of alternatives. */
-function sample(r: Route): string {
-  if (typeof r.path === 'string') return r.path;
-  let s = r.path.source.replace(/^\^/, '').replace(/\$$/, '');
-  for (let before = ''; before !== s;) {
-    before = s;
-    s = s.replace(/\(\?:[^()]*\)\?/g, '').replace(/\\d\{1,\d+\}/g, '7').replace(/\[\^\/\]\{1,\d+\}/g, 'someone').replace(/\((?:\?:)?([^()|]*)(?:\|[^()]*)?\)/g, '$1');
-  }
-  return s.replace(/\\\/\?/g, '').replace(/\\([/.])/g, '$1');
-}
+const sample = (r: Route): string => samplePath(r.path);
 
 // Who may do what, said once here: a new entry that is not in these lists must be for managers or admins.
 const OPEN = ['/r/', '/c/', '/console', '/console/console.css', '/console/console.js', '/console/sign-in', '/console/sso/start'];
