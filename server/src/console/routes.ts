@@ -37,10 +37,9 @@ const asset = (file: string): Buffer => {
   return b;
 };
 
-
 /**
- * The console's pages in one table. Each entry says who may use it; the guard below reads the entry
- * before its handler runs: a session for all but the open ones (sign-in, its assets, report and case
+ * The console's pages in one table. Each entry says who may use it; the guard (router.ts) reads the
+ * entry before its handler runs: a session for all but the open ones (sign-in, its assets, report and case
  * links), for a POST also a form from our own pages with the session's token, within the entry's bound,
  * and the entry's role.
  */
