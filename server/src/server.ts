@@ -133,8 +133,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const page = pageHeaders(configuredOrigins(s.staticDir));
   const support = supportPage(s.console);
   // The app's own files need no storage: they are served while it opens.
-  const isApp = (path: string): boolean =>
-    !SERVICE_PATHS[path.toLowerCase()] && !isConsolePath(path) && !ApiRoutes.handles(path) && !(s.testControl && (path === '/__test' || path.startsWith('/__test/')));
+  // Each path belongs to one area, known before the storage opens; the app's files take every other.
+  const isTest = (path: string): boolean => s.testControl && (path === '/__test' || path.startsWith('/__test/'));
+  const isService = (path: string): boolean => SERVICE_PATHS[path.toLowerCase()] !== undefined;
+  const isApp = (path: string): boolean => !isService(path) && !isConsolePath(path) && !ApiRoutes.handles(path) && !isTest(path);
   const serveApp = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (req.method === 'GET' || req.method === 'HEAD') for (const [k, v] of Object.entries(page)) res.setHeader(k, v);
@@ -212,25 +214,29 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const respond = control ? withTestControl(control) : undefined;
     const api = new ApiRoutes({ db, catalogues: new CatalogueBook(db) });
 
-    route = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
-      if (isApp(path)) return serveApp(req, res, path);
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      const service = SERVICE_PATHS[path.toLowerCase()];
-      if (service) {
-        corsHeaders(req, res, origins);
-        if (req.method === 'OPTIONS') return preflight(req, res, origins);
-        if ((req.method === 'GET' || req.method === 'HEAD') && /^wsdl$/i.test((req.url ?? '').split('?')[1] ?? '')) {
-          const body = wsdl(service, s.namespace, `http://${hostOf(req, s.host, port)}${CANONICAL_PATHS[service]}`);
-          res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
-          return void res.end(req.method === 'HEAD' ? undefined : body);
-        }
-        if (req.method !== 'POST') return plain(res, 405, 'Use POST with a SOAP 1.1 envelope.\n', { Allow: 'POST, OPTIONS' });
-        return handleSoap(req, res, service, ctx, respond);
+    const soap = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+      const service = SERVICE_PATHS[path.toLowerCase()]!;
+      corsHeaders(req, res, origins);
+      if (req.method === 'OPTIONS') return preflight(req, res, origins);
+      if ((req.method === 'GET' || req.method === 'HEAD') && /^wsdl$/i.test((req.url ?? '').split('?')[1] ?? '')) {
+        const body = wsdl(service, s.namespace, `http://${hostOf(req, s.host, port)}${CANONICAL_PATHS[service]}`);
+        res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+        return void res.end(req.method === 'HEAD' ? undefined : body);
       }
-      if (control && (path === '/__test' || path.startsWith('/__test/'))) return accounts.then(() => control.handle(req, res, path));
-      if (isConsolePath(path)) return (await accounts).consoleSide.handle(req, res, path);
-      if (ApiRoutes.handles(path)) return api.handle(req, res, path);
-      return serveApp(req, res, path);
+      if (req.method !== 'POST') return plain(res, 405, 'Use POST with a SOAP 1.1 envelope.\n', { Allow: 'POST, OPTIONS' });
+      return handleSoap(req, res, service, ctx, respond);
+    };
+    // The services answer at once; test control and the console wait for the accounts to be ready.
+    type Area = [owns: (path: string) => boolean, serve: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>];
+    const areas: Area[] = [[isService, soap]];
+    if (control) areas.push([isTest, (req, res, path) => accounts.then(() => control.handle(req, res, path))]);
+    areas.push([isConsolePath, async (req, res, path) => (await accounts).consoleSide.handle(req, res, path)]);
+    areas.push([(path) => ApiRoutes.handles(path), (req, res, path) => api.handle(req, res, path)]);
+    route = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+      const area = areas.find(([owns]) => owns(path));
+      if (!area) return serveApp(req, res, path);
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      return area[1](req, res, path);
     };
     // Started last, so a start that fails above leaves no loop behind.
     const indexer = new SearchIndexer(db.background?.() ?? db, options.searchIndexMs);

@@ -5,6 +5,9 @@ import { readSettings } from '../settings.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { APP_PATH, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { schemaErrors } from '../testing/json-schema.ts';
+import { samplePath } from '../console/route-testing.ts';
+import { API_BASE } from './present.ts';
+import { ApiRoutes } from './routes.ts';
 
 const ADMIN_PASSWORD = 'long enough pass';
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
@@ -168,6 +171,28 @@ describe.each(ENGINES)('the API on $engine', ({ engine }) => {
     const res = await api(tokens.my, `/observations/${my.obs}/photos/q2`);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  test('every entry of the API table wants a live token, a changing one a token that may change, and names its methods to others', async () => {
+    const table = new ApiRoutes({ db: undefined as never, catalogues: undefined as never }).table;
+    // Reading is for every token; whatever changes is only for one that may change.
+    expect(table.filter((r) => r.method !== 'GET').map((r) => r.access)).toEqual(table.filter((r) => r.method !== 'GET').map(() => 'manager'));
+    for (const r of table) {
+      const path = samplePath(r.path);
+      const init = (token?: string): RequestInit => ({
+        method: r.method, headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        ...(r.method === 'PATCH' ? { body: '{"status":"closed"}' } : {}),
+      });
+      const anonymous = await fetch(`${s.url}${API_BASE}${path}`, init());
+      expect([r.method, path, anonymous.status]).toEqual([r.method, path, 401]);
+      const reader = await api(tokens.all, path, init(tokens.all));
+      // A read token opens every reading entry (what it finds there is another test's) and no changing one.
+      if (r.access === 'manager') expect([r.method, path, reader.status]).toEqual([r.method, path, 403]);
+      else expect([401, 403, 405], `${r.method} ${path}`).not.toContain(reader.status);
+      const other = await api(tokens.all, path, { method: 'DELETE', headers: { Authorization: `Bearer ${tokens.all}` } });
+      const methods = table.filter((x) => samplePath(x.path) === path).map((x) => x.method);
+      expect([other.status, ((await other.json()) as { error: string }).error]).toEqual([405, `Use ${methods.join(' or ')}.`]);
+    }
   });
 
   test('a read token cannot change a case, in scope or not; a write token only in its scope', async () => {

@@ -14,6 +14,7 @@ import { readFilter } from '../console/filter.ts';
 import { accessOf } from '../console/people.ts';
 import { API_BASE, caseJson, decodeCursor, DEFAULT_PAGE, encodeCursor, MAX_PAGE, observationJson } from './present.ts';
 import { openApiDocument } from './openapi.ts';
+import { matchRoute } from '../console/route.ts';
 
 // The API: read observations and cases, change a case, with a token an admin made in the console.
 
@@ -96,6 +97,16 @@ export interface ApiOptions {
 
 interface Caller { token: ApiTokenRow; access: Access; actor: string }
 
+interface ApiCall { req: IncomingMessage; res: ServerResponse; params: string[]; query: URLSearchParams; caller: Caller }
+
+/** A route of the API: a token for all; `manager`, a token that may change what it sees. */
+interface ApiRoute {
+  method: 'GET' | 'PATCH';
+  path: string | RegExp;
+  access: 'token' | 'manager';
+  handle(a: ApiCall): Promise<void> | void;
+}
+
 /** The API under /api/v1: a bearer token, its limit, its scope, and one audit row per call. */
 export class ApiRoutes {
   private readonly limits: PerMinute;
@@ -147,52 +158,57 @@ export class ApiRoutes {
     return { token, access: apiAccess(token), actor: `api token ${token.id} ${token.name}` };
   }
 
+  /** The entry for the path and method; a path of ours asked with another method is refused with the methods it takes. */
   private async route(req: IncomingMessage, res: ServerResponse, path: string, method: string, c: Caller): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://x');
-    const p = url.searchParams;
-    const reading = method === 'GET' || method === 'HEAD';
     const rest = path.startsWith(API_BASE) ? path.slice(API_BASE.length) : '';
-    let m: RegExpExecArray | null;
-    if (rest === '/observations') {
-      if (!reading) throw new Refusal(405, 'Use GET.');
-      return this.observations(res, p, c);
-    }
-    if ((m = /^\/observations\/(\d{1,9})$/.exec(rest))) {
-      if (!reading) throw new Refusal(405, 'Use GET.');
-      const o = await apiObservation(this.o.db, c.access, Number(m[1]));
-      if (!o) throw new Refusal(404, 'No such observation.');
-      return json(res, 200, observationJson(o, await this.o.catalogues.version(o.catalogue_version)));
-    }
-    if ((m = /^\/observations\/(\d{1,9})\/photos\/(q\d{1,4})$/.exec(rest))) {
-      if (!reading) throw new Refusal(405, 'Use GET.');
-      const id = Number(m[1]);
-      // Out of scope is as missing.
-      if (!(await apiObservation(this.o.db, c.access, id))) throw new Refusal(404, 'No such photo.');
-      const bytes = await photoBytes(this.o.db, id, m[2]!);
-      const type = bytes ? readPicture(bytes)?.type : undefined;
-      if (!bytes || !type) throw new Refusal(404, 'No such photo.');
-      return picture(res, bytes, type);
-    }
-    if (rest === '/cases') {
-      if (!reading) throw new Refusal(405, 'Use GET.');
-      return this.cases(res, p, c);
-    }
-    if ((m = /^\/cases\/(\d{1,9})$/.exec(rest))) {
-      const id = Number(m[1]);
-      if (method === 'PATCH') return this.patchCase(req, res, id, c);
-      if (!reading) throw new Refusal(405, 'Use GET or PATCH.');
-      const one = await apiCase(this.o.db, c.access, id);
-      if (!one) throw new Refusal(404, 'No such case.');
-      return json(res, 200, caseJson(one));
-    }
-    if ((m = /^\/cases\/(\d{1,9})\/photo$/.exec(rest))) {
-      if (!reading) throw new Refusal(405, 'Use GET.');
-      const photo = await casePhoto(this.o.db, c.access, Number(m[1]));
-      if (!photo) throw new Refusal(404, 'No such photo.');
-      return picture(res, photo.bytes, photo.type);
-    }
-    throw new Refusal(404, 'No such API path; see /api/v1/openapi.json.');
+    const want = method === 'HEAD' ? 'GET' : method;
+    const ours = this.table.map((r) => ({ r, params: matchRoute(r, rest) })).filter((x) => x.params !== undefined);
+    if (ours.length === 0) throw new Refusal(404, 'No such API path; see /api/v1/openapi.json.');
+    const found = ours.find((x) => x.r.method === want);
+    if (!found) throw new Refusal(405, `Use ${ours.map((x) => x.r.method).join(' or ')}.`);
+    if (found.r.access === 'manager' && !canAct(c.access)) throw new Refusal(403, 'This token only reads.');
+    return found.r.handle({ req, res, params: found.params!, query: url.searchParams, caller: c });
   }
+
+  /** The API's routes, under API_BASE: every one needs a live token (the OpenAPI document is the only open path). */
+  readonly table: readonly ApiRoute[] = [
+    { method: 'GET', path: '/observations', access: 'token', handle: (a) => this.observations(a.res, a.query, a.caller) },
+    {
+      method: 'GET', path: /^\/observations\/(\d{1,9})$/, access: 'token', handle: async ({ res, params, caller }) => {
+        const o = await apiObservation(this.o.db, caller.access, Number(params[0]));
+        if (!o) throw new Refusal(404, 'No such observation.');
+        return json(res, 200, observationJson(o, await this.o.catalogues.version(o.catalogue_version)));
+      },
+    },
+    {
+      method: 'GET', path: /^\/observations\/(\d{1,9})\/photos\/(q\d{1,4})$/, access: 'token', handle: async ({ res, params, caller }) => {
+        const id = Number(params[0]);
+        // Out of scope is as missing.
+        if (!(await apiObservation(this.o.db, caller.access, id))) throw new Refusal(404, 'No such photo.');
+        const bytes = await photoBytes(this.o.db, id, params[1]!);
+        const type = bytes ? readPicture(bytes)?.type : undefined;
+        if (!bytes || !type) throw new Refusal(404, 'No such photo.');
+        return picture(res, bytes, type);
+      },
+    },
+    { method: 'GET', path: '/cases', access: 'token', handle: (a) => this.cases(a.res, a.query, a.caller) },
+    {
+      method: 'GET', path: /^\/cases\/(\d{1,9})$/, access: 'token', handle: async ({ res, params, caller }) => {
+        const one = await apiCase(this.o.db, caller.access, Number(params[0]));
+        if (!one) throw new Refusal(404, 'No such case.');
+        return json(res, 200, caseJson(one));
+      },
+    },
+    { method: 'PATCH', path: /^\/cases\/(\d{1,9})$/, access: 'manager', handle: (a) => this.patchCase(a.req, a.res, Number(a.params[0]), a.caller) },
+    {
+      method: 'GET', path: /^\/cases\/(\d{1,9})\/photo$/, access: 'token', handle: async ({ res, params, caller }) => {
+        const photo = await casePhoto(this.o.db, caller.access, Number(params[0]));
+        if (!photo) throw new Refusal(404, 'No such photo.');
+        return picture(res, photo.bytes, photo.type);
+      },
+    },
+  ];
 
   private async observations(res: ServerResponse, p: URLSearchParams, c: Caller): Promise<void> {
     const size = pageSize(p);
@@ -231,7 +247,6 @@ export class ApiRoutes {
   private async patchCase(req: IncomingMessage, res: ServerResponse, id: number, c: Caller): Promise<void> {
     const current = await apiCase(this.o.db, c.access, id);
     if (!current) throw new Refusal(404, 'No such case.');
-    if (!canAct(c.access)) throw new Refusal(403, 'This token only reads.');
     const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
     if (type !== 'application/json') throw new Refusal(415, 'Send the change as application/json.');
     const body = await readBody(req, BODY_BYTES);

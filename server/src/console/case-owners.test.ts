@@ -19,6 +19,8 @@ import { CatalogueBook } from './catalogue.ts';
 import { EXPORT_LIMITS, Exports } from './exports.ts';
 import { CaseRoutes } from './cases.ts';
 import { sameOrigin } from './guard.ts';
+import { findRoute, guarded } from './router.ts';
+import { signedAs } from './route-testing.ts';
 import type { Viewer } from './views.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'),
@@ -94,13 +96,13 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
     for (const n of ['boss', 'mylead', 'vnlead']) await saveOperatorEmail(db, 'test', n, `${n}@corp.example`);
     mailer = new CaseMailer(db, 'Sentrova <s@corp.example>', () => 'https://safety.example', transport, { now: () => clock, testOffset: false });
     const exports = new Exports({ db, catalogues: new CatalogueBook(db), baseUrl: () => 'https://safety.example', limits: EXPORT_LIMITS });
-    const routes = new CaseRoutes(db, (req) => sameOrigin(req.headers, []), exports, mailer);
+    const table = new CaseRoutes(db, exports, mailer).routes();
     const links = new CaseLinkPages(db, (req) => sameOrigin(req.headers, []), () => clock);
     server = createServer((req, res) => {
       const u = new URL(req.url ?? '/', 'http://x');
       if (u.pathname.startsWith('/c/')) return void links.handle(req, res, u.pathname, u);
       const viewer: Viewer = { operator, csrf, access, timeZone: zone };
-      void routes.handle(req, res, u.pathname, u, viewer);
+      void guarded(req, res, u.pathname, u, findRoute(table, req.method ?? 'GET', u.pathname), signedAs(viewer), sameOrigin(req.headers, []));
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -18,6 +18,8 @@ import { CaseRoutes, MAX_PHOTO_BYTES } from './cases.ts';
 import { CatalogueBook } from './catalogue.ts';
 import { EXPORT_LIMITS, Exports } from './exports.ts';
 import { sameOrigin } from './guard.ts';
+import { findRoute, guarded } from './router.ts';
+import { signedAs } from './route-testing.ts';
 import type { Viewer } from './views.ts';
 
 const MY_MANAGER: Access = { role: 'manager', everything: false, countries: ['MY'], branches: [] };
@@ -219,11 +221,11 @@ describe.each(ENGINES)('cases on $engine', ({ engine }) => {
       const csrf = 'c'.repeat(43);
       beforeAll(async () => {
         const exports = new Exports({ db, catalogues: new CatalogueBook(db), baseUrl: () => url, limits: EXPORT_LIMITS });
-        const routes = new CaseRoutes(db, (req) => sameOrigin(req.headers, []), exports);
+        const table = new CaseRoutes(db, exports).routes();
         server = createServer((req, res) => {
           const u = new URL(req.url ?? '/', 'http://x');
           const viewer: Viewer = { operator: 'lead', csrf, access, timeZone: 'UTC' };
-          void routes.handle(req, res, u.pathname, u, viewer);
+          void guarded(req, res, u.pathname, u, findRoute(table, req.method ?? 'GET', u.pathname), signedAs(viewer), sameOrigin(req.headers, []));
         });
         await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
         url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

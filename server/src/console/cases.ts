@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import {
   addComment, caseCounts, caseHistory, casePhoto, CASE_STATUSES, changeCase, commentsOf, exportCases, getCase, listCases,
   observationInScope, operatorNames, type CaseChange, type CaseFilter, type CaseSort, type CaseStatus,
@@ -22,17 +22,17 @@ import {
 import { csvLine } from './csv.ts';
 import type { Exports } from './exports.ts';
 import { hasVisibleText } from './text-rules.ts';
-import { checkedForm } from './guard.ts';
 import { refusedPage } from './mail-settings.ts';
 import type { Html } from './html.ts';
-import { methodNotAllowed, notFound, redirect, send, sendPicture } from './respond.ts';
+import { notFound, redirect, send, sendPicture } from './respond.ts';
+import type { Call, SignedRoute } from './route.ts';
 import type { Viewer } from './views.ts';
 
 const PAGE_SIZE = 50;
 /** The largest closing photo, in decoded bytes; the form's bound below is worked out from it. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // A data URL of the largest photo and the form's texts around it.
-const MAX_FORM_BYTES = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 64 * 1024;
+export const CASE_FORM_BYTES = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 64 * 1024;
 const MAX_TEXT = 4000;
 const CASE_BATCH = 500;
 
@@ -97,32 +97,31 @@ export async function* casePieces(db: Db, access: Access, filter: CaseFilter, ba
 export class CaseRoutes {
   private readonly catalogues: CatalogueBook;
 
-  constructor(
-    private readonly db: Db, private readonly sameOrigin: (req: IncomingMessage) => boolean, private readonly exports: Exports,
-    private readonly mailer?: CaseMailer,
-  ) {
+  constructor(private readonly db: Db, private readonly exports: Exports, private readonly mailer?: CaseMailer) {
     this.catalogues = new CatalogueBook(db);
   }
 
-  static handles(path: string): boolean {
-    return path === '/console/cases' || path.startsWith('/console/cases/') || /^\/console\/o\/\d{1,9}\/comments$/.test(path);
+  /** Its entries of the console's table. Cases read larger forms than the others: a closing photo. */
+  routes(): SignedRoute[] {
+    const refused = (c: Call): void => send(c.res, 403, refusedPage(c.viewer, 'Viewers read cases; changing them is for managers and admins.'));
+    const form = { bytes: CASE_FORM_BYTES, tooLarge: 'The form is too large: a closing photo may be up to 5 MB.\n' };
+    return [
+      { method: 'POST', path: /^\/console\/o\/(\d{1,9})\/comments$/, access: 'manager', form, refused, handle: (c) => this.observationComment(c) },
+      { method: 'GET', path: /^\/console\/cases\/?$/, access: 'session', heavy: true, handle: (c) => this.list(c) },
+      { method: 'GET', path: '/console/cases/export.csv', access: 'session', handle: (c) => this.exportCsv(c) },
+      { method: 'GET', path: /^\/console\/cases\/(\d{1,9})\/photo(?:\/([0-9a-f]{64}))?$/, access: 'session', handle: (c) => this.photo(c) },
+      { method: 'GET', path: /^\/console\/cases\/(\d{1,9})$/, access: 'session', handle: (c) => this.page(c) },
+      { method: 'POST', path: '/console/cases/bulk', access: 'manager', form, refused, handle: (c) => this.bulk(c) },
+      { method: 'POST', path: '/console/cases/views', access: 'session', form, handle: (c) => this.saveView(c) },
+      { method: 'POST', path: /^\/console\/cases\/(\d{1,9})$/, access: 'manager', form, refused, handle: (c) => this.post(c, false) },
+      { method: 'POST', path: /^\/console\/cases\/(\d{1,9})\/comments$/, access: 'manager', form, refused, handle: (c) => this.post(c, true) },
+    ];
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, viewer: Viewer): Promise<void> {
-    const method = req.method ?? 'GET';
-    if (method === 'POST') return this.post(req, res, path, viewer);
-    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(res);
-    if (path === '/console/cases' || path === '/console/cases/') return this.list(res, url, viewer);
-    if (path === '/console/cases/export.csv') return this.exportCsv(res, url, viewer);
-    const photo = /^\/console\/cases\/(\d{1,9})\/photo(?:\/([0-9a-f]{64}))?$/.exec(path);
-    if (photo) return this.photo(res, Number(photo[1]), viewer, photo[2], url.searchParams.get('size') === 'thumb');
-    const one = /^\/console\/cases\/(\d{1,9})$/.exec(path);
-    if (one) {
-      const names = (k: string): string[] => (url.searchParams.get(k) ?? '').split(' ').filter((n) => /^[a-z0-9][a-z0-9._@-]{0,63}$/.test(n)).slice(0, 20);
-      const said = url.searchParams.get('saved') === '1' ? { saved: true } : url.searchParams.get('unchanged') === '1' ? { unchanged: true } : {};
-      return this.one(res, Number(one[1]), viewer, { ...said, mailed: names('mailed'), unmailed: names('unmailed') });
-    }
-    return notFound(res);
+  private async page({ res, url, params, viewer }: Call): Promise<void> {
+    const names = (k: string): string[] => (url.searchParams.get(k) ?? '').split(' ').filter((n) => /^[a-z0-9][a-z0-9._@-]{0,63}$/.test(n)).slice(0, 20);
+    const said = url.searchParams.get('saved') === '1' ? { saved: true } : url.searchParams.get('unchanged') === '1' ? { unchanged: true } : {};
+    return this.one(res, Number(params[0]), viewer, { ...said, mailed: names('mailed'), unmailed: names('unmailed') });
   }
 
   /** The comments of an observation as its page shows them. */
@@ -130,39 +129,32 @@ export class CaseRoutes {
     return commentsSection(viewer, await commentsOf(this.db, { observation: id }), `/console/o/${id}/comments`, canAct(viewer.access));
   }
 
-  private async post(req: IncomingMessage, res: ServerResponse, path: string, viewer: Viewer): Promise<void> {
-    const form = await checkedForm(
-      req, res, viewer.csrf, this.sameOrigin(req), MAX_FORM_BYTES, 'The form is too large: a closing photo may be up to 5 MB.\n',
-    );
-    if (!form) return;
-    const obsComment = /^\/console\/o\/(\d{1,9})\/comments$/.exec(path);
-    if (obsComment) {
-      const id = Number(obsComment[1]);
-      if (!(await observationInScope(this.db, viewer.access, id))) return notFound(res);
-      if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
-      const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
-      if (hasVisibleText(body)) await addComment(this.db, { observation: id }, viewer.operator, body);
-      return redirect(res, `/console/o/${id}`);
+  private async observationComment({ res, params, form, viewer }: Call): Promise<void> {
+    const id = Number(params[0]);
+    if (!(await observationInScope(this.db, viewer.access, id))) return notFound(res);
+    const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
+    if (hasVisibleText(body)) await addComment(this.db, { observation: id }, viewer.operator, body);
+    return redirect(res, `/console/o/${id}`);
+  }
+
+  private async saveView({ res, form, viewer }: Call): Promise<void> {
+    // Kept only as the list itself writes a query, so a view holds nothing but known filters.
+    const { filter, sort } = readCaseFilter(new URLSearchParams((form.get('query') ?? '').replace(/^\?/, '').slice(0, 2000)));
+    const query = caseQuery(filter, sort);
+    const name = (form.get('name') ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+    if (form.get('delete') === '1') await deleteView(this.db, viewer.operator, name);
+    else if (name !== '' && !(await saveView(this.db, viewer.operator, name, query))) {
+      return send(res, 409, bulkResultPage(viewer, 'Not saved', { done: [], refused: [{ id: 0, reason: 'You keep 50 views already: delete one first.' }] }));
     }
-    if (path === '/console/cases/bulk') return this.bulk(res, form, viewer);
-    if (path === '/console/cases/views') {
-      // Kept only as the list itself writes a query, so a view holds nothing but known filters.
-      const { filter, sort } = readCaseFilter(new URLSearchParams((form.get('query') ?? '').replace(/^\?/, '').slice(0, 2000)));
-      const query = caseQuery(filter, sort);
-      const name = (form.get('name') ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
-      if (form.get('delete') === '1') await deleteView(this.db, viewer.operator, name);
-      else if (name !== '' && !(await saveView(this.db, viewer.operator, name, query))) {
-        return send(res, 409, bulkResultPage(viewer, 'Not saved', { done: [], refused: [{ id: 0, reason: 'You keep 50 views already: delete one first.' }] }));
-      }
-      return redirect(res, `/console/cases${query}`);
-    }
-    const m = /^\/console\/cases\/(\d{1,9})(\/comments)?$/.exec(path);
-    if (!m) return notFound(res);
-    const id = Number(m[1]);
+    return redirect(res, `/console/cases${query}`);
+  }
+
+  /** A case's change, or with `commenting` a comment on it (those it names are told by mail). */
+  private async post({ res, params, form, viewer }: Call, commenting: boolean): Promise<void> {
+    const id = Number(params[0]);
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
-    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
-    if (m[2]) {
+    if (commenting) {
       const body = (form.get('body') ?? '').trim().slice(0, MAX_TEXT);
       if (!hasVisibleText(body)) return redirect(res, `/console/cases/${id}`);
       await addComment(this.db, { report: id }, viewer.operator, body);
@@ -231,8 +223,7 @@ export class CaseRoutes {
   }
 
   /** Several cases at once: each still passes every check of a change on its own. */
-  private async bulk(res: ServerResponse, form: URLSearchParams, viewer: Viewer): Promise<void> {
-    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read cases; changing them is for managers and admins.'));
+  private async bulk({ res, form, viewer }: Call): Promise<void> {
     const ids = [...new Set(form.getAll('id').filter((x) => /^\d{1,9}$/.test(x)).map(Number))].slice(0, 200);
     const found = (await Promise.all(ids.map((id) => getCase(this.db, viewer.access, id)))).filter((c) => c !== undefined);
     if (found.length === 0) return send(res, 400, bulkResultPage(viewer, 'No cases chosen', { done: [], refused: [] }));
@@ -291,7 +282,7 @@ export class CaseRoutes {
     }, canAct(viewer.access)));
   }
 
-  private async list(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
+  private async list({ res, url, viewer }: Call): Promise<void> {
     const { filter: read, sort, page } = readCaseFilter(url.searchParams);
     const filter = { ...read, zone: viewer.timeZone };
     const rows = await listCases(this.db, viewer.access, filter, sort, (page - 1) * PAGE_SIZE, PAGE_SIZE + 1);
@@ -305,7 +296,8 @@ export class CaseRoutes {
   }
 
   // Never kept, like the observations' photos.
-  private async photo(res: ServerResponse, id: number, viewer: Viewer, digest: string | undefined, thumb: boolean): Promise<void> {
+  private async photo({ res, url, params, viewer }: Call): Promise<void> {
+    const [id, digest, thumb] = [Number(params[0]), params[1], url.searchParams.get('size') === 'thumb'];
     const c = await getCase(this.db, viewer.access, id);
     if (!c || !sees(viewer.access, c.country_code, c.branch_id)) return notFound(res);
     const p = await casePhoto(this.db, viewer.access, id, digest || undefined);
@@ -318,7 +310,7 @@ export class CaseRoutes {
     sendPicture(res, { bytes: t.bytes, type: 'image/jpeg' });
   }
 
-  private async exportCsv(res: ServerResponse, url: URL, viewer: Viewer): Promise<void> {
+  private async exportCsv({ res, url, viewer }: Call): Promise<void> {
     const filter = { ...readCaseFilter(url.searchParams).filter, zone: viewer.timeZone };
     await this.exports.stream(res, viewer.operator, () => ({
       name: `cases-${new Date().toISOString().slice(0, 10)}.csv`,

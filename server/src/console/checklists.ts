@@ -2,18 +2,17 @@ import {
   CATALOGUE_CODES, currentVersionId, discardDraft, draftHead, freshGroupCode, freshQuestionCodes, publishDraft, saveDraft,
   versionContent, versionHead, versionHeads, type CatalogueContent, type DraftBase, type DraftOutcome, type Texts, type VersionHead,
 } from '../db/catalogue-versions.ts';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
 import { applySheet, parseCsv, sheetCsv, sheetRows, type SheetReport } from './checklist-sheet.ts';
 import { rowsOfXlsx, SHEET_BYTES, xlsxOf } from './checklist-xlsx.ts';
-import { checkedForm } from './guard.ts';
 import { notFound, send } from './respond.ts';
-import { isAdmin } from './access.ts';
 import {
   GROUP_LIMIT, LANG_NAMES, moveGroup, moveQuestion, putGroup, putQuestion, QUESTION_LIMIT, readTexts, removeGroup, removeQuestion,
 } from './checklist-edit.ts';
 import { html, type Html } from './html.ts';
 import type { Reply } from './people.ts';
+import type { Call } from './route.ts';
 import { localTime } from './time.ts';
 import { page, type Viewer } from './views.ts';
 
@@ -48,10 +47,13 @@ export class ChecklistRoutes {
   static readonly PATH = /^\/console\/checklists(?:\/(question|group))?$/;
   static readonly SHEET = /^\/console\/checklists\/texts\.(csv|xlsx)$/;
   static readonly IMPORT = '/console/checklists/import';
+  /** A spreadsheet's form, larger than the others; checked the same way. */
+  static readonly IMPORT_FORM = {
+    bytes: Math.ceil(SHEET_BYTES / 3) * 4 * 3 + 64 * 1024, tooLarge: `The spreadsheet is larger than ${SHEET_BYTES / 1024 / 1024} MB.\n`,
+  };
 
   /** A version's texts as a spreadsheet: `?version=N`, else the draft, else the current version. */
-  async sheet(res: ServerResponse, path: string, url: URL, v: Viewer): Promise<void> {
-    if (!isAdmin(v.access)) return notFound(res);
+  async sheet(res: ServerResponse, path: string, url: URL): Promise<void> {
     const kind = ChecklistRoutes.SHEET.exec(path)?.[1];
     const asked = Number(url.searchParams.get('version') ?? '');
     const id = Number.isInteger(asked) && asked > 0 ? asked : (await draftHead(this.db))?.id ?? (await currentVersionId(this.db));
@@ -68,11 +70,8 @@ export class ChecklistRoutes {
   }
 
   /** A spreadsheet of texts into the draft, read from a larger form than the others (checked the same way). */
-  async importSheet(req: IncomingMessage, res: ServerResponse, v: Viewer, csrf: string, fromUs: boolean): Promise<void> {
-    const form = await checkedForm(req, res, csrf, fromUs, IMPORT_FORM_BYTES, `The spreadsheet is larger than ${SHEET_BYTES / 1024 / 1024} MB.\n`);
-    if (!form) return;
-    if (!isAdmin(v.access)) return notFound(res);
-    const reply = await this.imported(form, v);
+  async importSheet({ res, form, viewer }: Call): Promise<void> {
+    const reply = await this.imported(form, viewer);
     if ('redirect' in reply) return notFound(res);
     send(res, reply.status, reply.body);
   }
@@ -100,7 +99,6 @@ export class ChecklistRoutes {
   }
 
   async get(path: string, url: URL, v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     const sub = ChecklistRoutes.PATH.exec(path)?.[1];
     const draft = await draftHead(this.db);
     const current = await currentVersionId(this.db);
@@ -123,7 +121,6 @@ export class ChecklistRoutes {
   }
 
   async post(form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     const base = readBase(form.get('base'));
     if (!base) return this.again(v, 'The form was not one of this page\'s. Nothing was changed.', 400);
     const action = form.get('action') ?? '';
@@ -223,8 +220,6 @@ export class ChecklistRoutes {
     return { head, content: current === undefined ? { groups: [], questions: [] } : await versionContent(this.db, current), editable: true };
   }
 }
-
-const IMPORT_FORM_BYTES = Math.ceil(SHEET_BYTES / 3) * 4 * 3 + 64 * 1024;
 
 /** The sheet sent: a file read by the page (a data URL), else the CSV pasted. */
 async function sheetOfForm(form: URLSearchParams): Promise<string[][] | string> {

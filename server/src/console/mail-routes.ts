@@ -1,10 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { recentMails } from '../db/mail.ts';
 import { actionsOf, messageDetail } from '../db/mail.ts';
-import { canAct, type Access } from './access.ts';
+import type { Access } from './access.ts';
 import { MAIL_DONE, mailMessagePage } from './mail-views.ts';
 import { inScope } from './observations.ts';
-import { refusedPage } from './mail-settings.ts';
 import { notFound, redirect, send } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
 import { mailPage, type Viewer } from './views.ts';
@@ -27,7 +26,6 @@ export class MailPages {
     const id = Number(params[0]);
     const action = params[1] as 'release' | 'resend';
     if (!(await this.inScope(viewer.access, id))) return notFound(res);
-    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read mail; releasing or sending it again is for managers and admins.'));
     const result = await this.o.mail.act(id, session.operator, action);
     if (result.done) return redirect(res, `/console/mail/${id}?done=${result.state === 'outbox' ? 'outbox' : action === 'release' ? 'released' : 'resent'}`);
     return this.message(res, id, viewer, { text: result.reason, error: true }, 409);

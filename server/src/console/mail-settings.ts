@@ -2,7 +2,6 @@ import { readConfig, writeConfig } from '../db/case-owners.ts';
 import type { Db } from '../db/db.ts';
 import { CASE_MAIL_CONFIG_KEYS, caseMailSettings, type CaseMailSettings } from '../mail/case-mail.ts';
 import { liveMail, MAIL_DOMAINS_KEY, MAIL_TO_KEY, readDomains, readMailboxes, type LiveMail } from '../mail/mail-config.ts';
-import { isAdmin } from './access.ts';
 import { html, type Html } from './html.ts';
 import { redirect, send } from './respond.ts';
 import type { Call } from './route.ts';
@@ -53,13 +52,11 @@ export class MailSettingsPages {
   }
 
   async get({ res, url, viewer }: Call): Promise<void> {
-    if (!isAdmin(viewer.access)) return send(res, 403, refusedPage(viewer));
     const c = await this.current();
     send(res, 200, mailSettingsPage(viewer, c.typed, c.from, url.searchParams.get('saved') === '1' ? 'Mail settings saved.' : undefined));
   }
 
   async post({ res, form, viewer }: Call): Promise<void> {
-    if (!isAdmin(viewer.access)) return send(res, 403, refusedPage(viewer));
     const typed: Typed = {
       domains: (form.get('domains') ?? '').slice(0, 10_000), mailTo: (form.get('mailTo') ?? '').slice(0, 2000),
       remindDaysBefore: (form.get('remindDaysBefore') ?? '').trim(), escalateDaysAfter: (form.get('escalateDaysAfter') ?? '').trim(),

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { searchTextsOf } from '../db/search.ts';
 import { snippet } from './snippet.ts';
-import { refusedPage } from './mail-settings.ts';
 import { distinctValues, getObservation, isKeysetOrder, listPage, photoBytes, reportsOf } from '../db/observations.ts';
 import { ensureLink, linkCount, observationOfToken, revokedTokenLang, revokeLink } from '../db/links.ts';
 import { mailsOf } from '../db/mail.ts';
@@ -10,7 +9,7 @@ import { observationPlace } from '../db/people.ts';
 import { overPixelBound, readPicture } from '../images.ts';
 import { thumbnailOf } from '../thumbnails.ts';
 import { newReportToken } from '../mail/sender.ts';
-import { canAct, sees, type Access } from './access.ts';
+import { sees, type Access } from './access.ts';
 import { listOrder, PAGE_SIZE, readFilter } from './filter.ts';
 import type { Html } from './html.ts';
 import { langOfHeader, linkGonePage } from './link-gone.ts';
@@ -97,7 +96,6 @@ export class ObservationPages {
   async link({ res, params, viewer, form }: Call): Promise<void> {
     const id = Number(params[0]);
     if (!(await inScope(this.o.db, viewer.access, id))) return notFound(res);
-    if (!canAct(viewer.access)) return send(res, 403, refusedPage(viewer, 'Viewers read observations; making or revoking their links is for managers and admins.'));
     let done = '';
     if (form.get('action') === 'revoke') {
       if (form.get('confirm') !== '1') done = 'unconfirmed';

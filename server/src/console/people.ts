@@ -8,15 +8,16 @@ import type { SessionRow } from '../db/operators.ts';
 import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
 import { readDay } from './filter.ts';
-import { accessOf, isAdmin, type Role } from './access.ts';
-import type { Html } from './html.ts';
+import { accessOf, type Role } from './access.ts';
 import { auditPage, confirmPage, passwordPage, peoplePage, settingsPage, type TypedScope } from './people-views.ts';
 import { canonicalZone, SERVER_TIME_ZONE } from './time.ts';
 import { NOTHING_CHANGED } from './texts.ts';
 import type { Viewer } from './views.ts';
 
-/** What a people route answers; routes.ts sends it. */
-export type Reply = { status: number; body: Html } | { redirect: string };
+import type { Call, PageReply, SignedRoute } from './route.ts';
+
+/** What a people route answers. */
+export type Reply = PageReply;
 
 const ROLES: readonly Role[] = ['admin', 'manager', 'viewer'];
 const NAME = /^[a-z0-9][a-z0-9._@-]{0,63}$/;
@@ -67,52 +68,53 @@ export class PeopleRoutes {
   /** `digestDomains`: the only domains a digest may go to (the allowed mail domains). */
   constructor(private readonly db: Db, private readonly digestDomains: readonly string[] = []) {}
 
-  static handles(path: string): boolean {
-    return path === '/console/people' || path.startsWith('/console/people/') || path === '/console/audit' || path === '/console/settings';
+  /** Its entries of the console's table: everyone's own settings; the accounts and the audit log for admins. */
+  routes(): SignedRoute[] {
+    return [
+      { method: 'GET', path: '/console/settings', access: 'session', handle: (c) => this.settings(c.viewer) },
+      { method: 'POST', path: '/console/settings', access: 'session', handle: (c) => this.saveSettings(c.form, c.viewer) },
+      { method: 'GET', path: '/console/people', access: 'admin', handle: (c) => this.people(c.viewer) },
+      { method: 'GET', path: '/console/audit', access: 'admin', heavy: true, handle: (c) => this.audit(c.viewer, readAuditQuery(c.url.searchParams)) },
+      { method: 'POST', path: /^\/console\/people\/(operator|worker)$/, access: 'admin', handle: (c) => this.refusedAs409(c, () => this.add(c)) },
+      {
+        method: 'POST', path: /^\/console\/people\/(operator|worker)\/([^/]{1,200})\/(role|disable|enable|password)$/, access: 'admin',
+        handle: (c) => this.refusedAs409(c, () => this.change(c)),
+      },
+    ];
   }
 
-  async get(path: string, v: Viewer, url?: URL): Promise<Reply | undefined> {
-    if (path === '/console/settings') return this.settings(v);
-    if (!isAdmin(v.access)) return undefined;
-    if (path === '/console/people') return this.people(v);
-    if (path === '/console/audit') return this.audit(v, readAuditQuery(url?.searchParams ?? new URLSearchParams()));
-    return undefined;
-  }
-
-  async post(path: string, form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
-    if (path === '/console/settings') return this.saveSettings(form, v);
-    if (!isAdmin(v.access)) return undefined;
+  /** A change the store refuses (the last admin, a name taken) is said on the people page. */
+  private async refusedAs409(c: Call, change: () => Promise<Reply | 'not-found'>): Promise<Reply | 'not-found'> {
     try {
-      return await this.change(path, form, v);
+      return await change();
     } catch (error) {
-      if (error instanceof PeopleRefused) return this.people(v, undefined, error.message, 409);
+      if (error instanceof PeopleRefused) return this.people(c.viewer, undefined, error.message, 409);
       throw error;
     }
   }
 
-  private async change(path: string, form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
-    if (path === '/console/people/operator' || path === '/console/people/worker') {
-      const name = userKey(form.get('name') ?? '');
-      if (!NAME.test(name)) return this.people(v, undefined, 'A name has 1 to 64 letters, digits, dots, dashes, underscores or @, starting with a letter or digit.', 400);
-      const password = generatePassword();
-      if (path === '/console/people/worker') {
-        await addWorker(this.db, v.operator, name, await hashPassword(password));
-        return { status: 200, body: passwordPage(v, 'Worker account added:', name, password) };
-      }
-      const scope = this.readScope(form);
-      if (typeof scope === 'string') return this.people(v, undefined, scope, 400, typedOf(form, ''));
-      await addOperator(this.db, v.operator, name, scope.role, scope.countries, scope.branches, await hashPassword(password));
-      return { status: 200, body: passwordPage(v, 'Operator added:', name, password) };
+  private async add({ params, form, viewer: v }: Call): Promise<Reply> {
+    const name = userKey(form.get('name') ?? '');
+    if (!NAME.test(name)) return this.people(v, undefined, 'A name has 1 to 64 letters, digits, dots, dashes, underscores or @, starting with a letter or digit.', 400);
+    const password = generatePassword();
+    if (params[0] === 'worker') {
+      await addWorker(this.db, v.operator, name, await hashPassword(password));
+      return { status: 200, body: passwordPage(v, 'Worker account added:', name, password) };
     }
-    const m = /^\/console\/people\/(operator|worker)\/([^/]{1,200})\/(role|disable|enable|password)$/.exec(path);
-    if (!m) return undefined;
+    const scope = this.readScope(form);
+    if (typeof scope === 'string') return this.people(v, undefined, scope, 400, typedOf(form, ''));
+    await addOperator(this.db, v.operator, name, scope.role, scope.countries, scope.branches, await hashPassword(password));
+    return { status: 200, body: passwordPage(v, 'Operator added:', name, password) };
+  }
+
+  private async change({ path, params, form, viewer: v }: Call): Promise<Reply | 'not-found'> {
     let name: string;
     try {
-      name = decodeURIComponent(m[2]!);
+      name = decodeURIComponent(params[1]!);
     } catch {
-      return undefined;
+      return 'not-found';
     }
-    const [kind, what] = [m[1]!, m[3]!];
+    const [kind, what] = [params[0]!, params[2]!];
     if ((what === 'disable' || what === 'password') && form.get('confirm') !== '1') {
       const who = kind === 'worker' ? `worker account ${name}` : `operator ${name}`;
       return what === 'disable'
@@ -120,7 +122,7 @@ export class PeopleRoutes {
         : { status: 200, body: confirmPage(v, path, `Give ${who} a new password?`, `Yes, reset the password of ${name}`, false) };
     }
     if (kind === 'worker') {
-      if (what === 'role') return undefined;
+      if (what === 'role') return 'not-found';
       if (what === 'password') {
         const password = generatePassword();
         await resetWorkerPassword(this.db, v.operator, name, await hashPassword(password));

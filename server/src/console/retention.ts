@@ -1,7 +1,6 @@
 import { recentRuns, retentionPreview, type RetentionRule } from '../db/retention.ts';
-import { isAdmin } from './access.ts';
 import { html } from './html.ts';
-import { send, sendText } from './respond.ts';
+import { send } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
 import { localTime } from './time.ts';
 import { page } from './views.ts';
@@ -10,7 +9,6 @@ const kept = (days: number | undefined): string => (days === undefined ? 'for ev
 
 /** What the retention rule keeps, and a dry run: what a purge would remove now. Admins only. */
 export async function retentionPage(o: ConsoleOptions, c: Call): Promise<void> {
-  if (!isAdmin(c.viewer.access)) return sendText(c.res, 403, 'Only admins see the retention rule.\n');
   const rule: RetentionRule = o.retention ?? {};
   const [would, runs] = await Promise.all([retentionPreview(o.db, rule), recentRuns(o.db)]);
   const active = rule.days !== undefined || rule.photoDays !== undefined;

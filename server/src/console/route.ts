@@ -10,6 +10,7 @@ import type { HeavyLimits } from './heavy.ts';
 import type { Viewer } from './views.ts';
 import type { OidcSettings } from '../auth/oidc-settings.ts';
 import type { WebhookPages } from './webhooks.ts';
+import type { Html } from './html.ts';
 
 export interface ConsoleOptions {
   db: Db;
@@ -58,12 +59,47 @@ export interface Call {
   form: URLSearchParams;
 }
 
-/** A GET route also answers HEAD. A string path matches exactly. */
-export interface Route {
-  method: 'GET' | 'POST';
-  path: string | RegExp;
-  handle(c: Call): Promise<void> | void;
+/** What a handler may answer instead of writing the response itself. */
+export type PageReply = { status: number; body: Html } | { redirect: string };
+export type Reply = PageReply | 'not-found';
+
+/** A request to an open route: no session is looked for. */
+export interface OpenCall {
+  req: IncomingMessage;
+  res: ServerResponse;
+  path: string;
+  url: URL;
+  params: string[];
 }
+
+/** Who may use a route: anyone, anyone signed in, or only a role (an admin may do all a manager may). */
+export type RouteAccess = 'open' | 'session' | 'manager' | 'admin';
+
+interface RouteBase {
+  /** GET also answers HEAD; ANY takes every method, the handler answering those it does not serve. */
+  method: 'GET' | 'POST' | 'ANY';
+  /** A string matches exactly, a pattern must be anchored. */
+  path: string | RegExp;
+}
+
+export interface OpenRoute extends RouteBase {
+  access: 'open';
+  handle(c: OpenCall): Promise<Reply | void> | Reply | void;
+}
+
+export interface SignedRoute extends RouteBase {
+  method: 'GET' | 'POST';
+  access: 'session' | 'manager' | 'admin';
+  /** A POST's form: read only from our own pages with the session's token, up to `bytes` (a form past it is refused, with `tooLarge` when given). */
+  form?: { bytes: number; tooLarge?: string };
+  /** Pages whose statements scan many rows; bounded per operator on the embedded engine. */
+  heavy?: boolean;
+  /** The answer to a signed-in operator below the route's role; a page not shown to them is not found. */
+  refused?: (c: Call) => void;
+  handle(c: Call): Promise<Reply | void> | Reply | void;
+}
+
+export type Route = OpenRoute | SignedRoute;
 
 /** The captures when `path` is the route's, undefined otherwise. */
 export function matchRoute(r: { path: string | RegExp }, path: string): string[] | undefined {

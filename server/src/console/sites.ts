@@ -5,7 +5,6 @@ import {
   setRequiredVersionAudited, type BranchFields, type SiteBranch,
 } from '../db/sites.ts';
 import { isVersionText } from '../settings.ts';
-import { isAdmin } from './access.ts';
 import { html, type Html } from './html.ts';
 import type { Reply } from './people.ts';
 import { readCodes } from './people.ts';
@@ -43,7 +42,6 @@ export class SiteRoutes {
   constructor(private readonly db: Db) {}
 
   async get(path: string, url: URL, v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     const id = SiteRoutes.PATH.exec(path)?.[1];
     if (id !== undefined) {
       const b = (await allBranches(this.db)).find((x) => x.id === Number(id));
@@ -53,7 +51,6 @@ export class SiteRoutes {
   }
 
   async post(path: string, form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     const id = SiteRoutes.PATH.exec(path)?.[1];
     const action = form.get('action') ?? '';
     const again = async (problem: string): Promise<Reply> => ({ status: 400, body: await this.page(v, undefined, problem) });

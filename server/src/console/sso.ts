@@ -5,7 +5,7 @@ import {
   addSsoOperator, applyMapping, createSsoSession, flag, isLinked, operatorOfAccount, roleMappings, saveRoleMappings, saveSsoState,
   setFlag, takeSsoState, type RoleMapping,
 } from '../db/sso.ts';
-import { isAdmin, type Role } from './access.ts';
+import type { Role } from './access.ts';
 import { COOKIE, tokenHash } from './guard.ts';
 import { html, type Html } from './html.ts';
 import type { Reply } from './people.ts';
@@ -73,9 +73,8 @@ export class SsoRoutes {
     return { passwords: (await flag(this.o.db, 'local_passwords')) !== 'off', sso: true };
   }
 
-  static handlesOpen(path: string): boolean {
-    return path === START_PATH || path === CALLBACK_PATH;
-  }
+  /** The sign-in's way out to the identity provider and back, open to anyone. */
+  static readonly OPEN = /^\/console\/sso\/(?:start|callback)$/;
 
   private redirectUri(): string {
     return `${this.o.baseUrl().replace(/\/+$/, '')}${CALLBACK_PATH}`;
@@ -164,12 +163,10 @@ export class SsoRoutes {
   // ---- the admins' page ----
 
   async get(v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     return { status: 200, body: await this.settingsPage(v) };
   }
 
   async post(path: string, form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     if (path === '/console/sso/mapping') {
       const claim = (form.get('claim') ?? '').trim();
       if (!/^[A-Za-z0-9_:./-]{1,100}$/.test(claim)) return { status: 400, body: await this.settingsPage(v, { text: 'The claim is a name such as groups or roles.', error: true }) };

@@ -1,7 +1,7 @@
 import { apiTokenHash, newApiToken, TOKEN_PREFIX } from '../auth/api-token.ts';
 import { createApiToken, listApiTokens, revokeApiToken, type ApiTokenRow } from '../db/api.ts';
 import type { Db } from '../db/db.ts';
-import { isAdmin, type Role } from './access.ts';
+import type { Role } from './access.ts';
 import { html, type Html } from './html.ts';
 import { readCodes, type Reply } from './people.ts';
 import { localTime } from './time.ts';
@@ -52,12 +52,10 @@ export class TokenRoutes {
   constructor(private readonly db: Db) {}
 
   async get(v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     return { status: 200, body: tokensPage(v, await listApiTokens(this.db)) };
   }
 
   async create(form: URLSearchParams, v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     const refuse = async (text: string): Promise<Reply> => ({ status: 400, body: tokensPage(v, await listApiTokens(this.db), { text, error: true }) });
     const name = (form.get('name') ?? '').trim();
     if (!/^[\p{L}\p{N} ._@-]{1,64}$/u.test(name)) return refuse('A name has 1 to 64 letters, digits, blanks, dots, dashes, underscores or @.');
@@ -80,7 +78,6 @@ export class TokenRoutes {
   }
 
   async revoke(id: number, v: Viewer): Promise<Reply | undefined> {
-    if (!isAdmin(v.access)) return undefined;
     const done = await revokeApiToken(this.db, v.operator, id);
     return { status: done ? 200 : 404, body: tokensPage(v, await listApiTokens(this.db), done ? { text: 'Token revoked: it no longer opens the API.', error: false } : { text: 'There is no live token of that id.', error: true }) };
   }

@@ -7,7 +7,6 @@ import {
 import { checkUrlForm, resolveTarget } from '../webhooks/address.ts';
 import type { WebhookSettings } from '../webhooks/deliverer.ts';
 import { newEndpointSecret, type SecretBox } from '../webhooks/secret-box.ts';
-import { isAdmin } from './access.ts';
 import { notFound, redirect, send } from './respond.ts';
 import type { Call } from './route.ts';
 import { endpointPage, webhooksPage } from './webhooks-views.ts';
@@ -34,12 +33,10 @@ export class WebhookPages {
   }
 
   async list(c: Call): Promise<void> {
-    if (!isAdmin(c.viewer.access)) return notFound(c.res);
     send(c.res, 200, webhooksPage(c.viewer, { endpoints: await listEndpoints(this.db), on: this.on, allowPrivate: this.settings?.allowPrivate ?? false }));
   }
 
   async add(c: Call): Promise<void> {
-    if (!isAdmin(c.viewer.access)) return notFound(c.res);
     const url = (c.form.get('url') ?? '').trim();
     const events = c.form.getAll('events').filter(isWebhookEvent);
     const refuse = async (error: string): Promise<void> => send(c.res, 422, webhooksPage(c.viewer, {
@@ -62,7 +59,6 @@ export class WebhookPages {
   }
 
   async one(c: Call): Promise<void> {
-    if (!isAdmin(c.viewer.access)) return notFound(c.res);
     const endpoint = await getEndpoint(this.db, Number(c.params[0]));
     if (!endpoint) return notFound(c.res);
     const before = /^\d{1,15}$/.exec(c.url.searchParams.get('before') ?? '')?.[0];
@@ -77,7 +73,6 @@ export class WebhookPages {
   }
 
   async act(c: Call): Promise<void> {
-    if (!isAdmin(c.viewer.access)) return notFound(c.res);
     const id = Number(c.params[0]);
     const endpoint = await getEndpoint(this.db, id);
     if (!endpoint) return notFound(c.res);
@@ -92,7 +87,6 @@ export class WebhookPages {
   }
 
   async resend(c: Call): Promise<void> {
-    if (!isAdmin(c.viewer.access)) return notFound(c.res);
     const id = Number(c.params[0]);
     const endpoint = await getEndpoint(this.db, id);
     if (!endpoint || !(await resendDelivery(this.db, id, Number(c.params[1])))) return notFound(c.res);
