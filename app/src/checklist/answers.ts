@@ -24,7 +24,7 @@ export function setMark(ctx: Context, key: string, colour: AnswerColour | null):
   mark.classList.add('mark-' + colour);
 }
 
-/** `userResponse` of `questions`: an answer given; the panels and the keyboard go away. */
+/** An answer given: the other panels and the keyboard go away. */
 export function userResponse(ctx: Context, _value?: string): void {
   hideOtherPanels(ctx);
   hideKeyboard(ctx);
@@ -32,7 +32,7 @@ export function userResponse(ctx: Context, _value?: string): void {
 
 const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason);
 
-/** `userChoice` of `questions`: an answer button pressed on the checklist. */
+/** An answer button pressed on the checklist. */
 export function userChoice(ctx: Context, button: HTMLElement): void {
   const s = ctx.state;
   const parsed = parseAnswerId(button.id);
@@ -53,7 +53,7 @@ export function userChoice(ctx: Context, button: HTMLElement): void {
   }
 }
 
-/** `userUnsafeResponse` of `questions`: the Unsafe panel confirmed. */
+/** The Unsafe panel confirmed. */
 export function userUnsafeResponse(ctx: Context): void {
   const s = ctx.state;
   hideOtherPanels(ctx);
@@ -85,7 +85,7 @@ export function closeUnsafeModal(ctx: Context): void {
   ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal));
 }
 
-/** `checkCount` of `questions`: the answers given so far, by type. */
+/** The answers given so far, by type. */
 export function checkCount(ctx: Context): ReturnType<typeof countAnswers> {
   return countAnswers(ctx.state.choices, ctx.state.totalQuestions);
 }

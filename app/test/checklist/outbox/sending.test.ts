@@ -4,6 +4,7 @@ import { settle } from '../../../src/platform/fake/index.ts';
 import { decodeFromBase64 } from '../../../src/service/base64.ts';
 import { resultReply } from '../../support/replies.ts';
 import type { OutboxRecord } from '../../../src/checklist/outbox/entry.ts';
+import { testApp } from '../../support/harness.ts';
 import { confirmSend, fieldsOf, pending, reloaded, seedChecklist, submitApp, type Flow } from '../helpers.ts';
 
 const SETTINGS = JSON.stringify({ userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default', branchAddress: 'D St', branchID: 'D1', userHead: ' lead@corp.test ' });
@@ -106,6 +107,25 @@ describe('the outbox', () => {
     await settle();
     c.platform.advance(30_000);
     expect(c.platform.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['the default period', {}, 5000],
+    ['a shorter configured period', { checkEveryMs: 700 }, 700],
+  ])('a waiting observation goes at the first check after the network is back, with %s', async (_name, config, every) => {
+    const a = testApp({ menuLang: 'id-ID', settings: SETTINGS }, { config });
+    a.platform.connectionType = 'none';
+    a.wire();
+    seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
+    confirmSend(a);
+    await settle();
+    a.platform.connectionType = 'wifi';
+    a.platform.advance(every - 1);
+    await settle();
+    expect(pending(a.platform, 'pushDataGlobalGMT')).toHaveLength(0);
+    a.platform.advance(1);
+    await settle();
+    expect(pending(a.platform, 'pushDataGlobalGMT')).toHaveLength(1);
   });
 
   test('found at start with a network: sent at once', async () => {
