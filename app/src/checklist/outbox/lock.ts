@@ -2,7 +2,7 @@
 // entry's lock, and re-reads the stored copy when it takes the lock over, so it never resends
 // what another tab has already had answered.
 import type { Context } from '../../shell/core/context.ts';
-import { parseRecord, type OutboxEntry } from './entry.ts';
+import { change, isDone, parseRecord, type OutboxEntry } from './entry.ts';
 import { dropEntry, forgetEntry, owesWork } from './store.ts';
 import { ensureCheck } from './timer.ts';
 
@@ -13,33 +13,27 @@ export const LOCK_PREFIX = 'sentrova-outbox:';
  * tab) asks before anything is written, so nobody else can know its name yet: it is ours at once.
  */
 export function claim(ctx: Context, entry: OutboxEntry, fresh: boolean, then?: () => void): void {
-  if (entry.owned || entry.claiming || entry.sync.removed) return;
-  entry.claiming = !fresh;
-  entry.owned = fresh;
+  if (entry.state.hold !== 'free') return;
+  change(entry, { type: fresh ? 'takeFresh' : 'ask' });
   let granted = false;
   void ctx.platform.locks
     .run(LOCK_PREFIX + entry.record.id, async () => {
       granted = true;
       const held = new Promise<void>((resolve) => (entry.release = resolve));
       if (!fresh) await takeOver(ctx, entry);
-      entry.claiming = false;
-      entry.owned = !entry.sync.removed;
-      if (entry.owned) then?.();
-      if (!entry.sync.removed) await held;
-      entry.owned = false;
+      change(entry, { type: 'granted' });
+      if (!isDone(entry)) then?.();
+      if (!isDone(entry)) await held;
+      change(entry, { type: 'letGo' });
     })
     .then(
       (ran) => {
         if (ran) return;
         // Another tab sends it: this one looks again at a later check.
-        entry.claiming = false;
-        entry.owned = false;
+        change(entry, { type: 'refused' });
         ensureCheck(ctx);
       },
-      () => {
-        entry.claiming = false;
-        if (!granted) entry.owned = false;
-      },
+      () => change(entry, { type: granted ? 'letGo' : 'refused' }),
     );
 }
 

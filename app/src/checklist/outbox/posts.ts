@@ -5,7 +5,8 @@ import { say } from '../../shell/core/language.ts';
 import { getURL, postThen, type PostFailure } from '../../service/transport.ts';
 import { showFailure, showSuccess, showTooLarge } from '../status-panel.ts';
 import { SUBMIT } from '../status-texts.ts';
-import type { OutboxEntry, OwedReport } from './entry.ts';
+import { change, type OutboxEntry, type OwedReport } from './entry.ts';
+import { isTooLargeState, reportInFlight } from './state.ts';
 import { answered, mailParams, observationParams, reportIdOf, reportParams } from './requests.ts';
 import { mailPlanOf } from './mail-plan.ts';
 import { stepKey } from './steps.ts';
@@ -19,10 +20,9 @@ type Next = () => void;
 
 /** Posts the observation of an entry that has no report id yet; at most one post at a time. */
 export function postObservation(ctx: Context, entry: OutboxEntry, next: Next): void {
-  if (entry.submitting || entry.record.reportId !== null) return;
+  if (entry.state.flight.kind !== 'idle' || entry.record.reportId !== null) return;
   entry.tried.observation = true;
-  entry.submitting = true;
-  entry.shownFailed = false;
+  change(entry, { type: 'postObservation' });
   entry.holdsOverlay = isLive(ctx, entry) && ctx.platform.overlay.isShown();
   postThen(ctx, getURL(ctx), 'pushDataGlobalGMT', observationParams(ctx, entry),
     (resp) => success(ctx, entry, resp, next), (why) => failure(ctx, entry, why, next),
@@ -46,14 +46,13 @@ export function success(ctx: Context, entry: OutboxEntry, resp: string, next: Ne
     failure(ctx, entry, {}, next);
     return;
   }
-  entry.submitting = false;
+  change(entry, { type: 'observationFiled' });
   const rec = entry.record;
   if (rec.reportId !== null) {
     next();
     return;
   }
   rec.reportId = id;
-  entry.tooLarge = false;
   // The service has the answers now; only the reports (and their photos) and the mail are owed.
   const owed = new Set(rec.reports.map((x) => x.key));
   rec.answers = { choices: [], responses: [], images: rec.answers.images.filter(([k]) => owed.has(k)) };
@@ -75,13 +74,12 @@ export function success(ctx: Context, entry: OutboxEntry, resp: string, next: Ne
 
 /** The observation got no report id: it keeps waiting in the outbox. */
 export function failure(ctx: Context, entry: OutboxEntry, why: PostFailure, next: Next): void {
-  entry.submitting = false;
+  const live = isLive(ctx, entry);
   // Refused for its size: the same request can never pass, so only Retry or a new start tries it.
-  if (why.status === 413) entry.tooLarge = true;
-  if (isLive(ctx, entry)) {
-    entry.shownFailed = true;
+  change(entry, { type: 'observationFailed', tooLarge: why.status === 413, shown: live });
+  if (live) {
     showFailure(ctx);
-    if (entry.tooLarge) showTooLarge(ctx);
+    if (isTooLargeState(entry.state)) showTooLarge(ctx);
   } else if (entry.holdsOverlay) {
     ctx.platform.overlay.hide();
   }
@@ -94,8 +92,8 @@ export function failure(ctx: Context, entry: OutboxEntry, why: PostFailure, next
 /** Posts one report; its reply, whatever it is, counts towards the round's mail. */
 export function postReport(ctx: Context, entry: OutboxEntry, key: string, next: Next): void {
   const r = entry.record.reports.find((x) => x.key === key);
-  if (!r || r.done || entry.reportsInFlight.has(key)) return;
-  entry.reportsInFlight.add(key);
+  if (!r || r.done || reportInFlight(entry.state, key)) return;
+  change(entry, { type: 'postReport', key });
   entry.tried.reports.add(key);
   postThen(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r),
     (resp) => zenthoReportSuccess(ctx, entry, r, resp, next),
@@ -115,7 +113,8 @@ export function zenthoFailureSuccess(ctx: Context, entry: OutboxEntry, r: OwedRe
 
 /** A filed report is done for good; a failed one stays owed for the next round. */
 function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport, filed: boolean, next: Next): void {
-  if (!entry.reportsInFlight.delete(r.key)) return;
+  if (!reportInFlight(entry.state, r.key)) return;
+  change(entry, { type: 'reportReplied', key: r.key });
   const rec = entry.record;
   if (filed && !r.done) {
     r.done = true;
@@ -129,8 +128,8 @@ function reportReplied(ctx: Context, entry: OutboxEntry, r: OwedReport, filed: b
 /** The mail request, once the round's reports have all replied. */
 export function FinalZenthoReportSend(ctx: Context, entry: OutboxEntry, next: Next): void {
   const rec = entry.record;
-  if (entry.mailing || !rec.mailOwed || rec.reportId === null) return;
-  entry.mailing = true;
+  if (entry.state.flight.kind !== 'idle' || !rec.mailOwed || rec.reportId === null) return;
+  change(entry, { type: 'postMail' });
   entry.tried.mail = true;
   postThen(ctx, getURL(ctx), 'sendMailsync', mailParams(entry),
     (resp) => FinalZenthoReportSendSuccess(ctx, entry, resp, next), () => FinalZenthoReportSendFailure(ctx, entry, next),
@@ -141,7 +140,7 @@ export function FinalZenthoReportSend(ctx: Context, entry: OutboxEntry, next: Ne
 export function FinalZenthoReportSendSuccess(ctx: Context, entry: OutboxEntry, resp: string, next: Next): void {
   const ok = answered(resp, 'sendMailsync');
   // What the service says becomes of each mail, for the list of sent reports.
-  if (ok && entry.mailing) entry.record.mails = mailPlanOf(resp);
+  if (ok && entry.state.flight.kind === 'mail') entry.record.mails = mailPlanOf(resp);
   mailReplied(ctx, entry, ok, next);
 }
 
@@ -150,8 +149,8 @@ export function FinalZenthoReportSendFailure(ctx: Context, entry: OutboxEntry, n
 }
 
 function mailReplied(ctx: Context, entry: OutboxEntry, sent: boolean, next: Next): void {
-  if (!entry.mailing) return;
-  entry.mailing = false;
+  if (entry.state.flight.kind !== 'mail') return;
+  change(entry, { type: 'mailReplied' });
   if (sent) entry.record.mailOwed = false;
   saveEntry(ctx, entry);
   // The overlay goes with the mail's reply, whatever it was.

@@ -2,7 +2,8 @@
 // on, and it ends when nothing is due or in flight. A round that ends still owing something
 // starts the repeating check, which starts the next one.
 import type { Context } from '../../shell/core/context.ts';
-import type { OutboxEntry } from './entry.ts';
+import { isDone, type OutboxEntry } from './entry.ts';
+import { inFlight } from './state.ts';
 import { claim } from './lock.ts';
 import { wantsRetry } from './owed.ts';
 import { FinalZenthoReportSend, postObservation, postReport } from './posts.ts';
@@ -12,8 +13,8 @@ import { ensureCheck } from './timer.ts';
 
 /** Sends what the entry owes, in a new round, once this tab holds it. */
 export function sendEntry(ctx: Context, entry: OutboxEntry): void {
-  if (entry.sync.removed) return;
-  if (!entry.owned) {
+  if (isDone(entry)) return;
+  if (entry.state.hold !== 'held') {
     claim(ctx, entry, false, () => startRound(ctx, entry));
     return;
   }
@@ -21,7 +22,7 @@ export function sendEntry(ctx: Context, entry: OutboxEntry): void {
 }
 
 function startRound(ctx: Context, entry: OutboxEntry): void {
-  if (entry.roundOpen || entry.sync.removed) return;
+  if (entry.roundOpen || isDone(entry)) return;
   entry.roundOpen = true;
   entry.tried = newRound();
   pump(ctx, entry);
@@ -29,18 +30,17 @@ function startRound(ctx: Context, entry: OutboxEntry): void {
 
 /** Posts every step that is due now; a round ends when nothing is due or in flight. */
 function pump(ctx: Context, entry: OutboxEntry): void {
-  if (entry.sync.removed) {
+  if (isDone(entry)) {
     endRound(ctx, entry);
     return;
   }
   const next = () => pump(ctx, entry);
-  const busy = { submitting: entry.submitting, reports: entry.reportsInFlight, mailing: entry.mailing };
-  for (const step of nextSteps(entry.record, busy, entry.tried)) {
+  for (const step of nextSteps(entry.record, inFlight(entry.state), entry.tried)) {
     if (step.kind === 'observation') postObservation(ctx, entry, next);
     else if (step.kind === 'report') postReport(ctx, entry, step.key, next);
     else FinalZenthoReportSend(ctx, entry, next);
   }
-  if (!entry.submitting && entry.reportsInFlight.size === 0 && !entry.mailing) endRound(ctx, entry);
+  if (entry.state.flight.kind === 'idle') endRound(ctx, entry);
 }
 
 function endRound(ctx: Context, entry: OutboxEntry): void {
@@ -50,7 +50,7 @@ function endRound(ctx: Context, entry: OutboxEntry): void {
     entry.holdsOverlay = false;
     ctx.platform.overlay.hide();
   }
-  if (entry.sync.removed) return;
+  if (isDone(entry)) return;
   if (!owesWork(entry)) {
     dropEntry(ctx, entry);
     return;

@@ -9,6 +9,7 @@ import { WAITING, WAITING_NOTICE_MS } from '../status-texts.ts';
 import { outboxWaiting, panelWaits, wantsRetry } from './owed.ts';
 import { sendEntry } from './round.ts';
 import { isBusy, isLive, liveEntry } from './store.ts';
+import { failureShown } from './state.ts';
 import { ensureCheck, onCheck, stopCheck } from './timer.ts';
 
 export { ensureCheck } from './timer.ts';
@@ -46,7 +47,7 @@ export function online(ctx: Context): void {
   stopCheck(ctx);
   ctx.state.isOfflineSet = false;
   const entry = liveEntry(ctx);
-  if (entry && !entry.shownFailed) request(ctx);
+  if (entry && !failureShown(entry.state)) request(ctx);
   // A send that fails starts the repeating check again (at the end of its round), so it goes at the next tick.
   sendOwed(ctx);
 }
@@ -54,7 +55,7 @@ export function online(ctx: Context): void {
 /** Posts the observation of the status panel, unless it is filed or in flight. */
 export function request(ctx: Context): void {
   const entry = liveEntry(ctx);
-  if (!entry || entry.record.reportId !== null || entry.submitting) return;
+  if (!entry || entry.record.reportId !== null || entry.state.flight.kind === 'observation') return;
   sendEntry(ctx, entry);
 }
 

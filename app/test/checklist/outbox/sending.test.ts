@@ -128,6 +128,28 @@ describe('the outbox', () => {
     expect(pending(a.platform, 'pushDataGlobalGMT')).toHaveLength(1);
   });
 
+  // Records as phones already keep them: the outbox must go on reading them whatever this run keeps beside them.
+  const KEPT = {
+    version: 1, id: '7c3e0d52-9a41-4b8e-8f00-1d2e3f405162', createdAt: 1614935248000, userName: 'Aisha.K', countryCode: 'MY',
+    userHOD: 'lead@corp.test', branchName: 'Default', branchAddress: 'D St', branchID: 'D1', locationData: null, langCode: 'en',
+    answers: { choices: [['q1', 'Unsafe'], ['q2', 'Safe']], responses: [['q1', 'Loose cable']], images: [['q1', 'data:image/png;base64,P1']] },
+    counts: { safe: 1, unsafe: 1, unobserved: 0 }, totalQuestions: 2,
+    reports: [{ key: 'q1', reason: 'Loose cable', question: 'Question 1', done: false }],
+  };
+  test.each([
+    ['waiting for its report id', { ...KEPT, reportId: null, mailOwed: false }, 'pushDataGlobalGMT'],
+    ['filed, its report still owed', { ...KEPT, reportId: 'QV41NV', mailOwed: true, answers: { ...KEPT.answers, choices: [], responses: [] } }, 'GetZenthoReferenceGMT'],
+    ['filed, only its mail owed', { ...KEPT, reportId: 'QV41NV', mailOwed: true, answers: { choices: [], responses: [], images: [] }, reports: [{ ...KEPT.reports[0], done: true }] }, 'sendMailsync'],
+  ])('a kept record %s is read at start and its next post goes out', async (_name, kept, operation) => {
+    const a = submitApp({ menuLang: 'en', settings: SETTINGS });
+    a.platform.outboxData.set(kept.id, kept);
+    a.platform.connectionType = 'wifi';
+    a.wire();
+    await settle();
+    expect(a.platform.requests.map((r) => r.operation)).toEqual([operation]);
+    expect(a.ctx.state.outbox.get(kept.id)?.record).toMatchObject({ id: kept.id, reportId: kept.reportId, mailOwed: kept.mailOwed });
+  });
+
   test('found at start with a network: sent at once', async () => {
     const first = start('none');
     seedChecklist(first.ctx, 1, { q1: { type: 'Safe' } });
