@@ -66,7 +66,7 @@ export interface OutboxRecord {
 /** A record with what this run is doing with it. */
 export interface OutboxEntry {
   record: OutboxRecord;
-  /** The lock, what is in flight and how the observation's last post ended; changed only through `change`. */
+  /** The lock, the round, what is in flight and how the observation's last post ended; changed only through `change`. */
   state: SendState;
   /** This send put up (or keeps) the loading overlay, so its end takes it away. */
   holdsOverlay: boolean;
@@ -79,7 +79,6 @@ export interface OutboxEntry {
   sync: { chain: Promise<void>; queued: boolean; persisted: boolean };
   /** Steps tried in the current round, and who waits for the round's end. */
   tried: Tried;
-  roundOpen: boolean;
   /** Ends the hold on the lock: the entry is done here or handed back. */
   release: () => void;
 }
@@ -91,7 +90,6 @@ export function newEntry(record: OutboxRecord): OutboxEntry {
     holdsOverlay: false,
     sync: { chain: Promise.resolve(), queued: false, persisted: false },
     tried: newRound(),
-    roundOpen: false,
     release: () => undefined,
   };
 }

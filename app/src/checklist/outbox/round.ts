@@ -2,7 +2,7 @@
 // on, and it ends when nothing is due or in flight. A round that ends still owing something
 // starts the repeating check, which starts the next one.
 import type { Context } from '../../shell/core/context.ts';
-import { isDone, type OutboxEntry } from './entry.ts';
+import { change, isDone, type OutboxEntry } from './entry.ts';
 import { inFlight } from './state.ts';
 import { claim } from './lock.ts';
 import { wantsRetry } from './owed.ts';
@@ -22,8 +22,8 @@ export function sendEntry(ctx: Context, entry: OutboxEntry): void {
 }
 
 function startRound(ctx: Context, entry: OutboxEntry): void {
-  if (entry.roundOpen || isDone(entry)) return;
-  entry.roundOpen = true;
+  if (entry.state.round === 'open' || isDone(entry)) return;
+  change(entry, { type: 'roundStarted' });
   entry.tried = newRound();
   pump(ctx, entry);
 }
@@ -44,7 +44,7 @@ function pump(ctx: Context, entry: OutboxEntry): void {
 }
 
 function endRound(ctx: Context, entry: OutboxEntry): void {
-  entry.roundOpen = false;
+  change(entry, { type: 'roundEnded' });
   // Whatever the replies said, the overlay this send put up never stays.
   if (entry.holdsOverlay) {
     entry.holdsOverlay = false;

@@ -24,6 +24,8 @@ export type Outcome = 'clear' | 'shownFailed' | 'tooLarge' | 'tooLargeShown';
 
 export interface SendState {
   hold: Hold;
+  /** A round of sends runs (steps.ts): every owed step gets one try in it. */
+  round: 'open' | 'closed';
   flight: Flight;
   outcome: Outcome;
 }
@@ -39,6 +41,8 @@ export type SendEvent =
   /** The hold on the lock ended. */
   | { type: 'letGo' }
   | { type: 'finished' }
+  | { type: 'roundStarted' }
+  | { type: 'roundEnded' }
   /** The worker pressed Retry: the shown failure and a refusal for size are set aside. */
   | { type: 'retry' }
   | { type: 'postObservation' }
@@ -51,7 +55,7 @@ export type SendEvent =
 
 export const IDLE: Flight = { kind: 'idle' };
 
-export const newState = (): SendState => ({ hold: 'free', flight: IDLE, outcome: 'clear' });
+export const newState = (): SendState => ({ hold: 'free', round: 'closed', flight: IDLE, outcome: 'clear' });
 
 const isTooLarge = (o: Outcome): boolean => o === 'tooLarge' || o === 'tooLargeShown';
 
@@ -123,7 +127,17 @@ function nextOutcome(o: Outcome, f: Flight, e: SendEvent): Outcome {
 
 /** The state after an event. An event that does not fit the state (a reply to no post) changes nothing. */
 export function next(s: SendState, e: SendEvent): SendState {
-  return { hold: nextHold(s.hold, e.type), flight: nextFlight(s.flight, e), outcome: nextOutcome(s.outcome, s.flight, e) };
+  return {
+    hold: nextHold(s.hold, e.type),
+    round: nextRound(s.round, e.type),
+    flight: nextFlight(s.flight, e),
+    outcome: nextOutcome(s.outcome, s.flight, e),
+  };
+}
+
+function nextRound(round: SendState['round'], type: SendEvent['type']): SendState['round'] {
+  if (type === 'roundStarted') return 'open';
+  return type === 'roundEnded' ? 'closed' : round;
 }
 
 export const isTooLargeState = (s: SendState): boolean => isTooLarge(s.outcome);

@@ -3,7 +3,7 @@ import { isBusyState, next, type Flight, type Hold, type Outcome, type SendEvent
 
 const idle: Flight = { kind: 'idle' };
 const reports = (...keys: string[]): Flight => ({ kind: 'reports', keys: new Set(keys) });
-const st = (hold: Hold, flight: Flight = idle, outcome: Outcome = 'clear'): SendState => ({ hold, flight, outcome });
+const st = (hold: Hold, flight: Flight = idle, outcome: Outcome = 'clear', round: 'open' | 'closed' = 'closed'): SendState => ({ hold, round, flight, outcome });
 const obs: Flight = { kind: 'observation' };
 const mail: Flight = { kind: 'mail' };
 
@@ -20,6 +20,10 @@ test.each<[string, SendState, SendEvent, SendState]>([
   ['finished stays finished when the lock comes', st('done'), { type: 'granted' }, st('done')],
   ['finished stays finished when the hold ends', st('done'), { type: 'letGo' }, st('done')],
   ['finished is never asked for again', st('done'), { type: 'ask' }, st('done')],
+  // the round
+  ['a round starts', st('held'), { type: 'roundStarted' }, st('held', idle, 'clear', 'open')],
+  ['a round ends, whatever is kept', st('held', idle, 'tooLarge', 'open'), { type: 'roundEnded' }, st('held', idle, 'tooLarge')],
+  ['a post leaves the round open', st('held', idle, 'clear', 'open'), { type: 'postMail' }, st('held', mail, 'clear', 'open')],
   // the observation
   ['the observation posted', st('held'), { type: 'postObservation' }, st('held', obs)],
   ['filed', st('held', obs), { type: 'observationFiled' }, st('held')],
