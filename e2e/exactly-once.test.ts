@@ -4,13 +4,15 @@
 import type { Page } from '@playwright/test';
 import { App, expect, test } from './pages/app.ts';
 import { Control, type FailureSwitch } from './support/control.ts';
+import { A_CHECK_LATER_MS, serveShortChecks } from './support/config.ts';
 import { keepPageFiles, outboxRows } from './support/offline.ts';
 
 let control: Control;
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ request, context }) => {
   control = new Control(request);
   await control.reset();
+  await serveShortChecks(context);
 });
 
 const count = async (operation: string): Promise<number> =>
@@ -51,6 +53,7 @@ for (const sw of LOST_REPLIES) {
 for (const tabs of [2, 3]) {
   test(`${tabs} tabs open with one waiting observation store it once`, async ({ context }) => {
     await keepPageFiles(context);
+    await serveShortChecks(context);
     const first = await context.newPage();
     const app = new App(first);
     await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder'], 'tabs@site.example');
@@ -69,7 +72,7 @@ for (const tabs of [2, 3]) {
     await context.setOffline(false);
     await expect.poll(stored, { timeout: 15_000 }).toEqual({ observations: 1, reports: 2, mails: 1 });
     // A check period later, still one post of each.
-    await first.waitForTimeout(5_500);
+    await first.waitForTimeout(A_CHECK_LATER_MS);
     expect(await stored()).toEqual({ observations: 1, reports: 2, mails: 1 });
     expect([await count('pushDataGlobalGMT'), await count('GetZenthoReferenceGMT'), await count('sendMailsync')]).toEqual([1, 2, 1]);
     for (const p of pages) expect(await outboxRows(p)).toEqual([]);
@@ -103,6 +106,7 @@ async function outboxKeys(page: Page): Promise<string[]> {
 for (const broken of BROKEN_STORES) {
   test(`when ${broken.name}, a waiting observation ${broken.memoryOnly ? 'is still sent and the worker is told' : 'survives a reload'}`, async ({ page, context, app }) => {
     await keepPageFiles(context);
+    await serveShortChecks(context);
     await context.addInitScript(broken.script);
     await app.shortObservationToReview(['Helmet strap broken'], 'broken.store@site.example');
     await context.setOffline(true);
@@ -130,7 +134,7 @@ test('a submission refused for its size says so, stays kept and is not posted ag
   await expect(app.status.header).toHaveText('Report Submission Failed');
   await expect(app.status.message).toContainText('The report is too large for the server');
   await app.status.restartButton.click();
-  await page.waitForTimeout(6_000);
+  await page.waitForTimeout(A_CHECK_LATER_MS);
   expect(await count('pushDataGlobalGMT')).toBe(1);
   expect(await outboxRows(page)).toHaveLength(1);
   // A new start tries it once more: the service takes it now.
@@ -161,6 +165,7 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
   const ms = (max: number) => Math.floor(rnd() * max);
   await keepPageFiles(context);
+  await serveShortChecks(context);
   const reasonsOf: number[] = [];
   const events: string[] = [];
   const setOffline = async (off: boolean, why: string) => {
@@ -218,7 +223,7 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
   const want = { observations: SOAK_COUNT, reports, mails: SOAK_COUNT };
   await expect.poll(stored, { timeout: 30_000, message: events.join(' ') }).toEqual(want);
   // Settled: a further check period sends nothing more.
-  await page.waitForTimeout(5_500);
+  await page.waitForTimeout(A_CHECK_LATER_MS);
   const obs = await control.observations<{ id: number; user_hod: string }>();
   const byWorker = new Map<string, number>();
   for (const o of obs) byWorker.set(o.user_hod, (byWorker.get(o.user_hod) ?? 0) + 1);

@@ -3,6 +3,7 @@
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test } from './pages/app.ts';
 import type { FailureSwitch } from './support/control.ts';
+import { serveShortChecks } from './support/config.ts';
 import { outboxRows } from './support/offline.ts';
 
 
@@ -56,7 +57,7 @@ for (const { name, sw, posts } of spoiledSubmissions) {
 }
 
 // A report or mail that gets no proper answer stays owed and goes again at the next check
-// (5 s later), until the service answers; the first round still sends the mail right after the
+// (a check period later), until the service answers; the first round still sends the mail right after the
 // last report reply. One case per way the app can see a failure: an error status (a SOAP fault
 // comes as one), no answer in time, a dropped connection, an answer without its result.
 const spoiledFollowUps: FailureSwitch[] = [
@@ -71,7 +72,7 @@ const spoiledFollowUps: FailureSwitch[] = [
 for (const sw of spoiledFollowUps) {
   test(`${sw.operation} meeting ${sw.mode}: the overlay goes, and the owed request is filed once at the next check`, async ({ page, context, app, control }) => {
     // A hanging request fails at the time limit, kept short here.
-    await context.route('**/config.json', (route) => route.fulfill({ json: { requestTimeoutMs: 2500 } }));
+    await serveShortChecks(context, { requestTimeoutMs: 2500 });
     await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder', 'Shoes worn through']);
     await control.fail(sw);
     await app.review.submit();

@@ -1,12 +1,14 @@
 // A submission without a network waits on the status panel, survives a reload, and goes out
 // exactly once when the network returns.
 import { expect, test } from './pages/app.ts';
+import { A_CHECK_LATER_MS, CHECK_EVERY_MS, serveShortChecks } from './support/config.ts';
 import { keepPageFiles, outboxRows, postedNotifications, recordNotifications } from './support/offline.ts';
 
 const WAIT_NOTICE = 'Unable to connect to the server.';
 
 
 test('without a network the observation waits, then goes out once when the network returns', async ({ page, context, app, control }) => {
+  await serveShortChecks(context);
   await recordNotifications(context);
   await app.shortObservationToReview();
   const notices = await app.notices.countFromNow(WAIT_NOTICE);
@@ -27,9 +29,9 @@ test('without a network the observation waits, then goes out once when the netwo
   await expect(app.status.online).toBeHidden();
   await app.shell.waitIdle();
 
-  // One notice at once, then one at every check, 5 s apart.
+  // One notice at once, then one at every check.
   await expect(app.notices.root).toContainText(WAIT_NOTICE);
-  await expect.poll(notices, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(notices, { timeout: 2 * A_CHECK_LATER_MS }).toBeGreaterThanOrEqual(2);
   expect(await control.observations()).toHaveLength(0);
   expect(await postedNotifications(page)).toEqual([]);
 
@@ -41,7 +43,7 @@ test('without a network the observation waits, then goes out once when the netwo
   await app.shell.waitIdle();
 
   await context.setOffline(false);
-  await expect.poll(async () => (await control.observations()).length, { timeout: 6_500 }).toBe(1);
+  await expect.poll(async () => (await control.observations()).length, { timeout: A_CHECK_LATER_MS + CHECK_EVERY_MS }).toBe(1);
   await expect(app.status.header).toHaveText('Report Submitted');
   await expect(app.status.card).toHaveClass(/status-green/);
   const [obs] = await control.observations<{ id: number }>();
@@ -53,7 +55,7 @@ test('without a network the observation waits, then goes out once when the netwo
 
   // One check period later: nothing sent again, and the waiting notices have stopped.
   const seen = await notices();
-  await page.waitForTimeout(5_500);
+  await page.waitForTimeout(A_CHECK_LATER_MS);
   expect(await notices()).toBe(seen);
   expect(await control.count('pushDataGlobalGMT')).toBe(1);
   expect(await control.observations()).toHaveLength(1);
@@ -62,6 +64,7 @@ test('without a network the observation waits, then goes out once when the netwo
 
 test('a reload while waiting still delivers the observation exactly once', async ({ page, context, app, control }) => {
   await keepPageFiles(context);
+  await serveShortChecks(context);
   await recordNotifications(context);
   await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder']);
   await context.setOffline(true);
@@ -79,7 +82,7 @@ test('a reload while waiting still delivers the observation exactly once', async
   expect(await control.observations()).toHaveLength(0);
 
   await context.setOffline(false);
-  await expect.poll(async () => (await control.observations()).length, { timeout: 6_500 }).toBe(1);
+  await expect.poll(async () => (await control.observations()).length, { timeout: A_CHECK_LATER_MS + CHECK_EVERY_MS }).toBe(1);
   await expect.poll(async () => (await control.mails()).length).toBe(1);
   await expect.poll(() => outboxRows(page)).toEqual([]);
   expect(await postedNotifications(page)).toEqual([{ title: 'Checklist SNV', body: 'The report was successfully submitted.' }]);
@@ -94,6 +97,7 @@ test('a reload while waiting still delivers the observation exactly once', async
 
 test('a reload while a report is still owed files only that report, then the mail', async ({ page, context, app, control }) => {
   await keepPageFiles(context);
+  await serveShortChecks(context);
   await app.shortObservationToReview(['Helmet strap broken', 'No goggles at the grinder']);
   // The first report to arrive never gets its answer.
   await control.fail({ operation: 'GetZenthoReferenceGMT', mode: 'hang', times: 1 });

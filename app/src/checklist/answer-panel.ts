@@ -1,4 +1,5 @@
-// What the two answer panels (checklist and review) have in common.
+// The answer panel of an Unsafe answer, one for the checklist and one for the review. They open,
+// check and record the same way; how they differ is all in `AnswerPanel`.
 import type { Context } from '../shell/core/context.ts';
 import type { ModalOptions } from '../platform/types.ts';
 import { DISMISSIBLE, PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
@@ -8,6 +9,9 @@ import { FILTER_NOTICE_MS, NOTICE_MS, T } from './texts.ts';
 import * as DETAILS_IDS from '../signin/details.ids.ts';
 import type { ElementId } from '../shell/core/element-id.ts';
 import type { PendingPhoto } from '../shell/core/answer.ts';
+import { byId } from '../shell/core/context.ts';
+import { clearPendingPhoto, pendingPhoto } from '../photo/pending.ts';
+import { setReason } from './answer-state.ts';
 
 /** Not dismissible by a tap outside: only the panel's own two controls close it. */
 export const ANSWER_PANEL: ModalOptions = { ...DISMISSIBLE, dismissible: false };
@@ -80,4 +84,65 @@ export function untickAttach(ctx: Context, boxId: ElementId, controlsId: Element
   const box = ctx.doc.getElementById(boxId);
   if (box instanceof HTMLInputElement) box.checked = false;
   hideElement(ctx, controlsId);
+}
+
+/**
+ * One answer panel. The two differ only where the workers' two pages ask for it:
+ * - cancel: the checklist leaves the question unanswered, the review makes it "unobserved" (`cancelled`);
+ * - an unticked attach box: the review always keeps null as the photo, the checklist only when a photo
+ *   for this question was pending, else no photo entry at all (`nullWithoutPhoto`);
+ * - what shows the recorded answer: the checklist's mark, the review's response block (`recorded`).
+ * - where the picture comes from: the checklist chooses a JPEG or PNG file, the review takes a picture of
+ *   the photo library, drawn afresh as JPEG; hence the two accept lists in answer-dialogs.html.
+ * A ticked box takes the pending photo of this question in both (`reasonAccepted` refuses any other).
+ */
+export interface AnswerPanel {
+  slot: 'unsafe' | 'review';
+  modal: ElementId;
+  reason: ElementId;
+  attach: ElementId;
+  attachBox: ElementId;
+  image: ElementId;
+  nullWithoutPhoto: boolean;
+  recorded(ctx: Context, key: string): void;
+  cancelled(ctx: Context, key: string): void;
+}
+
+const reasonField = (ctx: Context, panel: AnswerPanel) => byId<HTMLTextAreaElement>(ctx, panel.reason);
+
+/** Opens the panel for a new Unsafe answer: empty field, no pending photo, box unticked. */
+export function openAnswerPanel(ctx: Context, panel: AnswerPanel): void {
+  clearPendingPhoto(ctx, panel.slot);
+  reasonField(ctx, panel).value = '';
+  hideElement(ctx, panel.image);
+  untickAttach(ctx, panel.attach, panel.attachBox);
+  ctx.platform.modals.open(byId(ctx, panel.modal), ANSWER_PANEL);
+}
+
+/** The panel's confirm: records the reason and photo of the current question once the checks pass. */
+export function confirmAnswerPanel(ctx: Context, panel: AnswerPanel): void {
+  hideOtherPanels(ctx);
+  const key = ctx.state.currentQuestion;
+  const field = reasonField(ctx, panel);
+  const photo = pendingPhoto(ctx, panel.slot);
+  const ticked = byId<HTMLInputElement>(ctx, panel.attach).checked;
+  if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
+
+  const forThis = photo !== null && photo.key === key;
+  setReason(ctx, key, field.value, ticked && photo ? photo.data : panel.nullWithoutPhoto || forThis ? null : undefined);
+  panel.recorded(ctx, key);
+
+  field.value = '';
+  hideElement(ctx, panel.image);
+  clearPendingPhoto(ctx, panel.slot);
+  ctx.platform.modals.close(byId(ctx, panel.modal));
+}
+
+/** The panel's cancel. */
+export function cancelAnswerPanel(ctx: Context, panel: AnswerPanel): void {
+  const key = ctx.state.currentQuestion;
+  if (key !== undefined) panel.cancelled(ctx, key);
+  reasonField(ctx, panel).value = '';
+  hideElement(ctx, panel.image);
+  ctx.platform.modals.close(byId(ctx, panel.modal));
 }

@@ -1,8 +1,7 @@
-import { byId, type Context } from '../shell/core/context.ts';
+import type { Context } from '../shell/core/context.ts';
 import { countAnswers, parseAnswerId, type AnswerColour } from './answer-records.ts';
-import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted, untickAttach } from './answer-panel.ts';
-import { dropAnswer, dropReason, setAnswer, setReason } from './answer-state.ts';
-import { clearPendingPhoto, pendingPhoto } from '../photo/pending.ts';
+import { cancelAnswerPanel, confirmAnswerPanel, hideOtherPanels, openAnswerPanel, type AnswerPanel } from './answer-panel.ts';
+import { dropAnswer, dropReason, setAnswer } from './answer-state.ts';
 import { markPressed } from './answer-pressed.ts';
 import { hideKeyboard } from '../shell/core/keyboard.ts';
 import * as ANSWER_DIALOG_IDS from './answer-dialogs.ids.ts';
@@ -24,15 +23,29 @@ export function setMark(ctx: Context, key: string, colour: AnswerColour | null):
   mark.classList.add('mark-' + colour);
 }
 
-/** `userResponse` of `questions`: an answer given; the panels and the keyboard go away. */
+/** An answer given: the other panels and the keyboard go away. */
 export function userResponse(ctx: Context, _value?: string): void {
   hideOtherPanels(ctx);
   hideKeyboard(ctx);
 }
 
-const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason);
+/** The checklist's panel: cancel leaves the question unanswered; the mark shows the answer. */
+const UNSAFE_PANEL: AnswerPanel = {
+  slot: 'unsafe',
+  modal: ANSWER_DIALOG_IDS.unsafeModal,
+  reason: ANSWER_DIALOG_IDS.unsafeReason,
+  attach: ANSWER_DIALOG_IDS.unsafeAttach,
+  attachBox: ANSWER_DIALOG_IDS.unsafeAttachBox,
+  image: ANSWER_DIALOG_IDS.unsafeImage,
+  nullWithoutPhoto: false,
+  recorded: (ctx, key) => setMark(ctx, key, 'unsafe'),
+  cancelled: (ctx, key) => {
+    dropAnswer(ctx, key);
+    setMark(ctx, key, null);
+  },
+};
 
-/** `userChoice` of `questions`: an answer button pressed on the checklist. */
+/** An answer button pressed on the checklist. */
 export function userChoice(ctx: Context, button: HTMLElement): void {
   const s = ctx.state;
   const parsed = parseAnswerId(button.id);
@@ -45,47 +58,20 @@ export function userChoice(ctx: Context, button: HTMLElement): void {
     dropReason(ctx, key);
     userResponse(ctx, type);
   } else if (type === 'Unsafe') {
-    clearPendingPhoto(ctx, 'unsafe');
-    hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
-    untickAttach(ctx, ANSWER_DIALOG_IDS.unsafeAttach, ANSWER_DIALOG_IDS.unsafeAttachBox);
-    textarea(ctx).value = '';
-    ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal), ANSWER_PANEL);
+    openAnswerPanel(ctx, UNSAFE_PANEL);
   }
 }
 
-/** `userUnsafeResponse` of `questions`: the Unsafe panel confirmed. */
+/** The Unsafe panel confirmed. */
 export function userUnsafeResponse(ctx: Context): void {
-  const s = ctx.state;
-  hideOtherPanels(ctx);
-  const key = s.currentQuestion;
-  const field = textarea(ctx);
-  const photo = pendingPhoto(ctx, 'unsafe');
-  const ticked = byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.unsafeAttach).checked;
-  if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
-
-  setMark(ctx, key, 'unsafe');
-  // Only a photo taken for this question counts; none at all leaves no photo entry.
-  setReason(ctx, key, field.value, photo?.key === key ? (ticked ? photo.data : null) : undefined);
-
-  field.value = '';
-  hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
-  clearPendingPhoto(ctx, 'unsafe');
-  ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal));
+  confirmAnswerPanel(ctx, UNSAFE_PANEL);
 }
 
 export function closeUnsafeModal(ctx: Context): void {
-  const s = ctx.state;
-  const key = s.currentQuestion;
-  if (key !== undefined) {
-    dropAnswer(ctx, key);
-    setMark(ctx, key, null);
-  }
-  textarea(ctx).value = '';
-  hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
-  ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.unsafeModal));
+  cancelAnswerPanel(ctx, UNSAFE_PANEL);
 }
 
-/** `checkCount` of `questions`: the answers given so far, by type. */
+/** The answers given so far, by type. */
 export function checkCount(ctx: Context): ReturnType<typeof countAnswers> {
   return countAnswers(ctx.state.choices, ctx.state.totalQuestions);
 }

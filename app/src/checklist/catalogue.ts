@@ -43,7 +43,7 @@ export function applyHidingRule(ctx: Context): void {
   }
 }
 
-/** `success` of `getQuestions`: draws the checklist; a reply that is no catalogue is a failure. */
+/** The catalogue's reply: draws the checklist; a reply that is no catalogue is a failure. */
 export function success(ctx: Context, resp: string): void {
   // Something that is no catalogue must neither replace a good offline copy nor the checklist on screen.
   const entries = parseCatalogue(resp);

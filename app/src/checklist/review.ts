@@ -1,11 +1,10 @@
 import { byId, type Context } from '../shell/core/context.ts';
 import { say, type Texts } from '../shell/core/language.ts';
 import { colourOf, parseAnswerId, type AnswerColour } from './answer-records.ts';
-import { ANSWER_PANEL, hideElement, hideOtherPanels, reasonAccepted, untickAttach } from './answer-panel.ts';
+import { cancelAnswerPanel, confirmAnswerPanel, hideElement, openAnswerPanel, type AnswerPanel } from './answer-panel.ts';
 import { icon, roundButton, type IconName } from './icons.ts';
 import { pictureSource } from './photo-data.ts';
-import { cancelToUnobserved, dropReason, setAnswer, setReason } from './answer-state.ts';
-import { clearPendingPhoto, pendingPhoto } from '../photo/pending.ts';
+import { cancelToUnobserved, dropReason, setAnswer } from './answer-state.ts';
 import { answerButtons } from './questions-body.ts';
 import { T } from './texts.ts';
 import { markPressed } from './answer-pressed.ts';
@@ -43,8 +42,6 @@ export interface ReviewBody {
   reviewEnd(): HTMLElement;
   viewResponse(): void;
 }
-
-const textarea = (ctx: Context) => byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.reviewReason);
 
 export function reviewStart(ctx: Context): HTMLElement {
   const card = ctx.doc.createElement('div');
@@ -170,6 +167,28 @@ export function reviewToggle(ctx: Context, header: HTMLElement): void {
   header.setAttribute('aria-expanded', String(body instanceof HTMLElement && !body.hidden));
 }
 
+/** The review's panel: cancel makes the question "unobserved"; the response block shows the answer. */
+const REVIEW_PANEL: AnswerPanel = {
+  slot: 'review',
+  modal: ANSWER_DIALOG_IDS.reviewModal,
+  reason: ANSWER_DIALOG_IDS.reviewReason,
+  attach: ANSWER_DIALOG_IDS.reviewAttach,
+  attachBox: ANSWER_DIALOG_IDS.reviewAttachBox,
+  image: ANSWER_DIALOG_IDS.reviewImage,
+  nullWithoutPhoto: true,
+  recorded: (ctx, key) => {
+    showResponse(ctx, key);
+    // The checklist's panel starts empty too when the worker goes back.
+    byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason).value = '';
+    hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
+  },
+  cancelled: (ctx, key) => {
+    cancelToUnobserved(ctx, key);
+    colourHeader(ctx, ctx.doc.getElementById(reviewCardId(key)), 'unobserved');
+    viewResponse(ctx);
+  },
+};
+
 export function choiceChange(ctx: Context, button: HTMLElement): void {
   const s = ctx.state;
   const parsed = parseAnswerId(button.id);
@@ -180,11 +199,7 @@ export function choiceChange(ctx: Context, button: HTMLElement): void {
   const cardEl = button.closest('.review-card');
   colourHeader(ctx, cardEl?.querySelector('.review-header'), colourOf(type));
   if (type === 'Unsafe') {
-    clearPendingPhoto(ctx, 'review');
-    textarea(ctx).value = '';
-    hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
-    untickAttach(ctx, ANSWER_DIALOG_IDS.reviewAttach, ANSWER_DIALOG_IDS.reviewAttachBox);
-    ctx.platform.modals.open(byId(ctx, ANSWER_DIALOG_IDS.reviewModal), ANSWER_PANEL);
+    openAnswerPanel(ctx, REVIEW_PANEL);
   } else {
     dropReason(ctx, key);
     userResponse(ctx, type);
@@ -198,36 +213,11 @@ export function choiceChange(ctx: Context, button: HTMLElement): void {
 }
 
 export function userReviewResponse(ctx: Context): void {
-  const s = ctx.state;
-  hideOtherPanels(ctx);
-  const key = s.currentQuestion;
-  const field = textarea(ctx);
-  const photo = pendingPhoto(ctx, 'review');
-  const ticked = byId<HTMLInputElement>(ctx, ANSWER_DIALOG_IDS.reviewAttach).checked;
-  if (key === undefined || !reasonAccepted(ctx, field, ticked, photo, key)) return;
-
-  setReason(ctx, key, field.value, ticked && photo ? photo.data : null);
-  showResponse(ctx, key);
-
-  field.value = '';
-  hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
-  clearPendingPhoto(ctx, 'review');
-  byId<HTMLTextAreaElement>(ctx, ANSWER_DIALOG_IDS.unsafeReason).value = '';
-  hideElement(ctx, ANSWER_DIALOG_IDS.unsafeImage);
-  ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.reviewModal));
+  confirmAnswerPanel(ctx, REVIEW_PANEL);
 }
 
 export function closeReviewModal(ctx: Context): void {
-  const s = ctx.state;
-  const key = s.currentQuestion;
-  if (key !== undefined) {
-    cancelToUnobserved(ctx, key);
-    colourHeader(ctx, ctx.doc.getElementById(reviewCardId(key)), 'unobserved');
-  }
-  viewResponse(ctx);
-  textarea(ctx).value = '';
-  hideElement(ctx, ANSWER_DIALOG_IDS.reviewImage);
-  ctx.platform.modals.close(byId(ctx, ANSWER_DIALOG_IDS.reviewModal));
+  cancelAnswerPanel(ctx, REVIEW_PANEL);
 }
 
 

@@ -5,5 +5,6 @@ export { checkConnection, ensureCheck } from './outbox/sender.ts';
 export { resumeOutbox } from './outbox/resume.ts';
 export { outboxWaiting } from './outbox/owed.ts';
 export { liveEntry } from './outbox/store.ts';
+export { change } from './outbox/entry.ts';
 export { OUTBOX_TEXTS } from './outbox/texts.ts';
 export { wireOutboxView } from './outbox/view.ts';

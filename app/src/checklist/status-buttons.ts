@@ -26,14 +26,11 @@ export function wireStatusButtons(ctx: Context): void {
     });
   }
   for (const id of [STATUS_IDS.exit, STATUS_IDS.exitOffline]) byId(ctx, id).addEventListener('click', () => ctx.go('exit'));
-  on(STATUS_IDS.retry, ({ liveEntry, checkConnection }) => {
+  on(STATUS_IDS.retry, ({ liveEntry, checkConnection, change }) => {
     const entry = liveEntry(ctx);
-    if (entry) {
-      entry.shownFailed = false;
-      entry.tooLarge = false;
-    }
+    if (entry) change(entry, { type: 'retry' });
     // A retry that will post waits under the overlay like the first try.
-    if (entry && entry.record.reportId === null && !entry.submitting && !isOffline(ctx)) {
+    if (entry && entry.record.reportId === null && entry.state.flight.kind !== 'observation' && !isOffline(ctx)) {
       ctx.platform.overlay.show();
     }
     checkConnection(ctx);

@@ -2,11 +2,13 @@
 // kept in the outbox first and every request is built from that copy, never from the live
 // answer records, which a new checklist may already be changing.
 import type { Context } from '../shell/core/context.ts';
+import { answerOf, YES_NO_ANSWERS } from '../shell/core/confirm-answer.ts';
 import { say, type Texts } from '../shell/core/language.ts';
 import { fillUnanswered, setHideUnobserved, unanswered } from './answer-state.ts';
 import { captureRecord } from './outbox/entry.ts';
 import { reportIdOf } from './outbox/requests.ts';
-import { checkConnection, claim } from './outbox/sender.ts';
+import { claim } from './outbox/lock.ts';
+import { checkConnection } from './outbox/sender.ts';
 import { addEntry, saveEntry } from './outbox/store.ts';
 import { SUBMIT } from './status-texts.ts';
 import { endDraft } from './draft-store.ts';
@@ -21,7 +23,7 @@ function confirm(ctx: Context, message: Texts, no: Texts, onAnswer: (i: number) 
   });
 }
 
-/** `checkInputs` of `questions`: the checklist's send button; unanswered questions are asked about first. */
+/** The checklist's send button: unanswered questions are asked about first. */
 export function checkInputs(ctx: Context): void {
   // From here on answers are noted for the hide list, whatever the option says.
   setHideUnobserved(ctx, true, true);
@@ -32,24 +34,24 @@ export function checkInputs(ctx: Context): void {
   confirm(ctx, SUBMIT.unansweredMessage, SUBMIT.unansweredNo, (i) => unansweredQuestions(ctx, i));
 }
 
-/** `unansweredQuestions` of `confirmations`: yes counts the unanswered ones as unobserved. */
+/** The answer to the unanswered-questions confirm: yes counts them as unobserved. */
 export function unansweredQuestions(ctx: Context, i: number): void {
-  if (i !== 1) return;
+  if (answerOf(i, YES_NO_ANSWERS) !== 'yes') return;
   fillUnanswered(ctx);
   ctx.go('questionsToReview');
 }
 
-/** `submit` of `questions`: the review's send button asks before sending. */
+/** The review's send button: asks before sending. */
 export function submit(ctx: Context): void {
   confirm(ctx, SUBMIT.sendMessage, SUBMIT.sendNo, (i) => questionSubmit(ctx, i));
 }
 
 /**
- * `questionSubmit` of `confirmations`: yes keeps the observation in the outbox, opens the status panel
+ * The answer to the send confirm: yes keeps the observation in the outbox, opens the status panel
  * and starts the send: posted at once with a network, else waiting for the repeating check.
  */
 export function questionSubmit(ctx: Context, i: number): void {
-  if (i !== 1) return;
+  if (answerOf(i, YES_NO_ANSWERS) !== 'yes') return;
   const entry = addEntry(ctx, captureRecord(ctx));
   // From here the outbox keeps the observation: the checklist in progress is over.
   endDraft(ctx);

@@ -23,7 +23,7 @@ function refuseEmpty(ctx: Context, text: string, focusId: ElementId): void {
   notice(ctx, text, 2000, () => field(ctx, focusId).focus());
 }
 
-/** `request` of `login`: checks the sign-in fields and posts them. */
+/** Checks the sign-in fields and posts them. */
 export function request(ctx: Context): void {
   const { store, platform } = ctx;
   // Every attempt starts from a clean store, whatever happens next.
@@ -39,7 +39,7 @@ export function request(ctx: Context): void {
     (resp) => success(ctx, resp), () => failure(ctx));
 }
 
-/** `success` of `login`: the answer to `userAuthentication`. */
+/** The answer to `userAuthentication`. */
 export function success(ctx: Context, resp: string): void {
   const { store, platform } = ctx;
   try {
@@ -59,7 +59,7 @@ export function success(ctx: Context, resp: string): void {
   checkVersionUpdate.request(ctx);
 }
 
-/** `failure` of `login`: the sign-in request got no answer. */
+/** The sign-in request got no answer. */
 export function failure(ctx: Context): void {
   ctx.platform.overlay.hide();
   ctx.platform.notices.clear();

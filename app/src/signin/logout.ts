@@ -1,4 +1,5 @@
 import { byId, type Context } from '../shell/core/context.ts';
+import { answerOf, YES_NO_ANSWERS } from '../shell/core/confirm-answer.ts';
 import { say } from '../shell/core/language.ts';
 import { clearField, field, setHidden } from './dom.ts';
 import { PUT_AWAY_DIALOGS } from '../shell/core/dom.ts';
@@ -10,7 +11,7 @@ import * as LOGIN_IDS from './login.ids.ts';
 import * as STATUS_IDS from '../checklist/status.ids.ts';
 import { endDraft } from '../checklist/draft-store.ts';
 
-/** `logOutConfirm` of `modals`: asks whether to sign out. */
+/** Asks whether to sign out. */
 export function logOutConfirm(ctx: Context): void {
   const { store, platform } = ctx;
   platform.sideNav.close();
@@ -21,10 +22,10 @@ export function logOutConfirm(ctx: Context): void {
   });
 }
 
-/** `logOut` of `confirmations`: forget everything but the language and return to an empty sign-in panel. */
+/** The answer to the sign-out confirm: yes forgets everything but the language and return to an empty sign-in panel. */
 export function logOut(ctx: Context, index: number): void {
   const { store, platform } = ctx;
-  if (index !== 1) return;
+  if (answerOf(index, YES_NO_ANSWERS) !== 'yes') return;
   // Waiting observations are kept apart from this store and still get sent; a checklist in progress is not.
   endDraft(ctx);
   store.clearKeepingLanguage();

@@ -44,7 +44,7 @@ describe('the logout question', () => {
     expect(f.platform.confirms.map((c) => [c.message, c.options.title, c.options.buttons])).toEqual([[message, 'SNV', buttons]]);
   });
 
-  test.each([2, 0])('answer %i changes nothing', async (index) => {
+  test.each([2, 0, 3])('answer %i changes nothing', async (index) => {
     const f = await inChecklist();
     const before = new Map(f.platform.storeData);
     logOutConfirm(f.ctx);

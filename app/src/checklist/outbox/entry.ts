@@ -7,6 +7,7 @@ import { submissionLangCode } from './fields.ts';
 import { newRound, type Tried } from './steps.ts';
 import * as STATUS_IDS from '../status.ids.ts';
 import { parsePlan, type PlannedMail } from './mail-plan.ts';
+import { newState, next, type SendEvent, type SendState } from './state.ts';
 
 /** One unsafe-act report of the observation, in the order of the reasons. */
 declare module '../../shell/core/context.ts' {
@@ -65,29 +66,19 @@ export interface OutboxRecord {
 /** A record with what this run is doing with it. */
 export interface OutboxEntry {
   record: OutboxRecord;
-  submitting: boolean;
-  reportsInFlight: Set<string>;
-  mailing: boolean;
+  /** The lock, the round, what is in flight and how the observation's last post ended; changed only through `change`. */
+  state: SendState;
   /** This send put up (or keeps) the loading overlay, so its end takes it away. */
   holdsOverlay: boolean;
-  /** The status panel shows the failure of this entry; only Retry sends it again. */
-  shownFailed: boolean;
-  /** The service refused the request for its size: not sent again by the repeating check. */
-  tooLarge: boolean;
   /**
    * The stored copy's bookkeeping. `chain`: writes and the removal go one after another, never
    * overtaking. `queued`: a write is waiting on the chain and will take the latest record, so more
-   * changes need no second one. `removed`: the entry is done (here or in another tab); nothing may
-   * write it again or send it. `persisted`: a copy has reached the outbox, so its absence later means
+   * changes need no second one. `persisted`: a copy has reached the outbox, so its absence later means
    * another tab finished it, not that it was never written.
    */
-  sync: { chain: Promise<void>; queued: boolean; removed: boolean; persisted: boolean };
-  /** This tab holds the entry's lock (so no other tab sends it) / has asked for it. */
-  owned: boolean;
-  claiming: boolean;
+  sync: { chain: Promise<void>; queued: boolean; persisted: boolean };
   /** Steps tried in the current round, and who waits for the round's end. */
   tried: Tried;
-  roundOpen: boolean;
   /** Ends the hold on the lock: the entry is done here or handed back. */
   release: () => void;
 }
@@ -95,20 +86,21 @@ export interface OutboxEntry {
 export function newEntry(record: OutboxRecord): OutboxEntry {
   return {
     record,
-    submitting: false,
-    reportsInFlight: new Set(),
-    mailing: false,
+    state: newState(),
     holdsOverlay: false,
-    shownFailed: false,
-    tooLarge: false,
-    sync: { chain: Promise.resolve(), queued: false, removed: false, persisted: false },
-    owned: false,
-    claiming: false,
+    sync: { chain: Promise.resolve(), queued: false, persisted: false },
     tried: newRound(),
-    roundOpen: false,
     release: () => undefined,
   };
 }
+
+/** Moves the entry to the state after the event. */
+export function change(entry: OutboxEntry, event: SendEvent): void {
+  entry.state = next(entry.state, event);
+}
+
+/** Finished, here or in another tab: nothing may send or write it again. */
+export const isDone = (entry: OutboxEntry): boolean => entry.state.hold === 'done';
 
 /** A random (version 4) id; randomUUID is missing outside secure contexts, e.g. a LAN address. */
 export function newId(): string {

@@ -1,7 +1,8 @@
 // The in-memory copy of the outbox (ctx.state.outbox) and its writes to the platform's outbox.
 // Sends never wait for a write: the memory copy is what they use.
 import type { Context } from '../../shell/core/context.ts';
-import { newEntry, type OutboxEntry, type OutboxRecord } from './entry.ts';
+import { change, isDone, newEntry, type OutboxEntry, type OutboxRecord } from './entry.ts';
+import { isBusyState } from './state.ts';
 import { noteEntry, refreshIndicator } from './view.ts';
 
 export function addEntry(ctx: Context, record: OutboxRecord): OutboxEntry {
@@ -22,7 +23,7 @@ export function isLive(ctx: Context, entry: OutboxEntry): boolean {
 }
 
 export function isBusy(entry: OutboxEntry): boolean {
-  return entry.submitting || entry.reportsInFlight.size > 0 || entry.mailing || entry.claiming;
+  return isBusyState(entry.state);
 }
 
 export function owesWork(entry: OutboxEntry): boolean {
@@ -37,14 +38,14 @@ export function owesWork(entry: OutboxEntry): boolean {
  */
 export function saveEntry(ctx: Context, entry: OutboxEntry): void {
   const sync = entry.sync;
-  if (sync.removed) return;
+  if (isDone(entry)) return;
   noteEntry(ctx, entry, true);
   if (sync.queued) return;
   sync.queued = true;
   sync.chain = sync.chain
     .then(async () => {
       sync.queued = false;
-      if (!sync.removed) {
+      if (!isDone(entry)) {
         await ctx.platform.outbox.put(entry.record.id, entry.record);
         sync.persisted = true;
       }
@@ -56,8 +57,8 @@ export function saveEntry(ctx: Context, entry: OutboxEntry): void {
 /** The entry is owed nothing more: out of memory and out of the outbox, after any write of it. */
 export function dropEntry(ctx: Context, entry: OutboxEntry): void {
   const sync = entry.sync;
-  if (sync.removed) return;
-  sync.removed = true;
+  if (isDone(entry)) return;
+  change(entry, { type: 'finished' });
   ctx.state.outbox.delete(entry.record.id);
   noteEntry(ctx, entry, false);
   sync.chain = sync.chain.then(() => ctx.platform.outbox.remove(entry.record.id)).catch(() => undefined);
@@ -67,7 +68,7 @@ export function dropEntry(ctx: Context, entry: OutboxEntry): void {
 
 /** Another tab has finished the entry: out of memory only, the store is theirs to change. */
 export function forgetEntry(ctx: Context, entry: OutboxEntry): void {
-  entry.sync.removed = true;
+  change(entry, { type: 'finished' });
   ctx.state.outbox.delete(entry.record.id);
   refreshIndicator(ctx);
   entry.release();

@@ -26,6 +26,8 @@ export interface Config {
   chosenPhotoType: 'image/png' | 'image/jpeg';
   /** Which letters a reason may hold: plain Latin, or every script where the incident service takes UTF-8. */
   reasonLetters: 'latin' | 'unicode';
+  /** Period of the repeating connection check that sends what waits; shorter only where a test needs it. */
+  checkEveryMs: number;
 }
 
 export function defaultConfig(origin: string): Config {
@@ -40,6 +42,7 @@ export function defaultConfig(origin: string): Config {
     idempotencyKeys: true,
     chosenPhotoType: 'image/png',
     reasonLetters: 'latin',
+    checkEveryMs: 5000,
   };
 }
 
@@ -52,7 +55,11 @@ export function mergeConfig(base: Config, raw: unknown): Config {
   const o = raw as Record<string, unknown>;
   const text = (k: keyof Config): string | undefined => (typeof o[k] === 'string' && o[k] !== '' ? o[k] : undefined);
   const host = text('serviceHost')?.replace(/\/+$/, '') ?? base.serviceHost;
-  const timeout = typeof o.requestTimeoutMs === 'number' && o.requestTimeoutMs > 0 ? o.requestTimeoutMs : base.requestTimeoutMs;
+  const period = (k: 'requestTimeoutMs' | 'checkEveryMs'): number => {
+    const v = o[k];
+    return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : base[k];
+  };
+  const timeout = period('requestTimeoutMs');
   return {
     serviceHost: host,
     serviceNamespace: text('serviceNamespace') ?? base.serviceNamespace,
@@ -64,6 +71,7 @@ export function mergeConfig(base: Config, raw: unknown): Config {
     idempotencyKeys: o.idempotencyKeys === true || (o.idempotencyKeys !== false && host === base.serviceHost),
     chosenPhotoType: o.chosenPhotoType === 'image/jpeg' ? 'image/jpeg' : 'image/png',
     reasonLetters: o.reasonLetters === 'unicode' ? 'unicode' : 'latin',
+    checkEveryMs: period('checkEveryMs'),
   };
 }
 

@@ -1,4 +1,4 @@
-/** The panel changes `divTraversal` of `navigate` makes, by name. */
+/** The panel changes `divTraversal` (navigate.ts) makes, by name. */
 export type PanelChange =
   | 'loginToInfo'
   | 'infoToQuestions'

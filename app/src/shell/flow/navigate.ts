@@ -149,7 +149,7 @@ function moveGroup(ctx: Context, button: HTMLElement, step: -1 | 1): void {
   scrollToTop(ctx);
 }
 
-/** `divTraversal` of `navigate`: one panel for another; it moves panels and starts nothing else. */
+/** One panel for another: it moves panels and starts nothing else. */
 export function divTraversal(ctx: Context, change: PanelChange): void {
   show(ctx, FRAME_IDS.menuButton);
   show(ctx, FRAME_IDS.menu);
@@ -197,7 +197,7 @@ export function nextQuestion(ctx: Context, button: HTMLElement): void {
   moveGroup(ctx, button, 1);
 }
 
-/** `restart` of `navigate`: a new report from the status panel; the answers start again from unobserved. */
+/** A new report from the status panel; the answers start again from unobserved. */
 export function restart(ctx: Context): void {
   byId(ctx, CHECKLIST_PANEL_IDS.questions).replaceChildren();
   byId(ctx, CHECKLIST_PANEL_IDS.review).replaceChildren();

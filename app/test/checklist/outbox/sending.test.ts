@@ -4,6 +4,7 @@ import { settle } from '../../../src/platform/fake/index.ts';
 import { decodeFromBase64 } from '../../../src/service/base64.ts';
 import { resultReply } from '../../support/replies.ts';
 import type { OutboxRecord } from '../../../src/checklist/outbox/entry.ts';
+import { testApp } from '../../support/harness.ts';
 import { confirmSend, fieldsOf, pending, reloaded, seedChecklist, submitApp, type Flow } from '../helpers.ts';
 
 const SETTINGS = JSON.stringify({ userName: 'Aisha.K', countryCode: 'MY', branchLocation: 'Default', branchAddress: 'D St', branchID: 'D1', userHead: ' lead@corp.test ' });
@@ -106,6 +107,47 @@ describe('the outbox', () => {
     await settle();
     c.platform.advance(30_000);
     expect(c.platform.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['the default period', {}, 5000],
+    ['a shorter configured period', { checkEveryMs: 700 }, 700],
+  ])('a waiting observation goes at the first check after the network is back, with %s', async (_name, config, every) => {
+    const a = testApp({ menuLang: 'id-ID', settings: SETTINGS }, { config });
+    a.platform.connectionType = 'none';
+    a.wire();
+    seedChecklist(a.ctx, 1, { q1: { type: 'Safe' } });
+    confirmSend(a);
+    await settle();
+    a.platform.connectionType = 'wifi';
+    a.platform.advance(every - 1);
+    await settle();
+    expect(pending(a.platform, 'pushDataGlobalGMT')).toHaveLength(0);
+    a.platform.advance(1);
+    await settle();
+    expect(pending(a.platform, 'pushDataGlobalGMT')).toHaveLength(1);
+  });
+
+  // Records as phones already keep them: the outbox must go on reading them whatever this run keeps beside them.
+  const KEPT = {
+    version: 1, id: '7c3e0d52-9a41-4b8e-8f00-1d2e3f405162', createdAt: 1614935248000, userName: 'Aisha.K', countryCode: 'MY',
+    userHOD: 'lead@corp.test', branchName: 'Default', branchAddress: 'D St', branchID: 'D1', locationData: null, langCode: 'en',
+    answers: { choices: [['q1', 'Unsafe'], ['q2', 'Safe']], responses: [['q1', 'Loose cable']], images: [['q1', 'data:image/png;base64,P1']] },
+    counts: { safe: 1, unsafe: 1, unobserved: 0 }, totalQuestions: 2,
+    reports: [{ key: 'q1', reason: 'Loose cable', question: 'Question 1', done: false }],
+  };
+  test.each([
+    ['waiting for its report id', { ...KEPT, reportId: null, mailOwed: false }, 'pushDataGlobalGMT'],
+    ['filed, its report still owed', { ...KEPT, reportId: 'QV41NV', mailOwed: true, answers: { ...KEPT.answers, choices: [], responses: [] } }, 'GetZenthoReferenceGMT'],
+    ['filed, only its mail owed', { ...KEPT, reportId: 'QV41NV', mailOwed: true, answers: { choices: [], responses: [], images: [] }, reports: [{ ...KEPT.reports[0], done: true }] }, 'sendMailsync'],
+  ])('a kept record %s is read at start and its next post goes out', async (_name, kept, operation) => {
+    const a = submitApp({ menuLang: 'en', settings: SETTINGS });
+    a.platform.outboxData.set(kept.id, kept);
+    a.platform.connectionType = 'wifi';
+    a.wire();
+    await settle();
+    expect(a.platform.requests.map((r) => r.operation)).toEqual([operation]);
+    expect(a.ctx.state.outbox.get(kept.id)?.record).toMatchObject({ id: kept.id, reportId: kept.reportId, mailOwed: kept.mailOwed });
   });
 
   test('found at start with a network: sent at once', async () => {

@@ -88,6 +88,17 @@ describe('config.json', () => {
   });
 
   test.each([
+    [{}, 5000],
+    [{ checkEveryMs: 400 }, 400],
+    [{ checkEveryMs: 0 }, 5000],
+    [{ checkEveryMs: -1 }, 5000],
+    [{ checkEveryMs: '400' }, 5000],
+    [{ checkEveryMs: Infinity }, 5000],
+  ])('check period of %j: %s ms', (raw, ms) => {
+    expect(mergeConfig(defaultConfig(ORIGIN), raw).checkEveryMs).toBe(ms);
+  });
+
+  test.each([
     ['bad JSON', { status: 200, text: '{serviceHost: nope' }],
     ['a JSON array', { status: 200, text: '["https://x"]' }],
     ['JSON null', { status: 200, text: 'null' }],
