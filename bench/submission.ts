@@ -114,10 +114,8 @@ export async function prepareSubmission(
   // them from the catalogue route and the byte count.
   const context = await browser.newContext({ ...contextOptions(origin), serviceWorkers: 'block' });
   try {
-    // The JPEG run is the app with config.json saying so, as a service that takes JPEG would ship it.
-    if (photoType === 'image/jpeg') {
-      await context.route('**/config.json', (route) => route.fulfill({ json: { chosenPhotoType: 'image/jpeg' } }));
-    }
+    // Each run names its photo type in config.json: the shipped one chooses JPEG, the code's default is PNG.
+    await context.route('**/config.json', (route) => route.fulfill({ json: { chosenPhotoType: photoType } }));
     const page = await context.newPage();
     await toChecklist(page, signIn.user, signIn.password, catalogueReply(entries));
     let group = 1;
@@ -159,7 +157,7 @@ export async function measureSubmission(origin: string, prepared: PreparedSubmis
     counting = true;
     await dialogButton(page, 1);
     // A function, not a text: a text is evaluated in the page, which the page's CSP (no eval) refuses
-    // once the context routes a request (the JPEG run).
+    // once the context routes a request (config.json here).
     await page.waitForFunction(() => (window as { __sentrovaSent?: number }).__sentrovaSent !== undefined, undefined, { timeout: 150_000, polling: 100 });
     const ms = await page.evaluate<number>('window.__sentrovaSent - window.__sentrovaSend');
     page.off('request', count);
