@@ -7,7 +7,7 @@ import { photoBytes } from '../db/observations.ts';
 import { audit } from '../db/people.ts';
 import { readBody } from '../http/body.ts';
 import { readPicture } from '../images.ts';
-import { canAct, type Access } from '../console/access.ts';
+import { canAct, type Access } from '../db/access.ts';
 import { isDay, readCaseFilter } from '../console/cases.ts';
 import type { CatalogueBook } from '../console/catalogue.ts';
 import { readFilter } from '../console/filter.ts';

@@ -6,8 +6,8 @@ import type { Db } from '../db/db.ts';
 import { digestOf } from '../db/photos.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
-import { FULL_ACCESS } from './access.ts';
-import { hasVisibleText } from './text-rules.ts';
+import { FULL_ACCESS } from '../db/access.ts';
+import { hasVisibleText } from '../db/text-rules.ts';
 
 // Two PNGs of one type and one byte size that differ in their bytes: a size compare sees no change.
 const png = (fill: number): Buffer => Buffer.concat([

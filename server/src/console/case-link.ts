@@ -5,13 +5,13 @@ import { addComment, changeCase, commentsOf, getCase, type CaseRow, type Comment
 import type { Db } from '../db/db.ts';
 import { caseLinkHash } from '../mail/case-mail.ts';
 import { caseTexts, htmlLang, type CaseTexts } from '../mail/case-texts.ts';
-import { FULL_ACCESS } from './access.ts';
+import { FULL_ACCESS } from '../db/access.ts';
 import { parseReportText } from './case-text.ts';
 import { readClosingPhoto } from './cases.ts';
 import { html, type Html } from './html.ts';
 import { localTime, SERVER_TIME_ZONE } from './time.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
-import { hasVisibleText } from './text-rules.ts';
+import { hasVisibleText } from '../db/text-rules.ts';
 
 // The page a responsible person opens from their mail: one case, and three things they may do to
 // it (a comment, the corrective action, closing it with a note and a photo). The link is the key;

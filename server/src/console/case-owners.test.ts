@@ -13,7 +13,7 @@ import type { Transport } from '../mail/sender.ts';
 import { addDays, localParts, SERVER_TIME_ZONE } from './time.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
-import { FULL_ACCESS, type Access } from './access.ts';
+import { FULL_ACCESS, type Access } from '../db/access.ts';
 import { CaseLinkPages } from './case-link.ts';
 import { CatalogueBook } from './catalogue.ts';
 import { EXPORT_LIMITS, Exports } from './exports.ts';

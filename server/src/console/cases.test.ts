@@ -12,7 +12,7 @@ import { openPglite } from '../db/pglite.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { openTestDb, tempDir } from '../testing/fixture.ts';
-import { FULL_ACCESS, type Access } from './access.ts';
+import { FULL_ACCESS, type Access } from '../db/access.ts';
 import { digestOf } from '../db/photos.ts';
 import { CaseRoutes, MAX_PHOTO_BYTES } from './cases.ts';
 import { CatalogueBook } from './catalogue.ts';

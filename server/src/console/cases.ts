@@ -13,15 +13,15 @@ import { caseLang } from '../mail/case-texts.ts';
 import { plainAddress } from '../mail/recipients.ts';
 import { MAX_PICTURE_PIXELS, overPixelBound, readPicture } from '../images.ts';
 import { thumbnailOf } from '../thumbnails.ts';
-import { canAct, sees } from './access.ts';
-import type { Access } from './access.ts';
+import { canAct, sees } from '../db/access.ts';
+import type { Access } from '../db/access.ts';
 import { parseReportText } from './case-text.ts';
 import {
   bulkClosePage, bulkResultPage, casePage, caseQuery, casesPage, commentsSection, type BulkResult, type CaseFormValues,
 } from './cases-views.ts';
 import { csvLine } from './csv.ts';
 import type { Exports } from './exports.ts';
-import { hasVisibleText } from './text-rules.ts';
+import { hasVisibleText } from '../db/text-rules.ts';
 import { refusedPage } from './mail-settings.ts';
 import type { Html } from './html.ts';
 import { notFound, redirect, send, sendPicture } from './respond.ts';

@@ -1,7 +1,7 @@
 import { SORTS, type ListOrder, type SortKey } from '../db/observations.ts';
 import { searchTerms } from '../db/search.ts';
 import { SUBMISSION_CODES } from '../../../contract/languages.ts';
-import type { Access } from './access.ts';
+import type { Access } from '../db/access.ts';
 import { parseReportId } from './report-id.ts';
 import type { ListFilter } from './views.ts';
 

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { findSession, type SessionRow } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
 import { readForm, redirect, sendText } from './respond.ts';
-import { storableFields, UNSTORABLE_MESSAGE } from './text-rules.ts';
+import { storableFields, UNSTORABLE_MESSAGE } from '../db/text-rules.ts';
 import { signInFor } from './return-path.ts';
 
 // The one check between the open pages (sign-in, assets, report links) and everything else: a live

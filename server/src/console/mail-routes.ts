@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { recentMails } from '../db/mail.ts';
 import { actionsOf, messageDetail } from '../db/mail.ts';
-import type { Access } from './access.ts';
+import type { Access } from '../db/access.ts';
 import { MAIL_DONE, mailMessagePage } from './mail-views.ts';
 import { inScope } from './observations.ts';
 import { notFound, redirect, send } from './respond.ts';

@@ -1,5 +1,5 @@
 import type { MailAction, MessageDetail } from '../db/mail.ts';
-import { canAct } from './access.ts';
+import { canAct } from '../db/access.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
 import { localTime } from './time.ts';

@@ -9,7 +9,7 @@ import { observationPlace } from '../db/people.ts';
 import { overPixelBound, readPicture } from '../images.ts';
 import { thumbnailOf } from '../thumbnails.ts';
 import { newReportToken } from '../mail/sender.ts';
-import { sees, type Access } from './access.ts';
+import { sees, type Access } from '../db/access.ts';
 import { listOrder, PAGE_SIZE, readFilter } from './filter.ts';
 import type { Html } from './html.ts';
 import { langOfHeader, linkGonePage } from './link-gone.ts';

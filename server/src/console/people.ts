@@ -8,7 +8,7 @@ import type { SessionRow } from '../db/operators.ts';
 import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
 import { readDay } from './filter.ts';
-import { accessOf, type Role } from './access.ts';
+import { accessOf, type Role } from '../db/access.ts';
 import { auditPage, confirmPage, passwordPage, peoplePage, settingsPage, type TypedScope } from './people-views.ts';
 import { canonicalZone, SERVER_TIME_ZONE } from './time.ts';
 import { NOTHING_CHANGED } from './texts.ts';
@@ -22,7 +22,7 @@ export type Reply = PageReply;
 const ROLES: readonly Role[] = ['admin', 'manager', 'viewer'];
 const NAME = /^[a-z0-9][a-z0-9._@-]{0,63}$/;
 
-export { accessOf } from './access.ts';
+export { accessOf } from '../db/access.ts';
 
 export function viewerOf(s: SessionRow): Viewer {
   const zone = (s.time_zone ? canonicalZone(s.time_zone) : undefined) ?? SERVER_TIME_ZONE;

@@ -6,7 +6,7 @@ import type { Db } from '../db/db.ts';
 import { createSession } from '../db/operators.ts';
 import { addOperator } from '../db/people.ts';
 import { openTestDb } from '../testing/fixture.ts';
-import type { Role } from './access.ts';
+import type { Role } from '../db/access.ts';
 import { CatalogueBook } from './catalogue.ts';
 import { COOKIE, tokenHash } from './guard.ts';
 import { matchRoute, type Route } from './route.ts';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SessionRow } from '../db/operators.ts';
-import type { Role } from './access.ts';
+import type { Role } from '../db/access.ts';
 import { checkedForm } from './guard.ts';
 import { methodNotAllowed, notFound, redirect, send } from './respond.ts';
 import { matchRoute, type Call, type Reply, type Route, type SignedRoute } from './route.ts';

@@ -18,7 +18,7 @@ import { methodNotAllowed, secure, send, sendText } from './respond.ts';
 import type { Call, ConsoleOptions, OpenCall, PageReply, Reply, Route } from './route.ts';
 import { refusedPage } from './mail-settings.ts';
 import { SignIn } from './sign-in.ts';
-import { storable, storableFields, UNSTORABLE_MESSAGE } from './text-rules.ts';
+import { storable, storableFields, UNSTORABLE_MESSAGE } from '../db/text-rules.ts';
 import { retentionPage } from './retention.ts';
 import { TokenRoutes } from './tokens.ts';
 import { SsoRoutes } from './sso.ts';

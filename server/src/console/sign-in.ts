@@ -11,7 +11,7 @@ import { consoleLockout, type ConsoleLockout } from './lockout.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
 import { returnPath } from './return-path.ts';
-import { storableFields } from './text-rules.ts';
+import { storableFields } from '../db/text-rules.ts';
 import { signInPage } from './views.ts';
 
 function isHttps(req: IncomingMessage, baseUrl: string): boolean {

@@ -5,7 +5,7 @@ import {
   addSsoOperator, applyMapping, createSsoSession, flag, isLinked, operatorOfAccount, roleMappings, saveRoleMappings, saveSsoState,
   setFlag, takeSsoState, type RoleMapping,
 } from '../db/sso.ts';
-import type { Role } from './access.ts';
+import type { Role } from '../db/access.ts';
 import { COOKIE, tokenHash } from './guard.ts';
 import { html, type Html } from './html.ts';
 import type { Reply } from './people.ts';

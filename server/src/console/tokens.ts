@@ -1,7 +1,7 @@
 import { apiTokenHash, newApiToken, TOKEN_PREFIX } from '../auth/api-token.ts';
 import { createApiToken, listApiTokens, revokeApiToken, type ApiTokenRow } from '../db/api.ts';
 import type { Db } from '../db/db.ts';
-import type { Role } from './access.ts';
+import type { Role } from '../db/access.ts';
 import { html, type Html } from './html.ts';
 import { readCodes, type Reply } from './people.ts';
 import { localTime } from './time.ts';

@@ -6,7 +6,7 @@ import type { Db } from '../db/db.ts';
 import { questionPeriods, siteCases, siteNow, sitePeriods } from '../db/trends.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
-import { FULL_ACCESS, type Access } from './access.ts';
+import { FULL_ACCESS, type Access } from '../db/access.ts';
 import { periodStarts } from './trends.ts';
 
 test.each([

@@ -3,7 +3,7 @@ import type { MailRow } from '../db/mail.ts';
 import { answerLabel, answersOf, catalogueLang, READER_LANG, type Catalogues } from './catalogue.ts';
 import { html, type Html } from './html.ts';
 import { reportId } from './report-id.ts';
-import { canAct, isAdmin, type Access } from './access.ts';
+import { canAct, isAdmin, type Access } from '../db/access.ts';
 import type { CaseStatus } from '../db/cases.ts';
 import { parseReportText, STATUS_LABEL } from './case-text.ts';
 import { addDays, localParts, localTime } from './time.ts';

@@ -1,4 +1,4 @@
-import type { Access, Role } from '../console/access.ts';
+import type { Access, Role } from './access.ts';
 import { COLUMNS as CASE_COLUMNS, FROM as CASE_FROM, whereOf as caseWhere, type CaseFilter, type CaseRow } from './cases.ts';
 import type { Queryable } from './db.ts';
 import { filterSql, searchReady, type ObservationFilter } from './observations.ts';

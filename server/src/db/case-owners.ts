@@ -1,4 +1,4 @@
-import { accessOf, canAct, sees, type Role } from '../console/access.ts';
+import { accessOf, canAct, sees, type Role } from './access.ts';
 import type { Queryable } from './db.ts';
 import { audit } from './people.ts';
 

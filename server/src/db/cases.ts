@@ -1,5 +1,5 @@
-import type { Access } from '../console/access.ts';
-import { hasVisibleText } from '../console/text-rules.ts';
+import type { Access } from './access.ts';
+import { hasVisibleText } from './text-rules.ts';
 import type { Db, Queryable } from './db.ts';
 import { digestOf } from './photos.ts';
 import { raiseEvent } from './webhooks.ts';

@@ -1,4 +1,4 @@
-import type { Access, Role } from '../console/access.ts';
+import type { Access, Role } from './access.ts';
 import type { CaseStatus } from './cases.ts';
 import type { Queryable } from './db.ts';
 import { audit } from './people.ts';

@@ -1,6 +1,6 @@
 import { SUBMISSION_CODES } from '../../../contract/languages.ts';
 import type { Queryable } from './db.ts';
-import type { Access } from '../console/access.ts';
+import type { Access } from './access.ts';
 import { scopeSql } from './scope.ts';
 import { containsPattern } from './search.ts';
 import { indexCommitted } from './search-queue.ts';

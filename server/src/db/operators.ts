@@ -1,6 +1,6 @@
 import { accountStatements, type StoredAccount } from './accounts.ts';
 import type { Queryable } from './db.ts';
-import type { Access } from '../console/access.ts';
+import type { Access } from './access.ts';
 
 // Console operators and their sessions.
 

@@ -1,4 +1,4 @@
-import type { Role } from '../console/access.ts';
+import type { Role } from './access.ts';
 import type { Db, Queryable } from './db.ts';
 
 // Operators, worker accounts and the audit log of every change made to them.

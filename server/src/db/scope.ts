@@ -1,4 +1,4 @@
-import type { Access } from '../console/access.ts';
+import type { Access } from './access.ts';
 
 /**
  * The WHERE fragment that keeps a query to what an operator may see. Values go in as parameters,

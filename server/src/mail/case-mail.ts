@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { accessOf, sees } from '../console/access.ts';
+import { accessOf, sees } from '../db/access.ts';
 import { parseReportText } from '../console/case-text.ts';
 import { addDays, localParts, SERVER_TIME_ZONE } from '../console/time.ts';
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FULL_ACCESS } from '../console/access.ts';
+import { FULL_ACCESS } from '../db/access.ts';
 import { changeCase } from '../db/cases.ts';
 import { saveOperator } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
