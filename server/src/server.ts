@@ -32,7 +32,7 @@ import { RetentionRunner } from './ops/retention.ts';
 import { SearchIndexer } from './search-indexer.ts';
 import { retentionRule } from './ops/settings.ts';
 import { ApiRoutes } from './api/routes.ts';
-import { CatalogueBook } from './console/catalogue.ts';
+import { CatalogueBook } from './present/catalogue.ts';
 
 export const DEFAULT_REQUIRED_VERSION = '2.3';
 

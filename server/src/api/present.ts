@@ -1,6 +1,6 @@
 import type { ApiCaseRow, ApiObservationRow, Cursor } from '../db/api.ts';
-import { answersOf, type Catalogues } from '../console/catalogue.ts';
-import { parseReportText } from '../console/case-text.ts';
+import { answersOf, type Catalogues } from '../present/catalogue.ts';
+import { parseReportText } from '../present/case-text.ts';
 import { reportId } from '../console/report-id.ts';
 
 // What the API answers: plain JSON of the stored rows, with links to the photos.

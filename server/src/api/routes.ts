@@ -9,7 +9,7 @@ import { readBody } from '../http/body.ts';
 import { readPicture } from '../images.ts';
 import { canAct, type Access } from '../db/access.ts';
 import { isDay, readCaseFilter } from '../console/cases.ts';
-import type { CatalogueBook } from '../console/catalogue.ts';
+import type { CatalogueBook } from '../present/catalogue.ts';
 import { readFilter } from '../console/filter.ts';
 import { accessOf } from '../console/people.ts';
 import { API_BASE, caseJson, decodeCursor, DEFAULT_PAGE, encodeCursor, MAX_PAGE, observationJson } from './present.ts';

@@ -6,10 +6,10 @@ import type { Db } from '../db/db.ts';
 import { caseLinkHash } from '../mail/case-mail.ts';
 import { caseTexts, htmlLang, type CaseTexts } from '../mail/case-texts.ts';
 import { FULL_ACCESS } from '../db/access.ts';
-import { parseReportText } from './case-text.ts';
+import { parseReportText } from '../present/case-text.ts';
 import { readClosingPhoto } from './cases.ts';
-import { html, type Html } from './html.ts';
-import { localTime, SERVER_TIME_ZONE } from './time.ts';
+import { html, type Html } from '../present/html.ts';
+import { localTime, SERVER_TIME_ZONE } from '../present/time.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
 import { hasVisibleText } from '../db/text-rules.ts';
 

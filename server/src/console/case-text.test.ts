@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseReportText } from './case-text.ts';
+import { parseReportText } from '../present/case-text.ts';
 
 describe('the question and the reason of a report text', () => {
   test.each([

@@ -2,13 +2,13 @@ import type { CaseFilter, CaseListRow, CaseRow, CaseSort, CaseStatus, CommentRow
 import { CASE_STATUSES } from '../db/cases.ts';
 import type { PersonRow } from '../db/case-owners.ts';
 import { PERSON_LANGS } from '../mail/case-texts.ts';
-import { parseReportText, STATUS_LABEL } from './case-text.ts';
-import { html, type Html } from './html.ts';
+import { parseReportText, STATUS_LABEL } from '../present/case-text.ts';
+import { html, type Html } from '../present/html.ts';
 import { reportId } from './report-id.ts';
 import { NOTHING_CHANGED } from './texts.ts';
 import { page, type FilterChoices, type Viewer } from './views.ts';
 
-import { addDays, localParts, localTime } from './time.ts';
+import { addDays, localParts, localTime } from '../present/time.ts';
 
 /** In the operator's zone, the zone said, as the lists show times. */
 const at = (zone: string) => (d: Date): string => localTime(d, zone);

@@ -15,7 +15,7 @@ import { openTestDb, tempDir } from '../testing/fixture.ts';
 import { FULL_ACCESS, type Access } from '../db/access.ts';
 import { digestOf } from '../db/photos.ts';
 import { CaseRoutes, MAX_PHOTO_BYTES } from './cases.ts';
-import { CatalogueBook } from './catalogue.ts';
+import { CatalogueBook } from '../present/catalogue.ts';
 import { EXPORT_LIMITS, Exports } from './exports.ts';
 import { sameOrigin } from './guard.ts';
 import { findRoute, guarded } from './router.ts';

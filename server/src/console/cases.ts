@@ -4,7 +4,7 @@ import {
   observationInScope, operatorNames, type CaseChange, type CaseFilter, type CaseSort, type CaseStatus,
 } from '../db/cases.ts';
 import { distinctValues, getObservation } from '../db/observations.ts';
-import { answersOf, CatalogueBook, catalogueLang, READER_LANG } from './catalogue.ts';
+import { answersOf, CatalogueBook, catalogueLang, READER_LANG } from '../present/catalogue.ts';
 import type { Db } from '../db/db.ts';
 import { deleteView, listPeople, ownersFor, savedViews, savePerson, saveView } from '../db/case-owners.ts';
 import { audit } from '../db/people.ts';
@@ -15,7 +15,7 @@ import { MAX_PICTURE_PIXELS, overPixelBound, readPicture } from '../images.ts';
 import { thumbnailOf } from '../thumbnails.ts';
 import { canAct, sees } from '../db/access.ts';
 import type { Access } from '../db/access.ts';
-import { parseReportText } from './case-text.ts';
+import { parseReportText } from '../present/case-text.ts';
 import {
   bulkClosePage, bulkResultPage, casePage, caseQuery, casesPage, commentsSection, type BulkResult, type CaseFormValues,
 } from './cases-views.ts';
@@ -23,7 +23,7 @@ import { csvLine } from './csv.ts';
 import type { Exports } from './exports.ts';
 import { hasVisibleText } from '../db/text-rules.ts';
 import { refusedPage } from './mail-settings.ts';
-import type { Html } from './html.ts';
+import type { Html } from '../present/html.ts';
 import { notFound, redirect, send, sendPicture } from './respond.ts';
 import type { Call, SignedRoute } from './route.ts';
 import type { Viewer } from './views.ts';

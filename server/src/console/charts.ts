@@ -1,4 +1,4 @@
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 
 /** Vertical bars, one per label; drawn by us so the page needs no script. */
 export function barChart(title: string, items: { label: string; value: number }[]): Html {

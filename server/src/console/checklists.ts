@@ -10,10 +10,10 @@ import { notFound, send } from './respond.ts';
 import {
   GROUP_LIMIT, LANG_NAMES, moveGroup, moveQuestion, putGroup, putQuestion, QUESTION_LIMIT, readTexts, removeGroup, removeQuestion,
 } from './checklist-edit.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 import type { Reply } from './people.ts';
 import type { Call } from './route.ts';
-import { localTime } from './time.ts';
+import { localTime } from '../present/time.ts';
 import { page, type Viewer } from './views.ts';
 
 /**

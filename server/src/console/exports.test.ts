@@ -7,7 +7,7 @@ import type { Db } from '../db/db.ts';
 import { listPage } from '../db/observations.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
-import { CatalogueBook } from './catalogue.ts';
+import { CatalogueBook } from '../present/catalogue.ts';
 import { memoryExportSlots } from './export-slots.ts';
 import { EXPORT_LIMITS, Exports, observationPieces, writeFile } from './exports.ts';
 import { readFilter } from './filter.ts';

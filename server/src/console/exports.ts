@@ -2,13 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { audit } from '../db/people.ts';
 import type { Db } from '../db/db.ts';
 import { exportBatch, exportIds, exportRowsOf, hasSearch, type ExportRow, type ObservationFilter } from '../db/observations.ts';
-import { answerLabel, answersOf, READER_LANG, type CatalogueBook } from './catalogue.ts';
+import { answerLabel, answersOf, READER_LANG, type CatalogueBook } from '../present/catalogue.ts';
 import { csvLine } from './csv.ts';
 import { exportSlots } from './export-slots.ts';
 import { readFilter } from './filter.ts';
 import { reportId } from './report-id.ts';
 import { sendText } from './respond.ts';
-import { localParts } from './time.ts';
+import { localParts } from '../present/time.ts';
 import type { Viewer } from './views.ts';
 
 export interface ExportLimits {

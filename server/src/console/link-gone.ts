@@ -1,4 +1,4 @@
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 
 // The page of a report link that no longer works, in the observation's language when we know it.
 const GONE: Record<string, { title: string; text: string }> = {

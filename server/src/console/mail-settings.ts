@@ -2,7 +2,7 @@ import { readConfig, writeConfig } from '../db/case-owners.ts';
 import type { Db } from '../db/db.ts';
 import { CASE_MAIL_CONFIG_KEYS, caseMailSettings, type CaseMailSettings } from '../mail/case-mail.ts';
 import { liveMail, MAIL_DOMAINS_KEY, MAIL_TO_KEY, readDomains, readMailboxes, type LiveMail } from '../mail/mail-config.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 import { redirect, send } from './respond.ts';
 import type { Call } from './route.ts';
 import { page, type Viewer } from './views.ts';

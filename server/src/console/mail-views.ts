@@ -1,8 +1,8 @@
 import type { MailAction, MessageDetail } from '../db/mail.ts';
 import { canAct } from '../db/access.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 import { reportId } from './report-id.ts';
-import { localTime } from './time.ts';
+import { localTime } from '../present/time.ts';
 import { page, type Viewer } from './views.ts';
 
 /** What a finished action says at the top of the mail's page (only these: nothing from the query is shown). */

@@ -7,7 +7,7 @@ import { DigestRunner } from '../mail/digest.ts';
 import { MailSender } from '../mail/sender.ts';
 import type { Settings } from '../settings.ts';
 import { retentionRule } from '../ops/settings.ts';
-import { CatalogueBook } from './catalogue.ts';
+import { CatalogueBook } from '../present/catalogue.ts';
 import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
 import { WebhookPages } from './webhooks.ts';

@@ -11,7 +11,7 @@ import { thumbnailOf } from '../thumbnails.ts';
 import { newReportToken } from '../mail/sender.ts';
 import { sees, type Access } from '../db/access.ts';
 import { listOrder, PAGE_SIZE, readFilter } from './filter.ts';
-import type { Html } from './html.ts';
+import type { Html } from '../present/html.ts';
 import { langOfHeader, linkGonePage } from './link-gone.ts';
 import { parseCursor } from './report-id.ts';
 import { notFound, redirect, send, sendPicture } from './respond.ts';

@@ -1,5 +1,5 @@
 import { barChart, shareChart } from './charts.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 import { filterQuery, page, type ListFilter, type Viewer } from './views.ts';
 
 export interface Share { label: string; unsafe: number; total: number }

@@ -1,8 +1,8 @@
 import { DIGEST_HOUR } from '../db/digest.ts';
 import type { AuditRow, OperatorRow, WorkerRow } from '../db/people.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 import type { AuditQuery } from './people.ts';
-import { localTime } from './time.ts';
+import { localTime } from '../present/time.ts';
 import { page, type Viewer } from './views.ts';
 
 const csrfField = (v: Viewer): Html => html`<input type="hidden" name="csrf" value="${v.csrf}">`;

@@ -10,7 +10,7 @@ import { plainAddress } from '../mail/recipients.ts';
 import { readDay } from './filter.ts';
 import { accessOf, type Role } from '../db/access.ts';
 import { auditPage, confirmPage, passwordPage, peoplePage, settingsPage, type TypedScope } from './people-views.ts';
-import { canonicalZone, SERVER_TIME_ZONE } from './time.ts';
+import { canonicalZone, SERVER_TIME_ZONE } from '../present/time.ts';
 import { NOTHING_CHANGED } from './texts.ts';
 import type { Viewer } from './views.ts';
 

@@ -4,7 +4,7 @@ import { retryDelay, supervisorDecision, domainList } from '../mail/recipients.t
 import { composeMail, MAIL_LANGS } from '../mail/texts.ts';
 import { wrapLabel } from './charts.ts';
 import { csvCell, csvLine } from './csv.ts';
-import { html } from './html.ts';
+import { html } from '../present/html.ts';
 import { parseCursor, parseReportId } from './report-id.ts';
 import { readFilter } from './filter.ts';
 import { sameOrigin } from './guard.ts';

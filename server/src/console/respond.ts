@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FORM_TEXT, readBody } from '../http/body.ts';
-import type { Html } from './html.ts';
+import type { Html } from '../present/html.ts';
 
 // Every console reply goes through these, so that none is cached and each says what it is.
 

@@ -1,8 +1,8 @@
 import { recentRuns, retentionPreview, type RetentionRule } from '../db/retention.ts';
-import { html } from './html.ts';
+import { html } from '../present/html.ts';
 import { send } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
-import { localTime } from './time.ts';
+import { localTime } from '../present/time.ts';
 import { page } from './views.ts';
 
 const kept = (days: number | undefined): string => (days === undefined ? 'for ever' : `${days} day${days === 1 ? '' : 's'}`);

@@ -7,7 +7,7 @@ import { createSession } from '../db/operators.ts';
 import { addOperator } from '../db/people.ts';
 import { openTestDb } from '../testing/fixture.ts';
 import type { Role } from '../db/access.ts';
-import { CatalogueBook } from './catalogue.ts';
+import { CatalogueBook } from '../present/catalogue.ts';
 import { COOKIE, tokenHash } from './guard.ts';
 import { matchRoute, type Route } from './route.ts';
 import { findRoute } from './router.ts';

@@ -4,13 +4,13 @@ import type { RetentionRule } from '../db/retention.ts';
 import type { SessionRow } from '../db/operators.ts';
 import type { CaseMailer } from '../mail/case-mail.ts';
 import type { MailActionResult } from '../mail/sender.ts';
-import type { CatalogueBook } from './catalogue.ts';
+import type { CatalogueBook } from '../present/catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
 import type { HeavyLimits } from './heavy.ts';
 import type { Viewer } from './views.ts';
 import type { OidcSettings } from '../auth/oidc-settings.ts';
 import type { WebhookPages } from './webhooks.ts';
-import type { Html } from './html.ts';
+import type { Html } from '../present/html.ts';
 
 export interface ConsoleOptions {
   db: Db;

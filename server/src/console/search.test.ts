@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readSettings } from '../settings.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { APP_PATH, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
-import { localParts } from './time.ts';
+import { localParts } from '../present/time.ts';
 
 // The operator reads times in a zone far from UTC, so a date shown or filtered in UTC would differ.
 const ZONE = 'Asia/Kuala_Lumpur';
-vi.mock('./time.ts', async (original) => ({ ...(await original<typeof import('./time.ts')>()), SERVER_TIME_ZONE: 'Asia/Kuala_Lumpur' }));
+vi.mock('../present/time.ts', async (original) => ({ ...(await original<typeof import('../present/time.ts')>()), SERVER_TIME_ZONE: 'Asia/Kuala_Lumpur' }));
 
 const b64 = (t: string): string => Buffer.from(t, 'utf8').toString('base64');
 

@@ -5,10 +5,10 @@ import {
   setRequiredVersionAudited, type BranchFields, type SiteBranch,
 } from '../db/sites.ts';
 import { isVersionText } from '../settings.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 import type { Reply } from './people.ts';
 import { readCodes } from './people.ts';
-import { localTime } from './time.ts';
+import { localTime } from '../present/time.ts';
 import { page, type Viewer } from './views.ts';
 
 const LIMITS = { branch_name: 100, address: 300, city: 100, phone: 40, email: 254 } as const;

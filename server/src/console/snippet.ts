@@ -1,4 +1,4 @@
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 
 // The words of a search hit that matched, with a few words around each, so an operator sees why it
 // was found. Compared as the search compares: without accents, in lower case, as word starts.

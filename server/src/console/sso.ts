@@ -7,7 +7,7 @@ import {
 } from '../db/sso.ts';
 import type { Role } from '../db/access.ts';
 import { COOKIE, tokenHash } from './guard.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 import type { Reply } from './people.ts';
 import { readCodes } from './people.ts';
 import { redirect, send } from './respond.ts';

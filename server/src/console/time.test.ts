@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalZone, FORMATTERS_KEPT, formattersKept, isTimeZone, localParts, localTime } from './time.ts';
+import { canonicalZone, FORMATTERS_KEPT, formattersKept, isTimeZone, localParts, localTime } from '../present/time.ts';
 
 describe('localTime', () => {
   const t = new Date('2026-12-25T19:45:54.380Z');

@@ -2,9 +2,9 @@ import { apiTokenHash, newApiToken, TOKEN_PREFIX } from '../auth/api-token.ts';
 import { createApiToken, listApiTokens, revokeApiToken, type ApiTokenRow } from '../db/api.ts';
 import type { Db } from '../db/db.ts';
 import type { Role } from '../db/access.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 import { readCodes, type Reply } from './people.ts';
-import { localTime } from './time.ts';
+import { localTime } from '../present/time.ts';
 import { page, type Viewer } from './views.ts';
 
 // API tokens in the console: admins make, name, scope and revoke them; a token is shown once.

@@ -1,9 +1,9 @@
 import { questionPeriods, siteCases, siteNow, sitePeriods, type Period, type TrendWindow } from '../db/trends.ts';
 import { barChart } from './charts.ts';
-import { html, type Html } from './html.ts';
+import { html, type Html } from '../present/html.ts';
 import { send } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
-import { addDays, localParts } from './time.ts';
+import { addDays, localParts } from '../present/time.ts';
 import { page, type Viewer } from './views.ts';
 
 /** How many periods a trend shows, the current one last. */

@@ -1,12 +1,12 @@
 import type { ListRow, ObservationFilter, ObservationRow, ReportRow, SortKey } from '../db/observations.ts';
 import type { MailRow } from '../db/mail.ts';
-import { answerLabel, answersOf, catalogueLang, READER_LANG, type Catalogues } from './catalogue.ts';
-import { html, type Html } from './html.ts';
+import { answerLabel, answersOf, catalogueLang, READER_LANG, type Catalogues } from '../present/catalogue.ts';
+import { html, type Html } from '../present/html.ts';
 import { reportId } from './report-id.ts';
 import { canAct, isAdmin, type Access } from '../db/access.ts';
 import type { CaseStatus } from '../db/cases.ts';
-import { parseReportText, STATUS_LABEL } from './case-text.ts';
-import { addDays, localParts, localTime } from './time.ts';
+import { parseReportText, STATUS_LABEL } from '../present/case-text.ts';
+import { addDays, localParts, localTime } from '../present/time.ts';
 
 export interface Viewer {
   operator: string;

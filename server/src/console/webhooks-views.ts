@@ -1,7 +1,7 @@
 import type { AttemptRow, DeliveryRow, EndpointRow } from '../db/webhooks.ts';
 import { WEBHOOK_EVENTS } from '../db/webhooks.ts';
-import { html, type Html } from './html.ts';
-import { localTime } from './time.ts';
+import { html, type Html } from '../present/html.ts';
+import { localTime } from '../present/time.ts';
 import { page, type Viewer } from './views.ts';
 
 const csrfField = (v: Viewer): Html => html`<input type="hidden" name="csrf" value="${v.csrf}">`;

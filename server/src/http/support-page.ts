@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escapeHtml } from '../console/html.ts';
+import { escapeHtml } from '../present/html.ts';
 import type { ConsoleSettings } from '../settings.ts';
 import { smtpTarget } from '../mail/smtp-target.ts';
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { accessOf, sees } from '../db/access.ts';
-import { parseReportText } from '../console/case-text.ts';
-import { addDays, localParts, SERVER_TIME_ZONE } from '../console/time.ts';
+import { parseReportText } from '../present/case-text.ts';
+import { addDays, localParts, SERVER_TIME_ZONE } from '../present/time.ts';
 import {
   addCaseLink, caseMailExists, casesDueBy, claimCaseMail, finishCaseMail, managersCovering, operatorsWithScope, ownerOf,
   queueCaseMail, readConfig, type DueCase, type NewCaseMail, type PersonRow,

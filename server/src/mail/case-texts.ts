@@ -1,4 +1,4 @@
-import { html, type Html } from '../console/html.ts';
+import { html, type Html } from '../present/html.ts';
 
 // Texts of the mails about a case and of the page a responsible person opens from one. A person on
 // site reads them in their language; operators read the console's English.

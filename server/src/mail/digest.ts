@@ -1,9 +1,9 @@
 import type { Db } from '../db/db.ts';
 import { claimDigest, DIGEST_HOUR, digestCases, digestDone, digestOperators, finishDigest, type DigestCase, type DigestOperator } from '../db/digest.ts';
-import { parseReportText, STATUS_LABEL } from '../console/case-text.ts';
-import { html, type Html } from '../console/html.ts';
-import { accessOf } from '../console/people.ts';
-import { canonicalZone, localParts, localTime, SERVER_TIME_ZONE } from '../console/time.ts';
+import { parseReportText, STATUS_LABEL } from '../present/case-text.ts';
+import { html, type Html } from '../present/html.ts';
+import { accessOf } from '../db/access.ts';
+import { canonicalZone, localParts, localTime, SERVER_TIME_ZONE } from '../present/time.ts';
 import type { Transport } from './transport.ts';
 import { smtpTransport } from './smtp-target.ts';
 import { errorText, log } from '../ops/log.ts';

@@ -8,8 +8,8 @@ import {
   claimDue, claimUnplanned, databaseNow, foldedWaiting, insertMessages, insertSummary, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
   recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
 } from '../db/mail.ts';
-import { answerLabel, answersOf, CatalogueBook } from '../console/catalogue.ts';
-import { localTime, SERVER_TIME_ZONE } from '../console/time.ts';
+import { answerLabel, answersOf, CatalogueBook } from '../present/catalogue.ts';
+import { localTime, SERVER_TIME_ZONE } from '../present/time.ts';
 import { MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
 import { liveMail } from './mail-config.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';

@@ -1,4 +1,4 @@
-import { html, type Html } from '../console/html.ts';
+import { html, type Html } from '../present/html.ts';
 
 // Our own mail texts, one table per submission language code; anything else reads English.
 interface MailTexts {
