@@ -15,7 +15,7 @@ import { supportPage } from './http/support-page.ts';
 import { seedReferenceData } from './seed/apply.ts';
 import { catalogueReplies } from './services/catalogue-listen.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { handleSoap, SERVICE_PATHS, type EndpointContext } from './soap/endpoint.ts';
+import { handleSoap, SERVICE_PATHS, type EndpointContext } from './services/endpoint.ts';
 import { wsdl } from './soap/wsdl.ts';
 import { SERVICE_PATHS as CANONICAL_PATHS } from '../../contract/operations.ts';
 import { TestControl, withTestControl } from './test-control.ts';

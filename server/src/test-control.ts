@@ -5,7 +5,7 @@ import { clearActivity, listMails, listObservations, listReports } from './db/ac
 import type { Db } from './db/db.ts';
 import { getRequiredVersion, setRequiredVersion, userNames } from './db/reference.ts';
 import { readBody } from './http/body.ts';
-import { answer, sendReply, type EndpointContext, type Respond, type SoapCall } from './soap/endpoint.ts';
+import { answer, sendReply, type EndpointContext, type Respond, type SoapCall } from './services/endpoint.ts';
 import { emptyReply, faultReply } from '../../contract/reply.ts';
 import type { SoapRequest } from './soap/request.ts';
 import type { ServiceName } from './services/types.ts';
