@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomUUID } from 'node:crypto';
-import { errorText, flushLog, log } from './ops/log.ts';
+import { errorText, flushLog, log } from './log.ts';
 import { clusterMetricsText } from './ops/metrics.ts';
 import { openOpsPort } from './ops/ops-server.ts';
 import type { OpsSettings } from './ops/settings.ts';

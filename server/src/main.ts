@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { askPrimaryForMetrics, firstOfCluster, reportListening, runCluster } from './cluster.ts';
 import { databaseAddress } from './db/postgres.ts';
 import { mailLine } from './mail/smtp-target.ts';
-import { configureLog, errorText, flushLog, log, makeLogger, withoutSecrets } from './ops/log.ts';
+import { configureLog, errorText, flushLog, log, makeLogger, withoutSecrets } from './log.ts';
 import { readOpsSettings } from './ops/settings.ts';
 import { startServer } from './server.ts';
 import { readSettings, SettingsError } from './settings.ts';

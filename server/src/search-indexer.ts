@@ -1,6 +1,6 @@
 import type { Queryable } from './db/db.ts';
 import { indexQueued } from './db/search-queue.ts';
-import { errorText, log } from './ops/log.ts';
+import { errorText, log } from './log.ts';
 
 /** How often each process looks for observations still to index: the bound on a word search's lag. */
 export const SEARCH_INDEX_MS = 250;

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { Db, Queryable } from './db.ts';
 import { StartupError } from './data-dir.ts';
-import { log } from '../ops/log.ts';
+import { log } from '../log.ts';
 
 /** The driver, loaded when a database URL is given: the embedded engine never needs it. */
 async function driver(): Promise<typeof pg> {

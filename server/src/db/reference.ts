@@ -1,10 +1,17 @@
 import { accountStatements, type StoredAccount } from './accounts.ts';
 import type { Queryable } from './db.ts';
-import type { CatalogueQuestion, SeedBranch } from '../seed/index.ts';
 
-// The tables hold the seed's rows as they are.
-export type QuestionRow = CatalogueQuestion;
-export type BranchRow = SeedBranch;
+export interface QuestionRow { q_no: string; q_group: string; question: string }
+
+export interface BranchRow {
+  id: number;
+  country_code: string;
+  branch_name: string;
+  address: string;
+  city: string | null;
+  phone: string | null;
+  email: string | null;
+}
 
 export async function getRequiredVersion(db: Queryable): Promise<string | undefined> {
   const { rows } = await db.query<{ android_version: string }>('SELECT android_version FROM app_version WHERE id = 1');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, request, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { supportHtml, supportLanguage, supportPage } from './support-page.ts';
+import { supportHtml, supportLanguage, supportPage } from '../console/support-page.ts';
 
 describe('the language of the support page', () => {
   test.each([

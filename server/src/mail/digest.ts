@@ -6,7 +6,7 @@ import { accessOf } from '../db/access.ts';
 import { canonicalZone, localParts, localTime, SERVER_TIME_ZONE } from '../present/time.ts';
 import type { Transport } from './transport.ts';
 import { smtpTransport } from './smtp-target.ts';
-import { errorText, log } from '../ops/log.ts';
+import { errorText, log } from '../log.ts';
 import { Rounds } from '../ops/rounds.ts';
 
 /** Cases listed per section; the rest are counted, with a link to the list. */

@@ -15,7 +15,7 @@ import { liveMail } from './mail-config.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail, composeSummary, type MailItem } from './texts.ts';
 import { smtpTransport } from './smtp-target.ts';
-import { errorText, log } from '../ops/log.ts';
+import { errorText, log } from '../log.ts';
 
 export interface MailSettings {
   smtpUrl?: string;

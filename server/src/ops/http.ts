@@ -2,7 +2,7 @@ import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
 import { schemaVersion } from '../db/ops.ts';
-import { log } from './log.ts';
+import { log } from '../log.ts';
 import { metrics, metricsText } from './metrics.ts';
 
 /** What the handlers learn about a request while answering it, read once the answer is out. */

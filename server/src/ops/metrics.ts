@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, register } from 'prom-client';
 import type { Db } from '../db/db.ts';
 import { mailQueue, webhookQueue } from '../db/ops.ts';
-import { errorText, log } from './log.ts';
+import { errorText, log } from '../log.ts';
 
 /** What a database says about itself on a scrape; one per open server in this process. */
 export interface MetricSource { db: Db }

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { StartupError } from '../db/data-dir.ts';
 import { hasToken } from './http.ts';
-import { errorText, log } from './log.ts';
+import { errorText, log } from '../log.ts';
 
 export interface OpsPort {
   port: number;

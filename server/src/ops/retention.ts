@@ -1,6 +1,6 @@
 import type { Db } from '../db/db.ts';
 import { purgeOnce, type RetentionRule } from '../db/retention.ts';
-import { errorText, log } from './log.ts';
+import { errorText, log } from '../log.ts';
 import { Rounds } from './rounds.ts';
 
 const HOUR_MS = 3_600_000;

@@ -1,3 +1,4 @@
+import { LOG_LEVELS, type LogLevel } from '../log.ts';
 /** What an operator of the server sets for logs, metrics, stopping and retention. */
 export interface OpsSettings {
   logLevel: LogLevel;
@@ -16,8 +17,6 @@ export interface OpsSettings {
   retainPhotoDays?: number;
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
 

@@ -2,7 +2,7 @@ import { chmodSync, rmSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { join } from 'node:path';
 import type { Db } from '../db/db.ts';
-import { errorText, log } from './log.ts';
+import { errorText, log } from '../log.ts';
 
 /** Where a running server with the embedded engine hands out snapshots: only this machine's same user reaches it. */
 export const snapshotSocket = (dataDir: string): string => join(dataDir, 'backup.sock');

@@ -4,21 +4,14 @@
  * from the same place.
  */
 import { readFileSync } from 'node:fs';
+import type { BranchRow, QuestionRow } from '../db/reference.ts';
 
 export const CATALOGUE_LANGS = ['en', 'ms', 'id', 'zh-CN', 'zh-TW', 'vm'] as const;
 export type CatalogueLang = (typeof CATALOGUE_LANGS)[number];
 
-export interface CatalogueQuestion { q_no: string; q_group: string; question: string }
-
-export interface SeedBranch {
-  id: number;
-  country_code: string;
-  branch_name: string;
-  address: string;
-  city: string | null;
-  phone: string | null;
-  email: string | null;
-}
+// The seed's rows are the tables' rows as they are.
+export type CatalogueQuestion = QuestionRow;
+export type SeedBranch = BranchRow;
 
 interface CatalogueFile {
   lang: string;

@@ -11,7 +11,7 @@ import { SERVICE_PATHS as CONTRACT_PATHS } from '../../../contract/operations.ts
 import { PARSE_LIMITS, RequestReader, type SoapRequest } from '../soap/request.ts';
 import { fieldRule } from './fields.ts';
 import { note } from '../ops/http.ts';
-import { errorText, log } from '../ops/log.ts';
+import { errorText, log } from '../log.ts';
 import { CATALOGUE_VERSION_HEADER, parseCatalogueVersion } from '../../../contract/catalogue.ts';
 
 /** Each service by its path, lower-cased: paths are matched without regard to case. */

@@ -1,5 +1,7 @@
 import { pino, type DestinationStream, type Logger } from 'pino';
-import type { LogLevel } from './settings.ts';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 // Names of fields that must never reach a log line, wherever a caller puts them.
 const HIDDEN = ['password', 'pwd', 'token', 'cookie', 'authorization', 'reason', 'photo', 'img', 'imgText', 'desc', 'userChoices'];
