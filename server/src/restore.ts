@@ -1,9 +1,9 @@
 // npm run restore -- FILE: a backup brought back into an empty data folder or database.
 import { closeSync, existsSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
-import { migrations } from '../db/migrate.ts';
-import { databaseAddress } from '../db/postgres.ts';
-import { BackupError, libpqEnv, payloadOf, postgresIsEmpty, postgresSchema, readHeader, restorePglite, runClient } from '../db/snapshot.ts';
-import { readSettings } from '../settings.ts';
+import { migrations } from './db/migrate.ts';
+import { databaseAddress } from './db/postgres.ts';
+import { BackupError, libpqEnv, payloadOf, postgresIsEmpty, postgresSchema, readHeader, restorePglite, runClient } from './db/snapshot.ts';
+import { readSettings } from './settings.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 

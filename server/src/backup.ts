@@ -1,13 +1,13 @@
 // npm run backup -- FILE: a consistent copy of the database while the server runs.
 import { closeSync, createReadStream, createWriteStream, existsSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
-import { openPglite } from '../db/pglite.ts';
-import { lockDataDir } from '../lock.ts';
-import { migrations } from '../db/migrate.ts';
-import { schemaVersion } from '../db/ops.ts';
-import { BackupError, headerBytes, postgresSchema, runClient, type BackupHeader } from '../db/snapshot.ts';
-import { readSettings } from '../settings.ts';
-import { askForSnapshot } from './snapshot-socket.ts';
+import { openPglite } from './db/pglite.ts';
+import { lockDataDir } from './lock.ts';
+import { migrations } from './db/migrate.ts';
+import { schemaVersion } from './db/ops.ts';
+import { BackupError, headerBytes, postgresSchema, runClient, type BackupHeader } from './db/snapshot.ts';
+import { readSettings } from './settings.ts';
+import { askForSnapshot } from './ops/snapshot-socket.ts';
 
 async function embeddedSnapshot(dataDir: string): Promise<{ bytes: Uint8Array; schema: number }> {
   const asked = await askForSnapshot(dataDir);
