@@ -45,6 +45,41 @@ const layerZones = [
   ...['./server', './e2e', './bench'].map((from) => ({ target: './app/src', from, message: 'The app imports only the wire contract from outside app/.' })),
 ];
 
+// The server's layers, lowest first, the same way: an area imports itself and what it lists, nothing above it.
+// The commands and the composition root (server.ts, main.ts, boot.ts, cluster.ts, test-control.ts, operator.ts,
+// set-version.ts, backup.ts, restore.ts) sit on top and are imported by nothing but each other and the tests.
+const SERVER_LEAVES = ['./base64.ts', './images.ts', './lock.ts', './log.ts', './queries.ts'];
+const SERVER_LAYERS = {
+  db: ['./db'],
+  http: ['./http', './db'],
+  ops: ['./ops', './db'],
+  present: ['./present', './db'],
+  seed: ['./seed', './db'],
+  'thumbnails.ts': ['./db'],
+  'search-indexer.ts': ['./db'],
+  auth: ['./auth', './db', './http'],
+  soap: ['./soap'],
+  mail: ['./mail', './db', './ops', './present', './auth', './thumbnails.ts'],
+  webhooks: ['./webhooks', './mail', './db', './ops', './present', './auth'],
+  'settings.ts': ['./auth', './mail', './ops', './webhooks'],
+  services: ['./services', './soap', './auth', './db', './http', './mail', './ops', './thumbnails.ts'],
+  console: ['./console', './present', './mail', './webhooks', './auth', './db', './http', './ops', './settings.ts', './thumbnails.ts'],
+  api: ['./api', './console', './present', './auth', './db', './http'],
+};
+const serverZones = [
+  ...Object.entries(SERVER_LAYERS).map(([layer, allowed]) => ({
+    target: `./server/src/${layer}`,
+    from: './server/src',
+    except: [...allowed, ...SERVER_LEAVES],
+    message: `server ${layer} may import only from: ${[...allowed, ...SERVER_LEAVES].join(', ')}`,
+  })),
+  ...SERVER_LEAVES.map((leaf) => ({
+    target: `./server/src/${leaf.slice(2)}`,
+    from: './server/src',
+    message: 'A server leaf imports nothing else of the server.',
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.reports/**'] },
   js.configs.recommended,
@@ -97,7 +132,7 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: importX.flatConfigs.typescript.settings,
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     // The server and its test support share only the wire contract with the app.
@@ -106,7 +141,10 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: importX.flatConfigs.typescript.settings,
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [{ target: './server', from: './app', message: 'The server imports only the wire contract from outside server/.' }] }],
+      'import-x/no-restricted-paths': ['error', { zones: [
+        { target: './server', from: './app', message: 'The server imports only the wire contract from outside server/.' },
+        ...serverZones,
+      ] }],
     },
   },
   {

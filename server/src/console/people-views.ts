@@ -1,9 +1,11 @@
 import { DIGEST_HOUR } from '../db/digest.ts';
 import type { AuditRow, OperatorRow, WorkerRow } from '../db/people.ts';
 import { html, type Html } from '../present/html.ts';
-import type { AuditQuery } from './people.ts';
 import { localTime } from '../present/time.ts';
 import { page, type Viewer } from './views.ts';
+
+/** The audit log's filter, as read from its query. */
+export interface AuditQuery { action?: string; actor?: string; from?: string; to?: string; before?: number }
 
 const csrfField = (v: Viewer): Html => html`<input type="hidden" name="csrf" value="${v.csrf}">`;
 

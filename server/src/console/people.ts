@@ -9,7 +9,7 @@ import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
 import { readDay } from './filter.ts';
 import { accessOf, type Role } from '../db/access.ts';
-import { auditPage, confirmPage, passwordPage, peoplePage, settingsPage, type TypedScope } from './people-views.ts';
+import { auditPage, confirmPage, passwordPage, peoplePage, settingsPage, type AuditQuery, type TypedScope } from './people-views.ts';
 import { canonicalZone, SERVER_TIME_ZONE } from '../present/time.ts';
 import { NOTHING_CHANGED } from './texts.ts';
 import type { Viewer } from './views.ts';
@@ -47,8 +47,6 @@ const zoneList = (): string[] => (zones ??= Intl.supportedValuesOf('timeZone'));
 
 /** Entries on a page of the audit log. */
 export const AUDIT_PAGE = 100;
-
-export interface AuditQuery { action?: string; actor?: string; from?: string; to?: string; before?: number }
 
 /** The audit log's filter from its query; anything unreadable is left out. */
 export function readAuditQuery(p: URLSearchParams): AuditQuery {

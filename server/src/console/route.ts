@@ -9,7 +9,6 @@ import type { CaseLookup, ExportLimits } from './exports.ts';
 import type { HeavyLimits } from './heavy.ts';
 import type { Viewer } from './views.ts';
 import type { OidcSettings } from '../auth/oidc-settings.ts';
-import type { WebhookPages } from './webhooks.ts';
 import type { Html } from '../present/html.ts';
 
 export interface ConsoleOptions {
@@ -41,7 +40,7 @@ export interface ConsoleOptions {
   /** How long a sign-in may take at the identity provider. */
   ssoStateTtlMs?: number;
   /** The webhook pages; they say webhooks are off when not given. */
-  webhooks?: WebhookPages;
+  webhooks?: WebhookHandlers;
 }
 
 /** One request past the guard: who asks, and for a POST the form that carried their token. */
@@ -106,4 +105,13 @@ export function matchRoute(r: { path: string | RegExp }, path: string): string[]
   if (typeof r.path === 'string') return r.path === path ? [] : undefined;
   const m = r.path.exec(path);
   return m ? m.slice(1).map((x) => x ?? '') : undefined;
+}
+
+/** The webhook pages' handlers, as the route table calls them. */
+export interface WebhookHandlers {
+  list(c: Call): Promise<void>;
+  add(c: Call): Promise<void>;
+  one(c: Call): Promise<void>;
+  act(c: Call): Promise<void>;
+  resend(c: Call): Promise<void>;
 }
