@@ -17,9 +17,10 @@ export async function foldQuestions(db: Queryable, batch?: number): Promise<numb
   return Number(rows[0]?.n ?? 0);
 }
 
-/** Minutes east of UTC at a moment, by a formatter of the zone's offsets. */
-function offsetMinutes(f: Intl.DateTimeFormat, at: Date): number {
-  const name = f.formatToParts(at).find((x) => x.type === 'timeZoneName')?.value ?? 'GMT';
+/** Minutes east of UTC in a zone at a moment. */
+function offsetMinutes(zone: string, at: Date): number {
+  const name = new Intl.DateTimeFormat('en', { timeZone: zone, timeZoneName: 'longOffset' })
+    .formatToParts(at).find((x) => x.type === 'timeZoneName')?.value ?? 'GMT';
   const m = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
   return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
 }
@@ -31,9 +32,8 @@ function offsetMinutes(f: Intl.DateTimeFormat, at: Date): number {
 export function hourSummable(w: TrendWindow, now = new Date()): boolean {
   if (w.since.getTime() % HOUR !== 0) return false;
   try {
-    const f = new Intl.DateTimeFormat('en', { timeZone: w.zone, timeZoneName: 'longOffset' });
     for (let t = w.since.getTime(); t <= now.getTime() + 86_400_000; t += 86_400_000 / 4) {
-      if (offsetMinutes(f, new Date(t)) % 60 !== 0) return false;
+      if (offsetMinutes(w.zone, new Date(t)) % 60 !== 0) return false;
     }
   } catch {
     return false;
