@@ -11,9 +11,6 @@ import { migrate } from '../server/src/db/migrate.ts';
 import { indexObservations } from '../server/src/db/search.ts';
 import { foldOverview, overviewFigures } from '../server/src/db/overview.ts';
 import { answerTally, branchTally, perWeek } from '../server/src/db/observations.ts';
-import { foldQuestions, questionPeriodsSummed } from '../server/src/db/question-hours.ts';
-import { questionPeriodsCounted } from '../server/src/db/trends.ts';
-import { FULL_ACCESS } from '../server/src/console/access.ts';
 import { startServer } from '../server/src/server.ts';
 import { ensureOperator } from '../server/src/auth/operators.ts';
 import { APP_SERVICE_PATH } from '../contract/operations.ts';
@@ -24,7 +21,6 @@ const ONLY_EXPORTS = process.argv[3] === 'exports';
 const dir = mkdtempSync(join(tmpdir(), 'sentrova-bench-console-'));
 
 let overviewFigureMs = { counted: 0, summed: 0 };
-const questionMs: string[] = [];
 
 async function fill(): Promise<number> {
   const db = await openPglite(dir);
@@ -65,8 +61,6 @@ async function fill(): Promise<number> {
   await indexObservations(db);
   // And added to the overview's sums, as the migration does for the observations it finds.
   await foldOverview(db);
-  // And to the trends' per-question sums.
-  await foldQuestions(db);
   await db.query('ANALYZE observations');
   await db.query('ANALYZE observation_search');
   await db.query('ANALYZE cases');
@@ -85,13 +79,6 @@ async function fill(): Promise<number> {
   const counted = await median(async () => [await perWeek(db, {}), await answerTally(db, {}), await branchTally(db, {})]);
   const summed = await median(() => overviewFigures(db, {}));
   overviewFigureMs = { counted, summed };
-  // The trends' per-question figures, counted from every observation's answers beside the kept sums.
-  for (const period of ['week', 'month'] as const) {
-    const w = { period, zone: 'UTC', since: new Date(Date.now() - 400 * 864e5 - (Date.now() % 3_600_000)), today: new Date().toISOString().slice(0, 10) };
-    const c = await median(() => questionPeriodsCounted(db, FULL_ACCESS, w));
-    const h = await median(() => questionPeriodsSummed(db, FULL_ACCESS, w));
-    questionMs.push(`trends per question by ${period} in the database: counted ${c.toFixed(0)} ms, from the day and hour sums ${h.toFixed(0)} ms`);
-  }
   // A second operator, whose page is timed while the first one loads slow pages.
   await ensureOperator(db, dir, 'other', 'other-password-1', () => undefined);
   await db.close();
@@ -153,7 +140,6 @@ async function underLoad(u: string, cookie: string, otherCookie: string, clients
 async function main(): Promise<void> {
   const fillMs = await fill();
   console.log(`${N} observations inserted in ${(fillMs / 1000).toFixed(1)} s`);
-  for (const line of questionMs) console.log(line);
   console.log(`overview figures in the database: counted from every observation ${overviewFigureMs.counted.toFixed(0)} ms, from the sums ${overviewFigureMs.summed.toFixed(0)} ms (aim for the page: < 50 ms)`);
   const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined,
     console: { operatorUser: 'bench', operatorPassword: 'bench-password-1', mailFrom: 'x@localhost', mailTo: [], mailAllowedDomains: [], mailPerClientHour: 20, mailPerRecipientHour: 20, mailTotalHour: 500 } });
