@@ -8,6 +8,7 @@ import { migrate } from '../db/migrate.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
+import { localTime, SERVER_TIME_ZONE } from '../present/time.ts';
 import { MailSender, type MailSettings, type Transport } from './sender.ts';
 
 let db: Db;
@@ -23,13 +24,13 @@ afterAll(async () => {
 });
 
 let clients = 0;
-async function observe(user: string, supervisor: string, lang = 'en', client = `10.0.0.${++clients}`, on = db): Promise<string> {
+async function observe(user: string, supervisor: string, lang = 'en', client = `10.0.0.${++clients}`, on = db, country = 'MY'): Promise<string> {
   const id = await insertObservation(on, {
     userName: user, userHOD: supervisor, branchID: '1', branchLocation: 'KL', branchAddress: 'a', locationData: 'null',
-    countryCode: 'MY', langCode: lang, userChoicesText: '{"q1":"Unsafe","response":{"q1":"x"}}', safeCount: 0, unsafeCount: 1,
+    countryCode: country, langCode: lang, userChoicesText: '{"q1":"Unsafe","response":{"q1":"x"}}', safeCount: 0, unsafeCount: 1,
     unobservedCount: 0, localdatetime: '2026-1-1 1:1:1',
   });
-  await queueMail(on, { vrqid: `QV${id}NV`, langcode: lang, ccode: 'MY', branchId: '1', clientAddress: client });
+  await queueMail(on, { vrqid: `QV${id}NV`, langcode: lang, ccode: country, branchId: '1', clientAddress: client });
   return `QV${id}NV`;
 }
 
@@ -92,6 +93,30 @@ describe('the mail sender', () => {
     const r2 = await observe('someone else', 'lead@ok.example', 'en', '10.9.9.9');
     await sender.kick();
     expect((await states(r2)).map((m) => m.state)).toEqual(['sent', 'limited']);
+  });
+
+  test.each([
+    ['MY', 'en', 'Time: 2026-12-25 21:30 GMT+8 (Asia/Kuala_Lumpur)', '<td>2026-12-25 21:30 GMT+8 (Asia/Kuala_Lumpur)</td>'],
+    ['VN', 'vi', 'Thời gian: 2026-12-25 20:30 GMT+7 (Asia/Ho_Chi_Minh)', '<td>2026-12-25 20:30 GMT+7 (Asia/Ho_Chi_Minh)</td>'],
+  ])('a report from %s states the time in its site\'s zone, named, in text and HTML', async (country, lang, line, cell) => {
+    const sent: { subject: string; text: string; html?: string }[] = [];
+    const sender = new MailSender(db, settings, () => 'http://pub.example', { sendMail: async (m) => void sent.push(m) });
+    const vrqid = await observe('tz', '', lang, undefined, db, country);
+    await db.query(`UPDATE observations SET received_at = '2026-12-25T13:30:00Z' WHERE id = $1`, [Number(vrqid.slice(2, -2))]);
+    await sender.kick();
+    const mail = sent.find((m) => m.subject.includes(vrqid))!;
+    expect(mail.text.split('\n')).toContain(line);
+    expect(mail.html).toContain(cell);
+  });
+
+  test('a report from a country not in the table keeps the server\'s zone', async () => {
+    const sent: { subject: string; text: string }[] = [];
+    const sender = new MailSender(db, settings, () => 'http://pub.example', { sendMail: async (m) => void sent.push(m) });
+    const vrqid = await observe('tz', '', 'en', undefined, db, 'XX');
+    await db.query(`UPDATE observations SET received_at = '2026-12-25T13:30:00Z' WHERE id = $1`, [Number(vrqid.slice(2, -2))]);
+    await sender.kick();
+    const at = new Date('2026-12-25T13:30:00Z');
+    expect(sent.find((m) => m.subject.includes(vrqid))!.text.split('\n')).toContain(`Time: ${localTime(at, SERVER_TIME_ZONE)} (${SERVER_TIME_ZONE})`);
   });
 
   test('without SMTP the mails stay in the outbox', async () => {

@@ -9,11 +9,11 @@ import {
   recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
 } from '../db/mail.ts';
 import { answerLabel, answersOf, CatalogueBook } from '../present/catalogue.ts';
-import { localTime, SERVER_TIME_ZONE } from '../present/time.ts';
 import { MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
 import { liveMail } from './mail-config.ts';
 import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail, composeSummary, type MailItem } from './texts.ts';
+import { siteTime } from './site-zone.ts';
 import { smtpTransport } from './smtp-target.ts';
 import { errorText, log } from '../log.ts';
 
@@ -168,7 +168,7 @@ export class MailSender {
       report: reportId(obs.id),
       observer: obs.user_name,
       branch: obs.branch_location,
-      time: localTime(obs.received_at, SERVER_TIME_ZONE),
+      time: siteTime(obs.received_at, obs.country_code),
       safe: obs.safe_count,
       unsafe: obs.unsafe_count,
       unobserved: obs.unobserved_count,
