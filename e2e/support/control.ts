@@ -18,10 +18,16 @@ export class Control {
   constructor(private readonly request: APIRequestContext) {}
 
   private async json<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
-    const res = await this.request.fetch(`/__test/${path}`, {
+    const send = () => this.request.fetch(`/__test/${path}`, {
       method,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       data: body === undefined ? undefined : JSON.stringify(body),
+    });
+    // A kept-alive connection the server closes as this request goes out is reset before the request is
+    // read: sent again on a new one, once.
+    const res = await send().catch((error: unknown) => {
+      if (error instanceof Error && /ECONNRESET|socket hang up/.test(error.message)) return send();
+      throw error;
     });
     if (!res.ok()) throw new Error(`${method} /__test/${path}: ${res.status()} ${await res.text()}`);
     const text = await res.text();
