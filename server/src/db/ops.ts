@@ -6,12 +6,14 @@ export async function schemaVersion(db: Queryable): Promise<number> {
   return Number(rows[0]?.v ?? 0);
 }
 
-/** Mails by state, and how long the oldest one still waiting to go has waited (seconds). */
-export async function mailQueue(db: Queryable): Promise<{ states: Record<string, number>; oldestWaitingSeconds: number }> {
+export interface QueueFigures { states: Record<string, number>; oldestWaitingSeconds: number }
+
+/** A job table by state, and how long its oldest row still queued or being sent has waited since `since`. */
+async function queueFigures(db: Queryable, table: 'mail_messages' | 'webhook_deliveries', since: 'created_at' | 'window_start'): Promise<QueueFigures> {
   const { rows } = await db.query<{ state: string; n: number; oldest: number | null }>(
     `SELECT state, count(*)::int AS n,
-            extract(epoch FROM now() - min(created_at) FILTER (WHERE state IN ('queued', 'sending')))::float8 AS oldest
-       FROM mail_messages GROUP BY state`,
+            extract(epoch FROM now() - min(${since}) FILTER (WHERE state IN ('queued', 'sending')))::float8 AS oldest
+       FROM ${table} GROUP BY state`,
   );
   const states: Record<string, number> = {};
   let oldest = 0;
@@ -22,18 +24,8 @@ export async function mailQueue(db: Queryable): Promise<{ states: Record<string,
   return { states, oldestWaitingSeconds: oldest };
 }
 
-/** Webhook deliveries by state, and how long the oldest one still due has waited since its event (seconds). */
-export async function webhookQueue(db: Queryable): Promise<{ states: Record<string, number>; oldestWaitingSeconds: number }> {
-  const { rows } = await db.query<{ state: string; n: number; oldest: number | null }>(
-    `SELECT state, count(*)::int AS n,
-            extract(epoch FROM now() - min(window_start) FILTER (WHERE state IN ('queued', 'sending')))::float8 AS oldest
-       FROM webhook_deliveries GROUP BY state`,
-  );
-  const states: Record<string, number> = {};
-  let oldest = 0;
-  for (const r of rows) {
-    states[r.state] = Number(r.n);
-    if (r.oldest !== null) oldest = Math.max(oldest, Number(r.oldest));
-  }
-  return { states, oldestWaitingSeconds: oldest };
-}
+/** Mails by state, and how long the oldest one still waiting to go has waited (seconds). */
+export const mailQueue = (db: Queryable): Promise<QueueFigures> => queueFigures(db, 'mail_messages', 'created_at');
+
+/** Webhook deliveries by state, and how long the oldest one still due has waited since its event or resend (seconds). */
+export const webhookQueue = (db: Queryable): Promise<QueueFigures> => queueFigures(db, 'webhook_deliveries', 'window_start');
