@@ -98,7 +98,8 @@ describe.each(ENGINES)('a word-filtered export on $engine', ({ engine }) => {
       const counting: Db = {
         ...db,
         query: (sql, params) => {
-          if (sql.includes('observation_search')) searches.push(sql);
+          const text = typeof sql === 'string' ? sql : sql.text;
+          if (text.includes('observation_search')) searches.push(text);
           return db.query(sql, params);
         },
       };

@@ -1,10 +1,12 @@
+import type { Sql } from './sql.ts';
+
 /**
- * The storage seam: everything above this talks plain PostgreSQL SQL with
- * $1-style parameters, so the embedded engine and a PostgreSQL server (a `pg`
- * pool) serve the same services.
+ * The storage seam: everything above this talks plain PostgreSQL SQL, written as `sql` values
+ * (text and parameters together), so the embedded engine and a PostgreSQL server (a `pg` pool)
+ * serve the same services.
  */
 export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  query<T = Record<string, unknown>>(statement: Sql | string, params?: unknown[]): Promise<{ rows: T[] }>;
   /** Runs a script of several statements without parameters (a migration file). */
   exec(sql: string): Promise<void>;
 }
@@ -34,4 +36,9 @@ export interface Db extends Queryable {
    * been missed meanwhile. Gives a function that stops listening.
    */
   listen?(channel: string, onNotice: (payload: string) => void, hearing: (on: boolean) => void): Promise<() => Promise<void>>;
+}
+
+/** The engine's form of a statement: `$n` text and its parameters. */
+export function statementOf(statement: Sql | string, params?: unknown[]): { text: string; values: unknown[] } {
+  return typeof statement === 'string' ? { text: statement, values: params ?? [] } : { text: statement.text, values: statement.values };
 }

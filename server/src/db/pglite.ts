@@ -8,7 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
-import type { Db, Queryable } from './db.ts';
+import { statementOf, type Db, type Queryable } from './db.ts';
+import type { Sql } from './sql.ts';
 import type { Engine, Reply, Request, SentError, WorkerOptions } from './pglite-worker.ts';
 
 /**
@@ -174,8 +175,9 @@ export async function openPglite(dataDir: string): Promise<Db> {
 
   // Statements of an open transaction are never held back: the transaction holds the connection meanwhile.
   const on = (tx?: number, later = false): Queryable => ({
-    async query<T>(sql: string, params?: unknown[]) {
-      const r = await call({ op: 'query', sql, params: params ?? [], tx }, later && tx === undefined);
+    async query<T>(statement: Sql | string, params?: unknown[]) {
+      const { text, values } = statementOf(statement, params);
+      const r = await call({ op: 'query', sql: text, params: values, tx }, later && tx === undefined);
       return { rows: ('rows' in r ? r.rows : []) as T[] };
     },
     async exec(sql: string) {

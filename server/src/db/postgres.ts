@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import type { Db, Queryable } from './db.ts';
+import { statementOf, type Db, type Queryable } from './db.ts';
+import type { Sql } from './sql.ts';
 import { StartupError } from './data-dir.ts';
 import { log } from '../log.ts';
 
@@ -22,8 +23,9 @@ export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
   // An idle client that loses its server must not take the process down.
   pool.on('error', (error) => log.error({ err: error.message }, 'database pool'));
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
-    async query<T>(sql: string, params?: unknown[]) {
-      const r = await q.query(sql, params);
+    async query<T>(statement: Sql | string, params?: unknown[]) {
+      const { text, values } = statementOf(statement, params);
+      const r = await q.query(text, values);
       return { rows: r.rows as T[] };
     },
     async exec(sql: string) {
