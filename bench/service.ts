@@ -10,7 +10,7 @@ import { encodeToBase64 } from '../app/src/service/base64.ts';
 import { APP_SERVICE_PATH, requestEnvelope } from '../contract/operations.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../contract/soap.ts';
 import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
-import { insertObservations, type Observation } from '../server/src/db/activity.ts';
+import { insertObservations, type Observation } from '../server/src/db/observation-inserts.ts';
 import { openPostgres } from '../server/src/db/postgres.ts';
 import { indexQueued } from '../server/src/db/search-queue.ts';
 import { SearchIndexer } from '../server/src/search-indexer.ts';

@@ -12,6 +12,7 @@ import { openPostgres } from './db/postgres.ts';
 import { REPO_ROOT } from './settings.ts';
 import { freshDatabase, TEST_DATABASE_URL } from './testing/engines.ts';
 import { tempDirsOfFile } from './testing/fixture.ts';
+import { sql } from './db/sql.ts';
 
 // Four server processes on one PostgreSQL: every limit holds as it does in one.
 const PROCESSES = 4;
@@ -195,11 +196,11 @@ async function fillObservations(url: string, count: number): Promise<void> {
       (choices.response as Record<string, string>)[`q${q}`] = `reason ${q} `.repeat(30);
     }
     await db.query(
-      `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, location_json,
+      sql`INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, location_json,
          country_code, lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime)
-       SELECT 'filler', 'lead@ok.example', '1001', 'Shah Alam', 'Lot 5', 'null', NULL, 'MY', 'en', $1, 0, 20, 0, '2026-1-1 1:1:1'
-       FROM generate_series(1, $2)`,
-      [JSON.stringify(choices), count],
+       SELECT 'filler', 'lead@ok.example', '1001', 'Shah Alam', 'Lot 5', 'null', NULL, 'MY', 'en', ${JSON.stringify(choices)}::text, 0, 20, 0,
+         '2026-1-1 1:1:1'
+       FROM generate_series(1, ${count}::integer)`,
     );
   } finally {
     await db.close();

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { ensureDemoUser } from './auth/demo-user.ts';
 import type { Db } from './db/db.ts';
-import { observationWriter } from './db/activity.ts';
+import { observationWriter } from './db/observation-writer.ts';
 import { StartupError } from './db/data-dir.ts';
 import { openDatabase } from './db/open.ts';
 import { takeEarly } from './db/early-open.ts';

@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addComment, caseHistory, casePhoto, changeCase, getCase } from '../db/cases.ts';
-import { fileUnsafeReport, insertObservation } from '../db/activity.ts';
+import { fileUnsafeReport } from '../db/unsafe-reports.ts';
+import { insertObservation } from '../db/observation-inserts.ts';
 import type { Db } from '../db/db.ts';
 import { digestOf } from '../db/photos.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
 import { FULL_ACCESS } from '../db/access.ts';
 import { hasVisibleText } from '../db/text-rules.ts';
+import { sql } from '../db/sql.ts';
 
 // Two PNGs of one type and one byte size that differ in their bytes: a size compare sees no change.
 const png = (fill: number): Buffer => Buffer.concat([
@@ -100,7 +102,7 @@ describe.each(ENGINES)('case changes on $engine', ({ engine }) => {
     const id = await newCase();
     const r = await changeCase(db, FULL_ACCESS, id, 'lead', { status: 'closed', note });
     expect(r.kind === 'refused' && r.message).toMatch(/closing note/);
-    await expect(db.query(`UPDATE cases SET status = 'closed', closing_note = $2 WHERE report_id = $1`, [id, note])).rejects.toThrow(/cases_closing_note_visible/);
+    await expect(db.query(sql`UPDATE cases SET status = 'closed', closing_note = ${note} WHERE report_id = ${id}`)).rejects.toThrow(/cases_closing_note_visible/);
     await expect(addComment(db, { report: id }, 'lead', note)).rejects.toThrow(/comments_body_visible/);
     expect((await getCase(db, FULL_ACCESS, id))?.status).toBe('open');
   });

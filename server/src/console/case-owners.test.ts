@@ -2,7 +2,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fileUnsafeReport, insertObservation, type Observation } from '../db/activity.ts';
+import { fileUnsafeReport } from '../db/unsafe-reports.ts';
+import { insertObservation, type Observation } from '../db/observation-inserts.ts';
 import { ownerRefusal, writeConfig, type ActingOperator } from '../db/case-owners.ts';
 import { caseHistory, getCase } from '../db/cases.ts';
 import type { Db } from '../db/db.ts';
@@ -22,6 +23,7 @@ import { sameOrigin } from './guard.ts';
 import { findRoute, guarded } from './router.ts';
 import { signedAs } from './route-testing.ts';
 import type { Viewer } from './views.ts';
+import { sql } from '../db/sql.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'),
   Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 6, 0, 0, 0]), Buffer.alloc(40, 7)]);
@@ -167,7 +169,7 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
     const link = linkOf(sent[0]!.text);
     expect(link).not.toBe('');
     const token = link.slice(3);
-    const { rows } = await db.query<{ token_hash: string }>('SELECT token_hash FROM case_links WHERE report_id = $1', [vn]);
+    const { rows } = await db.query<{ token_hash: string }>(sql`SELECT token_hash FROM case_links WHERE report_id = ${vn}`);
     expect(rows.map((r) => r.token_hash)).toEqual([caseLinkHash(token)]);
     expect(JSON.stringify(rows)).not.toContain(token);
 
@@ -336,14 +338,14 @@ describe.each(ENGINES)('owners, links and reminders on $engine', ({ engine }) =>
       ['Asia/Kuala_Lumpur', '2026-03-02', true], ['Asia/Kuala_Lumpur', '2026-03-01', false],
     ])('filed 20:00 UTC on 1 March, read in %s, is in the list of %s: %s', async (tz, day, listed) => {
       const id = await fileCase(db, 'VN', '77');
-      await db.query(`UPDATE unsafe_reports SET received_at = '2026-03-01T20:00:00Z' WHERE id = $1`, [id]);
+      await db.query(sql`UPDATE unsafe_reports SET received_at = '2026-03-01T20:00:00Z' WHERE id = ${id}`);
       zone = tz;
       try {
         const page = await (await fetch(`${url}/console/cases?from=${day}&to=${day}`)).text();
         expect(page.includes(`href="/console/cases/${id}"`)).toBe(listed);
       } finally {
         zone = 'UTC';
-        await db.query(`UPDATE unsafe_reports SET received_at = now() - interval '400 days' WHERE id = $1`, [id]);
+        await db.query(sql`UPDATE unsafe_reports SET received_at = now() - interval '400 days' WHERE id = ${id}`);
       }
     });
 

@@ -3,7 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { clearActivity, fileUnsafeReport, insertObservation, type Observation } from '../db/activity.ts';
+import { clearActivity } from '../db/activity.ts';
+import { fileUnsafeReport } from '../db/unsafe-reports.ts';
+import { insertObservation, type Observation } from '../db/observation-inserts.ts';
 import { caseCounts, caseHistory, casePhoto, casesByObservation, casesOfObservation, changeCase, exportCases, getCase, listCases, type CaseChange } from '../db/cases.ts';
 import { saveOperator } from '../db/operators.ts';
 import type { Db } from '../db/db.ts';
@@ -21,6 +23,7 @@ import { sameOrigin } from './guard.ts';
 import { findRoute, guarded } from './router.ts';
 import { signedAs } from './route-testing.ts';
 import type { Viewer } from './views.ts';
+import { sql } from '../db/sql.ts';
 
 const MY_MANAGER: Access = { role: 'manager', everything: false, countries: ['MY'], branches: [] };
 const MY_VIEWER: Access = { role: 'viewer', everything: false, countries: ['MY'], branches: [] };
@@ -151,7 +154,7 @@ describe.each(ENGINES)('cases on $engine', ({ engine }) => {
       expect(closed?.closed_at).toBeInstanceOf(Date);
       expect((await casePhoto(db, FULL_ACCESS, id))?.bytes.equals(PNG)).toBe(true);
       // Not even a statement past the code closes a case without a note.
-      await expect(db.query("UPDATE cases SET status = 'closed', closing_note = '' WHERE report_id = $1", [my.case])).rejects.toThrow();
+      await expect(db.query(sql`UPDATE cases SET status = 'closed', closing_note = '' WHERE report_id = ${my.case}`)).rejects.toThrow();
     });
 
     test('the history cannot be changed, removed or emptied, and clearing the reports leaves it standing', async () => {

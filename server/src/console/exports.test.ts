@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { describe, expect, test } from 'vitest';
-import { insertObservations } from '../db/activity.ts';
+import { insertObservations } from '../db/observation-inserts.ts';
 import type { Db } from '../db/db.ts';
 import { listPage } from '../db/observations.ts';
 import { ENGINES } from '../testing/engines.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { insertObservation } from '../db/activity.ts';
+import { insertObservation } from '../db/observation-inserts.ts';
 import { migrate, migrations } from '../db/migrate.ts';
 import { indexCommitted } from '../db/search-queue.ts';
 import { indexObservations } from '../db/search.ts';

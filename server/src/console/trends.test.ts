@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fileUnsafeReport, insertObservation } from '../db/activity.ts';
+import { fileUnsafeReport } from '../db/unsafe-reports.ts';
+import { insertObservation } from '../db/observation-inserts.ts';
 import { changeCase } from '../db/cases.ts';
 import type { Db } from '../db/db.ts';
 import { questionPeriods, siteCases, siteNow, sitePeriods } from '../db/trends.ts';

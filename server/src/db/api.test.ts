@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { insertObservation, type Observation } from './activity.ts';
+import { insertObservation, type Observation } from './observation-inserts.ts';
 import { observationChanges, type Cursor } from './api.ts';
 import { TEST_DATABASE_URL } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';

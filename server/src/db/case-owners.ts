@@ -1,6 +1,7 @@
 import { accessOf, canAct, sees, type Role } from './access.ts';
 import type { Queryable } from './db.ts';
 import { audit } from './people.ts';
+import { sql } from './sql.ts';
 
 // Who may own a case, the responsible people without a console account, their links to one case,
 // the mails about cases (each claimed once) and the settings kept in the console.
@@ -56,17 +57,16 @@ export async function listPeople(db: Queryable): Promise<PersonRow[]> {
 }
 
 export async function personById(db: Queryable, id: number): Promise<PersonRow | undefined> {
-  const { rows } = await db.query<PersonRow>('SELECT id, name, email, lang FROM responsible_people WHERE id = $1', [id]);
+  const { rows } = await db.query<PersonRow>(sql`SELECT id, name, email, lang FROM responsible_people WHERE id = ${id}`);
   return rows[0];
 }
 
 /** The person of this address, made or given the name and language typed now. */
 export async function savePerson(db: Queryable, actor: string, name: string, email: string, lang: string): Promise<PersonRow> {
   const { rows } = await db.query<PersonRow>(
-    `INSERT INTO responsible_people (name, email, lang, created_by) VALUES ($1, $2, $3, $4)
+    sql`INSERT INTO responsible_people (name, email, lang, created_by) VALUES (${name}, ${email}, ${lang}, ${actor})
      ON CONFLICT (email) DO UPDATE SET name = EXCLUDED.name, lang = EXCLUDED.lang
      RETURNING id, name, email, lang`,
-    [name, email, lang, actor],
   );
   return rows[0]!;
 }
@@ -74,9 +74,8 @@ export async function savePerson(db: Queryable, actor: string, name: string, ema
 /** The owner of a case as one text: an operator's name or a person's name and address. */
 export async function ownerOf(db: Queryable, id: number): Promise<{ operator: string | null; person: PersonRow | undefined }> {
   const { rows } = await db.query<{ owner: string | null; pid: number | null; name: string | null; email: string | null; lang: string | null }>(
-    `SELECT c.owner, p.id AS pid, p.name, p.email, p.lang FROM cases c LEFT JOIN responsible_people p ON p.id = c.responsible_id
-     WHERE c.report_id = $1`,
-    [id],
+    sql`SELECT c.owner, p.id AS pid, p.name, p.email, p.lang FROM cases c LEFT JOIN responsible_people p ON p.id = c.responsible_id
+     WHERE c.report_id = ${id}`,
   );
   const r = rows[0];
   return {
@@ -95,26 +94,26 @@ export interface CaseLinkRow {
 export async function addCaseLink(
   db: Queryable, reportId: number, personId: number, tokenHash: string, formKey: string, expiresAt: Date,
 ): Promise<void> {
-  await db.query('UPDATE case_links SET revoked_at = now() WHERE report_id = $1 AND person_id <> $2 AND revoked_at IS NULL', [reportId, personId]);
+  await db.query(sql`UPDATE case_links SET revoked_at = now() WHERE report_id = ${reportId} AND person_id <> ${personId} AND revoked_at IS NULL`);
   await db.query(
-    'INSERT INTO case_links (token_hash, report_id, person_id, form_key, expires_at) VALUES ($1, $2, $3, $4, $5)',
-    [tokenHash, reportId, personId, formKey, expiresAt.toISOString()],
+    sql`INSERT INTO case_links (token_hash, report_id, person_id, form_key, expires_at)
+      VALUES (${tokenHash}, ${reportId}, ${personId}, ${formKey}, ${expiresAt.toISOString()})`,
   );
 }
 
 /** A link that is live at `now` and whose person still owns its case. */
 export async function liveCaseLink(db: Queryable, tokenHash: string, now: Date): Promise<CaseLinkRow | undefined> {
   const { rows } = await db.query<CaseLinkRow>(
-    `SELECT l.report_id, l.person_id, l.form_key, l.expires_at, p.name, p.email, p.lang
+    sql`SELECT l.report_id, l.person_id, l.form_key, l.expires_at, p.name, p.email, p.lang
      FROM case_links l JOIN responsible_people p ON p.id = l.person_id JOIN cases c ON c.report_id = l.report_id
-     WHERE l.token_hash = $1 AND l.revoked_at IS NULL AND l.expires_at > $2::timestamptz AND c.responsible_id = l.person_id`,
-    [tokenHash, now.toISOString()],
+     WHERE l.token_hash = ${tokenHash} AND l.revoked_at IS NULL AND l.expires_at > ${now.toISOString()}::timestamptz
+       AND c.responsible_id = l.person_id`,
   );
   return rows[0];
 }
 
 export async function revokeCaseLinks(db: Queryable, reportId: number): Promise<void> {
-  await db.query('UPDATE case_links SET revoked_at = now() WHERE report_id = $1 AND revoked_at IS NULL', [reportId]);
+  await db.query(sql`UPDATE case_links SET revoked_at = now() WHERE report_id = ${reportId} AND revoked_at IS NULL`);
 }
 
 // ---- mails about cases ----
@@ -126,15 +125,15 @@ export interface NewCaseMail { reportId: number; kind: CaseMailKind; onceKey: st
 /** Queues a mail unless one of the same key exists (another process made it); whether this call did. */
 export async function queueCaseMail(db: Queryable, m: NewCaseMail): Promise<boolean> {
   const { rows } = await db.query(
-    `INSERT INTO case_mails (report_id, kind, once_key, recipient, subject, body, html) VALUES ($1, $2, $3, $4, $5, $6, $7)
+    sql`INSERT INTO case_mails (report_id, kind, once_key, recipient, subject, body, html)
+     VALUES (${m.reportId}, ${m.kind}, ${m.onceKey}, ${m.recipient}, ${m.subject}, ${m.body}, ${m.html})
      ON CONFLICT (once_key) DO NOTHING RETURNING id`,
-    [m.reportId, m.kind, m.onceKey, m.recipient, m.subject, m.body, m.html],
   );
   return rows.length > 0;
 }
 
 export async function caseMailExists(db: Queryable, onceKey: string): Promise<boolean> {
-  return (await db.query('SELECT 1 FROM case_mails WHERE once_key = $1', [onceKey])).rows.length > 0;
+  return (await db.query(sql`SELECT 1 FROM case_mails WHERE once_key = ${onceKey}`)).rows.length > 0;
 }
 
 export interface DueCaseMail { id: number; report_id: number; kind: CaseMailKind; recipient: string; subject: string; body: string; html: string; attempts: number; lease_token: string }
@@ -142,11 +141,10 @@ export interface DueCaseMail { id: number; report_id: number; kind: CaseMailKind
 /** Leases the next waiting mail (or one whose sender's lease ran out) to the caller. */
 export async function claimCaseMail(db: Queryable, leaseMs: number, token: string): Promise<DueCaseMail | undefined> {
   const { rows } = await db.query<DueCaseMail>(
-    `UPDATE case_mails SET state = 'sending', lease_until = now() + $1 * interval '1 millisecond', lease_token = $2
+    sql`UPDATE case_mails SET state = 'sending', lease_until = now() + ${leaseMs} * interval '1 millisecond', lease_token = ${token}
      WHERE id = (SELECT id FROM case_mails WHERE state = 'queued' OR (state = 'sending' AND lease_until <= now())
                  ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
      RETURNING id, report_id, kind, recipient, subject, body, html, attempts, lease_token`,
-    [leaseMs, token],
   );
   return rows[0];
 }
@@ -157,16 +155,16 @@ const KIND_TEXT: Record<CaseMailKind, string> = {
 
 /** The outcome of a send, and on the case's history what went to whom. */
 export async function finishCaseMail(db: Queryable, m: DueCaseMail, outcome: { sent: true } | { sent: false; reason: string; retry: boolean }): Promise<void> {
+  const state: CaseMailState = outcome.sent ? 'sent' : outcome.retry ? 'queued' : 'failed';
   const { rows } = await db.query(
-    `UPDATE case_mails SET state = $3, attempts = attempts + 1, lease_until = NULL, reason = $4,
-       sent_at = CASE WHEN $3 = 'sent' THEN now() END
-     WHERE id = $1 AND state = 'sending' AND lease_token = $2 RETURNING id`,
-    [m.id, m.lease_token, outcome.sent ? 'sent' : outcome.retry ? 'queued' : 'failed', outcome.sent ? null : outcome.reason.slice(0, 500)],
+    sql`UPDATE case_mails SET state = ${state}, attempts = attempts + 1, lease_until = NULL,
+       reason = ${outcome.sent ? null : outcome.reason.slice(0, 500)}, sent_at = CASE WHEN ${outcome.sent}::boolean THEN now() END
+     WHERE id = ${m.id} AND state = 'sending' AND lease_token = ${m.lease_token} RETURNING id`,
   );
   if (rows.length === 0 || (!outcome.sent && outcome.retry)) return;
+  const said = outcome.sent ? `sent to ${m.recipient}` : `not sent to ${m.recipient}: ${outcome.reason.slice(0, 200)}`;
   await db.query(
-    'INSERT INTO case_history (report_id, actor, field, old_value, new_value) VALUES ($1, $2, $3, NULL, $4)',
-    [m.report_id, 'system', KIND_TEXT[m.kind], outcome.sent ? `sent to ${m.recipient}` : `not sent to ${m.recipient}: ${outcome.reason.slice(0, 200)}`],
+    sql`INSERT INTO case_history (report_id, actor, field, old_value, new_value) VALUES (${m.report_id}, 'system', ${KIND_TEXT[m.kind]}, NULL, ${said})`,
   );
 }
 
@@ -178,11 +176,14 @@ export async function allCaseMails(db: Queryable): Promise<(CaseMailRow & { repo
   return rows;
 }
 
-export interface CaseMailRow { id: number; kind: CaseMailKind; recipient: string; state: string; subject: string; created_at: Date }
+/** The states a case mail may be in (the table's CHECK). */
+export type CaseMailState = 'queued' | 'sending' | 'sent' | 'failed';
+
+export interface CaseMailRow { id: number; kind: CaseMailKind; recipient: string; state: CaseMailState; subject: string; created_at: Date }
 
 export async function caseMailsOf(db: Queryable, reportId: number): Promise<CaseMailRow[]> {
   const { rows } = await db.query<CaseMailRow>(
-    'SELECT id, kind, recipient, state, subject, created_at FROM case_mails WHERE report_id = $1 ORDER BY id', [reportId],
+    sql`SELECT id, kind, recipient, state, subject, created_at FROM case_mails WHERE report_id = ${reportId} ORDER BY id`,
   );
   return rows;
 }
@@ -198,15 +199,14 @@ export interface DueCase {
 /** Open cases due on or before `until` (YYYY-MM-DD), for the reminder round to look at. */
 export async function casesDueBy(db: Queryable, until: string): Promise<DueCase[]> {
   const { rows } = await db.query<DueCase>(
-    `SELECT r.id, r.vrqid, r.description, c.country_code, c.branch_id, COALESCE(o.branch_location, r.branch_name) AS branch_name,
+    sql`SELECT r.id, r.vrqid, r.description, c.country_code, c.branch_id, COALESCE(o.branch_location, r.branch_name) AS branch_name,
        c.status, to_char(c.due_date, 'YYYY-MM-DD') AS due_date, c.owner, op.email AS owner_email,
        p.id AS person_id, p.name AS person_name, p.email AS person_email, p.lang AS person_lang
      FROM cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id
        LEFT JOIN console_operators op ON op.name = c.owner AND op.disabled_at IS NULL
        LEFT JOIN responsible_people p ON p.id = c.responsible_id
-     WHERE c.status <> 'closed' AND c.due_date IS NOT NULL AND c.due_date <= $1::date
+     WHERE c.status <> 'closed' AND c.due_date IS NOT NULL AND c.due_date <= ${until}::date
      ORDER BY c.due_date, r.id`,
-    [until],
   );
   return rows;
 }
@@ -221,11 +221,10 @@ export async function readConfig(db: Queryable): Promise<Map<string, string>> {
 /** Saves a setting; a change is in the audit log, saving the same value is not. */
 export async function writeConfig(db: Queryable, actor: string, key: string, value: string): Promise<boolean> {
   const { rows } = await db.query(
-    `INSERT INTO console_config (key, value, updated_by) VALUES ($1, $2, $3)
+    sql`INSERT INTO console_config (key, value, updated_by) VALUES (${key}, ${value}, ${actor})
      ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value, updated_by = EXCLUDED.updated_by, updated_at = now()
        WHERE console_config.value IS DISTINCT FROM EXCLUDED.value
      RETURNING key`,
-    [key, value, actor],
   );
   if (rows.length === 0) return false;
   await audit(db, actor, 'setting saved', key, value);
@@ -237,21 +236,21 @@ export async function writeConfig(db: Queryable, actor: string, key: string, val
 export interface SavedView { name: string; query: string }
 
 export async function savedViews(db: Queryable, operator: string): Promise<SavedView[]> {
-  const { rows } = await db.query<SavedView>('SELECT name, query FROM saved_views WHERE operator = $1 ORDER BY name', [operator]);
+  const { rows } = await db.query<SavedView>(sql`SELECT name, query FROM saved_views WHERE operator = ${operator} ORDER BY name`);
   return rows;
 }
 
 /** Saves (or replaces) a view; false when the operator already keeps 50 others. */
 export async function saveView(db: Queryable, operator: string, name: string, query: string): Promise<boolean> {
   const { rows } = await db.query(
-    `INSERT INTO saved_views (operator, name, query)
-     SELECT $1, $2, $3 WHERE (SELECT count(*) FROM saved_views WHERE operator = $1 AND name <> $2) < 50
+    sql`INSERT INTO saved_views (operator, name, query)
+     SELECT ${operator}::text, ${name}::text, ${query}::text
+     WHERE (SELECT count(*) FROM saved_views WHERE operator = ${operator}::text AND name <> ${name}::text) < 50
      ON CONFLICT (operator, name) DO UPDATE SET query = EXCLUDED.query RETURNING name`,
-    [operator, name, query],
   );
   return rows.length > 0;
 }
 
 export async function deleteView(db: Queryable, operator: string, name: string): Promise<void> {
-  await db.query('DELETE FROM saved_views WHERE operator = $1 AND name = $2', [operator, name]);
+  await db.query(sql`DELETE FROM saved_views WHERE operator = ${operator} AND name = ${name}`);
 }

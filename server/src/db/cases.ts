@@ -4,7 +4,11 @@ import type { Db, Queryable } from './db.ts';
 import { digestOf } from './photos.ts';
 import { raiseEvent } from './webhooks.ts';
 import { operatorsWithScope, ownerRefusal, personLabel } from './case-owners.ts';
-import { scopeSql } from './scope.ts';
+import { inScope } from './scope.ts';
+import { allOf, fixed, sql, type Sql } from './sql.ts';
+import { appendFragment } from './legacy-params.ts';
+import { parseUserChoices } from '../../../contract/user-choices.ts';
+import { isPhoto } from './photos.ts';
 
 // Statements of the cases: one per unsafe-act report, its history (only ever added to) and comments.
 
@@ -59,53 +63,53 @@ export interface CaseRow extends CaseListRow {
   updated_at: Date;
 }
 
-export const COLUMNS = `r.id, r.vrqid, r.vrq_ques_id, r.description, r.received_at, c.observation_id, c.country_code, c.branch_id,
+export const caseColumns = sql`r.id, r.vrqid, r.vrq_ques_id, r.description, r.received_at, c.observation_id, c.country_code, c.branch_id,
   COALESCE(o.branch_location, r.branch_name) AS branch_name, c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due_date,
   (c.due_date < current_date AND c.status <> 'closed') AS overdue, c.responsible_id, rp.name AS person_name, rp.email AS person_email`;
-export const FROM = `cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id
+export const caseFrom = sql`cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id
   LEFT JOIN responsible_people rp ON rp.id = c.responsible_id`;
+/** The same as text, for statements not yet written as `sql` values; neither has parameters. */
+export const COLUMNS = caseColumns.text;
+export const FROM = caseFrom.text;
 
-export function whereOf(a: Access, f: CaseFilter, params: unknown[], withStatus = true): string {
-  const p = (v: unknown): string => {
-    params.push(v);
-    return `$${params.length}`;
-  };
-  const where = [scopeSql(a, params, 'c.country_code', 'c.branch_id')];
-  if (withStatus && f.status) where.push(`c.status = ${p(f.status)}`);
-  if (f.owner === '') where.push('c.owner IS NULL');
-  else if (f.owner !== undefined) where.push(`c.owner = ${p(f.owner)}`);
-  if (f.country) where.push(`c.country_code = ${p(f.country)}`);
-  if (f.branch) where.push(`c.branch_id = ${p(f.branch)}`);
-  if (f.overdue) where.push(`c.due_date < current_date AND c.status <> 'closed'`);
+const caseScope = (a: Access): Sql => inScope(a, sql`c.country_code`, sql`c.branch_id`);
+
+/** The conditions of a filter on `c`, `r` and `o`, within the operator's scope; every value a parameter. */
+export function caseWhere(a: Access, f: CaseFilter, withStatus = true): Sql {
+  const where = [caseScope(a)];
+  if (withStatus && f.status) where.push(sql`c.status = ${f.status}`);
+  if (f.owner === '') where.push(sql`c.owner IS NULL`);
+  else if (f.owner !== undefined) where.push(sql`c.owner = ${f.owner}`);
+  if (f.country) where.push(sql`c.country_code = ${f.country}`);
+  if (f.branch) where.push(sql`c.branch_id = ${f.branch}`);
+  if (f.overdue) where.push(sql`c.due_date < current_date AND c.status <> 'closed'`);
   const zone = f.zone ?? 'UTC';
-  if (f.from) where.push(`r.received_at >= (${p(f.from)}::date)::timestamp AT TIME ZONE ${p(zone)}`);
-  if (f.to) where.push(`r.received_at < ((${p(f.to)}::date + 1)::timestamp AT TIME ZONE ${p(zone)})`);
+  if (f.from) where.push(sql`r.received_at >= (${f.from}::date)::timestamp AT TIME ZONE ${zone}`);
+  if (f.to) where.push(sql`r.received_at < ((${f.to}::date + 1)::timestamp AT TIME ZONE ${zone})`);
   for (const w of f.words ?? []) {
-    where.push(`strpos(lower(r.description || ' ' || COALESCE(o.branch_location, r.branch_name, '')), lower(${p(w)})) > 0`);
+    where.push(sql`strpos(lower(r.description || ' ' || COALESCE(o.branch_location, r.branch_name, '')), lower(${w})) > 0`);
   }
-  return where.join(' AND ');
+  return allOf(where);
 }
+
+/** `caseWhere` for a statement still written as text, its values appended to `params`. */
+export const whereOf = (a: Access, f: CaseFilter, params: unknown[], withStatus = true): string =>
+  appendFragment(params, caseWhere(a, f, withStatus));
 
 const ORDER: Record<CaseSort, string> = {
   new: 'r.id DESC',
   old: 'r.id ASC',
   due: 'c.due_date ASC NULLS LAST, r.id ASC',
 };
+const ORDERS = Object.values(ORDER);
 
-async function selectCases<T>(db: Queryable, columns: string, a: Access, f: CaseFilter, sort: CaseSort, offset: number, size: number): Promise<T[]> {
-  const params: unknown[] = [];
-  const where = whereOf(a, f, params);
-  params.push(size, offset);
-  const { rows } = await db.query<T & Record<string, unknown>>(
-    `SELECT ${columns} FROM ${FROM} WHERE ${where} ORDER BY ${ORDER[sort]} LIMIT $${params.length - 1} OFFSET $${params.length}`,
-    params,
+/** One page of cases within the operator's scope. */
+export async function listCases(db: Queryable, a: Access, f: CaseFilter, sort: CaseSort, offset: number, size: number): Promise<CaseListRow[]> {
+  const { rows } = await db.query<CaseListRow>(
+    sql`SELECT ${caseColumns} FROM ${caseFrom} WHERE ${caseWhere(a, f)} ORDER BY ${fixed(ORDER[sort], ORDERS)} LIMIT ${size} OFFSET ${offset}`,
   );
   return rows;
 }
-
-/** One page of cases within the operator's scope. */
-export const listCases = (db: Queryable, a: Access, f: CaseFilter, sort: CaseSort, offset: number, size: number): Promise<CaseListRow[]> =>
-  selectCases<CaseListRow>(db, COLUMNS, a, f, sort, offset, size);
 
 export type ExportCaseRow = CaseListRow & {
   corrective_action: string; closing_note: string; observer: string; closed_at: Date | null; photo_digest: string | null;
@@ -115,29 +119,24 @@ export type ExportCaseRow = CaseListRow & {
 
 /** A batch for the export, with the texts of the follow-up: newest first, keyset on the id. */
 export async function exportCases(db: Queryable, a: Access, f: CaseFilter, before: number | undefined, size: number): Promise<ExportCaseRow[]> {
-  const params: unknown[] = [];
-  let where = whereOf(a, f, params);
-  if (before !== undefined) {
-    params.push(before);
-    where += ` AND r.id < $${params.length}`;
-  }
-  params.push(size);
-  const { rows } = await db.query<ExportCaseRow>(
-    `SELECT ${COLUMNS}, c.corrective_action, c.closing_note, COALESCE(o.user_name, r.user_id) AS observer, c.closed_at, c.photo_digest,
-       COALESCE(o.user_choices_text::jsonb->'imageRes'->>r.vrq_ques_id NOT IN ('', 'null'), false) AS answer_photo
-     FROM ${FROM} WHERE ${where} ORDER BY r.id DESC LIMIT $${params.length}`,
-    params,
+  const where = [caseWhere(a, f)];
+  if (before !== undefined) where.push(sql`r.id < ${before}`);
+  // The answer text is read here rather than in SQL: one reader of its format, and a batch of cases is small.
+  const { rows } = await db.query<Omit<ExportCaseRow, 'answer_photo'> & { answer_text: string | null }>(
+    sql`SELECT ${caseColumns}, c.corrective_action, c.closing_note, COALESCE(o.user_name, r.user_id) AS observer, c.closed_at, c.photo_digest,
+       o.user_choices_text AS answer_text
+     FROM ${caseFrom} WHERE ${allOf(where)} ORDER BY r.id DESC LIMIT ${size}`,
   );
-  return rows;
+  return rows.map(({ answer_text, ...r }) => {
+    const photo = answer_text === null ? undefined : parseUserChoices(answer_text)?.imageRes.get(r.vrq_ques_id);
+    return { ...r, answer_photo: isPhoto(photo) };
+  });
 }
 
 /** Cases per status under the same filter, the status itself left out. */
 export async function caseCounts(db: Queryable, a: Access, f: CaseFilter): Promise<Record<CaseStatus, number>> {
-  const params: unknown[] = [];
-  const where = whereOf(a, f, params, false);
   const { rows } = await db.query<{ status: CaseStatus; n: number }>(
-    `SELECT c.status, count(*)::int AS n FROM ${FROM} WHERE ${where} GROUP BY 1`,
-    params,
+    sql`SELECT c.status, count(*)::int AS n FROM ${caseFrom} WHERE ${caseWhere(a, f, false)} GROUP BY 1`,
   );
   const counts: Record<CaseStatus, number> = { open: 0, in_progress: 0, closed: 0 };
   for (const r of rows) counts[r.status] = r.n;
@@ -146,13 +145,10 @@ export async function caseCounts(db: Queryable, a: Access, f: CaseFilter): Promi
 
 /** One case, when it exists and lies within the operator's scope. */
 export async function getCase(db: Queryable, a: Access, id: number): Promise<CaseRow | undefined> {
-  const params: unknown[] = [id];
-  const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
   const { rows } = await db.query<CaseRow>(
-    `SELECT ${COLUMNS}, c.corrective_action, c.closing_note, c.photo_digest, p.type AS photo_type, COALESCE(p.size, 0)::int AS photo_bytes,
+    sql`SELECT ${caseColumns}, c.corrective_action, c.closing_note, c.photo_digest, p.type AS photo_type, COALESCE(p.size, 0)::int AS photo_bytes,
        c.closed_at, c.updated_at
-     FROM ${FROM} LEFT JOIN case_photos p ON p.digest = c.photo_digest WHERE r.id = $1 AND ${scope}`,
-    params,
+     FROM ${caseFrom} LEFT JOIN case_photos p ON p.digest = c.photo_digest WHERE r.id = ${id} AND ${caseScope(a)}`,
   );
   return rows[0];
 }
@@ -162,18 +158,11 @@ export async function getCase(db: Queryable, a: Access, id: number): Promise<Cas
  * (a picture replaced or removed stays reachable from the row that records it).
  */
 export async function casePhoto(db: Queryable, a: Access, id: number, digest?: string): Promise<{ bytes: Buffer; type: string } | undefined> {
-  const params: unknown[] = [id];
-  const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
-  let which = 'p.digest = c.photo_digest';
-  if (digest !== undefined) {
-    params.push(digest);
-    const d = `$${params.length}`;
-    which = `p.digest = ${d} AND (c.photo_digest = ${d} OR EXISTS (SELECT 1 FROM case_history h
-      WHERE h.report_id = c.report_id AND h.field = 'closing photo' AND ${d} IN (h.old_value, h.new_value)))`;
-  }
+  const which = digest === undefined ? sql`p.digest = c.photo_digest`
+    : sql`p.digest = ${digest} AND (c.photo_digest = ${digest} OR EXISTS (SELECT 1 FROM case_history h
+      WHERE h.report_id = c.report_id AND h.field = 'closing photo' AND ${digest} IN (h.old_value, h.new_value)))`;
   const { rows } = await db.query<{ bytes: Uint8Array; type: string }>(
-    `SELECT p.bytes, p.type FROM cases c JOIN case_photos p ON ${which} WHERE c.report_id = $1 AND ${scope}`,
-    params,
+    sql`SELECT p.bytes, p.type FROM cases c JOIN case_photos p ON ${which} WHERE c.report_id = ${id} AND ${caseScope(a)}`,
   );
   const r = rows[0];
   return r ? { bytes: Buffer.from(r.bytes), type: r.type } : undefined;
@@ -182,8 +171,7 @@ export async function casePhoto(db: Queryable, a: Access, id: number, digest?: s
 /** The cases of one observation, for its page and its report online. */
 export async function casesOfObservation(db: Queryable, observationId: number): Promise<CaseListRow[]> {
   const { rows } = await db.query<CaseListRow>(
-    `SELECT ${COLUMNS} FROM ${FROM} WHERE c.observation_id = $1 ORDER BY r.id`,
-    [observationId],
+    sql`SELECT ${caseColumns} FROM ${caseFrom} WHERE c.observation_id = ${observationId} ORDER BY r.id`,
   );
   return rows;
 }
@@ -192,8 +180,7 @@ export interface HistoryRow { id: number; actor: string; at: Date; field: string
 
 export async function caseHistory(db: Queryable, id: number): Promise<HistoryRow[]> {
   const { rows } = await db.query<HistoryRow>(
-    'SELECT id, actor, at, field, old_value, new_value FROM case_history WHERE report_id = $1 ORDER BY id',
-    [id],
+    sql`SELECT id, actor, at, field, old_value, new_value FROM case_history WHERE report_id = ${id} ORDER BY id`,
   );
   return rows;
 }
@@ -223,17 +210,14 @@ export type ChangeResult = { kind: 'saved'; changed: string[] } | { kind: 'missi
  */
 export async function changeCase(db: Db, a: Access, id: number, actor: string, next: CaseChange): Promise<ChangeResult> {
   return db.transaction(async (tx) => {
-    const params: unknown[] = [id];
-    const scope = scopeSql(a, params, 'c.country_code', 'c.branch_id');
     const { rows } = await tx.query<{
       status: CaseStatus; owner: string | null; due: string | null; corrective_action: string; closing_note: string; photo_digest: string | null;
       country_code: string; branch_id: string; person_id: number | null; person: string | null;
     }>(
-      `SELECT c.country_code, c.branch_id, c.responsible_id AS person_id,
+      sql`SELECT c.country_code, c.branch_id, c.responsible_id AS person_id,
          (SELECT p.name || ' <' || p.email || '>' FROM responsible_people p WHERE p.id = c.responsible_id) AS person,
          c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due, c.corrective_action, c.closing_note, c.photo_digest
-       FROM cases c WHERE c.report_id = $1 AND ${scope} FOR UPDATE`,
-      params,
+       FROM cases c WHERE c.report_id = ${id} AND ${caseScope(a)} FOR UPDATE`,
     );
     const cur = rows[0];
     if (!cur) return { kind: 'missing' };
@@ -255,7 +239,7 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
     }
     let personShown: string | null = personId === cur.person_id ? cur.person : null;
     if (personId !== null && personId !== cur.person_id) {
-      const { rows: found } = await tx.query<{ name: string; email: string }>('SELECT name, email FROM responsible_people WHERE id = $1', [personId]);
+      const { rows: found } = await tx.query<{ name: string; email: string }>(sql`SELECT name, email FROM responsible_people WHERE id = ${personId}`);
       if (!found[0]) return { kind: 'refused', message: 'That responsible person is not known any more.' };
       personShown = personLabel(found[0]);
     }
@@ -273,20 +257,20 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
     if (changes.length === 0) return { kind: 'saved', changed: [] };
     if (next.photo && photoDigest) {
       await tx.query(
-        `INSERT INTO case_photos (digest, type, bytes, size) VALUES ($1, $2, decode($3, 'base64'), $4) ON CONFLICT DO NOTHING`,
-        [photoDigest, next.photo.type, next.photo.bytes.toString('base64'), next.photo.bytes.length],
+        sql`INSERT INTO case_photos (digest, type, bytes, size)
+          VALUES (${photoDigest}, ${next.photo.type}, decode(${next.photo.bytes.toString('base64')}, 'base64'), ${next.photo.bytes.length})
+          ON CONFLICT DO NOTHING`,
       );
     }
     await tx.query(
-      `UPDATE cases SET status = $2, owner = $3, responsible_id = $8::int, due_date = $4::date, corrective_action = $5, closing_note = $6,
-         photo_digest = $7, closed_at = CASE WHEN $2 = 'closed' THEN COALESCE(closed_at, now()) END, updated_at = now()
-       WHERE report_id = $1`,
-      [id, status, owner || null, due || null, action, note, photoDigest, personId],
+      sql`UPDATE cases SET status = ${status}, owner = ${owner || null}, responsible_id = ${personId}::int, due_date = ${due || null}::date,
+         corrective_action = ${action}, closing_note = ${note}, photo_digest = ${photoDigest},
+         closed_at = CASE WHEN ${status === 'closed'}::boolean THEN COALESCE(closed_at, now()) END, updated_at = now()
+       WHERE report_id = ${id}`,
     );
     for (const [field, old, now] of changes) {
       await tx.query(
-        'INSERT INTO case_history (report_id, actor, field, old_value, new_value) VALUES ($1, $2, $3, $4, $5)',
-        [id, actor, field, old, now],
+        sql`INSERT INTO case_history (report_id, actor, field, old_value, new_value) VALUES (${id}, ${actor}, ${field}, ${old}, ${now})`,
       );
     }
     await raiseEvent(tx, status === 'closed' && cur.status !== 'closed' ? 'case.closed' : 'case.changed', {
@@ -309,10 +293,8 @@ export type CommentTarget = { observation: number } | { report: number };
 
 export async function commentsOf(db: Queryable, t: CommentTarget): Promise<CommentRow[]> {
   const { rows } = await db.query<CommentRow>(
-    'observation' in t
-      ? 'SELECT id, author, body, created_at FROM comments WHERE observation_id = $1 ORDER BY id'
-      : 'SELECT id, author, body, created_at FROM comments WHERE report_id = $1 ORDER BY id',
-    ['observation' in t ? t.observation : t.report],
+    sql`SELECT id, author, body, created_at FROM comments WHERE ${'observation' in t ? sql`observation_id = ${t.observation}` : sql`report_id = ${t.report}`}
+      ORDER BY id`,
   );
   return rows;
 }
@@ -320,17 +302,14 @@ export async function commentsOf(db: Queryable, t: CommentTarget): Promise<Comme
 export async function addComment(db: Queryable, t: CommentTarget, author: string, body: string): Promise<void> {
   await db.query(
     'observation' in t
-      ? 'INSERT INTO comments (observation_id, author, body) VALUES ($1, $2, $3)'
-      : 'INSERT INTO comments (report_id, author, body) VALUES ($1, $2, $3)',
-    ['observation' in t ? t.observation : t.report, author, body],
+      ? sql`INSERT INTO comments (observation_id, author, body) VALUES (${t.observation}, ${author}, ${body})`
+      : sql`INSERT INTO comments (report_id, author, body) VALUES (${t.report}, ${author}, ${body})`,
   );
 }
 
 /** Whether an observation exists and lies within scope; the country and branch are its own. */
 export async function observationInScope(db: Queryable, a: Access, id: number): Promise<boolean> {
-  const params: unknown[] = [id];
-  const scope = scopeSql(a, params);
-  const { rows } = await db.query(`SELECT 1 FROM observations WHERE id = $1 AND ${scope}`, params);
+  const { rows } = await db.query(sql`SELECT 1 FROM observations WHERE id = ${id} AND ${inScope(a)}`);
   return rows.length > 0;
 }
 
@@ -341,10 +320,9 @@ export async function casesByObservation(
   const out = new Map<number, Map<string, { status: string; owner: string }>>();
   if (observationIds.length === 0) return out;
   const { rows } = await db.query<{ observation_id: number; vrq_ques_id: string; status: string; owner: string | null }>(
-    `SELECT c.observation_id, r.vrq_ques_id, c.status, c.owner
+    sql`SELECT c.observation_id, r.vrq_ques_id, c.status, c.owner
      FROM cases c JOIN unsafe_reports r ON r.id = c.report_id
-     WHERE c.observation_id = ANY($1::int[])`,
-    [[...observationIds]],
+     WHERE c.observation_id = ANY(${[...observationIds]}::int[])`,
   );
   for (const r of rows) {
     let m = out.get(r.observation_id);

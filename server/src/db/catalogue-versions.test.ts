@@ -4,7 +4,7 @@ import { CATALOGUE_LANGS, loadCatalogue } from '../seed/index.ts';
 import { seedCatalogue, seedReferenceData } from '../seed/apply.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
-import { insertObservation, insertObservations, type Observation } from './activity.ts';
+import { insertObservation, insertObservations, type Observation } from './observation-inserts.ts';
 import {
   currentQuestions, currentVersionId, discardDraft, missingTexts, openDraft, publishDraft, saveDraft, versionContent, versionHead,
   type CatalogueContent,

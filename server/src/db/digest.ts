@@ -2,7 +2,8 @@ import type { Access, Role } from './access.ts';
 import type { CaseStatus } from './cases.ts';
 import type { Queryable } from './db.ts';
 import { audit } from './people.ts';
-import { scopeSql } from './scope.ts';
+import { inScope } from './scope.ts';
+import { sql, type Sql } from './sql.ts';
 
 // Statements of the daily digest: operators' addresses, the once-a-day claim and the cases it lists.
 
@@ -10,15 +11,14 @@ import { scopeSql } from './scope.ts';
 export const DIGEST_HOUR = 7;
 
 export async function operatorEmail(db: Queryable, name: string): Promise<string | null> {
-  const { rows } = await db.query<{ email: string | null }>('SELECT email FROM console_operators WHERE name = $1', [name]);
+  const { rows } = await db.query<{ email: string | null }>(sql`SELECT email FROM console_operators WHERE name = ${name}`);
   return rows[0]?.email ?? null;
 }
 
 /** Sets or clears (null) an operator's address; a change is in the audit log, saving the same one is not. */
 export async function saveOperatorEmail(db: Queryable, actor: string, name: string, email: string | null): Promise<boolean> {
   const { rows } = await db.query(
-    'UPDATE console_operators SET email = $2 WHERE name = $1 AND email IS DISTINCT FROM $2 RETURNING name',
-    [name, email],
+    sql`UPDATE console_operators SET email = ${email} WHERE name = ${name} AND email IS DISTINCT FROM ${email}::text RETURNING name`,
   );
   if (rows.length === 0) return false;
   await audit(db, actor, 'operator e-mail set', name, email ?? 'none');
@@ -44,7 +44,7 @@ export async function digestOperators(db: Queryable): Promise<DigestOperator[]> 
 
 /** Whether the operator's digest of this day is decided already (cheap check before building). */
 export async function digestDone(db: Queryable, operator: string, day: string): Promise<boolean> {
-  const { rows } = await db.query('SELECT 1 FROM digests WHERE operator = $1 AND day = $2::date', [operator, day]);
+  const { rows } = await db.query(sql`SELECT 1 FROM digests WHERE operator = ${operator} AND day = ${day}::date`);
   return rows.length > 0;
 }
 
@@ -56,14 +56,15 @@ export async function digestDone(db: Queryable, operator: string, day: string): 
 export async function claimDigest(
   db: Queryable, operator: string, day: string, until: Date, recipient: string,
 ): Promise<{ since: Date; until: Date } | undefined> {
+  const at = until.toISOString();
   const { rows } = await db.query<{ since: Date; until: Date }>(
-    `INSERT INTO digests (operator, day, since, until, recipient)
-     SELECT $1, $2::date,
-       LEAST($3::timestamptz, COALESCE((SELECT max(until) FROM digests WHERE operator = $1 AND state <> 'failed'), $3::timestamptz - interval '24 hours')),
-       $3::timestamptz, $4
+    sql`INSERT INTO digests (operator, day, since, until, recipient)
+     SELECT ${operator}::text, ${day}::date,
+       LEAST(${at}::timestamptz, COALESCE((SELECT max(until) FROM digests WHERE operator = ${operator}::text AND state <> 'failed'),
+         ${at}::timestamptz - interval '24 hours')),
+       ${at}::timestamptz, ${recipient}::text
      ON CONFLICT (operator, day) DO NOTHING
      RETURNING since, until`,
-    [operator, day, until.toISOString(), recipient],
   );
   return rows[0];
 }
@@ -73,10 +74,9 @@ export async function finishDigest(
   outcome: { state: 'sent' | 'failed' | 'empty'; newCases: number; overdueCases: number; reason?: string },
 ): Promise<void> {
   await db.query(
-    `UPDATE digests SET state = $3, new_cases = $4, overdue_cases = $5, reason = $6,
-       sent_at = CASE WHEN $3 = 'sent' THEN now() END
-     WHERE operator = $1 AND day = $2::date`,
-    [operator, day, outcome.state, outcome.newCases, outcome.overdueCases, outcome.reason ?? null],
+    sql`UPDATE digests SET state = ${outcome.state}, new_cases = ${outcome.newCases}, overdue_cases = ${outcome.overdueCases},
+       reason = ${outcome.reason ?? null}, sent_at = CASE WHEN ${outcome.state === 'sent'}::boolean THEN now() END
+     WHERE operator = ${operator} AND day = ${day}::date`,
   );
 }
 
@@ -84,9 +84,8 @@ export interface DigestRow { operator: string; day: string; state: string; recip
 
 export async function digestsOf(db: Queryable, operator: string): Promise<DigestRow[]> {
   const { rows } = await db.query<DigestRow>(
-    `SELECT operator, to_char(day, 'YYYY-MM-DD') AS day, state, recipient, new_cases, overdue_cases
-     FROM digests WHERE operator = $1 ORDER BY day`,
-    [operator],
+    sql`SELECT operator, to_char(day, 'YYYY-MM-DD') AS day, state, recipient, new_cases, overdue_cases
+     FROM digests WHERE operator = ${operator} ORDER BY day`,
   );
   return rows;
 }
@@ -96,9 +95,9 @@ export interface DigestCase {
   country_code: string; status: CaseStatus; owner: string | null; due_date: string | null;
 }
 
-const COLUMNS = `r.id, r.vrqid, r.description, r.received_at, COALESCE(o.branch_location, r.branch_name) AS branch_name,
+const COLUMNS = sql`r.id, r.vrqid, r.description, r.received_at, COALESCE(o.branch_location, r.branch_name) AS branch_name,
   c.branch_id, c.country_code, c.status, c.owner, to_char(c.due_date, 'YYYY-MM-DD') AS due_date`;
-const FROM = 'cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id';
+const FROM = sql`cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id`;
 
 /**
  * The cases of a digest within the operator's scope: received in [since, until), and open past their
@@ -107,18 +106,17 @@ const FROM = 'cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN obse
 export async function digestCases(
   db: Queryable, a: Access, since: Date, until: Date, today: string, limit: number,
 ): Promise<{ fresh: DigestCase[]; overdue: DigestCase[]; freshCount: number; overdueCount: number }> {
-  const freshParams: unknown[] = [since.toISOString(), until.toISOString()];
-  const freshWhere = `r.received_at >= $1::timestamptz AND r.received_at < $2::timestamptz AND ${scopeSql(a, freshParams, 'c.country_code', 'c.branch_id')}`;
-  const overdueParams: unknown[] = [today];
-  const overdueWhere = `c.due_date < $1::date AND c.status <> 'closed' AND ${scopeSql(a, overdueParams, 'c.country_code', 'c.branch_id')}`;
-  const count = async (where: string, params: unknown[]): Promise<number> =>
-    (await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${FROM} WHERE ${where}`, params)).rows[0]?.n ?? 0;
-  const list = async (where: string, params: unknown[], order: string): Promise<DigestCase[]> =>
-    (await db.query<DigestCase>(`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where} ORDER BY ${order} LIMIT ${Math.trunc(limit)}`, params)).rows;
+  const scope = inScope(a, sql`c.country_code`, sql`c.branch_id`);
+  const freshWhere = sql`r.received_at >= ${since.toISOString()}::timestamptz AND r.received_at < ${until.toISOString()}::timestamptz AND ${scope}`;
+  const overdueWhere = sql`c.due_date < ${today}::date AND c.status <> 'closed' AND ${scope}`;
+  const count = async (where: Sql): Promise<number> =>
+    (await db.query<{ n: number }>(sql`SELECT count(*)::int AS n FROM ${FROM} WHERE ${where}`)).rows[0]?.n ?? 0;
+  const list = async (where: Sql, order: Sql): Promise<DigestCase[]> =>
+    (await db.query<DigestCase>(sql`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where} ORDER BY ${order} LIMIT ${Math.trunc(limit)}`)).rows;
   return {
-    fresh: await list(freshWhere, freshParams, 'r.id'),
-    overdue: await list(overdueWhere, overdueParams, 'c.due_date, r.id'),
-    freshCount: await count(freshWhere, freshParams),
-    overdueCount: await count(overdueWhere, overdueParams),
+    fresh: await list(freshWhere, sql`r.id`),
+    overdue: await list(overdueWhere, sql`c.due_date, r.id`),
+    freshCount: await count(freshWhere),
+    overdueCount: await count(overdueWhere),
   };
 }

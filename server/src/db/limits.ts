@@ -1,4 +1,5 @@
 import type { Queryable, Db } from './db.ts';
+import { sql } from './sql.ts';
 
 /** A limited key's recent attempts (ms since the epoch, oldest first) and its next free turn. */
 export interface LimitEntry {
@@ -37,13 +38,10 @@ export function databaseLimitStore(db: Db): LimitStore {
     async change(keys, now, decide) {
       const list = [...new Set(keys)];
       const result = await db.transaction(async (tx) => {
-        await tx.query(
-          `SELECT pg_advisory_xact_lock(${LIMIT_LOCK_CLASS}, h) FROM (SELECT DISTINCT hashtext(k) AS h FROM unnest($1::text[]) AS k ORDER BY 1) AS s`,
-          [list],
-        );
+        await tx.query(sql`SELECT pg_advisory_xact_lock(${LIMIT_LOCK_CLASS}::integer, h)
+          FROM (SELECT DISTINCT hashtext(k) AS h FROM unnest(${list}::text[]) AS k ORDER BY 1) AS s`);
         const { rows } = await tx.query<{ key: string; times: number[]; next_at: number; turns: [number, string][] }>(
-          'SELECT key, times, next_at, turns FROM limit_entries WHERE key = ANY($1::text[])',
-          [list],
+          sql`SELECT key, times, next_at, turns FROM limit_entries WHERE key = ANY(${list}::text[])`,
         );
         const entries = new Map(rows.map((r) => [r.key, { times: r.times.map(Number), nextAt: Number(r.next_at), turns: r.turns }]));
         const out = decide(entries);
@@ -54,7 +52,7 @@ export function databaseLimitStore(db: Db): LimitStore {
       return result;
     },
     async clear(prefix) {
-      await db.query("DELETE FROM limit_entries WHERE starts_with(key, $1)", [prefix]);
+      await db.query(sql`DELETE FROM limit_entries WHERE starts_with(key, ${prefix}::text)`);
     },
   };
 }
@@ -64,20 +62,19 @@ async function write(tx: Queryable, changes: ReadonlyMap<string, LimitWrite>): P
   const gone = [...changes].flatMap(([key, w]) => (w ? [] : [key]));
   if (kept.length > 0) {
     await tx.query(
-      `INSERT INTO limit_entries (key, times, next_at, turns, expires_at)
+      sql`INSERT INTO limit_entries (key, times, next_at, turns, expires_at)
        SELECT e->>'key', e->'times', (e->>'next_at')::double precision, e->'turns', (e->>'until')::double precision
-       FROM jsonb_array_elements($1::jsonb) AS e
+       FROM jsonb_array_elements(${JSON.stringify(kept)}::jsonb) AS e
        ON CONFLICT (key) DO UPDATE SET times = EXCLUDED.times, next_at = EXCLUDED.next_at, turns = EXCLUDED.turns,
          expires_at = EXCLUDED.expires_at`,
-      [JSON.stringify(kept)],
     );
   }
-  if (gone.length > 0) await tx.query('DELETE FROM limit_entries WHERE key = ANY($1::text[])', [gone]);
+  if (gone.length > 0) await tx.query(sql`DELETE FROM limit_entries WHERE key = ANY(${gone}::text[])`);
 }
 
 /** Drops the entries nobody needs any more. */
 export async function sweep(db: Queryable, now: number): Promise<void> {
-  await db.query('DELETE FROM limit_entries WHERE expires_at < $1', [now]);
+  await db.query(sql`DELETE FROM limit_entries WHERE expires_at < ${now}`);
 }
 
 /** How many keys the database keeps (for tests and the bench). */
@@ -92,17 +89,15 @@ export async function limitEntryCount(db: Queryable): Promise<number> {
 export async function takeExportLease(db: Db, o: { id: string; operator: string; perOperator: number; total: number; leaseMs: number }): Promise<boolean> {
   return db.transaction(async (tx) => {
     // One export decision at a time, so two processes cannot both take the last slot.
-    await tx.query(`SELECT pg_advisory_xact_lock(${LIMIT_LOCK_CLASS}, 0)`);
+    await tx.query(sql`SELECT pg_advisory_xact_lock(${LIMIT_LOCK_CLASS}::integer, 0)`);
     await tx.query('DELETE FROM export_leases WHERE expires_at <= now()');
     const { rows } = await tx.query<{ mine: number; total: number }>(
-      'SELECT count(*) FILTER (WHERE operator = $1)::int AS mine, count(*)::int AS total FROM export_leases',
-      [o.operator],
+      sql`SELECT count(*) FILTER (WHERE operator = ${o.operator})::int AS mine, count(*)::int AS total FROM export_leases`,
     );
     const used = rows[0] ?? { mine: 0, total: 0 };
     if (used.mine >= o.perOperator || used.total >= o.total) return false;
     await tx.query(
-      "INSERT INTO export_leases (id, operator, expires_at) VALUES ($1, $2, now() + $3 * interval '1 millisecond')",
-      [o.id, o.operator, o.leaseMs],
+      sql`INSERT INTO export_leases (id, operator, expires_at) VALUES (${o.id}, ${o.operator}, now() + ${o.leaseMs} * interval '1 millisecond')`,
     );
     return true;
   });
@@ -110,9 +105,9 @@ export async function takeExportLease(db: Db, o: { id: string; operator: string;
 
 export async function renewExportLeases(db: Queryable, ids: readonly string[], leaseMs: number): Promise<void> {
   if (ids.length === 0) return;
-  await db.query("UPDATE export_leases SET expires_at = now() + $2 * interval '1 millisecond' WHERE id = ANY($1::text[])", [[...ids], leaseMs]);
+  await db.query(sql`UPDATE export_leases SET expires_at = now() + ${leaseMs} * interval '1 millisecond' WHERE id = ANY(${[...ids]}::text[])`);
 }
 
 export async function dropExportLease(db: Queryable, id: string): Promise<void> {
-  await db.query('DELETE FROM export_leases WHERE id = $1', [id]);
+  await db.query(sql`DELETE FROM export_leases WHERE id = ${id}`);
 }

@@ -1,17 +1,17 @@
 import type { Queryable } from './db.ts';
+import { sql } from './sql.ts';
 
 // Report links: the token that opens an observation's report without a session.
 
 export async function liveLink(db: Queryable, id: number): Promise<string | undefined> {
   const { rows } = await db.query<{ token: string }>(
-    'SELECT token FROM report_links WHERE observation_id = $1 AND revoked_at IS NULL',
-    [id],
+    sql`SELECT token FROM report_links WHERE observation_id = ${id} AND revoked_at IS NULL`,
   );
   return rows[0]?.token;
 }
 
 export async function linkCount(db: Queryable, id: number): Promise<number> {
-  const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM report_links WHERE observation_id = $1', [id]);
+  const { rows } = await db.query<{ n: number }>(sql`SELECT count(*)::int AS n FROM report_links WHERE observation_id = ${id}`);
   return rows[0]?.n ?? 0;
 }
 
@@ -21,21 +21,20 @@ export async function ensureLink(db: Queryable, id: number, fresh: () => string,
   if (live) return live;
   if (!renew && (await linkCount(db, id)) > 0) return undefined;
   await db.query(
-    `INSERT INTO report_links (token, observation_id) SELECT $1, $2 WHERE EXISTS (SELECT 1 FROM observations WHERE id = $2)
+    sql`INSERT INTO report_links (token, observation_id) SELECT ${fresh()}, ${id}::integer
+     WHERE EXISTS (SELECT 1 FROM observations WHERE id = ${id}::integer)
      ON CONFLICT DO NOTHING`,
-    [fresh(), id],
   );
   return liveLink(db, id);
 }
 
 export async function revokeLink(db: Queryable, id: number): Promise<void> {
-  await db.query('UPDATE report_links SET revoked_at = now() WHERE observation_id = $1 AND revoked_at IS NULL', [id]);
+  await db.query(sql`UPDATE report_links SET revoked_at = now() WHERE observation_id = ${id} AND revoked_at IS NULL`);
 }
 
 export async function observationOfToken(db: Queryable, token: string): Promise<number | undefined> {
   const { rows } = await db.query<{ observation_id: number }>(
-    'SELECT observation_id FROM report_links WHERE token = $1 AND revoked_at IS NULL',
-    [token],
+    sql`SELECT observation_id FROM report_links WHERE token = ${token} AND revoked_at IS NULL`,
   );
   return rows[0]?.observation_id;
 }
@@ -43,9 +42,8 @@ export async function observationOfToken(db: Queryable, token: string): Promise<
 /** A token that was issued and revoked since, with its observation's language; undefined for any other token. */
 export async function revokedTokenLang(db: Queryable, token: string): Promise<string | undefined> {
   const { rows } = await db.query<{ lang_code: string }>(
-    `SELECT o.lang_code FROM report_links l JOIN observations o ON o.id = l.observation_id
-     WHERE l.token = $1 AND l.revoked_at IS NOT NULL`,
-    [token],
+    sql`SELECT o.lang_code FROM report_links l JOIN observations o ON o.id = l.observation_id
+     WHERE l.token = ${token} AND l.revoked_at IS NOT NULL`,
   );
   return rows[0]?.lang_code;
 }

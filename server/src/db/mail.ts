@@ -1,9 +1,14 @@
 import type { Access } from './access.ts';
 import type { Queryable } from './db.ts';
-import { scopeSql } from './scope.ts';
+import { inScope } from './scope.ts';
+import { empty, sql } from './sql.ts';
 
 // Statements of the mail sender. Several processes may share the database: a request is
 // planned by the one process that claims it, and a message sent by the one that leases it.
+
+/** The states a mail message may be in, as the table's CHECK allows them. */
+export const MAIL_STATES = ['queued', 'sending', 'sent', 'failed', 'held', 'invalid', 'limited', 'outbox'] as const;
+export type MailState = (typeof MAIL_STATES)[number];
 
 /** Advisory lock held while a request is planned, so the hourly counts are exact across processes. */
 export const MAIL_PLAN_LOCK = 7_316_002;
@@ -15,7 +20,7 @@ export interface OutboxRow { id: number; vrqid: string; langcode: string; client
  * held to the end of the transaction, so counting and planning see every earlier plan.
  */
 export async function claimUnplanned(tx: Queryable): Promise<OutboxRow | undefined> {
-  await tx.query('SELECT pg_advisory_xact_lock($1)', [MAIL_PLAN_LOCK]);
+  await lockPlanning(tx);
   const { rows } = await tx.query<OutboxRow>(
     `UPDATE mail_outbox SET planned_at = now()
      WHERE id = (SELECT id FROM mail_outbox WHERE planned_at IS NULL ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
@@ -26,24 +31,24 @@ export async function claimUnplanned(tx: Queryable): Promise<OutboxRow | undefin
 
 export interface NewMessage {
   outboxId: number; observationId: number | null; userName: string; clientAddress: string; kind: 'safety' | 'supervisor';
-  recipient: string; recipientKey: string; subject: string; body: string; state: string; reason: string | null;
+  recipient: string; recipientKey: string; subject: string; body: string; state: MailState; reason: string | null;
   html?: string; photoKeys?: readonly string[];
 }
 
 export async function insertMessages(tx: Queryable, messages: readonly NewMessage[]): Promise<void> {
   for (const m of messages) {
     await tx.query(
-      `INSERT INTO mail_messages (outbox_id, observation_id, user_name, client_address, kind, recipient, recipient_key,
+      sql`INSERT INTO mail_messages (outbox_id, observation_id, user_name, client_address, kind, recipient, recipient_key,
          subject, body, state, reason, html, photo_keys)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::jsonb)`,
-      [m.outboxId, m.observationId, m.userName, m.clientAddress, m.kind, m.recipient, m.recipientKey, m.subject, m.body,
-        m.state, m.reason, m.html ?? null, JSON.stringify(m.photoKeys ?? [])],
+       VALUES (${m.outboxId}, ${m.observationId}, ${m.userName}, ${m.clientAddress}, ${m.kind}, ${m.recipient}, ${m.recipientKey},
+         ${m.subject}, ${m.body}, ${m.state}, ${m.reason}, ${m.html ?? null}, ${JSON.stringify(m.photoKeys ?? [])}::jsonb)`,
     );
   }
 }
 
 // A limited, held or invalid message was never going to be sent and costs nothing.
-const SPENT = `state IN ('queued', 'sending', 'sent', 'failed', 'outbox') AND created_at > now() - interval '1 hour'`;
+const SPENT_STATES: readonly MailState[] = ['queued', 'sending', 'sent', 'failed', 'outbox'];
+const SPENT = sql`state = ANY(${SPENT_STATES}::text[]) AND created_at > now() - interval '1 hour'`;
 
 export interface HourCounts { client: number; toMailTo: number; recipients: Map<string, number> }
 
@@ -51,14 +56,13 @@ export interface HourCounts { client: number; toMailTo: number; recipients: Map<
 export async function mailsThisHour(tx: Queryable, clientAddress: string, recipientKeys: readonly string[]): Promise<HourCounts> {
   // A summary is bounded by its own rule (one an hour per recipient) and counts against nobody.
   const client = await tx.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM mail_messages WHERE client_address = $1 AND kind <> 'summary' AND ${SPENT}`,
-    [clientAddress],
+    sql`SELECT count(*)::int AS n FROM mail_messages WHERE client_address = ${clientAddress} AND kind <> 'summary' AND ${SPENT}`,
   );
-  const toMailTo = await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM mail_messages WHERE kind = 'safety' AND ${SPENT}`);
+  const toMailTo = await tx.query<{ n: number }>(sql`SELECT count(*)::int AS n FROM mail_messages WHERE kind = 'safety' AND ${SPENT}`);
   const per = await tx.query<{ k: string; n: number }>(
-    `SELECT recipient_key AS k, count(*)::int AS n FROM mail_messages WHERE recipient_key = ANY($1::text[]) AND kind <> 'summary' AND ${SPENT}
+    sql`SELECT recipient_key AS k, count(*)::int AS n FROM mail_messages
+     WHERE recipient_key = ANY(${[...recipientKeys]}::text[]) AND kind <> 'summary' AND ${SPENT}
      GROUP BY recipient_key`,
-    [[...recipientKeys]],
   );
   return {
     client: client.rows[0]?.n ?? 0,
@@ -82,7 +86,7 @@ export const SUMMARY_EVERY = '1 hour';
  */
 export async function foldedWaiting(tx: Queryable, limit: number): Promise<FoldedGroup[]> {
   const { rows } = await tx.query<FoldedGroup>(
-    `SELECT m.recipient_key, count(*)::int AS n, max(m.id) AS last_id,
+    sql`SELECT m.recipient_key, count(*)::int AS n, max(m.id) AS last_id,
        (array_agg(m.recipient ORDER BY m.id DESC))[1] AS recipient,
        (array_agg(m.kind ORDER BY m.id DESC))[1] AS kind,
        (array_agg(o.lang_code ORDER BY m.id DESC))[1] AS lang,
@@ -90,27 +94,24 @@ export async function foldedWaiting(tx: Queryable, limit: number): Promise<Folde
      FROM mail_messages m LEFT JOIN observations o ON o.id = m.observation_id
      WHERE m.state = 'limited' AND m.summary_id IS NULL AND m.kind IN ('safety', 'supervisor')
        AND NOT EXISTS (SELECT 1 FROM mail_messages s WHERE s.kind = 'summary' AND s.recipient_key = m.recipient_key
-         AND s.created_at > now() - interval '${SUMMARY_EVERY}')
-     GROUP BY m.recipient_key ORDER BY min(m.id) LIMIT $1`,
-    [limit],
+         AND s.created_at > now() - ${SUMMARY_EVERY}::interval)
+     GROUP BY m.recipient_key ORDER BY min(m.id) LIMIT ${limit}`,
   );
   return rows.map((r) => ({ ...r, observations: r.observations ?? [] }));
 }
 
 /** Adds the summary and marks the mails it counts (up to `lastId`); its id. */
 export async function insertSummary(tx: Queryable, m: {
-  recipient: string; recipientKey: string; subject: string; body: string; html: string; state: string; reason: string | null; lastId: number;
+  recipient: string; recipientKey: string; subject: string; body: string; html: string; state: MailState; reason: string | null; lastId: number;
 }): Promise<number> {
   const { rows } = await tx.query<{ id: number }>(
-    `INSERT INTO mail_messages (outbox_id, observation_id, user_name, client_address, kind, recipient, recipient_key, subject, body, state, reason, html)
-     VALUES (NULL, NULL, '', '', 'summary', $1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-    [m.recipient, m.recipientKey, m.subject, m.body, m.state, m.reason, m.html],
+    sql`INSERT INTO mail_messages (outbox_id, observation_id, user_name, client_address, kind, recipient, recipient_key, subject, body, state, reason, html)
+     VALUES (NULL, NULL, '', '', 'summary', ${m.recipient}, ${m.recipientKey}, ${m.subject}, ${m.body}, ${m.state}, ${m.reason}, ${m.html}) RETURNING id`,
   );
   const id = rows[0]!.id;
   await tx.query(
-    `UPDATE mail_messages SET summary_id = $1
-     WHERE recipient_key = $2 AND state = 'limited' AND summary_id IS NULL AND kind IN ('safety', 'supervisor') AND id <= $3`,
-    [id, m.recipientKey, m.lastId],
+    sql`UPDATE mail_messages SET summary_id = ${id}
+     WHERE recipient_key = ${m.recipientKey} AND state = 'limited' AND summary_id IS NULL AND kind IN ('safety', 'supervisor') AND id <= ${m.lastId}`,
   );
   return id;
 }
@@ -128,13 +129,12 @@ export interface DueMessage {
  */
 export async function claimDue(db: Queryable, leaseMs: number, token: string, asOf: string): Promise<DueMessage | undefined> {
   const { rows } = await db.query<DueMessage>(
-    `UPDATE mail_messages SET state = 'sending', lease_until = now() + $1 * interval '1 millisecond', lease_token = $2
+    sql`UPDATE mail_messages SET state = 'sending', lease_until = now() + ${leaseMs} * interval '1 millisecond', lease_token = ${token}
      WHERE id = (
        SELECT id FROM mail_messages
-       WHERE (state = 'queued' AND next_attempt_at <= $3::timestamptz) OR (state = 'sending' AND lease_until <= now())
+       WHERE (state = 'queued' AND next_attempt_at <= ${asOf}::timestamptz) OR (state = 'sending' AND lease_until <= now())
        ORDER BY next_attempt_at, id LIMIT 1 FOR UPDATE SKIP LOCKED)
      RETURNING id, recipient, subject, body, attempts, lease_token, html, photo_keys, observation_id`,
-    [leaseMs, token, asOf],
   );
   return rows[0];
 }
@@ -147,9 +147,8 @@ export async function databaseNow(db: Queryable): Promise<string> {
 
 export async function markSent(db: Queryable, id: number, token: string): Promise<void> {
   await db.query(
-    `UPDATE mail_messages SET state = 'sent', sent_at = now(), attempts = attempts + 1, reason = NULL, lease_until = NULL
-     WHERE id = $1 AND state = 'sending' AND lease_token = $2`,
-    [id, token],
+    sql`UPDATE mail_messages SET state = 'sent', sent_at = now(), attempts = attempts + 1, reason = NULL, lease_until = NULL
+     WHERE id = ${id} AND state = 'sending' AND lease_token = ${token}`,
   );
 }
 
@@ -157,15 +156,13 @@ export async function markSent(db: Queryable, id: number, token: string): Promis
 export async function markAttempt(db: Queryable, id: number, token: string, reason: string, retryInMs: number | undefined): Promise<void> {
   if (retryInMs === undefined) {
     await db.query(
-      `UPDATE mail_messages SET state = 'failed', attempts = attempts + 1, reason = $3, lease_until = NULL
-       WHERE id = $1 AND state = 'sending' AND lease_token = $2`,
-      [id, token, reason],
+      sql`UPDATE mail_messages SET state = 'failed', attempts = attempts + 1, reason = ${reason}, lease_until = NULL
+       WHERE id = ${id} AND state = 'sending' AND lease_token = ${token}`,
     );
   } else {
     await db.query(
-      `UPDATE mail_messages SET state = 'queued', attempts = attempts + 1, reason = $3, lease_until = NULL,
-         next_attempt_at = now() + $4 * interval '1 millisecond' WHERE id = $1 AND state = 'sending' AND lease_token = $2`,
-      [id, token, reason, retryInMs],
+      sql`UPDATE mail_messages SET state = 'queued', attempts = attempts + 1, reason = ${reason}, lease_until = NULL,
+         next_attempt_at = now() + ${retryInMs} * interval '1 millisecond' WHERE id = ${id} AND state = 'sending' AND lease_token = ${token}`,
     );
   }
 }
@@ -174,16 +171,15 @@ export async function markAttempt(db: Queryable, id: number, token: string, reas
 
 /** Takes the planning lock for the caller's transaction: a release counts the hour as planning does. */
 export async function lockPlanning(tx: Queryable): Promise<void> {
-  await tx.query('SELECT pg_advisory_xact_lock($1)', [MAIL_PLAN_LOCK]);
+  await tx.query(sql`SELECT pg_advisory_xact_lock(${MAIL_PLAN_LOCK})`);
 }
 
-export interface MessageState { id: number; kind: string; recipient: string; client_address: string; state: string }
+export interface MessageState { id: number; kind: string; recipient: string; client_address: string; state: MailState }
 
 /** The message, locked for the caller's transaction. */
 export async function lockMessage(tx: Queryable, id: number): Promise<MessageState | undefined> {
   const { rows } = await tx.query<MessageState>(
-    'SELECT id, kind, recipient, client_address, state FROM mail_messages WHERE id = $1 FOR UPDATE',
-    [id],
+    sql`SELECT id, kind, recipient, client_address, state FROM mail_messages WHERE id = ${id} FOR UPDATE`,
   );
   return rows[0];
 }
@@ -193,19 +189,17 @@ export async function lockMessage(tx: Queryable, id: number): Promise<MessageSta
  * who did it; false when its state had moved on.
  */
 export async function requeueMessage(
-  tx: Queryable, m: { id: number; fromState: string; toState: string; recipient: string; recipientKey: string },
+  tx: Queryable, m: { id: number; fromState: MailState; toState: MailState; recipient: string; recipientKey: string },
   actor: string, action: 'release' | 'resend',
 ): Promise<boolean> {
   const { rows } = await tx.query(
-    `UPDATE mail_messages SET state = $3, recipient = $4, recipient_key = $5, reason = NULL, attempts = 0,
+    sql`UPDATE mail_messages SET state = ${m.toState}, recipient = ${m.recipient}, recipient_key = ${m.recipientKey}, reason = NULL, attempts = 0,
        next_attempt_at = now(), lease_until = NULL, lease_token = NULL
-     WHERE id = $1 AND state = $2 RETURNING id`,
-    [m.id, m.fromState, m.toState, m.recipient, m.recipientKey],
+     WHERE id = ${m.id} AND state = ${m.fromState} RETURNING id`,
   );
   if (rows.length === 0) return false;
   await tx.query(
-    'INSERT INTO mail_actions (message_id, actor, action, from_state, to_state) VALUES ($1, $2, $3, $4, $5)',
-    [m.id, actor, action, m.fromState, m.toState],
+    sql`INSERT INTO mail_actions (message_id, actor, action, from_state, to_state) VALUES (${m.id}, ${actor}, ${action}, ${m.fromState}, ${m.toState})`,
   );
   return true;
 }
@@ -213,33 +207,30 @@ export async function requeueMessage(
 /** Held supervisor mails of the last `days` days, oldest first. */
 export async function recentlyHeld(db: Queryable, days: number): Promise<number[]> {
   const { rows } = await db.query<{ id: number }>(
-    `SELECT id FROM mail_messages WHERE state = 'held' AND created_at > now() - $1 * interval '1 day' ORDER BY id`,
-    [days],
+    sql`SELECT id FROM mail_messages WHERE state = 'held' AND created_at > now() - ${days} * interval '1 day' ORDER BY id`,
   );
   return rows.map((r) => r.id);
 }
 
 export interface MessageDetail {
-  id: number; observation_id: number | null; kind: string; recipient: string; state: string; reason: string | null;
+  id: number; observation_id: number | null; kind: string; recipient: string; state: MailState; reason: string | null;
   attempts: number; created_at: Date; sent_at: Date | null; subject: string; body: string; html: string | null;
   photo_keys: string[];
 }
 
 export async function messageDetail(db: Queryable, id: number): Promise<MessageDetail | undefined> {
   const { rows } = await db.query<MessageDetail>(
-    `SELECT id, observation_id, kind, recipient, state, reason, attempts, created_at, sent_at, subject, body, html, photo_keys
-     FROM mail_messages WHERE id = $1`,
-    [id],
+    sql`SELECT id, observation_id, kind, recipient, state, reason, attempts, created_at, sent_at, subject, body, html, photo_keys
+     FROM mail_messages WHERE id = ${id}`,
   );
   return rows[0];
 }
 
-export interface MailAction { actor: string; action: string; from_state: string; to_state: string; created_at: Date }
+export interface MailAction { actor: string; action: string; from_state: MailState; to_state: MailState; created_at: Date }
 
 export async function actionsOf(db: Queryable, id: number): Promise<MailAction[]> {
   const { rows } = await db.query<MailAction>(
-    'SELECT actor, action, from_state, to_state, created_at FROM mail_actions WHERE message_id = $1 ORDER BY id',
-    [id],
+    sql`SELECT actor, action, from_state, to_state, created_at FROM mail_actions WHERE message_id = ${id} ORDER BY id`,
   );
   return rows;
 }
@@ -247,28 +238,25 @@ export async function actionsOf(db: Queryable, id: number): Promise<MailAction[]
 // The mails of one observation, and the latest ones, as the console lists them.
 
 export interface MailRow {
-  id: number; kind: string; recipient: string; state: string; reason: string | null; attempts: number;
+  id: number; kind: string; recipient: string; state: MailState; reason: string | null; attempts: number;
   created_at: Date; sent_at: Date | null; subject: string;
 }
 
 export async function mailsOf(db: Queryable, id: number): Promise<MailRow[]> {
   const { rows } = await db.query<MailRow>(
-    `SELECT id, kind, recipient, state, reason, attempts, created_at, sent_at, subject FROM mail_messages
-     WHERE observation_id = $1 ORDER BY id`,
-    [id],
+    sql`SELECT id, kind, recipient, state, reason, attempts, created_at, sent_at, subject FROM mail_messages
+     WHERE observation_id = ${id} ORDER BY id`,
   );
   return rows;
 }
 
 /** The latest mails; for a scoped operator only those of observations in their scope. */
 export async function recentMails(db: Queryable, limit: number, access?: Access): Promise<(MailRow & { observation_id: number | null })[]> {
-  const params: unknown[] = [limit];
   const scoped = access && !access.everything
-    ? `WHERE observation_id IN (SELECT id FROM observations WHERE ${scopeSql(access, params)})` : '';
+    ? sql`WHERE observation_id IN (SELECT id FROM observations WHERE ${inScope(access)})` : empty;
   const { rows } = await db.query<MailRow & { observation_id: number | null }>(
-    `SELECT id, observation_id, kind, recipient, state, reason, attempts, created_at, sent_at, subject FROM mail_messages
-     ${scoped} ORDER BY id DESC LIMIT $1`,
-    params,
+    sql`SELECT id, observation_id, kind, recipient, state, reason, attempts, created_at, sent_at, subject FROM mail_messages
+     ${scoped} ORDER BY id DESC LIMIT ${limit}`,
   );
   return rows;
 }

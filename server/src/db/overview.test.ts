@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
-import { insertObservations, type Observation } from './activity.ts';
+import { insertObservations, type Observation } from './observation-inserts.ts';
 import type { Db } from './db.ts';
 import { answerTally, branchTally, perWeek, type ObservationFilter } from './observations.ts';
 import { foldOverview, overviewFigures, summable } from './overview.ts';

@@ -1,5 +1,6 @@
 import type { Role } from './access.ts';
 import type { Db, Queryable } from './db.ts';
+import { allOf, sql, type Sql } from './sql.ts';
 
 // Operators, worker accounts and the audit log of every change made to them.
 
@@ -39,7 +40,7 @@ export async function listWorkers(db: Queryable): Promise<WorkerRow[]> {
 }
 
 export async function audit(db: Queryable, actor: string, action: string, target: string, detail = ''): Promise<void> {
-  await db.query('INSERT INTO audit_log (actor, action, target, detail) VALUES ($1, $2, $3, $4)', [actor, action, target, detail]);
+  await db.query(sql`INSERT INTO audit_log (actor, action, target, detail) VALUES (${actor}, ${action}, ${target}, ${detail})`);
 }
 
 export interface AuditFilter {
@@ -55,22 +56,15 @@ export interface AuditFilter {
 
 /** One page of the log, newest first, strictly before the id `before` when given (keyset paging). */
 export async function auditPage(db: Queryable, f: AuditFilter, before: number | undefined, limit: number): Promise<AuditRow[]> {
-  const params: unknown[] = [];
-  const p = (v: unknown): string => {
-    params.push(v);
-    return `$${params.length}`;
-  };
-  const where: string[] = [];
-  if (f.action !== undefined) where.push(`action = ${p(f.action)}`);
-  if (f.actor !== undefined) where.push(`actor = ${p(f.actor)}`);
-  const zone = f.from || f.to ? p(f.timeZone ?? 'UTC') : '';
-  if (f.from) where.push(`at >= ${p(f.from)}::date::timestamp AT TIME ZONE ${zone}`);
-  if (f.to) where.push(`at < (${p(f.to)}::date + 1)::timestamp AT TIME ZONE ${zone}`);
-  if (before !== undefined) where.push(`id < ${p(before)}`);
+  const where: Sql[] = [];
+  if (f.action !== undefined) where.push(sql`action = ${f.action}`);
+  if (f.actor !== undefined) where.push(sql`actor = ${f.actor}`);
+  const zone = f.timeZone ?? 'UTC';
+  if (f.from) where.push(sql`at >= ${f.from}::date::timestamp AT TIME ZONE ${zone}`);
+  if (f.to) where.push(sql`at < (${f.to}::date + 1)::timestamp AT TIME ZONE ${zone}`);
+  if (before !== undefined) where.push(sql`id < ${before}`);
   const { rows } = await db.query<AuditRow>(
-    `SELECT id, at, actor, action, target, detail FROM audit_log ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-     ORDER BY id DESC LIMIT ${p(limit)}`,
-    params,
+    sql`SELECT id, at, actor, action, target, detail FROM audit_log WHERE ${allOf(where)} ORDER BY id DESC LIMIT ${limit}`,
   );
   return rows;
 }
@@ -85,28 +79,27 @@ export async function auditChoices(db: Queryable): Promise<{ actions: string[]; 
 /** A change to people: under one lock, with its audit row, all or nothing. */
 async function change<T>(db: Db, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [PEOPLE_LOCK]);
+    await tx.query(sql`SELECT pg_advisory_xact_lock(${PEOPLE_LOCK})`);
     return fn(tx);
   });
 }
 
 async function activeAdminsBesides(tx: Queryable, name: string): Promise<number> {
   const { rows } = await tx.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM console_operators WHERE role = 'admin' AND disabled_at IS NULL AND name <> $1`,
-    [name],
+    sql`SELECT count(*)::int AS n FROM console_operators WHERE role = 'admin' AND disabled_at IS NULL AND name <> ${name}`,
   );
   return rows[0]?.n ?? 0;
 }
 
 async function operatorExists(tx: Queryable, name: string): Promise<void> {
-  const { rows } = await tx.query('SELECT 1 FROM console_operators WHERE name = $1', [name]);
+  const { rows } = await tx.query(sql`SELECT 1 FROM console_operators WHERE name = ${name}`);
   if (rows.length === 0) throw new PeopleRefused(`There is no operator "${name}".`);
 }
 
 async function setScopes(tx: Queryable, name: string, countries: readonly string[], branches: readonly string[]): Promise<void> {
-  await tx.query('DELETE FROM operator_scopes WHERE operator = $1', [name]);
-  for (const c of countries) await tx.query(`INSERT INTO operator_scopes (operator, kind, value) VALUES ($1, 'country', $2)`, [name, c]);
-  for (const b of branches) await tx.query(`INSERT INTO operator_scopes (operator, kind, value) VALUES ($1, 'branch', $2)`, [name, b]);
+  await tx.query(sql`DELETE FROM operator_scopes WHERE operator = ${name}`);
+  for (const c of countries) await tx.query(sql`INSERT INTO operator_scopes (operator, kind, value) VALUES (${name}, 'country', ${c})`);
+  for (const b of branches) await tx.query(sql`INSERT INTO operator_scopes (operator, kind, value) VALUES (${name}, 'branch', ${b})`);
 }
 
 const scopeText = (role: Role, countries: readonly string[], branches: readonly string[]): string =>
@@ -117,8 +110,8 @@ export async function addOperator(
 ): Promise<void> {
   await change(db, async (tx) => {
     const { rows } = await tx.query(
-      `INSERT INTO console_operators (name, salt, hash, role) VALUES ($1, $2, $3, $4) ON CONFLICT (name) DO NOTHING RETURNING name`,
-      [name, password.salt, password.hash, role],
+      sql`INSERT INTO console_operators (name, salt, hash, role) VALUES (${name}, ${password.salt}, ${password.hash}, ${role})
+        ON CONFLICT (name) DO NOTHING RETURNING name`,
     );
     if (rows.length === 0) throw new PeopleRefused(`An operator "${name}" exists already.`);
     await setScopes(tx, name, countries, branches);
@@ -135,10 +128,10 @@ export async function setOperatorRole(
     const now = (await listOperators(tx)).find((o) => o.name === name);
     if (now && scopeText(now.role, now.countries, now.branches) === scopeText(role, [...countries].sort(), [...branches].sort())) return false;
     if (role !== 'admin' && (await activeAdminsBesides(tx, name)) === 0) {
-      const { rows } = await tx.query(`SELECT 1 FROM console_operators WHERE name = $1 AND role = 'admin' AND disabled_at IS NULL`, [name]);
+      const { rows } = await tx.query(sql`SELECT 1 FROM console_operators WHERE name = ${name} AND role = 'admin' AND disabled_at IS NULL`);
       if (rows.length > 0) throw new PeopleRefused('This is the last active admin: make another admin first.');
     }
-    await tx.query('UPDATE console_operators SET role = $2 WHERE name = $1', [name, role]);
+    await tx.query(sql`UPDATE console_operators SET role = ${role} WHERE name = ${name}`);
     await setScopes(tx, name, countries, branches);
     await audit(tx, actor, 'operator role set', name, scopeText(role, countries, branches));
     return true;
@@ -150,14 +143,13 @@ export async function setOperatorDisabled(db: Db, actor: string, name: string, d
   await change(db, async (tx) => {
     await operatorExists(tx, name);
     if (disabled && (await activeAdminsBesides(tx, name)) === 0) {
-      const { rows } = await tx.query(`SELECT 1 FROM console_operators WHERE name = $1 AND role = 'admin' AND disabled_at IS NULL`, [name]);
+      const { rows } = await tx.query(sql`SELECT 1 FROM console_operators WHERE name = ${name} AND role = 'admin' AND disabled_at IS NULL`);
       if (rows.length > 0) throw new PeopleRefused('This is the last active admin: it cannot be disabled.');
     }
     await tx.query(
-      `UPDATE console_operators SET disabled_at = CASE WHEN $2 THEN COALESCE(disabled_at, now()) ELSE NULL END WHERE name = $1`,
-      [name, disabled],
+      sql`UPDATE console_operators SET disabled_at = CASE WHEN ${disabled}::boolean THEN COALESCE(disabled_at, now()) ELSE NULL END WHERE name = ${name}`,
     );
-    if (disabled) await tx.query('DELETE FROM console_sessions WHERE operator = $1', [name]);
+    if (disabled) await tx.query(sql`DELETE FROM console_sessions WHERE operator = ${name}`);
     await audit(tx, actor, disabled ? 'operator disabled' : 'operator enabled', name);
   });
 }
@@ -166,8 +158,8 @@ export async function setOperatorDisabled(db: Db, actor: string, name: string, d
 export async function resetOperatorPassword(db: Db, actor: string, name: string, password: Hashed): Promise<void> {
   await change(db, async (tx) => {
     await operatorExists(tx, name);
-    await tx.query('UPDATE console_operators SET salt = $2, hash = $3, updated_at = now() WHERE name = $1', [name, password.salt, password.hash]);
-    await tx.query('DELETE FROM console_sessions WHERE operator = $1', [name]);
+    await tx.query(sql`UPDATE console_operators SET salt = ${password.salt}, hash = ${password.hash}, updated_at = now() WHERE name = ${name}`);
+    await tx.query(sql`DELETE FROM console_sessions WHERE operator = ${name}`);
     await audit(tx, actor, 'operator password reset', name);
   });
 }
@@ -176,9 +168,8 @@ export async function resetOperatorPassword(db: Db, actor: string, name: string,
 export async function saveSettings(db: Db, name: string, timeZone: string, dailyDigest: boolean): Promise<boolean> {
   return change(db, async (tx) => {
     const { rows } = await tx.query(
-      `UPDATE console_operators SET time_zone = $2, daily_digest = $3
-       WHERE name = $1 AND (time_zone IS DISTINCT FROM $2 OR daily_digest IS DISTINCT FROM $3) RETURNING name`,
-      [name, timeZone, dailyDigest],
+      sql`UPDATE console_operators SET time_zone = ${timeZone}, daily_digest = ${dailyDigest}
+       WHERE name = ${name} AND (time_zone IS DISTINCT FROM ${timeZone}::text OR daily_digest IS DISTINCT FROM ${dailyDigest}::boolean) RETURNING name`,
     );
     if (rows.length === 0) return false;
     await audit(tx, name, 'settings saved', name, `time zone ${timeZone}; daily digest ${dailyDigest ? 'on' : 'off'}`);
@@ -187,15 +178,14 @@ export async function saveSettings(db: Db, name: string, timeZone: string, daily
 }
 
 async function workerExists(tx: Queryable, name: string): Promise<void> {
-  const { rows } = await tx.query('SELECT 1 FROM users WHERE name = $1', [name]);
+  const { rows } = await tx.query(sql`SELECT 1 FROM users WHERE name = ${name}`);
   if (rows.length === 0) throw new PeopleRefused(`There is no worker account "${name}".`);
 }
 
 export async function addWorker(db: Db, actor: string, name: string, password: Hashed): Promise<void> {
   await change(db, async (tx) => {
     const { rows } = await tx.query(
-      'INSERT INTO users (name, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING RETURNING name',
-      [name, password.salt, password.hash],
+      sql`INSERT INTO users (name, salt, hash) VALUES (${name}, ${password.salt}, ${password.hash}) ON CONFLICT (name) DO NOTHING RETURNING name`,
     );
     if (rows.length === 0) throw new PeopleRefused(`A worker account "${name}" exists already.`);
     await audit(tx, actor, 'worker added', name);
@@ -205,7 +195,7 @@ export async function addWorker(db: Db, actor: string, name: string, password: H
 export async function setWorkerDisabled(db: Db, actor: string, name: string, disabled: boolean): Promise<void> {
   await change(db, async (tx) => {
     await workerExists(tx, name);
-    await tx.query(`UPDATE users SET disabled_at = CASE WHEN $2 THEN COALESCE(disabled_at, now()) ELSE NULL END WHERE name = $1`, [name, disabled]);
+    await tx.query(sql`UPDATE users SET disabled_at = CASE WHEN ${disabled}::boolean THEN COALESCE(disabled_at, now()) ELSE NULL END WHERE name = ${name}`);
     await audit(tx, actor, disabled ? 'worker disabled' : 'worker enabled', name);
   });
 }
@@ -213,7 +203,7 @@ export async function setWorkerDisabled(db: Db, actor: string, name: string, dis
 export async function resetWorkerPassword(db: Db, actor: string, name: string, password: Hashed): Promise<void> {
   await change(db, async (tx) => {
     await workerExists(tx, name);
-    await tx.query('UPDATE users SET salt = $2, hash = $3, updated_at = now() WHERE name = $1', [name, password.salt, password.hash]);
+    await tx.query(sql`UPDATE users SET salt = ${password.salt}, hash = ${password.hash}, updated_at = now() WHERE name = ${name}`);
     await audit(tx, actor, 'worker password reset', name);
   });
 }
@@ -221,8 +211,7 @@ export async function resetWorkerPassword(db: Db, actor: string, name: string, p
 /** Country and branch of one observation, to decide whether an operator may see it or its photos. */
 export async function observationPlace(db: Queryable, id: number): Promise<{ country: string; branch: string } | undefined> {
   const { rows } = await db.query<{ country: string; branch: string }>(
-    'SELECT country_code AS country, branch_id AS branch FROM observations WHERE id = $1',
-    [id],
+    sql`SELECT country_code AS country, branch_id AS branch FROM observations WHERE id = ${id}`,
   );
   return rows[0];
 }

@@ -9,10 +9,13 @@ import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { APP_PATH, NS, resultOf, startTestServer, tempDir, type TestServer } from '../testing/fixture.ts';
 import type { Db } from './db.ts';
 import { migrate, migrations } from './migrate.ts';
-import { insertObservations, listObservations, type Observation } from './activity.ts';
+import { insertObservations, type Observation } from './observation-inserts.ts';
+import { listObservations } from './activity.ts';
 import { putPhotosBack, takePhotos } from './photos.ts';
 import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
+import { sql } from './sql.ts';
+import { reportId } from '../../../contract/report-id.ts';
 
 /** A PNG header of the given size, then noise: what the service takes for a picture. */
 function png(width: number, bytes = 3000): Buffer {
@@ -222,19 +225,18 @@ describe.each(ENGINES)('a data folder of the release before, on $engine', ({ eng
       // As the release before filed them: the answers as JSON and as text, each report with its bytes.
       for (const text of texts) {
         const { rows } = await old.query<{ id: number }>(
-          `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
+          sql`INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
              lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime)
-           VALUES ('demo', '', '1001', 'Shah Alam', '', 'null', 'MY', 'en', $1::text::jsonb, $1::text, 1, 1, 0, '2021-3-5 9:7:3')
-           RETURNING id`, [text]);
+           VALUES ('demo', '', '1001', 'Shah Alam', '', 'null', 'MY', 'en', ${text}::text::jsonb, ${text}::text, 1, 1, 0, '2021-3-5 9:7:3')
+           RETURNING id`);
         ids.push(rows[0]!.id);
       }
       for (const [i, key, img] of [[0, 'q2', photo], [1, 'q3', photo], [1, 'q5', placeholder], [2, 'q2', placeholder]] as const) {
         await old.query(
-          `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description, category,
+          sql`INSERT INTO unsafe_reports (vrqid, vrq_ques_id, img, img_type, country_code, lang_code, user_id, description, category,
              report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude, longitude,
              localdatetime)
-           VALUES ($1, $2, $3, 'image/png', 'MY', 'en', 'demo', 'wet', '', '', '', '', '', '', '', '1001', '', '', '')`,
-          [`QV${ids[i]}NV`, key, img]);
+           VALUES (${reportId(ids[i]!)}, ${key}, ${img}, 'image/png', 'MY', 'en', 'demo', 'wet', '', '', '', '', '', '', '', '1001', '', '', '')`);
       }
     } finally {
       await old.close();

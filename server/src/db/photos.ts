@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { imageResSpans } from '../../../contract/user-choices.ts';
+import { imageResSpans, type UserChoices } from '../../../contract/user-choices.ts';
 import { decodeBase64 } from '../base64.ts';
 import { readPicture } from '../images.ts';
 import type { Queryable } from './db.ts';
+import { sql, type Sql } from './sql.ts';
 
 // Pictures are kept once each, by the SHA-256 of their bytes. An answer's photo stays in the answer
 // text as a reference, `data:<type>;sha256,<hex>` in place of `data:<type>;base64,<data>`, so the text
@@ -69,26 +70,27 @@ export function dataUrlOf(reference: string, bytes: Buffer): string | undefined 
   return m ? `data:${m[1]};base64,${bytes.toString('base64')}` : undefined;
 }
 
-/** SQL that stores the photo once, with its parameters pushed onto `params`; the bytes go as a binary parameter. */
-export function photoValues(p: Photo, params: unknown[]): string {
-  const at = params.length;
-  params.push(p.digest, p.type, p.bytes, p.bytes.length);
-  return `($${at + 1}::text, $${at + 2}::text, $${at + 3}::bytea, $${at + 4}::integer)`;
-}
+/** The VALUES row that stores the photo once; the bytes go as a binary parameter. */
+export const photoRow = (p: Photo): Sql => sql`(${p.digest}::text, ${p.type}::text, ${p.bytes}::bytea, ${p.bytes.length}::integer)`;
 
 export async function hasPhoto(db: Queryable, digest: string): Promise<boolean> {
-  const { rows } = await db.query('SELECT 1 FROM photos WHERE digest = $1', [digest]);
+  const { rows } = await db.query(sql`SELECT 1 FROM photos WHERE digest = ${digest}`);
   return rows.length > 0;
 }
+
+/** Whether an answer's `imageRes` value holds a photo: the app sends '' or 'null' for none. */
+export const isPhoto = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '' && value !== 'null';
+
+/** The question keys whose answer has a photo, in the order of the text. */
+export const photoKeysOf = (choices: UserChoices): string[] => [...choices.imageRes].flatMap(([k, v]) => (isPhoto(v) ? [k] : []));
 
 /** The linked photos of observations, by observation id and then by answer key. */
 export async function linkedPhotos(db: Queryable, ids: readonly number[]): Promise<Map<number, Map<string, { digest: string; bytes: Buffer }>>> {
   const out = new Map<number, Map<string, { digest: string; bytes: Buffer }>>();
   if (ids.length === 0) return out;
   const { rows } = await db.query<{ observation_id: number; question_key: string; digest: string; bytes: Uint8Array }>(
-    `SELECT l.observation_id, l.question_key, l.digest, p.bytes FROM observation_photos l JOIN photos p ON p.digest = l.digest
-     WHERE l.observation_id = ANY($1::integer[])`,
-    [[...ids]],
+    sql`SELECT l.observation_id, l.question_key, l.digest, p.bytes FROM observation_photos l JOIN photos p ON p.digest = l.digest
+     WHERE l.observation_id = ANY(${[...ids]}::integer[])`,
   );
   for (const r of rows) {
     const of = out.get(r.observation_id) ?? new Map<string, { digest: string; bytes: Buffer }>();

@@ -3,7 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
-import { fileUnsafeReport, insertObservation } from './activity.ts';
+import { fileUnsafeReport } from './unsafe-reports.ts';
+import { insertObservation } from './observation-inserts.ts';
 import type { Db } from './db.ts';
 import { purgeOnce, retentionPreview, type PurgeCounts } from './retention.ts';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENGINES, freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
 import { SearchIndexer, SEARCH_INDEX_MS } from '../search-indexer.ts';
-import { insertKeyedObservation, insertObservations, type Observation } from './activity.ts';
+import { insertKeyedObservation, insertObservations, type Observation } from './observation-inserts.ts';
 import type { Db, Queryable } from './db.ts';
 import { migrate } from './migrate.ts';
 import { openPostgres } from './postgres.ts';

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
-import { insertObservation } from './activity.ts';
+import { insertObservation } from './observation-inserts.ts';
 import { listPage } from './observations.ts';
 import type { Db } from './db.ts';
 import { migrate, migrations } from './migrate.ts';

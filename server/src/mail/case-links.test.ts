@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { fileUnsafeReport, insertObservation, queueMail } from '../db/activity.ts';
+import { fileUnsafeReport } from '../db/unsafe-reports.ts';
+import { insertObservation } from '../db/observation-inserts.ts';
+import { queueMail } from '../db/mail-requests.ts';
 import type { Db } from '../db/db.ts';
 import { openTestDb } from '../testing/fixture.ts';
 import { MailSender, type Transport } from './sender.ts';

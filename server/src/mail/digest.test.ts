@@ -10,6 +10,8 @@ import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
 import { startSink, type Sink } from '../testing/smtp-sink.ts';
 import { composeDigest, DigestRunner } from './digest.ts';
+import { sql } from '../db/sql.ts';
+import { reportId } from '../../../contract/report-id.ts';
 
 interface Received { to: string[]; subject: string; text: string; html: string }
 
@@ -65,18 +67,17 @@ const ZONE = 'Asia/Kuala_Lumpur';
 /** An observation with one unsafe answer in a country, received at a given instant; its case id. */
 async function unsafeCase(db: Db, country: string, branch: string, reason: string, at: string): Promise<number> {
   const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
+    sql`INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
        lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, received_at)
-     VALUES ('demo', '', $1, $2, '', 'null', $3, 'en', '{}', 0, 1, 0, '2026-1-1 1:1:1', $4) RETURNING id`,
-    [branch, `Branch ${branch}`, country, at],
+     VALUES ('demo', '', ${branch}, ${`Branch ${branch}`}, '', 'null', ${country}, 'en', '{}', 0, 1, 0, '2026-1-1 1:1:1', ${at}) RETURNING id`,
   );
   await db.query(`INSERT INTO photos (digest, type, bytes, size) VALUES ('00', 'image/png', '\\x00', 1) ON CONFLICT DO NOTHING`);
   const r = await db.query<{ id: number }>(
-    `INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description, category,
+    sql`INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description, category,
        report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude, longitude,
        localdatetime, received_at)
-     VALUES ($1, 'q2', '00', $2, 'en', 'demo', $3, '', '', '', '', '', '', '', $4, '', '', '', $5) RETURNING id`,
-    [`QV${rows[0]!.id}NV`, country, `Are walkways clear?(####)${reason}`, branch, at],
+     VALUES (${reportId(rows[0]!.id)}, 'q2', '00', ${country}, 'en', 'demo', ${`Are walkways clear?(####)${reason}`}, '', '', '', '', '', '', '',
+       ${branch}, '', '', '', ${at}) RETURNING id`,
   );
   return r.rows[0]!.id;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rmSync } from 'node:fs';
-import { insertObservation, queueMail } from '../db/activity.ts';
+import { insertObservation } from '../db/observation-inserts.ts';
+import { queueMail } from '../db/mail-requests.ts';
 import type { Db } from '../db/db.ts';
 import { actionsOf, messageDetail } from '../db/mail.ts';
 import { migrate } from '../db/migrate.ts';
@@ -12,6 +13,7 @@ import sharp from 'sharp';
 import { hugePng } from '../testing/pictures.ts';
 import { MailSender, type Attachment, type MailSettings, type Transport } from './sender.ts';
 import { composeMail, MAIL_LANGS, type MailSummary } from './texts.ts';
+import { sql } from '../db/sql.ts';
 
 const summary = (unsafe: number, extra: Partial<MailSummary> = {}): MailSummary => ({
   report: 'QV303NV', observer: 'ann', branch: 'Penang Distribution Centre', time: '2026-12-25 21:30 GMT+8',
@@ -101,7 +103,7 @@ const settings: MailSettings = {
 };
 
 const messages = async (id: number) => (await db.query<{ id: number; kind: string; state: string }>(
-  'SELECT id, kind, state FROM mail_messages WHERE observation_id = $1 ORDER BY id', [id])).rows;
+  sql`SELECT id, kind, state FROM mail_messages WHERE observation_id = ${id} ORDER BY id`)).rows;
 
 describe('the mail of an observation', () => {
   test('names each unsafe question in the mail language, with its reason; a photo goes inline as its thumbnail, one over the pixel bound does not', async () => {

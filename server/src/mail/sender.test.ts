@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rmSync } from 'node:fs';
-import { insertObservation, queueMail } from '../db/activity.ts';
+import { insertObservation } from '../db/observation-inserts.ts';
+import { queueMail } from '../db/mail-requests.ts';
 import type { Db } from '../db/db.ts';
 import { openPglite } from '../db/pglite.ts';
 import { migrate } from '../db/migrate.ts';
@@ -10,6 +11,7 @@ import { freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
 import { localTime, SERVER_TIME_ZONE } from '../present/time.ts';
 import { MailSender, type MailSettings, type Transport } from './sender.ts';
+import { sql } from '../db/sql.ts';
 
 let db: Db;
 let dir: string;
@@ -36,8 +38,7 @@ async function observe(user: string, supervisor: string, lang = 'en', client = `
 
 const states = async (vrqid: string, on = db) =>
   (await on.query<{ kind: string; recipient: string; state: string; reason: string | null; attempts: number }>(
-    `SELECT kind, recipient, state, reason, attempts FROM mail_messages WHERE observation_id = $1 ORDER BY id`,
-    [Number(vrqid.slice(2, -2))],
+    sql`SELECT kind, recipient, state, reason, attempts FROM mail_messages WHERE observation_id = ${Number(vrqid.slice(2, -2))} ORDER BY id`,
   )).rows;
 
 const settings: MailSettings = {
@@ -102,7 +103,7 @@ describe('the mail sender', () => {
     const sent: { subject: string; text: string; html?: string }[] = [];
     const sender = new MailSender(db, settings, () => 'http://pub.example', { sendMail: async (m) => void sent.push(m) });
     const vrqid = await observe('tz', '', lang, undefined, db, country);
-    await db.query(`UPDATE observations SET received_at = '2026-12-25T13:30:00Z' WHERE id = $1`, [Number(vrqid.slice(2, -2))]);
+    await db.query(sql`UPDATE observations SET received_at = '2026-12-25T13:30:00Z' WHERE id = ${Number(vrqid.slice(2, -2))}`);
     await sender.kick();
     const mail = sent.find((m) => m.subject.includes(vrqid))!;
     expect(mail.text.split('\n')).toContain(line);
@@ -113,7 +114,7 @@ describe('the mail sender', () => {
     const sent: { subject: string; text: string }[] = [];
     const sender = new MailSender(db, settings, () => 'http://pub.example', { sendMail: async (m) => void sent.push(m) });
     const vrqid = await observe('tz', '', 'en', undefined, db, 'XX');
-    await db.query(`UPDATE observations SET received_at = '2026-12-25T13:30:00Z' WHERE id = $1`, [Number(vrqid.slice(2, -2))]);
+    await db.query(sql`UPDATE observations SET received_at = '2026-12-25T13:30:00Z' WHERE id = ${Number(vrqid.slice(2, -2))}`);
     await sender.kick();
     const at = new Date('2026-12-25T13:30:00Z');
     expect(sent.find((m) => m.subject.includes(vrqid))!.text.split('\n')).toContain(`Time: ${localTime(at, SERVER_TIME_ZONE)} (${SERVER_TIME_ZONE})`);

@@ -6,7 +6,7 @@ import { getObservation } from '../db/observations.ts';
 import { casesOfObservation } from '../db/cases.ts';
 import {
   claimDue, claimUnplanned, databaseNow, foldedWaiting, insertMessages, insertSummary, lockMessage, lockPlanning, mailsThisHour, markAttempt, markSent,
-  recentlyHeld, requeueMessage, type DueMessage, type NewMessage, type OutboxRow,
+  recentlyHeld, requeueMessage, type DueMessage, type MailState, type NewMessage, type OutboxRow,
 } from '../db/mail.ts';
 import { answerLabel, answersOf, CatalogueBook } from '../present/catalogue.ts';
 import { MAIL_PHOTOS_TOTAL_BYTES, mailPhoto, photoCid, thumbSize } from './photo.ts';
@@ -44,7 +44,7 @@ export interface Transport {
 }
 
 /** What an operator may do to a mail; refused says why in words for the console. */
-export type MailActionResult = { done: true; state: string } | { done: false; reason: string };
+export type MailActionResult = { done: true; state: MailState } | { done: false; reason: string };
 
 /** Report ids a summary names; the rest it only counts. */
 const SUMMARY_REPORTS = 50;
@@ -186,11 +186,11 @@ export class MailSender {
     let client = s.perClientPerHour - used.client;
     let total = s.totalPerHour - used.toMailTo;
     const perRecipient = new Map(supervisorKey.map((k) => [k, s.perRecipientPerHour - (used.recipients.get(k) ?? 0)]));
-    const deliverable = this.transport ? 'queued' : 'outbox';
+    const deliverable: MailState = this.transport ? 'queued' : 'outbox';
     // Not dropped: a summary mail to the recipient counts it.
-    const limited = (reason: string) => ({ state: 'limited', reason: `${reason}; counted in a summary mail instead` });
+    const limited = (reason: string): { state: MailState; reason: string } => ({ state: 'limited', reason: `${reason}; counted in a summary mail instead` });
     // The name the app sent costs nothing to change, so it is no key: the asking address is.
-    const take = (recipientKey: string | undefined): { state: string; reason: string | null } => {
+    const take = (recipientKey: string | undefined): { state: MailState; reason: string | null } => {
       if (client <= 0) return limited('hourly mail limit of this client address reached');
       if (recipientKey === undefined && total <= 0) return limited('hourly limit of mails to MAIL_TO reached');
       if (recipientKey !== undefined && (perRecipient.get(recipientKey) ?? 0) <= 0) {
@@ -226,7 +226,7 @@ export class MailSender {
         count: g.n, reports: g.observations.slice(0, SUMMARY_REPORTS).map(reportId), link: `${this.baseUrl().replace(/\/+$/, '')}/console/mail`,
       });
       let recipient = g.recipient;
-      let state: string = this.transport ? 'queued' : 'outbox';
+      let state: MailState = this.transport ? 'queued' : 'outbox';
       let reason: string | null = this.transport ? null : 'SMTP_URL is not set';
       if (g.kind === 'supervisor') {
         // Allowed when its mails were planned; looked at again as it is now.
@@ -259,7 +259,7 @@ export class MailSender {
       await lockPlanning(tx);
       const m = await lockMessage(tx, id);
       if (!m) return { done: false, reason: 'There is no such mail.' };
-      const from = action === 'release' ? ['held', 'limited'] : ['failed', 'sent'];
+      const from: MailState[] = action === 'release' ? ['held', 'limited'] : ['failed', 'sent'];
       if (!from.includes(m.state)) {
         return { done: false, reason: `A ${m.state} mail cannot be ${action === 'release' ? 'released' : 'sent again'}: ${action === 'release' ? 'only held or limited ones can' : 'only failed or sent ones can'}.` };
       }
@@ -279,7 +279,7 @@ export class MailSender {
       if (m.kind === 'supervisor' && (used.recipients.get(key) ?? 0) >= s.perRecipientPerHour) {
         return { done: false, reason: 'The hourly mail limit of this recipient is reached; try again later.' };
       }
-      const toState = this.transport ? 'queued' : 'outbox';
+      const toState: MailState = this.transport ? 'queued' : 'outbox';
       const moved = await requeueMessage(tx, { id, fromState: m.state, toState, recipient, recipientKey: key }, actor, action);
       return moved ? { done: true, state: toState } : { done: false, reason: 'The mail changed meanwhile; look again.' };
     });

@@ -1,5 +1,8 @@
 import { decodeBase64, decodeBase64Text } from '../base64.ts';
-import { fileUnsafeReport, filedObservation, insertKeyedObservation, insertObservation, queueMail, type Keyed, type KeyUse } from '../db/activity.ts';
+import { fileUnsafeReport } from '../db/unsafe-reports.ts';
+import { filedObservation, insertKeyedObservation, insertObservation } from '../db/observation-inserts.ts';
+import { queueMail } from '../db/mail-requests.ts';
+import { type Keyed, type KeyUse } from '../db/idempotency.ts';
 import { findUser, getRequiredVersion } from '../db/reference.ts';
 import { currentQuestions } from '../db/catalogue-versions.ts';
 import { HashBusy, hashesFull, userKey } from '../auth/password.ts';

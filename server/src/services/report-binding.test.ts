@@ -8,6 +8,7 @@ import { migrate, migrations } from '../db/migrate.ts';
 import { openDatabase } from '../db/open.ts';
 import { freshDatabase } from '../testing/engines.ts';
 import { tempDir } from '../testing/fixture.ts';
+import { sql } from '../db/sql.ts';
 
 const HOUR = 3_600_000;
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
@@ -210,10 +211,10 @@ describe.each(ENGINES)('keys stored before they were bound, on $engine', ({ engi
        VALUES ('demo', '', '1001', 'Shah Alam', '', 'null', 'MY', 'en', '{}', 0, 1, 0, '2021-3-5 9:7:3', 'old') RETURNING id`);
     const vrqid = `QV${rows[0]?.id}NV`;
     await db.exec(`INSERT INTO photos (digest, type, bytes, size) VALUES ('00', 'image/png', '\\x00', 1)`);
-    await db.query(`INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description,
+    await db.query(sql`INSERT INTO unsafe_reports (vrqid, vrq_ques_id, photo, country_code, lang_code, user_id, description,
         category, report_type, noncomp_rule, branch_name, branch_address, phone_number, branch_email, branch_id, latitude,
         longitude, localdatetime, idempotency_key)
-      VALUES ($1, 'q2', '00', 'MY', 'en', 'demo', 'old text', '', '', '', '', '', '', '', '', '', '', '', 'old:q2')`, [vrqid]);
+      VALUES (${vrqid}, 'q2', '00', 'MY', 'en', 'demo', 'old text', '', '', '', '', '', '', '', '', '', '', '', 'old:q2')`);
     expect(await migrate(db)).toEqual([binding]);
     await db.close();
     const srv = await startTestServer({ engine, ...where });

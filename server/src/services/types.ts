@@ -1,4 +1,4 @@
-import type { Observation } from '../db/activity.ts';
+import type { Observation } from '../db/observation-inserts.ts';
 import type { Db } from '../db/db.ts';
 import type { CatalogueReplies } from './catalogue-replies.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
