@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ENGINES } from '../testing/engines.ts';
+import { openTestDb } from '../testing/fixture.ts';
+import type { Db } from './db.ts';
+import { insertMessages, lockMessage, MAIL_STATES, requeueMessage, type MailState, type NewMessage } from './mail.ts';
+import { sql } from './sql.ts';
+
+const message = (state: string): NewMessage => ({
+  outboxId: 0, observationId: null, userName: 'demo', clientAddress: '10.0.0.1', kind: 'safety', recipient: 'safety@site.example',
+  recipientKey: 'safety@site.example', subject: 'subject', body: 'body', state: state as MailState, reason: null,
+});
+
+describe.each(ENGINES)('mail states on $engine', ({ engine }) => {
+  let db: Db;
+  let done: () => Promise<void>;
+  let outbox = 0;
+  beforeAll(async () => {
+    ({ db, done } = await openTestDb(engine, 'mail-states'));
+    const { rows } = await db.query<{ id: number }>(
+      sql`INSERT INTO mail_outbox (vrqid, langcode, ccode, branch_id) VALUES ('QV1NV', 'en', 'MY', '1') RETURNING id`);
+    outbox = rows[0]!.id;
+  });
+  afterAll(() => done());
+
+  test('the type names exactly the states the table allows', async () => {
+    const { rows } = await db.query<{ def: string }>(
+      sql`SELECT pg_get_constraintdef(oid) AS def FROM pg_constraint WHERE conname = 'mail_messages_state_check'`);
+    const def = rows[0]!.def;
+    // Each allowed state stands quoted once in the constraint: the quotes delimit 2 per state.
+    expect(def.split("'").length).toBe(2 * MAIL_STATES.length + 1);
+    for (const s of MAIL_STATES) expect(def).toContain(`'${s}'`);
+  });
+
+  test.each(MAIL_STATES.map((s) => [s]))('a %s message is stored and read back as that state', async (state) => {
+    await insertMessages(db, [{ ...message(state), outboxId: outbox }]);
+    const { rows } = await db.query<{ id: number }>(sql`SELECT max(id) AS id FROM mail_messages`);
+    expect((await db.transaction((tx) => lockMessage(tx, rows[0]!.id)))?.state).toBe(state);
+  });
+
+  test.each(['delivered', 'Queued', 'sent '])('the table refuses the state %j', async (state) => {
+    await expect(insertMessages(db, [{ ...message(state), outboxId: outbox }])).rejects.toThrow(/mail_messages_state_check/);
+  });
+
+  test('a requeue moves only a message still in the state it was read in, and records who did it', async () => {
+    await insertMessages(db, [{ ...message('held'), outboxId: outbox }]);
+    const id = (await db.query<{ id: number }>(sql`SELECT max(id) AS id FROM mail_messages`)).rows[0]!.id;
+    const move = (fromState: MailState) => db.transaction((tx) =>
+      requeueMessage(tx, { id, fromState, toState: 'queued', recipient: 'safety@site.example', recipientKey: 'safety@site.example' }, 'ana', 'release'));
+    expect(await move('limited')).toBe(false);
+    expect(await move('held')).toBe(true);
+    expect(await move('held')).toBe(false);
+    const { rows } = await db.query(sql`SELECT actor, action, from_state, to_state FROM mail_actions WHERE message_id = ${id}`);
+    expect(rows).toEqual([{ actor: 'ana', action: 'release', from_state: 'held', to_state: 'queued' }]);
+  });
+});
