@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
 import { createSession, findSession, saveOperator } from './operators.ts';
 import type { Db } from './db.ts';
 import {
-  addOperator, auditPage, listOperators, PeopleRefused, setOperatorDisabled, setOperatorRole,
+  addOperator, auditPage, listOperators, PeopleRefused, setOperatorDisabled, setOperatorRole, type AuditFilter,
 } from './people.ts';
+import { sql } from './sql.ts';
 
 
 const opened = (engine: string): Promise<{ db: Db; done(): Promise<void> }> => openTestDb(engine, 'people');
@@ -80,5 +81,47 @@ describe.each(ENGINES)('people on $engine', ({ engine }) => {
     } finally {
       await done();
     }
+  });
+});
+
+describe.each(ENGINES)('the audit log filters on $engine', ({ engine }) => {
+  let db: Db;
+  let done: () => Promise<void>;
+  const ids: Record<string, number> = {};
+  beforeAll(async () => {
+    ({ db, done } = await opened(engine));
+    // Entries at set instants, around midnight in Kuala Lumpur (UTC+8).
+    for (const [name, actor, action, at] of [
+      ['a', 'ana', 'operator added', '2026-03-01T15:30:00Z'], // 23:30 on 1 March there
+      ['b', 'ben', 'operator added', '2026-03-01T16:30:00Z'], // 00:30 on 2 March there
+      ['c', 'ana', 'setting saved', '2026-03-02T10:00:00Z'],
+      ['d', "o'brien", 'setting saved', '2026-03-03T10:00:00Z'],
+    ] as const) {
+      // The log is never changed, so each entry is written with its instant.
+      const { rows } = await db.query<{ id: number }>(
+        sql`INSERT INTO audit_log (actor, action, target, detail, at) VALUES (${actor}, ${action}, ${name}, '', ${at}::timestamptz) RETURNING id`);
+      ids[name] = rows[0]!.id;
+    }
+  });
+  afterAll(() => done());
+
+  test.each<[string, AuditFilter, 'b' | undefined, string[]]>([
+    ['nothing', {}, undefined, ['d', 'c', 'b', 'a']],
+    ['an action', { action: 'setting saved' }, undefined, ['d', 'c']],
+    ['an actor', { actor: 'ana' }, undefined, ['c', 'a']],
+    ['an actor with a quote', { actor: "o'brien" }, undefined, ['d']],
+    ['an actor that reads as SQL', { actor: "x' OR '1'='1" }, undefined, []],
+    ['a day in the operator\'s zone', { from: '2026-03-02', to: '2026-03-02', timeZone: 'Asia/Kuala_Lumpur' }, undefined, ['c', 'b']],
+    ['the same day in UTC', { from: '2026-03-02', to: '2026-03-02' }, undefined, ['c']],
+    ['from a day on', { from: '2026-03-02', timeZone: 'Asia/Kuala_Lumpur' }, undefined, ['d', 'c', 'b']],
+    ['up to a day', { to: '2026-03-01', timeZone: 'Asia/Kuala_Lumpur' }, undefined, ['a']],
+    ['an action, before an entry', { action: 'operator added' }, 'b', ['a']],
+  ])('by %s', async (_what, f, before, want) => {
+    const rows = await auditPage(db, f, before === undefined ? undefined : ids[before], 10);
+    expect(rows.map((r) => r.target)).toEqual(want);
+  });
+
+  test('a page holds at most the limit, newest first', async () => {
+    expect((await auditPage(db, {}, undefined, 2)).map((r) => r.target)).toEqual(['d', 'c']);
   });
 });
