@@ -12,7 +12,7 @@ export interface ActingOperator {
 
 export async function operatorsWithScope(db: Queryable): Promise<ActingOperator[]> {
   const { rows } = await db.query<ActingOperator>(
-    `SELECT o.name, o.role, o.email, o.disabled_at IS NOT NULL AS disabled,
+    sql`SELECT o.name, o.role, o.email, o.disabled_at IS NOT NULL AS disabled,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'country' ORDER BY value) AS countries,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'branch' ORDER BY value) AS branches
      FROM console_operators o ORDER BY o.name`,
@@ -52,7 +52,7 @@ export interface PersonRow { id: number; name: string; email: string; lang: stri
 export const personLabel = (p: { name: string; email: string }): string => `${p.name} <${p.email}>`;
 
 export async function listPeople(db: Queryable): Promise<PersonRow[]> {
-  const { rows } = await db.query<PersonRow>('SELECT id, name, email, lang FROM responsible_people ORDER BY name, id');
+  const { rows } = await db.query<PersonRow>(sql`SELECT id, name, email, lang FROM responsible_people ORDER BY name, id`);
   return rows;
 }
 
@@ -171,7 +171,7 @@ export async function finishCaseMail(db: Queryable, m: DueCaseMail, outcome: { s
 /** Every case mail with its text, for the journeys' test control. */
 export async function allCaseMails(db: Queryable): Promise<(CaseMailRow & { report_id: number; body: string })[]> {
   const { rows } = await db.query<CaseMailRow & { report_id: number; body: string }>(
-    'SELECT id, report_id, kind, recipient, state, subject, body, created_at FROM case_mails ORDER BY id',
+    sql`SELECT id, report_id, kind, recipient, state, subject, body, created_at FROM case_mails ORDER BY id`,
   );
   return rows;
 }
@@ -214,7 +214,7 @@ export async function casesDueBy(db: Queryable, until: string): Promise<DueCase[
 // ---- settings kept in the console ----
 
 export async function readConfig(db: Queryable): Promise<Map<string, string>> {
-  const { rows } = await db.query<{ key: string; value: string }>('SELECT key, value FROM console_config');
+  const { rows } = await db.query<{ key: string; value: string }>(sql`SELECT key, value FROM console_config`);
   return new Map(rows.map((r) => [r.key, r.value]));
 }
 

@@ -281,7 +281,7 @@ export async function changeCase(db: Db, a: Access, id: number, actor: string, n
 }
 
 export async function operatorNames(db: Queryable): Promise<string[]> {
-  const { rows } = await db.query<{ name: string }>('SELECT name FROM console_operators ORDER BY name');
+  const { rows } = await db.query<{ name: string }>(sql`SELECT name FROM console_operators ORDER BY name`);
   return rows.map((r) => r.name);
 }
 

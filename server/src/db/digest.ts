@@ -32,7 +32,7 @@ export interface DigestOperator {
 /** Active operators who asked for the digest and gave an address. */
 export async function digestOperators(db: Queryable): Promise<DigestOperator[]> {
   const { rows } = await db.query<DigestOperator>(
-    `SELECT o.name, o.email, o.role, o.time_zone,
+    sql`SELECT o.name, o.email, o.role, o.time_zone,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'country' ORDER BY value) AS countries,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'branch' ORDER BY value) AS branches
      FROM console_operators o

@@ -79,7 +79,7 @@ export async function sweep(db: Queryable, now: number): Promise<void> {
 
 /** How many keys the database keeps (for tests and the bench). */
 export async function limitEntryCount(db: Queryable): Promise<number> {
-  const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM limit_entries');
+  const { rows } = await db.query<{ n: number }>(sql`SELECT count(*)::int AS n FROM limit_entries`);
   return rows[0]?.n ?? 0;
 }
 
@@ -90,7 +90,7 @@ export async function takeExportLease(db: Db, o: { id: string; operator: string;
   return db.transaction(async (tx) => {
     // One export decision at a time, so two processes cannot both take the last slot.
     await tx.query(sql`SELECT pg_advisory_xact_lock(${LIMIT_LOCK_CLASS}::integer, 0)`);
-    await tx.query('DELETE FROM export_leases WHERE expires_at <= now()');
+    await tx.query(sql`DELETE FROM export_leases WHERE expires_at <= now()`);
     const { rows } = await tx.query<{ mine: number; total: number }>(
       sql`SELECT count(*) FILTER (WHERE operator = ${o.operator})::int AS mine, count(*)::int AS total FROM export_leases`,
     );

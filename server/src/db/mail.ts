@@ -22,7 +22,7 @@ export interface OutboxRow { id: number; vrqid: string; langcode: string; client
 export async function claimUnplanned(tx: Queryable): Promise<OutboxRow | undefined> {
   await lockPlanning(tx);
   const { rows } = await tx.query<OutboxRow>(
-    `UPDATE mail_outbox SET planned_at = now()
+    sql`UPDATE mail_outbox SET planned_at = now()
      WHERE id = (SELECT id FROM mail_outbox WHERE planned_at IS NULL ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
      RETURNING id, vrqid, langcode, client_address`,
   );
@@ -141,7 +141,7 @@ export async function claimDue(db: Queryable, leaseMs: number, token: string, as
 
 /** The database's clock, as text that keeps its precision. */
 export async function databaseNow(db: Queryable): Promise<string> {
-  const { rows } = await db.query<{ now: string }>('SELECT now()::text AS now');
+  const { rows } = await db.query<{ now: string }>(sql`SELECT now()::text AS now`);
   return rows[0]!.now;
 }
 

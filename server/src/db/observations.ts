@@ -293,9 +293,9 @@ export async function reportsOf(db: Queryable, id: number): Promise<ReportRow[]>
 }
 
 export async function distinctValues(db: Queryable): Promise<{ countries: string[]; langs: string[]; branches: { id: string; name: string }[] }> {
-  const countries = await db.query<{ v: string }>('SELECT DISTINCT country_code AS v FROM branches ORDER BY 1');
+  const countries = await db.query<{ v: string }>(sql`SELECT DISTINCT country_code AS v FROM branches ORDER BY 1`);
   const branches = await db.query<{ id: string; name: string }>(
-    `SELECT id::text AS id, country_code || ' · ' || branch_name AS name FROM branches ORDER BY country_code, branch_name COLLATE "C"`,
+    sql`SELECT id::text AS id, country_code || ' · ' || branch_name AS name FROM branches ORDER BY country_code, branch_name COLLATE "C"`,
   );
   return { countries: countries.rows.map((r) => r.v), langs: [...SUBMISSION_CODES], branches: branches.rows };
 }

@@ -22,7 +22,7 @@ export interface Hashed { salt: string; hash: string }
 
 export async function listOperators(db: Queryable): Promise<OperatorRow[]> {
   const { rows } = await db.query<OperatorRow>(
-    `SELECT o.name, o.role, o.disabled_at, o.time_zone, o.daily_digest, o.created_at,
+    sql`SELECT o.name, o.role, o.disabled_at, o.time_zone, o.daily_digest, o.created_at,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'country' ORDER BY value) AS countries,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'branch' ORDER BY value) AS branches
      FROM console_operators o ORDER BY o.name`,
@@ -35,7 +35,7 @@ export async function getOperator(db: Queryable, name: string): Promise<Operator
 }
 
 export async function listWorkers(db: Queryable): Promise<WorkerRow[]> {
-  const { rows } = await db.query<WorkerRow>('SELECT name, disabled_at, created_at FROM users ORDER BY name');
+  const { rows } = await db.query<WorkerRow>(sql`SELECT name, disabled_at, created_at FROM users ORDER BY name`);
   return rows;
 }
 
@@ -71,8 +71,8 @@ export async function auditPage(db: Queryable, f: AuditFilter, before: number | 
 
 /** The kinds of entries and the operators the log names, for its filters. */
 export async function auditChoices(db: Queryable): Promise<{ actions: string[]; actors: string[] }> {
-  const actions = await db.query<{ v: string }>('SELECT DISTINCT action AS v FROM audit_log ORDER BY 1');
-  const actors = await db.query<{ v: string }>('SELECT DISTINCT actor AS v FROM audit_log ORDER BY 1');
+  const actions = await db.query<{ v: string }>(sql`SELECT DISTINCT action AS v FROM audit_log ORDER BY 1`);
+  const actors = await db.query<{ v: string }>(sql`SELECT DISTINCT actor AS v FROM audit_log ORDER BY 1`);
   return { actions: actions.rows.map((r) => r.v), actors: actors.rows.map((r) => r.v) };
 }
 
