@@ -26,7 +26,7 @@ export interface VersionHead {
 /** Told to every process sharing the database when a version is published; the payload is its id. */
 export const PUBLISH_CHANNEL = 'catalogue_published';
 
-// One lock for every change to drafts.
+// The lock every change to a draft takes, a key of its own beside the schema's.
 const DRAFT_LOCK = SCHEMA_LOCK + 23;
 
 const HEAD = sql`id, state, revision, created_by, created_at, published_by, published_at`;

@@ -42,10 +42,10 @@ export async function userNames(db: Queryable): Promise<string[]> {
 // Code-point order, so the list reads the same on any server collation.
 export async function branchesFor(db: Queryable, countryCode: string): Promise<BranchRow[]> {
   const { rows } = await db.query<BranchRow>(
-    sql`SELECT id, country_code, branch_name, address, city, phone, email FROM branches
-        WHERE country_code = ${countryCode} AND retired_at IS NULL
-          AND NOT EXISTS (SELECT 1 FROM site_settings s WHERE ${countryCode}::text = ANY (s.countries_without_branches))
-        ORDER BY branch_name COLLATE "C", id`,
+    sql`SELECT b.id, b.country_code, b.branch_name, b.address, b.city, b.phone, b.email FROM branches b
+        WHERE b.country_code = ${countryCode} AND b.retired_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM site_settings s WHERE b.country_code = ANY (s.countries_without_branches))
+        ORDER BY b.branch_name COLLATE "C", b.id`,
   );
   return rows;
 }
