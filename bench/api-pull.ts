@@ -12,6 +12,7 @@ import { APP_SERVICE_PATH } from '../contract/operations.ts';
 import { apiTokenHash } from '../server/src/auth/api-token.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { openPglite } from '../server/src/db/pglite.ts';
+import { sql } from '../server/src/db/sql.ts';
 import { VERSION_QUERY } from '../server/src/testing/hostile.ts';
 
 const N = Number(process.argv[2] ?? 250_000);
@@ -25,19 +26,18 @@ async function fill(): Promise<void> {
   await migrate(db);
   for (let done = 0; done < N; done += 25_000) {
     await db.query(
-      `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data,
+      sql`INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data,
          country_code, lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime, received_at)
        SELECT 'user' || (i % 40), 'lead@example.com', (100 + i % 30)::text, 'Branch ' || (i % 30), 'Road 1, City', 'null',
          (ARRAY['MY','ID','SG','CN','TW','VN','GB','US'])[1 + i % 8], 'en',
          '{"q1":"Safe","q2":"Unsafe","q3":"Safe","q4":"Safe","q5":"unobserved","q6":"Safe","response":{"q2":"Guard missing"}}',
          5, 1, 1, '2026-1-1 9:0:0', now() - (i || ' seconds')::interval
-       FROM generate_series($1::int, $2::int) AS i`,
-      [done + 1, Math.min(N, done + 25_000)],
+       FROM generate_series(${done + 1}::int, ${Math.min(N, done + 25_000)}::int) AS i`,
     );
   }
   await db.query(
-    `INSERT INTO api_tokens (name, token_hash, prefix, role, per_minute, created_by) VALUES ('bench', $1, 'stv_bbbbbb', 'viewer', 100000, 'bench')`,
-    [apiTokenHash(TOKEN)],
+    sql`INSERT INTO api_tokens (name, token_hash, prefix, role, per_minute, created_by)
+        VALUES ('bench', ${apiTokenHash(TOKEN)}, 'stv_bbbbbb', 'viewer', 100000, 'bench')`,
   );
   await db.query('ANALYZE observations');
   await db.close();

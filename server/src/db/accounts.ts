@@ -1,4 +1,5 @@
 import type { Queryable } from './db.ts';
+import { fixed, sql } from './sql.ts';
 
 /** A name with a salted password hash: the services' users and the console's operators alike. */
 export interface StoredAccount { name: string; salt: string; hash: string }
@@ -12,24 +13,24 @@ export interface AccountStatements {
   addIfMissing(db: Queryable, account: StoredAccount): Promise<boolean>;
 }
 
-// The table is one of these literals, never outside input.
-export function accountStatements(table: 'users' | 'console_operators'): AccountStatements {
+const TABLES = ['users', 'console_operators'] as const;
+
+export function accountStatements(tableName: (typeof TABLES)[number]): AccountStatements {
+  const table = fixed(tableName, TABLES);
   return {
     find: async (db, name) => {
-      const { rows } = await db.query<StoredAccount>(`SELECT name, salt, hash FROM ${table} WHERE name = $1 AND disabled_at IS NULL`, [name]);
+      const { rows } = await db.query<StoredAccount>(sql`SELECT name, salt, hash FROM ${table} WHERE name = ${name} AND disabled_at IS NULL`);
       return rows[0];
     },
     save: async (db, a) => {
       await db.query(
-        `INSERT INTO ${table} (name, salt, hash) VALUES ($1, $2, $3)
-         ON CONFLICT (name) DO UPDATE SET salt = EXCLUDED.salt, hash = EXCLUDED.hash, updated_at = now()`,
-        [a.name, a.salt, a.hash],
+        sql`INSERT INTO ${table} (name, salt, hash) VALUES (${a.name}, ${a.salt}, ${a.hash})
+            ON CONFLICT (name) DO UPDATE SET salt = EXCLUDED.salt, hash = EXCLUDED.hash, updated_at = now()`,
       );
     },
     addIfMissing: async (db, a) => {
       const { rows } = await db.query(
-        `INSERT INTO ${table} (name, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING RETURNING name`,
-        [a.name, a.salt, a.hash],
+        sql`INSERT INTO ${table} (name, salt, hash) VALUES (${a.name}, ${a.salt}, ${a.hash}) ON CONFLICT (name) DO NOTHING RETURNING name`,
       );
       return rows.length > 0;
     },

@@ -2,7 +2,9 @@ import type { Access, Role } from './access.ts';
 import { COLUMNS as CASE_COLUMNS, FROM as CASE_FROM, whereOf as caseWhere, type CaseFilter, type CaseRow } from './cases.ts';
 import type { Queryable } from './db.ts';
 import { filterSql, searchReady, type ObservationFilter } from './observations.ts';
+import { appendFragment } from './legacy-params.ts';
 import { audit } from './people.ts';
+import { empty, sql, type Sql } from './sql.ts';
 
 // API tokens, and the pages the API reads: keyset on (change_xid, id), never past the oldest running write.
 
@@ -11,15 +13,14 @@ export interface ApiTokenRow {
   created_by: string; created_at: Date; last_used_at: Date | null; revoked_at: Date | null; revoked_by: string | null;
 }
 
-const TOKEN_COLUMNS = `id, name, prefix, role, countries, branches, per_minute, created_by, created_at, last_used_at, revoked_at, revoked_by`;
+const TOKEN_COLUMNS = sql`id, name, prefix, role, countries, branches, per_minute, created_by, created_at, last_used_at, revoked_at, revoked_by`;
 
 export interface NewToken { name: string; role: Role; countries: readonly string[]; branches: readonly string[]; perMinute: number }
 
 export async function createApiToken(db: Queryable, actor: string, t: NewToken, hash: string, prefix: string): Promise<number> {
   const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO api_tokens (name, token_hash, prefix, role, countries, branches, per_minute, created_by)
-     VALUES ($1, $2, $3, $4, $5::text[], $6::text[], $7, $8) RETURNING id`,
-    [t.name, hash, prefix, t.role, [...t.countries], [...t.branches], t.perMinute, actor],
+    sql`INSERT INTO api_tokens (name, token_hash, prefix, role, countries, branches, per_minute, created_by)
+        VALUES (${t.name}, ${hash}, ${prefix}, ${t.role}, ${[...t.countries]}::text[], ${[...t.branches]}::text[], ${t.perMinute}, ${actor}) RETURNING id`,
   );
   const id = rows[0]!.id;
   await audit(db, actor, 'api token created', `token ${id} ${t.name}`,
@@ -28,15 +29,14 @@ export async function createApiToken(db: Queryable, actor: string, t: NewToken, 
 }
 
 export async function listApiTokens(db: Queryable): Promise<ApiTokenRow[]> {
-  const { rows } = await db.query<ApiTokenRow>(`SELECT ${TOKEN_COLUMNS} FROM api_tokens ORDER BY revoked_at IS NOT NULL, id DESC`);
+  const { rows } = await db.query<ApiTokenRow>(sql`SELECT ${TOKEN_COLUMNS} FROM api_tokens ORDER BY revoked_at IS NOT NULL, id DESC`);
   return rows;
 }
 
 /** Revokes a live token; false when there is none of that id. */
 export async function revokeApiToken(db: Queryable, actor: string, id: number): Promise<boolean> {
   const { rows } = await db.query<{ name: string }>(
-    'UPDATE api_tokens SET revoked_at = now(), revoked_by = $2 WHERE id = $1 AND revoked_at IS NULL RETURNING name',
-    [id, actor],
+    sql`UPDATE api_tokens SET revoked_at = now(), revoked_by = ${actor} WHERE id = ${id} AND revoked_at IS NULL RETURNING name`,
   );
   if (rows.length === 0) return false;
   await audit(db, actor, 'api token revoked', `token ${id} ${rows[0]!.name}`);
@@ -45,10 +45,11 @@ export async function revokeApiToken(db: Queryable, actor: string, id: number): 
 
 /** The live token of a hash; its last use is written at most once a minute, so calls of one token do not queue on its row. */
 export async function findApiToken(db: Queryable, hash: string): Promise<ApiTokenRow | undefined> {
-  const { rows } = await db.query<ApiTokenRow>(`SELECT ${TOKEN_COLUMNS} FROM api_tokens WHERE token_hash = $1 AND revoked_at IS NULL`, [hash]);
+  const { rows } = await db.query<ApiTokenRow>(sql`SELECT ${TOKEN_COLUMNS} FROM api_tokens WHERE token_hash = ${hash} AND revoked_at IS NULL`);
   const t = rows[0];
   if (t && (!t.last_used_at || Date.now() - t.last_used_at.getTime() > 60_000)) {
-    await db.query(`UPDATE api_tokens SET last_used_at = now() WHERE id = $1 AND (last_used_at IS NULL OR last_used_at < now() - interval '1 minute')`, [t.id]);
+    await db.query(sql`UPDATE api_tokens SET last_used_at = now()
+      WHERE id = ${t.id} AND (last_used_at IS NULL OR last_used_at < now() - interval '1 minute')`);
   }
   return t;
 }
@@ -57,7 +58,7 @@ export async function findApiToken(db: Queryable, hash: string): Promise<ApiToke
 export interface Cursor { xid: string; id: number }
 
 // Only rows whose writing transaction ended before every one still running: no later commit lands behind them.
-const SETTLED = (column: string): string => `${column} < pg_snapshot_xmin(pg_current_snapshot())`;
+const settled = (column: Sql): Sql => sql`${column} < pg_snapshot_xmin(pg_current_snapshot())`;
 
 export interface ApiObservationRow {
   id: number; user_name: string; user_hod: string; branch_id: string; branch_location: string; branch_address: string;
@@ -76,16 +77,21 @@ const OBS_COLUMNS = `o.id, o.user_name, o.user_hod, o.branch_id, o.branch_locati
      WHERE jsonb_typeof(v) = 'string' AND v #>> '{}' NOT IN ('', 'null')), '[]'::jsonb))) AS user_choices`;
 const OBS_FROM = `observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j`;
 
-function after(column: string, idColumn: string, c: Cursor | undefined, params: unknown[]): string {
-  if (!c) return 'TRUE';
-  params.push(c.xid, c.id);
-  return `(${column}, ${idColumn}) > ($${params.length - 1}::xid8, $${params.length})`;
-}
+const after = (column: Sql, idColumn: Sql, c: Cursor | undefined): Sql =>
+  c ? sql`(${column}, ${idColumn}) > (${c.xid}::xid8, ${c.id})` : sql`TRUE`;
 
-function since(column: string, when: Date | undefined, params: unknown[]): string {
-  if (!when) return 'TRUE';
-  params.push(when);
-  return `${column} >= $${params.length}`;
+const since = (column: Sql, when: Date | undefined): Sql => (when ? sql`${column} >= ${when}` : sql`TRUE`);
+
+/**
+ * `head` (constant text), the condition `where` writes as text into the parameters, then `tail`:
+ * for the filters of observations.ts and cases.ts, which come as text and parameters until they
+ * are `sql` values too.
+ */
+async function selectWhere<T>(db: Queryable, head: string, where: (params: unknown[]) => string, tail: Sql): Promise<T[]> {
+  const params: unknown[] = [];
+  const condition = where(params);
+  const text = `${head} WHERE ${condition} ${appendFragment(params, tail)}`;
+  return (await db.query<T>(text, params)).rows;
 }
 
 /** A page of observations in change order, after the cursor, received at or after `updatedSince`. */
@@ -93,21 +99,14 @@ export async function observationChanges(
   db: Queryable, f: ObservationFilter, cursor: Cursor | undefined, updatedSince: Date | undefined, size: number,
 ): Promise<ApiObservationRow[]> {
   await searchReady(db, f);
-  const params: unknown[] = [];
-  const where = [filterSql(f, params), after('o.change_xid', 'o.id', cursor, params), since('o.received_at', updatedSince, params), SETTLED('o.change_xid')];
-  params.push(size);
-  const { rows } = await db.query<ApiObservationRow>(
-    `SELECT ${OBS_COLUMNS} FROM ${OBS_FROM} WHERE ${where.join(' AND ')} ORDER BY o.change_xid, o.id LIMIT $${params.length}`,
-    params,
-  );
-  return rows;
+  return selectWhere<ApiObservationRow>(db, `SELECT ${OBS_COLUMNS} FROM ${OBS_FROM}`, (params) => filterSql(f, params),
+    sql`AND ${after(sql`o.change_xid`, sql`o.id`, cursor)} AND ${since(sql`o.received_at`, updatedSince)} AND ${settled(sql`o.change_xid`)}
+        ORDER BY o.change_xid, o.id LIMIT ${size}`);
 }
 
 /** One observation within the access given. */
 export async function apiObservation(db: Queryable, a: Access, id: number): Promise<ApiObservationRow | undefined> {
-  const params: unknown[] = [];
-  const where = filterSql({ access: a, id }, params);
-  const { rows } = await db.query<ApiObservationRow>(`SELECT ${OBS_COLUMNS} FROM ${OBS_FROM} WHERE ${where}`, params);
+  const rows = await selectWhere<ApiObservationRow>(db, `SELECT ${OBS_COLUMNS} FROM ${OBS_FROM}`, (params) => filterSql({ access: a, id }, params), empty);
   return rows[0];
 }
 
@@ -120,20 +119,12 @@ const CASE_API_COLUMNS = `${CASE_COLUMNS}, c.corrective_action, c.closing_note, 
 export async function caseChanges(
   db: Queryable, a: Access, f: CaseFilter, cursor: Cursor | undefined, updatedSince: Date | undefined, size: number,
 ): Promise<ApiCaseRow[]> {
-  const params: unknown[] = [];
-  const where = [caseWhere(a, f, params), after('c.change_xid', 'c.report_id', cursor, params), since('c.updated_at', updatedSince, params), SETTLED('c.change_xid')];
-  params.push(size);
-  const { rows } = await db.query<ApiCaseRow>(
-    `SELECT ${CASE_API_COLUMNS} FROM ${CASE_FROM} WHERE ${where.join(' AND ')} ORDER BY c.change_xid, c.report_id LIMIT $${params.length}`,
-    params,
-  );
-  return rows;
+  return selectWhere<ApiCaseRow>(db, `SELECT ${CASE_API_COLUMNS} FROM ${CASE_FROM}`, (params) => caseWhere(a, f, params),
+    sql`AND ${after(sql`c.change_xid`, sql`c.report_id`, cursor)} AND ${since(sql`c.updated_at`, updatedSince)} AND ${settled(sql`c.change_xid`)}
+        ORDER BY c.change_xid, c.report_id LIMIT ${size}`);
 }
 
 export async function apiCase(db: Queryable, a: Access, id: number): Promise<ApiCaseRow | undefined> {
-  const params: unknown[] = [];
-  const where = caseWhere(a, {}, params);
-  params.push(id);
-  const { rows } = await db.query<ApiCaseRow>(`SELECT ${CASE_API_COLUMNS} FROM ${CASE_FROM} WHERE ${where} AND r.id = $${params.length}`, params);
+  const rows = await selectWhere<ApiCaseRow>(db, `SELECT ${CASE_API_COLUMNS} FROM ${CASE_FROM}`, (params) => caseWhere(a, {}, params), sql`AND r.id = ${id}`);
   return rows[0];
 }

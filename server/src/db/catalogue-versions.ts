@@ -1,6 +1,7 @@
 import type { Db, Queryable } from './db.ts';
 import { SCHEMA_LOCK } from './migrate.ts';
 import { audit } from './people.ts';
+import { sql } from './sql.ts';
 
 /** The languages a catalogue is kept in, by their catalogue codes. */
 export const CATALOGUE_CODES = ['en', 'ms', 'id', 'zh-CN', 'zh-TW', 'vm'] as const;
@@ -25,7 +26,10 @@ export interface VersionHead {
 /** Told to every process sharing the database when a version is published; the payload is its id. */
 export const PUBLISH_CHANNEL = 'catalogue_published';
 
-const HEAD = 'id, state, revision, created_by, created_at, published_by, published_at';
+// The lock every change to a draft takes, a key of its own beside the schema's.
+const DRAFT_LOCK = SCHEMA_LOCK + 23;
+
+const HEAD = sql`id, state, revision, created_by, created_at, published_by, published_at`;
 
 export async function currentVersionId(db: Queryable): Promise<number | undefined> {
   const { rows } = await db.query<{ id: number | null }>(`SELECT max(id) AS id FROM catalogue_versions WHERE state = 'published'`);
@@ -33,27 +37,27 @@ export async function currentVersionId(db: Queryable): Promise<number | undefine
 }
 
 export async function versionHeads(db: Queryable): Promise<VersionHead[]> {
-  const { rows } = await db.query<VersionHead>(`SELECT ${HEAD} FROM catalogue_versions ORDER BY id DESC`);
+  const { rows } = await db.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions ORDER BY id DESC`);
   return rows;
 }
 
 export async function versionHead(db: Queryable, id: number): Promise<VersionHead | undefined> {
-  const { rows } = await db.query<VersionHead>(`SELECT ${HEAD} FROM catalogue_versions WHERE id = $1`, [id]);
+  const { rows } = await db.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions WHERE id = ${id}`);
   return rows[0];
 }
 
 export async function draftHead(db: Queryable): Promise<VersionHead | undefined> {
-  const { rows } = await db.query<VersionHead>(`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft'`);
+  const { rows } = await db.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft'`);
   return rows[0];
 }
 
 export async function versionContent(db: Queryable, id: number): Promise<CatalogueContent> {
   const groups = await db.query<{ code: string; names: Texts }>(
-    'SELECT code, names FROM catalogue_groups WHERE version_id = $1 ORDER BY position, code', [id]);
+    sql`SELECT code, names FROM catalogue_groups WHERE version_id = ${id} ORDER BY position, code`);
   const questions = await db.query<{ code: string; group: string; texts: Texts }>(
-    `SELECT q.code, q.group_code AS "group", q.texts FROM catalogue_questions q
-     JOIN catalogue_groups g ON g.version_id = q.version_id AND g.code = q.group_code
-     WHERE q.version_id = $1 ORDER BY g.position, g.code, q.position, q.code`, [id]);
+    sql`SELECT q.code, q.group_code AS "group", q.texts FROM catalogue_questions q
+        JOIN catalogue_groups g ON g.version_id = q.version_id AND g.code = q.group_code
+        WHERE q.version_id = ${id} ORDER BY g.position, g.code, q.position, q.code`);
   return { groups: groups.rows, questions: questions.rows };
 }
 
@@ -61,39 +65,40 @@ export async function versionContent(db: Queryable, id: number): Promise<Catalog
 export async function currentQuestions(db: Queryable, lang: string): Promise<{ version: number | undefined; rows: { q_no: string; q_group: string; question: string }[] }> {
   // One statement, so the rows and the version number come from the same moment.
   const { rows } = await db.query<{ q_no: string | null; q_group: string | null; question: string | null; version: number | null }>(
-    `SELECT q.q_no, q.q_group, q.question, v.id AS version
-     FROM (SELECT max(id) AS id FROM catalogue_versions WHERE state = 'published') v
-     LEFT JOIN questions q ON q.lang = $1 ORDER BY q.position`, [lang]);
+    sql`SELECT q.q_no, q.q_group, q.question, v.id AS version
+        FROM (SELECT max(id) AS id FROM catalogue_versions WHERE state = 'published') v
+        LEFT JOIN questions q ON q.lang = ${lang} ORDER BY q.position`);
   const version = rows[0]?.version ?? undefined;
   return { version, rows: rows.filter((r) => r.q_no !== null).map((r) => ({ q_no: r.q_no!, q_group: r.q_group!, question: r.question! })) };
 }
 
 async function writeContent(tx: Queryable, id: number, c: CatalogueContent): Promise<void> {
-  await tx.query('DELETE FROM catalogue_groups WHERE version_id = $1', [id]);
+  const groups = JSON.stringify(c.groups.map((g, i) => ({ code: g.code, position: i + 1, names: g.names })));
+  const questions = JSON.stringify(c.questions.map((q, i) => ({ code: q.code, grp: q.group, position: i + 1, texts: q.texts })));
+  await tx.query(sql`DELETE FROM catalogue_groups WHERE version_id = ${id}`);
   await tx.query(
-    `INSERT INTO catalogue_groups (version_id, code, position, names)
-     SELECT $1, t.code, t.position, t.names FROM jsonb_to_recordset($2::jsonb) AS t(code text, position integer, names jsonb)`,
-    [id, JSON.stringify(c.groups.map((g, i) => ({ code: g.code, position: i + 1, names: g.names })))]);
+    sql`INSERT INTO catalogue_groups (version_id, code, position, names)
+        SELECT ${id}, t.code, t.position, t.names FROM jsonb_to_recordset(${groups}::jsonb) AS t(code text, position integer, names jsonb)`);
   await tx.query(
-    `INSERT INTO catalogue_questions (version_id, code, group_code, position, texts)
-     SELECT $1, t.code, t.grp, t.position, t.texts FROM jsonb_to_recordset($2::jsonb) AS t(code text, grp text, position integer, texts jsonb)`,
-    [id, JSON.stringify(c.questions.map((q, i) => ({ code: q.code, grp: q.group, position: i + 1, texts: q.texts })))]);
+    sql`INSERT INTO catalogue_questions (version_id, code, group_code, position, texts)
+        SELECT ${id}, t.code, t.grp, t.position, t.texts
+        FROM jsonb_to_recordset(${questions}::jsonb) AS t(code text, grp text, position integer, texts jsonb)`);
 }
 
 /** Makes a draft version the current one: its flat form replaces `questions`, and every process is told. */
 async function publish(tx: Queryable, id: number, actor: string): Promise<void> {
-  await tx.query(`UPDATE catalogue_versions SET state = 'published', published_by = $2, published_at = now() WHERE id = $1`, [id, actor]);
+  await tx.query(sql`UPDATE catalogue_versions SET state = 'published', published_by = ${actor}, published_at = now() WHERE id = ${id}`);
   await tx.query('DELETE FROM questions');
   // Display order is the groups' order, then each question's; the position counts across groups.
   await tx.query(
-    `INSERT INTO questions (lang, position, q_no, q_group, question)
+    sql`INSERT INTO questions (lang, position, q_no, q_group, question)
      SELECT l.lang, row_number() OVER (PARTITION BY l.lang ORDER BY g.position, q.position), q.code,
        COALESCE(g.names->>l.lang, g.names->>'en', ''), COALESCE(q.texts->>l.lang, q.texts->>'en', '')
      FROM catalogue_questions q
      JOIN catalogue_groups g ON g.version_id = q.version_id AND g.code = q.group_code
-     CROSS JOIN unnest($2::text[]) AS l(lang)
-     WHERE q.version_id = $1`, [id, [...CATALOGUE_CODES]]);
-  await tx.query('SELECT pg_notify($1, $2)', [PUBLISH_CHANNEL, String(id)]);
+     CROSS JOIN unnest(${[...CATALOGUE_CODES]}::text[]) AS l(lang)
+     WHERE q.version_id = ${id}`);
+  await tx.query(sql`SELECT pg_notify(${PUBLISH_CHANNEL}, ${String(id)})`);
 }
 
 /**
@@ -104,7 +109,7 @@ export async function seedFirstVersion(db: Db, content: () => CatalogueContent):
   // The usual restart finds version 1 there: one read, without waiting for the lock.
   if (((await db.query<{ n: number }>('SELECT count(*)::int AS n FROM catalogue_versions')).rows[0]?.n ?? 0) > 0) return false;
   return db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await tx.query(sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`);
     const { rows } = await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM catalogue_versions');
     if ((rows[0]?.n ?? 0) > 0) return false;
     await tx.query(`INSERT INTO catalogue_versions (id, state, created_by) VALUES (1, 'draft', 'seed')`);
@@ -125,13 +130,13 @@ export type DraftOutcome =
 /** Locks the draft, making one from the current version when there is none. */
 async function lockDraft(tx: Queryable, actor: string): Promise<VersionHead> {
   // One lock for every change to drafts, so two first edits do not both make one.
-  await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK + 23]);
-  const found = await tx.query<VersionHead>(`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
+  await tx.query(sql`SELECT pg_advisory_xact_lock(${DRAFT_LOCK})`);
+  const found = await tx.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
   if (found.rows[0]) return found.rows[0];
   const current = await currentVersionId(tx);
   const made = await tx.query<VersionHead>(
-    `INSERT INTO catalogue_versions (id, state, created_by)
-     VALUES ((SELECT COALESCE(max(id), 0) + 1 FROM catalogue_versions), 'draft', $1) RETURNING ${HEAD}`, [actor]);
+    sql`INSERT INTO catalogue_versions (id, state, created_by)
+        VALUES ((SELECT COALESCE(max(id), 0) + 1 FROM catalogue_versions), 'draft', ${actor}) RETURNING ${HEAD}`);
   const draft = made.rows[0]!;
   if (current !== undefined) await writeContent(tx, draft.id, await versionContent(tx, current));
   await audit(tx, actor, 'checklist draft started', `version ${draft.id}`, current === undefined ? '' : `from version ${current}`);
@@ -173,7 +178,7 @@ export function saveDraft(db: Db, actor: string, base: DraftBase, change: (c: Ca
     if (typeof changed === 'string') return { kind: 'refused', problems: [changed] };
     await writeContent(tx, draft.id, changed);
     const { rows } = await tx.query<VersionHead>(
-      `UPDATE catalogue_versions SET revision = revision + 1 WHERE id = $1 RETURNING ${HEAD}`, [draft.id]);
+      sql`UPDATE catalogue_versions SET revision = revision + 1 WHERE id = ${draft.id} RETURNING ${HEAD}`);
     await audit(tx, actor, action, `version ${draft.id}`, detail);
     return { kind: 'saved', draft: rows[0]! };
   });
@@ -201,8 +206,8 @@ export async function publishDraft(db: Db, actor: string, revision: number, crea
 
 function publishInTransaction(db: Db, actor: string, revision: number, created?: number): Promise<DraftOutcome> {
   return db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK + 23]);
-    const found = await tx.query<VersionHead>(`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
+    await tx.query(sql`SELECT pg_advisory_xact_lock(${DRAFT_LOCK})`);
+    const found = await tx.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
     const draft = found.rows[0];
     if (!draft) return { kind: 'none' };
     if (!isDraftOf(draft, { draft: draft.id, revision, ...(created === undefined ? {} : { created }) })) return { kind: 'stale', draft };
@@ -216,12 +221,12 @@ function publishInTransaction(db: Db, actor: string, revision: number, created?:
 
 export function discardDraft(db: Db, actor: string, revision: number, created?: number): Promise<DraftOutcome> {
   return db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK + 23]);
-    const found = await tx.query<VersionHead>(`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
+    await tx.query(sql`SELECT pg_advisory_xact_lock(${DRAFT_LOCK})`);
+    const found = await tx.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
     const draft = found.rows[0];
     if (!draft) return { kind: 'none' };
     if (!isDraftOf(draft, { draft: draft.id, revision, ...(created === undefined ? {} : { created }) })) return { kind: 'stale', draft };
-    await tx.query('DELETE FROM catalogue_versions WHERE id = $1', [draft.id]);
+    await tx.query(sql`DELETE FROM catalogue_versions WHERE id = ${draft.id}`);
     await audit(tx, actor, 'checklist draft discarded', `version ${draft.id}`);
     return { kind: 'none' };
   });

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db.ts';
+import { sql } from './sql.ts';
 
 const FOLDER = fileURLToPath(new URL('./migrations/', import.meta.url));
 // One key for everything that changes the schema or the seed, so processes starting together take turns.
@@ -28,7 +29,7 @@ export function migrations(folder = FOLDER): Migration[] {
 export async function migrate(db: Db, list = migrations()): Promise<number[]> {
   if (await allApplied(db, list.length)) return [];
   return db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await tx.query(sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`);
     await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version integer PRIMARY KEY,
       name text NOT NULL,
@@ -44,7 +45,7 @@ export async function migrate(db: Db, list = migrations()): Promise<number[]> {
     for (const m of list) {
       if (done.has(m.version)) continue;
       await tx.exec(m.sql);
-      await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
+      await tx.query(sql`INSERT INTO schema_migrations (version, name) VALUES (${m.version}, ${m.name})`);
       applied.push(m.version);
     }
     return applied;

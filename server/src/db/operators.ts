@@ -1,6 +1,7 @@
 import { accountStatements, type StoredAccount } from './accounts.ts';
 import type { Queryable } from './db.ts';
 import type { Access } from './access.ts';
+import { sql } from './sql.ts';
 
 // Console operators and their sessions.
 
@@ -25,11 +26,10 @@ export async function createSession(
 ): Promise<boolean> {
   await db.query('DELETE FROM console_sessions WHERE expires_at < now()');
   const { rows } = await db.query(
-    `INSERT INTO console_sessions (token_hash, operator, csrf, expires_at)
-     SELECT $1, name, $3, now() + $4 * interval '1 millisecond' FROM console_operators
-      WHERE name = $2 AND hash = $5 AND salt = $6 AND disabled_at IS NULL
-     RETURNING token_hash`,
-    [tokenHash, operator.name, csrf, ttlMs, operator.hash, operator.salt],
+    sql`INSERT INTO console_sessions (token_hash, operator, csrf, expires_at)
+        SELECT ${tokenHash}, name, ${csrf}, now() + ${ttlMs} * interval '1 millisecond' FROM console_operators
+         WHERE name = ${operator.name} AND hash = ${operator.hash} AND salt = ${operator.salt} AND disabled_at IS NULL
+        RETURNING token_hash`,
   );
   return rows.length > 0;
 }
@@ -42,16 +42,15 @@ export interface SessionRow {
 /** A live session of an enabled operator who has not had a new password since it began, with their role and scope. */
 export async function findSession(db: Queryable, tokenHash: string): Promise<SessionRow | undefined> {
   const { rows } = await db.query<SessionRow>(
-    `SELECT s.operator, s.csrf, o.role, o.time_zone, o.daily_digest,
+    sql`SELECT s.operator, s.csrf, o.role, o.time_zone, o.daily_digest,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'country' ORDER BY value) AS countries,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'branch' ORDER BY value) AS branches
      FROM console_sessions s JOIN console_operators o ON o.name = s.operator
-      WHERE s.token_hash = $1 AND s.expires_at > now() AND o.updated_at <= s.created_at AND o.disabled_at IS NULL`,
-    [tokenHash],
+      WHERE s.token_hash = ${tokenHash} AND s.expires_at > now() AND o.updated_at <= s.created_at AND o.disabled_at IS NULL`,
   );
   return rows[0];
 }
 
 export async function deleteSession(db: Queryable, tokenHash: string): Promise<void> {
-  await db.query('DELETE FROM console_sessions WHERE token_hash = $1', [tokenHash]);
+  await db.query(sql`DELETE FROM console_sessions WHERE token_hash = ${tokenHash}`);
 }

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
 import { webhookQueue } from './ops.ts';
+import { sql } from './sql.ts';
 
 describe.each(ENGINES)('webhook queue figures on $engine', ({ engine }) => {
   test('counts deliveries by state; the oldest still due is timed from its event, delivered ones do not count', async () => {
@@ -13,8 +14,8 @@ describe.each(ENGINES)('webhook queue figures on $engine', ({ engine }) => {
         `INSERT INTO webhook_endpoints (url, events, secret_sealed, created_by) VALUES ('https://hooks.example/in', ARRAY['case.opened'], 'x', 'admin') RETURNING id`);
       const endpoint = rows[0]!.id;
       const add = (event: string, state: string, agoSeconds: number) => db.query(
-        `INSERT INTO webhook_deliveries (endpoint_id, event_id, event, body, state, window_start) VALUES ($1, $2, 'case.opened', '{}', $3, now() - make_interval(secs => $4))`,
-        [endpoint, event, state, agoSeconds]);
+        sql`INSERT INTO webhook_deliveries (endpoint_id, event_id, event, body, state, window_start)
+            VALUES (${endpoint}, ${event}, 'case.opened', '{}', ${state}, now() - make_interval(secs => ${agoSeconds}))`);
       await add('e1', 'queued', 120);
       await add('e2', 'sending', 30);
       await add('e3', 'delivered', 5000);

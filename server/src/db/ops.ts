@@ -1,4 +1,5 @@
 import type { Queryable } from './db.ts';
+import { fixed, sql } from './sql.ts';
 
 /** The newest schema version applied, 0 on an empty database. */
 export async function schemaVersion(db: Queryable): Promise<number> {
@@ -8,12 +9,15 @@ export async function schemaVersion(db: Queryable): Promise<number> {
 
 export interface QueueFigures { states: Record<string, number>; oldestWaitingSeconds: number }
 
+const TABLES = ['mail_messages', 'webhook_deliveries'] as const;
+const SINCE = ['created_at', 'window_start'] as const;
+
 /** A job table by state, and how long its oldest row still queued or being sent has waited since `since`. */
-async function queueFigures(db: Queryable, table: 'mail_messages' | 'webhook_deliveries', since: 'created_at' | 'window_start'): Promise<QueueFigures> {
+async function queueFigures(db: Queryable, table: (typeof TABLES)[number], since: (typeof SINCE)[number]): Promise<QueueFigures> {
   const { rows } = await db.query<{ state: string; n: number; oldest: number | null }>(
-    `SELECT state, count(*)::int AS n,
-            extract(epoch FROM now() - min(${since}) FILTER (WHERE state IN ('queued', 'sending')))::float8 AS oldest
-       FROM ${table} GROUP BY state`,
+    sql`SELECT state, count(*)::int AS n,
+               extract(epoch FROM now() - min(${fixed(since, SINCE)}) FILTER (WHERE state IN ('queued', 'sending')))::float8 AS oldest
+          FROM ${fixed(table, TABLES)} GROUP BY state`,
   );
   const states: Record<string, number> = {};
   let oldest = 0;

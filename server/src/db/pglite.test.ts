@@ -4,6 +4,7 @@ import { startServer } from '../server.ts';
 import { tempDirsOfFile } from '../testing/fixture.ts';
 import type { Db } from './db.ts';
 import { openPglite } from './pglite.ts';
+import { sql } from './sql.ts';
 
 // The server's own database, kept so the test can give it a long statement.
 const opened: Db[] = [];
@@ -58,7 +59,7 @@ describe('the embedded engine in its own thread', () => {
     try {
       await db.exec('CREATE TABLE t (k integer PRIMARY KEY, b bytea, j jsonb, at timestamptz)');
       const at = new Date('2021-03-05T09:07:03.000Z');
-      await db.query('INSERT INTO t VALUES ($1, $2, $3, $4)', [1, new Uint8Array([0, 255, 7]), JSON.stringify({ a: [1, 'x'] }), at]);
+      await db.query(sql`INSERT INTO t VALUES (${1}, ${new Uint8Array([0, 255, 7])}, ${JSON.stringify({ a: [1, 'x'] })}, ${at})`);
       const error = await db.query('INSERT INTO t (k) VALUES (1)').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(Error);
       expect(error).toMatchObject({ message: expect.stringMatching(/duplicate key/), code: '23505', constraint: 't_pkey' });

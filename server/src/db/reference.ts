@@ -1,5 +1,6 @@
 import { accountStatements, type StoredAccount } from './accounts.ts';
 import type { Queryable } from './db.ts';
+import { sql } from './sql.ts';
 
 export interface QuestionRow { q_no: string; q_group: string; question: string }
 
@@ -20,9 +21,8 @@ export async function getRequiredVersion(db: Queryable): Promise<string | undefi
 
 export async function setRequiredVersion(db: Queryable, version: string): Promise<void> {
   await db.query(
-    `INSERT INTO app_version (id, android_version) VALUES (1, $1)
-     ON CONFLICT (id) DO UPDATE SET android_version = EXCLUDED.android_version`,
-    [version],
+    sql`INSERT INTO app_version (id, android_version) VALUES (1, ${version})
+        ON CONFLICT (id) DO UPDATE SET android_version = EXCLUDED.android_version`,
   );
 }
 
@@ -42,11 +42,10 @@ export async function userNames(db: Queryable): Promise<string[]> {
 // Code-point order, so the list reads the same on any server collation.
 export async function branchesFor(db: Queryable, countryCode: string): Promise<BranchRow[]> {
   const { rows } = await db.query<BranchRow>(
-    `SELECT id, country_code, branch_name, address, city, phone, email FROM branches
-     WHERE country_code = $1 AND retired_at IS NULL
-       AND NOT EXISTS (SELECT 1 FROM site_settings s WHERE $1 = ANY (s.countries_without_branches))
-     ORDER BY branch_name COLLATE "C", id`,
-    [countryCode],
+    sql`SELECT b.id, b.country_code, b.branch_name, b.address, b.city, b.phone, b.email FROM branches b
+        WHERE b.country_code = ${countryCode} AND b.retired_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM site_settings s WHERE b.country_code = ANY (s.countries_without_branches))
+        ORDER BY b.branch_name COLLATE "C", b.id`,
   );
   return rows;
 }

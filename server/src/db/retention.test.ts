@@ -7,6 +7,7 @@ import { fileUnsafeReport } from './unsafe-reports.ts';
 import { insertObservation } from './observation-inserts.ts';
 import type { Db } from './db.ts';
 import { purgeOnce, retentionPreview, type PurgeCounts } from './retention.ts';
+import { sql } from './sql.ts';
 
 const picture = (): Buffer => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'),
   Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 6, 0, 0, 0]), randomBytes(60)]);
@@ -18,24 +19,24 @@ async function filed(db: Db, days: number, c: { case?: 'open' | 'closed'; mail?:
     userName: 'ana', userHOD: 'hod@example.com', branchID: '11', branchLocation: 'B', branchAddress: 'R', locationData: 'null', countryCode: 'MY', langCode: 'en',
     userChoicesText: `{"q1":"Unsafe","response":{"q1":"loose"},"imageRes":{"q1":"data:image/png;base64,${photo}"}}`, safeCount: 0, unsafeCount: 1, unobservedCount: 0, localdatetime: '2026-1-1 1:1:1',
   });
-  await db.query(`UPDATE observations SET received_at = now() - make_interval(days => $2::int) WHERE id = $1`, [id, days]);
+  await db.query(sql`UPDATE observations SET received_at = now() - make_interval(days => ${days}::int) WHERE id = ${id}`);
   if (c.case) {
     const r = await fileUnsafeReport(db, {
       vrqid: `QV${id}NV`, vrqQuesid: 'q1', img: picture(), imgType: 'image/png', countryCode: 'MY', langCode: 'en', userID: 'ana', desc: 'Q?(####)loose', categ: 'Minor',
       reportType: 'Unsafe Act', noncompRule: 'BBO', branchName: 'B', branchAddress: 'R', phoneNumber: '', branchEmail: '', branchID: '11', latitude: '0', longitude: '0', localdatetime: '2026-1-1 1:1:2',
     }, `digest-${id}`);
     if (r.kind !== 'done') throw new Error('report not filed');
-    await db.query(`UPDATE unsafe_reports SET received_at = now() - make_interval(days => $2::int) WHERE id = $1`, [r.value, days]);
+    await db.query(sql`UPDATE unsafe_reports SET received_at = now() - make_interval(days => ${days}::int) WHERE id = ${r.value}`);
     if (c.case === 'closed') {
       // Closed with a photo, that long ago.
       const closing = picture();
       const digest = createHash('sha256').update(closing).digest('hex');
-      await db.query(`INSERT INTO case_photos (digest, type, bytes, size) VALUES ($1, 'image/png', decode($2, 'base64'), $3)`, [digest, closing.toString('base64'), closing.length]);
-      await db.query(`UPDATE cases SET status = 'closed', closing_note = 'fixed', photo_digest = $2, updated_at = now() - make_interval(days => $3::int) WHERE report_id = $1`,
-        [r.value, digest, days]);
+      await db.query(sql`INSERT INTO case_photos (digest, type, bytes, size) VALUES (${digest}, 'image/png', decode(${closing.toString('base64')}, 'base64'), ${closing.length})`);
+      await db.query(sql`UPDATE cases SET status = 'closed', closing_note = 'fixed', photo_digest = ${digest}, updated_at = now() - make_interval(days => ${days}::int)
+        WHERE report_id = ${r.value}`);
     }
   }
-  if (c.mail) await db.query(`INSERT INTO mail_outbox (vrqid, langcode, ccode, branch_id) VALUES ($1, 'en', 'MY', '11')`, [`QV${id}NV`]);
+  if (c.mail) await db.query(sql`INSERT INTO mail_outbox (vrqid, langcode, ccode, branch_id) VALUES (${`QV${id}NV`}, 'en', 'MY', '11')`);
   return id;
 }
 

@@ -1,15 +1,19 @@
 import { reportId } from '../../../contract/report-id.ts';
 import type { Db, Queryable } from './db.ts';
+import { sql, type Sql } from './sql.ts';
 
 /** How long things are kept: whole observations (with reports, cases, mails) and, sooner, their photos. */
 export interface RetentionRule { days?: number; photoDays?: number }
 
 export interface PurgeCounts { observations: number; reports: number; photos: number; mails: number }
 
+/** The moment `days` whole days ago. */
+const daysAgo = (days: number): Sql => sql`now() - make_interval(days => ${days}::int)`;
+
 // An observation goes once it is older than the rule and none of its cases is still being worked on.
-const OLD_OBSERVATIONS = `
+const oldObservations = (days: number): Sql => sql`
   SELECT o.id FROM observations o
-  WHERE o.received_at < now() - make_interval(days => $1::int)
+  WHERE o.received_at < ${daysAgo(days)}
     AND NOT EXISTS (
       SELECT 1 FROM unsafe_reports r JOIN cases c ON c.report_id = r.id
       WHERE r.vrqid = 'QV' || o.id || 'NV' AND c.status <> 'closed')`;
@@ -19,22 +23,21 @@ export async function retentionPreview(db: Queryable, rule: RetentionRule): Prom
   const counts: PurgeCounts = { observations: 0, reports: 0, photos: 0, mails: 0 };
   if (rule.days !== undefined) {
     const { rows } = await db.query<PurgeCounts>(
-      `WITH old AS (${OLD_OBSERVATIONS}), vr AS (SELECT 'QV' || id || 'NV' AS vrqid FROM old)
+      sql`WITH old AS (${oldObservations(rule.days)}), vr AS (SELECT 'QV' || id || 'NV' AS vrqid FROM old)
        SELECT (SELECT count(*) FROM old)::int AS observations,
               (SELECT count(*) FROM unsafe_reports r WHERE r.vrqid IN (SELECT vrqid FROM vr))::int AS reports,
               (SELECT count(*) FROM mail_outbox m WHERE m.vrqid IN (SELECT vrqid FROM vr))::int AS mails,
-              0 AS photos`, [rule.days]);
+              0 AS photos`);
     Object.assign(counts, rows[0]);
   }
   // Without a photo rule, photos live as long as their observation.
   const photoDays = rule.photoDays;
   if (photoDays !== undefined) {
     const { rows } = await db.query<{ n: number }>(
-      `SELECT ((SELECT count(*) FROM observation_photos l JOIN observations o ON o.id = l.observation_id
-                 WHERE o.received_at < now() - make_interval(days => $1::int))
-             + (SELECT count(*) FROM unsafe_reports r WHERE r.photo IS NOT NULL AND r.received_at < now() - make_interval(days => $1::int))
-             + (SELECT count(*) FROM cases c WHERE c.photo_digest IS NOT NULL AND c.updated_at < now() - make_interval(days => $1::int)))::int AS n`,
-      [photoDays]);
+      sql`SELECT ((SELECT count(*) FROM observation_photos l JOIN observations o ON o.id = l.observation_id
+                 WHERE o.received_at < ${daysAgo(photoDays)})
+             + (SELECT count(*) FROM unsafe_reports r WHERE r.photo IS NOT NULL AND r.received_at < ${daysAgo(photoDays)})
+             + (SELECT count(*) FROM cases c WHERE c.photo_digest IS NOT NULL AND c.updated_at < ${daysAgo(photoDays)}))::int AS n`);
     counts.photos = Number(rows[0]?.n ?? 0);
   }
   return counts;
@@ -46,26 +49,28 @@ async function purgeIn(tx: Queryable, rule: RetentionRule): Promise<PurgeCounts>
   if (photoDays !== undefined) {
     // Photos first: a report or an answer kept for longer keeps its text, not its picture.
     const a = await tx.query<{ n: number }>(
-      `WITH d AS (DELETE FROM observation_photos l USING observations o
-                  WHERE o.id = l.observation_id AND o.received_at < now() - make_interval(days => $1::int) RETURNING 1)
-       SELECT count(*)::int AS n FROM d`, [photoDays]);
+      sql`WITH d AS (DELETE FROM observation_photos l USING observations o
+                  WHERE o.id = l.observation_id AND o.received_at < ${daysAgo(photoDays)} RETURNING 1)
+       SELECT count(*)::int AS n FROM d`);
     const b = await tx.query<{ n: number }>(
-      `WITH u AS (UPDATE unsafe_reports SET photo = NULL WHERE photo IS NOT NULL AND received_at < now() - make_interval(days => $1::int) RETURNING 1)
-       SELECT count(*)::int AS n FROM u`, [photoDays]);
+      sql`WITH u AS (UPDATE unsafe_reports SET photo = NULL WHERE photo IS NOT NULL AND received_at < ${daysAgo(photoDays)} RETURNING 1)
+       SELECT count(*)::int AS n FROM u`);
     const c = await tx.query<{ n: number }>(
-      `WITH u AS (UPDATE cases SET photo_digest = NULL WHERE photo_digest IS NOT NULL AND updated_at < now() - make_interval(days => $1::int) RETURNING 1)
-       SELECT count(*)::int AS n FROM u`, [photoDays]);
+      sql`WITH u AS (UPDATE cases SET photo_digest = NULL WHERE photo_digest IS NOT NULL AND updated_at < ${daysAgo(photoDays)} RETURNING 1)
+       SELECT count(*)::int AS n FROM u`);
     counts.photos = Number(a.rows[0]?.n ?? 0) + Number(b.rows[0]?.n ?? 0) + Number(c.rows[0]?.n ?? 0);
   }
   if (rule.days !== undefined) {
-    const { rows } = await tx.query<{ id: number }>(OLD_OBSERVATIONS, [rule.days]);
+    const { rows } = await tx.query<{ id: number }>(oldObservations(rule.days));
     const ids = rows.map((r) => r.id);
     const vrqids = ids.map(reportId);
     if (ids.length > 0) {
       // Cases, their comments and the report links, search rows and answer photos go with them (ON DELETE CASCADE).
-      const r = await tx.query<{ n: number }>('WITH d AS (DELETE FROM unsafe_reports WHERE vrqid = ANY($1::text[]) RETURNING 1) SELECT count(*)::int AS n FROM d', [vrqids]);
-      const m = await tx.query<{ n: number }>('WITH d AS (DELETE FROM mail_outbox WHERE vrqid = ANY($1::text[]) RETURNING 1) SELECT count(*)::int AS n FROM d', [vrqids]);
-      await tx.query('DELETE FROM observations WHERE id = ANY($1::int[])', [ids]);
+      const r = await tx.query<{ n: number }>(
+        sql`WITH d AS (DELETE FROM unsafe_reports WHERE vrqid = ANY(${vrqids}::text[]) RETURNING 1) SELECT count(*)::int AS n FROM d`);
+      const m = await tx.query<{ n: number }>(
+        sql`WITH d AS (DELETE FROM mail_outbox WHERE vrqid = ANY(${vrqids}::text[]) RETURNING 1) SELECT count(*)::int AS n FROM d`);
+      await tx.query(sql`DELETE FROM observations WHERE id = ANY(${ids}::int[])`);
       counts.observations = ids.length;
       counts.reports = Number(r.rows[0]?.n ?? 0);
       counts.mails = Number(m.rows[0]?.n ?? 0);
@@ -80,10 +85,10 @@ async function purgeIn(tx: Queryable, rule: RetentionRule): Promise<PurgeCounts>
   if (keepDays !== undefined) {
     await tx.query("SELECT set_config('sentrova.purge', 'on', true)");
     await tx.query(
-      `DELETE FROM case_photos p WHERE NOT EXISTS (SELECT 1 FROM cases c WHERE c.photo_digest = p.digest)
+      sql`DELETE FROM case_photos p WHERE NOT EXISTS (SELECT 1 FROM cases c WHERE c.photo_digest = p.digest)
          AND NOT EXISTS (SELECT 1 FROM case_history h JOIN cases c ON c.report_id = h.report_id
                           WHERE h.field = 'closing photo' AND (h.old_value = p.digest OR h.new_value = p.digest)
-                            AND h.at >= now() - make_interval(days => $1::int))`, [keepDays]);
+                            AND h.at >= ${daysAgo(keepDays)})`);
   }
   return counts;
 }
@@ -98,10 +103,10 @@ export async function purgeOnce(db: Db, rule: RetentionRule): Promise<PurgeCount
     const claimed = await tx.query('INSERT INTO retention_runs (day) VALUES (current_date) ON CONFLICT DO NOTHING RETURNING day');
     if (claimed.rows.length === 0) return undefined;
     const counts = await purgeIn(tx, rule);
-    await tx.query('UPDATE retention_runs SET observations = $1, reports = $2, photos = $3, mails = $4 WHERE day = current_date',
-      [counts.observations, counts.reports, counts.photos, counts.mails]);
-    await tx.query('INSERT INTO audit_log (actor, action, target, detail) VALUES ($1, $2, $3, $4)', ['system', 'retention purge', 'data',
-      `observations kept ${rule.days === undefined ? 'for ever' : `${rule.days} days`}, photos ${rule.photoDays === undefined ? 'as long' : `${rule.photoDays} days`}: removed ${counts.observations} observations, ${counts.reports} reports with their cases, ${counts.photos} photos, ${counts.mails} mails`]);
+    await tx.query(sql`UPDATE retention_runs SET observations = ${counts.observations}, reports = ${counts.reports}, photos = ${counts.photos},
+      mails = ${counts.mails} WHERE day = current_date`);
+    const detail = `observations kept ${rule.days === undefined ? 'for ever' : `${rule.days} days`}, photos ${rule.photoDays === undefined ? 'as long' : `${rule.photoDays} days`}: removed ${counts.observations} observations, ${counts.reports} reports with their cases, ${counts.photos} photos, ${counts.mails} mails`;
+    await tx.query(sql`INSERT INTO audit_log (actor, action, target, detail) VALUES ('system', 'retention purge', 'data', ${detail})`);
     return counts;
   });
 }
@@ -109,6 +114,7 @@ export async function purgeOnce(db: Db, rule: RetentionRule): Promise<PurgeCount
 export interface RetentionRun extends PurgeCounts { day: string; at: Date }
 
 export async function recentRuns(db: Queryable, limit = 14): Promise<RetentionRun[]> {
-  const { rows } = await db.query<RetentionRun>('SELECT day::text AS day, at, observations, reports, photos, mails FROM retention_runs ORDER BY day DESC LIMIT $1', [limit]);
+  const { rows } = await db.query<RetentionRun>(
+    sql`SELECT day::text AS day, at, observations, reports, photos, mails FROM retention_runs ORDER BY day DESC LIMIT ${limit}`);
   return rows;
 }

@@ -1,12 +1,13 @@
 import type { Role } from './access.ts';
 import type { Db, Queryable } from './db.ts';
 import { audit, PeopleRefused, setOperatorRole } from './people.ts';
+import { sql } from './sql.ts';
 
 // Single sign-on: sign-ins under way, the claim mapping, the switches, and operators linked to accounts.
 
 export async function saveSsoState(db: Queryable, stateHash: string, browserHash: string, verifier: string, nonce: string): Promise<void> {
   await db.query(`DELETE FROM sso_states WHERE created_at < now() - interval '1 day'`);
-  await db.query('INSERT INTO sso_states (state_hash, browser_hash, code_verifier, nonce) VALUES ($1, $2, $3, $4)', [stateHash, browserHash, verifier, nonce]);
+  await db.query(sql`INSERT INTO sso_states (state_hash, browser_hash, code_verifier, nonce) VALUES (${stateHash}, ${browserHash}, ${verifier}, ${nonce})`);
 }
 
 /** Takes a sign-in under way once: a second take of the same state finds nothing. */
@@ -14,9 +15,8 @@ export async function takeSsoState(db: Queryable, stateHash: string, ttlMs: numb
   { browser_hash: string; code_verifier: string; nonce: string; fresh: boolean } | undefined
 > {
   const { rows } = await db.query<{ browser_hash: string; code_verifier: string; nonce: string; fresh: boolean }>(
-    `DELETE FROM sso_states WHERE state_hash = $1
-     RETURNING browser_hash, code_verifier, nonce, created_at > now() - $2 * interval '1 millisecond' AS fresh`,
-    [stateHash, ttlMs],
+    sql`DELETE FROM sso_states WHERE state_hash = ${stateHash}
+        RETURNING browser_hash, code_verifier, nonce, created_at > now() - ${ttlMs} * interval '1 millisecond' AS fresh`,
   );
   return rows[0];
 }
@@ -29,15 +29,14 @@ export async function roleMappings(db: Queryable): Promise<RoleMapping[]> {
 }
 
 export async function flag(db: Queryable, key: 'sso_claim' | 'local_passwords'): Promise<string | undefined> {
-  const { rows } = await db.query<{ value: string }>('SELECT value FROM console_flags WHERE key = $1', [key]);
+  const { rows } = await db.query<{ value: string }>(sql`SELECT value FROM console_flags WHERE key = ${key}`);
   return rows[0]?.value;
 }
 
 export async function setFlag(db: Queryable, actor: string, key: 'sso_claim' | 'local_passwords', value: string): Promise<void> {
   await db.query(
-    `INSERT INTO console_flags (key, value, set_by) VALUES ($1, $2, $3)
-     ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value, set_by = EXCLUDED.set_by, set_at = now()`,
-    [key, value, actor],
+    sql`INSERT INTO console_flags (key, value, set_by) VALUES (${key}, ${value}, ${actor})
+        ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value, set_by = EXCLUDED.set_by, set_at = now()`,
   );
   await audit(db, actor, 'console setting set', key, value);
 }
@@ -48,8 +47,8 @@ export async function saveRoleMappings(db: Db, actor: string, claim: string, lis
     await tx.query('DELETE FROM sso_role_map');
     let i = 0;
     for (const m of list) {
-      await tx.query('INSERT INTO sso_role_map (claim_value, role, countries, branches, position) VALUES ($1, $2, $3::text[], $4::text[], $5)',
-        [m.claim_value, m.role, m.countries, m.branches, i++]);
+      await tx.query(sql`INSERT INTO sso_role_map (claim_value, role, countries, branches, position)
+        VALUES (${m.claim_value}, ${m.role}, ${m.countries}::text[], ${m.branches}::text[], ${i++})`);
     }
     await setFlag(tx, actor, 'sso_claim', claim);
     await audit(tx, actor, 'sign-on mapping saved', claim, list.map((m) => `${m.claim_value} = ${m.role}`).join('; ').slice(0, 500));
@@ -64,19 +63,17 @@ export interface SsoOperator { name: string; disabled: boolean; linked: boolean 
  */
 export async function operatorOfAccount(db: Queryable, issuer: string, subject: string, verifiedEmail: string | undefined): Promise<SsoOperator | undefined> {
   const linked = await db.query<{ name: string; disabled: boolean }>(
-    'SELECT name, disabled_at IS NOT NULL AS disabled FROM console_operators WHERE sso_issuer = $1 AND sso_subject = $2',
-    [issuer, subject],
+    sql`SELECT name, disabled_at IS NOT NULL AS disabled FROM console_operators WHERE sso_issuer = ${issuer} AND sso_subject = ${subject}`,
   );
   if (linked.rows[0]) return { ...linked.rows[0], linked: true };
   if (!verifiedEmail) return undefined;
   const byMail = await db.query<{ name: string; disabled: boolean; sso_subject: string | null }>(
-    `SELECT name, disabled_at IS NOT NULL AS disabled, sso_subject FROM console_operators WHERE lower(email) = lower($1)`,
-    [verifiedEmail],
+    sql`SELECT name, disabled_at IS NOT NULL AS disabled, sso_subject FROM console_operators WHERE lower(email) = lower(${verifiedEmail})`,
   );
   const one = byMail.rows.length === 1 ? byMail.rows[0] : undefined;
   if (!one || one.sso_subject !== null) return undefined;
   if (!one.disabled) {
-    await db.query('UPDATE console_operators SET sso_issuer = $2, sso_subject = $3 WHERE name = $1', [one.name, issuer, subject]);
+    await db.query(sql`UPDATE console_operators SET sso_issuer = ${issuer}, sso_subject = ${subject} WHERE name = ${one.name}`);
     await audit(db, 'sign-on', 'operator linked', one.name, `subject ${subject} of ${issuer}`);
   }
   return { name: one.name, disabled: one.disabled, linked: !one.disabled };
@@ -88,13 +85,13 @@ export async function addSsoOperator(db: Db, issuer: string, subject: string, em
   for (let n = 1; n < 100; n++) {
     const name = n === 1 ? base : `${base}-${n}`;
     const { rows } = await db.query(
-      `INSERT INTO console_operators (name, salt, hash, role, email, sso_issuer, sso_subject) VALUES ($1, '', '', $2, $3, $4, $5)
-       ON CONFLICT (name) DO NOTHING RETURNING name`,
-      [name, m.role, email ?? null, issuer, subject],
+      sql`INSERT INTO console_operators (name, salt, hash, role, email, sso_issuer, sso_subject)
+          VALUES (${name}, '', '', ${m.role}, ${email ?? null}, ${issuer}, ${subject})
+          ON CONFLICT (name) DO NOTHING RETURNING name`,
     );
     if (rows.length === 0) continue;
-    for (const c of m.countries) await db.query(`INSERT INTO operator_scopes (operator, kind, value) VALUES ($1, 'country', $2)`, [name, c]);
-    for (const b of m.branches) await db.query(`INSERT INTO operator_scopes (operator, kind, value) VALUES ($1, 'branch', $2)`, [name, b]);
+    for (const c of m.countries) await db.query(sql`INSERT INTO operator_scopes (operator, kind, value) VALUES (${name}, 'country', ${c})`);
+    for (const b of m.branches) await db.query(sql`INSERT INTO operator_scopes (operator, kind, value) VALUES (${name}, 'branch', ${b})`);
     await audit(db, 'sign-on', 'operator added', name, `role ${m.role} from claim ${m.claim_value}`);
     return name;
   }
@@ -104,11 +101,10 @@ export async function addSsoOperator(db: Db, issuer: string, subject: string, em
 /** The mapped role and scope, set when they differ; the last active admin keeps theirs. */
 export async function applyMapping(db: Db, name: string, m: RoleMapping): Promise<void> {
   const { rows } = await db.query<{ role: Role; countries: string[]; branches: string[] }>(
-    `SELECT o.role,
+    sql`SELECT o.role,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'country' ORDER BY value) AS countries,
        ARRAY(SELECT value FROM operator_scopes WHERE operator = o.name AND kind = 'branch' ORDER BY value) AS branches
-     FROM console_operators o WHERE o.name = $1`,
-    [name],
+     FROM console_operators o WHERE o.name = ${name}`,
   );
   const cur = rows[0];
   const same = (a: readonly string[], b: readonly string[]): boolean => [...a].sort().join(' ') === [...b].sort().join(' ');
@@ -124,15 +120,14 @@ export async function applyMapping(db: Db, name: string, m: RoleMapping): Promis
 export async function createSsoSession(db: Queryable, tokenHash: string, name: string, csrf: string, ttlMs: number): Promise<boolean> {
   await db.query('DELETE FROM console_sessions WHERE expires_at < now()');
   const { rows } = await db.query(
-    `INSERT INTO console_sessions (token_hash, operator, csrf, expires_at)
-     SELECT $1, name, $3, now() + $4 * interval '1 millisecond' FROM console_operators WHERE name = $2 AND disabled_at IS NULL
-     RETURNING token_hash`,
-    [tokenHash, name, csrf, ttlMs],
+    sql`INSERT INTO console_sessions (token_hash, operator, csrf, expires_at)
+        SELECT ${tokenHash}, name, ${csrf}, now() + ${ttlMs} * interval '1 millisecond' FROM console_operators WHERE name = ${name} AND disabled_at IS NULL
+        RETURNING token_hash`,
   );
   return rows.length > 0;
 }
 
 export async function isLinked(db: Queryable, name: string): Promise<boolean> {
-  const { rows } = await db.query('SELECT 1 FROM console_operators WHERE name = $1 AND sso_subject IS NOT NULL', [name]);
+  const { rows } = await db.query(sql`SELECT 1 FROM console_operators WHERE name = ${name} AND sso_subject IS NOT NULL`);
   return rows.length > 0;
 }

@@ -8,6 +8,7 @@ import { envelope, type Param } from '../../../contract/soap.ts';
 import { reportId } from '../../../contract/report-id.ts';
 import type { Db } from '../db/db.ts';
 import { openDatabase } from '../db/open.ts';
+import { sql } from '../db/sql.ts';
 import { REPO_ROOT } from '../settings.ts';
 import { TEST_DATABASE_URL, freshDatabase } from '../testing/engines.ts';
 import { APP_PATH, base64Text, NS, OBSERVATION, resultOf, startTestServer, tempDirsOfFile } from '../testing/fixture.ts';
@@ -28,12 +29,12 @@ const picture = (): Buffer => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47
 interface Filed { obs: number; answerPhoto: Buffer; report?: { id: number; photo: Buffer }; mail: boolean }
 
 const tablesOf = async (db: Db, obs: number[], reports: number[], mails: number[]) => ({
-  observations: (await db.query('SELECT * FROM observations WHERE id = ANY($1) ORDER BY id', [obs])).rows,
-  answerPhotos: (await db.query<{ observation_id: number; bytes: Buffer }>('SELECT op.observation_id, op.question_key, p.type, p.bytes FROM observation_photos op JOIN photos p USING (digest) WHERE op.observation_id = ANY($1) ORDER BY 1, 2', [obs])).rows,
-  reports: (await db.query<{ id: number; photo_bytes: Buffer }>('SELECT r.*, p.bytes AS photo_bytes FROM unsafe_reports r JOIN photos p ON p.digest = r.photo WHERE r.id = ANY($1) ORDER BY r.id', [reports])).rows,
-  cases: (await db.query('SELECT * FROM cases WHERE report_id = ANY($1) ORDER BY report_id', [reports])).rows,
-  history: (await db.query('SELECT * FROM case_history WHERE report_id = ANY($1) ORDER BY id', [reports])).rows,
-  outbox: (await db.query<Record<string, unknown>>('SELECT * FROM mail_outbox WHERE vrqid = ANY($1) ORDER BY id', [mails.map((o) => reportId(String(o)))])).rows,
+  observations: (await db.query(sql`SELECT * FROM observations WHERE id = ANY(${obs}) ORDER BY id`)).rows,
+  answerPhotos: (await db.query<{ observation_id: number; bytes: Buffer }>(sql`SELECT op.observation_id, op.question_key, p.type, p.bytes FROM observation_photos op JOIN photos p USING (digest) WHERE op.observation_id = ANY(${obs}) ORDER BY 1, 2`)).rows,
+  reports: (await db.query<{ id: number; photo_bytes: Buffer }>(sql`SELECT r.*, p.bytes AS photo_bytes FROM unsafe_reports r JOIN photos p ON p.digest = r.photo WHERE r.id = ANY(${reports}) ORDER BY r.id`)).rows,
+  cases: (await db.query(sql`SELECT * FROM cases WHERE report_id = ANY(${reports}) ORDER BY report_id`)).rows,
+  history: (await db.query(sql`SELECT * FROM case_history WHERE report_id = ANY(${reports}) ORDER BY id`)).rows,
+  outbox: (await db.query<Record<string, unknown>>(sql`SELECT * FROM mail_outbox WHERE vrqid = ANY(${mails.map((o) => reportId(String(o)))}) ORDER BY id`)).rows,
 });
 
 describe('backup and restore of the embedded database', () => {
@@ -142,7 +143,7 @@ describe('backup and restore of the embedded database', () => {
       const sentReports = new Map(before.flatMap((f) => (f.report ? [[f.report.id, f.report.photo] as const] : [])));
       for (const r of b.reports) if (sentReports.has(r.id)) expect(Buffer.compare(r.photo_bytes, sentReports.get(r.id) as Buffer)).toBe(0);
       // A mail that had been planned keeps its messages and a state it had.
-      const messages = async (db: Db) => (await db.query<{ id: number; state: string }>('SELECT m.id, m.kind, m.recipient, m.subject, m.state FROM mail_messages m JOIN mail_outbox o ON o.id = m.outbox_id WHERE o.vrqid = ANY($1) ORDER BY m.id', [obs.map((o) => reportId(String(o)))])).rows;
+      const messages = async (db: Db) => (await db.query<{ id: number; state: string }>(sql`SELECT m.id, m.kind, m.recipient, m.subject, m.state FROM mail_messages m JOIN mail_outbox o ON o.id = m.outbox_id WHERE o.vrqid = ANY(${obs.map((o) => reportId(String(o)))}) ORDER BY m.id`)).rows;
       const was = new Map((await messages(original)).map((m) => [m.id, m]));
       for (const m of await messages(copy)) expect({ ...m, state: was.get(m.id)?.state }).toEqual(was.get(m.id));
     } finally {

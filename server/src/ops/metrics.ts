@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, register } from 'prom-client';
 import type { Db } from '../db/db.ts';
-import { mailQueue, webhookQueue } from '../db/ops.ts';
+import { mailQueue, webhookQueue, type QueueFigures } from '../db/ops.ts';
 import { errorText, log } from '../log.ts';
 
 /** What a database says about itself on a scrape; one per open server in this process. */
@@ -17,6 +17,37 @@ interface Metrics {
 }
 
 let made: Metrics | undefined;
+
+type Reading = { figures: QueueFigures } | { error: unknown };
+
+/**
+ * A queue's two gauges from one read of each database a scrape: the gauges of a scrape are collected
+ * together, so the second joins the read the first began, and the next scrape reads afresh.
+ */
+function queueGauges(read: (db: Db) => Promise<QueueFigures>, what: string, byState: { name: string; help: string }, oldest: { name: string; help: string }): void {
+  let running: Promise<Reading[]> | undefined;
+  const reading = (): Promise<Reading[]> => (running ??= Promise.all(
+    [...sources].map((s) => read(s.db).then((figures): Reading => ({ figures }), (error: unknown): Reading => ({ error }))),
+  ).finally(() => { running = undefined; }));
+  new Gauge({
+    ...byState, labelNames: ['state'], aggregator: 'max',
+    async collect() {
+      this.reset();
+      for (const r of await reading()) {
+        if ('error' in r) log.warn({ err: errorText(r.error) }, `metrics: ${what} unreadable`);
+        else for (const [state, n] of Object.entries(r.figures.states)) this.inc({ state }, n);
+      }
+    },
+  });
+  new Gauge({
+    ...oldest, aggregator: 'max',
+    async collect() {
+      let most = 0;
+      for (const r of await reading()) if ('figures' in r) most = Math.max(most, r.figures.oldestWaitingSeconds);
+      this.set(most);
+    },
+  });
+}
 
 /**
  * The process's metrics, made once: a process may run several servers (tests), and prom-client keeps
@@ -35,50 +66,12 @@ export function metrics(): Metrics {
     refusals: new Counter({ name: 'sentrova_limiter_refusals_total', help: 'Requests refused by a limit (answered 429), by area.', labelNames: ['area'] }),
   };
   // Read from the database on each scrape; every process sees the same rows, so a cluster takes the largest.
-  new Gauge({
-    name: 'sentrova_mail_messages', help: 'Mails by state.', labelNames: ['state'], aggregator: 'max',
-    async collect() {
-      this.reset();
-      for (const s of sources) {
-        try {
-          const q = await mailQueue(s.db);
-          for (const [state, n] of Object.entries(q.states)) this.inc({ state }, n);
-        } catch (error) {
-          log.warn({ err: errorText(error) }, 'metrics: mail states unreadable');
-        }
-      }
-    },
-  });
-  new Gauge({
-    name: 'sentrova_mail_queue_oldest_seconds', help: 'Age of the oldest mail still waiting to be sent (0 when none waits).', aggregator: 'max',
-    async collect() {
-      let oldest = 0;
-      for (const s of sources) oldest = Math.max(oldest, (await mailQueue(s.db).catch(() => ({ oldestWaitingSeconds: 0 }))).oldestWaitingSeconds);
-      this.set(oldest);
-    },
-  });
-  new Gauge({
-    name: 'sentrova_webhook_deliveries', help: 'Webhook deliveries by state.', labelNames: ['state'], aggregator: 'max',
-    async collect() {
-      this.reset();
-      for (const s of sources) {
-        try {
-          const q = await webhookQueue(s.db);
-          for (const [state, n] of Object.entries(q.states)) this.inc({ state }, n);
-        } catch (error) {
-          log.warn({ err: errorText(error) }, 'metrics: webhook states unreadable');
-        }
-      }
-    },
-  });
-  new Gauge({
-    name: 'sentrova_webhook_queue_oldest_seconds', help: 'Age of the oldest webhook delivery still due, from its event or resend (0 when none waits).', aggregator: 'max',
-    async collect() {
-      let oldest = 0;
-      for (const s of sources) oldest = Math.max(oldest, (await webhookQueue(s.db).catch(() => ({ oldestWaitingSeconds: 0 }))).oldestWaitingSeconds);
-      this.set(oldest);
-    },
-  });
+  queueGauges(mailQueue, 'mail states',
+    { name: 'sentrova_mail_messages', help: 'Mails by state.' },
+    { name: 'sentrova_mail_queue_oldest_seconds', help: 'Age of the oldest mail still waiting to be sent (0 when none waits).' });
+  queueGauges(webhookQueue, 'webhook states',
+    { name: 'sentrova_webhook_deliveries', help: 'Webhook deliveries by state.' },
+    { name: 'sentrova_webhook_queue_oldest_seconds', help: 'Age of the oldest webhook delivery still due, from its event or resend (0 when none waits).' });
   new Gauge({
     name: 'sentrova_db_pool_connections', help: 'Database connections of this process: open, in use, and callers waiting for one.', labelNames: ['state'],
     collect() {

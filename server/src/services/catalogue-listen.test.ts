@@ -4,6 +4,7 @@ import { openDraft, PUBLISH_CHANNEL, publishDraft, saveDraft } from '../db/catal
 import type { Db } from '../db/db.ts';
 import { migrate } from '../db/migrate.ts';
 import { openPostgres } from '../db/postgres.ts';
+import { sql } from '../db/sql.ts';
 import { seedReferenceData } from '../seed/apply.ts';
 import { freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { catalogueReplies } from './catalogue-listen.ts';
@@ -58,8 +59,8 @@ test.skipIf(!TEST_DATABASE_URL)('a listener that loses its connection keeps noth
     expect(reads).toBe(1);
 
     // The listening connection is cut; a publish elsewhere meanwhile is never heard.
-    await there.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-      WHERE datname = current_database() AND query = $1`, [`LISTEN "${PUBLISH_CHANNEL}"`]);
+    await there.query(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND query = ${`LISTEN "${PUBLISH_CHANNEL}"`}`);
     // Deaf: two asks in a row both read.
     await until(async () => {
       const before = reads;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
 import { encodeToBase64 } from '../../../app/src/service/base64.ts';
-import type { Db } from '../db/db.ts';
+import { statementOf, type Db } from '../db/db.ts';
 import { SoapFault } from '../soap/fault.ts';
 import { appOperations } from './app-service.ts';
 import { incidentOperations } from './incident-service.ts';
@@ -14,8 +14,8 @@ function recordingDb(): Db & { seen: string[] } {
     exec: async (sql: string) => {
       seen.push(sql);
     },
-    query: async (sql: string) => {
-      seen.push(sql);
+    query: async (statement, params) => {
+      seen.push(statementOf(statement, params).text);
       return { rows: [] };
     },
     transaction: async (fn) => fn(db),
@@ -43,9 +43,9 @@ describe('a refused query runs nothing', () => {
     const db = recordingDb();
     const seen: unknown[][] = [];
     const query = db.query;
-    db.query = async (sql: string, params?: unknown[]) => {
-      seen.push(params ?? []);
-      return query(sql);
+    db.query = async (statement, params) => {
+      seen.push(statementOf(statement, params).values);
+      return query(statement, params);
     };
     await incidentOperations.get('GetData')?.({ db, namespace: 'http://tempuri.org/' },
       request("select * from [dbZentho].[dbo].[tbBranch]  where country_code='VN' order by branch_name"));

@@ -23,8 +23,10 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
       await client.end();
     }
   };
-  await admin(`CREATE DATABASE ${name}`);
+  // A name of our own making, quoted as a name all the same.
+  const quoted = pg.escapeIdentifier(name);
+  await admin(`CREATE DATABASE ${quoted}`);
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`) };
 }

@@ -5,6 +5,7 @@ import { ensureOperator } from '../auth/operators.ts';
 import type { Db } from '../db/db.ts';
 import { saveOperatorEmail } from '../db/digest.ts';
 import { migrate } from '../db/migrate.ts';
+import { sql } from '../db/sql.ts';
 import { addEndpoint, getEndpoint, raiseEvent, resumeEndpoint } from '../db/webhooks.ts';
 import type { Transport } from '../mail/sender.ts';
 import { readSettings } from '../settings.ts';
@@ -183,7 +184,7 @@ describe('the deliverer', () => {
     await raiseEvent(db, 'case.opened', { case: 1 }, '1');
     await rounds(new WebhookDeliverer(db, { ...base, allowPrivate: false, retryForMs: 0 }, box, async () => undefined), 2);
     expect(receiver.received).toEqual([]);
-    const { rows } = await db.query<{ state: string; last_error: string }>('SELECT state, last_error FROM webhook_deliveries WHERE endpoint_id = $1', [id]);
+    const { rows } = await db.query<{ state: string; last_error: string }>(sql`SELECT state, last_error FROM webhook_deliveries WHERE endpoint_id = ${id}`);
     expect(rows).toEqual([{ state: 'failed', last_error: expect.stringMatching(/127\.0\.0\.1, a loopback, private or link-local address/) }]);
   });
 
@@ -214,7 +215,7 @@ describe('the deliverer', () => {
     expect(mails[0]!.text).toContain(`http://pub.example/console/webhooks/${id}`);
     const audit = await db.query<{ actor: string; action: string }>(`SELECT actor, action FROM audit_log WHERE action = 'webhook paused'`);
     expect(audit.rows).toEqual([{ actor: 'system', action: 'webhook paused' }]);
-    const queued = await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM webhook_deliveries WHERE endpoint_id = $1 AND state = 'queued'`, [id]);
+    const queued = await db.query<{ n: number }>(sql`SELECT count(*)::int AS n FROM webhook_deliveries WHERE endpoint_id = ${id} AND state = 'queued'`);
     expect(queued.rows[0]!.n).toBe(2);
 
     // Resumed once the receiver is fixed: what waited goes out, and nobody is mailed again.
@@ -222,7 +223,7 @@ describe('the deliverer', () => {
     expect(await resumeEndpoint(db, id)).toBe(true);
     const again = new WebhookDeliverer(db, { ...base, retryBaseMs: 0, pauseAfter: 3 }, box, async () => undefined);
     await rounds(again, 2);
-    const after = await db.query<{ state: string }>('SELECT state FROM webhook_deliveries WHERE endpoint_id = $1', [id]);
+    const after = await db.query<{ state: string }>(sql`SELECT state FROM webhook_deliveries WHERE endpoint_id = ${id}`);
     expect(after.rows.map((r) => r.state)).toEqual(['delivered', 'delivered']);
     expect(mails).toHaveLength(1);
   }, 30_000);
@@ -236,7 +237,7 @@ describe('the deliverer', () => {
     await raiseEvent(db, 'case.opened', { case: 9 }, '9');
     const d = new WebhookDeliverer(db, { ...base, retryBaseMs: 150, retryForMs }, box, async () => undefined);
     await rounds(d, 1);
-    const state = async () => (await db.query<{ state: string }>('SELECT state FROM webhook_deliveries WHERE endpoint_id = $1', [id])).rows[0]!.state;
+    const state = async () => (await db.query<{ state: string }>(sql`SELECT state FROM webhook_deliveries WHERE endpoint_id = ${id}`)).rows[0]!.state;
     expect(await state()).toBe(states[0]);
     await expect.poll(async () => {
       await d.kick();
