@@ -1,10 +1,9 @@
 import type { Access, Role } from './access.ts';
-import { COLUMNS as CASE_COLUMNS, FROM as CASE_FROM, whereOf as caseWhere, type CaseFilter, type CaseRow } from './cases.ts';
+import { caseColumns, caseFrom, caseWhere, type CaseFilter, type CaseRow } from './cases.ts';
 import type { Queryable } from './db.ts';
-import { filterSql, searchReady, type ObservationFilter } from './observations.ts';
-import { appendFragment } from './legacy-params.ts';
+import { filterWhere, searchReady, type ObservationFilter } from './observations.ts';
 import { audit } from './people.ts';
-import { empty, sql, type Sql } from './sql.ts';
+import { sql, type Sql } from './sql.ts';
 
 // API tokens, and the pages the API reads: keyset on (change_xid, id), never past the oldest running write.
 
@@ -71,60 +70,50 @@ export interface ApiObservationRow {
   catalogue_version: number | null;
 }
 
-const OBS_COLUMNS = `o.id, o.user_name, o.user_hod, o.branch_id, o.branch_location, o.branch_address, o.location_json, o.country_code,
+const OBS_COLUMNS = sql`o.id, o.user_name, o.user_hod, o.branch_id, o.branch_location, o.branch_address, o.location_json, o.country_code,
   o.lang_code, o.safe_count, o.unsafe_count, o.unobserved_count, o.localdatetime, o.received_at, o.change_xid::text AS change_xid, o.catalogue_version,
   ((j.c - 'imageRes') || jsonb_build_object('photoKeys', COALESCE((SELECT jsonb_agg(k ORDER BY k) FROM jsonb_each(j.c->'imageRes') AS e(k, v)
      WHERE jsonb_typeof(v) = 'string' AND v #>> '{}' NOT IN ('', 'null')), '[]'::jsonb))) AS user_choices`;
-const OBS_FROM = `observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j`;
+const OBS_FROM = sql`observations o, LATERAL (SELECT o.user_choices_text::jsonb AS c) j`;
 
 const after = (column: Sql, idColumn: Sql, c: Cursor | undefined): Sql =>
   c ? sql`(${column}, ${idColumn}) > (${c.xid}::xid8, ${c.id})` : sql`TRUE`;
 
 const since = (column: Sql, when: Date | undefined): Sql => (when ? sql`${column} >= ${when}` : sql`TRUE`);
 
-/**
- * `head` (constant text), the condition `where` writes as text into the parameters, then `tail`:
- * for the filters of observations.ts and cases.ts, which come as text and parameters until they
- * are `sql` values too.
- */
-async function selectWhere<T>(db: Queryable, head: string, where: (params: unknown[]) => string, tail: Sql): Promise<T[]> {
-  const params: unknown[] = [];
-  const condition = where(params);
-  const text = `${head} WHERE ${condition} ${appendFragment(params, tail)}`;
-  return (await db.query<T>(text, params)).rows;
-}
-
 /** A page of observations in change order, after the cursor, received at or after `updatedSince`. */
 export async function observationChanges(
   db: Queryable, f: ObservationFilter, cursor: Cursor | undefined, updatedSince: Date | undefined, size: number,
 ): Promise<ApiObservationRow[]> {
   await searchReady(db, f);
-  return selectWhere<ApiObservationRow>(db, `SELECT ${OBS_COLUMNS} FROM ${OBS_FROM}`, (params) => filterSql(f, params),
-    sql`AND ${after(sql`o.change_xid`, sql`o.id`, cursor)} AND ${since(sql`o.received_at`, updatedSince)} AND ${settled(sql`o.change_xid`)}
-        ORDER BY o.change_xid, o.id LIMIT ${size}`);
+  const { rows } = await db.query<ApiObservationRow>(sql`SELECT ${OBS_COLUMNS} FROM ${OBS_FROM} WHERE ${filterWhere(f)}
+    AND ${after(sql`o.change_xid`, sql`o.id`, cursor)} AND ${since(sql`o.received_at`, updatedSince)} AND ${settled(sql`o.change_xid`)}
+    ORDER BY o.change_xid, o.id LIMIT ${size}`);
+  return rows;
 }
 
 /** One observation within the access given. */
 export async function apiObservation(db: Queryable, a: Access, id: number): Promise<ApiObservationRow | undefined> {
-  const rows = await selectWhere<ApiObservationRow>(db, `SELECT ${OBS_COLUMNS} FROM ${OBS_FROM}`, (params) => filterSql({ access: a, id }, params), empty);
+  const { rows } = await db.query<ApiObservationRow>(sql`SELECT ${OBS_COLUMNS} FROM ${OBS_FROM} WHERE ${filterWhere({ access: a, id })}`);
   return rows[0];
 }
 
 export type ApiCaseRow = Omit<CaseRow, 'photo_bytes'> & { change_xid: string };
 
-const CASE_API_COLUMNS = `${CASE_COLUMNS}, c.corrective_action, c.closing_note, (SELECT p.type FROM case_photos p WHERE p.digest = c.photo_digest) AS photo_type, c.closed_at, c.updated_at,
+const CASE_API_COLUMNS = sql`${caseColumns}, c.corrective_action, c.closing_note, (SELECT p.type FROM case_photos p WHERE p.digest = c.photo_digest) AS photo_type, c.closed_at, c.updated_at,
   c.change_xid::text AS change_xid`;
 
 /** A page of cases in change order (a changed case comes again, at the end), changed at or after `updatedSince`. */
 export async function caseChanges(
   db: Queryable, a: Access, f: CaseFilter, cursor: Cursor | undefined, updatedSince: Date | undefined, size: number,
 ): Promise<ApiCaseRow[]> {
-  return selectWhere<ApiCaseRow>(db, `SELECT ${CASE_API_COLUMNS} FROM ${CASE_FROM}`, (params) => caseWhere(a, f, params),
-    sql`AND ${after(sql`c.change_xid`, sql`c.report_id`, cursor)} AND ${since(sql`c.updated_at`, updatedSince)} AND ${settled(sql`c.change_xid`)}
-        ORDER BY c.change_xid, c.report_id LIMIT ${size}`);
+  const { rows } = await db.query<ApiCaseRow>(sql`SELECT ${CASE_API_COLUMNS} FROM ${caseFrom} WHERE ${caseWhere(a, f)}
+    AND ${after(sql`c.change_xid`, sql`c.report_id`, cursor)} AND ${since(sql`c.updated_at`, updatedSince)} AND ${settled(sql`c.change_xid`)}
+    ORDER BY c.change_xid, c.report_id LIMIT ${size}`);
+  return rows;
 }
 
 export async function apiCase(db: Queryable, a: Access, id: number): Promise<ApiCaseRow | undefined> {
-  const rows = await selectWhere<ApiCaseRow>(db, `SELECT ${CASE_API_COLUMNS} FROM ${CASE_FROM}`, (params) => caseWhere(a, {}, params), sql`AND r.id = ${id}`);
+  const { rows } = await db.query<ApiCaseRow>(sql`SELECT ${CASE_API_COLUMNS} FROM ${caseFrom} WHERE ${caseWhere(a, {})} AND r.id = ${id}`);
   return rows[0];
 }
