@@ -45,7 +45,8 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   // The console's statements give way to the phones' where both share one connection.
   // Named as a view of `db`, so what this process hears of its own changes (a publish) reaches the services.
   const consoleDb = db.background ? { ...db.background(), foreground: db } : db;
-  const caseMail = new CaseMailer(db, c.mailFrom, baseUrl, sender.smtp, { now: () => new Date(), testOffset: s.testControl });
+  const caseMail = new CaseMailer(db, c.mailFrom, baseUrl, sender.smtp, { now: () => new Date(), testOffset: s.testControl },
+    { maxAttempts: mailSettings.maxAttempts, retryBaseMs: mailSettings.retryBaseMs });
   caseMail.start(s.testControl ? 1000 : 5000);
   const routes = new ConsoleRoutes({
     db: consoleDb, catalogues: new CatalogueBook(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender, caseMail,

@@ -15,7 +15,12 @@ import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail, composeSummary, type MailItem } from './texts.ts';
 import { siteTime } from './site-zone.ts';
 import { smtpTransport } from './smtp-target.ts';
+import type { Attachment, Transport } from './transport.ts';
+import { Rounds } from '../ops/rounds.ts';
+import { newReportToken } from '../auth/report-token.ts';
 import { errorText, log } from '../log.ts';
+
+export type { Attachment, Transport } from './transport.ts';
 
 export interface MailSettings {
   smtpUrl?: string;
@@ -35,14 +40,6 @@ export interface MailSettings {
 /** Longer than a send can take with the transport's time-outs below. */
 export const DEFAULT_LEASE_MS = 5 * 60 * 1000;
 
-export const newReportToken = (): string => randomBytes(32).toString('base64url');
-
-export interface Attachment { filename: string; content: Buffer; contentType: string; cid: string }
-
-export interface Transport {
-  sendMail(m: { from: string; to: string; subject: string; text: string; html?: string; attachments?: Attachment[] }): Promise<unknown>;
-}
-
 /** What an operator may do to a mail; refused says why in words for the console. */
 export type MailActionResult = { done: true; state: string } | { done: false; reason: string };
 
@@ -58,8 +55,7 @@ export const RECHECK_HELD_DAYS = 7;
  * and any number of processes may run one on the same database.
  */
 export class MailSender {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
+  private readonly rounds = new Rounds(() => this.round(), (error) => log.error({ err: errorText(error) }, 'mail sender'));
   private readonly transport: Transport | undefined;
   private readonly catalogues: CatalogueBook;
 
@@ -81,23 +77,14 @@ export class MailSender {
   }
 
   start(intervalMs = 1000): void {
-    this.timer = setInterval(() => void this.kick(), intervalMs);
-    this.timer.unref();
+    this.rounds.start(intervalMs);
   }
 
-  kick(): Promise<void> {
-    this.running ??= this.tick()
-      .catch((error: unknown) => log.error({ err: errorText(error) }, 'mail sender'))
-      .finally(() => (this.running = undefined));
-    return this.running;
-  }
+  /** One round: plans what is waiting, then sends what is due. */
+  readonly kick = (): Promise<void> => this.rounds.kick();
+  readonly stop = (): Promise<void> => this.rounds.stop();
 
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running;
-  }
-
-  private async tick(): Promise<void> {
+  private async round(): Promise<void> {
     for (let i = 0; i < 20; i += 1) {
       if (!(await this.db.transaction((tx) => this.planOne(tx)))) break;
     }
