@@ -126,7 +126,6 @@ export class MailSender {
     if (!obs) return [];
     const token = await ensureLink(tx, obs.id, newReportToken);
     const lang = obs.lang_code || row.langcode;
-    // Read within the planning transaction (the embedded engine has one connection), once.
     // The texts of the version the answers were given against, read within the planning transaction
     // (the embedded engine has one connection).
     const catalogues = await this.catalogues.version(obs.catalogue_version, tx);
@@ -135,7 +134,7 @@ export class MailSender {
     const caseOf = new Map((await casesOfObservation(tx, obs.id)).map((c) => [c.vrq_ques_id, c.id]));
     const photoKeys: string[] = [];
     let photoBytes = 0;
-    const reportUrl = token ? `${this.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined;
+    const reportUrl = token ? `${base}/r/${token}` : undefined;
     for (const a of answersOf(obs.user_choices)) {
       if (answerLabel(a.type) !== 'Unsafe') continue;
       let photo: MailItem['photo'];
