@@ -12,6 +12,7 @@ import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
 import { WebhookPages } from './webhooks.ts';
 import { startWebhooks } from '../webhooks/start.ts';
+import type { Clock } from '../ops/clock.ts';
 
 export interface ConsoleSide {
   handles(path: string): boolean;
@@ -24,7 +25,7 @@ export interface ConsoleSide {
 export const isConsolePath = (path: string): boolean => ConsoleRoutes.handles(path);
 
 /** Everything of the receiving side behind one hook: /console/, /r/ and the mail sender. */
-export async function mountConsole(db: Db, s: Settings, print: (line: string) => void, ownUrl: () => string): Promise<ConsoleSide> {
+export async function mountConsole(db: Db, s: Settings, print: (line: string) => void, ownUrl: () => string, clock?: Clock): Promise<ConsoleSide> {
   const c = s.console;
   const operator = await ensureOperator(db, s.dataDir, c.operatorUser, c.operatorPassword, print);
   const baseUrl = (): string => c.publicUrl ?? ownUrl();
@@ -57,6 +58,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
     ...(c.sso ? { sso: c.sso } : {}),
     ...(c.ssoStateTtlMs ? { ssoStateTtlMs: c.ssoStateTtlMs } : {}),
     webhooks: new WebhookPages(db, s.webhooks, hooks.box, hooks.kick),
+    ...(clock ? { clock } : {}),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),

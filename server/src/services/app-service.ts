@@ -7,6 +7,7 @@ import { checkPassword } from '../auth/sign-in.ts';
 import type { Attempt } from '../http/throttle.ts';
 import { MAX_PICTURE_PIXELS, overPixelBound, pictureOfText, readPicture } from '../images.ts';
 import { thumbnailObservations } from '../thumbnails.ts';
+import { REAL_CLOCK } from '../ops/clock.ts';
 import { raiseEvent } from '../db/webhooks.ts';
 import { liveMail } from '../mail/mail-config.ts';
 import { appServiceQuery } from '../queries.ts';
@@ -27,7 +28,6 @@ import type { Operation, ServiceContext } from './types.ts';
 // What follows a stored observation or report (thumbnails, webhook events) never fails it.
 const logged = (e: unknown): void => console.error('after storing:', e instanceof Error ? e.message : String(e));
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const userAuthentication: Operation = async (ctx, req) => {
   const name = userKey(field(req, 'username'));
@@ -36,6 +36,7 @@ const userAuthentication: Operation = async (ctx, req) => {
   // Right after a start the demo account may still be taking its configured password.
   await ctx.accounts;
   const address = req.address ?? '';
+  const sleep = (ms: number): Promise<void> => (ctx.clock ?? REAL_CLOCK).sleep(ms);
   // Guessing is slowed: the app knows no answer but "Failed", so an attempt past every free turn, or
   // behind a full hash queue, gets that unchecked, held a while so that a flood costs its sender time.
   let turn: Attempt | undefined;
