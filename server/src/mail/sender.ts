@@ -37,7 +37,7 @@ export interface MailSettings {
   leaseMs?: number;
 }
 
-/** Longer than a send can take with the transport's time-outs below. */
+/** Longer than a send can take with the SMTP transport's time-outs (smtp-target.ts). */
 export const DEFAULT_LEASE_MS = 5 * 60 * 1000;
 
 /** What an operator may do to a mail; refused says why in words for the console. */
