@@ -1,4 +1,5 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { newCaseLinkToken } from '../auth/link-tokens.ts';
 import { accessOf, sees } from '../db/access.ts';
 import { parseReportText } from '../present/case-text.ts';
 import { addDays, localParts, SERVER_TIME_ZONE } from '../present/time.ts';
@@ -52,13 +53,6 @@ export async function caseMailSettings(db: Queryable): Promise<CaseMailSettings>
   return { remindDaysBefore: read('remindDaysBefore'), escalateDaysAfter: read('escalateDaysAfter'), linkDays: Math.max(1, read('linkDays')) };
 }
 
-/** A link token for a responsible person, and what is kept of it. */
-export function newCaseLinkToken(): { token: string; hash: string; formKey: string } {
-  const token = randomBytes(32).toString('base64url');
-  return { token, hash: caseLinkHash(token), formKey: randomBytes(24).toString('base64url') };
-}
-
-export const caseLinkHash = (token: string): string => createHash('sha256').update(`case-link:${token}`).digest('base64url');
 
 /** "@ana please check" -> ["ana"]: the names an operator may have, each once. */
 export function mentionedNames(text: string): string[] {

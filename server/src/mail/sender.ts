@@ -17,7 +17,7 @@ import { siteTime } from './site-zone.ts';
 import { smtpTransport } from './smtp-target.ts';
 import type { Attachment, Transport } from './transport.ts';
 import { Rounds } from '../ops/rounds.ts';
-import { newReportToken } from '../auth/report-token.ts';
+import { newReportToken } from '../auth/link-tokens.ts';
 import { errorText, log } from '../log.ts';
 
 export type { Attachment, Transport } from './transport.ts';
