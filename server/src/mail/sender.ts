@@ -207,6 +207,8 @@ export class MailSender {
     // Most rounds have none: only then wait for the planning lock, and look again under it.
     if ((await foldedWaiting(tx, 1)).length === 0) return;
     await lockPlanning(tx);
+    // The domains as saved in the console now, as the mails they count were planned.
+    const { allowedDomains } = await liveMail(tx, this.settings);
     for (const g of await foldedWaiting(tx, 50)) {
       const { subject, body, html } = composeSummary(g.lang ?? 'en', {
         count: g.n, reports: g.observations.slice(0, SUMMARY_REPORTS).map(reportId), link: `${this.baseUrl().replace(/\/+$/, '')}/console/mail`,
@@ -216,7 +218,7 @@ export class MailSender {
       let reason: string | null = this.transport ? null : 'SMTP_URL is not set';
       if (g.kind === 'supervisor') {
         // Allowed when its mails were planned; looked at again as it is now.
-        const decision = supervisorDecision(g.recipient, this.settings.allowedDomains);
+        const decision = supervisorDecision(g.recipient, allowedDomains);
         if (decision.state === 'send') recipient = decision.address;
         else [state, reason] = [decision.state, decision.reason];
       }
