@@ -41,6 +41,7 @@ export const CASE_MAIL_RETRY: CaseMailRetry = { maxAttempts: 6, retryBaseMs: 500
 
 /** How long a claimed case mail is this process's to send. */
 const CASE_MAIL_LEASE_MS = 5 * 60 * 1000;
+
 /** Moved by journeys (test control only) so that a due date comes without waiting for it. */
 export const CLOCK_OFFSET_KEY = 'test.clock_offset_ms';
 
@@ -52,7 +53,6 @@ export async function caseMailSettings(db: Queryable): Promise<CaseMailSettings>
   };
   return { remindDaysBefore: read('remindDaysBefore'), escalateDaysAfter: read('escalateDaysAfter'), linkDays: Math.max(1, read('linkDays')) };
 }
-
 
 /** "@ana please check" -> ["ana"]: the names an operator may have, each once. */
 export function mentionedNames(text: string): string[] {
