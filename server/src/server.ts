@@ -20,6 +20,7 @@ import { wsdl } from './soap/wsdl.ts';
 import { SERVICE_PATHS as CANONICAL_PATHS } from '../../contract/operations.ts';
 import { TestControl, withTestControl } from './test-control.ts';
 import { signInThrottle } from './services/sign-in-throttle.ts';
+import type { Clock } from './ops/clock.ts';
 import { limitStoreFor } from './http/throttle.ts';
 import cluster from 'node:cluster';
 import { migrations } from './db/migrate.ts';
@@ -54,6 +55,8 @@ export interface StartOptions extends Partial<Settings> {
   metricsBody?: () => Promise<{ type: string; body: string }>;
   /** How often new observations get their search rows; SEARCH_INDEX_MS by default. */
   searchIndexMs?: number;
+  /** The sign-in limits' time and waits (the app's and the console's); the real clock by default. */
+  clock?: Clock;
 }
 
 export interface RunningServer {
@@ -86,12 +89,12 @@ async function seed(db: Db, s: Settings): Promise<string> {
  * which runs off the loop. Their start-up lines come in a fixed order all the same.
  */
 async function accountsAndConsole(db: Db, s: Settings, print: (line: string) => void, ownUrl: () => string,
-  mounted: (c: ConsoleSide) => void): Promise<{ user: string; hint: string; consoleSide: ConsoleSide }> {
+  mounted: (c: ConsoleSide) => void, clock?: Clock): Promise<{ user: string; hint: string; consoleSide: ConsoleSide }> {
   const demoLines: string[] = [];
   const consoleLines: string[] = [];
   const [demo, side] = await Promise.allSettled([
     ensureDemoUser(db, s.dataDir, s.demoUser, s.demoPassword, (l) => demoLines.push(l)),
-    mountConsole(db, s, (l) => consoleLines.push(l), ownUrl),
+    mountConsole(db, s, (l) => consoleLines.push(l), ownUrl, clock),
   ]);
   if (side.status === 'fulfilled') mounted(side.value);
   for (const line of [...demoLines, ...consoleLines]) print(line);
@@ -125,7 +128,7 @@ async function listen(server: Server, port: number, host: string): Promise<void>
  * services. The port and the storage are checked before any account is made.
  */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { print = console.log, now, metricsBody, ...rest } = options;
+  const { print = console.log, now, metricsBody, clock, ...rest } = options;
   const s: Settings = { ...readSettings({}), port: 0, ...rest };
   let db: Db | undefined;
   let stopConsole: (() => Promise<void>) | undefined;
@@ -201,15 +204,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
     const version = await seed(db, s);
     // The services answer while the accounts get ready (a password hash each); a sign-in and the console wait for them.
-    const accounts = track(accountsAndConsole(db, s, print, () => ownUrl, (c) => (stopConsole = c.close)));
+    const accounts = track(accountsAndConsole(db, s, print, () => ownUrl, (c) => (stopConsole = c.close), clock));
     const retention = new RetentionRunner(db, retentionRule(s.ops));
     stopRetention = () => retention.stop();
     retention.start();
-    const throttle = signInThrottle({ store: limitStoreFor(db) });
+    const throttle = signInThrottle({ store: limitStoreFor(db), ...(clock ? { now: clock.now } : {}) });
     const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
     const catalogue = await catalogueReplies(db);
     const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: catalogue.replies, fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000, mailRules: { mailTo: s.console.mailTo, allowedDomains: s.console.mailAllowedDomains }, accounts };
     if (now) ctx.now = now;
+    if (clock) ctx.clock = clock;
     // Switched on for journeys only; the endpoint itself knows nothing of it.
     const respond = control ? withTestControl(control) : undefined;
     const api = new ApiRoutes({ db, catalogues: new CatalogueBook(db) });

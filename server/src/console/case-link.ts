@@ -3,11 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { liveCaseLink, type CaseLinkRow } from '../db/case-owners.ts';
 import { addComment, changeCase, commentsOf, getCase, type CaseRow, type CommentRow } from '../db/cases.ts';
 import type { Db } from '../db/db.ts';
-import { caseLinkHash } from '../mail/case-mail.ts';
+import { caseLinkHash } from '../auth/link-tokens.ts';
 import { caseTexts, htmlLang, type CaseTexts } from '../mail/case-texts.ts';
 import { FULL_ACCESS } from '../db/access.ts';
 import { parseReportText } from '../present/case-text.ts';
-import { readClosingPhoto } from './cases.ts';
+import { CASE_FORM_BYTES, readClosingPhoto } from './cases.ts';
 import { html, type Html } from '../present/html.ts';
 import { localTime, SERVER_TIME_ZONE } from '../present/time.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
@@ -19,7 +19,7 @@ import { hasVisibleText } from '../db/text-rules.ts';
 
 const TOKEN = /^\/c\/([A-Za-z0-9_-]{43})$/;
 const MAX_TEXT = 4000;
-const MAX_FORM_BYTES = Math.ceil((5 * 1024 * 1024) / 3) * 4 + 64 * 1024;
+const MAX_FORM_BYTES = CASE_FORM_BYTES;
 
 export const isCaseLinkPath = (path: string): boolean => path.startsWith('/c/');
 

@@ -8,6 +8,7 @@ import { readSettings } from '../settings.ts';
 import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { APP_PATH, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { observation } from '../testing/hostile.ts';
+import { testClock } from '../testing/test-clock.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -66,19 +67,29 @@ describe('console operators and sessions', () => {
 
   test('guesses lock the guessing address only; elsewhere, and for other names at a busy address, the right password gets in', async () => {
     const c = readSettings({ OPERATOR_USER: 'admin', OPERATOR_PASSWORD: 'long enough pass' }).console;
-    server = await startTestServer({ console: c, trustedProxies: ['127.0.0.1'] });
+    // The limits count on the test's clock, and a held sign-in's wait is recorded rather than slept.
+    const clock = testClock();
+    server = await startTestServer({ console: c, trustedProxies: ['127.0.0.1'], clock });
     for (let i = 0; i < 5; i++) expect((await signIn(server, i % 2 ? 'ADMIN ' : 'admin', `wrong ${i}`, '198.51.100.7')).status).toBe(401);
+    clock.advance(60_000);
     for (const variant of ['admin', ' Admin', 'ad\u200bmin']) {
       const locked = await signIn(server, variant, 'long enough pass', '198.51.100.7');
       expect(locked.status).toBe(429);
-      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(800);
+      // Fifteen minutes from the first failure.
+      expect(locked.headers.get('retry-after')).toBe(String(15 * 60 - 60));
     }
-    expect((await signIn(server, 'admin', 'long enough pass', '203.0.113.9')).status).toBe(303);
+    /** The answer's status, and the waits the server held the sign-in for. */
+    const held = async (...a: [string, string, string]): Promise<[number, number[]]> => {
+      const before = clock.waits.length;
+      const status = (await signIn(server!, ...a)).status;
+      return [status, clock.waits.slice(before)];
+    };
+    // Elsewhere the name is slowed by the five failures, not locked.
+    expect(await held('admin', 'long enough pass', '203.0.113.9')).toEqual([303, [1000]]);
+    clock.advance(60_000);
     // Thirty junk sign-ins behind one shared address.
-    for (let i = 0; i < 30; i++) expect((await signIn(server, `junk${i}`, 'x', '192.0.2.50')).status).toBe(401);
-    const t = performance.now();
-    expect((await signIn(server, 'admin', 'long enough pass', '192.0.2.50')).status).toBe(303);
-    expect(performance.now() - t).toBeGreaterThanOrEqual(900);
+    for (let i = 0; i < 30; i++) expect(await held(`junk${i}`, 'x', '192.0.2.50')).toEqual([401, []]);
+    expect(await held('admin', 'long enough pass', '192.0.2.50')).toEqual([303, [1000]]);
   });
 
   test.each(ENGINES)('on $engine a session ends when its operator gets a new password, not when the server restarts', async ({ engine }) => {

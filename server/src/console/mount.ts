@@ -12,6 +12,7 @@ import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
 import { WebhookPages } from './webhooks.ts';
 import { startWebhooks } from '../webhooks/start.ts';
+import type { Clock } from '../ops/clock.ts';
 
 export interface ConsoleSide {
   handles(path: string): boolean;
@@ -24,7 +25,7 @@ export interface ConsoleSide {
 export const isConsolePath = (path: string): boolean => ConsoleRoutes.handles(path);
 
 /** Everything of the receiving side behind one hook: /console/, /r/ and the mail sender. */
-export async function mountConsole(db: Db, s: Settings, print: (line: string) => void, ownUrl: () => string): Promise<ConsoleSide> {
+export async function mountConsole(db: Db, s: Settings, print: (line: string) => void, ownUrl: () => string, clock?: Clock): Promise<ConsoleSide> {
   const c = s.console;
   const operator = await ensureOperator(db, s.dataDir, c.operatorUser, c.operatorPassword, print);
   const baseUrl = (): string => c.publicUrl ?? ownUrl();
@@ -45,7 +46,8 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   // The console's statements give way to the phones' where both share one connection.
   // Named as a view of `db`, so what this process hears of its own changes (a publish) reaches the services.
   const consoleDb = db.background ? { ...db.background(), foreground: db } : db;
-  const caseMail = new CaseMailer(db, c.mailFrom, baseUrl, sender.smtp, { now: () => new Date(), testOffset: s.testControl });
+  const caseMail = new CaseMailer(db, c.mailFrom, baseUrl, sender.smtp, { now: () => new Date(), testOffset: s.testControl },
+    { maxAttempts: mailSettings.maxAttempts, retryBaseMs: mailSettings.retryBaseMs });
   caseMail.start(s.testControl ? 1000 : 5000);
   const routes = new ConsoleRoutes({
     db: consoleDb, catalogues: new CatalogueBook(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender, caseMail,
@@ -56,6 +58,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
     ...(c.sso ? { sso: c.sso } : {}),
     ...(c.ssoStateTtlMs ? { ssoStateTtlMs: c.ssoStateTtlMs } : {}),
     webhooks: new WebhookPages(db, s.webhooks, hooks.box, hooks.kick),
+    ...(clock ? { clock } : {}),
   });
   return {
     handles: (path) => ConsoleRoutes.handles(path),

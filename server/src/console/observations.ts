@@ -8,7 +8,7 @@ import type { Db } from '../db/db.ts';
 import { observationPlace } from '../db/people.ts';
 import { overPixelBound, readPicture } from '../images.ts';
 import { thumbnailOf } from '../thumbnails.ts';
-import { newReportToken } from '../mail/sender.ts';
+import { newReportToken } from '../auth/link-tokens.ts';
 import { sees, type Access } from '../db/access.ts';
 import { listOrder, PAGE_SIZE, readFilter } from './filter.ts';
 import type { Html } from '../present/html.ts';

@@ -7,6 +7,7 @@ import {
 import type { SessionRow } from '../db/operators.ts';
 import { operatorEmail, saveOperatorEmail } from '../db/digest.ts';
 import { plainAddress } from '../mail/recipients.ts';
+import { liveMail } from '../mail/mail-config.ts';
 import { readDay } from './filter.ts';
 import { accessOf, type Role } from '../db/access.ts';
 import { auditPage, confirmPage, passwordPage, peoplePage, settingsPage, type AuditQuery, type TypedScope } from './people-views.ts';
@@ -186,9 +187,11 @@ export class PeopleRoutes {
     // The digest carries what phones typed: it goes only where the organisation's mail goes. The
     // address alone (for mentions, sign-on matching) is not held to that.
     const domain = (email && plainAddress(email)?.domain) || '';
-    if (digest && email && !this.digestDomains.includes(domain)) {
-      return this.settings(v, undefined, this.digestDomains.length > 0
-        ? `The digest goes only to addresses at ${this.digestDomains.join(', ')}; ${domain} is not one of them.`
+    // As saved in the console now, else as the environment gave them: the list the digest is sent by.
+    const allowed = digest && email ? (await liveMail(this.db, { allowedDomains: [...this.digestDomains], mailTo: [] })).allowedDomains : [];
+    if (digest && email && !allowed.includes(domain)) {
+      return this.settings(v, undefined, allowed.length > 0
+        ? `The digest goes only to addresses at ${allowed.join(', ')}; ${domain} is not one of them.`
         : 'The digest goes only to addresses at the allowed mail domains (MAIL_ALLOWED_DOMAINS), and none is set.', 400);
     }
     const saved = await saveSettings(this.db, v.operator, tz, digest);

@@ -4,6 +4,7 @@ import type { RetentionRule } from '../db/retention.ts';
 import type { SessionRow } from '../db/operators.ts';
 import type { CaseMailer } from '../mail/case-mail.ts';
 import type { MailActionResult } from '../mail/sender.ts';
+import type { Clock } from '../ops/clock.ts';
 import type { CatalogueBook } from '../present/catalogue.ts';
 import type { CaseLookup, ExportLimits } from './exports.ts';
 import type { HeavyLimits } from './heavy.ts';
@@ -41,6 +42,8 @@ export interface ConsoleOptions {
   ssoStateTtlMs?: number;
   /** The webhook pages; they say webhooks are off when not given. */
   webhooks?: WebhookHandlers;
+  /** The sign-in limits' time and waits; the real clock when not given. */
+  clock?: Clock;
 }
 
 /** One request past the guard: who asks, and for a POST the form that carried their token. */

@@ -8,6 +8,7 @@ import { clientAddress } from '../http/client-address.ts';
 import { COOKIE, FORM_BYTES, sameOrigin, tokenHash } from './guard.ts';
 import { limitStoreFor } from '../http/throttle.ts';
 import { consoleLockout, type ConsoleLockout } from './lockout.ts';
+import { REAL_CLOCK, type Clock } from '../ops/clock.ts';
 import { readForm, redirect, send, sendText } from './respond.ts';
 import type { Call, ConsoleOptions } from './route.ts';
 import { returnPath } from './return-path.ts';
@@ -21,12 +22,14 @@ function isHttps(req: IncomingMessage, baseUrl: string): boolean {
 /** Signing in and out: a session cookie for a checked password, failures slowed and then locked out. */
 export class SignIn {
   private readonly lockout: ConsoleLockout;
+  private readonly clock: Clock;
 
   constructor(
     private readonly o: ConsoleOptions, private readonly origins: () => string[],
     private readonly ways: () => Promise<{ passwords: boolean; sso: boolean }> = () => Promise.resolve({ passwords: true, sso: false }),
   ) {
-    this.lockout = consoleLockout({ store: limitStoreFor(o.db) });
+    this.clock = o.clock ?? REAL_CLOCK;
+    this.lockout = consoleLockout({ store: limitStoreFor(o.db), now: this.clock.now });
   }
 
   async page(res: ServerResponse, url?: URL): Promise<void> {
@@ -48,7 +51,7 @@ export class SignIn {
     const decision = await this.lockout.decide(name, ip);
     if (decision.kind === 'locked') return this.tooMany(res, name, decision.retryMs);
     if (decision.kind === 'busy') return this.tooMany(res, name, decision.retryMs, 'Too many sign-ins at this name or from this address.');
-    if (decision.waitMs > 0) await new Promise((r) => setTimeout(r, decision.waitMs));
+    if (decision.waitMs > 0) await this.clock.sleep(decision.waitMs);
     const op = name === '' ? undefined : await findOperator(this.o.db, name);
     let ok = false;
     try {
@@ -89,7 +92,7 @@ export class SignIn {
 
   /** Held a while, so that a flood of refusals costs its sender time rather than us. */
   private async busy(res: ServerResponse, name: string): Promise<void> {
-    await new Promise((r) => setTimeout(r, 1000));
+    await this.clock.sleep(1000);
     this.tooMany(res, name, 5000, 'Too many sign-ins at once.');
   }
 

@@ -239,6 +239,19 @@ describe('settings and the audit log', () => {
     expect((await get(admin, '/console/settings')).text).toContain('value="Me@ok.example"');
   });
 
+  test('the digest address is held to the domains saved in the console, not only those the server started with', async () => {
+    const save = (domains: string) => post(admin, '/console/mail-settings', { domains, mailTo: '', remindDaysBefore: '2', escalateDaysAfter: '3', linkDays: '30' });
+    expect((await save('new.example')).status).toBe(303);
+    try {
+      expect((await post(admin, '/console/settings', { timeZone: 'UTC', digest: '1', email: 'me@new.example' })).status).toBe(200);
+      const refused = await post(admin, '/console/settings', { timeZone: 'UTC', digest: '1', email: 'me@ok.example' });
+      expect(refused.status).toBe(400);
+      expect(await refused.text()).toContain('The digest goes only to addresses at new.example; ok.example is not one of them.');
+    } finally {
+      expect((await save('ok.example')).status).toBe(303);
+    }
+  });
+
   test('an address outside the allowed domains may be kept without the digest, and the digest is not then turned on for it', async () => {
     expect((await post(admin, '/console/settings', { timeZone: 'UTC', email: 'me@elsewhere.example' })).status).toBe(200);
     expect((await get(admin, '/console/settings')).text).toContain('me@elsewhere.example');

@@ -138,17 +138,6 @@ export async function caseMailExists(db: Queryable, onceKey: string): Promise<bo
 
 export interface DueCaseMail { id: number; report_id: number; kind: CaseMailKind; recipient: string; subject: string; body: string; html: string; attempts: number; lease_token: string }
 
-/** Leases the next waiting mail (or one whose sender's lease ran out) to the caller. */
-export async function claimCaseMail(db: Queryable, leaseMs: number, token: string): Promise<DueCaseMail | undefined> {
-  const { rows } = await db.query<DueCaseMail>(
-    sql`UPDATE case_mails SET state = 'sending', lease_until = now() + ${leaseMs} * interval '1 millisecond', lease_token = ${token}
-     WHERE id = (SELECT id FROM case_mails WHERE state = 'queued' OR (state = 'sending' AND lease_until <= now())
-                 ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
-     RETURNING id, report_id, kind, recipient, subject, body, html, attempts, lease_token`,
-  );
-  return rows[0];
-}
-
 const KIND_TEXT: Record<CaseMailKind, string> = {
   assigned: 'assignment mail', mention: 'mention mail', reminder: 'reminder mail', 'due-today': 'due-day reminder mail', escalation: 'escalation mail',
 };

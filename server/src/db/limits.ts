@@ -85,27 +85,33 @@ export async function limitEntryCount(db: Queryable): Promise<number> {
 
 // ---- export leases ----
 
+// The database's clock when the caller gives none, so processes on several machines agree; a test's
+// clock so that a lease runs out without waiting for it.
+const at = (asOf: Date | undefined) => sql`COALESCE(${asOf?.toISOString() ?? null}::timestamptz, now())`;
+
 /** Takes a lease for one export when the operator and the server are under their counts; false otherwise. */
-export async function takeExportLease(db: Db, o: { id: string; operator: string; perOperator: number; total: number; leaseMs: number }): Promise<boolean> {
+export async function takeExportLease(
+  db: Db, o: { id: string; operator: string; perOperator: number; total: number; leaseMs: number; asOf?: Date | undefined },
+): Promise<boolean> {
   return db.transaction(async (tx) => {
     // One export decision at a time, so two processes cannot both take the last slot.
     await tx.query(sql`SELECT pg_advisory_xact_lock(${LIMIT_LOCK_CLASS}::integer, 0)`);
-    await tx.query(sql`DELETE FROM export_leases WHERE expires_at <= now()`);
+    await tx.query(sql`DELETE FROM export_leases WHERE expires_at <= ${at(o.asOf)}`);
     const { rows } = await tx.query<{ mine: number; total: number }>(
       sql`SELECT count(*) FILTER (WHERE operator = ${o.operator})::int AS mine, count(*)::int AS total FROM export_leases`,
     );
     const used = rows[0] ?? { mine: 0, total: 0 };
     if (used.mine >= o.perOperator || used.total >= o.total) return false;
-    await tx.query(
-      sql`INSERT INTO export_leases (id, operator, expires_at) VALUES (${o.id}, ${o.operator}, now() + ${o.leaseMs} * interval '1 millisecond')`,
-    );
+    await tx.query(sql`INSERT INTO export_leases (id, operator, expires_at)
+      VALUES (${o.id}, ${o.operator}, ${at(o.asOf)} + ${o.leaseMs} * interval '1 millisecond')`);
     return true;
   });
 }
 
-export async function renewExportLeases(db: Queryable, ids: readonly string[], leaseMs: number): Promise<void> {
+export async function renewExportLeases(db: Queryable, ids: readonly string[], leaseMs: number, asOf?: Date): Promise<void> {
   if (ids.length === 0) return;
-  await db.query(sql`UPDATE export_leases SET expires_at = now() + ${leaseMs} * interval '1 millisecond' WHERE id = ANY(${[...ids]}::text[])`);
+  await db.query(sql`UPDATE export_leases SET expires_at = ${at(asOf)} + ${leaseMs} * interval '1 millisecond'
+    WHERE id = ANY(${[...ids]}::text[])`);
 }
 
 export async function dropExportLease(db: Queryable, id: string): Promise<void> {

@@ -1,15 +1,19 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { newCaseLinkToken } from '../auth/link-tokens.ts';
 import { accessOf, sees } from '../db/access.ts';
 import { parseReportText } from '../present/case-text.ts';
 import { addDays, localParts, SERVER_TIME_ZONE } from '../present/time.ts';
 import {
-  addCaseLink, caseMailExists, casesDueBy, claimCaseMail, finishCaseMail, managersCovering, operatorsWithScope, ownerOf,
-  queueCaseMail, readConfig, type DueCase, type NewCaseMail, type PersonRow,
+  addCaseLink, caseMailExists, casesDueBy, finishCaseMail, managersCovering, operatorsWithScope, ownerOf,
+  queueCaseMail, readConfig, type ActingOperator, type DueCase, type NewCaseMail, type PersonRow,
 } from '../db/case-owners.ts';
+import { claimDueCaseMail, recordUnsendable, retryCaseMailAt } from '../db/case-mail-queue.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import { caseTexts, composeCaseMail, type CaseFacts } from './case-texts.ts';
 import { retryDelay } from './recipients.ts';
-import type { Transport } from './sender.ts';
+import type { Transport } from './transport.ts';
+import { Rounds } from '../ops/rounds.ts';
+import { errorText, log } from '../log.ts';
 
 class AlreadyQueued extends Error {}
 
@@ -30,6 +34,14 @@ const CONFIG_KEYS: Record<keyof CaseMailSettings, string> = {
 };
 
 export const CASE_MAIL_CONFIG_KEYS = CONFIG_KEYS;
+
+/** How often a case mail is tried and the wait before the first retry, doubled each time: as the notification mails. */
+export interface CaseMailRetry { maxAttempts: number; retryBaseMs: number }
+export const CASE_MAIL_RETRY: CaseMailRetry = { maxAttempts: 6, retryBaseMs: 5000 };
+
+/** How long a claimed case mail is this process's to send. */
+const CASE_MAIL_LEASE_MS = 5 * 60 * 1000;
+
 /** Moved by journeys (test control only) so that a due date comes without waiting for it. */
 export const CLOCK_OFFSET_KEY = 'test.clock_offset_ms';
 
@@ -41,14 +53,6 @@ export async function caseMailSettings(db: Queryable): Promise<CaseMailSettings>
   };
   return { remindDaysBefore: read('remindDaysBefore'), escalateDaysAfter: read('escalateDaysAfter'), linkDays: Math.max(1, read('linkDays')) };
 }
-
-/** A link token for a responsible person, and what is kept of it. */
-export function newCaseLinkToken(): { token: string; hash: string; formKey: string } {
-  const token = randomBytes(32).toString('base64url');
-  return { token, hash: caseLinkHash(token), formKey: randomBytes(24).toString('base64url') };
-}
-
-export const caseLinkHash = (token: string): string => createHash('sha256').update(`case-link:${token}`).digest('base64url');
 
 /** "@ana please check" -> ["ana"]: the names an operator may have, each once. */
 export function mentionedNames(text: string): string[] {
@@ -72,8 +76,10 @@ const factsOf = (c: CaseInfo): CaseFacts => {
  * what it is for), then sent under a lease, so any number of processes may run this.
  */
 export class CaseMailer {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<number> | undefined;
+  private readonly rounds = new Rounds(() => this.round(), (error) => {
+    log.error({ err: errorText(error) }, 'case mail');
+    return 0;
+  });
 
   constructor(
     private readonly db: Db,
@@ -81,6 +87,7 @@ export class CaseMailer {
     private readonly baseUrl: () => string,
     private readonly transport: Transport | undefined,
     private readonly clock: { now(): Date; testOffset: boolean } = { now: () => new Date(), testOffset: false },
+    private readonly retry: CaseMailRetry = CASE_MAIL_RETRY,
   ) {}
 
   private base(): string {
@@ -206,16 +213,26 @@ export class CaseMailer {
     }
     if (c.due_date <= addDays(today, -s.escalateDaysAfter)) {
       const late = Math.round((Date.parse(today) - Date.parse(c.due_date)) / 86_400_000);
+      const mail = (name: string, to: string, onceKey: string): NewCaseMail => ({
+        reportId: c.id, kind: 'escalation', onceKey, recipient: to,
+        ...composeCaseMail('en', {
+          subject: `Overdue: case ${c.id} is ${late} days past its due date`, name,
+          lines: [`Case ${c.id} was due on ${c.due_date} and is still not closed. Owner: ${c.owner ?? (c.person_name ? `${c.person_name} <${c.person_email}>` : 'nobody')}.`],
+          facts: factsOf(c), link: `${this.base()}/console/cases/${c.id}`, linkLine: 'Open the case:',
+        }),
+      });
       for (const m of await managersCovering(this.db, c.country_code, c.branch_id)) {
         const key = `escalation:${c.id}:${c.due_date}:${m.name}`;
-        await once(key, (tx) => queueCaseMail(tx, {
-          reportId: c.id, kind: 'escalation', onceKey: key, recipient: m.email!,
-          ...composeCaseMail('en', {
-            subject: `Overdue: case ${c.id} is ${late} days past its due date`, name: m.name,
-            lines: [`Case ${c.id} was due on ${c.due_date} and is still not closed. Owner: ${c.owner ?? (c.person_name ? `${c.person_name} <${c.person_email}>` : 'nobody')}.`],
-            facts: factsOf(c), link: `${this.base()}/console/cases/${c.id}`, linkLine: 'Open the case:',
-          }),
-        }));
+        await once(key, (tx) => queueCaseMail(tx, mail(m.name, m.email!, key)));
+      }
+      // Those who should hear of it but have no address: said on the history, so nobody thinks they were told.
+      // Under a key of its own, so that an address added later still gets the mail.
+      for (const m of await unreachableManagers(this.db, c.country_code, c.branch_id)) {
+        const key = `escalation-unsendable:${c.id}:${c.due_date}:${m.name}`;
+        await once(key, async (tx) => {
+          await recordUnsendable(tx, mail(m.name, m.name, key), randomBytes(12).toString('base64url'), `${m.name} has no e-mail address in the console`);
+          return false;
+        });
       }
     }
     return n;
@@ -223,33 +240,20 @@ export class CaseMailer {
 
   start(intervalMs = 5000): void {
     if (!this.transport) return;
-    void this.kick();
-    this.timer = setInterval(() => void this.kick(), intervalMs);
-    this.timer.unref();
+    this.rounds.start(intervalMs, { now: true });
   }
 
   /** One round: reminders owed, then the waiting mails; the number sent by this process. */
-  kick(): Promise<number> {
-    this.running ??= this.round()
-      .catch((error: unknown) => {
-        console.error('case mail:', error instanceof Error ? error.message : String(error));
-        return 0;
-      })
-      .finally(() => (this.running = undefined));
-    return this.running;
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running;
-  }
+  readonly kick = (): Promise<number> => this.rounds.kick();
+  readonly stop = (): Promise<void> => this.rounds.stop();
 
   private async round(): Promise<number> {
     if (!this.transport) return 0;
     await this.remind();
     let sent = 0;
     for (let i = 0; i < 20; i += 1) {
-      const m = await claimCaseMail(this.db, 5 * 60 * 1000, randomBytes(12).toString('base64url'));
+      const asOf = await this.now();
+      const m = await claimDueCaseMail(this.db, CASE_MAIL_LEASE_MS, randomBytes(12).toString('base64url'), asOf);
       if (!m) break;
       try {
         await this.transport.sendMail({ from: this.from, to: m.recipient, subject: m.subject, text: m.body, html: m.html });
@@ -258,10 +262,22 @@ export class CaseMailer {
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
         const code = (error as { responseCode?: number }).responseCode;
-        const retry = !(typeof code === 'number' && code >= 500) && retryDelay(m.attempts + 1, 6, 1) !== undefined;
-        await finishCaseMail(this.db, m, { sent: false, reason, retry });
+        // A 5xx answer will not change by retrying; anything else may, after a wait.
+        const delay = typeof code === 'number' && code >= 500 ? undefined : retryDelay(m.attempts + 1, this.retry.maxAttempts, this.retry.retryBaseMs);
+        if (delay === undefined) await finishCaseMail(this.db, m, { sent: false, reason, retry: false });
+        else await retryCaseMailAt(this.db, m, reason, new Date(asOf.getTime() + delay));
       }
     }
     return sent;
   }
+}
+
+/**
+ * The managers (admins when no manager covers it) who would hear of a late case of this place but have
+ * no address; `managersCovering` mails the others, and admins with one when no such manager has one.
+ */
+async function unreachableManagers(db: Queryable, country: string, branch: string): Promise<ActingOperator[]> {
+  const covering = (await operatorsWithScope(db)).filter((o) => !o.disabled && sees(accessOf(o.role, o.countries, o.branches), country, branch));
+  const managers = covering.filter((o) => o.role === 'manager');
+  return (managers.length > 0 ? managers : covering.filter((o) => o.role === 'admin')).filter((o) => !o.email);
 }

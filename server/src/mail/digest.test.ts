@@ -12,6 +12,8 @@ import { startSink, type Sink } from '../testing/smtp-sink.ts';
 import { composeDigest, DigestRunner } from './digest.ts';
 import { sql } from '../db/sql.ts';
 import { reportId } from '../../../contract/report-id.ts';
+import { writeConfig } from '../db/case-owners.ts';
+import { MAIL_DOMAINS_KEY } from './mail-config.ts';
 
 interface Received { to: string[]; subject: string; text: string; html: string }
 
@@ -162,6 +164,26 @@ describe.each(ENGINES)('daily digest on $engine', ({ engine }) => {
       expect(next.text).toMatch(new RegExp(`New since [^\\n]*: 1\\n\\nCase ${later} `));
       expect((await digestsOf(db, 'mgr')).map((r) => [r.day, r.state, r.new_cases, r.overdue_cases]))
         .toEqual([['2026-12-25', 'sent', 1, 1], ['2026-12-26', 'sent', 1, 2]]);
+    } finally {
+      await done();
+    }
+  });
+
+  test.each([
+    // [domains saved in the console, the operator's domain, digests sent]
+    ['a domain allowed in the console only', 'new.example', 'new.example', 1],
+    ['a domain the console no longer allows', 'other.example', 'ok.example', 0],
+  ])('the digest follows the domains saved in the console: %s', async (_what, saved, domain, sent) => {
+    const { db, done } = await opened(engine);
+    const address = `mgr.${engine}-${Date.now()}@${domain}`;
+    try {
+      await saveOperator(db, { name: 'root', ...H });
+      await operator(db, 'mgr', ['MY'], true, address);
+      await unsafeCase(db, 'MY', '1001', 'Cable', '2026-12-24T20:00:00Z');
+      await writeConfig(db, 'root', MAIL_DOMAINS_KEY, saved);
+      const runner = new DigestRunner(db, { from: 'x@sentrova.example', smtpUrl, allowedDomains: ['ok.example'] }, () => 'http://h', undefined, () => new Date('2026-12-25T01:00:00Z'));
+      expect(await runner.kick()).toBe(sent);
+      expect(mailsTo(address)).toHaveLength(sent);
     } finally {
       await done();
     }

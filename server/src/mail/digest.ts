@@ -8,13 +8,17 @@ import type { Transport } from './transport.ts';
 import { smtpTransport } from './smtp-target.ts';
 import { errorText, log } from '../log.ts';
 import { Rounds } from '../ops/rounds.ts';
+import { liveMail } from './mail-config.ts';
 
 /** Cases listed per section; the rest are counted, with a link to the list. */
 export const DIGEST_LIST_LIMIT = 50;
 
 export interface DigestSettings {
   from: string; smtpUrl?: string; hour?: number;
-  /** The only domains a digest goes to, as checked now: an address saved before a domain left the list gets none. */
+  /**
+   * The only domains a digest goes to until an admin saves others in the console, as checked now: an
+   * address saved before a domain left the list gets none.
+   */
   allowedDomains: readonly string[];
 }
 
@@ -107,16 +111,18 @@ export class DigestRunner {
 
   private async round(): Promise<number> {
     if (!this.transport) return 0;
+    // As saved in the console now, else as the environment gave them.
+    const { allowedDomains } = await liveMail(this.db, { allowedDomains: [...this.settings.allowedDomains], mailTo: [] });
     let sent = 0;
     for (const op of await digestOperators(this.db)) {
-      if (await this.one(op, this.transport)) sent += 1;
+      if (await this.one(op, this.transport, allowedDomains)) sent += 1;
     }
     return sent;
   }
 
-  private async one(op: DigestOperator, transport: Transport): Promise<boolean> {
+  private async one(op: DigestOperator, transport: Transport, allowedDomains: readonly string[]): Promise<boolean> {
     const domain = op.email.slice(op.email.lastIndexOf('@') + 1).toLowerCase();
-    if (!this.settings.allowedDomains.includes(domain)) return false;
+    if (!allowedDomains.includes(domain)) return false;
     const now = this.now();
     const zone = (op.time_zone ? canonicalZone(op.time_zone) : undefined) ?? SERVER_TIME_ZONE;
     const local = localParts(now, zone);

@@ -12,6 +12,8 @@ import { tempDir } from '../testing/fixture.ts';
 import { localTime, SERVER_TIME_ZONE } from '../present/time.ts';
 import { MailSender, type MailSettings, type Transport } from './sender.ts';
 import { sql } from '../db/sql.ts';
+import { writeConfig } from '../db/case-owners.ts';
+import { MAIL_DOMAINS_KEY } from './mail-config.ts';
 
 let db: Db;
 let dir: string;
@@ -236,6 +238,40 @@ describe('what a cap holds back', () => {
     expect(toBoss.filter((m) => /QV[0-9]+NV$/.test(m.subject)).map((m) => m.to)).toEqual(['boss+0@ok.example', 'boss+1@ok.example']);
     const summary = toBoss.filter((m) => !/QV[0-9]+NV$/.test(m.subject));
     expect(summary.map((m) => [m.to, m.subject])).toEqual([['boss+4@ok.example', '3 pemerhatian lagi dalam sejam yang lalu, lihat konsol']]);
+    await d.close();
+  });
+
+  const summaryStates = async (d: Db, key: string): Promise<string[]> =>
+    (await d.query<{ state: string }>("SELECT state FROM mail_messages WHERE kind = 'summary' AND recipient_key = $1 ORDER BY id", [key])).rows.map((r) => r.state);
+
+  test('a supervisor\'s summary goes to a domain allowed in the console only, as the mails it counts did', async () => {
+    const d = await freshDb();
+    const { sent, transport } = recorder();
+    await writeConfig(d, 'admin', MAIL_DOMAINS_KEY, 'new.example');
+    const sender = new MailSender(d, caps(100, 2, 100), () => 'http://pub.example', transport);
+    for (let i = 0; i < 4; i++) await observe('n', 'boss@new.example', 'en', `10.8.0.${i}`, d);
+    await sender.kick();
+    expect(reports(sent, 'boss@new.example')).toHaveLength(2);
+    expect(await summaryStates(d, 'boss@new.example')).toEqual(['sent']);
+    expect(summaries(sent, 'boss@new.example')).toHaveLength(1);
+    await d.close();
+  });
+
+  test('a supervisor\'s next summary is held once the console no longer allows the domain', async () => {
+    const d = await freshDb();
+    const { sent, transport } = recorder();
+    const sender = new MailSender(d, caps(100, 2, 100), () => 'http://pub.example', transport);
+    for (let i = 0; i < 4; i++) await observe('n', 'boss@ok.example', 'en', `10.9.0.${i}`, d);
+    await sender.kick();
+    // Past the cap for the hour: these wait for the next summary.
+    for (let i = 4; i < 6; i++) await observe('n', 'boss@ok.example', 'en', `10.9.0.${i}`, d);
+    await sender.kick();
+    expect(await summaryStates(d, 'boss@ok.example')).toEqual(['sent']);
+    await writeConfig(d, 'admin', MAIL_DOMAINS_KEY, 'other.example');
+    await d.query("UPDATE mail_messages SET created_at = created_at - interval '61 minutes' WHERE kind = 'summary'");
+    await sender.kick();
+    expect(await summaryStates(d, 'boss@ok.example')).toEqual(['sent', 'held']);
+    expect(summaries(sent, 'boss@ok.example')).toHaveLength(1);
     await d.close();
   });
 

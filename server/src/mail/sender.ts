@@ -15,7 +15,12 @@ import { retryDelay, supervisorDecision } from './recipients.ts';
 import { composeMail, composeSummary, type MailItem } from './texts.ts';
 import { siteTime } from './site-zone.ts';
 import { smtpTransport } from './smtp-target.ts';
+import type { Attachment, Transport } from './transport.ts';
+import { Rounds } from '../ops/rounds.ts';
+import { newReportToken } from '../auth/link-tokens.ts';
 import { errorText, log } from '../log.ts';
+
+export type { Attachment, Transport } from './transport.ts';
 
 export interface MailSettings {
   smtpUrl?: string;
@@ -32,16 +37,8 @@ export interface MailSettings {
   leaseMs?: number;
 }
 
-/** Longer than a send can take with the transport's time-outs below. */
+/** Longer than a send can take with the SMTP transport's time-outs (smtp-target.ts). */
 export const DEFAULT_LEASE_MS = 5 * 60 * 1000;
-
-export const newReportToken = (): string => randomBytes(32).toString('base64url');
-
-export interface Attachment { filename: string; content: Buffer; contentType: string; cid: string }
-
-export interface Transport {
-  sendMail(m: { from: string; to: string; subject: string; text: string; html?: string; attachments?: Attachment[] }): Promise<unknown>;
-}
 
 /** What an operator may do to a mail; refused says why in words for the console. */
 export type MailActionResult = { done: true; state: MailState } | { done: false; reason: string };
@@ -58,8 +55,7 @@ export const RECHECK_HELD_DAYS = 7;
  * and any number of processes may run one on the same database.
  */
 export class MailSender {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
+  private readonly rounds = new Rounds(() => this.round(), (error) => log.error({ err: errorText(error) }, 'mail sender'));
   private readonly transport: Transport | undefined;
   private readonly catalogues: CatalogueBook;
 
@@ -81,23 +77,14 @@ export class MailSender {
   }
 
   start(intervalMs = 1000): void {
-    this.timer = setInterval(() => void this.kick(), intervalMs);
-    this.timer.unref();
+    this.rounds.start(intervalMs);
   }
 
-  kick(): Promise<void> {
-    this.running ??= this.tick()
-      .catch((error: unknown) => log.error({ err: errorText(error) }, 'mail sender'))
-      .finally(() => (this.running = undefined));
-    return this.running;
-  }
+  /** One round: plans what is waiting, then sends what is due. */
+  readonly kick = (): Promise<void> => this.rounds.kick();
+  readonly stop = (): Promise<void> => this.rounds.stop();
 
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running;
-  }
-
-  private async tick(): Promise<void> {
+  private async round(): Promise<void> {
     for (let i = 0; i < 20; i += 1) {
       if (!(await this.db.transaction((tx) => this.planOne(tx)))) break;
     }
@@ -139,7 +126,6 @@ export class MailSender {
     if (!obs) return [];
     const token = await ensureLink(tx, obs.id, newReportToken);
     const lang = obs.lang_code || row.langcode;
-    // Read within the planning transaction (the embedded engine has one connection), once.
     // The texts of the version the answers were given against, read within the planning transaction
     // (the embedded engine has one connection).
     const catalogues = await this.catalogues.version(obs.catalogue_version, tx);
@@ -148,7 +134,7 @@ export class MailSender {
     const caseOf = new Map((await casesOfObservation(tx, obs.id)).map((c) => [c.vrq_ques_id, c.id]));
     const photoKeys: string[] = [];
     let photoBytes = 0;
-    const reportUrl = token ? `${this.baseUrl().replace(/\/+$/, '')}/r/${token}` : undefined;
+    const reportUrl = token ? `${base}/r/${token}` : undefined;
     for (const a of answersOf(obs.user_choices)) {
       if (answerLabel(a.type) !== 'Unsafe') continue;
       let photo: MailItem['photo'];
@@ -221,6 +207,8 @@ export class MailSender {
     // Most rounds have none: only then wait for the planning lock, and look again under it.
     if ((await foldedWaiting(tx, 1)).length === 0) return;
     await lockPlanning(tx);
+    // The domains as saved in the console now, as the mails they count were planned.
+    const { allowedDomains } = await liveMail(tx, this.settings);
     for (const g of await foldedWaiting(tx, 50)) {
       const { subject, body, html } = composeSummary(g.lang ?? 'en', {
         count: g.n, reports: g.observations.slice(0, SUMMARY_REPORTS).map(reportId), link: `${this.baseUrl().replace(/\/+$/, '')}/console/mail`,
@@ -230,7 +218,7 @@ export class MailSender {
       let reason: string | null = this.transport ? null : 'SMTP_URL is not set';
       if (g.kind === 'supervisor') {
         // Allowed when its mails were planned; looked at again as it is now.
-        const decision = supervisorDecision(g.recipient, this.settings.allowedDomains);
+        const decision = supervisorDecision(g.recipient, allowedDomains);
         if (decision.state === 'send') recipient = decision.address;
         else [state, reason] = [decision.state, decision.reason];
       }

@@ -1,4 +1,5 @@
 import { catalogueOfSubmission } from '../../../contract/languages.ts';
+import { parseUserChoices } from '../../../contract/user-choices.ts';
 import { currentVersionId, versionContent, type CatalogueContent } from '../db/catalogue-versions.ts';
 import type { Queryable } from '../db/db.ts';
 
@@ -42,9 +43,8 @@ export class Catalogues {
   }
 
   entry(langCode: string, key: string): CatalogueEntry | undefined {
-    const n = /^q(\d+)$/.exec(key)?.[1];
-    if (n === undefined) return undefined;
-    return this.of(langCode)[Number(n) - 1];
+    const n = questionNumber(key);
+    return n === undefined ? undefined : this.of(langCode)[n - 1];
   }
 }
 
@@ -77,16 +77,25 @@ export class CatalogueBook {
 
 export interface Answer { key: string; n: number; type: string; reason: string | undefined; photo: boolean }
 
-/** The answers of a stored answer record, in question order. */
-export function answersOf(choices: Record<string, unknown>): Answer[] {
-  const reasons = (choices.response && typeof choices.response === 'object' ? choices.response : {}) as Record<string, unknown>;
-  const photos = new Set(Array.isArray(choices.photoKeys) ? choices.photoKeys.map(String) : []);
+/** The position of a question key as the phones write it (`q1`, `q2`, ...), or undefined for another member. */
+export function questionNumber(key: string): number | undefined {
+  const n = /^q(\d+)$/.exec(key)?.[1];
+  return n === undefined ? undefined : Number(n);
+}
+
+/**
+ * The answers of a stored answer record, in question order. The store keeps the record as it came
+ * without its photos and names the keys that had one in `photoKeys`; the rest is read as sent.
+ */
+export function answersOf(stored: Record<string, unknown>): Answer[] {
+  const record = parseUserChoices(JSON.stringify(stored));
+  if (!record) return [];
+  const photos = new Set(Array.isArray(stored.photoKeys) ? stored.photoKeys.map(String) : []);
   const out: Answer[] = [];
-  for (const [key, value] of Object.entries(choices)) {
-    const m = /^q(\d+)$/.exec(key);
-    if (!m || typeof value !== 'string') continue;
-    const reason = reasons[key];
-    out.push({ key, n: Number(m[1]), type: value, reason: typeof reason === 'string' ? reason : undefined, photo: photos.has(key) });
+  for (const [key, type] of record.choices) {
+    const n = questionNumber(key);
+    if (n === undefined) continue;
+    out.push({ key, n, type, reason: record.responses.get(key), photo: photos.has(key) });
   }
   return out.sort((a, b) => a.n - b.n);
 }

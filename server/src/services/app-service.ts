@@ -10,6 +10,7 @@ import { checkPassword } from '../auth/sign-in.ts';
 import type { Attempt } from '../http/throttle.ts';
 import { MAX_PICTURE_PIXELS, overPixelBound, pictureOfText, readPicture } from '../images.ts';
 import { thumbnailObservations } from '../thumbnails.ts';
+import { REAL_CLOCK } from '../ops/clock.ts';
 import { raiseEvent } from '../db/webhooks.ts';
 import { liveMail } from '../mail/mail-config.ts';
 import { appServiceQuery } from '../queries.ts';
@@ -19,8 +20,9 @@ import { mailPlanXml, type PlannedMail } from '../../../contract/mail-plan.ts';
 import { getObservation } from '../db/observations.ts';
 import { supervisorDecision } from '../mail/recipients.ts';
 import type { OperationOf } from '../../../contract/operations.ts';
-import { reportIdNumber } from '../../../contract/report-id.ts';
-import { base64Field, countField, field, hasNul, idField, shallowJson } from './fields.ts';
+import { reportId, reportIdNumber } from '../../../contract/report-id.ts';
+import { parseUserChoices } from '../../../contract/user-choices.ts';
+import { base64Field, countField, field, hasNulEscape, idField, shallowJson } from './fields.ts';
 import { CATALOGUE_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import { CATALOGUE_VERSION_ELEMENT } from '../../../contract/catalogue.ts';
 import { requestDigest } from './request-digest.ts';
@@ -29,7 +31,6 @@ import type { Operation, ServiceContext } from './types.ts';
 // What follows a stored observation or report (thumbnails, webhook events) never fails it.
 const logged = (e: unknown): void => console.error('after storing:', e instanceof Error ? e.message : String(e));
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const userAuthentication: Operation = async (ctx, req) => {
   const name = userKey(field(req, 'username'));
@@ -38,6 +39,7 @@ const userAuthentication: Operation = async (ctx, req) => {
   // Right after a start the demo account may still be taking its configured password.
   await ctx.accounts;
   const address = req.address ?? '';
+  const sleep = (ms: number): Promise<void> => (ctx.clock ?? REAL_CLOCK).sleep(ms);
   // Guessing is slowed: the app knows no answer but "Failed", so an attempt past every free turn, or
   // behind a full hash queue, gets that unchecked, held a while so that a flood costs its sender time.
   let turn: Attempt | undefined;
@@ -86,23 +88,24 @@ const GetLangQuestions: Operation = async (ctx, req) => {
 };
 
 function answerRecords(text: string): void {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw clientFault('Field userChoices is not JSON.');
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw clientFault('Field userChoices is not a JSON object.');
-  }
-  if (hasNul(parsed)) throw clientFault('Field userChoices holds a NUL character.');
-  const images = (parsed as { imageRes?: unknown }).imageRes;
-  if (!images || typeof images !== 'object') return;
-  for (const [key, value] of Object.entries(images)) {
+  const records = parseUserChoices(text);
+  if (!records) throw clientFault(isJson(text) ? 'Field userChoices is not a JSON object.' : 'Field userChoices is not JSON.');
+  if (hasNulEscape(text)) throw clientFault('Field userChoices holds a NUL character.');
+  // The photos the store will keep as pictures: each within the bound before anything is stored.
+  for (const [key, value] of records.imageRes) {
     const pic = typeof value === 'string' ? pictureOfText(value) : undefined;
     if (pic && overPixelBound(pic)) {
       throw clientFault(`The photo of ${key} has ${pic.width} × ${pic.height} pixels; at most ${MAX_PICTURE_PIXELS} are taken.`);
     }
+  }
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -133,7 +136,7 @@ const pushDataGlobalGMT: Operation = async (ctx, req) => {
   // Only a photo sent as Base64 is stored as a picture of its own.
   if (observation.userChoicesText.includes(';base64,')) await thumbnailObservations(ctx.db, [id]).catch(logged);
   await raiseEvent(ctx.db, 'observation.stored', {
-    report_id: `QV${id}NV`, observer: observation.userName, supervisor: observation.userHOD, country: observation.countryCode,
+    report_id: reportId(id), observer: observation.userName, supervisor: observation.userHOD, country: observation.countryCode,
     branch_id: observation.branchID, branch: observation.branchLocation, safe: observation.safeCount, unsafe: observation.unsafeCount,
     unobserved: observation.unobservedCount, local_time: observation.localdatetime,
   }, String(id)).catch(logged);

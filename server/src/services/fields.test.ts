@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { JSON_TEXT_MAX, jsonDepth } from './fields.ts';
+import { hasNulEscape, JSON_TEXT_MAX, jsonDepth } from './fields.ts';
 
 const picture = `data:image/jpeg;base64,${'QUJD'.repeat(JSON_TEXT_MAX / 2)}`;
 
@@ -18,5 +18,28 @@ describe('how deeply an answer text nests', () => {
     ['an unterminated string', '{"a":[["b', 3],
   ])('%s', (_what, text, depth) => {
     expect(jsonDepth(text)).toBe(depth);
+  });
+});
+
+// What PostgreSQL would refuse: a NUL anywhere in what the text decodes to.
+const decodesToNul = (v: unknown): boolean => typeof v === 'string' ? v.includes('\u0000')
+  : Array.isArray(v) ? v.some(decodesToNul)
+  : v !== null && typeof v === 'object' ? Object.entries(v).some(([k, x]) => k.includes('\u0000') || decodesToNul(x)) : false;
+
+describe('a NUL in an answer text', () => {
+  test.each([
+    ['none', '{"q1":"Safe"}', false],
+    ['in a reason', '{"response":{"q1":"a\\u0000b"}}', true],
+    ['in a key', '{"q\\u00001":"Safe"}', true],
+    ['in an array member', '{"x":[1,["\\u0000"]]}', true],
+    ['an escaped backslash before u0000 is text', '{"q1":"\\\\u0000"}', false],
+    ['three backslashes: one escaped, then the escape', '{"q1":"\\\\\\u0000"}', true],
+    ['a text escape first, a real one later', '{"a":"\\\\u0000","b":"\\u0000"}', true],
+    ['another escape that is not NUL', '{"q1":"\\u0001\\u00000"}', true],
+    ['U+0100 is no NUL', '{"q1":"\\u0100"}', false],
+  ])('%s', (_what, text, nul) => {
+    // The table is checked against what JSON.parse makes of each text, so a wrong row fails too.
+    expect(decodesToNul(JSON.parse(text))).toBe(nul);
+    expect(hasNulEscape(text)).toBe(nul);
   });
 });

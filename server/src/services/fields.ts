@@ -57,11 +57,13 @@ export function countField(req: SoapRequest, name: FieldName): number {
   return Number(text);
 }
 
-export function hasNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(hasNul);
-  if (value && typeof value === 'object') {
-    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v));
+/**
+ * Whether a valid JSON text decodes to a NUL anywhere, in a key or a value. A raw NUL is refused with
+ * its field, so only the escape makes one; an escape whose backslash is itself escaped is plain text.
+ */
+export function hasNulEscape(json: string): boolean {
+  for (let i = json.indexOf('\\u0000'); i >= 0; i = json.indexOf('\\u0000', i + 1)) {
+    if (!escaped(json, i)) return true;
   }
   return false;
 }

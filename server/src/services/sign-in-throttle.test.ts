@@ -4,18 +4,22 @@ import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { envelope } from '../../../contract/soap.ts';
 import { signInThrottle } from './sign-in-throttle.ts';
 import { APP_PATH, DEMO_PASSWORD, NS, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
+import { testClock } from '../testing/test-clock.ts';
 
 let srv: TestServer;
+// The server's limits count on this clock, and a held attempt's wait is recorded rather than slept.
+const clock = testClock();
 beforeAll(async () => {
   // Behind a "proxy" at the loopback address, each test client can speak from an address of its own.
-  srv = await startTestServer({ trustedProxies: ['127.0.0.1'] });
+  srv = await startTestServer({ trustedProxies: ['127.0.0.1'], clock });
 });
 afterAll(() => srv.stop());
 
-async function signIn(user: string, password: string, from = '192.0.2.1'): Promise<{ result: string | undefined; ms: number }> {
-  const t = performance.now();
+/** The answer, and the waits the server held this sign-in for. */
+async function signIn(user: string, password: string, from = '192.0.2.1'): Promise<{ result: string | undefined; waits: number[] }> {
+  const before = clock.waits.length;
   const res = await srv.post(APP_PATH, envelope('userAuthentication', NS, [['username', user], ['pwd', encodeToBase64(password)]]), { 'X-Forwarded-For': from });
-  return { result: resultOf(res.body, 'userAuthentication'), ms: performance.now() - t };
+  return { result: resultOf(res.body, 'userAuthentication'), waits: clock.waits.slice(before) };
 }
 
 /** The throttle on a clock of the test's own: waits are exact, and nothing sleeps. */
@@ -73,22 +77,23 @@ describe('sign-in turns', () => {
 
 test('the server holds a slowed sign-in for its turn and still checks its password', async () => {
   await srv.control('POST', 'reset');
-  for (let i = 0; i < 5; i++) expect((await signIn('demo', `guess ${i}`)).result).toBe('Failed');
-  const slowed = await signIn('Demo ', DEMO_PASSWORD);
-  expect(slowed.result).toBe('Successful');
-  expect(slowed.ms).toBeGreaterThanOrEqual(950);
+  clock.advance(3_600_000);
+  for (let i = 0; i < 5; i++) expect(await signIn('demo', `guess ${i}`)).toEqual({ result: 'Failed', waits: [] });
+  // Held for its turn, a second on, and then checked.
+  expect(await signIn('Demo ', DEMO_PASSWORD)).toEqual({ result: 'Successful', waits: [1000] });
 });
 
 test('a flood of guesses at "demo" from one address does not turn the real password into "Failed", from there or elsewhere', async () => {
   await srv.control('POST', 'reset');
+  clock.advance(3_600_000);
   const flood = Promise.all(Array.from({ length: 24 }, (_, i) => signIn('demo', `guess ${i}`, '198.51.100.7')));
   const elsewhere = await signIn('demo', DEMO_PASSWORD, '203.0.113.9');
   expect((await flood).every((r) => r.result === 'Failed')).toBe(true);
   expect(elsewhere.result).toBe('Successful');
-  // The name is slowed now, but the password is still checked after the wait.
-  const there = await signIn('Demo', DEMO_PASSWORD, '198.51.100.7');
-  expect(there.result).toBe('Successful');
-  expect(there.ms).toBeGreaterThanOrEqual(950);
+  // Once the flood's turns are past, the name is still slowed (its failures count for ten minutes), but
+  // the password is checked after the wait.
+  clock.advance(10_000);
+  expect(await signIn('Demo', DEMO_PASSWORD, '198.51.100.7')).toEqual({ result: 'Successful', waits: [1000] });
   // Slowed further guesses are checked too, so they still fail.
   expect((await signIn('demo', 'guess 99', '198.51.100.7')).result).toBe('Failed');
 });

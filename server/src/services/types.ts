@@ -3,6 +3,7 @@ import type { Db } from '../db/db.ts';
 import type { CatalogueReplies } from './catalogue-replies.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
 import type { SoapRequest } from '../soap/request.ts';
+import type { Clock } from '../ops/clock.ts';
 
 export type { ServiceName } from '../../../contract/operations.ts';
 
@@ -11,6 +12,8 @@ export interface ServiceContext {
   namespace: string;
   /** Absent in tests that call operations directly. */
   throttle?: SignInThrottle;
+  /** How a held sign-in waits; absent: the real clock. */
+  clock?: Clock;
   /** Catalogue replies kept by language until the next publish; absent: read every time. */
   catalogue?: CatalogueReplies;
   /** Files observations in batches; absent: one insert each. */
