@@ -242,7 +242,7 @@ describe('what a cap holds back', () => {
   });
 
   const summaryStates = async (d: Db, key: string): Promise<string[]> =>
-    (await d.query<{ state: string }>("SELECT state FROM mail_messages WHERE kind = 'summary' AND recipient_key = $1 ORDER BY id", [key])).rows.map((r) => r.state);
+    (await d.query<{ state: string }>(sql`SELECT state FROM mail_messages WHERE kind = 'summary' AND recipient_key = ${key} ORDER BY id`)).rows.map((r) => r.state);
 
   test('a supervisor\'s summary goes to a domain allowed in the console only, as the mails it counts did', async () => {
     const d = await freshDb();
