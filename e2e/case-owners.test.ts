@@ -1,12 +1,12 @@
 // Cases reach the people who fix them, against the real server and a real SMTP sink: owners who can
 // act, a responsible person who closes a case through their own link, reminders and an escalation
 // when the reminders' clock is moved, and links from a mail that land on the case after sign-in.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
 import { ConsoleSignIn } from './pages/console.ts';
 import { CaseLinkPage, PersonFields } from './pages/case-owners.ts';
 import { axeViolations } from './support/axe.ts';
 import { fileObservation, OPERATOR, OPERATOR_PASSWORD, startSink, type SinkMail } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -15,9 +15,6 @@ const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 let sink: Awaited<ReturnType<typeof startSink>>;
 test.beforeAll(async () => {
   sink = await startSink(SINK_PORT);
-});
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
 });
 test.afterAll(async ({ request }) => {
   await request.fetch('/__test/clock', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, data: '{"offsetMs":0}' });

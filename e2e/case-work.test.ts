@@ -1,16 +1,12 @@
 // Working the cases and reading the trends, against the real server: presets, bulk assign and bulk
 // close with a note per case, by keyboard; the trends page's figures leading to their lists.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
 import { ConsoleSignIn } from './pages/console.ts';
 import { axeViolations } from './support/axe.ts';
 import { fileObservation, OPERATOR } from './support/console.ts';
-import { Control } from './support/control.ts';
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
 
 async function expectAxeClean(page: Page, where: string): Promise<void> {
   for (const width of [390, 1280]) {

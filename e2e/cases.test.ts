@@ -1,18 +1,13 @@
 // Cases against the real server: an unsafe answer becomes a case that an operator takes from open
 // to closed, with its history, comments, export, and its state on the observation and the report online.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
 import { ConsoleObservation, ConsoleSignIn, ReportView } from './pages/console.ts';
 import { CasesList } from './pages/cases.ts';
 import { axeViolations } from './support/axe.ts';
 import { fileObservation, OPERATOR } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
 
 async function expectNoAxeViolations(page: import('@playwright/test').Page): Promise<void> {
   const found = await axeViolations(page);

@@ -7,7 +7,6 @@ import { answerOn, ConsoleChecklist, ConsoleSites } from './pages/checklists.ts'
 import { ConsoleSignIn } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
 import { fileObservation, mailText, startSink, type SinkMail } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { SITE_LEAD } from './support/journey-data.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -36,9 +35,6 @@ test.beforeAll(async ({ browser }) => {
   sink = await startSink(SINK_PORT);
   adminPage = await signedInAdmin(browser);
 });
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
 test.afterAll(async () => {
   await adminPage.context().close();
   await sink.close();
@@ -56,9 +52,8 @@ async function fileQuestionThree(app: App, reason: string, offline?: BrowserCont
   await app.reviewToStatus();
 }
 
-test('a changed question and an added one are published; an observation made offline on the old checklist keeps its texts, the next one has the new', async ({ app, context, request }) => {
+test('a changed question and an added one are published; an observation made offline on the old checklist keeps its texts, the next one has the new', async ({ app, context, control }) => {
   const checklist = new ConsoleChecklist(adminPage);
-  const control = new Control(request);
   await test.step('the phone, in Vietnamese, opens the checklist of version 1', async () => {
     await app.shell.open();
     await app.language.pick('vi');

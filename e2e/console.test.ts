@@ -4,7 +4,6 @@ import { expect, test } from './pages/app.ts';
 import { ConsoleObservation, ConsoleOverview, ConsoleSignIn, ReportView } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
 import { fileObservation, MAIL_TO, mailText, OPERATOR, startSink, type SinkMail } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
 import { SUPERVISOR } from './support/journey-data.ts';
 
@@ -14,10 +13,6 @@ const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 let sink: Awaited<ReturnType<typeof startSink>>;
 test.beforeAll(async () => {
   sink = await startSink(SINK_PORT);
-});
-// Journeys before this one leave switches and data behind: start from a clean server.
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
 });
 test.afterAll(async () => {
   await sink.close();

@@ -6,7 +6,6 @@ import type { FailureSwitch } from './support/control.ts';
 import { serveShortChecks } from './support/config.ts';
 import { outboxRows } from './support/offline.ts';
 
-
 const SUPPORT_MAILBOX = 'support@sentrova.example';
 
 // posts: how many posts the service sees in all, the failed one and the retry. Chromium itself

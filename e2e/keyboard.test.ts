@@ -2,14 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { openDialogs } from './pages/dialogs.ts';
-import { Control } from './support/control.ts';
+import { storedChoices } from './support/checks.ts';
 import { DEMO_PASSWORD, DEMO_USER, SITE_LEAD } from './support/journey-data.ts';
 
-let control: Control;
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
 test.use({ viewport: { width: 390, height: 844 } });
 
 const focused = (target: Locator): Promise<boolean> => target.evaluate((el) => el === document.activeElement);
@@ -30,7 +25,7 @@ async function dialogButton(app: App, n: number): Promise<void> {
   await app.page.keyboard.press('Enter');
 }
 
-test('a keyboard alone goes from sign-in to a stored observation', async ({ page, app }) => {
+test('a keyboard alone goes from sign-in to a stored observation', async ({ page, app, control }) => {
   test.setTimeout(90_000);
   const branch = branchesOf('MY')[0]!;
   const { details, checklist, review } = app;
@@ -123,6 +118,6 @@ test('a keyboard alone goes from sign-in to a stored observation', async ({ page
   const [obs, ...more] = await control.observations<{ user_hod: string; branch_id: string; country_code: string; user_choices_text: string; safe_count: number; unsafe_count: number }>();
   expect(more).toHaveLength(0);
   expect(obs).toMatchObject({ user_hod: SITE_LEAD, branch_id: String(branch.id), country_code: 'MY', safe_count: 1, unsafe_count: 1 });
-  const choices = JSON.parse(obs!.user_choices_text) as { q1: string; q2: string; response: Record<string, string> };
-  expect([choices.q1, choices.q2, choices.response]).toEqual(['Safe', 'Unsafe', { q2: 'Cable across the walkway' }]);
+  const { choices, response } = storedChoices(obs!.user_choices_text);
+  expect([choices.q1, choices.q2, response]).toEqual(['Safe', 'Unsafe', { q2: 'Cable across the walkway' }]);
 });

@@ -4,7 +4,6 @@ import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.
 import { expectNoSeriousFindings } from './support/axe.ts';
 import { fileObservation, MAIL_TO, mailText, startSink, type SinkMail } from './support/console.ts';
 import type { Sink } from '../server/src/testing/smtp-sink.ts';
-import { Control } from './support/control.ts';
 import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -15,9 +14,6 @@ const refuseOnce = new Set<string>();
 let sink: Sink;
 test.beforeAll(async () => {
   sink = await startSink(SINK_PORT, (address) => refuseOnce.delete(address));
-});
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
 });
 test.afterAll(async () => {
   await sink.close();

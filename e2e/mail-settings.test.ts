@@ -1,11 +1,11 @@
 // Mail settings kept in the console: a held supervisor mail goes out once an admin allows its domain,
 // with the server left running.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
 import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
 import { axeViolations } from './support/axe.ts';
 import { fileObservation, MAIL_TO, startSink } from './support/console.ts';
 import type { Sink } from '../server/src/testing/smtp-sink.ts';
-import { Control } from './support/control.ts';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -15,9 +15,6 @@ const FIRST_DOMAINS = 'branches.sentrova.example';
 let sink: Sink;
 test.beforeAll(async () => {
   sink = await startSink(SINK_PORT);
-});
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
 });
 test.afterAll(async () => {
   await sink.close();

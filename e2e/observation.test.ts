@@ -2,7 +2,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
 import { GPS_MARKER, isJpeg, isPng, jpegSegments, makePng, pngColourType, pngSize, withExifGps } from './support/images.ts';
 import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
@@ -81,16 +80,12 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
   return withExifGps(Buffer.from(base64, 'base64'));
 }
 
-let control: Control;
-
-test.beforeEach(async ({ request, context }) => {
-  control = new Control(request);
-  await control.reset();
+test.beforeEach(async ({ context }) => {
   // These journeys hold the code's defaults: chosen pictures as PNG, reasons in plain Latin letters.
   await serveConfig(context, {});
 });
 
-test('a full observation is filed with its reports, photos and mail', async ({ page, app }) => {
+test('a full observation is filed with its reports, photos and mail', async ({ page, app, control }) => {
   const branch = await app.startChecklist({ supervisor: `  ${SUPERVISOR}  ` });
   const camera = await cameraJpeg(page);
   const { checklist, review, reviewReason, status } = app;

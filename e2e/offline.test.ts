@@ -6,7 +6,6 @@ import { keepPageFiles, outboxRows, postedNotifications, recordNotifications } f
 
 const WAIT_NOTICE = 'Unable to connect to the server.';
 
-
 test('without a network the observation waits, then goes out once when the network returns', async ({ page, context, app, control }) => {
   await serveShortChecks(context);
   await recordNotifications(context);

@@ -5,14 +5,9 @@ import { expect, test } from './pages/app.ts';
 import { ConsoleSignIn } from './pages/console.ts';
 import { axeViolations } from './support/axe.ts';
 import { fileObservation } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
 
 async function expectNoViolations(page: Page, where: string): Promise<void> {
   expect((await axeViolations(page)).map((v) => `${v.id}: ${v.help}`), `axe on ${where}`).toEqual([]);

@@ -4,19 +4,11 @@ import type { Locator, Page } from '@playwright/test';
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { contrasts } from './support/contrast.ts';
-import { Control } from './support/control.ts';
 import { keepPageFiles } from './support/offline.ts';
 import { refuseViolations } from './support/policy.ts';
 
 refuseViolations(test);
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-
-let control: Control;
-
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
 
 const duplicateIds = (page: Page): Promise<string[]> =>
   page.evaluate(() => {

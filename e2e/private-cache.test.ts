@@ -8,12 +8,7 @@ import { chromiumLaunch } from './browser.ts';
 import { App, expect, test } from './pages/app.ts';
 import { ConsoleList, ConsoleObservation, ConsoleSignIn, ReportView } from './pages/console.ts';
 import { fileObservation } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
 
 const unsafeObservation = { supervisor: 'lead@branches.sentrova.example', country: 'SG', branchId: '301', branch: 'Jurong',
   choices: { q1: 'Safe', q2: 'Unsafe', response: { q2: 'Harness not clipped on' },

@@ -1,6 +1,6 @@
 // The config.json that `npm start` serves: what every worker types reaches the services and the mail whole.
 import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
+import { storedChoices } from './support/checks.ts';
 import { mailText, startSink } from './support/console.ts';
 import type { Sink } from '../server/src/testing/smtp-sink.ts';
 import { CATALOGUE } from './support/journey-data.ts';
@@ -14,19 +14,13 @@ const CHINESE = '工人没有戴安全帽，脚手架很危险！';
 
 const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 let sink: Sink;
-let control: Control;
 test.beforeAll(async () => {
   sink = await startSink(SINK_PORT);
 });
 test.afterAll(async () => {
   await sink.close();
 });
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
-test('with the shipped config.json a Vietnamese and a Chinese reason arrive whole at the service and in the mail', async ({ app }) => {
+test('with the shipped config.json a Vietnamese and a Chinese reason arrive whole at the service and in the mail', async ({ app, control }) => {
   await app.startChecklist();
   await app.checklist.answer(1, 'Unsafe', VIETNAMESE);
   await app.checklist.answer(2, 'Unsafe', CHINESE);
@@ -36,7 +30,7 @@ test('with the shipped config.json a Vietnamese and a Chinese reason arrive whol
 
   await expect.poll(async () => (await control.reports()).length).toBe(2);
   const [obs] = await control.observations<{ user_choices_text: string }>();
-  expect((JSON.parse(obs!.user_choices_text) as { response: unknown }).response).toEqual({ q1: VIETNAMESE, q2: CHINESE });
+  expect(storedChoices(obs!.user_choices_text).response).toEqual({ q1: VIETNAMESE, q2: CHINESE });
   const reports = await control.reports<{ vrq_ques_id: string; description: string }>();
   expect(Object.fromEntries(reports.map((r) => [r.vrq_ques_id, r.description]))).toEqual({
     q1: CATALOGUE[0]?.question + '(####)' + VIETNAMESE,

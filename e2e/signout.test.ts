@@ -1,5 +1,4 @@
 import { expect, test, type App } from './pages/app.ts';
-import { Control } from './support/control.ts';
 import { storeItem, wholeStore } from './support/store.ts';
 
 const EMPTY_SETTINGS = { countryCode: '', branchLocation: '', branchAddress: '', branchID: '' };
@@ -19,13 +18,7 @@ async function intoChecklist(app: App): Promise<void> {
   await expect.poll(() => storeItem(app.page, 'checklistDraft')).not.toBeNull();
 }
 
-let control: Control;
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
-test('yes from a checklist: an empty sign-in panel, only the language and an empty settings record kept', async ({ page, app }) => {
+test('yes from a checklist: an empty sign-in panel, only the language and an empty settings record kept', async ({ page, app, control }) => {
   await intoChecklist(app);
   const before = await wholeStore(page);
   // What there is to forget: the catalogue copy, the branch, the kept sign-in.
@@ -113,7 +106,7 @@ for (const lang of IN_OTHER_LANGUAGES) {
   });
 }
 
-test('an observation waiting for a connection is still sent after sign-out', async ({ context, app }) => {
+test('an observation waiting for a connection is still sent after sign-out', async ({ context, app, control }) => {
   await app.signInToDetails();
   await app.detailsToChecklist('MY');
   await app.checklist.answer(1, 'Safe');

@@ -142,21 +142,30 @@ export class JourneyControl extends Control {
   async count(operation: string): Promise<number> {
     return (await this.requests()).filter((r) => r.operation === operation).length;
   }
+
+  /** How many observations, reports and mails the service has stored. */
+  async stored(): Promise<{ observations: number; reports: number; mails: number }> {
+    return { observations: (await this.observations()).length, reports: (await this.reports()).length, mails: (await this.mails()).length };
+  }
 }
 
 /**
  * The journeys' test, with the app's page objects on the test's page; `control` is the server's
- * test control, reset before the test that asks for it.
+ * test control. Every test starts from a reset server (switches off, nothing stored), whether or
+ * not it asks for the control: journeys before it leave switches and data behind.
  */
 export const test = base.extend<{ app: App; control: JourneyControl }>({
   app: async ({ page }, use) => {
     await use(new App(page));
   },
-  control: async ({ request }, use) => {
-    const control = new JourneyControl(request);
-    await control.reset();
-    await use(control);
-  },
+  control: [
+    async ({ request }, use) => {
+      const control = new JourneyControl(request);
+      await control.reset();
+      await use(control);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
