@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { branchesOf, loadCatalogue } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { answerOn, ConsoleChecklist, ConsoleSites } from './pages/checklists.ts';
-import { ConsoleSignIn } from './pages/console.ts';
+import { consoleInNewContext } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
 import { fileObservation, mailText, startSink, type SinkMail } from './support/console.ts';
 import { SITE_LEAD } from './support/journey-data.ts';
@@ -26,8 +26,8 @@ let sink: Awaited<ReturnType<typeof startSink>>;
 let adminPage: Page;
 
 async function signedInAdmin(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await new ConsoleSignIn(page).signIn();
+  const { page, signIn } = await consoleInNewContext(browser);
+  await signIn.signIn();
   return page;
 }
 

@@ -87,7 +87,7 @@ test('a store that fails when the worker continues is told, and the worker start
   const next = await killAndStartAgain(context, app, (n) => breakIndexedDb(n.page));
   await next.dialog.press('Tiếp tục');
   await expect(next.dialog.message).toHaveText('Không thể đọc danh sách kiểm tra chưa gửi từ thiết bị này. Vui lòng bắt đầu lại.');
-  await next.dialog.press(1);
+  await next.dialog.confirm();
   await expect(next.details.root).toBeVisible();
   await expect(next.shell.preloader).toBeHidden();
 });

@@ -18,10 +18,10 @@ async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
   throw new Error(`Tab never reached ${target.toString()}`);
 }
 
-/** Presses the n-th button of the native-style dialog on top, by keyboard. */
-async function dialogButton(app: App, n: number): Promise<void> {
+/** Presses a button of the native-style dialog on top, by keyboard. */
+async function dialogButton(app: App, which: 'confirming' | 'declining'): Promise<void> {
   await expect(app.dialog.root).toBeVisible();
-  await tabTo(app.page, app.dialog.button(n));
+  await tabTo(app.page, app.dialog[which]);
   await app.page.keyboard.press('Enter');
 }
 
@@ -60,7 +60,7 @@ test('a keyboard alone goes from sign-in to a stored observation', async ({ page
   await tabTo(page, app.branches.entries.first());
   await expect(app.branches.entryNames.first()).toHaveText(branch.branch_name);
   await page.keyboard.press('Enter');
-  await dialogButton(app, 2);
+  await dialogButton(app, 'declining');
   await expect(details.branch).toHaveValue(branch.branch_name);
   // Tab stays inside a modal until it has closed: wait for both to be gone before moving on.
   await expect(app.branches.root).toBeHidden();
@@ -98,7 +98,7 @@ test('a keyboard alone goes from sign-in to a stored observation', async ({ page
   await tabTo(page, checklist.sendButton(groups));
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await review.root.isVisible()) || (await app.dialog.root.isVisible())).toBe(true);
-  if (await app.dialog.root.isVisible()) await dialogButton(app, 1);
+  if (await app.dialog.root.isVisible()) await dialogButton(app, 'confirming');
   await expect(review.root).toBeVisible();
 
   // A review card opens with Enter and says so.
@@ -110,7 +110,7 @@ test('a keyboard alone goes from sign-in to a stored observation', async ({ page
 
   await tabTo(page, review.sendButton);
   await page.keyboard.press('Enter');
-  await dialogButton(app, 1);
+  await dialogButton(app, 'confirming');
   await expect(app.status.root).toBeVisible();
   await app.shell.waitIdle();
   await expect(app.status.header).toHaveText('Report Submitted');

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './pages/app.ts';
 import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
-import { axeViolations } from './support/axe.ts';
+import { expectCleanAtBothWidths } from './support/axe.ts';
 import { fileObservation, MAIL_TO, startSink } from './support/console.ts';
 import type { Sink } from '../server/src/testing/smtp-sink.ts';
 
@@ -49,12 +49,7 @@ test('a held mail is released after its domain is allowed in the console, withou
 
   try {
     await saveDomains(page, `${FIRST_DOMAINS} held.sentrova.example`);
-    for (const width of [390, 1280]) {
-      await page.setViewportSize({ width, height: 900 });
-      const found = await axeViolations(page);
-      expect(found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `mail settings at ${width}px`).toEqual([]);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    }
+    await expectCleanAtBothWidths(page, 'mail settings');
     await page.goto(mailUrl);
     await view.releaseButton.click();
     await expect(view.actions).toContainText('released');

@@ -98,7 +98,7 @@ test('focus comes back to the branch field after the default-branch question; th
   await details.branch.tap();
   await app.branches.entry(branch.branch_name).tap();
   await expect(app.dialog.root).toBeVisible();
-  await app.dialog.button(2).tap();
+  await app.dialog.declining.tap();
   await expect(app.dialog.root).toBeHidden();
   await expect(details.branch).toHaveValue(branch.branch_name);
   await expect.poll(() => focused(details.branch)).toBe(true);

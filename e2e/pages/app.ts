@@ -97,7 +97,7 @@ export class App {
   async detailsToChecklist(country = 'MY', supervisor = SITE_LEAD): Promise<SeedBranch> {
     const branch = journeyBranch(country);
     await this.details.chooseCountry(country);
-    await this.details.chooseBranch(branch.branch_name, 2);
+    await this.details.chooseBranch(branch.branch_name, { place: 'declining' });
     await this.details.fillSupervisor(supervisor);
     await this.details.confirm();
     await expect(this.checklist.card(1)).toBeVisible();
@@ -114,7 +114,7 @@ export class App {
     for (let g = 1; g < groups; g++) await this.checklist.forward(g).click();
     await this.checklist.sendButton(groups).click();
     await expect.poll(async () => (await this.review.root.isVisible()) || (await this.dialog.root.isVisible())).toBe(true);
-    if (await this.dialog.root.isVisible()) await this.dialog.press(1);
+    if (await this.dialog.root.isVisible()) await this.dialog.confirm();
     await expect(this.review.root).toBeVisible();
   }
 

@@ -3,6 +3,7 @@ import type { APIRequestContext } from '@playwright/test';
 import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestParams } from '../../contract/operations.ts';
 import { reportId as reportIdOf } from '../../contract/report-id.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
+import { IMAGE_RES, RESPONSE, writeUserChoices } from '../../contract/user-choices.ts';
 import { makePng } from './images.ts';
 
 export const OPERATOR = 'safety-lead';
@@ -22,6 +23,13 @@ async function soap<Op extends OperationName>(request: APIRequestContext, op: Op
 
 export interface Filed { id: number; reportId: string }
 
+/** The `userChoices` text of answers given as one object (reasons and photos in their members), written as the app writes it. */
+function userChoicesText(choices: Record<string, unknown>): string {
+  const member = (name: string) => new Map(Object.entries((choices[name] ?? {}) as Record<string, string | null>));
+  const own = Object.entries(choices).filter(([k]) => k !== RESPONSE && k !== IMAGE_RES).map(([k, v]): [string, string] => [k, String(v)]);
+  return writeUserChoices(new Map(own), member(RESPONSE) as Map<string, string>, member(IMAGE_RES));
+}
+
 /** Files an observation the way the app does: the record, its unsafe-act reports, the mail request. */
 export async function fileObservation(
   request: APIRequestContext,
@@ -35,7 +43,7 @@ export async function fileObservation(
   const body = await soap(request, 'pushDataGlobalGMT', [
     ['userName', o.user ?? 'demo'], ['userHOD', o.supervisor], ['branchID', o.branchId], ['branchLocation', o.branch],
     ['branchAddress', b64('1 Test Road, Test City')], ['locationData', b64('null')], ['countryCode', o.country],
-    ['langCode', o.lang ?? 'en'], ['userChoices', b64(JSON.stringify(o.choices))],
+    ['langCode', o.lang ?? 'en'], ['userChoices', b64(userChoicesText(o.choices))],
     ['safeCount', String(types.filter((t) => t === 'safe').length)], ['unsafeCount', String(types.filter((t) => t === 'unsafe').length)],
     ['unobservedCount', String(types.filter((t) => t === 'unobserved').length)], ['localdatetime', '2026-12-24 9:7:3'],
   ]);
