@@ -7,19 +7,14 @@ import { CasesList } from './pages/cases.ts';
 import { ConsoleSignIn, NewOperatorForm } from './pages/console.ts';
 import { CaseLinkPage, PersonFields } from './pages/case-owners.ts';
 import { expectCleanAtBothWidths } from './support/axe.ts';
-import { fileObservation, OPERATOR, OPERATOR_PASSWORD, startSink, type SinkMail } from './support/console.ts';
+import { fileObservation, OPERATOR, OPERATOR_PASSWORD, runMailSink, type SinkMail } from './support/console.ts';
 import { makePng } from './support/images.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
-let sink: Awaited<ReturnType<typeof startSink>>;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT);
-});
+const sink = runMailSink(test);
 test.afterAll(async ({ request }) => {
   await request.fetch('/__test/clock', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, data: '{"offsetMs":0}' });
-  await sink.close();
 });
 
 const DAY = 86_400_000;

@@ -6,12 +6,11 @@ import { expect, test, type App } from './pages/app.ts';
 import { answerOn, ConsoleChecklist, ConsoleSites } from './pages/checklists.ts';
 import { consoleInNewContext } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
-import { fileObservation, mailText, startSink, type SinkMail } from './support/console.ts';
+import { fileObservation, mailText, runMailSink, type SinkMail } from './support/console.ts';
 import { SITE_LEAD } from './support/journey-data.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 const en = loadCatalogue('en');
 const vm = loadCatalogue('vm');
 const Q3 = { en: 'Is fall protection worn when working above 2 metres?', vm: 'Có đeo dây an toàn khi làm việc trên 2 mét không?' };
@@ -22,7 +21,7 @@ const ADDED = {
   id: 'Apakah papan titik kumpul terlihat?', 'zh-CN': '集合点标志是否从出口可见?', 'zh-TW': '集合點標誌是否從出口可見?', vm: 'Biển điểm tập trung có nhìn thấy từ lối ra không?',
 };
 
-let sink: Awaited<ReturnType<typeof startSink>>;
+const sink = runMailSink(test);
 let adminPage: Page;
 
 async function signedInAdmin(browser: Browser): Promise<Page> {
@@ -32,12 +31,10 @@ async function signedInAdmin(browser: Browser): Promise<Page> {
 }
 
 test.beforeAll(async ({ browser }) => {
-  sink = await startSink(SINK_PORT);
   adminPage = await signedInAdmin(browser);
 });
 test.afterAll(async () => {
   await adminPage.context().close();
-  await sink.close();
 });
 
 const mailsFor = (reportId: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(reportId));

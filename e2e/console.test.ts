@@ -3,20 +3,13 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './pages/app.ts';
 import { ConsoleObservation, ConsoleOverview, ConsoleSignIn, ReportView } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
-import { fileObservation, MAIL_TO, mailText, OPERATOR, startSink, type SinkMail } from './support/console.ts';
+import { fileObservation, MAIL_TO, mailText, OPERATOR, runMailSink, type SinkMail } from './support/console.ts';
 import { makePng } from './support/images.ts';
 import { SUPERVISOR } from './support/journey-data.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
-let sink: Awaited<ReturnType<typeof startSink>>;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT);
-});
-test.afterAll(async () => {
-  await sink.close();
-});
+const sink = runMailSink(test);
 
 /** RFC 4180 records: quoted cells may hold commas, quotes and line breaks. */
 function parseCsv(text: string): string[][] {

@@ -2,22 +2,14 @@
 import { expect, test } from './pages/app.ts';
 import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
-import { fileObservation, MAIL_TO, mailText, startSink, type SinkMail } from './support/console.ts';
-import type { Sink } from '../server/src/testing/smtp-sink.ts';
+import { fileObservation, MAIL_TO, mailText, runMailSink, type SinkMail } from './support/console.ts';
 import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 /** Recipients the sink turns away once with a permanent error. */
 const refuseOnce = new Set<string>();
-let sink: Sink;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT, (address) => refuseOnce.delete(address));
-});
-test.afterAll(async () => {
-  await sink.close();
-});
+const sink = runMailSink(test, (address) => refuseOnce.delete(address));
 
 /** The Subject header, unfolded and with its MIME encoded words decoded. */
 function subjectOf(raw: string): string {

@@ -4,21 +4,13 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './pages/app.ts';
 import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
 import { expectCleanAtBothWidths } from './support/axe.ts';
-import { fileObservation, MAIL_TO, startSink } from './support/console.ts';
-import type { Sink } from '../server/src/testing/smtp-sink.ts';
+import { fileObservation, MAIL_TO, runMailSink } from './support/console.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 // What the journeys' server starts with (playwright.config.ts); put back after, for the journeys that follow.
 const FIRST_DOMAINS = 'branches.sentrova.example';
-let sink: Sink;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT);
-});
-test.afterAll(async () => {
-  await sink.close();
-});
+const sink = runMailSink(test);
 
 async function saveDomains(page: Page, domains: string): Promise<void> {
   await page.goto('/console/mail');

@@ -1,8 +1,7 @@
 // The config.json that `npm start` serves: what every worker types reaches the services and the mail whole.
 import { expect, test } from './pages/app.ts';
 import { storedChoices } from './support/checks.ts';
-import { mailText, startSink } from './support/console.ts';
-import type { Sink } from '../server/src/testing/smtp-sink.ts';
+import { mailText, runMailSink } from './support/console.ts';
 import { CATALOGUE } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
 
@@ -12,14 +11,7 @@ test.describe.configure({ mode: 'serial' });
 const VIETNAMESE = 'Công nhân không đội mũ bảo hộ ở khu vực giàn giáo số 3';
 const CHINESE = '工人没有戴安全帽，脚手架很危险！';
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
-let sink: Sink;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT);
-});
-test.afterAll(async () => {
-  await sink.close();
-});
+const sink = runMailSink(test);
 test('with the shipped config.json a Vietnamese and a Chinese reason arrive whole at the service and in the mail', async ({ app, control }) => {
   await app.startChecklist();
   await app.checklist.answer(1, 'Unsafe', VIETNAMESE);

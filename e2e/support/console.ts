@@ -5,6 +5,7 @@ import { reportId as reportIdOf } from '../../contract/report-id.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
 import { IMAGE_RES, RESPONSE, writeUserChoices } from '../../contract/user-choices.ts';
 import { makePng } from './images.ts';
+import { startSink, type Sink, type SinkMail } from '../../server/src/testing/smtp-sink.ts';
 
 export const OPERATOR = 'safety-lead';
 export const OPERATOR_PASSWORD = 'console-pass-e2e';
@@ -66,6 +67,34 @@ export async function fileObservation(
 }
 
 export { startSink, type SinkMail } from '../../server/src/testing/smtp-sink.ts';
+
+/** Where the journeys' server sends its mail: the port beside its own (playwright.config.ts). */
+export const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
+
+interface Hooks {
+  beforeAll(run: () => Promise<void>): void;
+  afterAll(run: () => Promise<void>): void;
+}
+
+/**
+ * Runs the SMTP sink from the file's first journey to its last and gives what it took. `refuse`
+ * turns a recipient away with a permanent error.
+ */
+export function runMailSink(test: Hooks, refuse?: (address: string) => boolean): { readonly mails: SinkMail[] } {
+  let sink: Sink | undefined;
+  test.beforeAll(async () => {
+    sink = await startSink(SINK_PORT, refuse);
+  });
+  test.afterAll(async () => {
+    await sink?.close();
+  });
+  return {
+    get mails(): SinkMail[] {
+      if (!sink) throw new Error('the mail sink runs only while the journeys of its file do');
+      return sink.mails;
+    },
+  };
+}
 
 /** The text of a quoted-printable or plain body, soft breaks joined. */
 export function mailText(raw: string): string {
