@@ -17,10 +17,7 @@ const OFFER = 'Một danh sách kiểm tra bạn chưa gửi vẫn còn trên th
 
 /** Signs in in Vietnamese and answers half the checklist: Safe, Unsafe with a photo, Unsafe, then on to group 2. */
 async function halfDoneInVietnamese(app: App): Promise<void> {
-  await app.shell.open();
-  await app.language.pick('vi');
-  await app.signIn.signIn();
-  await expect(app.details.root).toBeVisible();
+  await app.signInToDetails({ language: 'vi' });
   await app.detailsToChecklist();
   await app.checklist.answer(1, 'Safe');
   await app.checklist.answer(2, 'Unsafe', HELMET, async (panel) => {

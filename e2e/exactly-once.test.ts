@@ -6,6 +6,7 @@ import { App, expect, test } from './pages/app.ts';
 import type { FailureSwitch } from './support/control.ts';
 import { A_CHECK_LATER_MS, serveShortChecks } from './support/config.ts';
 import { keepPageFiles, outboxRows } from './support/offline.ts';
+import { reportId } from '../contract/report-id.ts';
 
 test.beforeEach(async ({ context }) => {
   await serveShortChecks(context);
@@ -30,7 +31,7 @@ for (const sw of LOST_REPLIES) {
     await control.clearFailures();
     if ((await app.status.header.textContent()) === 'Report Submission Failed') await app.status.retry();
     await expect(app.status.header).toHaveText('Report Submitted');
-    await expect(app.status.message).toContainText(`Report ID : QV${first?.id}NV`);
+    await expect(app.status.message).toContainText(`Report ID : ${reportId(first!.id)}`);
     await expect.poll(() => control.stored()).toEqual({ observations: 1, reports: 1, mails: 1 });
     expect(await control.count('pushDataGlobalGMT')).toBeGreaterThanOrEqual(2);
   });
@@ -228,7 +229,7 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
   expect(await control.stored()).toEqual(want);
   for (const o of obs) {
     const n = Number(/^soak(\d+)@/.exec(o.user_hod)?.[1]);
-    expect(rep.filter((r) => r.vrqid === `QV${o.id}NV`)).toHaveLength(reasonsOf[n] ?? -1);
+    expect(rep.filter((r) => r.vrqid === reportId(o.id))).toHaveLength(reasonsOf[n] ?? -1);
   }
   expect(await outboxRows(page)).toEqual([]);
 });
@@ -247,7 +248,7 @@ test('what waits is shown on the panels, and the Sent reports list gives the sto
   await app.sentReports.open();
   const item = app.sentReports.items;
   await expect(item).toHaveCount(1);
-  await expect(item).toContainText(`Report ID : QV${obs?.id}NV`);
+  await expect(item).toContainText(`Report ID : ${reportId(obs!.id)}`);
   await expect(item).toContainText('Unsafe-act reports filed: 1 / 1');
   // The supervisor's domain is not among the allowed ones: the list says the mail is held, not sent.
   await expect(item).toContainText('Mail to the safety desk: handed over for sending');

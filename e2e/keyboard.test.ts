@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { focused, tabTo } from './support/focus.ts';
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { openDialogs } from './pages/dialogs.ts';
@@ -6,17 +6,6 @@ import { storedChoices } from './support/checks.ts';
 import { DEMO_PASSWORD, DEMO_USER, SITE_LEAD } from './support/journey-data.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const focused = (target: Locator): Promise<boolean> => target.evaluate((el) => el === document.activeElement);
-
-/** Tabs forward until the element is focused; fails when Tab never reaches it. */
-async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if (await focused(target)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${target.toString()}`);
-}
 
 /** Presses a button of the native-style dialog on top, by keyboard. */
 async function dialogButton(app: App, which: 'confirming' | 'declining'): Promise<void> {

@@ -59,11 +59,7 @@ test('a held mail cannot be released while its domain is not allowed, and a fail
   });
   await new ConsoleSignIn(page).signIn();
   const observation = new ConsoleObservation(page);
-  await page.goto(`/console/o/${held.id}`);
-  await expect.poll(async () => {
-    await page.reload();
-    return observation.mailStates.allTextContents();
-  }, { timeout: 20_000 }).toEqual(['sent', 'held']);
+  await observation.openWhenMailsAre(held.id, ['sent', 'held']);
   await observation.mailLink('held').click();
   const view = new ConsoleMail(page);
   await view.releaseButton.click();
@@ -79,11 +75,7 @@ test('a held mail cannot be released while its domain is not allowed, and a fail
     supervisor: lead, country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
     choices: { q1: 'Unsafe', response: { q1: 'Ladder bent' } },
   });
-  await page.goto(`/console/o/${failed.id}`);
-  await expect.poll(async () => {
-    await page.reload();
-    return observation.mailStates.allTextContents();
-  }, { timeout: 20_000 }).toEqual(['sent', 'failed']);
+  await observation.openWhenMailsAre(failed.id, ['sent', 'failed']);
   expect(mailsFor(failed.reportId).flatMap((m) => m.to)).toEqual([MAIL_TO]);
   await observation.mailLink('failed').click();
   await view.resendButton.click();

@@ -27,12 +27,7 @@ test('a held mail is released after its domain is allowed in the console, withou
   });
   await new ConsoleSignIn(page).signIn();
   const observation = new ConsoleObservation(page);
-  await page.goto(`/console/o/${held.id}`);
-  await expect.poll(async () => {
-    await page.reload();
-    return observation.mailStates.allTextContents();
-  }, { timeout: 20_000 }).toEqual(['sent', 'held']);
-  const heldAt = page.url();
+  await observation.openWhenMailsAre(held.id, ['sent', 'held']);
   await observation.mailLink('held').click();
   const mailUrl = page.url();
   const view = new ConsoleMail(page);
@@ -46,11 +41,7 @@ test('a held mail is released after its domain is allowed in the console, withou
     await view.releaseButton.click();
     await expect(view.actions).toContainText('released');
     await expect.poll(() => sink.mails.some((m) => m.to.includes('foreman@held.sentrova.example')), { timeout: 20_000 }).toBe(true);
-    await page.goto(heldAt);
-    await expect.poll(async () => {
-      await page.reload();
-      return observation.mailStates.allTextContents();
-    }, { timeout: 20_000 }).toEqual(['sent', 'sent']);
+    await observation.openWhenMailsAre(held.id, ['sent', 'sent']);
     expect(sink.mails.filter((m) => m.to.includes(MAIL_TO)).length).toBeGreaterThan(0);
   } finally {
     await saveDomains(page, FIRST_DOMAINS);

@@ -7,6 +7,7 @@ import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
 import { storeItem } from './support/store.ts';
 import { serveConfig } from './support/config.ts';
+import { reportId } from '../contract/report-id.ts';
 
 refuseViolations(test);
 
@@ -157,7 +158,7 @@ test('a full observation is filed with its reports, photos and mail', async ({ p
   const [obs, ...moreObs] = await control.observations<StoredObservation>();
   expect(moreObs).toHaveLength(0);
   if (!obs) throw new Error('no observation stored');
-  const vrqid = `QV${obs.id}NV`;
+  const vrqid = reportId(obs.id);
   await expect(status.message).toContainText(`Report ID : ${vrqid}`);
   expect(await status.reportId()).toBe(vrqid);
 

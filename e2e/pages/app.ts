@@ -1,6 +1,7 @@
 // The app's panels and dialogs for one page, and the steps that lead from one panel to the next.
 import { expect, test as base, type Page } from '@playwright/test';
 import type { SeedBranch } from '../../server/src/seed/index.ts';
+import { reportId } from '../../contract/report-id.ts';
 import { Control } from '../support/control.ts';
 import { SITE_LEAD, SUPERVISOR, journeyBranch } from '../support/journey-data.ts';
 import { ReviewReasonPanel, UnsafePanel } from './answer-panels.ts';
@@ -65,9 +66,10 @@ export class App {
     this.sentReports = new SentReports(page);
   }
 
-  /** Opens the app, signs in and waits for the details panel. */
-  async signInToDetails(opts: SignInOptions = {}): Promise<void> {
+  /** Opens the app, picks the language when told, signs in and waits for the details panel. */
+  async signInToDetails(opts: SignInOptions & { language?: string } = {}): Promise<void> {
     await this.shell.open();
+    if (opts.language !== undefined) await this.language.pick(opts.language);
     await this.signIn.signIn(opts);
     await expect(this.details.root).toBeVisible();
   }
@@ -134,6 +136,19 @@ export class App {
     await expect(this.review.root).toBeVisible();
     return branch;
   }
+}
+
+/**
+ * The status panel shows the id of the one observation stored, its `reports` unsafe-act reports and
+ * its mail are stored, and the loading overlay is gone.
+ */
+export async function expectFiled(app: App, control: JourneyControl, reports: number): Promise<void> {
+  const [obs, ...more] = await control.observations<{ id: number }>();
+  expect(more).toHaveLength(0);
+  await expect(app.status.message).toContainText(`Report ID : ${reportId(obs!.id)}`);
+  await expect.poll(async () => (await control.mails()).length).toBe(1);
+  expect(await control.reports()).toHaveLength(reports);
+  await expect(app.shell.preloader).toBeHidden();
 }
 
 /** The server's test control as a journey uses it. */

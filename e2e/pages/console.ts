@@ -150,6 +150,15 @@ export class ReportView {
 }
 
 export class ConsoleObservation extends ReportView {
+  /** Opens the observation and reloads it until its mails are in the states given, in order. */
+  async openWhenMailsAre(id: number, states: string[]): Promise<void> {
+    await this.page.goto(`/console/o/${id}`);
+    await expect.poll(async () => {
+      await this.page.reload();
+      return this.mailStates.allTextContents();
+    }, { timeout: 20_000 }).toEqual(states);
+  }
+
   readonly facts: Locator;
   /** The state of each mail, and the table of mails. */
   readonly mailStates: Locator;
