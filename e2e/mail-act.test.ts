@@ -2,7 +2,7 @@
 import { expect, test } from './pages/app.ts';
 import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
-import { fileObservation, MAIL_TO, mailText, runMailSink, type SinkMail } from './support/console.ts';
+import { fileObservation, fileWithHeldMail, MAIL_TO, mailText, runMailSink, type SinkMail } from './support/console.ts';
 import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -53,10 +53,7 @@ test('the mail of an observation with two unsafe answers counts them in its subj
 });
 
 test('a held mail cannot be released while its domain is not allowed, and a failed one is sent again from the console', async ({ page, request }) => {
-  const held = await fileObservation(request, {
-    supervisor: 'boss@elsewhere.example', country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
-    choices: { q1: 'Unsafe', response: { q1: 'Guard missing' } },
-  });
+  const held = await fileWithHeldMail(request, 'boss@elsewhere.example');
   await new ConsoleSignIn(page).signIn();
   const observation = new ConsoleObservation(page);
   await observation.openWhenMailsAre(held.id, ['sent', 'held']);

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './pages/app.ts';
 import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
 import { expectCleanAtBothWidths } from './support/axe.ts';
-import { fileObservation, MAIL_TO, runMailSink } from './support/console.ts';
+import { fileWithHeldMail, MAIL_TO, runMailSink } from './support/console.ts';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -21,10 +21,7 @@ async function saveDomains(page: Page, domains: string): Promise<void> {
 }
 
 test('a held mail is released after its domain is allowed in the console, without a restart', async ({ page, request }) => {
-  const held = await fileObservation(request, {
-    supervisor: 'foreman@held.sentrova.example', country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
-    choices: { q1: 'Unsafe', response: { q1: 'Guard missing' } },
-  });
+  const held = await fileWithHeldMail(request, 'foreman@held.sentrova.example');
   await new ConsoleSignIn(page).signIn();
   const observation = new ConsoleObservation(page);
   await observation.openWhenMailsAre(held.id, ['sent', 'held']);

@@ -68,6 +68,17 @@ export async function fileObservation(
 
 export { startSink, type SinkMail } from '../../server/src/testing/smtp-sink.ts';
 
+/**
+ * One Unsafe answer filed for a supervisor whose domain the server does not mail: the desk's mail is
+ * sent and the supervisor's is held.
+ */
+export function fileWithHeldMail(request: APIRequestContext, supervisor: string): Promise<Filed> {
+  return fileObservation(request, {
+    supervisor, country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
+    choices: { q1: 'Unsafe', response: { q1: 'Guard missing' } },
+  });
+}
+
 /** Where the journeys' server sends its mail: the port beside its own (playwright.config.ts). */
 export const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 
