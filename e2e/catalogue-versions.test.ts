@@ -38,7 +38,7 @@ test.afterAll(async () => {
   await adminPage.context().close();
 });
 
-const mailsFor = (reportId: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(reportId));
+const mailsFor = (id: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(id));
 // The decoded parts are UTF-8 bytes read one to a character.
 const utf8 = (text: string): string => Buffer.from(text, 'latin1').toString('utf8');
 

@@ -29,7 +29,7 @@ function parseCsv(text: string): string[][] {
   return rows;
 }
 
-const mailsFor = (reportId: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(reportId));
+const mailsFor = (id: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(id));
 
 async function sessionCookie(page: Page): Promise<string> {
   const c = (await page.context().cookies()).find((x) => x.name === 'sentrova_console');
@@ -151,7 +151,7 @@ test('an observation from the app is found in the console, mailed with its link,
   for (const [url, status] of [[link!, 410], [`${link}/photo/q2`, 404], [`/r/${'A'.repeat(43)}`, 404], ['/r/short', 404]] as const) {
     const res = await reader.request.get(url);
     expect(res.status(), url).toBe(status);
-    expect(await res.text()).not.toContain(reportId);
+    expect(await res.text()).not.toContain(filedId);
   }
   // A new link can be made; the old one stays dead.
   await observation.newLinkButton.click();

@@ -1,11 +1,11 @@
 // A confirmed observation as the outbox keeps it: everything its request and its reports need,
 // so it can be sent after a reload, a sign-out or a new checklist without the live answer records.
 import { byId, type Context } from '../../shell/core/context.ts';
-import { answersJson } from '../answer-json.ts';
 import { checkCount } from '../answers.ts';
 import { submissionLangCode } from './fields.ts';
 import * as STATUS_IDS from '../status.ids.ts';
 import { parsePlan, type PlannedMail } from './mail-plan.ts';
+import { writeUserChoices } from '../../../../contract/user-choices.ts';
 import { newState, next, overlayReleased, type SendEvent, type SendState } from './state.ts';
 
 declare module '../../shell/core/context.ts' {
@@ -173,10 +173,10 @@ function parseAnswers(v: unknown): OutboxRecord['answers'] | null {
   return choices && responses && images ? { choices, responses, images } : null;
 }
 
-/** The JSON form of the answers, as the request sends it. */
+/** The JSON form of the answers, as the request sends it: the contract writes it, so the store and the console read exactly this. */
 export function userChoicesOf(record: OutboxRecord): string {
   const a = record.answers;
-  return answersJson(new Map(a.choices), new Map(a.responses), new Map(a.images));
+  return writeUserChoices(new Map(a.choices), new Map(a.responses), new Map(a.images));
 }
 
 /** The photo kept for a question: undefined when it had none. */
