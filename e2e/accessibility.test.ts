@@ -51,7 +51,7 @@ test('every panel and dialog passes axe with no serious or critical violation', 
   await app.branches.entry(branch.branch_name).click();
   await expect(app.dialog.root).toBeVisible();
   await expectAccessible(page, 'default-branch question');
-  await app.dialog.press(2);
+  await app.dialog.decline();
   await app.details.fillSupervisor(SITE_LEAD);
   await app.details.confirm();
   await expect(app.checklist.card(1)).toBeVisible();

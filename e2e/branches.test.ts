@@ -1,15 +1,7 @@
 import { branchesOf, countriesWithoutBranches, type SeedBranch } from '../server/src/seed/index.ts';
-import { Control } from './support/control.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { exactText, pickedAddressLines, requestsFor, restoredAddressLines } from './support/checks.ts';
 import { storeItem, storeJson } from './support/store.ts';
-
-let control: Control;
-
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
 
 const detailsQuery = (code: string): string =>
   `select * from [dbZentho].[dbo].[tbBranch]  where country_code='${code}' order by branch_name`;
@@ -37,7 +29,7 @@ async function openDetailsBranchList(app: App): Promise<void> {
 }
 
 for (const answer of ['Yes', 'No'] as const) {
-  test(`details route, default-branch question answered ${answer}`, async ({ page, app }) => {
+  test(`details route, default-branch question answered ${answer}`, async ({ page, app, control }) => {
     const branches = seedBranches('MY');
     // Not the first entry: the pick must be the tapped one.
     const branch = branches[branches.length - 1] as SeedBranch;
@@ -84,7 +76,7 @@ for (const answer of ['Yes', 'No'] as const) {
   });
 }
 
-test('default route: a country in the settings dialog lists its branches, a pick stores the default at once', async ({ page, app }) => {
+test('default route: a country in the settings dialog lists its branches, a pick stores the default at once', async ({ page, app, control }) => {
   const branches = seedBranches('SG');
   const branch = branches[1] as SeedBranch;
   await app.signInToDetails();
@@ -157,7 +149,7 @@ test('settings apply without a country: refusal with one button that reopens the
   expect(await storeJson(page, 'settings')).toEqual({ userName: 'demo' });
 });
 
-test('settings apply with a country but no branch: refusal with one button that reopens the dialog', async ({ page, app }) => {
+test('settings apply with a country but no branch: refusal with one button that reopens the dialog', async ({ page, app, control }) => {
   await app.signInToDetails();
   // A country chosen on the details panel empties the stored branch.
   await app.details.chooseCountry('GB');
@@ -179,7 +171,7 @@ test('settings apply with a country but no branch: refusal with one button that 
 });
 
 for (const answer of ['Yes', 'No'] as const) {
-  test(`details route without branches: the quoted entry, its question answered ${answer}`, async ({ page, app }) => {
+  test(`details route without branches: the quoted entry, its question answered ${answer}`, async ({ page, app, control }) => {
     const code = noBranchCountry();
     await app.signInToDetails();
     await app.details.chooseCountry(code);
@@ -204,7 +196,7 @@ for (const answer of ['Yes', 'No'] as const) {
   });
 }
 
-test('default route without branches: the entry leads to the country list of the details panel', async ({ page, app }) => {
+test('default route without branches: the entry leads to the country list of the details panel', async ({ page, app, control }) => {
   const code = noBranchCountry();
   await app.signInToDetails();
   await app.settings.open();
@@ -223,7 +215,7 @@ test('default route without branches: the entry leads to the country list of the
   expect(await storeJson(page, 'settings')).toEqual({ userName: 'demo' });
 });
 
-test('details route without a country asks for one; Yes opens the settings dialog', async ({ app }) => {
+test('details route without a country asks for one; Yes opens the settings dialog', async ({ app, control }) => {
   await app.signInToDetails();
   await app.details.openBranches();
   const question = app.dialog;
@@ -235,7 +227,7 @@ test('details route without a country asks for one; Yes opens the settings dialo
   expect(await requestsFor(control, 'GetData', 'incident')).toHaveLength(0);
 });
 
-test('confirming the details without a branch: the notice, the panel stays, nothing stored', async ({ page, app }) => {
+test('confirming the details without a branch: the notice, the panel stays, nothing stored', async ({ page, app, control }) => {
   await app.signInToDetails();
   await app.details.chooseCountry('US');
   await app.details.fillSupervisor('boss@example.com');

@@ -1,27 +1,20 @@
 // Cases reach the people who fix them, against the real server and a real SMTP sink: owners who can
 // act, a responsible person who closes a case through their own link, reminders and an escalation
 // when the reminders' clock is moved, and links from a mail that land on the case after sign-in.
-import { expect, test, type Page } from '@playwright/test';
-import { ConsoleSignIn } from './pages/console.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
+import { CasesList } from './pages/cases.ts';
+import { ConsoleSignIn, NewOperatorForm } from './pages/console.ts';
 import { CaseLinkPage, PersonFields } from './pages/case-owners.ts';
-import { axeViolations } from './support/axe.ts';
-import { fileObservation, OPERATOR, OPERATOR_PASSWORD, startSink, type SinkMail } from './support/console.ts';
-import { Control } from './support/control.ts';
+import { expectCleanAtBothWidths } from './support/axe.ts';
+import { fileObservation, OPERATOR, OPERATOR_PASSWORD, runMailSink, type SinkMail } from './support/console.ts';
 import { makePng } from './support/images.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
-let sink: Awaited<ReturnType<typeof startSink>>;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT);
-});
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
+const sink = runMailSink(test);
 test.afterAll(async ({ request }) => {
   await request.fetch('/__test/clock', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, data: '{"offsetMs":0}' });
-  await sink.close();
 });
 
 const DAY = 86_400_000;
@@ -51,23 +44,12 @@ async function mailTo(address: string, having: string, timeout = 20_000): Promis
 
 const linkIn = (m: SinkMail): string => /https?:\/\/[^/\s]+(\/c\/[A-Za-z0-9_-]{43})/.exec(mailText(m.raw))?.[1] ?? '';
 
-async function expectAxeClean(page: Page): Promise<void> {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    const found = await axeViolations(page);
-    expect(found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `${page.url()} at ${width}px`).toEqual([]);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth), `no sideways scroll at ${width}px`).toBeLessThanOrEqual(width);
-  }
-}
-
 /** An operator added on the people page (kept if an earlier run made it), and the password to use. */
 async function addOperator(page: Page, name: string, role: string, countries: string): Promise<string | undefined> {
   await page.goto('/console/people');
-  await page.locator('#new-name').fill(name);
-  await page.locator('#new-role').selectOption(role);
-  await page.locator('#new-countries').fill(countries);
-  await page.getByRole('button', { name: 'Add operator' }).click();
-  return (await page.locator('code.password').textContent({ timeout: 2000 }).catch(() => null)) ?? undefined;
+  const form = new NewOperatorForm(page);
+  await form.add(name, role, countries);
+  return (await form.password.textContent({ timeout: 2000 }).catch(() => null)) ?? undefined;
 }
 
 async function openCase(page: Page, id: number): Promise<void> {
@@ -81,7 +63,7 @@ async function vnCase(request: import('@playwright/test').APIRequestContext, pag
     choices: { q1: 'Unsafe', response: { q1: reason } }, questions: { q1: `Checked: ${reason}` }, lang: 'vi',
   });
   await page.goto('/console/cases?country=VN');
-  const row = page.locator('table.cases tbody tr', { hasText: reason }).first();
+  const row = new CasesList(page).rows.filter({ hasText: reason }).first();
   return Number(/Case (\d+)/.exec((await row.textContent()) ?? '')?.[1]);
 }
 
@@ -106,7 +88,7 @@ test('an out-of-scope manager is not offered and is refused; a responsible perso
   await page.getByRole('button', { name: 'Save changes' }).click();
   await expect(page.locator('p.notice')).toHaveText('Saved.');
   await expect(page.locator('dl.facts')).toContainText('Trần Văn Bình <binh@site.sentrova.example>');
-  await expectAxeClean(page);
+  await expectCleanAtBothWidths(page);
 
   const mail = await mailTo('binh@site.sentrova.example', 'Giàn giáo không buộc');
   expect(mailText(mail.raw)).toContain('đã giao cho bạn phụ trách một vụ việc an toàn');
@@ -121,7 +103,7 @@ test('an out-of-scope manager is not offered and is refused; a responsible perso
   await expect(c.facts).toContainText('Giàn giáo không buộc');
   await expect(site.locator('html')).toHaveAttribute('lang', 'vi');
   await expect(site.locator('#owner, #due, #status')).toHaveCount(0);
-  await expectAxeClean(site);
+  await expectCleanAtBothWidths(site);
   await c.action.fill('Đã buộc giàn giáo vào tường');
   await c.saveAction.click();
   await expect(c.notice).toHaveText('Đã lưu.');

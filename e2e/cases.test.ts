@@ -1,23 +1,13 @@
 // Cases against the real server: an unsafe answer becomes a case that an operator takes from open
 // to closed, with its history, comments, export, and its state on the observation and the report online.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
 import { ConsoleObservation, ConsoleSignIn, ReportView } from './pages/console.ts';
 import { CasesList } from './pages/cases.ts';
-import { axeViolations } from './support/axe.ts';
+import { expectNoViolations } from './support/axe.ts';
 import { fileObservation, OPERATOR } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
-
-async function expectNoAxeViolations(page: import('@playwright/test').Page): Promise<void> {
-  const found = await axeViolations(page);
-  expect(found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), page.url()).toEqual([]);
-}
 
 const QUESTION = 'Are harnesses worn where overhead hazards exist?';
 const REASON = 'Two riggers <b>without</b> harness & no tags';
@@ -36,7 +26,7 @@ test('an operator takes a case from open through in progress to closed with a no
   await expect(list.rows).toHaveCount(1);
   await expect(list.rows).toContainText(QUESTION);
   await expect(list.rows).toContainText('Penang Distribution Centre');
-  await expectNoAxeViolations(page);
+  await expectNoViolations(page);
 
   const caseId = Number(/Case (\d+)/.exec((await list.rows.first().textContent()) ?? '')?.[1]);
   const c = await list.open(caseId);
@@ -46,7 +36,7 @@ test('an operator takes a case from open through in progress to closed with a no
   await expect(page.locator('main')).not.toContainText('(####)');
   await expect(c.fact('Status')).toHaveText('Open');
   await expect(c.historyRows).toHaveCount(0);
-  await expectNoAxeViolations(page);
+  await expectNoViolations(page);
 
   // Open to in progress: an owner, a due date already past, the action.
   const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
@@ -72,7 +62,7 @@ test('an operator takes a case from open through in progress to closed with a no
   await expect(c.alert).toContainText('A case is closed with a closing note');
   await expect(c.fact('Status')).toHaveText('In progress');
   await expect(c.historyRows).toHaveCount(4);
-  await expectNoAxeViolations(page);
+  await expectNoViolations(page);
 
   // Closed, with a note and a photo.
   await c.status.selectOption('closed');
@@ -105,7 +95,7 @@ test('an operator takes a case from open through in progress to closed with a no
   await expect(c.comments).toHaveCount(1);
   await expect(c.comments).toContainText(`${OPERATOR} ·`);
   await expect(c.comments.locator('.text')).toHaveText('Checked on site <i>today</i>.');
-  await expectNoAxeViolations(page);
+  await expectNoViolations(page);
 
   // The list: counts and filters follow; the export carries the case's state.
   await page.getByRole('link', { name: '← Cases' }).click();
@@ -134,7 +124,7 @@ test('an operator takes a case from open through in progress to closed with a no
   await page.locator('#comment').fill('Observation seen by the safety desk.');
   await page.getByRole('button', { name: 'Add comment' }).click();
   await expect(page.locator('li.comment')).toContainText('Observation seen by the safety desk.');
-  await expectNoAxeViolations(page);
+  await expectNoViolations(page);
 
   const link = (await observation.reportLink.first().getAttribute('href'))!;
   const reader = await (await page.context().browser()!.newContext()).newPage();
@@ -147,5 +137,5 @@ test('an operator takes a case from open through in progress to closed with a no
   // No case pages nor comments for whoever holds the link.
   await expect(online.getByRole('link')).toHaveCount(0);
   await expect(reader.locator('li.comment')).toHaveCount(0);
-  await expectNoAxeViolations(reader);
+  await expectNoViolations(reader);
 });

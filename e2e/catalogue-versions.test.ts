@@ -4,15 +4,14 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { branchesOf, loadCatalogue } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { answerOn, ConsoleChecklist, ConsoleSites } from './pages/checklists.ts';
-import { ConsoleSignIn } from './pages/console.ts';
+import { consoleInNewContext } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
-import { fileObservation, mailText, startSink, type SinkMail } from './support/console.ts';
-import { Control } from './support/control.ts';
+import { fileObservation, mailText, runMailSink, type SinkMail } from './support/console.ts';
 import { SITE_LEAD } from './support/journey-data.ts';
+import { reportId } from '../contract/report-id.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 const en = loadCatalogue('en');
 const vm = loadCatalogue('vm');
 const Q3 = { en: 'Is fall protection worn when working above 2 metres?', vm: 'Có đeo dây an toàn khi làm việc trên 2 mét không?' };
@@ -23,28 +22,23 @@ const ADDED = {
   id: 'Apakah papan titik kumpul terlihat?', 'zh-CN': '集合点标志是否从出口可见?', 'zh-TW': '集合點標誌是否從出口可見?', vm: 'Biển điểm tập trung có nhìn thấy từ lối ra không?',
 };
 
-let sink: Awaited<ReturnType<typeof startSink>>;
+const sink = runMailSink(test);
 let adminPage: Page;
 
 async function signedInAdmin(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await new ConsoleSignIn(page).signIn();
+  const { page, signIn } = await consoleInNewContext(browser);
+  await signIn.signIn();
   return page;
 }
 
 test.beforeAll(async ({ browser }) => {
-  sink = await startSink(SINK_PORT);
   adminPage = await signedInAdmin(browser);
-});
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
 });
 test.afterAll(async () => {
   await adminPage.context().close();
-  await sink.close();
 });
 
-const mailsFor = (reportId: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(reportId));
+const mailsFor = (id: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(id));
 // The decoded parts are UTF-8 bytes read one to a character.
 const utf8 = (text: string): string => Buffer.from(text, 'latin1').toString('utf8');
 
@@ -56,14 +50,10 @@ async function fileQuestionThree(app: App, reason: string, offline?: BrowserCont
   await app.reviewToStatus();
 }
 
-test('a changed question and an added one are published; an observation made offline on the old checklist keeps its texts, the next one has the new', async ({ app, context, request }) => {
+test('a changed question and an added one are published; an observation made offline on the old checklist keeps its texts, the next one has the new', async ({ app, context, control }) => {
   const checklist = new ConsoleChecklist(adminPage);
-  const control = new Control(request);
   await test.step('the phone, in Vietnamese, opens the checklist of version 1', async () => {
-    await app.shell.open();
-    await app.language.pick('vi');
-    await app.signIn.signIn();
-    await expect(app.details.root).toBeVisible();
+    await app.signInToDetails({ language: 'vi' });
     await app.detailsToChecklist('MY', SITE_LEAD);
     await expect(app.checklist.cardText(3)).toHaveText(vm[2]!.question);
     await expect(app.checklist.card(25)).toHaveCount(0);
@@ -109,7 +99,7 @@ test('a changed question and an added one are published; an observation made off
     { id: fresh.id, question: Q3.vm, english: Q3.en, version: 'version 2 (as the phone said)' },
   ];
   for (const c of cases) {
-    await test.step(`QV${c.id}NV in the console and online`, async () => {
+    await test.step(`${reportId(c.id)} in the console and online`, async () => {
       await adminPage.goto(`/console/o/${c.id}`);
       const a = answerOn(adminPage, 3);
       await expect(a.question).toContainText(c.question);
@@ -127,7 +117,7 @@ test('a changed question and an added one are published; an observation made off
     const text = (await res.text()).replace(/^\ufeff/, '');
     const lines = text.split('\r\n').filter((l) => l !== '');
     const head = lines[0]!.split(',');
-    const rowOf = (id: number): string => lines.find((l) => l.startsWith(`QV${id}NV,`) && l.includes('Unsafe'))!;
+    const rowOf = (id: number): string => lines.find((l) => l.startsWith(`${reportId(id)},`) && l.includes('Unsafe'))!;
     for (const c of cases) {
       const row = rowOf(c.id);
       expect(row).toContain(c.question);
@@ -139,11 +129,11 @@ test('a changed question and an added one are published; an observation made off
 
   await test.step('the mail of each quotes the question it was answered against', async () => {
     for (const c of cases) {
-      await expect.poll(() => mailsFor(`QV${c.id}NV`).length, { timeout: 15_000 }).toBeGreaterThan(0);
-      const body = utf8(mailText(mailsFor(`QV${c.id}NV`)[0]!.raw));
+      await expect.poll(() => mailsFor(reportId(c.id)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+      const body = utf8(mailText(mailsFor(reportId(c.id))[0]!.raw));
       expect(body).toContain(c.question);
     }
-    expect(utf8(mailText(mailsFor(`QV${old!.id}NV`)[0]!.raw))).not.toContain(Q3.vm);
+    expect(utf8(mailText(mailsFor(reportId(old!.id))[0]!.raw))).not.toContain(Q3.vm);
   });
 
   await test.step('the checklist is put back as the seed has it, for the journeys after this one', async () => {

@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
 import { branchesOf, loadCatalogue, type CatalogueQuestion } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
-import { Control } from './support/control.ts';
 import { requestsFor } from './support/checks.ts';
 import { storeJson } from './support/store.ts';
-
-let control: Control;
-
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
 
 interface SeedGroup { name: string; first: number; questions: CatalogueQuestion[] }
 
@@ -57,7 +49,7 @@ async function expectGroupShown(app: App, g: number): Promise<void> {
   }
 }
 
-test('entering the checklist online shows group 1 of the catalogue', async ({ page, app }) => {
+test('entering the checklist online shows group 1 of the catalogue', async ({ page, app, control }) => {
   const { total, groups } = seedGroups();
   await readyDetails(app);
   // Stored as typed: not trimmed, not checked.
@@ -82,7 +74,7 @@ test('entering the checklist online shows group 1 of the catalogue', async ({ pa
   expect((await storeJson<{ questions?: string }>(page, 'offline'))?.questions).toContain('Table1');
 });
 
-test('group moves: forward and back, and back from group 1 to the details panel', async ({ app }) => {
+test('group moves: forward and back, and back from group 1 to the details panel', async ({ app, control }) => {
   const { groups } = seedGroups();
   await readyDetails(app);
   await app.details.confirm();
@@ -114,7 +106,7 @@ test('group moves: forward and back, and back from group 1 to the details panel'
   expect(await requestsFor(control, 'GetLangQuestions')).toHaveLength(2);
 });
 
-test('offline with a cached catalogue: the notice and the cached group 1, no request', async ({ context, app }) => {
+test('offline with a cached catalogue: the notice and the cached group 1, no request', async ({ context, app, control }) => {
   await readyDetails(app);
   await app.details.confirm();
   await app.shell.waitIdle();
@@ -150,7 +142,7 @@ const withoutCatalogue = [
 ];
 
 for (const c of withoutCatalogue) {
-  test(`offline without a cached catalogue (${c.name}): the notice, the details panel stays`, async ({ page, context, app }) => {
+  test(`offline without a cached catalogue (${c.name}): the notice, the details panel stays`, async ({ page, context, app, control }) => {
     await readyDetails(app);
     await c.prepare(page);
     await context.setOffline(true);
@@ -170,7 +162,7 @@ const broken = [
 ];
 
 for (const c of broken) {
-  test(`catalogue request answered with ${c.mode}: the overlay goes and the connection notice shows`, async ({ page, app }) => {
+  test(`catalogue request answered with ${c.mode}: the overlay goes and the connection notice shows`, async ({ page, app, control }) => {
     await control.fail({ operation: 'GetLangQuestions', ...c });
     await readyDetails(app);
     await app.details.confirm();

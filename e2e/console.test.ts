@@ -3,25 +3,14 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './pages/app.ts';
 import { ConsoleObservation, ConsoleOverview, ConsoleSignIn, ReportView } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
-import { fileObservation, MAIL_TO, mailText, OPERATOR, startSink, type SinkMail } from './support/console.ts';
-import { Control } from './support/control.ts';
+import { fileObservation, MAIL_TO, mailText, OPERATOR, runMailSink, type SinkMail } from './support/console.ts';
 import { makePng } from './support/images.ts';
 import { SUPERVISOR } from './support/journey-data.ts';
+import { reportId } from '../contract/report-id.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
-let sink: Awaited<ReturnType<typeof startSink>>;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT);
-});
-// Journeys before this one leave switches and data behind: start from a clean server.
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
-test.afterAll(async () => {
-  await sink.close();
-});
+const sink = runMailSink(test);
 
 /** RFC 4180 records: quoted cells may hold commas, quotes and line breaks. */
 function parseCsv(text: string): string[][] {
@@ -40,7 +29,7 @@ function parseCsv(text: string): string[][] {
   return rows;
 }
 
-const mailsFor = (reportId: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(reportId));
+const mailsFor = (id: string): SinkMail[] => sink.mails.filter((m) => mailText(m.raw).includes(id));
 
 async function sessionCookie(page: Page): Promise<string> {
   const c = (await page.context().cookies()).find((x) => x.name === 'sentrova_console');
@@ -90,17 +79,17 @@ test('an observation from the app is found in the console, mailed with its link,
   await app.review.submit();
   await app.shell.waitIdle();
   const id = Number(await page.evaluate(() => localStorage.getItem('SNVId')));
-  const reportId = `QV${id}NV`;
-  await expect(app.status.message).toContainText(reportId);
-  expect(await app.status.reportId()).toBe(reportId);
+  const filedId = reportId(id);
+  await expect(app.status.message).toContainText(filedId);
+  expect(await app.status.reportId()).toBe(filedId);
 
   const ops = await (await browser.newContext()).newPage();
   const list = await new ConsoleSignIn(ops).signIn();
   await expectNoSeriousFindings(ops);
-  await list.filter({ text: reportId });
+  await list.filter({ text: filedId });
   await expect(list.rows).toHaveCount(1);
-  const observation = await list.openReport(reportId);
-  await expect(observation.heading(reportId)).toBeVisible();
+  const observation = await list.openReport(filedId);
+  await expect(observation.heading(filedId)).toBeVisible();
   await expect(observation.facts).toContainText(branch.branch_name);
   await expect(observation.facts).toContainText(SUPERVISOR);
   // The first group, with its answers in colour, the reason as typed (as text), the photo from the database.
@@ -130,8 +119,8 @@ test('an observation from the app is found in the console, mailed with its link,
   await expectNoSeriousFindings(ops);
 
   // Both mails arrive at the sink, each with the link to the report online.
-  await expect.poll(() => mailsFor(reportId).flatMap((m) => m.to).sort(), { timeout: 20_000 }).toEqual([MAIL_TO, SUPERVISOR].sort());
-  const text = mailText(mailsFor(reportId)[0]!.raw);
+  await expect.poll(() => mailsFor(filedId).flatMap((m) => m.to).sort(), { timeout: 20_000 }).toEqual([MAIL_TO, SUPERVISOR].sort());
+  const text = mailText(mailsFor(filedId)[0]!.raw);
   const link = /(http:\/\/[^\s]+\/r\/[A-Za-z0-9_-]{43})/.exec(text)?.[1];
   expect(link).toBeDefined();
   await ops.reload();
@@ -140,7 +129,7 @@ test('an observation from the app is found in the console, mailed with its link,
   const reader = await (await browser.newContext()).newPage();
   await reader.goto(link!);
   const report = new ReportView(reader);
-  await expect(report.heading(reportId)).toBeVisible();
+  await expect(report.heading(filedId)).toBeVisible();
   await expect(report.unsafeReasons).toHaveText(`Reason: ${reason}`);
   const readerPhoto = report.unsafePhotos;
   expect(await readerPhoto.getAttribute('src')).toMatch(/^\/r\/[A-Za-z0-9_-]{43}\/photo\/q2\?size=thumb$/);
@@ -162,7 +151,7 @@ test('an observation from the app is found in the console, mailed with its link,
   for (const [url, status] of [[link!, 410], [`${link}/photo/q2`, 404], [`/r/${'A'.repeat(43)}`, 404], ['/r/short', 404]] as const) {
     const res = await reader.request.get(url);
     expect(res.status(), url).toBe(status);
-    expect(await res.text()).not.toContain(reportId);
+    expect(await res.text()).not.toContain(filedId);
   }
   // A new link can be made; the old one stays dead.
   await observation.newLinkButton.click();
@@ -217,12 +206,8 @@ test('a filter, the CSV and JSON export, and mail to an address outside the allo
     [sg.reportId, [['Safe', ''], ['Unsafe', '=HYPERLINK("x"), "quoted"'], ['Unobserved', '']]]]);
 
   // The supervisor's domain is not allowed: held, shown, never sent; the safety mailbox still gets it.
-  await page.goto(`/console/o/${sg.id}`);
   const observation = new ConsoleObservation(page);
-  await expect.poll(async () => {
-    await page.reload();
-    return observation.mailStates.allTextContents();
-  }, { timeout: 20_000 }).toEqual(['sent', 'held']);
+  await observation.openWhenMailsAre(sg.id, ['sent', 'held']);
   await expect(observation.mails).toContainText('boss@elsewhere.example');
   expect(mailsFor(sg.reportId).flatMap((m) => m.to)).toEqual([MAIL_TO]);
   await page.goto('/console/overview');

@@ -2,7 +2,7 @@
 // browser profile, which offers to continue where the worker was.
 import type { BrowserContext } from '@playwright/test';
 import { App, expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
+import { storedChoices } from './support/checks.ts';
 import { breakIndexedDb, keptChecklist } from './support/draft.ts';
 import { isJpeg, makePng } from './support/images.ts';
 import { refuseViolations } from './support/policy.ts';
@@ -15,18 +15,9 @@ const HELMET = 'Công nhân không đội mũ bảo hộ ở khu vực giàn gi�
 const RAILING = 'Lan can bị gãy, rất nguy hiểm!';
 const OFFER = 'Một danh sách kiểm tra bạn chưa gửi vẫn còn trên thiết bị này.';
 
-let control: Control;
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
 /** Signs in in Vietnamese and answers half the checklist: Safe, Unsafe with a photo, Unsafe, then on to group 2. */
 async function halfDoneInVietnamese(app: App): Promise<void> {
-  await app.shell.open();
-  await app.language.pick('vi');
-  await app.signIn.signIn();
-  await expect(app.details.root).toBeVisible();
+  await app.signInToDetails({ language: 'vi' });
   await app.detailsToChecklist();
   await app.checklist.answer(1, 'Safe');
   await app.checklist.answer(2, 'Unsafe', HELMET, async (panel) => {
@@ -51,7 +42,7 @@ async function killAndStartAgain(context: BrowserContext, app: App, before?: (ne
   return next;
 }
 
-test('a checklist half done in Vietnamese survives a page kill and is sent after continuing; then it is gone', async ({ context, app }) => {
+test('a checklist half done in Vietnamese survives a page kill and is sent after continuing; then it is gone', async ({ context, app, control }) => {
   await halfDoneInVietnamese(app);
   const next = await killAndStartAgain(context, app);
 
@@ -72,8 +63,8 @@ test('a checklist half done in Vietnamese survives a page kill and is sent after
 
   await expect.poll(async () => (await control.observations()).length).toBe(1);
   const [obs] = await control.observations<{ user_choices_text: string; lang_code: string }>();
-  const sent = JSON.parse(obs!.user_choices_text) as { q1: string; q2: string; q3: string; response: Record<string, string>; imageRes: Record<string, string> };
-  expect([sent.q1, sent.q2, sent.q3]).toEqual(['Safe', 'Unsafe', 'Unsafe']);
+  const sent = storedChoices(obs!.user_choices_text);
+  expect([sent.choices.q1, sent.choices.q2, sent.choices.q3]).toEqual(['Safe', 'Unsafe', 'Unsafe']);
   expect(sent.response).toEqual({ q2: HELMET, q3: RAILING });
   expect(Object.keys(sent.imageRes)).toEqual(['q2']);
   expect(isJpeg(Buffer.from(sent.imageRes.q2!.replace(/^data:image\/\w+;base64,/, ''), 'base64'))).toBe(true);
@@ -93,7 +84,7 @@ test('a store that fails when the worker continues is told, and the worker start
   const next = await killAndStartAgain(context, app, (n) => breakIndexedDb(n.page));
   await next.dialog.press('Tiếp tục');
   await expect(next.dialog.message).toHaveText('Không thể đọc danh sách kiểm tra chưa gửi từ thiết bị này. Vui lòng bắt đầu lại.');
-  await next.dialog.press(1);
+  await next.dialog.confirm();
   await expect(next.details.root).toBeVisible();
   await expect(next.shell.preloader).toBeHidden();
 });

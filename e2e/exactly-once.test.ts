@@ -3,26 +3,13 @@
 // of these with the network dropping at random moments.
 import type { Page } from '@playwright/test';
 import { App, expect, test } from './pages/app.ts';
-import { Control, type FailureSwitch } from './support/control.ts';
+import type { FailureSwitch } from './support/control.ts';
 import { A_CHECK_LATER_MS, serveShortChecks } from './support/config.ts';
 import { keepPageFiles, outboxRows } from './support/offline.ts';
+import { reportId } from '../contract/report-id.ts';
 
-let control: Control;
-
-test.beforeEach(async ({ request, context }) => {
-  control = new Control(request);
-  await control.reset();
+test.beforeEach(async ({ context }) => {
   await serveShortChecks(context);
-});
-
-const count = async (operation: string): Promise<number> =>
-  (await control.requests()).filter((r) => r.operation === operation).length;
-
-interface Stored { observations: number; reports: number; mails: number }
-const stored = async (): Promise<Stored> => ({
-  observations: (await control.observations()).length,
-  reports: (await control.reports()).length,
-  mails: (await control.mails()).length,
 });
 
 const LOST_REPLIES: FailureSwitch[] = [
@@ -31,7 +18,7 @@ const LOST_REPLIES: FailureSwitch[] = [
 ];
 
 for (const sw of LOST_REPLIES) {
-  test(`a stored observation whose reply is lost (${sw.mode}) keeps its report id through Retry`, async ({ app }) => {
+  test(`a stored observation whose reply is lost (${sw.mode}) keeps its report id through Retry`, async ({ app, control }) => {
     await app.shortObservationToReview(['Helmet strap broken'], 'lost.reply@site.example');
     await control.fail(sw);
     await app.review.submit();
@@ -44,14 +31,14 @@ for (const sw of LOST_REPLIES) {
     await control.clearFailures();
     if ((await app.status.header.textContent()) === 'Report Submission Failed') await app.status.retry();
     await expect(app.status.header).toHaveText('Report Submitted');
-    await expect(app.status.message).toContainText(`Report ID : QV${first?.id}NV`);
-    await expect.poll(stored).toEqual({ observations: 1, reports: 1, mails: 1 });
-    expect(await count('pushDataGlobalGMT')).toBeGreaterThanOrEqual(2);
+    await expect(app.status.message).toContainText(`Report ID : ${reportId(first!.id)}`);
+    await expect.poll(() => control.stored()).toEqual({ observations: 1, reports: 1, mails: 1 });
+    expect(await control.count('pushDataGlobalGMT')).toBeGreaterThanOrEqual(2);
   });
 }
 
 for (const tabs of [2, 3]) {
-  test(`${tabs} tabs open with one waiting observation store it once`, async ({ context }) => {
+  test(`${tabs} tabs open with one waiting observation store it once`, async ({ context, control }) => {
     await keepPageFiles(context);
     await serveShortChecks(context);
     const first = await context.newPage();
@@ -70,11 +57,11 @@ for (const tabs of [2, 3]) {
       await new App(p).shell.waitIdle();
     }
     await context.setOffline(false);
-    await expect.poll(stored, { timeout: 15_000 }).toEqual({ observations: 1, reports: 2, mails: 1 });
+    await expect.poll(() => control.stored(), { timeout: 15_000 }).toEqual({ observations: 1, reports: 2, mails: 1 });
     // A check period later, still one post of each.
     await first.waitForTimeout(A_CHECK_LATER_MS);
-    expect(await stored()).toEqual({ observations: 1, reports: 2, mails: 1 });
-    expect([await count('pushDataGlobalGMT'), await count('GetZenthoReferenceGMT'), await count('sendMailsync')]).toEqual([1, 2, 1]);
+    expect(await control.stored()).toEqual({ observations: 1, reports: 2, mails: 1 });
+    expect([await control.count('pushDataGlobalGMT'), await control.count('GetZenthoReferenceGMT'), await control.count('sendMailsync')]).toEqual([1, 2, 1]);
     for (const p of pages) expect(await outboxRows(p)).toEqual([]);
   });
 }
@@ -104,7 +91,7 @@ async function outboxKeys(page: Page): Promise<string[]> {
 }
 
 for (const broken of BROKEN_STORES) {
-  test(`when ${broken.name}, a waiting observation ${broken.memoryOnly ? 'is still sent and the worker is told' : 'survives a reload'}`, async ({ page, context, app }) => {
+  test(`when ${broken.name}, a waiting observation ${broken.memoryOnly ? 'is still sent and the worker is told' : 'survives a reload'}`, async ({ page, context, app, control }) => {
     await keepPageFiles(context);
     await serveShortChecks(context);
     await context.addInitScript(broken.script);
@@ -121,13 +108,13 @@ for (const broken of BROKEN_STORES) {
     }
     expect(await control.observations()).toHaveLength(0);
     await context.setOffline(false);
-    await expect.poll(stored, { timeout: 15_000 }).toEqual({ observations: 1, reports: 1, mails: 1 });
+    await expect.poll(() => control.stored(), { timeout: 15_000 }).toEqual({ observations: 1, reports: 1, mails: 1 });
     await expect.poll(() => outboxKeys(page)).toEqual([]);
-    expect(await count('pushDataGlobalGMT')).toBe(1);
+    expect(await control.count('pushDataGlobalGMT')).toBe(1);
   });
 }
 
-test('a submission refused for its size says so, stays kept and is not posted again on its own', async ({ page, app }) => {
+test('a submission refused for its size says so, stays kept and is not posted again on its own', async ({ page, app, control }) => {
   await app.shortObservationToReview(['Helmet strap broken'], 'too.large@site.example');
   await control.fail({ operation: 'pushDataGlobalGMT', mode: 'status', status: 413 });
   await app.review.submit();
@@ -135,12 +122,12 @@ test('a submission refused for its size says so, stays kept and is not posted ag
   await expect(app.status.message).toContainText('The report is too large for the server');
   await app.status.restartButton.click();
   await page.waitForTimeout(A_CHECK_LATER_MS);
-  expect(await count('pushDataGlobalGMT')).toBe(1);
+  expect(await control.count('pushDataGlobalGMT')).toBe(1);
   expect(await outboxRows(page)).toHaveLength(1);
   // A new start tries it once more: the service takes it now.
   await control.clearFailures();
   await page.reload();
-  await expect.poll(stored, { timeout: 10_000 }).toEqual({ observations: 1, reports: 1, mails: 1 });
+  await expect.poll(() => control.stored(), { timeout: 10_000 }).toEqual({ observations: 1, reports: 1, mails: 1 });
 });
 
 /** A small seeded generator (mulberry32), so a failing soak can be run again as it was. */
@@ -159,7 +146,7 @@ const SOAK_SEED = Number(process.env.SOAK_SEED ?? 20261224);
 // SOAK_SEED and SOAK_COUNT replay or widen a run; CI runs the default.
 const SOAK_COUNT = Math.max(10, Number(process.env.SOAK_COUNT ?? 10));
 
-test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost replies, each stored once (seed ${SOAK_SEED})`, async ({ page, context, app }) => {
+test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost replies, each stored once (seed ${SOAK_SEED})`, async ({ page, context, app, control }) => {
   test.setTimeout(60_000 + SOAK_COUNT * 12_000);
   const rnd = seeded(SOAK_SEED);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
@@ -221,7 +208,7 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
   await app.shell.restart();
   const reports = reasonsOf.reduce((a, b) => a + b, 0);
   const want = { observations: SOAK_COUNT, reports, mails: SOAK_COUNT };
-  await expect.poll(stored, { timeout: 30_000, message: events.join(' ') }).toEqual(want);
+  await expect.poll(() => control.stored(), { timeout: 30_000, message: events.join(' ') }).toEqual(want);
   // Settled: a further check period sends nothing more.
   await page.waitForTimeout(A_CHECK_LATER_MS);
   const obs = await control.observations<{ id: number; user_hod: string }>();
@@ -239,30 +226,29 @@ test(`soak: ${SOAK_COUNT} observations under flapping network, reloads and lost 
   };
   console.log(`soak seed ${SOAK_SEED}: ${JSON.stringify(figures)}\n  ${events.join(' ')}`);
   expect(figures).toMatchObject({ stored: SOAK_COUNT, duplicated: 0, lost: 0 });
-  expect(await stored()).toEqual(want);
+  expect(await control.stored()).toEqual(want);
   for (const o of obs) {
     const n = Number(/^soak(\d+)@/.exec(o.user_hod)?.[1]);
-    expect(rep.filter((r) => r.vrqid === `QV${o.id}NV`)).toHaveLength(reasonsOf[n] ?? -1);
+    expect(rep.filter((r) => r.vrqid === reportId(o.id))).toHaveLength(reasonsOf[n] ?? -1);
   }
   expect(await outboxRows(page)).toEqual([]);
 });
 
-
-test('what waits is shown on the panels, and the Sent reports list gives the stored report id', async ({ context, app }) => {
+test('what waits is shown on the panels, and the Sent reports list gives the stored report id', async ({ context, app, control }) => {
   await app.shortObservationToReview(['Helmet strap broken'], 'sent.list@site.example');
   await context.setOffline(true);
   await app.review.submit();
   await expect(app.status.header).toHaveText('No Network Connection');
   await expect(app.outbox.root).toHaveText('Reports waiting to be sent: 1');
   await context.setOffline(false);
-  await expect.poll(stored, { timeout: 10_000 }).toEqual({ observations: 1, reports: 1, mails: 1 });
+  await expect.poll(() => control.stored(), { timeout: 10_000 }).toEqual({ observations: 1, reports: 1, mails: 1 });
   await expect(app.outbox.root).toBeHidden();
   const [obs] = await control.observations<{ id: number }>();
   await app.status.newReport();
   await app.sentReports.open();
   const item = app.sentReports.items;
   await expect(item).toHaveCount(1);
-  await expect(item).toContainText(`Report ID : QV${obs?.id}NV`);
+  await expect(item).toContainText(`Report ID : ${reportId(obs!.id)}`);
   await expect(item).toContainText('Unsafe-act reports filed: 1 / 1');
   // The supervisor's domain is not among the allowed ones: the list says the mail is held, not sent.
   await expect(item).toContainText('Mail to the safety desk: handed over for sending');

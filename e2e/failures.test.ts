@@ -1,11 +1,11 @@
 // Submissions and reports that the services spoil, and input holding markup characters: the user
 // sees the outcome, nothing is stored twice or changed, and the loading overlay never stays up.
 import { branchesOf } from '../server/src/seed/index.ts';
-import { expect, test } from './pages/app.ts';
+import { expect, expectFiled, test } from './pages/app.ts';
 import type { FailureSwitch } from './support/control.ts';
 import { serveShortChecks } from './support/config.ts';
 import { outboxRows } from './support/offline.ts';
-
+import { reportId } from '../contract/report-id.ts';
 
 const SUPPORT_MAILBOX = 'support@sentrova.example';
 
@@ -43,12 +43,7 @@ for (const { name, sw, posts } of spoiledSubmissions) {
     await control.clearFailures();
     await app.status.retry();
     await expect(app.status.header).toHaveText('Report Submitted');
-    const [obs, ...more] = await control.observations<{ id: number }>();
-    expect(more).toHaveLength(0);
-    await expect(app.status.message).toContainText(`Report ID : QV${obs?.id}NV`);
-    await expect.poll(async () => (await control.mails()).length).toBe(1);
-    expect(await control.reports()).toHaveLength(1);
-    await expect(app.shell.preloader).toBeHidden();
+    await expectFiled(app, control, 1);
     const seen = await control.count('pushDataGlobalGMT');
     expect(seen).toBeGreaterThanOrEqual(posts[0]);
     expect(seen).toBeLessThanOrEqual(posts[1]);
@@ -97,7 +92,7 @@ for (const sw of spoiledFollowUps) {
     const [obs, ...more] = await control.observations<{ id: number }>();
     expect(more).toEqual([]);
     const reports = await control.reports<{ vrqid: string; vrq_ques_id: string }>();
-    expect(reports.map((r) => `${r.vrqid} ${r.vrq_ques_id}`).sort()).toEqual(['q1', 'q2', 'q3'].map((q) => `QV${obs?.id}NV ${q}`));
+    expect(reports.map((r) => `${r.vrqid} ${r.vrq_ques_id}`).sort()).toEqual(['q1', 'q2', 'q3'].map((q) => `${reportId(obs!.id)} ${q}`));
     await expect(app.status.header).toHaveText('Report Submitted');
   });
 }

@@ -2,21 +2,14 @@
 // XML is no empty branch list, a sign-in reply without its result is no wrong password, and a
 // corrupt offline copy of the catalogue opens no empty checklist.
 import { expect, test } from './pages/app.ts';
-import { Control, type FailureMode } from './support/control.ts';
+import type { FailureMode } from './support/control.ts';
 import { requestsFor } from './support/checks.ts';
 import { journeyBranch } from './support/journey-data.ts';
-
-let control: Control;
-
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
 
 const CHECK_CONNECTION = 'Please check your internet connection.';
 
 for (const mode of ['noResult', 'notXml'] as FailureMode[]) {
-  test(`a branch reply that is ${mode}: the failure notice, not "No branches found"`, async ({ page, app }) => {
+  test(`a branch reply that is ${mode}: the failure notice, not "No branches found"`, async ({ page, app, control }) => {
     await app.signInToDetails();
     await control.fail({ operation: 'GetData', service: 'incident', mode });
     await app.details.chooseCountry('MY');
@@ -32,7 +25,7 @@ for (const mode of ['noResult', 'notXml'] as FailureMode[]) {
   });
 }
 
-test('a sign-in reply without its result: the failure notice, no wrong-password alert', async ({ app }) => {
+test('a sign-in reply without its result: the failure notice, no wrong-password alert', async ({ app, control }) => {
   await app.shell.open();
   await control.fail({ operation: 'userAuthentication', mode: 'noResult', times: 1 });
   await app.signIn.signIn();

@@ -1,5 +1,4 @@
 import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
 import { requestsFor } from './support/checks.ts';
 import { DEMO_PASSWORD, DEMO_USER } from './support/journey-data.ts';
 import { holdLaterCode } from './support/later-code.ts';
@@ -10,13 +9,6 @@ import { storeJson } from './support/store.ts';
 // after it. Here that rest is held back, so each check runs before it has arrived.
 
 refuseViolations(test);
-
-let control: Control;
-
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
 
 test('a remembered user sees the details panel in the first frame without the cover, and in every frame after', async ({ page, app }) => {
   await app.signInToDetails({ remember: true });
@@ -37,7 +29,7 @@ test('a remembered user sees the details panel in the first frame without the co
   expect(seen.frames).toEqual([['details']]);
 });
 
-test('the sign-in form takes typing and submitting the moment the cover goes, before the rest of the code is here', async ({ page, app }) => {
+test('the sign-in form takes typing and submitting the moment the cover goes, before the rest of the code is here', async ({ page, app, control }) => {
   const later = await holdLaterCode(page);
   await app.shell.open();
   await expect(app.signIn.root).toBeVisible();

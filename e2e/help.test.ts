@@ -1,9 +1,4 @@
 import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
 
 test('help from the side menu: a slide show of the help pictures, each enlargeable', async ({ app }) => {
   await app.signInToDetails();

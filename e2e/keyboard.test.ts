@@ -1,36 +1,20 @@
-import type { Locator, Page } from '@playwright/test';
+import { focused, tabTo } from './support/focus.ts';
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { openDialogs } from './pages/dialogs.ts';
-import { Control } from './support/control.ts';
+import { storedChoices } from './support/checks.ts';
 import { DEMO_PASSWORD, DEMO_USER, SITE_LEAD } from './support/journey-data.ts';
 
-let control: Control;
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
 test.use({ viewport: { width: 390, height: 844 } });
 
-const focused = (target: Locator): Promise<boolean> => target.evaluate((el) => el === document.activeElement);
-
-/** Tabs forward until the element is focused; fails when Tab never reaches it. */
-async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if (await focused(target)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${target.toString()}`);
-}
-
-/** Presses the n-th button of the native-style dialog on top, by keyboard. */
-async function dialogButton(app: App, n: number): Promise<void> {
+/** Presses a button of the native-style dialog on top, by keyboard. */
+async function dialogButton(app: App, which: 'confirming' | 'declining'): Promise<void> {
   await expect(app.dialog.root).toBeVisible();
-  await tabTo(app.page, app.dialog.button(n));
+  await tabTo(app.page, app.dialog[which]);
   await app.page.keyboard.press('Enter');
 }
 
-test('a keyboard alone goes from sign-in to a stored observation', async ({ page, app }) => {
+test('a keyboard alone goes from sign-in to a stored observation', async ({ page, app, control }) => {
   test.setTimeout(90_000);
   const branch = branchesOf('MY')[0]!;
   const { details, checklist, review } = app;
@@ -65,7 +49,7 @@ test('a keyboard alone goes from sign-in to a stored observation', async ({ page
   await tabTo(page, app.branches.entries.first());
   await expect(app.branches.entryNames.first()).toHaveText(branch.branch_name);
   await page.keyboard.press('Enter');
-  await dialogButton(app, 2);
+  await dialogButton(app, 'declining');
   await expect(details.branch).toHaveValue(branch.branch_name);
   // Tab stays inside a modal until it has closed: wait for both to be gone before moving on.
   await expect(app.branches.root).toBeHidden();
@@ -103,7 +87,7 @@ test('a keyboard alone goes from sign-in to a stored observation', async ({ page
   await tabTo(page, checklist.sendButton(groups));
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await review.root.isVisible()) || (await app.dialog.root.isVisible())).toBe(true);
-  if (await app.dialog.root.isVisible()) await dialogButton(app, 1);
+  if (await app.dialog.root.isVisible()) await dialogButton(app, 'confirming');
   await expect(review.root).toBeVisible();
 
   // A review card opens with Enter and says so.
@@ -115,7 +99,7 @@ test('a keyboard alone goes from sign-in to a stored observation', async ({ page
 
   await tabTo(page, review.sendButton);
   await page.keyboard.press('Enter');
-  await dialogButton(app, 1);
+  await dialogButton(app, 'confirming');
   await expect(app.status.root).toBeVisible();
   await app.shell.waitIdle();
   await expect(app.status.header).toHaveText('Report Submitted');
@@ -123,6 +107,6 @@ test('a keyboard alone goes from sign-in to a stored observation', async ({ page
   const [obs, ...more] = await control.observations<{ user_hod: string; branch_id: string; country_code: string; user_choices_text: string; safe_count: number; unsafe_count: number }>();
   expect(more).toHaveLength(0);
   expect(obs).toMatchObject({ user_hod: SITE_LEAD, branch_id: String(branch.id), country_code: 'MY', safe_count: 1, unsafe_count: 1 });
-  const choices = JSON.parse(obs!.user_choices_text) as { q1: string; q2: string; response: Record<string, string> };
-  expect([choices.q1, choices.q2, choices.response]).toEqual(['Safe', 'Unsafe', { q2: 'Cable across the walkway' }]);
+  const { choices, response } = storedChoices(obs!.user_choices_text);
+  expect([choices.q1, choices.q2, response]).toEqual(['Safe', 'Unsafe', { q2: 'Cable across the walkway' }]);
 });

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { loadCatalogue } from '../server/src/seed/index.ts';
 import { App, expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
 import { requestsFor } from './support/checks.ts';
 import { storeItem } from './support/store.ts';
 
@@ -53,15 +52,9 @@ async function pickWithoutEffect(app: App, code: string): Promise<void> {
   await expect(app.shell.preloader).toBeHidden();
 }
 
-let control: Control;
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
 test.describe('a language picked on the sign-in panel', () => {
   for (const lang of LANGUAGES) {
-    test(`${lang.pick}: the page starts anew with every label from its resource`, async ({ page, browser, app }) => {
+    test(`${lang.pick}: the page starts anew with every label from its resource`, async ({ page, browser, app, control }) => {
       await app.shell.open();
       await app.language.pick(lang.pick);
 
@@ -109,7 +102,7 @@ test.describe('a language picked on the sign-in panel', () => {
 
 test.describe('a language picked on the details panel', () => {
   for (const lang of LANGUAGES) {
-    test(`${lang.pick}: catalogue asked for as "${lang.catalogue}", observation stored as "${lang.submission}"`, async ({ page, app }) => {
+    test(`${lang.pick}: catalogue asked for as "${lang.catalogue}", observation stored as "${lang.submission}"`, async ({ page, app, control }) => {
       await app.signInToDetails({ remember: true });
       await app.language.pick(lang.pick);
 

@@ -23,16 +23,10 @@ async function observe(app: App, control: Control, already: number): Promise<Sto
   return last;
 }
 
-let control: Control;
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
 test.describe('location allowed', () => {
   test.use({ permissions: ['geolocation'], geolocation: KUALA_LUMPUR });
 
-  test('a remembered user starting anew sends the position fix with the next observation', async ({ page, app }) => {
+  test('a remembered user starting anew sends the position fix with the next observation', async ({ page, app, control }) => {
     await app.shell.open();
     await expect.poll(() => storeJson(page, 'location_data')).toMatchObject(KUALA_LUMPUR);
 
@@ -60,7 +54,7 @@ test.describe('location allowed', () => {
     expect(stored.location_json).toEqual(record);
   });
 
-  test('a position moved since the last start is the one sent', async ({ page, context, app }) => {
+  test('a position moved since the last start is the one sent', async ({ page, context, app, control }) => {
     await app.shell.open();
     await app.signIn.signIn({ remember: true });
     await expect(app.details.root).toBeVisible();
@@ -75,7 +69,7 @@ test.describe('location allowed', () => {
 
 test.describe('location refused', () => {
   // No permission granted: Chromium answers the position request with PERMISSION_DENIED.
-  test('the error record of the position service is sent instead', async ({ page, app }) => {
+  test('the error record of the position service is sent instead', async ({ page, app, control }) => {
     await app.shell.open();
     await app.signIn.signIn({ remember: true });
     await expect(app.details.root).toBeVisible();

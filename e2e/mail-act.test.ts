@@ -2,26 +2,14 @@
 import { expect, test } from './pages/app.ts';
 import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
-import { fileObservation, MAIL_TO, mailText, startSink, type SinkMail } from './support/console.ts';
-import type { Sink } from '../server/src/testing/smtp-sink.ts';
-import { Control } from './support/control.ts';
+import { fileObservation, fileWithHeldMail, MAIL_TO, mailText, runMailSink, type SinkMail } from './support/console.ts';
 import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 /** Recipients the sink turns away once with a permanent error. */
 const refuseOnce = new Set<string>();
-let sink: Sink;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT, (address) => refuseOnce.delete(address));
-});
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
-test.afterAll(async () => {
-  await sink.close();
-});
+const sink = runMailSink(test, (address) => refuseOnce.delete(address));
 
 /** The Subject header, unfolded and with its MIME encoded words decoded. */
 function subjectOf(raw: string): string {
@@ -65,17 +53,10 @@ test('the mail of an observation with two unsafe answers counts them in its subj
 });
 
 test('a held mail cannot be released while its domain is not allowed, and a failed one is sent again from the console', async ({ page, request }) => {
-  const held = await fileObservation(request, {
-    supervisor: 'boss@elsewhere.example', country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
-    choices: { q1: 'Unsafe', response: { q1: 'Guard missing' } },
-  });
+  const held = await fileWithHeldMail(request, 'boss@elsewhere.example');
   await new ConsoleSignIn(page).signIn();
   const observation = new ConsoleObservation(page);
-  await page.goto(`/console/o/${held.id}`);
-  await expect.poll(async () => {
-    await page.reload();
-    return observation.mailStates.allTextContents();
-  }, { timeout: 20_000 }).toEqual(['sent', 'held']);
+  await observation.openWhenMailsAre(held.id, ['sent', 'held']);
   await observation.mailLink('held').click();
   const view = new ConsoleMail(page);
   await view.releaseButton.click();
@@ -91,11 +72,7 @@ test('a held mail cannot be released while its domain is not allowed, and a fail
     supervisor: lead, country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
     choices: { q1: 'Unsafe', response: { q1: 'Ladder bent' } },
   });
-  await page.goto(`/console/o/${failed.id}`);
-  await expect.poll(async () => {
-    await page.reload();
-    return observation.mailStates.allTextContents();
-  }, { timeout: 20_000 }).toEqual(['sent', 'failed']);
+  await observation.openWhenMailsAre(failed.id, ['sent', 'failed']);
   expect(mailsFor(failed.reportId).flatMap((m) => m.to)).toEqual([MAIL_TO]);
   await observation.mailLink('failed').click();
   await view.resendButton.click();

@@ -1,27 +1,16 @@
 // Mail settings kept in the console: a held supervisor mail goes out once an admin allows its domain,
 // with the server left running.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './pages/app.ts';
 import { ConsoleMail, ConsoleObservation, ConsoleSignIn } from './pages/console.ts';
-import { axeViolations } from './support/axe.ts';
-import { fileObservation, MAIL_TO, startSink } from './support/console.ts';
-import type { Sink } from '../server/src/testing/smtp-sink.ts';
-import { Control } from './support/control.ts';
+import { expectCleanAtBothWidths } from './support/axe.ts';
+import { fileWithHeldMail, MAIL_TO, runMailSink } from './support/console.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
 // What the journeys' server starts with (playwright.config.ts); put back after, for the journeys that follow.
 const FIRST_DOMAINS = 'branches.sentrova.example';
-let sink: Sink;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT);
-});
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
-test.afterAll(async () => {
-  await sink.close();
-});
+const sink = runMailSink(test);
 
 async function saveDomains(page: Page, domains: string): Promise<void> {
   await page.goto('/console/mail');
@@ -32,18 +21,10 @@ async function saveDomains(page: Page, domains: string): Promise<void> {
 }
 
 test('a held mail is released after its domain is allowed in the console, without a restart', async ({ page, request }) => {
-  const held = await fileObservation(request, {
-    supervisor: 'foreman@held.sentrova.example', country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
-    choices: { q1: 'Unsafe', response: { q1: 'Guard missing' } },
-  });
+  const held = await fileWithHeldMail(request, 'foreman@held.sentrova.example');
   await new ConsoleSignIn(page).signIn();
   const observation = new ConsoleObservation(page);
-  await page.goto(`/console/o/${held.id}`);
-  await expect.poll(async () => {
-    await page.reload();
-    return observation.mailStates.allTextContents();
-  }, { timeout: 20_000 }).toEqual(['sent', 'held']);
-  const heldAt = page.url();
+  await observation.openWhenMailsAre(held.id, ['sent', 'held']);
   await observation.mailLink('held').click();
   const mailUrl = page.url();
   const view = new ConsoleMail(page);
@@ -52,21 +33,12 @@ test('a held mail is released after its domain is allowed in the console, withou
 
   try {
     await saveDomains(page, `${FIRST_DOMAINS} held.sentrova.example`);
-    for (const width of [390, 1280]) {
-      await page.setViewportSize({ width, height: 900 });
-      const found = await axeViolations(page);
-      expect(found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `mail settings at ${width}px`).toEqual([]);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    }
+    await expectCleanAtBothWidths(page, 'mail settings');
     await page.goto(mailUrl);
     await view.releaseButton.click();
     await expect(view.actions).toContainText('released');
     await expect.poll(() => sink.mails.some((m) => m.to.includes('foreman@held.sentrova.example')), { timeout: 20_000 }).toBe(true);
-    await page.goto(heldAt);
-    await expect.poll(async () => {
-      await page.reload();
-      return observation.mailStates.allTextContents();
-    }, { timeout: 20_000 }).toEqual(['sent', 'sent']);
+    await observation.openWhenMailsAre(held.id, ['sent', 'sent']);
     expect(sink.mails.filter((m) => m.to.includes(MAIL_TO)).length).toBeGreaterThan(0);
   } finally {
     await saveDomains(page, FIRST_DOMAINS);

@@ -2,12 +2,12 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
 import { GPS_MARKER, isJpeg, isPng, jpegSegments, makePng, pngColourType, pngSize, withExifGps } from './support/images.ts';
 import { CATALOGUE, SUPERVISOR } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
 import { storeItem } from './support/store.ts';
 import { serveConfig } from './support/config.ts';
+import { reportId } from '../contract/report-id.ts';
 
 refuseViolations(test);
 
@@ -81,16 +81,12 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
   return withExifGps(Buffer.from(base64, 'base64'));
 }
 
-let control: Control;
-
-test.beforeEach(async ({ request, context }) => {
-  control = new Control(request);
-  await control.reset();
+test.beforeEach(async ({ context }) => {
   // These journeys hold the code's defaults: chosen pictures as PNG, reasons in plain Latin letters.
   await serveConfig(context, {});
 });
 
-test('a full observation is filed with its reports, photos and mail', async ({ page, app }) => {
+test('a full observation is filed with its reports, photos and mail', async ({ page, app, control }) => {
   const branch = await app.startChecklist({ supervisor: `  ${SUPERVISOR}  ` });
   const camera = await cameraJpeg(page);
   const { checklist, review, reviewReason, status } = app;
@@ -162,7 +158,7 @@ test('a full observation is filed with its reports, photos and mail', async ({ p
   const [obs, ...moreObs] = await control.observations<StoredObservation>();
   expect(moreObs).toHaveLength(0);
   if (!obs) throw new Error('no observation stored');
-  const vrqid = `QV${obs.id}NV`;
+  const vrqid = reportId(obs.id);
   await expect(status.message).toContainText(`Report ID : ${vrqid}`);
   expect(await status.reportId()).toBe(vrqid);
 

@@ -1,13 +1,8 @@
 import { branchesOf, loadCatalogue } from '../server/src/seed/index.ts';
 import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
 
 // The page's own files are kept by its service worker, so a start without a network still opens the app.
 test.use({ serviceWorkers: 'allow' });
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
 
 test('a remembered worker opens the app without a network and fills in a checklist from the kept catalogue', async ({ page, context, app }) => {
   await app.shell.open();

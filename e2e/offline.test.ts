@@ -1,11 +1,11 @@
 // A submission without a network waits on the status panel, survives a reload, and goes out
 // exactly once when the network returns.
-import { expect, test } from './pages/app.ts';
+import { expect, expectFiled, test } from './pages/app.ts';
 import { A_CHECK_LATER_MS, CHECK_EVERY_MS, serveShortChecks } from './support/config.ts';
 import { keepPageFiles, outboxRows, postedNotifications, recordNotifications } from './support/offline.ts';
+import { reportId } from '../contract/report-id.ts';
 
 const WAIT_NOTICE = 'Unable to connect to the server.';
-
 
 test('without a network the observation waits, then goes out once when the network returns', async ({ page, context, app, control }) => {
   await serveShortChecks(context);
@@ -46,11 +46,7 @@ test('without a network the observation waits, then goes out once when the netwo
   await expect.poll(async () => (await control.observations()).length, { timeout: A_CHECK_LATER_MS + CHECK_EVERY_MS }).toBe(1);
   await expect(app.status.header).toHaveText('Report Submitted');
   await expect(app.status.card).toHaveClass(/status-green/);
-  const [obs] = await control.observations<{ id: number }>();
-  await expect(app.status.message).toContainText(`Report ID : QV${obs?.id}NV`);
-  await expect.poll(async () => (await control.mails()).length).toBe(1);
-  expect(await control.reports()).toHaveLength(1);
-  await expect(app.shell.preloader).toBeHidden();
+  await expectFiled(app, control, 1);
   expect(await postedNotifications(page)).toEqual([{ title: 'Checklist SNV', body: 'The report was successfully submitted.' }]);
 
   // One check period later: nothing sent again, and the waiting notices have stopped.
@@ -89,7 +85,7 @@ test('a reload while waiting still delivers the observation exactly once', async
   const [obs] = await control.observations<{ id: number; unsafe_count: number }>();
   expect(obs?.unsafe_count).toBe(2);
   const reports = await control.reports<{ vrqid: string; vrq_ques_id: string }>();
-  expect(reports.map((r) => [r.vrqid, r.vrq_ques_id]).sort()).toEqual([[`QV${obs?.id}NV`, 'q1'], [`QV${obs?.id}NV`, 'q2']]);
+  expect(reports.map((r) => [r.vrqid, r.vrq_ques_id]).sort()).toEqual([[reportId(obs!.id), 'q1'], [reportId(obs!.id), 'q2']]);
   expect(await control.count('pushDataGlobalGMT')).toBe(1);
   expect(await control.count('GetZenthoReferenceGMT')).toBe(2);
   expect(await control.count('sendMailsync')).toBe(1);

@@ -2,21 +2,12 @@
 // and a manager's scope holding on pages, photos and exports opened by URL.
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './pages/app.ts';
-import { ConsoleSignIn } from './pages/console.ts';
-import { axeViolations } from './support/axe.ts';
+import { consoleInNewContext, ConsoleSignIn, NewOperatorForm } from './pages/console.ts';
+import { expectNoViolations } from './support/axe.ts';
 import { fileObservation } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
-
-async function expectNoViolations(page: Page, where: string): Promise<void> {
-  expect((await axeViolations(page)).map((v) => `${v.id}: ${v.help}`), `axe on ${where}`).toEqual([]);
-}
 
 // Operators outlive the test server's reset: each run uses names of its own.
 const unique = (tag: string): string => `${tag}-${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
@@ -25,18 +16,15 @@ const unique = (tag: string): string => `${tag}-${Date.now().toString(36)}${Math
 async function addOperator(admin: Page, name: string, role: string, countries = ''): Promise<string> {
   await admin.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'People' }).click();
   await expect(admin.getByRole('heading', { name: 'People', level: 1 })).toBeVisible();
-  await admin.locator('#new-name').fill(name);
-  await admin.locator('#new-role').selectOption(role);
-  await admin.locator('#new-countries').fill(countries);
-  await admin.getByRole('button', { name: 'Add operator' }).click();
+  const form = new NewOperatorForm(admin);
+  await form.add(name, role, countries);
   await expect(admin.getByRole('heading', { name: 'New password' })).toBeVisible();
   await expectNoViolations(admin, 'the new password page');
-  return (await admin.locator('code.password').textContent())!.trim();
+  return (await form.password.textContent())!.trim();
 }
 
 async function signInAs(browser: Browser, name: string, password: string): Promise<{ page: Page; signIn: ConsoleSignIn }> {
-  const page = await (await browser.newContext()).newPage();
-  const signIn = new ConsoleSignIn(page);
+  const { page, signIn } = await consoleInNewContext(browser);
   await signIn.open();
   await signIn.submit(name, password);
   return { page, signIn };

@@ -1,38 +1,21 @@
 // At phone size: what the answers say besides colour, how readable they are, where the focus goes,
 // and what moves under the worker's finger.
 import type { Locator, Page } from '@playwright/test';
+import { focused, tabTo } from './support/focus.ts';
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test, type App } from './pages/app.ts';
 import { contrasts } from './support/contrast.ts';
-import { Control } from './support/control.ts';
 import { keepPageFiles } from './support/offline.ts';
 import { refuseViolations } from './support/policy.ts';
 
 refuseViolations(test);
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-let control: Control;
-
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
 const duplicateIds = (page: Page): Promise<string[]> =>
   page.evaluate(() => {
     const ids = [...document.querySelectorAll('[id]')].map((e) => e.id);
     return [...new Set(ids.filter((id, i) => ids.indexOf(id) !== i))];
   });
-
-const focused = (target: Locator): Promise<boolean> => target.evaluate((el) => el === document.activeElement);
-
-async function tabTo(page: Page, target: Locator, max = 40): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if (await focused(target)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${target.toString()}`);
-}
 
 async function expectReadable(texts: Locator, label: string): Promise<void> {
   const measured = await contrasts(texts);
@@ -94,7 +77,7 @@ test('focus comes back to the branch field after the default-branch question; th
   const { details } = app;
 
   // The language menu, opened from the keyboard, and left with Tab.
-  await tabTo(page, app.language.icon);
+  await tabTo(page, app.language.icon, 40);
   await page.keyboard.press('Enter');
   await expect(app.language.root).toBeVisible();
   for (let i = 0; i < 12 && (await app.language.root.isVisible()); i++) await page.keyboard.press('Tab');
@@ -106,7 +89,7 @@ test('focus comes back to the branch field after the default-branch question; th
   await details.branch.tap();
   await app.branches.entry(branch.branch_name).tap();
   await expect(app.dialog.root).toBeVisible();
-  await app.dialog.button(2).tap();
+  await app.dialog.declining.tap();
   await expect(app.dialog.root).toBeHidden();
   await expect(details.branch).toHaveValue(branch.branch_name);
   await expect.poll(() => focused(details.branch)).toBe(true);

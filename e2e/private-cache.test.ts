@@ -3,17 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { chromiumLaunch } from './browser.ts';
 import { App, expect, test } from './pages/app.ts';
 import { ConsoleList, ConsoleObservation, ConsoleSignIn, ReportView } from './pages/console.ts';
 import { fileObservation } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { makePng } from './support/images.ts';
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
 
 const unsafeObservation = { supervisor: 'lead@branches.sentrova.example', country: 'SG', branchId: '301', branch: 'Jurong',
   choices: { q1: 'Safe', q2: 'Unsafe', response: { q2: 'Harness not clipped on' },
@@ -29,10 +24,14 @@ async function keptPaths(page: Page): Promise<string[]> {
     return out.sort();
   });
 }
-const isPrivate = (p: string): boolean => p === '/console' || p.startsWith('/console/') || p.startsWith('/r/');
-
-test('after sign-out and a revoked link nothing private opens, and Cache Storage holds none of it', async ({ playwright, baseURL, request }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'sentrova-private-'));
+/**
+ * A browser on a profile of its own with the app open and its service worker ready: `run` gets the
+ * page; the browser and the profile go afterwards, whatever happened.
+ */
+async function withWorkerProfile(
+  playwright: PlaywrightWorkerArgs['playwright'], baseURL: string | undefined, prefix: string, run: (page: Page, app: App) => Promise<void>,
+): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), prefix));
   const context = await playwright.chromium.launchPersistentContext(profile, {
     ...chromiumLaunch(), headless: true, serviceWorkers: 'allow', ...(baseURL === undefined ? {} : { baseURL }),
   });
@@ -41,6 +40,17 @@ test('after sign-out and a revoked link nothing private opens, and Cache Storage
     const app = new App(page);
     await app.shell.open();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await run(page, app);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const isPrivate = (p: string): boolean => p === '/console' || p.startsWith('/console/') || p.startsWith('/r/');
+
+test('after sign-out and a revoked link nothing private opens, and Cache Storage holds none of it', async ({ playwright, baseURL, request }) => {
+  await withWorkerProfile(playwright, baseURL, 'sentrova-private-', async (page, app) => {
     // Controlled from now on: every later request of this tab passes the worker.
     await app.shell.open();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -101,22 +111,11 @@ test('after sign-out and a revoked link nothing private opens, and Cache Storage
     // The app's own files are there (so the check below looks at the worker's real cache).
     expect(kept).toEqual(expect.arrayContaining(['/', '/config.json', '/manifest.webmanifest']));
     expect(kept.filter(isPrivate)).toEqual([]);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 });
 
 test('what an earlier worker kept of the console and report links is gone once the new worker activates', async ({ playwright, baseURL }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'sentrova-leftover-'));
-  const context = await playwright.chromium.launchPersistentContext(profile, {
-    ...chromiumLaunch(), headless: true, serviceWorkers: 'allow', ...(baseURL === undefined ? {} : { baseURL }),
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const app = new App(page);
-    await app.shell.open();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await withWorkerProfile(playwright, baseURL, 'sentrova-leftover-', async (page, app) => {
     // As a worker before this one left them: console pages, a photo and a report link in our cache.
     const leftovers = ['/console/', '/console/o/7', '/console/o/7/photo/q2', `/r/${'A'.repeat(43)}`, `/r/${'A'.repeat(43)}/photo/q2`];
     await page.evaluate(async (paths) => {
@@ -136,8 +135,5 @@ test('what an earlier worker kept of the console and report links is gone once t
     // And the console answers from the server, not from a kept copy.
     await page.goto('/console/o/7');
     await expect(page).toHaveURL(/\/console\/sign-in\?next=%2Fconsole%2Fo%2F7$/);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 });

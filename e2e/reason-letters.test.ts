@@ -1,6 +1,6 @@
 // Reasons in Vietnamese and Chinese: whole at the services with "reasonLetters": "unicode", filtered to plain Latin without.
-import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
+import { expect, test, type JourneyControl } from './pages/app.ts';
+import { storedChoices } from './support/checks.ts';
 import { CATALOGUE } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
 import { serveConfig } from './support/config.ts';
@@ -10,18 +10,10 @@ refuseViolations(test);
 const VIETNAMESE = 'Công nhân không đội mũ, ở khu vực 3.';
 const CHINESE = '工人没有戴安全帽';
 
-let control: Control;
-
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
-
-async function storedReasons(): Promise<{ choices: Record<string, string>; reports: Record<string, string> }> {
+async function storedReasons(control: JourneyControl): Promise<{ choices: Record<string, string>; reports: Record<string, string> }> {
   await expect.poll(async () => (await control.mails()).length).toBe(1);
   const [obs] = await control.observations<{ user_choices_text: string }>();
-  const choices = JSON.parse(obs?.user_choices_text ?? '{}') as { response: Record<string, string> };
+  const choices = storedChoices(obs?.user_choices_text ?? '{}');
   const reports = await control.reports<{ vrq_ques_id: string; description: string }>();
   return {
     choices: choices.response,
@@ -29,7 +21,7 @@ async function storedReasons(): Promise<{ choices: Record<string, string>; repor
   };
 }
 
-test('with "reasonLetters": "unicode" a Vietnamese and a Chinese reason arrive whole', async ({ context, app }) => {
+test('with "reasonLetters": "unicode" a Vietnamese and a Chinese reason arrive whole', async ({ context, app, control }) => {
   await serveConfig(context, { reasonLetters: 'unicode' });
   await app.startChecklist();
   await app.checklist.answer(1, 'Unsafe', VIETNAMESE);
@@ -40,7 +32,7 @@ test('with "reasonLetters": "unicode" a Vietnamese and a Chinese reason arrive w
   await expect(app.review.response(2)).toContainText(CHINESE);
   await app.reviewToStatus();
 
-  const { choices, reports } = await storedReasons();
+  const { choices, reports } = await storedReasons(control);
   expect(choices).toEqual({ q1: VIETNAMESE, q2: CHINESE });
   expect(reports).toEqual({
     q1: CATALOGUE[0]?.question + '(####)' + VIETNAMESE,
@@ -57,7 +49,7 @@ test('with "reasonLetters": "unicode" markup is still removed, and the notice sa
   await app.notices.expectShown('You typed " > ".');
 });
 
-test('without the setting the same reasons keep only plain Latin letters', async ({ context, app }) => {
+test('without the setting the same reasons keep only plain Latin letters', async ({ context, app, control }) => {
   await serveConfig(context, {});
   await app.startChecklist();
   await app.checklist.answer(1, 'Unsafe', VIETNAMESE);
@@ -70,7 +62,7 @@ test('without the setting the same reasons keep only plain Latin letters', async
   await app.reviewToStatus();
 
   const filtered = 'Cng nhn khng i m  khu vc 3.';
-  const { choices, reports } = await storedReasons();
+  const { choices, reports } = await storedReasons(control);
   expect(choices).toEqual({ q1: filtered, q2: 'No helmet' });
   expect(reports.q1).toBe(CATALOGUE[0]?.question + '(####)' + filtered);
 });

@@ -3,11 +3,6 @@ import { expect, test } from './pages/app.ts';
 import { ConsoleSignIn } from './pages/console.ts';
 import { axeViolations } from './support/axe.ts';
 import { fileObservation } from './support/console.ts';
-import { Control } from './support/control.ts';
-
-test.beforeEach(async ({ request }) => {
-  await new Control(request).reset();
-});
 
 test('a word of an unsafe reason finds its observation; the list sorts, takes a date range and says a reversed one', async ({ page, request }) => {
   const found = await fileObservation(request, {

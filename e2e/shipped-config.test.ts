@@ -1,8 +1,7 @@
 // The config.json that `npm start` serves: what every worker types reaches the services and the mail whole.
 import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
-import { mailText, startSink } from './support/console.ts';
-import type { Sink } from '../server/src/testing/smtp-sink.ts';
+import { storedChoices } from './support/checks.ts';
+import { mailText, runMailSink } from './support/console.ts';
 import { CATALOGUE } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
 
@@ -12,21 +11,8 @@ test.describe.configure({ mode: 'serial' });
 const VIETNAMESE = 'Công nhân không đội mũ bảo hộ ở khu vực giàn giáo số 3';
 const CHINESE = '工人没有戴安全帽，脚手架很危险！';
 
-const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
-let sink: Sink;
-let control: Control;
-test.beforeAll(async () => {
-  sink = await startSink(SINK_PORT);
-});
-test.afterAll(async () => {
-  await sink.close();
-});
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
-test('with the shipped config.json a Vietnamese and a Chinese reason arrive whole at the service and in the mail', async ({ app }) => {
+const sink = runMailSink(test);
+test('with the shipped config.json a Vietnamese and a Chinese reason arrive whole at the service and in the mail', async ({ app, control }) => {
   await app.startChecklist();
   await app.checklist.answer(1, 'Unsafe', VIETNAMESE);
   await app.checklist.answer(2, 'Unsafe', CHINESE);
@@ -36,7 +22,7 @@ test('with the shipped config.json a Vietnamese and a Chinese reason arrive whol
 
   await expect.poll(async () => (await control.reports()).length).toBe(2);
   const [obs] = await control.observations<{ user_choices_text: string }>();
-  expect((JSON.parse(obs!.user_choices_text) as { response: unknown }).response).toEqual({ q1: VIETNAMESE, q2: CHINESE });
+  expect(storedChoices(obs!.user_choices_text).response).toEqual({ q1: VIETNAMESE, q2: CHINESE });
   const reports = await control.reports<{ vrq_ques_id: string; description: string }>();
   expect(Object.fromEntries(reports.map((r) => [r.vrq_ques_id, r.description]))).toEqual({
     q1: CATALOGUE[0]?.question + '(####)' + VIETNAMESE,

@@ -1,19 +1,11 @@
 import { branchesOf } from '../server/src/seed/index.ts';
 import { expect, test } from './pages/app.ts';
-import { Control } from './support/control.ts';
 import { exactText, requestsFor, restoredAddressLines } from './support/checks.ts';
 import { DEMO_PASSWORD } from './support/journey-data.ts';
 import { refuseViolations } from './support/policy.ts';
 import { storeItem, storeJson } from './support/store.ts';
 
 refuseViolations(test);
-
-let control: Control;
-
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
 
 const CONNECTION = 'Please check your internet connection.';
 
@@ -25,7 +17,7 @@ const accepted = [
 ];
 
 for (const c of accepted) {
-  test(`sign-in accepted ${c.name}: details panel and the settings record`, async ({ page, app }) => {
+  test(`sign-in accepted ${c.name}: details panel and the settings record`, async ({ page, app, control }) => {
     await app.shell.open();
     await expect(app.signIn.root).toBeVisible();
     await expect(app.menu.button).toBeHidden();
@@ -47,7 +39,7 @@ for (const c of accepted) {
   });
 }
 
-test('sign-in refused: the SNV alert, the panel keeps both fields, nothing stored', async ({ page, app }) => {
+test('sign-in refused: the SNV alert, the panel keeps both fields, nothing stored', async ({ page, app, control }) => {
   await app.shell.open();
   await app.signIn.signIn({ password: 'not-the-password' });
 
@@ -78,7 +70,7 @@ const emptyFields = [
 ] as const;
 
 for (const c of emptyFields) {
-  test(`${c.name}: notice, nothing sent, store erased but the language`, async ({ page, app }) => {
+  test(`${c.name}: notice, nothing sent, store erased but the language`, async ({ page, app, control }) => {
     await app.shell.open();
     // What an earlier run may have left behind.
     await page.evaluate(() => {
@@ -99,7 +91,7 @@ for (const c of emptyFields) {
 }
 
 for (const mode of ['fault', 'status', 'notXml'] as const) {
-  test(`sign-in answered with ${mode}: the overlay goes, the connection notice shows, the panel stays`, async ({ page, app }) => {
+  test(`sign-in answered with ${mode}: the overlay goes, the connection notice shows, the panel stays`, async ({ page, app, control }) => {
     await control.fail({ operation: 'userAuthentication', mode, ...(mode === 'status' ? { status: 500 } : {}) });
     await app.shell.open();
     await app.signIn.signIn();
@@ -115,7 +107,7 @@ for (const mode of ['fault', 'status', 'notXml'] as const) {
   });
 }
 
-test('required version 2.4: the update dialog, sign-in panel stays, nothing stored', async ({ page, context, app }) => {
+test('required version 2.4: the update dialog, sign-in panel stays, nothing stored', async ({ page, context, app, control }) => {
   await control.setVersion('2.4');
   // The store page is outside; answer it here so that the popup has an address to show.
   await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
@@ -140,14 +132,14 @@ test('required version 2.4: the update dialog, sign-in panel stays, nothing stor
   expect(await storeItem(page, 'settings')).toBeNull();
 });
 
-test('required version 2.10 counts as older than 2.3: sign-in proceeds', async ({ page, app }) => {
+test('required version 2.10 counts as older than 2.3: sign-in proceeds', async ({ page, app, control }) => {
   await control.setVersion('2.10');
   await app.signInToDetails();
   await expect(app.info.root).toHaveCount(0);
   expect(await storeJson(page, 'settings')).toEqual({ userName: 'demo' });
 });
 
-test('a remembered user starts on the details panel with the fields filled, without asking the service', async ({ page, app }) => {
+test('a remembered user starts on the details panel with the fields filled, without asking the service', async ({ page, app, control }) => {
   const branch = branchesOf('MY')[1];
   if (!branch) throw new Error('seed has too few MY branches');
   await app.signInToDetails({ remember: true });

@@ -1,5 +1,4 @@
 import { expect, test, type App } from './pages/app.ts';
-import { Control } from './support/control.ts';
 import { storeItem, wholeStore } from './support/store.ts';
 
 const EMPTY_SETTINGS = { countryCode: '', branchLocation: '', branchAddress: '', branchID: '' };
@@ -19,13 +18,7 @@ async function intoChecklist(app: App): Promise<void> {
   await expect.poll(() => storeItem(app.page, 'checklistDraft')).not.toBeNull();
 }
 
-let control: Control;
-test.beforeEach(async ({ request }) => {
-  control = new Control(request);
-  await control.reset();
-});
-
-test('yes from a checklist: an empty sign-in panel, only the language and an empty settings record kept', async ({ page, app }) => {
+test('yes from a checklist: an empty sign-in panel, only the language and an empty settings record kept', async ({ page, app, control }) => {
   await intoChecklist(app);
   const before = await wholeStore(page);
   // What there is to forget: the catalogue copy, the branch, the kept sign-in.
@@ -37,7 +30,7 @@ test('yes from a checklist: an empty sign-in panel, only the language and an emp
   await expect(dialog.title).toHaveText('SNV');
   await expect(dialog.message).toHaveText('Sure you want to logout ?');
   await expect(dialog.buttons).toHaveText(['Yes', 'No']);
-  await dialog.press(1);
+  await dialog.confirm();
 
   await expect(app.signIn.root).toBeVisible();
   for (const hidden of [app.details.root, app.checklist.root, app.review.root, app.status.root, app.menu.button]) await expect(hidden).toBeHidden();
@@ -74,7 +67,7 @@ for (const answer of ['No', 'Escape'] as const) {
     await intoChecklist(app);
     const before = await wholeStore(page);
     await askToSignOut(app);
-    if (answer === 'No') await app.dialog.press(2);
+    if (answer === 'No') await app.dialog.decline();
     else await page.keyboard.press('Escape');
     await expect(app.dialog.root).toBeHidden();
 
@@ -106,14 +99,14 @@ for (const lang of IN_OTHER_LANGUAGES) {
     await askToSignOut(app);
     await expect(app.dialog.message).toHaveText(lang.question);
     await expect(app.dialog.buttons).toHaveText(lang.buttons);
-    await app.dialog.press(1);
+    await app.dialog.confirm();
     await app.notices.expectShown(lang.done);
     await expect(app.signIn.root).toBeVisible();
     expect(await storeItem(page, 'menuLang')).toBe(lang.menuLang);
   });
 }
 
-test('an observation waiting for a connection is still sent after sign-out', async ({ context, app }) => {
+test('an observation waiting for a connection is still sent after sign-out', async ({ context, app, control }) => {
   await app.signInToDetails();
   await app.detailsToChecklist('MY');
   await app.checklist.answer(1, 'Safe');
@@ -124,7 +117,7 @@ test('an observation waiting for a connection is still sent after sign-out', asy
   await expect(app.status.offline).toBeVisible();
 
   await askToSignOut(app);
-  await app.dialog.press(1);
+  await app.dialog.confirm();
   await expect(app.signIn.root).toBeVisible();
   expect(await control.observations()).toEqual([]);
 

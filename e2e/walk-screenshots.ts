@@ -61,10 +61,10 @@ class Walk {
     await this.page.screenshot({ path: file, fullPage });
   }
 
-  async answer(n: number): Promise<void> {
+  async answer(which: 'confirming' | 'declining'): Promise<void> {
     const d = this.app.dialog.root;
     await d.waitFor();
-    await this.app.dialog.button(n).click();
+    await this.app.dialog[which].click();
     await d.waitFor({ state: 'detached' }).catch(() => undefined);
   }
 
@@ -89,7 +89,7 @@ async function toReview(w: Walk): Promise<void> {
   for (let g = 1; g < groups; g++) await checklist.forward(g).click();
   await checklist.sendButton(groups).click();
   await w.page.waitForTimeout(200);
-  if (await dialog.root.isVisible()) await w.answer(1);
+  if (await dialog.root.isVisible()) await w.answer('confirming');
   await review.root.waitFor();
 }
 
@@ -156,7 +156,7 @@ async function walkLanguage(browser: Browser, base: string, lang: string): Promi
     await app.branches.entry(branch.branch_name).click();
     await dialog.root.waitFor();
     await w.shot('default-branch-question');
-    await w.answer(2);
+    await w.answer('declining');
     await details.fillSupervisor(SITE_LEAD);
     await w.shot('details-filled');
   });
@@ -208,7 +208,7 @@ async function walkLanguage(browser: Browser, base: string, lang: string): Promi
     await checklist.sendButton(groups).click();
     await dialog.root.waitFor();
     await w.shot('unanswered-question');
-    await w.answer(1);
+    await w.answer('confirming');
     await review.root.waitFor();
     await w.shot('review-page', true);
     await review.change(3, 'Unsafe');
@@ -228,7 +228,7 @@ async function walkLanguage(browser: Browser, base: string, lang: string): Promi
     await review.sendButton.click();
     await dialog.root.waitFor();
     await w.shot('send-question');
-    await w.answer(1);
+    await w.answer('confirming');
     await status.online.waitFor();
     await w.idle();
     await w.shot('status-success');
@@ -241,7 +241,7 @@ async function walkLanguage(browser: Browser, base: string, lang: string): Promi
     await toReview(w);
     await context.setOffline(true);
     await review.sendButton.click();
-    await w.answer(1);
+    await w.answer('confirming');
     await status.offline.waitFor();
     await w.idle();
     await w.shot('status-offline-waiting');
@@ -261,7 +261,7 @@ async function walkLanguage(browser: Browser, base: string, lang: string): Promi
     await detailsToChecklist(w);
     await toReview(w);
     await review.sendButton.click();
-    await w.answer(1);
+    await w.answer('confirming');
     await w.idle();
     await expect(status.header).not.toHaveText('', { timeout: 30_000 });
     await w.shot('status-failure');
@@ -272,7 +272,7 @@ async function walkLanguage(browser: Browser, base: string, lang: string): Promi
     await menu.choose('logout');
     await dialog.root.waitFor();
     await w.shot('sign-out-question');
-    await w.answer(1);
+    await w.answer('confirming');
     await signIn.root.waitFor();
     await w.shot('signed-out');
   });

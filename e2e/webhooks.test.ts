@@ -4,12 +4,10 @@ import { expect, test } from './pages/app.ts';
 import { ConsoleSignIn } from './pages/console.ts';
 import { expectNoSeriousFindings } from './support/axe.ts';
 import { fileObservation } from './support/console.ts';
-import { Control } from './support/control.ts';
 import { startReceiver } from '../server/src/testing/webhook-receiver.ts';
 import { verifySignature } from '../server/src/webhooks/signing.ts';
 
 test('an admin adds a webhook; an observation reaches it signed after a failed try, and the log shows and resends it', async ({ page, request }) => {
-  await new Control(request).reset();
   const receiver = await startReceiver((n) => (n === 0 ? 503 : 200));
   try {
     await new ConsoleSignIn(page).signIn();

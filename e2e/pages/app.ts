@@ -1,6 +1,7 @@
 // The app's panels and dialogs for one page, and the steps that lead from one panel to the next.
 import { expect, test as base, type Page } from '@playwright/test';
 import type { SeedBranch } from '../../server/src/seed/index.ts';
+import { reportId } from '../../contract/report-id.ts';
 import { Control } from '../support/control.ts';
 import { SITE_LEAD, SUPERVISOR, journeyBranch } from '../support/journey-data.ts';
 import { ReviewReasonPanel, UnsafePanel } from './answer-panels.ts';
@@ -65,9 +66,10 @@ export class App {
     this.sentReports = new SentReports(page);
   }
 
-  /** Opens the app, signs in and waits for the details panel. */
-  async signInToDetails(opts: SignInOptions = {}): Promise<void> {
+  /** Opens the app, picks the language when told, signs in and waits for the details panel. */
+  async signInToDetails(opts: SignInOptions & { language?: string } = {}): Promise<void> {
     await this.shell.open();
+    if (opts.language !== undefined) await this.language.pick(opts.language);
     await this.signIn.signIn(opts);
     await expect(this.details.root).toBeVisible();
   }
@@ -97,7 +99,7 @@ export class App {
   async detailsToChecklist(country = 'MY', supervisor = SITE_LEAD): Promise<SeedBranch> {
     const branch = journeyBranch(country);
     await this.details.chooseCountry(country);
-    await this.details.chooseBranch(branch.branch_name, 2);
+    await this.details.chooseBranch(branch.branch_name, { place: 'declining' });
     await this.details.fillSupervisor(supervisor);
     await this.details.confirm();
     await expect(this.checklist.card(1)).toBeVisible();
@@ -114,7 +116,7 @@ export class App {
     for (let g = 1; g < groups; g++) await this.checklist.forward(g).click();
     await this.checklist.sendButton(groups).click();
     await expect.poll(async () => (await this.review.root.isVisible()) || (await this.dialog.root.isVisible())).toBe(true);
-    if (await this.dialog.root.isVisible()) await this.dialog.press(1);
+    if (await this.dialog.root.isVisible()) await this.dialog.confirm();
     await expect(this.review.root).toBeVisible();
   }
 
@@ -136,27 +138,49 @@ export class App {
   }
 }
 
+/**
+ * The status panel shows the id of the one observation stored, its `reports` unsafe-act reports and
+ * its mail are stored, and the loading overlay is gone.
+ */
+export async function expectFiled(app: App, control: JourneyControl, reports: number): Promise<void> {
+  const [obs, ...more] = await control.observations<{ id: number }>();
+  expect(more).toHaveLength(0);
+  await expect(app.status.message).toContainText(`Report ID : ${reportId(obs!.id)}`);
+  await expect.poll(async () => (await control.mails()).length).toBe(1);
+  expect(await control.reports()).toHaveLength(reports);
+  await expect(app.shell.preloader).toBeHidden();
+}
+
 /** The server's test control as a journey uses it. */
 export class JourneyControl extends Control {
   /** How often the service was posted an operation since the reset. */
   async count(operation: string): Promise<number> {
     return (await this.requests()).filter((r) => r.operation === operation).length;
   }
+
+  /** How many observations, reports and mails the service has stored. */
+  async stored(): Promise<{ observations: number; reports: number; mails: number }> {
+    return { observations: (await this.observations()).length, reports: (await this.reports()).length, mails: (await this.mails()).length };
+  }
 }
 
 /**
  * The journeys' test, with the app's page objects on the test's page; `control` is the server's
- * test control, reset before the test that asks for it.
+ * test control. Every test starts from a reset server (switches off, nothing stored), whether or
+ * not it asks for the control: journeys before it leave switches and data behind.
  */
 export const test = base.extend<{ app: App; control: JourneyControl }>({
   app: async ({ page }, use) => {
     await use(new App(page));
   },
-  control: async ({ request }, use) => {
-    const control = new JourneyControl(request);
-    await control.reset();
-    await use(control);
-  },
+  control: [
+    async ({ request }, use) => {
+      const control = new JourneyControl(request);
+      await control.reset();
+      await use(control);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,6 +1,6 @@
 // The receiving side's pages: the console's sign-in, its list of observations, one observation,
 // and the report a mailed link opens.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { OPERATOR, OPERATOR_PASSWORD } from '../support/console.ts';
 
 export class ConsoleSignIn {
@@ -35,6 +35,36 @@ export class ConsoleSignIn {
     const list = new ConsoleList(this.page);
     await expect(list.heading).toBeVisible();
     return list;
+  }
+}
+
+/** A page in a browser context of its own (its own cookies), at the console's sign-in. */
+export async function consoleInNewContext(browser: Browser): Promise<{ page: Page; signIn: ConsoleSignIn }> {
+  const page = await (await browser.newContext()).newPage();
+  return { page, signIn: new ConsoleSignIn(page) };
+}
+
+/** The people page's form for a new operator, and the password the page then shows once. */
+export class NewOperatorForm {
+  readonly name: Locator;
+  readonly role: Locator;
+  readonly countries: Locator;
+  readonly addButton: Locator;
+  readonly password: Locator;
+
+  constructor(page: Page) {
+    this.name = page.locator('#new-name');
+    this.role = page.locator('#new-role');
+    this.countries = page.locator('#new-countries');
+    this.addButton = page.getByRole('button', { name: 'Add operator' });
+    this.password = page.locator('code.password');
+  }
+
+  async add(name: string, role: string, countries = ''): Promise<void> {
+    await this.name.fill(name);
+    await this.role.selectOption(role);
+    await this.countries.fill(countries);
+    await this.addButton.click();
   }
 }
 
@@ -120,6 +150,15 @@ export class ReportView {
 }
 
 export class ConsoleObservation extends ReportView {
+  /** Opens the observation and reloads it until its mails are in the states given, in order. */
+  async openWhenMailsAre(id: number, states: string[]): Promise<void> {
+    await this.page.goto(`/console/o/${id}`);
+    await expect.poll(async () => {
+      await this.page.reload();
+      return this.mailStates.allTextContents();
+    }, { timeout: 20_000 }).toEqual(states);
+  }
+
   readonly facts: Locator;
   /** The state of each mail, and the table of mails. */
   readonly mailStates: Locator;

@@ -47,12 +47,14 @@ export class DetailsPanel {
 
   /**
    * Opens the branch list, taps the named branch and answers the default-branch question:
-   * by the button's name, or by its place (1 yes, 2 no) in any language.
+   * by the button's name, or by its place in any language.
    */
-  async chooseBranch(name: string, makeDefault: string | number = 'No'): Promise<void> {
+  async chooseBranch(name: string, makeDefault: string | { place: 'confirming' | 'declining' } = 'No'): Promise<void> {
     await this.openBranches();
     await this.branches.entry(name).click();
-    await this.dialog.press(makeDefault);
+    if (typeof makeDefault === 'string') await this.dialog.press(makeDefault);
+    else if (makeDefault.place === 'confirming') await this.dialog.confirm();
+    else await this.dialog.decline();
   }
 
   async fillSupervisor(address: string): Promise<void> {

@@ -7,22 +7,40 @@ export class NativeDialog {
   readonly title: Locator;
   readonly message: Locator;
   readonly buttons: Locator;
+  /** The first button of a question, the one that acts (Yes, Continue), in every language. */
+  readonly confirming: Locator;
+  /** The second button of a question (No, Start again), in every language. */
+  readonly declining: Locator;
 
   constructor(page: Page) {
     this.root = page.locator('dialog.native-dialog[open]').last();
     this.title = this.root.locator('.native-dialog-title');
     this.message = this.root.locator('.native-dialog-message');
     this.buttons = this.root.getByRole('button');
+    this.confirming = this.buttons.nth(0);
+    this.declining = this.buttons.nth(1);
   }
 
-  /** The n-th button (1-based) works in every language; a name is matched exactly. */
-  button(which: string | number): Locator {
-    return typeof which === 'number' ? this.buttons.nth(which - 1) : this.root.getByRole('button', { name: which, exact: true });
+  /** A button by its name, matched exactly. */
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
   }
 
-  async press(which: string | number): Promise<void> {
+  async press(name: string): Promise<void> {
     await expect(this.root).toBeVisible();
-    await this.button(which).click();
+    await this.button(name).click();
+  }
+
+  /** Presses the confirming button, whatever the language. */
+  async confirm(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await this.confirming.click();
+  }
+
+  /** Presses the declining button, whatever the language. */
+  async decline(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await this.declining.click();
   }
 }
 

@@ -54,6 +54,6 @@ export class ReviewPage {
   /** Send, and the confirmation's first button, in any language. */
   async submitAnyLanguage(): Promise<void> {
     await this.sendButton.click();
-    await this.dialog.press(1);
+    await this.dialog.confirm();
   }
 }

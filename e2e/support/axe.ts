@@ -22,6 +22,21 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
+/** Fails listing every serious or critical violation (rule, help, where on the page) of the page as it stands. */
+export async function expectNoViolations(page: Page, where: string = page.url()): Promise<void> {
+  const found = await axeViolations(page);
+  expect(found.map((v) => `${v.id}: ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `axe on ${where}`).toEqual([]);
+}
+
+/** The same at a phone's width and a desktop's, with no sideways scroll at either. */
+export async function expectCleanAtBothWidths(page: Page, where: string = page.url()): Promise<void> {
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectNoViolations(page, `${where} at ${width}px`);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), `${where}: no sideways scroll at ${width}px`).toBeLessThanOrEqual(width);
+  }
+}
+
 /** Every axe finding on the app's page as it stands, of any impact and under every rule (best practices too). */
 export async function everyFinding(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);

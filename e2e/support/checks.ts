@@ -2,6 +2,7 @@
 import type { Locator } from '@playwright/test';
 import type { Control } from './control.ts';
 import type { OperationName, ServiceName } from '../../contract/operations.ts';
+import { parseUserChoices } from '../../contract/user-choices.ts';
 
 export interface LoggedRequest {
   service: ServiceName;
@@ -14,6 +15,17 @@ export interface LoggedRequest {
 export async function requestsFor(control: Control, operation: OperationName, service?: ServiceName): Promise<LoggedRequest[]> {
   const all = await control.requests<LoggedRequest>();
   return all.filter((r) => r.operation === operation && (service === undefined || r.service === service));
+}
+
+/** The answer records of a stored `userChoices` text, read as the contract reads them. */
+export function storedChoices(text: string): { choices: Record<string, string>; response: Record<string, string>; imageRes: Record<string, string | null> } {
+  const parsed = parseUserChoices(text);
+  if (!parsed) throw new Error(`not a userChoices text: ${text.slice(0, 80)}`);
+  return {
+    choices: Object.fromEntries(parsed.choices),
+    response: Object.fromEntries(parsed.responses),
+    imageRes: Object.fromEntries(parsed.imageRes),
+  };
 }
 
 /** The address as the details panel shows it after a pick: one part per line, outer blanks gone. */

@@ -3,7 +3,9 @@ import type { APIRequestContext } from '@playwright/test';
 import { APP_SERVICE_PATH, requestEnvelope, type OperationName, type RequestParams } from '../../contract/operations.ts';
 import { reportId as reportIdOf } from '../../contract/report-id.ts';
 import { DEFAULT_SERVICE_NAMESPACE } from '../../contract/soap.ts';
+import { IMAGE_RES, RESPONSE, writeUserChoices } from '../../contract/user-choices.ts';
 import { makePng } from './images.ts';
+import { startSink, type Sink, type SinkMail } from '../../server/src/testing/smtp-sink.ts';
 
 export const OPERATOR = 'safety-lead';
 export const OPERATOR_PASSWORD = 'console-pass-e2e';
@@ -22,6 +24,13 @@ async function soap<Op extends OperationName>(request: APIRequestContext, op: Op
 
 export interface Filed { id: number; reportId: string }
 
+/** The `userChoices` text of answers given as one object (reasons and photos in their members), written as the app writes it. */
+function userChoicesText(choices: Record<string, unknown>): string {
+  const member = (name: string) => new Map(Object.entries((choices[name] ?? {}) as Record<string, string | null>));
+  const own = Object.entries(choices).filter(([k]) => k !== RESPONSE && k !== IMAGE_RES).map(([k, v]): [string, string] => [k, String(v)]);
+  return writeUserChoices(new Map(own), member(RESPONSE) as Map<string, string>, member(IMAGE_RES));
+}
+
 /** Files an observation the way the app does: the record, its unsafe-act reports, the mail request. */
 export async function fileObservation(
   request: APIRequestContext,
@@ -35,7 +44,7 @@ export async function fileObservation(
   const body = await soap(request, 'pushDataGlobalGMT', [
     ['userName', o.user ?? 'demo'], ['userHOD', o.supervisor], ['branchID', o.branchId], ['branchLocation', o.branch],
     ['branchAddress', b64('1 Test Road, Test City')], ['locationData', b64('null')], ['countryCode', o.country],
-    ['langCode', o.lang ?? 'en'], ['userChoices', b64(JSON.stringify(o.choices))],
+    ['langCode', o.lang ?? 'en'], ['userChoices', b64(userChoicesText(o.choices))],
     ['safeCount', String(types.filter((t) => t === 'safe').length)], ['unsafeCount', String(types.filter((t) => t === 'unsafe').length)],
     ['unobservedCount', String(types.filter((t) => t === 'unobserved').length)], ['localdatetime', '2026-12-24 9:7:3'],
   ]);
@@ -58,6 +67,45 @@ export async function fileObservation(
 }
 
 export { startSink, type SinkMail } from '../../server/src/testing/smtp-sink.ts';
+
+/**
+ * One Unsafe answer filed for a supervisor whose domain the server does not mail: the desk's mail is
+ * sent and the supervisor's is held.
+ */
+export function fileWithHeldMail(request: APIRequestContext, supervisor: string): Promise<Filed> {
+  return fileObservation(request, {
+    supervisor, country: 'MY', branchId: '101', branch: 'Penang Distribution Centre',
+    choices: { q1: 'Unsafe', response: { q1: 'Guard missing' } },
+  });
+}
+
+/** Where the journeys' server sends its mail: the port beside its own (playwright.config.ts). */
+export const SINK_PORT = Number(process.env.E2E_PORT ?? 18080) + 1;
+
+interface Hooks {
+  beforeAll(run: () => Promise<void>): void;
+  afterAll(run: () => Promise<void>): void;
+}
+
+/**
+ * Runs the SMTP sink from the file's first journey to its last and gives what it took. `refuse`
+ * turns a recipient away with a permanent error.
+ */
+export function runMailSink(test: Hooks, refuse?: (address: string) => boolean): { readonly mails: SinkMail[] } {
+  let sink: Sink | undefined;
+  test.beforeAll(async () => {
+    sink = await startSink(SINK_PORT, refuse);
+  });
+  test.afterAll(async () => {
+    await sink?.close();
+  });
+  return {
+    get mails(): SinkMail[] {
+      if (!sink) throw new Error('the mail sink runs only while the journeys of its file do');
+      return sink.mails;
+    },
+  };
+}
 
 /** The text of a quoted-printable or plain body, soft breaks joined. */
 export function mailText(raw: string): string {

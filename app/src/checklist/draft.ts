@@ -6,6 +6,7 @@
 // answers are keyed by a question's position, so any change may put an answer on another question,
 // and an observation that says Safe where the worker said Unsafe is worse than answering again.
 import { byId, type Context } from '../shell/core/context.ts';
+import { answerOf } from '../shell/core/confirm-answer.ts';
 import { say } from '../shell/core/language.ts';
 import { isOffline } from '../shell/core/network.ts';
 import { scrollToTop, setField } from '../shell/core/dom.ts';
@@ -23,6 +24,9 @@ import { DRAFT_TEXTS as T } from './draft-texts.ts';
 import * as CHECKLIST_PANEL_IDS from './panels.ids.ts';
 import { groupId } from './panels.ids.ts';
 import * as DETAILS_IDS from '../signin/details.ids.ts';
+
+/** The offer's answers, in the order of its buttons. */
+const DRAFT_ANSWERS = ['continue', 'startAgain'] as const;
 
 const sameUser = (a: string, b: string): boolean => a.trim().toLowerCase() === b.trim().toLowerCase();
 
@@ -53,8 +57,9 @@ export function offerDraft(ctx: Context): void {
     title: 'SNV',
     buttons: [say(ctx.store, T.continue), say(ctx.store, T.startAgain)],
     onAnswer: (i) => {
-      if (i === 1) void continueDraft(ctx);
-      else if (i === 2) endDraft(ctx);
+      const answer = answerOf(i, DRAFT_ANSWERS);
+      if (answer === 'continue') void continueDraft(ctx);
+      else if (answer === 'startAgain') endDraft(ctx);
       // Closed without an answer: it stays, and is offered at the next start.
     },
   });

@@ -1,7 +1,7 @@
 // The three outcomes on the status panel. Every text goes in as text, the report id included.
 import { byId, type Context } from '../shell/core/context.ts';
 import { say } from '../shell/core/language.ts';
-import { reportIdText } from './outbox/fields.ts';
+import { reportId as reportIdText } from '../../../contract/report-id.ts';
 import { OUTBOX_TEXTS } from './outbox/texts.ts';
 import { FAILURE_NOTICE_MS, SUBMIT, WAITING } from './status-texts.ts';
 import * as STATUS_IDS from './status.ids.ts';

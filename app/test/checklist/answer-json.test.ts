@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { answersJson } from '../../src/checklist/answer-json.ts';
+import { writeUserChoices as answersJson } from '../../../contract/user-choices.ts';
 
 type Img = [string, string | null][];
 

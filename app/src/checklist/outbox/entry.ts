@@ -1,15 +1,13 @@
 // A confirmed observation as the outbox keeps it: everything its request and its reports need,
 // so it can be sent after a reload, a sign-out or a new checklist without the live answer records.
 import { byId, type Context } from '../../shell/core/context.ts';
-import { answersJson } from '../answer-json.ts';
 import { checkCount } from '../answers.ts';
 import { submissionLangCode } from './fields.ts';
-import { newRound, type Tried } from './steps.ts';
 import * as STATUS_IDS from '../status.ids.ts';
 import { parsePlan, type PlannedMail } from './mail-plan.ts';
-import { newState, next, type SendEvent, type SendState } from './state.ts';
+import { writeUserChoices } from '../../../../contract/user-choices.ts';
+import { newState, next, overlayReleased, type SendEvent, type SendState } from './state.ts';
 
-/** One unsafe-act report of the observation, in the order of the reasons. */
 declare module '../../shell/core/context.ts' {
   interface RunState {
     /** Confirmed observations this run knows of that still owe a request, by outbox id. */
@@ -17,6 +15,7 @@ declare module '../../shell/core/context.ts' {
   }
 }
 
+/** One unsafe-act report of the observation, in the order of the reasons. */
 export interface OwedReport {
   key: string;
   reason: string;
@@ -66,37 +65,26 @@ export interface OutboxRecord {
 /** A record with what this run is doing with it. */
 export interface OutboxEntry {
   record: OutboxRecord;
-  /** The lock, the round, what is in flight and how the observation's last post ended; changed only through `change`. */
-  state: SendState;
-  /** This send put up (or keeps) the loading overlay, so its end takes it away. */
-  holdsOverlay: boolean;
   /**
-   * The stored copy's bookkeeping. `chain`: writes and the removal go one after another, never
-   * overtaking. `queued`: a write is waiting on the chain and will take the latest record, so more
-   * changes need no second one. `persisted`: a copy has reached the outbox, so its absence later means
-   * another tab finished it, not that it was never written.
+   * The lock, the round and what it tried, what is in flight, how the observation's last post
+   * ended, the overlay and the stored copy; changed only through `change`.
    */
-  sync: { chain: Promise<void>; queued: boolean; persisted: boolean };
-  /** Steps tried in the current round, and who waits for the round's end. */
-  tried: Tried;
+  state: SendState;
+  /** Writes of the stored copy and its removal, one after another, never overtaking. */
+  writes: Promise<void>;
   /** Ends the hold on the lock: the entry is done here or handed back. */
   release: () => void;
 }
 
 export function newEntry(record: OutboxRecord): OutboxEntry {
-  return {
-    record,
-    state: newState(),
-    holdsOverlay: false,
-    sync: { chain: Promise.resolve(), queued: false, persisted: false },
-    tried: newRound(),
-    release: () => undefined,
-  };
+  return { record, state: newState(), writes: Promise.resolve(), release: () => undefined };
 }
 
-/** Moves the entry to the state after the event. */
-export function change(entry: OutboxEntry, event: SendEvent): void {
-  entry.state = next(entry.state, event);
+/** Moves the entry to the state after the event; says whether the overlay this send kept is to come down. */
+export function change(entry: OutboxEntry, event: SendEvent): { overlayReleased: boolean } {
+  const before = entry.state;
+  entry.state = next(before, event);
+  return { overlayReleased: overlayReleased(before, entry.state) };
 }
 
 /** Finished, here or in another tab: nothing may send or write it again. */
@@ -185,10 +173,10 @@ function parseAnswers(v: unknown): OutboxRecord['answers'] | null {
   return choices && responses && images ? { choices, responses, images } : null;
 }
 
-/** The JSON form of the answers, as the request sends it. */
+/** The JSON form of the answers, as the request sends it: the contract writes it, so the store and the console read exactly this. */
 export function userChoicesOf(record: OutboxRecord): string {
   const a = record.answers;
-  return answersJson(new Map(a.choices), new Map(a.responses), new Map(a.images));
+  return writeUserChoices(new Map(a.choices), new Map(a.responses), new Map(a.images));
 }
 
 /** The photo kept for a question: undefined when it had none. */

@@ -12,8 +12,6 @@ export function submissionLangCode(menuLang: string | null | undefined): string 
   return submissionCode[resolveLanguage(menuLang)];
 }
 
-export { reportId as reportIdText } from '../../../../contract/report-id.ts';
-
 /**
  * Picture of an unsafe-act report as bare Base64: a data URL loses its header, bare Base64
  * stays, and no photo (absent, null or the text "null") sends the placeholder.

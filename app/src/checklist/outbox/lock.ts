@@ -39,7 +39,7 @@ export function claim(ctx: Context, entry: OutboxEntry, fresh: boolean, then?: (
 
 /** Brings the memory copy up to what the last holder stored; gone means it was finished. */
 async function takeOver(ctx: Context, entry: OutboxEntry): Promise<void> {
-  await entry.sync.chain;
+  await entry.writes;
   let stored: unknown;
   try {
     stored = await ctx.platform.outbox.get(entry.record.id);
@@ -48,7 +48,7 @@ async function takeOver(ctx: Context, entry: OutboxEntry): Promise<void> {
   }
   if (stored === undefined) {
     // Only a copy that was stored can have been finished elsewhere; a memory-only one is ours.
-    if (entry.sync.persisted) forgetEntry(ctx, entry);
+    if (entry.state.copy.stored === 'once') forgetEntry(ctx, entry);
     return;
   }
   const rec = parseRecord(stored);

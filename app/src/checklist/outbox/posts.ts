@@ -21,9 +21,7 @@ type Next = () => void;
 /** Posts the observation of an entry that has no report id yet; at most one post at a time. */
 export function postObservation(ctx: Context, entry: OutboxEntry, next: Next): void {
   if (entry.state.flight.kind !== 'idle' || entry.record.reportId !== null) return;
-  entry.tried.observation = true;
-  change(entry, { type: 'postObservation' });
-  entry.holdsOverlay = isLive(ctx, entry) && ctx.platform.overlay.isShown();
+  change(entry, { type: 'postObservation', takesOverlay: isLive(ctx, entry) && ctx.platform.overlay.isShown() });
   postThen(ctx, getURL(ctx), 'pushDataGlobalGMT', observationParams(ctx, entry),
     (resp) => success(ctx, entry, resp, next), (why) => failure(ctx, entry, why, next),
     { key: stepKey(entry.record.id, { kind: 'observation' }), headers: catalogueHeader(ctx, entry.record) });
@@ -46,8 +44,10 @@ export function success(ctx: Context, entry: OutboxEntry, resp: string, next: Ne
     failure(ctx, entry, {}, next);
     return;
   }
-  change(entry, { type: 'observationFiled' });
   const rec = entry.record;
+  // Without reports to follow, this reply ends what the overlay waits for.
+  const last = rec.reportId === null && rec.reports.length === 0;
+  const { overlayReleased } = change(entry, { type: 'observationFiled', last });
   if (rec.reportId !== null) {
     next();
     return;
@@ -65,10 +65,7 @@ export function success(ctx: Context, entry: OutboxEntry, resp: string, next: Ne
   else announceDelivered(ctx, id);
   ctx.platform.notifications.post(say(ctx.store, SUBMIT.notificationTitle), say(ctx.store, SUBMIT.successLine));
   ctx.store.set('SNVLangCode', rec.langCode);
-  if (rec.reports.length === 0) {
-    if (entry.holdsOverlay || live) ctx.platform.overlay.hide();
-    entry.holdsOverlay = false;
-  }
+  if (last && (overlayReleased || live)) ctx.platform.overlay.hide();
   next();
 }
 
@@ -76,14 +73,13 @@ export function success(ctx: Context, entry: OutboxEntry, resp: string, next: Ne
 export function failure(ctx: Context, entry: OutboxEntry, why: PostFailure, next: Next): void {
   const live = isLive(ctx, entry);
   // Refused for its size: the same request can never pass, so only Retry or a new start tries it.
-  change(entry, { type: 'observationFailed', tooLarge: why.status === 413, shown: live });
+  const { overlayReleased } = change(entry, { type: 'observationFailed', tooLarge: why.status === 413, shown: live });
   if (live) {
     showFailure(ctx);
     if (isTooLargeState(entry.state)) showTooLarge(ctx);
-  } else if (entry.holdsOverlay) {
+  } else if (overlayReleased) {
     ctx.platform.overlay.hide();
   }
-  entry.holdsOverlay = false;
   next();
 }
 
@@ -94,7 +90,6 @@ export function postReport(ctx: Context, entry: OutboxEntry, key: string, next: 
   const r = entry.record.reports.find((x) => x.key === key);
   if (!r || r.done || reportInFlight(entry.state, key)) return;
   change(entry, { type: 'postReport', key });
-  entry.tried.reports.add(key);
   postThen(ctx, getURL(ctx), 'GetZenthoReferenceGMT', reportParams(ctx, entry, r),
     (resp) => zenthoReportSuccess(ctx, entry, r, resp, next),
     () => zenthoFailureSuccess(ctx, entry, r, next),
@@ -130,7 +125,6 @@ export function FinalZenthoReportSend(ctx: Context, entry: OutboxEntry, next: Ne
   const rec = entry.record;
   if (entry.state.flight.kind !== 'idle' || !rec.mailOwed || rec.reportId === null) return;
   change(entry, { type: 'postMail' });
-  entry.tried.mail = true;
   postThen(ctx, getURL(ctx), 'sendMailsync', mailParams(entry),
     (resp) => FinalZenthoReportSendSuccess(ctx, entry, resp, next), () => FinalZenthoReportSendFailure(ctx, entry, next),
     { key: stepKey(rec.id, { kind: 'mail' }) });
@@ -150,13 +144,10 @@ export function FinalZenthoReportSendFailure(ctx: Context, entry: OutboxEntry, n
 
 function mailReplied(ctx: Context, entry: OutboxEntry, sent: boolean, next: Next): void {
   if (entry.state.flight.kind !== 'mail') return;
-  change(entry, { type: 'mailReplied' });
+  const { overlayReleased } = change(entry, { type: 'mailReplied' });
   if (sent) entry.record.mailOwed = false;
   saveEntry(ctx, entry);
   // The overlay goes with the mail's reply, whatever it was.
-  if (entry.holdsOverlay) {
-    entry.holdsOverlay = false;
-    ctx.platform.overlay.hide();
-  }
+  if (overlayReleased) ctx.platform.overlay.hide();
   next();
 }

@@ -5,7 +5,8 @@ import { encodeToBase64 } from '../../service/base64.ts';
 import { firstText, parseXml } from '../../service/reply.ts';
 import { resultElement, type OperationName, type RequestParams } from '../../../../contract/operations.ts';
 import { photoOf, userChoicesOf, type OutboxEntry, type OwedReport } from './entry.ts';
-import { localDateTime, reportDescription, reportIdText, reportPicture } from './fields.ts';
+import { localDateTime, reportDescription, reportPicture } from './fields.ts';
+import { reportId as reportIdText } from '../../../../contract/report-id.ts';
 
 /** The report id of a reply; null for anything that is not a reply holding one. */
 export function reportIdOf(resp: string): string | null {

@@ -1,6 +1,6 @@
 // At start-up: what the last run left in the outbox.
 import type { Context } from '../../shell/core/context.ts';
-import { parseRecord } from './entry.ts';
+import { change, parseRecord } from './entry.ts';
 import { checkConnection } from './sender.ts';
 import { addEntry, dropEntry, owesWork } from './store.ts';
 
@@ -18,7 +18,7 @@ export async function resumeOutbox(ctx: Context): Promise<void> {
     // Not ours or unreadable: left where it is rather than thrown away.
     if (!rec || rec.id !== id || ctx.state.outbox.has(id)) continue;
     const entry = addEntry(ctx, rec);
-    entry.sync.persisted = true;
+    change(entry, { type: 'stored' });
     if (owesWork(entry)) found = true;
     else dropEntry(ctx, entry);
   }

@@ -3,11 +3,11 @@
 // starts the repeating check, which starts the next one.
 import type { Context } from '../../shell/core/context.ts';
 import { change, isDone, type OutboxEntry } from './entry.ts';
-import { inFlight } from './state.ts';
+import { inFlight, triedInRound } from './state.ts';
 import { claim } from './lock.ts';
 import { wantsRetry } from './owed.ts';
 import { FinalZenthoReportSend, postObservation, postReport } from './posts.ts';
-import { newRound, nextSteps } from './steps.ts';
+import { nextSteps } from './steps.ts';
 import { dropEntry, owesWork } from './store.ts';
 import { ensureCheck } from './timer.ts';
 
@@ -22,9 +22,8 @@ export function sendEntry(ctx: Context, entry: OutboxEntry): void {
 }
 
 function startRound(ctx: Context, entry: OutboxEntry): void {
-  if (entry.state.round === 'open' || isDone(entry)) return;
+  if (entry.state.round.kind === 'open' || isDone(entry)) return;
   change(entry, { type: 'roundStarted' });
-  entry.tried = newRound();
   pump(ctx, entry);
 }
 
@@ -35,7 +34,7 @@ function pump(ctx: Context, entry: OutboxEntry): void {
     return;
   }
   const next = () => pump(ctx, entry);
-  for (const step of nextSteps(entry.record, inFlight(entry.state), entry.tried)) {
+  for (const step of nextSteps(entry.record, inFlight(entry.state), triedInRound(entry.state))) {
     if (step.kind === 'observation') postObservation(ctx, entry, next);
     else if (step.kind === 'report') postReport(ctx, entry, step.key, next);
     else FinalZenthoReportSend(ctx, entry, next);
@@ -44,12 +43,8 @@ function pump(ctx: Context, entry: OutboxEntry): void {
 }
 
 function endRound(ctx: Context, entry: OutboxEntry): void {
-  change(entry, { type: 'roundEnded' });
   // Whatever the replies said, the overlay this send put up never stays.
-  if (entry.holdsOverlay) {
-    entry.holdsOverlay = false;
-    ctx.platform.overlay.hide();
-  }
+  if (change(entry, { type: 'roundEnded' }).overlayReleased) ctx.platform.overlay.hide();
   if (isDone(entry)) return;
   if (!owesWork(entry)) {
     dropEntry(ctx, entry);

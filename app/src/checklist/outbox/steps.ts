@@ -20,7 +20,7 @@ export interface InFlight {
 /** Steps already tried in this round: they wait for the next one, so a failure never loops. */
 export interface Tried {
   observation: boolean;
-  reports: Set<string>;
+  reports: ReadonlySet<string>;
   mail: boolean;
 }
 

@@ -37,17 +37,16 @@ export function owesWork(entry: OutboxEntry): boolean {
  * replies costs one or two writes, not one per reply.
  */
 export function saveEntry(ctx: Context, entry: OutboxEntry): void {
-  const sync = entry.sync;
   if (isDone(entry)) return;
   noteEntry(ctx, entry, true);
-  if (sync.queued) return;
-  sync.queued = true;
-  sync.chain = sync.chain
+  if (entry.state.copy.write === 'queued') return;
+  change(entry, { type: 'writeQueued' });
+  entry.writes = entry.writes
     .then(async () => {
-      sync.queued = false;
+      change(entry, { type: 'writeStarted' });
       if (!isDone(entry)) {
         await ctx.platform.outbox.put(entry.record.id, entry.record);
-        sync.persisted = true;
+        change(entry, { type: 'stored' });
       }
     })
     // A failed write leaves the memory copy to finish the send; the next change writes again.
@@ -56,14 +55,13 @@ export function saveEntry(ctx: Context, entry: OutboxEntry): void {
 
 /** The entry is owed nothing more: out of memory and out of the outbox, after any write of it. */
 export function dropEntry(ctx: Context, entry: OutboxEntry): void {
-  const sync = entry.sync;
   if (isDone(entry)) return;
   change(entry, { type: 'finished' });
   ctx.state.outbox.delete(entry.record.id);
   noteEntry(ctx, entry, false);
-  sync.chain = sync.chain.then(() => ctx.platform.outbox.remove(entry.record.id)).catch(() => undefined);
+  entry.writes = entry.writes.then(() => ctx.platform.outbox.remove(entry.record.id)).catch(() => undefined);
   // Another tab may take the lock only once the removal is written.
-  void sync.chain.then(() => entry.release());
+  void entry.writes.then(() => entry.release());
 }
 
 /** Another tab has finished the entry: out of memory only, the store is theirs to change. */

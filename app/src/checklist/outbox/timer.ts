@@ -1,11 +1,11 @@
 // The app's one repeating timer: the connection check that sends what waits. What a tick runs is
-// handed in by the connection module, which sends through the rounds that start this timer; so the
-// rounds start it without importing what it runs.
+// handed in by sender.ts, which sends through the rounds that start this timer; so the rounds
+// (round.ts) start it without importing what it runs.
 import type { Context } from '../../shell/core/context.ts';
 
 let tick: (ctx: Context) => void = () => undefined;
 
-/** Names what every tick runs; the connection module does so when it loads. */
+/** Names what every tick runs; sender.ts does so when it loads. */
 export function onCheck(run: (ctx: Context) => void): void {
   tick = run;
 }

@@ -6,7 +6,7 @@ import { openModal } from '../../shell/core/dom.ts';
 import { say, type Texts } from '../../shell/core/language.ts';
 import type { PlannedMail } from './mail-plan.ts';
 import type { OutboxEntry } from './entry.ts';
-import { reportIdText } from './fields.ts';
+import { reportId as reportIdText } from '../../../../contract/report-id.ts';
 import { DELIVERED_NOTICE_MS, OUTBOX_TEXTS as T } from './texts.ts';
 import * as FRAME_IDS from '../../shell/frame.ids.ts';
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { globalunsafeIMG } from '../../../src/photo/placeholder.ts';
-import { localDateTime, reportDescription, reportIdText, reportPicture, submissionLangCode } from '../../../src/checklist/outbox/fields.ts';
+import { localDateTime, reportDescription, reportPicture, submissionLangCode } from '../../../src/checklist/outbox/fields.ts';
+import { reportId as reportIdText } from '../../../../contract/report-id.ts';
 
 describe('local date-time text', () => {
   test.each([
