@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openPglite } from '../server/src/db/pglite.ts';
 import { migrate } from '../server/src/db/migrate.ts';
-import { indexObservations } from '../server/src/db/search.ts';
+import { indexQueued } from '../server/src/db/search-queue.ts';
+import { seedReferenceData } from '../server/src/seed/apply.ts';
 import { foldOverview, overviewFigures } from '../server/src/db/overview.ts';
 import { answerTally, branchTally, perWeek } from '../server/src/db/observations.ts';
 import { startServer } from '../server/src/server.ts';
@@ -25,6 +26,9 @@ let overviewFigureMs = { counted: 0, summed: 0 };
 async function fill(): Promise<number> {
   const db = await openPglite(dir);
   await migrate(db);
+  // The catalogue and branches first, as on a site's first start: a server started on this folder later
+  // finds them there and has nothing to do to the observations.
+  await seedReferenceData(db);
   const t0 = performance.now();
   // Six answers each, q2 Unsafe in every fifth; spread over 26 weeks, 8 countries, 40 observers.
   for (let done = 0; done < N; done += 20_000) {
@@ -57,8 +61,8 @@ async function fill(): Promise<number> {
   // A quarter closed over the last 60 days, for the trends' closings and days to close.
   await db.query(`UPDATE cases SET status = 'closed', closing_note = 'Fixed', closed_at = now() - ((report_id % 60) || ' days')::interval
     WHERE report_id % 4 = 0`);
-  // Loaded in bulk, past the filing path: their search rows are built here, as the migration does.
-  await indexObservations(db);
+  // Their search rows, as the server's indexer writes them, so that it has nothing left to do when timed.
+  await indexQueued(db, 20_000);
   // And added to the overview's sums, as the migration does for the observations it finds.
   await foldOverview(db);
   await db.query('ANALYZE observations');
