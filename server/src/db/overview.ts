@@ -59,7 +59,9 @@ export async function overviewFigures(db: Queryable, f: ObservationFilter, foldB
   // Another process adding to the sums does not hold the page up: what it has not committed is counted.
   if (foldBatch > 0) await foldOverview(db, foldBatch, false);
   const sums = placeWhere(f, 's');
-  const waiting = sql`${placeWhere(f, 'o')} AND o.id IN (SELECT observation_id FROM overview_pending)`;
+  // As an array, so that the observations are read by id: the queue's table, emptied again and again, looks
+  // far larger to the planner than it is, which would have it read every observation instead.
+  const waiting = sql`${placeWhere(f, 'o')} AND o.id = ANY(ARRAY(SELECT observation_id FROM overview_pending))`;
   const weeks = await db.query<{ week: string; n: number }>(sql`
     SELECT week, sum(n)::int AS n FROM (
       SELECT s.week, s.n FROM overview_counts s WHERE ${sums}
