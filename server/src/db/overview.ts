@@ -7,7 +7,7 @@ import { allOf, sql, type Sql } from './sql.ts';
 // overview-counts), plus the observations still waiting to be added to them.
 
 /** Observations added to the sums per page view at most; the rest is counted from the observations. */
-export const FOLD_BATCH = 2000;
+export const FOLD_BATCH = 500;
 
 export interface OverviewFigures {
   weeks: { week: string; n: number }[];
