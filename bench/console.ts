@@ -184,7 +184,7 @@ async function main(): Promise<void> {
   console.log(`${N} observations inserted in ${(fillMs / 1000).toFixed(1)} s`);
   const f = overviewFigureMs;
   console.log(`overview figures in the database: counted from every observation ${f.counted.toFixed(0)} ms, from the sums ${f.summed.toFixed(0)} ms (aim for the page: < 50 ms)`);
-  console.log(`  with ${WAITING.toLocaleString('en')} observations waiting to be added: counted beside the sums ${f.waiting.toFixed(0)} ms; added first, as a page does, ${f.folding.toFixed(0)} ms`);
+  console.log(`  with ${WAITING.toLocaleString('en')} observations waiting to be added (spread over 26 weeks): counted beside the sums ${f.waiting.toFixed(0)} ms; all added at once, then read, ${f.folding.toFixed(0)} ms`);
   const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined, ...(databaseUrl ? { databaseUrl } : {}),
     console: { operatorUser: 'bench', operatorPassword: 'bench-password-1', mailFrom: 'x@localhost', mailTo: [], mailAllowedDomains: [], mailPerClientHour: 20, mailPerRecipientHour: 20, mailTotalHour: 500 } });
   try {
