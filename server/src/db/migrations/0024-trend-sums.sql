@@ -62,10 +62,22 @@ CREATE OR REPLACE FUNCTION overview_add(ids integer[]) RETURNS void LANGUAGE sql
     DO UPDATE SET unsafe = t.unsafe + EXCLUDED.unsafe, observed = t.observed + EXCLUDED.observed, total = t.total + EXCLUDED.total
 $$;
 
--- Takes the observations `gone` (as they were, in JSON: a statement trigger's table cannot be handed
--- on) out of every sum; rows left empty go. Statement by statement, so that each sees the one before.
-CREATE OR REPLACE FUNCTION overview_take(gone jsonb) RETURNS void LANGUAGE sql AS $$
-  WITH o AS (SELECT * FROM jsonb_populate_recordset(NULL::observations, gone)), d AS (
+-- The columns the sums are made of, with the id: a change to any other column (a catalogue version
+-- filled in) leaves the sums be.
+CREATE TYPE overview_fields AS (
+  id integer, received_at timestamptz, country_code text, branch_id text, branch_location text, lang_code text,
+  safe_count integer, unsafe_count integer, unobserved_count integer, user_choices_text text
+);
+
+CREATE OR REPLACE FUNCTION overview_row(o observations) RETURNS overview_fields LANGUAGE sql IMMUTABLE AS $$
+  SELECT ROW(o.id, o.received_at, o.country_code, o.branch_id, o.branch_location, o.lang_code,
+    o.safe_count, o.unsafe_count, o.unobserved_count, o.user_choices_text)::overview_fields
+$$;
+
+-- Takes the observations `gone` (as they were: a statement trigger's table cannot be handed on) out of
+-- every sum; rows left empty go. Statement by statement, so that each sees the one before.
+CREATE OR REPLACE FUNCTION overview_take(gone overview_fields[]) RETURNS void LANGUAGE sql AS $$
+  WITH o AS (SELECT * FROM unnest(gone)), d AS (
     SELECT to_char(o.received_at AT TIME ZONE 'UTC', 'IYYY-"W"IW') AS week, o.country_code, o.branch_id, o.branch_location,
       o.lang_code, o.unsafe_count > 0 AS has_unsafe, count(*) AS n, sum(o.unsafe_count) AS unsafe,
       sum(o.safe_count + o.unsafe_count + o.unobserved_count) AS total
@@ -74,21 +86,21 @@ CREATE OR REPLACE FUNCTION overview_take(gone jsonb) RETURNS void LANGUAGE sql A
   FROM d WHERE (t.week, t.country_code, t.branch_id, t.branch_location, t.lang_code, t.has_unsafe)
     = (d.week, d.country_code, d.branch_id, d.branch_location, d.lang_code, d.has_unsafe);
 
-  WITH o AS (SELECT * FROM jsonb_populate_recordset(NULL::observations, gone)), d AS (
+  WITH o AS (SELECT * FROM unnest(gone)), d AS (
     SELECT (o.received_at AT TIME ZONE 'UTC')::date AS day, o.country_code, o.branch_id, o.branch_location,
       count(*) AS n, sum(o.unsafe_count) AS unsafe, sum(o.safe_count + o.unsafe_count) AS observed
     FROM o GROUP BY 1, 2, 3, 4)
   UPDATE trend_sites t SET n = t.n - d.n, unsafe = t.unsafe - d.unsafe, observed = t.observed - d.observed
   FROM d WHERE (t.day, t.country_code, t.branch_id, t.branch_location) = (d.day, d.country_code, d.branch_id, d.branch_location);
 
-  WITH o AS (SELECT * FROM jsonb_populate_recordset(NULL::observations, gone)), d AS (
+  WITH o AS (SELECT * FROM unnest(gone)), d AS (
     SELECT o.country_code, o.branch_id, o.lang_code, o.unsafe_count > 0 AS has_unsafe, a.key,
       count(*) FILTER (WHERE lower(a.value) = 'unsafe') AS unsafe, count(*) AS total
     FROM o, jsonb_each_text(o.user_choices_text::jsonb) AS a(key, value) WHERE a.key ~ '^q[0-9]+$' GROUP BY 1, 2, 3, 4, 5)
   UPDATE overview_answers t SET unsafe = t.unsafe - d.unsafe, total = t.total - d.total
   FROM d WHERE (t.country_code, t.branch_id, t.lang_code, t.has_unsafe, t.key) = (d.country_code, d.branch_id, d.lang_code, d.has_unsafe, d.key);
 
-  WITH o AS (SELECT * FROM jsonb_populate_recordset(NULL::observations, gone)), d AS (
+  WITH o AS (SELECT * FROM unnest(gone)), d AS (
     SELECT (o.received_at AT TIME ZONE 'UTC')::date AS day, o.country_code, o.branch_id, a.key,
       count(*) FILTER (WHERE lower(a.value) = 'unsafe') AS unsafe, count(*) FILTER (WHERE lower(a.value) IN ('safe', 'unsafe')) AS observed,
       count(*) AS total
@@ -97,16 +109,16 @@ CREATE OR REPLACE FUNCTION overview_take(gone jsonb) RETURNS void LANGUAGE sql A
   FROM d WHERE (t.day, t.country_code, t.branch_id, t.key) = (d.day, d.country_code, d.branch_id, d.key);
 
   -- Emptied rows, looked for only where the taken observations were.
-  WITH o AS (SELECT * FROM jsonb_populate_recordset(NULL::observations, gone))
+  WITH o AS (SELECT * FROM unnest(gone))
   DELETE FROM overview_counts t USING (SELECT DISTINCT country_code, branch_id FROM o) d
   WHERE t.n <= 0 AND t.country_code = d.country_code AND t.branch_id = d.branch_id;
-  WITH o AS (SELECT * FROM jsonb_populate_recordset(NULL::observations, gone))
+  WITH o AS (SELECT * FROM unnest(gone))
   DELETE FROM overview_answers t USING (SELECT DISTINCT country_code, branch_id FROM o) d
   WHERE t.total <= 0 AND t.country_code = d.country_code AND t.branch_id = d.branch_id;
-  WITH o AS (SELECT * FROM jsonb_populate_recordset(NULL::observations, gone))
+  WITH o AS (SELECT * FROM unnest(gone))
   DELETE FROM trend_sites t USING (SELECT DISTINCT (received_at AT TIME ZONE 'UTC')::date AS day, country_code, branch_id FROM o) d
   WHERE t.n <= 0 AND t.day = d.day AND t.country_code = d.country_code AND t.branch_id = d.branch_id;
-  WITH o AS (SELECT * FROM jsonb_populate_recordset(NULL::observations, gone))
+  WITH o AS (SELECT * FROM unnest(gone))
   DELETE FROM trend_answers t USING (SELECT DISTINCT (received_at AT TIME ZONE 'UTC')::date AS day, country_code, branch_id FROM o) d
   WHERE t.total <= 0 AND t.day = d.day AND t.country_code = d.country_code AND t.branch_id = d.branch_id;
 $$;
@@ -134,19 +146,12 @@ BEGIN
   RETURN cardinality(ids);
 END $$;
 
--- The columns the sums are made of, with the id: a change to any other column (a catalogue version
--- filled in) leaves the sums be.
-CREATE OR REPLACE FUNCTION overview_row(o observations) RETURNS jsonb LANGUAGE sql STABLE AS $$
-  SELECT jsonb_build_object('id', o.id, 'received_at', o.received_at, 'country_code', o.country_code, 'branch_id', o.branch_id,
-    'branch_location', o.branch_location, 'lang_code', o.lang_code, 'safe_count', o.safe_count, 'unsafe_count', o.unsafe_count,
-    'unobserved_count', o.unobserved_count, 'user_choices_text', o.user_choices_text)
-$$;
 
 -- Removed observations (retention, a reset) leave the sums when they had been added to them.
 CREATE OR REPLACE FUNCTION overview_remove() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM pg_advisory_xact_lock(7316018);
-  PERFORM overview_take((SELECT jsonb_agg(overview_row(g)) FROM gone g
+  PERFORM overview_take(ARRAY(SELECT overview_row(g) FROM gone g
     WHERE NOT EXISTS (SELECT 1 FROM overview_pending p WHERE p.observation_id = g.id)));
   DELETE FROM overview_pending p USING gone g WHERE p.observation_id = g.id;
   RETURN NULL;
@@ -156,18 +161,18 @@ END $$;
 -- summed column changed.
 CREATE OR REPLACE FUNCTION overview_change() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
-  was jsonb;
+  was overview_fields[];
   now integer[];
 BEGIN
   -- Set differences rather than a join: the transition tables have neither index nor statistics.
-  SELECT jsonb_agg(r) INTO was FROM (SELECT overview_row(g) AS r FROM gone g EXCEPT ALL SELECT overview_row(a) FROM added a) x;
-  SELECT array_agg((r->>'id')::integer) INTO now FROM (SELECT overview_row(a) AS r FROM added a EXCEPT ALL SELECT overview_row(g) FROM gone g) y;
-  IF was IS NULL AND now IS NULL THEN RETURN NULL; END IF;
+  was := ARRAY(SELECT overview_row(g) FROM gone g EXCEPT ALL SELECT overview_row(a) FROM added a);
+  now := ARRAY(SELECT (r).id FROM (SELECT overview_row(a) AS r FROM added a EXCEPT ALL SELECT overview_row(g) FROM gone g) x);
+  IF cardinality(was) = 0 AND cardinality(now) = 0 THEN RETURN NULL; END IF;
   PERFORM pg_advisory_xact_lock(7316018);
   -- Those still waiting were never added; they wait on, to be added as they are now. (An entry whose
   -- id went away adds nothing when folded.)
-  PERFORM overview_take((SELECT jsonb_agg(e) FROM jsonb_array_elements(was) AS e
-    WHERE NOT EXISTS (SELECT 1 FROM overview_pending p WHERE p.observation_id = (e->>'id')::integer)));
+  PERFORM overview_take(ARRAY(SELECT e FROM unnest(was) AS e
+    WHERE NOT EXISTS (SELECT 1 FROM overview_pending p WHERE p.observation_id = e.id)));
   INSERT INTO overview_pending (observation_id) SELECT unnest(now) ON CONFLICT DO NOTHING;
   RETURN NULL;
 END $$;
