@@ -1,6 +1,8 @@
 // Times the console over HTTP on a fresh data folder holding N observations (default 100,000).
-//   npx tsx bench/console.ts [N] [exports|load]
-// With "exports", only the downloads; with "load", only a service call and a page while four clients load slow pages. "guard" is in every fifth observation and "branch" in all of them,
+//   npx tsx bench/console.ts [N] [exports|load|figures]
+// With "exports", only the downloads; with "load", only a service call and a page while four clients load slow pages;
+// with "figures", only the overview and the trends beside the list page. BENCH_DATABASE_URL (an empty database of
+// PostgreSQL) runs it all there instead of in the embedded engine. "guard" is in every fifth observation and "branch" in all of them,
 // so N = 150,000 gives a word-filtered export of 30,000 matches and N = 100,000 one of 100,000.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +10,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openPglite } from '../server/src/db/pglite.ts';
 import { migrate } from '../server/src/db/migrate.ts';
-import { indexObservations } from '../server/src/db/search.ts';
+import { openPostgres } from '../server/src/db/postgres.ts';
+import { indexQueued } from '../server/src/db/search-queue.ts';
+import { seedReferenceData } from '../server/src/seed/apply.ts';
 import { foldOverview, overviewFigures } from '../server/src/db/overview.ts';
 import { answerTally, branchTally, perWeek } from '../server/src/db/observations.ts';
 import { startServer } from '../server/src/server.ts';
@@ -19,12 +23,18 @@ import { VERSION_QUERY } from '../server/src/testing/hostile.ts';
 const N = Number(process.argv[2] ?? 100_000);
 const ONLY_EXPORTS = process.argv[3] === 'exports';
 const dir = mkdtempSync(join(tmpdir(), 'sentrova-bench-console-'));
+const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
 
-let overviewFigureMs = { counted: 0, summed: 0 };
+let overviewFigureMs = { counted: 0, summed: 0, waiting: 0, folding: 0 };
+/** Observations that wait to be added to the sums in the measure below. */
+const WAITING = 2000;
 
 async function fill(): Promise<number> {
-  const db = await openPglite(dir);
+  const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(dir);
   await migrate(db);
+  // The catalogue and branches first, as on a site's first start: a server started on this folder later
+  // finds them there and has nothing to do to the observations.
+  await seedReferenceData(db);
   const t0 = performance.now();
   // Six answers each, q2 Unsafe in every fifth; spread over 26 weeks, 8 countries, 40 observers.
   for (let done = 0; done < N; done += 20_000) {
@@ -57,10 +67,10 @@ async function fill(): Promise<number> {
   // A quarter closed over the last 60 days, for the trends' closings and days to close.
   await db.query(`UPDATE cases SET status = 'closed', closing_note = 'Fixed', closed_at = now() - ((report_id % 60) || ' days')::interval
     WHERE report_id % 4 = 0`);
-  // Loaded in bulk, past the filing path: their search rows are built here, as the migration does.
-  await indexObservations(db);
-  // And added to the overview's sums, as the migration does for the observations it finds.
-  await foldOverview(db);
+  // Their search rows, as the server's indexer writes them, so that it has nothing left to do when timed.
+  await indexQueued(db, 20_000);
+  // And added to the overview's and the trends' sums, all but the newest few (measured below, then added).
+  await foldOverview(db, N - WAITING);
   await db.query('ANALYZE observations');
   await db.query('ANALYZE observation_search');
   await db.query('ANALYZE cases');
@@ -77,15 +87,22 @@ async function fill(): Promise<number> {
     return times.sort((x, y) => x - y)[1]!;
   };
   const counted = await median(async () => [await perWeek(db, {}), await answerTally(db, {}), await branchTally(db, {})]);
+  const waiting = await median(() => overviewFigures(db, {}, 0));
+  const t = performance.now();
+  await overviewFigures(db, {}, WAITING);
+  const folding = performance.now() - t;
+  await foldOverview(db);
   const summed = await median(() => overviewFigures(db, {}));
-  overviewFigureMs = { counted, summed };
-  // A second operator, whose page is timed while the first one loads slow pages.
+  overviewFigureMs = { counted, summed, waiting, folding };
+  // A second operator, whose page is timed while the first one loads slow pages; its trends are in a
+  // zone whose midnight falls inside a UTC day.
   await ensureOperator(db, dir, 'other', 'other-password-1', () => undefined);
+  await db.query(`UPDATE console_operators SET time_zone = 'Asia/Kuala_Lumpur' WHERE name = 'other'`);
   await db.close();
   return ms;
 }
 
-async function timed(label: string, url: string, cookie: string, runs = 5): Promise<void> {
+async function timed(label: string, url: string, cookie: string, runs = 5): Promise<number> {
   const times: number[] = [];
   let bytes = 0;
   for (let i = 0; i < runs; i++) {
@@ -96,7 +113,32 @@ async function timed(label: string, url: string, cookie: string, runs = 5): Prom
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  console.log(`${label.padEnd(44)} median ${times[Math.floor(times.length / 2)]!.toFixed(0).padStart(6)} ms  (min ${times[0]!.toFixed(0)}, max ${times[times.length - 1]!.toFixed(0)}; ${(bytes / 1024).toFixed(0)} KiB)`);
+  const median = times[Math.floor(times.length / 2)]!;
+  console.log(`${label.padEnd(44)} median ${median.toFixed(0).padStart(6)} ms  (min ${times[0]!.toFixed(0)}, max ${times[times.length - 1]!.toFixed(0)}; ${(bytes / 1024).toFixed(0)} KiB)`);
+  return median;
+}
+
+/** The overview and the trends, each beside the list page of the same run (its median of 5 runs). */
+async function figures(u: string, cookie: string, otherCookie: string): Promise<void> {
+  const rows: [label: string, path: string, cookie: string, aim: number][] = [
+    ['overview, everything', '/console/overview', cookie, 50],
+    ['overview, country=SG & has Unsafe', '/console/overview?country=SG&unsafe=1', cookie, 50],
+    ['trends, sites by week', '/console/trends?by=site&period=week', cookie, 200],
+    ['trends, sites by month', '/console/trends?by=site&period=month', cookie, 200],
+    ['trends, questions by week', '/console/trends?by=question&period=week', cookie, 200],
+    ['trends, questions by month', '/console/trends?by=question&period=month', cookie, 200],
+    ['trends, sites by week, Kuala Lumpur', '/console/trends?by=site&period=week', otherCookie, 200],
+    ['trends, questions by week, Kuala Lumpur', '/console/trends?by=question&period=week', otherCookie, 200],
+    ['trends, questions by month, Kuala Lumpur', '/console/trends?by=question&period=month', otherCookie, 200],
+  ];
+  const list = await timed('baseline: list, first page', `${u}/console/`, cookie);
+  const out: string[] = [];
+  for (const [label, path, c, aim] of rows) {
+    const ms = await timed(label, `${u}${path}`, c);
+    out.push(`${label.padEnd(44)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / list).toFixed(1).padStart(5)}× the list page (${list.toFixed(0)} ms)  aim < ${aim} ms: ${ms < aim ? 'met' : 'NOT met'}`);
+  }
+  console.log(`\nat ${N.toLocaleString('en')} observations and ${Math.floor(N / 5).toLocaleString('en')} cases, ${databaseUrl ? 'PostgreSQL' : 'embedded engine'}:`);
+  for (const line of out) console.log(line);
 }
 
 /** Medians of a service call and of one page, alone and while `clients` loops of one operator load the slow pages. */
@@ -140,8 +182,10 @@ async function underLoad(u: string, cookie: string, otherCookie: string, clients
 async function main(): Promise<void> {
   const fillMs = await fill();
   console.log(`${N} observations inserted in ${(fillMs / 1000).toFixed(1)} s`);
-  console.log(`overview figures in the database: counted from every observation ${overviewFigureMs.counted.toFixed(0)} ms, from the sums ${overviewFigureMs.summed.toFixed(0)} ms (aim for the page: < 50 ms)`);
-  const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined,
+  const f = overviewFigureMs;
+  console.log(`overview figures in the database: counted from every observation ${f.counted.toFixed(0)} ms, from the sums ${f.summed.toFixed(0)} ms (aim for the page: < 50 ms)`);
+  console.log(`  with ${WAITING.toLocaleString('en')} observations waiting to be added (spread over 26 weeks): counted beside the sums ${f.waiting.toFixed(0)} ms; all added at once, then read, ${f.folding.toFixed(0)} ms`);
+  const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', print: () => undefined, ...(databaseUrl ? { databaseUrl } : {}),
     console: { operatorUser: 'bench', operatorPassword: 'bench-password-1', mailFrom: 'x@localhost', mailTo: [], mailAllowedDomains: [], mailPerClientHour: 20, mailPerRecipientHour: 20, mailTotalHour: 500 } });
   try {
     const signIn = await fetch(`${server.url}/console/sign-in`, {
@@ -169,14 +213,16 @@ async function main(): Promise<void> {
       await underLoad(u, cookie, otherCookie, 4);
       return;
     }
+    if (process.argv[3] === 'figures') {
+      await figures(u, cookie, otherCookie);
+      return;
+    }
     if (ONLY_EXPORTS) {
       await exportRows();
       return;
     }
     await timed('baseline: sign-in page (no database)', `${u}/console/sign-in`, '');
-    await timed('list, first page', `${u}/console/`, cookie);
-    await timed('overview, everything (beside the list page)', `${u}/console/overview`, cookie);
-    await timed('overview, country=SG & has Unsafe', `${u}/console/overview?country=SG&unsafe=1`, cookie);
+    await figures(u, cookie, otherCookie);
     await timed('overview, last 7 days (counted, not summed)', `${u}/console/overview?from=${new Date(Date.now() - 7 * 864e5).toISOString().slice(0, 10)}`, cookie);
     await timed('list, page after 90,000 newer ones (keyset)', `${u}/console/?before=${N - 90_000 + 1}`, cookie);
     await timed('list, country=SG & has Unsafe', `${u}/console/?country=SG&unsafe=1`, cookie);
@@ -197,10 +243,6 @@ async function main(): Promise<void> {
     await underLoad(u, cookie, otherCookie, 4);
     await timed('export CSV of cases, everything', `${u}/console/cases/export.csv`, cookie, 3);
     await timed('cases, words & last 30 days', `${u}/console/cases?q=guard+missing&from=${new Date(Date.now() - 29 * 864e5).toISOString().slice(0, 10)}`, cookie);
-    await timed('trends, sites by week', `${u}/console/trends?by=site&period=week`, cookie);
-    await timed('trends, sites by month', `${u}/console/trends?by=site&period=month`, cookie);
-    await timed('trends, questions by week', `${u}/console/trends?by=question&period=week`, cookie);
-    await timed('trends, questions by month', `${u}/console/trends?by=question&period=month`, cookie);
     console.log(`server memory after: rss ${(process.memoryUsage().rss / 1048576).toFixed(0)} MiB`);
   } finally {
     await server.close();

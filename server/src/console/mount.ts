@@ -10,6 +10,7 @@ import { retentionRule } from '../ops/settings.ts';
 import { CatalogueBook } from '../present/catalogue.ts';
 import { EXPORT_LIMITS } from './exports.ts';
 import { ConsoleRoutes } from './routes.ts';
+import { SumsFolder } from './sums-folder.ts';
 import { WebhookPages } from './webhooks.ts';
 import { startWebhooks } from '../webhooks/start.ts';
 import type { Clock } from '../ops/clock.ts';
@@ -48,6 +49,8 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
   const consoleDb = db.background ? { ...db.background(), foreground: db } : db;
   const caseMail = new CaseMailer(db, c.mailFrom, baseUrl, sender.smtp, { now: () => new Date(), testOffset: s.testControl },
     { maxAttempts: mailSettings.maxAttempts, retryBaseMs: mailSettings.retryBaseMs });
+  const sums = new SumsFolder(consoleDb);
+  sums.start();
   caseMail.start(s.testControl ? 1000 : 5000);
   const routes = new ConsoleRoutes({
     db: consoleDb, catalogues: new CatalogueBook(db), smtp: c.smtpUrl !== undefined, baseUrl, exports, trustedProxies: s.trustedProxies, mail: sender, caseMail,
@@ -65,7 +68,7 @@ export async function mountConsole(db: Db, s: Settings, print: (line: string) =>
     handle: (req, res, path) => routes.handle(req, res, path),
     operator,
     close: async () => {
-      await Promise.all([sender.stop(), digests.stop(), hooks.stop(), caseMail.stop()]);
+      await Promise.all([sender.stop(), digests.stop(), hooks.stop(), caseMail.stop(), sums.stop()]);
     },
   };
 }

@@ -34,7 +34,7 @@ export async function trends(o: ConsoleOptions, { res, url, viewer }: Call): Pro
   const starts = periodStarts(today, period);
   const ends = starts.map((s, i) => (i + 1 < starts.length ? addDays(starts[i + 1]!, -1) : today));
   // A day early, so that the first period is whole in any zone; rows before it are not shown.
-  const w: TrendWindow = { period, zone: viewer.timeZone, since: new Date(Date.parse(`${starts[0]}T00:00:00Z`) - 86_400_000), today };
+  const w: TrendWindow = { period, zone: viewer.timeZone, starts, since: new Date(Date.parse(`${starts[0]}T00:00:00Z`) - 86_400_000), today };
   const at = (start: string): number => starts.indexOf(start);
   let body: Html;
   if (by === 'site') {

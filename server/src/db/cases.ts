@@ -6,7 +6,6 @@ import { raiseEvent } from './webhooks.ts';
 import { operatorsWithScope, ownerRefusal, personLabel } from './case-owners.ts';
 import { inScope } from './scope.ts';
 import { allOf, fixed, sql, type Sql } from './sql.ts';
-import { appendFragment } from './legacy-params.ts';
 import { parseUserChoices } from '../../../contract/user-choices.ts';
 import { isPhoto } from './photos.ts';
 
@@ -68,9 +67,6 @@ export const caseColumns = sql`r.id, r.vrqid, r.vrq_ques_id, r.description, r.re
   (c.due_date < current_date AND c.status <> 'closed') AS overdue, c.responsible_id, rp.name AS person_name, rp.email AS person_email`;
 export const caseFrom = sql`cases c JOIN unsafe_reports r ON r.id = c.report_id LEFT JOIN observations o ON o.id = c.observation_id
   LEFT JOIN responsible_people rp ON rp.id = c.responsible_id`;
-/** The same as text, for statements not yet written as `sql` values; neither has parameters. */
-export const COLUMNS = caseColumns.text;
-export const FROM = caseFrom.text;
 
 const caseScope = (a: Access): Sql => inScope(a, sql`c.country_code`, sql`c.branch_id`);
 
@@ -91,10 +87,6 @@ export function caseWhere(a: Access, f: CaseFilter, withStatus = true): Sql {
   }
   return allOf(where);
 }
-
-/** `caseWhere` for a statement still written as text, its values appended to `params`. */
-export const whereOf = (a: Access, f: CaseFilter, params: unknown[], withStatus = true): string =>
-  appendFragment(params, caseWhere(a, f, withStatus));
 
 const ORDER: Record<CaseSort, string> = {
   new: 'r.id DESC',

@@ -3,7 +3,6 @@ import type { Queryable } from './db.ts';
 import type { Access } from './access.ts';
 import { inScope } from './scope.ts';
 import { allOf, fixed, sql, type Sql } from './sql.ts';
-import { appendFragment } from './legacy-params.ts';
 import { parseUserChoices } from '../../../contract/user-choices.ts';
 import { reportId } from '../../../contract/report-id.ts';
 import { containsPattern } from './search.ts';
@@ -75,8 +74,6 @@ function filterConditions(f: ObservationFilter, withSearch = true): Sql[] {
 /** The WHERE condition of a filter on the observation `o`. */
 export const filterWhere = (f: ObservationFilter, withSearch = true): Sql => allOf(filterConditions(f, withSearch));
 
-/** `filterWhere` for a statement still written as text, its values appended to `params`. */
-export const filterSql = (f: ObservationFilter, params: unknown[]): string => appendFragment(params, filterWhere(f));
 
 export interface ObservationRow {
   id: number;
