@@ -14,6 +14,7 @@ import { openPostgres } from '../server/src/db/postgres.ts';
 import { indexQueued } from '../server/src/db/search-queue.ts';
 import { seedReferenceData } from '../server/src/seed/apply.ts';
 import { foldOverview, overviewFigures } from '../server/src/db/overview.ts';
+import { sql } from '../server/src/db/sql.ts';
 import { answerTally, branchTally, perWeek } from '../server/src/db/observations.ts';
 import { startServer } from '../server/src/server.ts';
 import { ensureOperator } from '../server/src/auth/operators.ts';
@@ -39,18 +40,17 @@ async function fill(): Promise<number> {
   // Six answers each, q2 Unsafe in every fifth; spread over 26 weeks, 8 countries, 40 observers.
   for (let done = 0; done < N; done += 20_000) {
     await db.query(
-      `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data,
+      sql`INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data,
          country_code, lang_code, user_choices_text, safe_count, unsafe_count, unobserved_count,
          localdatetime, received_at)
        SELECT 'user' || (i % 40), 'lead@example.com', (100 + i % 30)::text, 'Branch ' || (i % 30), 'Road 1, City',
          'null', (ARRAY['MY','ID','SG','CN','TW','VN','GB','US'])[1 + i % 8], (ARRAY['en','ms','id','zh_CN','zh_TW','vi'])[1 + i % 6],
          c::text, CASE WHEN i % 5 = 0 THEN 4 ELSE 5 END, CASE WHEN i % 5 = 0 THEN 1 ELSE 0 END, 1,
          '2026-1-1 9:0:0', now() - ((i % 182) || ' days')::interval - ((i % 86400) || ' seconds')::interval
-       FROM generate_series($1::int, $2::int) AS i,
+       FROM generate_series(${done + 1}::int, ${Math.min(N, done + 20_000)}::int) AS i,
        LATERAL (SELECT CASE WHEN i % 5 = 0
          THEN '{"q1":"Safe","q2":"Unsafe","q3":"Safe","q4":"Safe","q5":"unobserved","q6":"Safe","response":{"q2":"Guard missing"}}'::jsonb
          ELSE '{"q1":"Safe","q2":"Safe","q3":"Safe","q4":"Safe","q5":"unobserved","q6":"Safe"}'::jsonb END AS c) AS x`,
-      [done + 1, Math.min(N, done + 20_000)],
     );
   }
   // Every unsafe answer filed as a report, which opens its case; due dates over the last and next 30 days.
