@@ -48,7 +48,7 @@ const layerZones = [
 // The server's layers, lowest first, the same way: an area imports itself and what it lists, nothing above it.
 // The commands and the composition root (server.ts, main.ts, boot.ts, cluster.ts, test-control.ts, operator.ts,
 // set-version.ts, backup.ts, restore.ts) sit on top and are imported by nothing but each other and the tests.
-const SERVER_LEAVES = ['./base64.ts', './images.ts', './lock.ts', './log.ts', './queries.ts'];
+const SERVER_LEAVES = ['./base64.ts', './images.ts', './json-text.ts', './lock.ts', './log.ts', './queries.ts'];
 const SERVER_LAYERS = {
   db: ['./db'],
   http: ['./http', './db'],

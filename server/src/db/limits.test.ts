@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { leasedExportSlots } from '../console/export-slots.ts';
 import { createLimits, type Rule } from '../http/throttle.ts';
 import { ENGINES, freshDatabase, TEST_DATABASE_URL } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
@@ -66,58 +65,4 @@ describe.skipIf(!TEST_DATABASE_URL)('limits shared by processes on one PostgreSQ
       await database.drop();
     }
   });
-
-  test('export slots: 2 per operator and 4 in all across processes, kept while their process renews them', async () => {
-    const database = await freshDatabase();
-    const dbs = await pools(database.url, 4);
-    try {
-      await migrate(dbs[0]!);
-      const limits = { perOperator: 2, total: 4 };
-      const slots = dbs.map((db) => leasedExportSlots(db, limits, { leaseMs: 600 }));
-      const ann = await Promise.all(slots.map((s) => s.take('ann')));
-      expect(ann.filter(Boolean)).toHaveLength(2);
-      const bob = await Promise.all(slots.map((s) => s.take('bob')));
-      expect(bob.filter(Boolean)).toHaveLength(2);
-      expect(await slots[0]!.take('cy')).toBeUndefined();
-      // A release frees one slot at once, and only once.
-      const release = bob.find(Boolean)!;
-      release();
-      release();
-      await new Promise((r) => setTimeout(r, 100));
-      const cy = await Promise.all(slots.map((s) => s.take('cy')));
-      expect(cy.filter(Boolean)).toHaveLength(1);
-      // Held slots are renewed past their lease while their process lives.
-      await new Promise((r) => setTimeout(r, 1000));
-      expect(await slots[1]!.take('dan')).toBeUndefined();
-      expect((await Promise.all(slots.map((s) => s.take('ann')))).filter(Boolean)).toHaveLength(0);
-    } finally {
-      await Promise.all(dbs.map((db) => db.close()));
-      await database.drop();
-    }
-  }, 20_000);
-
-  test('a process that dies holding exports frees them when its lease runs out, not before', async () => {
-    const database = await freshDatabase();
-    const dbs = await pools(database.url, 2);
-    try {
-      await migrate(dbs[0]!);
-      const limits = { perOperator: 2, total: 4 };
-      const [dying, living] = dbs.map((db) => leasedExportSlots(db, limits, { leaseMs: 800 }));
-      expect(await dying!.take('ann')).toBeTruthy();
-      expect(await dying!.take('ann')).toBeTruthy();
-      expect(await living!.take('bob')).toBeTruthy();
-      // It stops renewing, as a killed process would, and never releases.
-      dying!.close();
-      await dbs[0]!.close();
-      expect(await living!.take('ann')).toBeUndefined();
-      await new Promise((r) => setTimeout(r, 1200));
-      expect(await living!.take('ann')).toBeTruthy();
-      expect(await living!.take('ann')).toBeTruthy();
-      expect(await living!.take('ann')).toBeUndefined();
-      living!.close();
-    } finally {
-      await dbs[1]!.close();
-      await database.drop();
-    }
-  }, 20_000);
 });

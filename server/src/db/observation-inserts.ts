@@ -2,6 +2,7 @@ import type { Db, Queryable } from './db.ts';
 import { keyed, type Keyed, type KeyUse } from './idempotency.ts';
 import { photoRow, takePhotos, type AnswerPhoto, type Photo } from './photos.ts';
 import { empty, join, sql, type Sql } from './sql.ts';
+import { isJson } from '../json-text.ts';
 
 // Storing the observations the app sends: the rows, their photos kept once each, and the keyed post.
 
@@ -22,15 +23,6 @@ export interface Observation {
   localdatetime: string;
   /** The catalogue version the phone answered against, as it said; absent: the current one at receipt. */
   catalogueVersion?: number | null;
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const OBSERVATION_COLUMNS = sql`user_name, user_hod, branch_id, branch_location, branch_address, location_data, location_json,

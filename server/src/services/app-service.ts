@@ -27,6 +27,7 @@ import { CATALOGUE_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import { CATALOGUE_VERSION_ELEMENT } from '../../../contract/catalogue.ts';
 import { requestDigest } from './request-digest.ts';
 import type { Operation, ServiceContext } from './types.ts';
+import { isJson } from '../json-text.ts';
 
 // What follows a stored observation or report (thumbnails, webhook events) never fails it.
 const logged = (e: unknown): void => console.error('after storing:', e instanceof Error ? e.message : String(e));
@@ -97,15 +98,6 @@ function answerRecords(text: string): void {
     if (pic && overPixelBound(pic)) {
       throw clientFault(`The photo of ${key} has ${pic.width} × ${pic.height} pixels; at most ${MAX_PICTURE_PIXELS} are taken.`);
     }
-  }
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
   }
 }
 
