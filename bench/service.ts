@@ -1,7 +1,7 @@
 // npm run bench:service: loopback load on the services beside a bare node:http server answering the
 // same bodies, on PGlite and (with DATABASE_URL) on PostgreSQL. A benchmark: it prints, it does not judge.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -194,7 +194,10 @@ async function hostileTimings(base: string): Promise<string[]> {
   return rows;
 }
 
-async function engine(label: string, databaseUrl?: string): Promise<void> {
+/** A request's rate on the services beside the bare server's for the same reply. */
+interface Beside { service: number; bare: number }
+
+async function engine(label: string, databaseUrl?: string): Promise<Beside | undefined> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
   const env: Record<string, string> = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl ?? '' };
   const serverArgs = SERVER_ARGS;
@@ -235,10 +238,12 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     }
     const bareStart = { ms: median(bareStarts) };
     const rows: string[] = [];
+    let catalogue: Beside | undefined;
     try {
       for (const q of REQUESTS) {
         const svc = await load(base + APP, q.body);
         const ref = await load(`http://127.0.0.1:${PORT + 1}${q.path}`, q.body);
+        if (q.path === '/lang') catalogue = { service: svc.rps, bare: ref.rps };
         rows.push(`| ${q.name} | ${Math.round(svc.rps)} | ${svc.p99} ms | ${svc.errors} | ${Math.round(ref.rps)} | ${ref.p99} ms | 1/${(ref.rps / Math.max(svc.rps, 0.01)).toFixed(1)} |`);
       }
     } finally {
@@ -264,6 +269,7 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     console.log('\n| hostile body | size | refused after | answer | another client meanwhile: answers, slowest |');
     console.log('|---|---|---|---|---|');
     for (const h of hostile) console.log(h);
+    return catalogue;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -276,14 +282,42 @@ const DIRECT: Observation = {
   countryCode: 'MY', langCode: 'en', userChoicesText: choices(), safeCount: 16, unsafeCount: 8, unobservedCount: 0, localdatetime: '2021-3-5 9:7:3',
 };
 
-interface ScaleRun { rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number }
+interface ScaleRun { rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number; cpuUs?: number | undefined }
+
+const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim() || 100);
+
+/**
+ * CPU time the PostgreSQL server has used so far, in µs, when it runs on this machine: the postmaster
+ * with the children it has reaped, and the children running now. Undefined when it cannot be read.
+ */
+async function serverCpu(client: pg.Client): Promise<number | undefined> {
+  try {
+    const dir = (await client.query<{ d: string }>('SELECT current_setting(\'data_directory\') AS d')).rows[0]!.d;
+    const postmaster = Number(readFileSync(join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const fields = (pid: string | number): string[] => readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+    // After the command: state, ppid, ... utime (12th), stime, cutime, cstime.
+    const own = fields(postmaster).slice(11, 15).map(Number);
+    let ticks = own.reduce((a, b) => a + b, 0);
+    for (const pid of readdirSync('/proc').filter((f) => /^[0-9]+$/.test(f))) {
+      try {
+        const f = fields(pid);
+        if (Number(f[1]) === postmaster) ticks += Number(f[11]) + Number(f[12]);
+      } catch {
+        // gone meanwhile: its time is in the postmaster's children's now
+      }
+    }
+    return ticks * TICK_US;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Observations without photo per second with 1, 2 and 4 server processes on PostgreSQL, as built and
  * without search rows, taking turns so both meet the same machine. WAL is counted until the search
  * rows have caught up, so it includes theirs; the backlog is what was still to index when the load stopped.
  */
-async function processes(databaseUrl: string): Promise<void> {
+async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   const one = async <T>(sql: string): Promise<T> => (await client.query(sql)).rows[0] as T;
@@ -316,15 +350,18 @@ async function processes(databaseUrl: string): Promise<void> {
           await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
           await inFiling(v.inFiling);
           const before = await one<{ lsn: string; n: number }>('SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n');
+          const cpu0 = await serverCpu(client);
           const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
           const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
           const t = performance.now();
           while ((await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n > 0) await new Promise((res) => setTimeout(res, 50));
           const drainMs = performance.now() - t;
+          const cpu1 = await serverCpu(client);
           const after = await one<{ bytes: string; n: number }>(
             `SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes, (SELECT count(*)::int FROM observations) AS n`);
           const stored = after.n - before.n;
-          runs.set(`${v.name}/${workers}`, { ...r, stored, walKb: Number(after.bytes) / 1024 / Math.max(1, stored), backlog, drainMs });
+          const cpuUs = cpu0 === undefined || cpu1 === undefined ? undefined : (cpu1 - cpu0) / Math.max(1, stored);
+          runs.set(`${v.name}/${workers}`, { ...r, stored, walKb: Number(after.bytes) / 1024 / Math.max(1, stored), backlog, drainMs, cpuUs });
         } finally {
           await stop(child);
           rmSync(dataDir, { recursive: true, force: true });
@@ -362,15 +399,15 @@ async function processes(databaseUrl: string): Promise<void> {
     await client.end();
   }
   console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections, ratios within this run\n`);
-  console.log('| version | processes | observations/s | × 1 process | × without search rows | p99 | errors | WAL / observation | still to index at the end | indexed within |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| version | processes | observations/s | × 1 process | × without search rows | p99 | errors | WAL / observation | PostgreSQL CPU / observation | still to index at the end | indexed within |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const v of variants) {
     for (const workers of [1, 2, 4]) {
       const r = runs.get(`${v.name}/${workers}`)!;
       const single = runs.get(`${v.name}/1`)!;
       const base = runs.get(`without search rows/${workers}`)!;
       console.log(`| ${v.name} | ${workers} | ${Math.round(r.rps)} | ${(r.rps / single.rps).toFixed(2)}× | ${(r.rps / base.rps).toFixed(2)}× | ${r.p99} ms | ${r.errors} | ` +
-        `${r.walKb.toFixed(2)} kB | ${r.backlog} | ${Math.round(r.drainMs)} ms |`);
+        `${r.walKb.toFixed(2)} kB | ${r.cpuUs === undefined ? 'n/a' : `${Math.round(r.cpuUs)} µs`} | ${r.backlog} | ${Math.round(r.drainMs)} ms |`);
     }
   }
   console.log(`\nPostgreSQL alone: one-row filing statements from N connections, ${SECONDS} s, the indexer running beside them\n`);
@@ -385,11 +422,45 @@ async function processes(databaseUrl: string): Promise<void> {
         `${r.walKb.toFixed(2)} kB | ${r.backlog} |`);
     }
   }
+  return runs;
 }
 
-if (process.env.BENCH_ONLY !== 'processes') await engine('PGlite (embedded)');
+/** The figures with an aim, each beside its baseline from the same run. */
+function summary(runs: Map<string, ScaleRun> | undefined, catalogue: Beside | undefined): void {
+  const rows: string[] = [];
+  const x = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+  if (runs) {
+    const q = (n: number): ScaleRun => runs.get(`search rows queued/${n}`)!;
+    const bare = (n: number): ScaleRun => runs.get(`without search rows/${n}`)!;
+    for (const n of [1, 2, 4]) {
+      rows.push(`| pushDataGlobalGMT on PostgreSQL, ${n} process${n > 1 ? 'es' : ''}, obs/s | without search rows ${Math.round(bare(n).rps)} | ` +
+        `${Math.round(q(n).rps)} | ${x(q(n).rps, bare(n).rps)} | |`);
+    }
+    rows.push(`| pushDataGlobalGMT on PostgreSQL, 4 processes against 1 | without search rows ${x(bare(4).rps, bare(1).rps)} | ` +
+      `${x(q(4).rps, q(1).rps)} | | ≥ 2.5× |`);
+    rows.push(`| WAL per observation, 4 processes | without search rows ${bare(4).walKb.toFixed(2)} kB | ${q(4).walKb.toFixed(2)} kB | ` +
+      `${x(q(4).walKb, bare(4).walKb)} | ≤ 1.3× |`);
+    const [cb, cq] = [bare(4).cpuUs, q(4).cpuUs];
+    rows.push(cb === undefined || cq === undefined
+      ? '| PostgreSQL CPU per observation, 4 processes | n/a (the server is not on this machine) | | | ≤ 1.2× |'
+      : `| PostgreSQL CPU per observation, 4 processes | without search rows ${Math.round(cb)} µs | ${Math.round(cq)} µs | ${x(cq, cb)} | ≤ 1.2× |`);
+  }
+  if (catalogue) {
+    rows.push(`| GetLangQuestions on PostgreSQL, req/s | bare server ${Math.round(catalogue.bare)} | ${Math.round(catalogue.service)} | ` +
+      `${x(catalogue.service, catalogue.bare)} | ≥ 0.9× |`);
+  }
+  if (rows.length === 0) return;
+  console.log('\n| figure | baseline | now | ratio | aim |');
+  console.log('|---|---|---|---|---|');
+  for (const r of rows) console.log(r);
+}
+
+// BENCH_ONLY: pglite, postgres (the services on PostgreSQL), or processes (the table of server processes).
 const ONLY = process.env.BENCH_ONLY;
-if (process.env.DATABASE_URL && ONLY !== 'pglite' && ONLY !== 'processes') await engine('PostgreSQL', process.env.DATABASE_URL);
-if (process.env.DATABASE_URL && !process.env.BENCH_SERVER && process.env.BENCH_ONLY !== 'pglite') await processes(process.env.DATABASE_URL);
-if (ONLY !== 'processes') await storage('Photo storage, PGlite (embedded)');
-if (process.env.DATABASE_URL && ONLY !== 'processes') await storage('Photo storage, PostgreSQL', process.env.DATABASE_URL);
+const URL_ = process.env.DATABASE_URL;
+if (!ONLY || ONLY === 'pglite') await engine('PGlite (embedded)');
+const catalogue = URL_ && (!ONLY || ONLY === 'postgres') ? await engine('PostgreSQL', URL_) : undefined;
+const runs = URL_ && !process.env.BENCH_SERVER && (!ONLY || ONLY === 'processes') ? await processes(URL_) : undefined;
+if (!ONLY || ONLY === 'pglite') await storage('Photo storage, PGlite (embedded)');
+if (URL_ && (!ONLY || ONLY === 'postgres')) await storage('Photo storage, PostgreSQL', URL_);
+summary(runs, catalogue);
