@@ -33,7 +33,22 @@ BEGIN
 END
 $$;
 
--- As before, with the check for a lost search table first.
+-- One weighted part of an observation's search words; the search row is the three parts joined.
+-- Stable like unaccent, so a statement can inline it.
+CREATE OR REPLACE FUNCTION observation_search_part(t text, w "char") RETURNS tsvector
+LANGUAGE sql STABLE AS $$
+  -- Addresses and names with dots are split into their words, as a search splits what is typed.
+  SELECT setweight(to_tsvector('simple', regexp_replace(unaccent(coalesce(t, '')), '[@./:_-]+', ' ', 'g')), w)
+$$;
+
+CREATE OR REPLACE FUNCTION observation_search_doc(reasons text, questions text, people text) RETURNS tsvector
+LANGUAGE sql IMMUTABLE AS $$
+  SELECT observation_search_part(reasons, 'A') || observation_search_part(questions, 'B') || observation_search_part(people, 'C')
+$$;
+
+-- As before, with the check for a lost search table first, and the words of the questions answered
+-- Unsafe made once per different text in the batch: observations share the catalogue's questions, and
+-- those words were most of a row's cost (the same text gives the same words, so the row is the same).
 CREATE OR REPLACE FUNCTION index_search_queue(p_size integer, p_upto integer, p_skip boolean, OUT claimed integer, OUT indexed integer)
 LANGUAGE plpgsql AS $$
 DECLARE
@@ -52,10 +67,17 @@ BEGIN
   IF claimed = 0 THEN RETURN; END IF;
   DELETE FROM search_pending WHERE observation_id = ANY (ids);
   BEGIN
+    WITH src AS MATERIALIZED (
+      SELECT o.id, p.reasons, p.questions, p.people
+        FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices_text::jsonb) p
+       WHERE o.id = ANY (ids)),
+    -- A part reads a missing text as empty, so '' stands for both.
+    asked AS MATERIALIZED (
+      SELECT d.questions, observation_search_part(d.questions, 'B') AS words FROM (SELECT DISTINCT coalesce(s.questions, '') AS questions FROM src s) d)
     INSERT INTO observation_search (observation_id, doc, plain)
-    SELECT o.id, observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))
-      FROM observations o, observation_search_parts(o.user_name, o.user_hod, o.branch_location, o.lang_code, o.user_choices_text::jsonb) p
-     WHERE o.id = ANY (ids)
+    SELECT s.id, observation_search_part(s.reasons, 'A') || a.words || observation_search_part(s.people, 'C'),
+           lower(concat_ws(' ', s.reasons, s.questions, s.people))
+      FROM src s JOIN asked a ON a.questions = coalesce(s.questions, '')
     ON CONFLICT (observation_id) DO NOTHING;
     GET DIAGNOSTICS indexed = ROW_COUNT;
   EXCEPTION WHEN data_exception THEN
