@@ -194,8 +194,22 @@ async function hostileTimings(base: string): Promise<string[]> {
   return rows;
 }
 
-/** A request's rate on the services beside the bare server's for the same reply. */
-interface Beside { service: number; bare: number }
+/** A request's rate on the services beside the bare server's for the same reply; `quiet`: without the request log. */
+interface Beside { service: number; bare: number; quiet?: number }
+
+/** GetLangQuestions on a server writing no line per request (LOG_LEVEL=warn): what that line costs. */
+async function catalogueQuiet(databaseUrl: string): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
+  const port = PORT + 2;
+  const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' };
+  const { child } = await startAnswering(SERVER_ARGS, env);
+  try {
+    return (await load(`http://127.0.0.1:${port}${APP}`, REQUESTS.find((q) => q.path === '/lang')!.body)).rps;
+  } finally {
+    await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 async function engine(label: string, databaseUrl?: string): Promise<Beside | undefined> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
@@ -282,7 +296,10 @@ const DIRECT: Observation = {
   countryCode: 'MY', langCode: 'en', userChoicesText: choices(), safeCount: 16, unsafeCount: 8, unobservedCount: 0, localdatetime: '2021-3-5 9:7:3',
 };
 
-interface ScaleRun { rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number; cpuUs?: number | undefined }
+interface ScaleRun {
+  rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number;
+  cpuUs?: number | undefined; nodeCores?: number; waits?: string;
+}
 
 const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim() || 100);
 
@@ -293,23 +310,43 @@ const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'u
 async function serverCpu(client: pg.Client): Promise<number | undefined> {
   try {
     const dir = (await client.query<{ d: string }>('SELECT current_setting(\'data_directory\') AS d')).rows[0]!.d;
-    const postmaster = Number(readFileSync(join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-    const fields = (pid: string | number): string[] => readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
-    // After the command: state, ppid, ... utime (12th), stime, cutime, cstime.
-    const own = fields(postmaster).slice(11, 15).map(Number);
-    let ticks = own.reduce((a, b) => a + b, 0);
-    for (const pid of readdirSync('/proc').filter((f) => /^[0-9]+$/.test(f))) {
-      try {
-        const f = fields(pid);
-        if (Number(f[1]) === postmaster) ticks += Number(f[11]) + Number(f[12]);
-      } catch {
-        // gone meanwhile: its time is in the postmaster's children's now
-      }
-    }
-    return ticks * TICK_US;
+    return treeCpu(Number(readFileSync(join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]));
   } catch {
     return undefined;
   }
+}
+
+/** CPU time of a process, the children it has reaped and the children running now, in µs. */
+function treeCpu(root: number): number {
+  const fields = (pid: string | number): string[] => readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  // After the command: state, ppid, ... utime (12th), stime, cutime, cstime.
+  let ticks = fields(root).slice(11, 15).map(Number).reduce((a, b) => a + b, 0);
+  for (const pid of readdirSync('/proc').filter((f) => /^[0-9]+$/.test(f))) {
+    try {
+      const f = fields(pid);
+      if (Number(f[1]) === root) ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // gone meanwhile: its time is in its parent's reaped children's now
+    }
+  }
+  return ticks * TICK_US;
+}
+
+/** What the busy backends wait on while `during` runs, sampled every 20 ms: the three most seen. */
+async function waits(client: pg.Client, during: Promise<unknown>): Promise<string> {
+  const seen = new Map<string, number>();
+  let samples = 0;
+  let done = false;
+  void during.finally(() => (done = true));
+  while (!done) {
+    const { rows } = await client.query<{ w: string; n: number }>(`SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS w, count(*)::int AS n
+      FROM pg_stat_activity WHERE state = 'active' AND backend_type = 'client backend' AND pid <> pg_backend_pid() GROUP BY 1`);
+    for (const r of rows) seen.set(r.w, (seen.get(r.w) ?? 0) + r.n);
+    samples++;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await during;
+  return [...seen].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`).join(', ');
 }
 
 /**
@@ -351,7 +388,12 @@ async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
           await inFiling(v.inFiling);
           const before = await one<{ lsn: string; n: number }>('SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n');
           const cpu0 = await serverCpu(client);
-          const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
+          const node0 = treeCpu(child.pid ?? 0);
+          const t0 = performance.now();
+          const loading = load(`http://127.0.0.1:${PORT}${APP}`, observation());
+          const waited = await waits(client, loading);
+          const r = await loading;
+          const nodeCores = (treeCpu(child.pid ?? 0) - node0) / 1000 / (performance.now() - t0);
           const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
           const t = performance.now();
           while ((await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n > 0) await new Promise((res) => setTimeout(res, 50));
@@ -361,7 +403,7 @@ async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
             `SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes, (SELECT count(*)::int FROM observations) AS n`);
           const stored = after.n - before.n;
           const cpuUs = cpu0 === undefined || cpu1 === undefined ? undefined : (cpu1 - cpu0) / Math.max(1, stored);
-          runs.set(`${v.name}/${workers}`, { ...r, stored, walKb: Number(after.bytes) / 1024 / Math.max(1, stored), backlog, drainMs, cpuUs });
+          runs.set(`${v.name}/${workers}`, { ...r, stored, walKb: Number(after.bytes) / 1024 / Math.max(1, stored), backlog, drainMs, cpuUs, nodeCores, waits: waited });
         } finally {
           await stop(child);
           rmSync(dataDir, { recursive: true, force: true });
@@ -399,15 +441,17 @@ async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
     await client.end();
   }
   console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections, ratios within this run\n`);
-  console.log('| version | processes | observations/s | × 1 process | × without search rows | p99 | errors | WAL / observation | PostgreSQL CPU / observation | still to index at the end | indexed within |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| version | processes | observations/s | × 1 process | × without search rows | p99 | errors | WAL / observation | PostgreSQL CPU / observation | ' +
+    'server processes\' CPU, cores | busy backends: CPU or wait (mean count) | still to index at the end | indexed within |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const v of variants) {
     for (const workers of [1, 2, 4]) {
       const r = runs.get(`${v.name}/${workers}`)!;
       const single = runs.get(`${v.name}/1`)!;
       const base = runs.get(`without search rows/${workers}`)!;
       console.log(`| ${v.name} | ${workers} | ${Math.round(r.rps)} | ${(r.rps / single.rps).toFixed(2)}× | ${(r.rps / base.rps).toFixed(2)}× | ${r.p99} ms | ${r.errors} | ` +
-        `${r.walKb.toFixed(2)} kB | ${r.cpuUs === undefined ? 'n/a' : `${Math.round(r.cpuUs)} µs`} | ${r.backlog} | ${Math.round(r.drainMs)} ms |`);
+        `${r.walKb.toFixed(2)} kB | ${r.cpuUs === undefined ? 'n/a' : `${Math.round(r.cpuUs)} µs`} | ${r.nodeCores?.toFixed(2)} | ${r.waits} | ` +
+        `${r.backlog} | ${Math.round(r.drainMs)} ms |`);
     }
   }
   console.log(`\nPostgreSQL alone: one-row filing statements from N connections, ${SECONDS} s, the indexer running beside them\n`);
@@ -448,6 +492,10 @@ function summary(runs: Map<string, ScaleRun> | undefined, catalogue: Beside | un
   if (catalogue) {
     rows.push(`| GetLangQuestions on PostgreSQL, req/s | bare server ${Math.round(catalogue.bare)} | ${Math.round(catalogue.service)} | ` +
       `${x(catalogue.service, catalogue.bare)} | ≥ 0.9× |`);
+    if (catalogue.quiet !== undefined) {
+      rows.push(`| the same without the request log line (LOG_LEVEL=warn) | bare server ${Math.round(catalogue.bare)} | ${Math.round(catalogue.quiet)} | ` +
+        `${x(catalogue.quiet, catalogue.bare)} | (what the line costs) |`);
+    }
   }
   if (rows.length === 0) return;
   console.log('\n| figure | baseline | now | ratio | aim |');
@@ -460,6 +508,7 @@ const ONLY = process.env.BENCH_ONLY;
 const URL_ = process.env.DATABASE_URL;
 if (!ONLY || ONLY === 'pglite') await engine('PGlite (embedded)');
 const catalogue = URL_ && (!ONLY || ONLY === 'postgres') ? await engine('PostgreSQL', URL_) : undefined;
+if (catalogue && URL_) catalogue.quiet = await catalogueQuiet(URL_);
 const runs = URL_ && !process.env.BENCH_SERVER && (!ONLY || ONLY === 'processes') ? await processes(URL_) : undefined;
 if (!ONLY || ONLY === 'pglite') await storage('Photo storage, PGlite (embedded)');
 if (URL_ && (!ONLY || ONLY === 'postgres')) await storage('Photo storage, PostgreSQL', URL_);
