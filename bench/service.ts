@@ -13,6 +13,7 @@ import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
 import { insertObservations, type Observation } from '../server/src/db/activity.ts';
 import { openPostgres } from '../server/src/db/postgres.ts';
 import { indexQueued } from '../server/src/db/search-queue.ts';
+import { sql, type Sql } from '../server/src/db/sql.ts';
 import { SearchIndexer } from '../server/src/search-indexer.ts';
 import { storage } from './storage.ts';
 
@@ -309,7 +310,7 @@ const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'u
  */
 async function serverCpu(client: pg.Client): Promise<number | undefined> {
   try {
-    const dir = (await client.query<{ d: string }>('SELECT current_setting(\'data_directory\') AS d')).rows[0]!.d;
+    const dir = (await client.query<{ d: string }>(sql`SELECT current_setting('data_directory') AS d`)).rows[0]!.d;
     return treeCpu(Number(readFileSync(join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]));
   } catch {
     return undefined;
@@ -339,7 +340,7 @@ async function waits(client: pg.Client, during: Promise<unknown>): Promise<strin
   let done = false;
   void during.finally(() => (done = true));
   while (!done) {
-    const { rows } = await client.query<{ w: string; n: number }>(`SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS w, count(*)::int AS n
+    const { rows } = await client.query<{ w: string; n: number }>(sql`SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS w, count(*)::int AS n
       FROM pg_stat_activity WHERE state = 'active' AND backend_type = 'client backend' AND pid <> pg_backend_pid() GROUP BY 1`);
     for (const r of rows) seen.set(r.w, (seen.get(r.w) ?? 0) + r.n);
     samples++;
@@ -357,18 +358,21 @@ async function waits(client: pg.Client, during: Promise<unknown>): Promise<strin
 async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
-  const one = async <T>(sql: string): Promise<T> => (await client.query(sql)).rows[0] as T;
+  const one = async <T>(statement: Sql): Promise<T> => (await client.query(statement)).rows[0] as T;
+  const queueTrigger = (on: boolean): Sql => on
+    ? sql`ALTER TABLE observations ENABLE TRIGGER observations_search_queue`
+    : sql`ALTER TABLE observations DISABLE TRIGGER observations_search_queue`;
   // The same build each time. Without search rows, the trigger that queues them is switched off; in
   // the filing, a trigger of the bench's own writes each statement's search rows at once, as filing did
   // before the queue, from the same functions as the indexer.
-  await client.query(`CREATE OR REPLACE FUNCTION bench_search_in_filing() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+  await client.query(sql`CREATE OR REPLACE FUNCTION bench_search_in_filing() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
       INSERT INTO observation_search (observation_id, doc, plain)
       SELECT f.id, observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))
         FROM filed f, observation_search_parts(f.user_name, f.user_hod, f.branch_location, f.lang_code, f.user_choices_text::jsonb) p;
       RETURN NULL; END $$`);
   const inFiling = async (on: boolean): Promise<void> => {
-    await client.query('DROP TRIGGER IF EXISTS bench_search_in_filing ON observations');
-    if (on) await client.query(`CREATE TRIGGER bench_search_in_filing AFTER INSERT ON observations REFERENCING NEW TABLE AS filed
+    await client.query(sql`DROP TRIGGER IF EXISTS bench_search_in_filing ON observations`);
+    if (on) await client.query(sql`CREATE TRIGGER bench_search_in_filing AFTER INSERT ON observations REFERENCING NEW TABLE AS filed
       FOR EACH STATEMENT EXECUTE FUNCTION bench_search_in_filing()`);
   };
   const variants = [{ name: 'without search rows', queue: false, inFiling: false }, { name: 'search rows in the filing', queue: false, inFiling: true },
@@ -384,9 +388,9 @@ async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
         // Migrated first (the trigger exists from then on), so the switch holds for the whole run.
         const { child } = await start(SERVER_ARGS, env, workers > 1 ? /server processes share the port/ : /running on/);
         try {
-          await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
+          await client.query(queueTrigger(v.queue));
           await inFiling(v.inFiling);
-          const before = await one<{ lsn: string; n: number }>('SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n');
+          const before = await one<{ lsn: string; n: number }>(sql`SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n`);
           const cpu0 = await serverCpu(client);
           const node0 = treeCpu(child.pid ?? 0);
           const t0 = performance.now();
@@ -394,13 +398,13 @@ async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
           const waited = await waits(client, loading);
           const r = await loading;
           const nodeCores = (treeCpu(child.pid ?? 0) - node0) / 1000 / (performance.now() - t0);
-          const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
+          const backlog = (await one<{ n: number }>(sql`SELECT count(*)::int AS n FROM search_pending`)).n;
           const t = performance.now();
-          while ((await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n > 0) await new Promise((res) => setTimeout(res, 50));
+          while ((await one<{ n: number }>(sql`SELECT count(*)::int AS n FROM search_pending`)).n > 0) await new Promise((res) => setTimeout(res, 50));
           const drainMs = performance.now() - t;
           const cpu1 = await serverCpu(client);
           const after = await one<{ bytes: string; n: number }>(
-            `SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes, (SELECT count(*)::int FROM observations) AS n`);
+            sql`SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), ${before.lsn}::pg_lsn)::text AS bytes, (SELECT count(*)::int FROM observations) AS n`);
           const stored = after.n - before.n;
           const cpuUs = cpu0 === undefined || cpu1 === undefined ? undefined : (cpu1 - cpu0) / Math.max(1, stored);
           runs.set(`${v.name}/${workers}`, { ...r, stored, walKb: Number(after.bytes) / 1024 / Math.max(1, stored), backlog, drainMs, cpuUs, nodeCores, waits: waited });
@@ -414,12 +418,12 @@ async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
     // quiet server's batch), from several connections, and the indexer's batches beside them.
     for (const conns of [1, 4, 8]) {
       for (const v of variants) {
-        await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
+        await client.query(queueTrigger(v.queue));
         await inFiling(v.inFiling);
         const db = await openPostgres(databaseUrl, conns + 1);
         const indexer = new SearchIndexer(db);
         indexer.start();
-        const before = await one<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn');
+        const before = await one<{ lsn: string }>(sql`SELECT pg_current_wal_lsn()::text AS lsn`);
         let stored = 0;
         const until = performance.now() + SECONDS * 1000;
         await Promise.all(Array.from({ length: conns }, async () => {
@@ -427,17 +431,17 @@ async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
         }));
         const ms = SECONDS * 1000;
         await indexer.stop();
-        const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
+        const backlog = (await one<{ n: number }>(sql`SELECT count(*)::int AS n FROM search_pending`)).n;
         await indexQueued(db);
-        const wal = await one<{ bytes: string }>(`SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes`);
+        const wal = await one<{ bytes: string }>(sql`SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), ${before.lsn}::pg_lsn)::text AS bytes`);
         await db.close();
         direct.set(`${v.name}/${conns}`, { rps: stored / (ms / 1000), p99: 0, errors: 0, stored, walKb: Number(wal.bytes) / 1024 / stored, backlog, drainMs: 0 });
       }
     }
   } finally {
-    await client.query('ALTER TABLE observations ENABLE TRIGGER observations_search_queue').catch(() => undefined);
+    await client.query(queueTrigger(true)).catch(() => undefined);
     await inFiling(false).catch(() => undefined);
-    await client.query('DROP FUNCTION IF EXISTS bench_search_in_filing()').catch(() => undefined);
+    await client.query(sql`DROP FUNCTION IF EXISTS bench_search_in_filing()`).catch(() => undefined);
     await client.end();
   }
   console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections, ratios within this run\n`);
