@@ -30,6 +30,8 @@ const CASES: Observation[] = [
   observation({ langCode: 'id-ID', choices: { q2: 'UNSAFE' } }),
   observation({ choices: { q1: 'Unsafe', response: 'not a record' } }),
   observation({ choices: { q1: 'Unsafe', response: { x: 'not an answer', q1: 'kept' } } }),
+  // Nothing answered Unsafe: no questions' words at all.
+  observation({ choices: { q1: 'Safe', response: { q1: 'Cones stacked well' } } }),
 ];
 
 async function seedQuestions(db: Queryable): Promise<void> {

@@ -48,7 +48,7 @@ $$;
 
 -- As before, with the check for a lost search table first, and the words of the questions answered
 -- Unsafe made once per different text in the batch: observations share the catalogue's questions, and
--- those words were most of a row's cost (the same text gives the same words, so the row is the same).
+-- those words were the largest part of a row's cost (the same text gives the same words, so the row is the same).
 CREATE OR REPLACE FUNCTION index_search_queue(p_size integer, p_upto integer, p_skip boolean, OUT claimed integer, OUT indexed integer)
 LANGUAGE plpgsql AS $$
 DECLARE
