@@ -1,7 +1,7 @@
 // npm run bench:service: loopback load on the services beside a bare node:http server answering the
 // same bodies, on PGlite and (with DATABASE_URL) on PostgreSQL. A benchmark: it prints, it does not judge.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -13,6 +13,7 @@ import { HOSTILE, VERSION_QUERY } from '../server/src/testing/hostile.ts';
 import { insertObservations, type Observation } from '../server/src/db/observation-inserts.ts';
 import { openPostgres } from '../server/src/db/postgres.ts';
 import { indexQueued } from '../server/src/db/search-queue.ts';
+import { sql, type Sql } from '../server/src/db/sql.ts';
 import { SearchIndexer } from '../server/src/search-indexer.ts';
 import { storage } from './storage.ts';
 
@@ -194,7 +195,24 @@ async function hostileTimings(base: string): Promise<string[]> {
   return rows;
 }
 
-async function engine(label: string, databaseUrl?: string): Promise<void> {
+/** A request's rate on the services beside the bare server's for the same reply; `quiet`: without the request log. */
+interface Beside { service: number; bare: number; quiet?: number }
+
+/** GetLangQuestions on a server writing no line per request (LOG_LEVEL=warn): what that line costs. */
+async function catalogueQuiet(databaseUrl: string): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
+  const port = PORT + 2;
+  const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' };
+  const { child } = await startAnswering(SERVER_ARGS, env);
+  try {
+    return (await load(`http://127.0.0.1:${port}${APP}`, REQUESTS.find((q) => q.path === '/lang')!.body)).rps;
+  } finally {
+    await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function engine(label: string, databaseUrl?: string): Promise<Beside | undefined> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
   const env: Record<string, string> = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl ?? '' };
   const serverArgs = SERVER_ARGS;
@@ -235,10 +253,12 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     }
     const bareStart = { ms: median(bareStarts) };
     const rows: string[] = [];
+    let catalogue: Beside | undefined;
     try {
       for (const q of REQUESTS) {
         const svc = await load(base + APP, q.body);
         const ref = await load(`http://127.0.0.1:${PORT + 1}${q.path}`, q.body);
+        if (q.path === '/lang') catalogue = { service: svc.rps, bare: ref.rps };
         rows.push(`| ${q.name} | ${Math.round(svc.rps)} | ${svc.p99} ms | ${svc.errors} | ${Math.round(ref.rps)} | ${ref.p99} ms | 1/${(ref.rps / Math.max(svc.rps, 0.01)).toFixed(1)} |`);
       }
     } finally {
@@ -264,6 +284,7 @@ async function engine(label: string, databaseUrl?: string): Promise<void> {
     console.log('\n| hostile body | size | refused after | answer | another client meanwhile: answers, slowest |');
     console.log('|---|---|---|---|---|');
     for (const h of hostile) console.log(h);
+    return catalogue;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -276,28 +297,82 @@ const DIRECT: Observation = {
   countryCode: 'MY', langCode: 'en', userChoicesText: choices(), safeCount: 16, unsafeCount: 8, unobservedCount: 0, localdatetime: '2021-3-5 9:7:3',
 };
 
-interface ScaleRun { rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number }
+interface ScaleRun {
+  rps: number; p99: number; errors: number; stored: number; walKb: number; backlog: number; drainMs: number;
+  cpuUs?: number | undefined; nodeCores?: number; waits?: string;
+}
+
+const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim() || 100);
+
+/**
+ * CPU time the PostgreSQL server has used so far, in µs, when it runs on this machine: the postmaster
+ * with the children it has reaped, and the children running now. Undefined when it cannot be read.
+ */
+async function serverCpu(client: pg.Client): Promise<number | undefined> {
+  try {
+    const dir = (await client.query<{ d: string }>(sql`SELECT current_setting('data_directory') AS d`)).rows[0]!.d;
+    return treeCpu(Number(readFileSync(join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]));
+  } catch {
+    return undefined;
+  }
+}
+
+/** CPU time of a process, the children it has reaped and the children running now, in µs. */
+function treeCpu(root: number): number {
+  const fields = (pid: string | number): string[] => readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  // After the command: state, ppid, ... utime (12th), stime, cutime, cstime.
+  let ticks = fields(root).slice(11, 15).map(Number).reduce((a, b) => a + b, 0);
+  for (const pid of readdirSync('/proc').filter((f) => /^[0-9]+$/.test(f))) {
+    try {
+      const f = fields(pid);
+      if (Number(f[1]) === root) ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // gone meanwhile: its time is in its parent's reaped children's now
+    }
+  }
+  return ticks * TICK_US;
+}
+
+/** What the busy backends wait on while `during` runs, sampled every 20 ms: the three most seen. */
+async function waits(client: pg.Client, during: Promise<unknown>): Promise<string> {
+  const seen = new Map<string, number>();
+  let samples = 0;
+  let done = false;
+  void during.finally(() => (done = true));
+  while (!done) {
+    const { rows } = await client.query<{ w: string; n: number }>(sql`SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS w, count(*)::int AS n
+      FROM pg_stat_activity WHERE state = 'active' AND backend_type = 'client backend' AND pid <> pg_backend_pid() GROUP BY 1`);
+    for (const r of rows) seen.set(r.w, (seen.get(r.w) ?? 0) + r.n);
+    samples++;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await during;
+  return [...seen].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`).join(', ');
+}
 
 /**
  * Observations without photo per second with 1, 2 and 4 server processes on PostgreSQL, as built and
  * without search rows, taking turns so both meet the same machine. WAL is counted until the search
  * rows have caught up, so it includes theirs; the backlog is what was still to index when the load stopped.
  */
-async function processes(databaseUrl: string): Promise<void> {
+async function processes(databaseUrl: string): Promise<Map<string, ScaleRun>> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
-  const one = async <T>(sql: string): Promise<T> => (await client.query(sql)).rows[0] as T;
+  const one = async <T>(statement: Sql): Promise<T> => (await client.query(statement)).rows[0] as T;
+  const queueTrigger = (on: boolean): Sql => on
+    ? sql`ALTER TABLE observations ENABLE TRIGGER observations_search_queue`
+    : sql`ALTER TABLE observations DISABLE TRIGGER observations_search_queue`;
   // The same build each time. Without search rows, the trigger that queues them is switched off; in
   // the filing, a trigger of the bench's own writes each statement's search rows at once, as filing did
   // before the queue, from the same functions as the indexer.
-  await client.query(`CREATE OR REPLACE FUNCTION bench_search_in_filing() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+  await client.query(sql`CREATE OR REPLACE FUNCTION bench_search_in_filing() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
       INSERT INTO observation_search (observation_id, doc, plain)
       SELECT f.id, observation_search_doc(p.reasons, p.questions, p.people), lower(concat_ws(' ', p.reasons, p.questions, p.people))
         FROM filed f, observation_search_parts(f.user_name, f.user_hod, f.branch_location, f.lang_code, f.user_choices_text::jsonb) p;
       RETURN NULL; END $$`);
   const inFiling = async (on: boolean): Promise<void> => {
-    await client.query('DROP TRIGGER IF EXISTS bench_search_in_filing ON observations');
-    if (on) await client.query(`CREATE TRIGGER bench_search_in_filing AFTER INSERT ON observations REFERENCING NEW TABLE AS filed
+    await client.query(sql`DROP TRIGGER IF EXISTS bench_search_in_filing ON observations`);
+    if (on) await client.query(sql`CREATE TRIGGER bench_search_in_filing AFTER INSERT ON observations REFERENCING NEW TABLE AS filed
       FOR EACH STATEMENT EXECUTE FUNCTION bench_search_in_filing()`);
   };
   const variants = [{ name: 'without search rows', queue: false, inFiling: false }, { name: 'search rows in the filing', queue: false, inFiling: true },
@@ -313,18 +388,26 @@ async function processes(databaseUrl: string): Promise<void> {
         // Migrated first (the trigger exists from then on), so the switch holds for the whole run.
         const { child } = await start(SERVER_ARGS, env, workers > 1 ? /server processes share the port/ : /running on/);
         try {
-          await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
+          await client.query(queueTrigger(v.queue));
           await inFiling(v.inFiling);
-          const before = await one<{ lsn: string; n: number }>('SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n');
-          const r = await load(`http://127.0.0.1:${PORT}${APP}`, observation());
-          const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
+          const before = await one<{ lsn: string; n: number }>(sql`SELECT pg_current_wal_lsn()::text AS lsn, (SELECT count(*)::int FROM observations) AS n`);
+          const cpu0 = await serverCpu(client);
+          const node0 = treeCpu(child.pid ?? 0);
+          const t0 = performance.now();
+          const loading = load(`http://127.0.0.1:${PORT}${APP}`, observation());
+          const waited = await waits(client, loading);
+          const r = await loading;
+          const nodeCores = (treeCpu(child.pid ?? 0) - node0) / 1000 / (performance.now() - t0);
+          const backlog = (await one<{ n: number }>(sql`SELECT count(*)::int AS n FROM search_pending`)).n;
           const t = performance.now();
-          while ((await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n > 0) await new Promise((res) => setTimeout(res, 50));
+          while ((await one<{ n: number }>(sql`SELECT count(*)::int AS n FROM search_pending`)).n > 0) await new Promise((res) => setTimeout(res, 50));
           const drainMs = performance.now() - t;
+          const cpu1 = await serverCpu(client);
           const after = await one<{ bytes: string; n: number }>(
-            `SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes, (SELECT count(*)::int FROM observations) AS n`);
+            sql`SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), ${before.lsn}::pg_lsn)::text AS bytes, (SELECT count(*)::int FROM observations) AS n`);
           const stored = after.n - before.n;
-          runs.set(`${v.name}/${workers}`, { ...r, stored, walKb: Number(after.bytes) / 1024 / Math.max(1, stored), backlog, drainMs });
+          const cpuUs = cpu0 === undefined || cpu1 === undefined ? undefined : (cpu1 - cpu0) / Math.max(1, stored);
+          runs.set(`${v.name}/${workers}`, { ...r, stored, walKb: Number(after.bytes) / 1024 / Math.max(1, stored), backlog, drainMs, cpuUs, nodeCores, waits: waited });
         } finally {
           await stop(child);
           rmSync(dataDir, { recursive: true, force: true });
@@ -335,12 +418,12 @@ async function processes(databaseUrl: string): Promise<void> {
     // quiet server's batch), from several connections, and the indexer's batches beside them.
     for (const conns of [1, 4, 8]) {
       for (const v of variants) {
-        await client.query(`ALTER TABLE observations ${v.queue ? 'ENABLE' : 'DISABLE'} TRIGGER observations_search_queue`);
+        await client.query(queueTrigger(v.queue));
         await inFiling(v.inFiling);
         const db = await openPostgres(databaseUrl, conns + 1);
         const indexer = new SearchIndexer(db);
         indexer.start();
-        const before = await one<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn');
+        const before = await one<{ lsn: string }>(sql`SELECT pg_current_wal_lsn()::text AS lsn`);
         let stored = 0;
         const until = performance.now() + SECONDS * 1000;
         await Promise.all(Array.from({ length: conns }, async () => {
@@ -348,29 +431,31 @@ async function processes(databaseUrl: string): Promise<void> {
         }));
         const ms = SECONDS * 1000;
         await indexer.stop();
-        const backlog = (await one<{ n: number }>('SELECT count(*)::int AS n FROM search_pending')).n;
+        const backlog = (await one<{ n: number }>(sql`SELECT count(*)::int AS n FROM search_pending`)).n;
         await indexQueued(db);
-        const wal = await one<{ bytes: string }>(`SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '${before.lsn}')::text AS bytes`);
+        const wal = await one<{ bytes: string }>(sql`SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), ${before.lsn}::pg_lsn)::text AS bytes`);
         await db.close();
         direct.set(`${v.name}/${conns}`, { rps: stored / (ms / 1000), p99: 0, errors: 0, stored, walKb: Number(wal.bytes) / 1024 / stored, backlog, drainMs: 0 });
       }
     }
   } finally {
-    await client.query('ALTER TABLE observations ENABLE TRIGGER observations_search_queue').catch(() => undefined);
+    await client.query(queueTrigger(true)).catch(() => undefined);
     await inFiling(false).catch(() => undefined);
-    await client.query('DROP FUNCTION IF EXISTS bench_search_in_filing()').catch(() => undefined);
+    await client.query(sql`DROP FUNCTION IF EXISTS bench_search_in_filing()`).catch(() => undefined);
     await client.end();
   }
   console.log(`\nPostgreSQL, WORKERS=N: pushDataGlobalGMT without photo, ${SECONDS} s, ${CONNECTIONS} connections, ratios within this run\n`);
-  console.log('| version | processes | observations/s | × 1 process | × without search rows | p99 | errors | WAL / observation | still to index at the end | indexed within |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| version | processes | observations/s | × 1 process | × without search rows | p99 | errors | WAL / observation | PostgreSQL CPU / observation | ' +
+    'server processes\' CPU, cores | busy backends: CPU or wait (mean count) | still to index at the end | indexed within |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const v of variants) {
     for (const workers of [1, 2, 4]) {
       const r = runs.get(`${v.name}/${workers}`)!;
       const single = runs.get(`${v.name}/1`)!;
       const base = runs.get(`without search rows/${workers}`)!;
       console.log(`| ${v.name} | ${workers} | ${Math.round(r.rps)} | ${(r.rps / single.rps).toFixed(2)}× | ${(r.rps / base.rps).toFixed(2)}× | ${r.p99} ms | ${r.errors} | ` +
-        `${r.walKb.toFixed(2)} kB | ${r.backlog} | ${Math.round(r.drainMs)} ms |`);
+        `${r.walKb.toFixed(2)} kB | ${r.cpuUs === undefined ? 'n/a' : `${Math.round(r.cpuUs)} µs`} | ${r.nodeCores?.toFixed(2)} | ${r.waits} | ` +
+        `${r.backlog} | ${Math.round(r.drainMs)} ms |`);
     }
   }
   console.log(`\nPostgreSQL alone: one-row filing statements from N connections, ${SECONDS} s, the indexer running beside them\n`);
@@ -385,11 +470,50 @@ async function processes(databaseUrl: string): Promise<void> {
         `${r.walKb.toFixed(2)} kB | ${r.backlog} |`);
     }
   }
+  return runs;
 }
 
-if (process.env.BENCH_ONLY !== 'processes') await engine('PGlite (embedded)');
+/** The figures with an aim, each beside its baseline from the same run. */
+function summary(runs: Map<string, ScaleRun> | undefined, catalogue: Beside | undefined): void {
+  const rows: string[] = [];
+  const x = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+  if (runs) {
+    const q = (n: number): ScaleRun => runs.get(`search rows queued/${n}`)!;
+    const bare = (n: number): ScaleRun => runs.get(`without search rows/${n}`)!;
+    for (const n of [1, 2, 4]) {
+      rows.push(`| pushDataGlobalGMT on PostgreSQL, ${n} process${n > 1 ? 'es' : ''}, obs/s | without search rows ${Math.round(bare(n).rps)} | ` +
+        `${Math.round(q(n).rps)} | ${x(q(n).rps, bare(n).rps)} | |`);
+    }
+    rows.push(`| pushDataGlobalGMT on PostgreSQL, 4 processes against 1 | without search rows ${x(bare(4).rps, bare(1).rps)} | ` +
+      `${x(q(4).rps, q(1).rps)} | | ≥ 2.5× |`);
+    rows.push(`| WAL per observation, 4 processes | without search rows ${bare(4).walKb.toFixed(2)} kB | ${q(4).walKb.toFixed(2)} kB | ` +
+      `${x(q(4).walKb, bare(4).walKb)} | ≤ 1.3× |`);
+    const [cb, cq] = [bare(4).cpuUs, q(4).cpuUs];
+    rows.push(cb === undefined || cq === undefined
+      ? '| PostgreSQL CPU per observation, 4 processes | n/a (the server is not on this machine) | | | ≤ 1.2× |'
+      : `| PostgreSQL CPU per observation, 4 processes | without search rows ${Math.round(cb)} µs | ${Math.round(cq)} µs | ${x(cq, cb)} | ≤ 1.2× |`);
+  }
+  if (catalogue) {
+    rows.push(`| GetLangQuestions on PostgreSQL, req/s | bare server ${Math.round(catalogue.bare)} | ${Math.round(catalogue.service)} | ` +
+      `${x(catalogue.service, catalogue.bare)} | ≥ 0.9× |`);
+    if (catalogue.quiet !== undefined) {
+      rows.push(`| the same without the request log line (LOG_LEVEL=warn) | bare server ${Math.round(catalogue.bare)} | ${Math.round(catalogue.quiet)} | ` +
+        `${x(catalogue.quiet, catalogue.bare)} | (what the line costs) |`);
+    }
+  }
+  if (rows.length === 0) return;
+  console.log('\n| figure | baseline | now | ratio | aim |');
+  console.log('|---|---|---|---|---|');
+  for (const r of rows) console.log(r);
+}
+
+// BENCH_ONLY: pglite, postgres (the services on PostgreSQL), or processes (the table of server processes).
 const ONLY = process.env.BENCH_ONLY;
-if (process.env.DATABASE_URL && ONLY !== 'pglite' && ONLY !== 'processes') await engine('PostgreSQL', process.env.DATABASE_URL);
-if (process.env.DATABASE_URL && !process.env.BENCH_SERVER && process.env.BENCH_ONLY !== 'pglite') await processes(process.env.DATABASE_URL);
-if (ONLY !== 'processes') await storage('Photo storage, PGlite (embedded)');
-if (process.env.DATABASE_URL && ONLY !== 'processes') await storage('Photo storage, PostgreSQL', process.env.DATABASE_URL);
+const URL_ = process.env.DATABASE_URL;
+if (!ONLY || ONLY === 'pglite') await engine('PGlite (embedded)');
+const catalogue = URL_ && (!ONLY || ONLY === 'postgres') ? await engine('PostgreSQL', URL_) : undefined;
+if (catalogue && URL_) catalogue.quiet = await catalogueQuiet(URL_);
+const runs = URL_ && !process.env.BENCH_SERVER && (!ONLY || ONLY === 'processes') ? await processes(URL_) : undefined;
+if (!ONLY || ONLY === 'pglite') await storage('Photo storage, PGlite (embedded)');
+if (URL_ && (!ONLY || ONLY === 'postgres')) await storage('Photo storage, PostgreSQL', URL_);
+summary(runs, catalogue);

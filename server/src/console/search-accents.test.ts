@@ -4,6 +4,7 @@ import { insertObservation } from '../db/observation-inserts.ts';
 import { migrate, migrations } from '../db/migrate.ts';
 import { indexCommitted } from '../db/search-queue.ts';
 import { indexObservations } from '../db/search.ts';
+import { sql } from '../db/sql.ts';
 import { readSettings } from '../settings.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { APP_PATH, openTestDb, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
@@ -74,9 +75,9 @@ describe.each(ENGINES)('the search rows made before accents were ignored on $eng
       });
       await indexCommitted(db);
       // Back to the row as it was before: with its marks.
-      await db.query(`UPDATE observation_search SET doc = to_tsvector('simple', 'giàn giáo'), plain = 'giàn giáo' WHERE observation_id = $1`, [id]);
+      await db.query(sql`UPDATE observation_search SET doc = to_tsvector('simple', 'giàn giáo'), plain = 'giàn giáo' WHERE observation_id = ${id}`);
       const hit = async (): Promise<boolean> => (await db.query(
-        `SELECT 1 FROM observation_search WHERE observation_id = $1 AND doc @@ to_tsquery('simple', unaccent('gian:* & giao:*'))`, [id])).rows.length > 0;
+        sql`SELECT 1 FROM observation_search WHERE observation_id = ${id} AND doc @@ to_tsquery('simple', unaccent('gian:* & giao:*'))`)).rows.length > 0;
       expect(await hit()).toBe(false);
       const step = migrations().find((m) => m.name === 'unaccent-search')!;
       await db.exec(step.sql);

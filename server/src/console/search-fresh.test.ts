@@ -1,6 +1,7 @@
 // @vitest-environment node
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from '../db/sql.ts';
 import { readSettings } from '../settings.ts';
 import { ENGINES, freshDatabase } from '../testing/engines.ts';
 import { APP_PATH, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
@@ -31,7 +32,7 @@ describe.each(ENGINES)('an observation not yet indexed, on $engine', ({ engine }
   };
   /** Whether the search row is there (PostgreSQL only: the embedded database has no second door). */
   const indexed = async (id: number): Promise<boolean | undefined> =>
-    peek ? (await peek.query('SELECT 1 FROM observation_search WHERE observation_id = $1', [id])).rows.length > 0 : undefined;
+    peek ? (await peek.query(sql`SELECT 1 FROM observation_search WHERE observation_id = ${id}`)).rows.length > 0 : undefined;
 
   beforeAll(async () => {
     const database = engine === 'postgres' ? await freshDatabase() : undefined;

@@ -9,6 +9,7 @@ import type { Db } from './db.ts';
 import { migrate, migrations } from './migrate.ts';
 import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
+import { sql } from './sql.ts';
 
 const observation = (userName: string, choices: Record<string, unknown>) => ({
   userName, userHOD: 'hod@x.example', branchID: '1', branchLocation: 'Klang Port', branchAddress: 'a', locationData: 'null',
@@ -24,14 +25,13 @@ test.each(ENGINES)('on $engine the search migration indexes the rows already the
     const all = migrations();
     const search = all.findIndex((m) => m.name === 'search');
     await migrate(db, all.slice(0, search));
-    await db.query(`INSERT INTO questions (lang, position, q_no, q_group, question) VALUES ('zh-CN', 4, '4', 'G', '是否佩戴护耳器?')`);
+    await db.query(sql`INSERT INTO questions (lang, position, q_no, q_group, question) VALUES ('zh-CN', 4, '4', 'G', '是否佩戴护耳器?')`);
     // As filed before there was a search table.
+    const choices = JSON.stringify({ q4: 'Unsafe', response: { q4: 'Crane hook unlatched' } });
     const { rows } = await db.query<{ id: number }>(
-      `INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
+      sql`INSERT INTO observations (user_name, user_hod, branch_id, branch_location, branch_address, location_data, country_code,
          lang_code, user_choices, user_choices_text, safe_count, unsafe_count, unobserved_count, localdatetime)
-       VALUES ('Old Filer', 'hod@x.example', '1', 'Klang Port', 'a', 'null', 'MY', 'zh_CN', $1::jsonb, $1, 0, 1, 0, '') RETURNING id`,
-      [JSON.stringify({ q4: 'Unsafe', response: { q4: 'Crane hook unlatched' } })],
-    );
+       VALUES ('Old Filer', 'hod@x.example', '1', 'Klang Port', 'a', 'null', 'MY', 'zh_CN', ${choices}::jsonb, ${choices}, 0, 1, 0, '') RETURNING id`);
     const before = rows[0]!.id;
     await migrate(db);
     const after = await insertObservation(db, observation('New Filer', { q4: 'unsafe', response: { q4: 'Crane cab door open' } }));
