@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { describe, expect, test } from 'vitest';
 import { insertObservations } from '../db/observation-inserts.ts';
-import type { Db } from '../db/db.ts';
+import { statementOf, type Db } from '../db/db.ts';
 import { listPage } from '../db/observations.ts';
 import { ENGINES } from '../testing/engines.ts';
 import { openTestDb } from '../testing/fixture.ts';
@@ -97,10 +97,10 @@ describe.each(ENGINES)('a word-filtered export on $engine', ({ engine }) => {
       const searches: string[] = [];
       const counting: Db = {
         ...db,
-        query: (sql, params) => {
-          const text = typeof sql === 'string' ? sql : sql.text;
+        query: (statement) => {
+          const { text } = statementOf(statement);
           if (text.includes('observation_search')) searches.push(text);
-          return db.query(sql, params);
+          return db.query(statement);
         },
       };
       const filter = readFilter(new URLSearchParams({ q: 'frayed' })).filter;

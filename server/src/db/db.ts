@@ -6,7 +6,8 @@ import type { Sql } from './sql.ts';
  * serve the same services.
  */
 export interface Queryable {
-  query<T = Record<string, unknown>>(statement: Sql | string, params?: unknown[]): Promise<{ rows: T[] }>;
+  /** A statement as an `sql` value, or a plain text for one without parameters. */
+  query<T = Record<string, unknown>>(statement: Sql | string): Promise<{ rows: T[] }>;
   /** Runs a script of several statements without parameters (a migration file). */
   exec(sql: string): Promise<void>;
 }
@@ -39,6 +40,6 @@ export interface Db extends Queryable {
 }
 
 /** The engine's form of a statement: `$n` text and its parameters. */
-export function statementOf(statement: Sql | string, params?: unknown[]): { text: string; values: unknown[] } {
-  return typeof statement === 'string' ? { text: statement, values: params ?? [] } : { text: statement.text, values: statement.values };
+export function statementOf(statement: Sql | string): { text: string; values: unknown[] } {
+  return typeof statement === 'string' ? { text: statement, values: [] } : { text: statement.text, values: statement.values };
 }

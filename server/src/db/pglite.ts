@@ -175,8 +175,8 @@ export async function openPglite(dataDir: string): Promise<Db> {
 
   // Statements of an open transaction are never held back: the transaction holds the connection meanwhile.
   const on = (tx?: number, later = false): Queryable => ({
-    async query<T>(statement: Sql | string, params?: unknown[]) {
-      const { text, values } = statementOf(statement, params);
+    async query<T>(statement: Sql | string) {
+      const { text, values } = statementOf(statement);
       const r = await call({ op: 'query', sql: text, params: values, tx }, later && tx === undefined);
       return { rows: ('rows' in r ? r.rows : []) as T[] };
     },

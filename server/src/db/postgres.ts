@@ -23,8 +23,8 @@ export async function openPostgres(url: string, max = POOL_SIZE): Promise<Db> {
   // An idle client that loses its server must not take the process down.
   pool.on('error', (error) => log.error({ err: error.message }, 'database pool'));
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
-    async query<T>(statement: Sql | string, params?: unknown[]) {
-      const { text, values } = statementOf(statement, params);
+    async query<T>(statement: Sql | string) {
+      const { text, values } = statementOf(statement);
       const r = await q.query(text, values);
       return { rows: r.rows as T[] };
     },

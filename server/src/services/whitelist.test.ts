@@ -14,8 +14,8 @@ function recordingDb(): Db & { seen: string[] } {
     exec: async (sql: string) => {
       seen.push(sql);
     },
-    query: async (statement, params) => {
-      seen.push(statementOf(statement, params).text);
+    query: async (statement) => {
+      seen.push(statementOf(statement).text);
       return { rows: [] };
     },
     transaction: async (fn) => fn(db),
@@ -43,9 +43,9 @@ describe('a refused query runs nothing', () => {
     const db = recordingDb();
     const seen: unknown[][] = [];
     const query = db.query;
-    db.query = async (statement, params) => {
-      seen.push(statementOf(statement, params).values);
-      return query(statement, params);
+    db.query = async (statement) => {
+      seen.push(statementOf(statement).values);
+      return query(statement);
     };
     await incidentOperations.get('GetData')?.({ db, namespace: 'http://tempuri.org/' },
       request("select * from [dbZentho].[dbo].[tbBranch]  where country_code='VN' order by branch_name"));
