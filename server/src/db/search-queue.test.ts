@@ -258,7 +258,7 @@ describe('the embedded engine stopped without closing its database', () => {
       writeFileSync(child, `
         import { openPglite } from '${DB}pglite.ts';
         import { migrate } from '${DB}migrate.ts';
-        import { insertObservations } from '${DB}activity.ts';
+        import { insertObservations } from '${DB}observation-inserts.ts';
         import { indexQueued } from '${DB}search-queue.ts';
         const db = await openPglite(process.argv[2]);
         await migrate(db);
