@@ -56,7 +56,7 @@ const SERVER_LAYERS = {
   present: ['./present', './db'],
   seed: ['./seed', './db'],
   'thumbnails.ts': ['./db'],
-  'search-indexer.ts': ['./db'],
+  'search-indexer.ts': ['./db', './ops'],
   auth: ['./auth', './db', './http'],
   soap: ['./soap'],
   mail: ['./mail', './db', './ops', './present', './auth', './thumbnails.ts'],

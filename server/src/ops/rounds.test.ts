@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Rounds } from './rounds.ts';
+import { log } from '../log.ts';
+import { quietRounds, Rounds } from './rounds.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -80,5 +81,25 @@ describe('rounds on a timer', () => {
     await stopping;
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.began()).toBe(1);
+  });
+});
+
+describe('rounds whose queue keeps what is owed', () => {
+  test('a run of failures is said once, the recovery once, and a new failure again', async () => {
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => undefined);
+    const infos = vi.spyOn(log, 'info').mockImplementation(() => undefined);
+    try {
+      const outcomes = [false, false, true, true, false];
+      const rounds = quietRounds(async () => {
+        if (!outcomes.shift()) throw new Error('database gone');
+      }, { failed: 'job: failed', recovered: 'job: again' });
+      for (let i = 0; i < 5; i += 1) await rounds.kick();
+      expect(errors.mock.calls.map((c) => c[1])).toEqual(['job: failed', 'job: failed']);
+      expect(errors.mock.calls[0]?.[0]).toEqual({ err: 'database gone' });
+      expect(infos.mock.calls.map((c) => c[0])).toEqual(['job: again']);
+    } finally {
+      errors.mockRestore();
+      infos.mockRestore();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { errorText, log } from '../log.ts';
+
 /**
  * A job run in rounds on a timer, one round at a time: a kick while a round runs joins it rather than
  * starting another, so a slow round never overlaps the next tick. A failed round is logged by `failed`
@@ -34,4 +36,23 @@ export class Rounds<T> {
     this.timer = undefined;
     await this.running;
   }
+}
+
+/**
+ * Rounds of a job whose queue keeps what is owed: a failure is said once, not every tick, and the
+ * recovery when it comes.
+ */
+export function quietRounds(round: () => Promise<unknown>, say: { failed: string; recovered: string }): Rounds<void> {
+  let failing = false;
+  return new Rounds<void>(
+    async () => {
+      await round();
+      if (failing) log.info(say.recovered);
+      failing = false;
+    },
+    (error) => {
+      if (!failing) log.error({ err: errorText(error) }, say.failed);
+      failing = true;
+    },
+  );
 }
