@@ -1,5 +1,5 @@
 import type { Queryable } from './db.ts';
-import { finishCaseMail, type DueCaseMail, type NewCaseMail } from './case-owners.ts';
+import { finishCaseMail, KIND_TEXT, type DueCaseMail, type NewCaseMail } from './case-owners.ts';
 import { sql } from './sql.ts';
 
 // When a case mail is due: a failed send that may pass waits until a time the sender gives, on its
@@ -38,5 +38,22 @@ export async function recordUnsendable(db: Queryable, m: NewCaseMail, token: str
   const row = rows[0];
   if (!row) return false;
   await finishCaseMail(db, row, { sent: false, reason, retry: false });
+  return true;
+}
+
+/**
+ * A mail there is nobody to send to: kept as failed under its key, once, with `said` on the case's
+ * history. Whether this call recorded it.
+ */
+export async function recordNobodyToTell(db: Queryable, m: Omit<NewCaseMail, 'recipient'>, said: string): Promise<boolean> {
+  const { rows } = await db.query(sql`
+    INSERT INTO case_mails (report_id, kind, once_key, recipient, subject, body, html, state, reason)
+    VALUES (${m.reportId}, ${m.kind}, ${m.onceKey}, '', ${m.subject}, ${m.body}, ${m.html}, 'failed', ${said.slice(0, 500)})
+    ON CONFLICT (once_key) DO NOTHING
+    RETURNING id`);
+  if (rows.length === 0) return false;
+  await db.query(
+    sql`INSERT INTO case_history (report_id, actor, field, old_value, new_value) VALUES (${m.reportId}, 'system', ${KIND_TEXT[m.kind]}, NULL, ${said.slice(0, 500)})`,
+  );
   return true;
 }

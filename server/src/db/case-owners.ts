@@ -138,7 +138,8 @@ export async function caseMailExists(db: Queryable, onceKey: string): Promise<bo
 
 export interface DueCaseMail { id: number; report_id: number; kind: CaseMailKind; recipient: string; subject: string; body: string; html: string; attempts: number; lease_token: string }
 
-const KIND_TEXT: Record<CaseMailKind, string> = {
+/** How each kind of case mail is named on the case's history. */
+export const KIND_TEXT: Record<CaseMailKind, string> = {
   assigned: 'assignment mail', mention: 'mention mail', reminder: 'reminder mail', 'due-today': 'due-day reminder mail', escalation: 'escalation mail',
 };
 

@@ -7,7 +7,7 @@ import {
   addCaseLink, caseMailExists, casesDueBy, finishCaseMail, managersCovering, operatorsWithScope, ownerOf,
   queueCaseMail, readConfig, type ActingOperator, type DueCase, type NewCaseMail, type PersonRow,
 } from '../db/case-owners.ts';
-import { claimDueCaseMail, recordUnsendable, retryCaseMailAt } from '../db/case-mail-queue.ts';
+import { claimDueCaseMail, recordNobodyToTell, recordUnsendable, retryCaseMailAt } from '../db/case-mail-queue.ts';
 import type { Db, Queryable } from '../db/db.ts';
 import { caseTexts, composeCaseMail, type CaseFacts } from './case-texts.ts';
 import { retryDelay } from './recipients.ts';
@@ -221,16 +221,28 @@ export class CaseMailer {
           facts: factsOf(c), link: `${this.base()}/console/cases/${c.id}`, linkLine: 'Open the case:',
         }),
       });
-      for (const m of await managersCovering(this.db, c.country_code, c.branch_id)) {
+      const reachable = await managersCovering(this.db, c.country_code, c.branch_id);
+      for (const m of reachable) {
         const key = `escalation:${c.id}:${c.due_date}:${m.name}`;
         await once(key, (tx) => queueCaseMail(tx, mail(m.name, m.email!, key)));
       }
       // Those who should hear of it but have no address: said on the history, so nobody thinks they were told.
       // Under a key of its own, so that an address added later still gets the mail.
-      for (const m of await unreachableManagers(this.db, c.country_code, c.branch_id)) {
+      const unreachable = await unreachableManagers(this.db, c.country_code, c.branch_id);
+      for (const m of unreachable) {
         const key = `escalation-unsendable:${c.id}:${c.due_date}:${m.name}`;
         await once(key, async (tx) => {
           await recordUnsendable(tx, mail(m.name, m.name, key), randomBytes(12).toString('base64url'), `${m.name} has no e-mail address in the console`);
+          return false;
+        });
+      }
+      // Nobody at all covers the place: said once too; a manager given it later has a key of their own and still hears of it.
+      if (reachable.length === 0 && unreachable.length === 0) {
+        const key = `escalation-uncovered:${c.id}:${c.due_date}`;
+        const { recipient: _nobody, ...unsent } = mail('', '', key);
+        await once(key, async (tx) => {
+          await recordNobodyToTell(tx, unsent,
+            `not sent to anyone: no manager's scope covers ${c.country_code}, branch ${c.branch_id}, and there is no admin to tell instead`);
           return false;
         });
       }
