@@ -245,6 +245,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // Started last, so a start that fails above leaves no loop behind.
     const indexer = new SearchIndexer(db.background?.() ?? db, options.searchIndexMs);
     indexer.start();
+    // From here the support page tells the mail settings saved in the console.
+    support.useDatabase(db);
     opened();
     const [ready] = await Promise.all([accounts, snapshots]);
     const consoleSide = ready.consoleSide;

@@ -2,6 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml } from '../present/html.ts';
 import type { ConsoleSettings } from '../settings.ts';
 import { smtpTarget } from '../mail/smtp-target.ts';
+import { liveMail } from '../mail/mail-config.ts';
+import type { Queryable } from '../db/db.ts';
+import { errorText, log } from '../log.ts';
 
 /** Where the app's support entry points (configurable in the app; this is its default). */
 export const SUPPORT_PATH = '/pellamor/snv';
@@ -155,7 +158,7 @@ const fill = (text: string, values: Record<string, string>): string =>
   escapeHtml(text).replace(/\{(\w+)\}/g, (_, name: string) => escapeHtml(values[name] ?? ''));
 
 /** The page in one language, telling what this server does with mail. */
-export function supportHtml(lang: SupportLang, mail: Pick<ConsoleSettings, 'smtpUrl' | 'mailTo' | 'mailAllowedDomains'>): string {
+export function supportHtml(lang: SupportLang, mail: MailFacts): string {
   const t = TEXTS[lang];
   const lines: string[] = [];
   const host = mail.smtpUrl === undefined ? undefined : smtpTarget(mail.smtpUrl);
@@ -183,29 +186,66 @@ export function supportHtml(lang: SupportLang, mail: Pick<ConsoleSettings, 'smtp
 
 export interface SupportPage {
   handles(path: string): boolean;
-  serve(req: IncomingMessage, res: ServerResponse): void;
+  serve(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** From now on the page tells the mail settings saved in the console (the start-up ones until one is saved). */
+  useDatabase(db: Queryable): void;
 }
 
-export function supportPage(mail: Pick<ConsoleSettings, 'smtpUrl' | 'mailTo' | 'mailAllowedDomains'>): SupportPage {
-  const pages = new Map(LANGS.map((l) => [l, supportHtml(l, mail)]));
+type MailFacts = Pick<ConsoleSettings, 'smtpUrl' | 'mailTo' | 'mailAllowedDomains'>;
+
+/** How long the saved settings read for the page are told before they are read again (in every process). */
+export const SUPPORT_FRESH_MS = 5000;
+/** A slow database does not hold the page: past this it is served as last read. */
+const READ_WAIT_MS = 1000;
+
+export function supportPage(first: MailFacts, clock: { now(): number } = { now: () => Date.now() }): SupportPage {
+  const render = (mail: MailFacts): Map<SupportLang, string> => new Map(LANGS.map((l) => [l, supportHtml(l, mail)]));
+  // Rendered at once, so the page answers before the database opens.
+  let pages = render(first);
+  let told = JSON.stringify([first.mailTo, first.mailAllowedDomains]);
+  let db: Queryable | undefined;
+  let readAt = -Infinity;
+  let reading: Promise<void> | undefined;
+  const refresh = (from: Queryable): Promise<void> =>
+    (reading ??= liveMail(from, { mailTo: [...first.mailTo], allowedDomains: [...first.mailAllowedDomains] })
+      .then((live) => {
+        const now = JSON.stringify([live.mailTo, live.allowedDomains]);
+        if (now !== told) pages = render({ ...first, mailTo: live.mailTo, mailAllowedDomains: live.allowedDomains });
+        told = now;
+      }, (error: unknown) => log.warn({ err: errorText(error) }, 'support page: mail settings not read; the last ones are shown'))
+      .finally(() => {
+        readAt = clock.now();
+        reading = undefined;
+      }));
+  const fresh = async (): Promise<void> => {
+    if (!db || clock.now() - readAt < SUPPORT_FRESH_MS) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([refresh(db), new Promise<void>((r) => (timer = setTimeout(r, READ_WAIT_MS).unref()))]);
+    clearTimeout(timer);
+  };
   const norm = (path: string): string => path.toLowerCase().replace(/\/+$/, '');
   return {
     handles: (path) => {
       const p = norm(path);
       return p === SUPPORT_PATH || p === SUPPORT_PATH + '/default.aspx' || p === STYLE_PATH;
     },
-    serve: (req, res) => {
+    serve: async (req, res) => {
       const url = new URL(req.url ?? '/', 'http://x');
       const head = req.method === 'HEAD';
       if (norm(url.pathname) === STYLE_PATH) {
         res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=3600' });
         return void res.end(head ? undefined : STYLE);
       }
+      await fresh();
       const lang = supportLanguage(url.searchParams.get('lang'), req.headers['accept-language']);
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8', 'Content-Language': lang, 'Cache-Control': 'no-cache', Vary: 'Accept-Language',
       });
       res.end(head ? undefined : pages.get(lang));
+    },
+    useDatabase: (opened) => {
+      db = opened;
+      readAt = -Infinity;
     },
   };
 }

@@ -61,7 +61,7 @@ describe('serving the page and its stylesheet', () => {
   beforeAll(async () => {
     const page = supportPage({ mailTo: [], mailAllowedDomains: [] });
     server = createServer((req, res) => {
-      if (page.handles(new URL(req.url ?? '/', 'http://x').pathname)) page.serve(req, res);
+      if (page.handles(new URL(req.url ?? '/', 'http://x').pathname)) void page.serve(req, res);
       else res.writeHead(404).end();
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
