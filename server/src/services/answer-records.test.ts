@@ -15,6 +15,7 @@ test.each([
   ['a bare text', '"Safe"', 'Field userChoices is not a JSON object.'],
   ['a NUL in a reason', '{"q1":"Unsafe","response":{"q1":"a\\u0000"}}', 'Field userChoices holds a NUL character.'],
   ['a NUL in a member of its own', '{"q1":"Safe","extra":[{"k\\u0000":1}]}', 'Field userChoices holds a NUL character.'],
+  ['half of a surrogate pair in a reason', '{"q1":"Unsafe","response":{"q1":"\\ud800 loose"}}', 'Field userChoices holds half of a surrogate pair.'],
 ])('an answer record that is %s is refused, naming why', async (_what, text, message) => {
   const res = await srv.post(APP_PATH, observation(text));
   expect(res.status).toBe(500);
@@ -24,6 +25,7 @@ test.each([
 test.each([
   ['with a written backslash-u0000', '{"q1":"Unsafe","response":{"q1":"type \\\\u0000 here"}}'],
   ['with members of other types', '{"q1":"Safe","response":[],"imageRes":null,"n":3}'],
+  ['with a whole surrogate pair written as escapes', '{"q1":"Unsafe","response":{"q1":"\\ud83d\\ude00 smile"}}'],
 ])('an answer record %s is filed', async (_what, text) => {
   const res = await srv.post(APP_PATH, observation(text));
   expect(res.status).toBe(200);

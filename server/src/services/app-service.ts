@@ -22,7 +22,7 @@ import { supervisorDecision } from '../mail/recipients.ts';
 import type { OperationOf } from '../../../contract/operations.ts';
 import { reportId, reportIdNumber } from '../../../contract/report-id.ts';
 import { parseUserChoices } from '../../../contract/user-choices.ts';
-import { base64Field, countField, field, hasNulEscape, idField, shallowJson } from './fields.ts';
+import { base64Field, countField, field, hasLoneSurrogate, hasNulEscape, idField, shallowJson } from './fields.ts';
 import { CATALOGUE_COLUMNS, VERSION_COLUMNS } from './tables.ts';
 import { CATALOGUE_VERSION_ELEMENT } from '../../../contract/catalogue.ts';
 import { requestDigest } from './request-digest.ts';
@@ -92,6 +92,7 @@ function answerRecords(text: string): void {
   const records = parseUserChoices(text);
   if (!records) throw clientFault(isJson(text) ? 'Field userChoices is not a JSON object.' : 'Field userChoices is not JSON.');
   if (hasNulEscape(text)) throw clientFault('Field userChoices holds a NUL character.');
+  if (hasLoneSurrogate(text)) throw clientFault('Field userChoices holds half of a surrogate pair.');
   // The photos the store will keep as pictures: each within the bound before anything is stored.
   for (const [key, value] of records.imageRes) {
     const pic = typeof value === 'string' ? pictureOfText(value) : undefined;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { hasNulEscape, JSON_TEXT_MAX, jsonDepth } from './fields.ts';
+import { hasLoneSurrogate, hasNulEscape, JSON_TEXT_MAX, jsonDepth } from './fields.ts';
 
 const picture = `data:image/jpeg;base64,${'QUJD'.repeat(JSON_TEXT_MAX / 2)}`;
 
@@ -41,5 +41,28 @@ describe('a NUL in an answer text', () => {
     // The table is checked against what JSON.parse makes of each text, so a wrong row fails too.
     expect(decodesToNul(JSON.parse(text))).toBe(nul);
     expect(hasNulEscape(text)).toBe(nul);
+  });
+});
+
+const decodesToLone = (v: unknown): boolean =>
+  typeof v === 'string' ? /\p{Cs}/u.test(v)
+    : Array.isArray(v) ? v.some(decodesToLone)
+    : typeof v === 'object' && v !== null ? Object.entries(v).some(([k, x]) => /\p{Cs}/u.test(k) || decodesToLone(x)) : false;
+
+describe('a lone surrogate in the answers', () => {
+  test.each([
+    ['none', '{"q1":"Safe"}', false],
+    ['a pair written as escapes is one character', '{"response":{"q1":"\\ud83d\\ude00"}}', false],
+    ['a pair written as it is', '{"response":{"q1":"😀"}}', false],
+    ['a high half alone in a reason', '{"response":{"q1":"\\ud800 loose"}}', true],
+    ['a low half alone', '{"response":{"q1":"x\\udc00"}}', true],
+    ['the halves the wrong way round', '{"response":{"q1":"\\ude00\\ud83d"}}', true],
+    ['in a key', '{"q\\udbff1":"Safe"}', true],
+    ['in an array member', '{"x":[1,["\\ud800"]]}', true],
+    ['an escaped backslash before it is text', '{"q1":"\\\\ud800"}', false],
+  ])('%s', (_what, text, lone) => {
+    // The table is checked against what JSON.parse makes of each text, so a wrong row fails too.
+    expect(decodesToLone(JSON.parse(text))).toBe(lone);
+    expect(hasLoneSurrogate(text)).toBe(lone);
   });
 });

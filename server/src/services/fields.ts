@@ -1,4 +1,5 @@
 import { BASE64_CHARS, DATA_URL_CHARS, decodeBase64Text } from '../base64.ts';
+import { storable } from '../db/text-rules.ts';
 import { clientFault } from '../soap/fault.ts';
 import { alphabetOf, withinAlphabet, type FieldRule, type SoapRequest } from '../soap/request.ts';
 import type { FieldName } from '../../../contract/operations.ts';
@@ -66,6 +67,24 @@ export function hasNulEscape(json: string): boolean {
     if (!escaped(json, i)) return true;
   }
   return false;
+}
+
+// A surrogate written as an escape: JSON.parse takes a lone one, the database's JSON does not.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
+
+/**
+ * Whether a valid JSON text decodes to a lone surrogate in a key or a value: the store could keep the
+ * text but not read it as JSON again, and every figure counted from the answers would stop at it.
+ * Decoded only when such an escape is there at all (a photo's text never has one).
+ */
+export function hasLoneSurrogate(json: string): boolean {
+  if (!SURROGATE_ESCAPE.test(json)) return false;
+  let lone = false;
+  JSON.parse(json, (key, value: unknown) => {
+    if (!storable(key) || (typeof value === 'string' && !storable(value))) lone = true;
+    return value;
+  });
+  return lone;
 }
 
 export const JSON_DEPTH = 32;
