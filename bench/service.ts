@@ -507,9 +507,48 @@ function summary(runs: Map<string, ScaleRun> | undefined, catalogue: Beside | un
   for (const r of rows) console.log(r);
 }
 
-// BENCH_ONLY: pglite, postgres (the services on PostgreSQL), or processes (the table of server processes).
+/**
+ * GetLangQuestions alone, on PostgreSQL, beside the bare server sending the reply it gave: the row with
+ * nothing else run around it, for profiling (BENCH_CPU_PROF=folder profiles the server process).
+ */
+async function catalogueOnly(databaseUrl: string): Promise<Beside> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sentrova-bench-'));
+  const env = { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench', TEST_CONTROL: '0', DATABASE_URL: databaseUrl };
+  const prof = process.env.BENCH_CPU_PROF;
+  const args = prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`, ...SERVER_ARGS] : SERVER_ARGS;
+  const q = REQUESTS.find((r) => r.path === '/lang')!;
+  const { child } = await startAnswering(args, env);
+  try {
+    const res = await fetch(`http://127.0.0.1:${PORT}${APP}`, { method: 'POST', body: q.body, headers: { 'Content-Type': 'text/xml' } });
+    if (res.status !== 200) throw new Error(`${q.name}: status ${res.status}`);
+    const cannedFile = join(dataDir, 'canned.json');
+    writeFileSync(cannedFile, JSON.stringify({ [q.path]: await res.text() }));
+    const bare = await start(['--import', 'tsx', 'bench/bare-server.ts', cannedFile, String(PORT + 1)], {}, /listening/);
+    try {
+      const svc = await load(`http://127.0.0.1:${PORT}${APP}`, q.body);
+      const ref = await load(`http://127.0.0.1:${PORT + 1}${q.path}`, q.body);
+      console.log(`\n| request | service req/s | service p99 | errors | bare req/s | bare p99 | service/bare |\n|---|---|---|---|---|---|---|`);
+      console.log(`| ${q.name} | ${Math.round(svc.rps)} | ${svc.p99} ms | ${svc.errors} | ${Math.round(ref.rps)} | ${ref.p99} ms | 1/${(ref.rps / Math.max(svc.rps, 0.01)).toFixed(1)} |`);
+      return { service: svc.rps, bare: ref.rps };
+    } finally {
+      await stop(bare.child);
+    }
+  } finally {
+    await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// BENCH_ONLY: pglite, postgres (the services on PostgreSQL), processes (the table of server processes),
+// or catalogue (GetLangQuestions on PostgreSQL alone, with and without the request log line).
 const ONLY = process.env.BENCH_ONLY;
 const URL_ = process.env.DATABASE_URL;
+if (ONLY === 'catalogue' && URL_) {
+  const row = await catalogueOnly(URL_);
+  row.quiet = await catalogueQuiet(URL_);
+  summary(undefined, row);
+  process.exit(0);
+}
 if (!ONLY || ONLY === 'pglite') await engine('PGlite (embedded)');
 const catalogue = URL_ && (!ONLY || ONLY === 'postgres') ? await engine('PostgreSQL', URL_) : undefined;
 if (catalogue && URL_) catalogue.quiet = await catalogueQuiet(URL_);

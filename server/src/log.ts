@@ -32,12 +32,81 @@ export interface LogOptions { level: LogLevel; format: 'json' | 'pretty'; fd?: 1
 
 const pending = new Set<{ flushSync(): void }>();
 
+/** What a destination must do to hold lines back: write them on, now. */
+interface Flushable { write(chunk: string): unknown; flushSync(): void }
+
+/**
+ * Lines of one turn of the event loop handed to `to` together at the end of the turn: under load many
+ * requests finish in one turn, and each write costs a trip to a background thread. Nothing waits longer
+ * than that turn, and a process that exits writes what is held first.
+ */
+export function batchedTo(to: Flushable): DestinationStream & { flushSync(): void } {
+  let held = '';
+  let due = false;
+  const out = (): void => {
+    due = false;
+    if (held === '') return;
+    const text = held;
+    held = '';
+    to.write(text);
+  };
+  return {
+    write(chunk: string) {
+      held += chunk;
+      if (!due) {
+        due = true;
+        setImmediate(out);
+      }
+    },
+    flushSync() {
+      out();
+      to.flushSync();
+    },
+  };
+}
+
+let flushOnExit = false;
+
 export function makeLogger({ level, format, fd = 1 }: LogOptions): Logger {
   // Written in the background: a slow reader of the pipe must not hold up the server. flushLog() before exit.
-  const boom = format === 'json' ? pino.destination({ dest: fd, sync: false, minLength: 0 }) : undefined;
-  if (boom) pending.add(boom);
+  const boom = format === 'json' ? batchedTo(pino.destination({ dest: fd, sync: false, minLength: 0 })) : undefined;
+  if (boom) {
+    pending.add(boom);
+    if (!flushOnExit) {
+      flushOnExit = true;
+      process.once('exit', flushLog);
+    }
+  }
   const destination = boom ?? prettyTo(fd === 1 ? process.stdout : process.stderr);
+  return loggerOn(level, destination);
+}
+
+/** The process's logger shape on any destination: ISO time, the pid, secrets' fields hidden. */
+export function loggerOn(level: LogLevel, destination: DestinationStream): Logger {
   return pino({ level, base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime, redact: { paths: REDACT, censor: '[hidden]' }, messageKey: 'msg' }, destination);
+}
+
+/** The one line written per request: these fields only, none of them a secret. */
+export interface AccessLine { reqId: string; method: string | undefined; path: string; kind: string; name: string; status: number; ms: number; fault?: string }
+
+export interface AccessLog {
+  info(line: AccessLine, msg: string): void;
+  warn(line: AccessLine, msg: string): void;
+}
+
+const accessLogs = new WeakMap<Logger, Logger>();
+
+/**
+ * `of` without its redaction, for the access line alone: its fields are fixed and hold no secret, and
+ * the redaction's pass over every value would be most of what writing it costs.
+ */
+export function accessLog(of: Logger = log): AccessLog {
+  let plain = accessLogs.get(of);
+  if (!plain) {
+    plain = of.child({}, { redact: { paths: [] } });
+    accessLogs.set(of, plain);
+  }
+  return plain;
 }
 
 /**

@@ -2,7 +2,7 @@ import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/db.ts';
 import { schemaVersion } from '../db/ops.ts';
-import { log } from '../log.ts';
+import { accessLog, type AccessLine } from '../log.ts';
 import { metrics, metricsText } from './metrics.ts';
 
 /** What the handlers learn about a request while answering it, read once the answer is out. */
@@ -63,10 +63,10 @@ export function observeRequest(req: IncomingMessage, res: ServerResponse, path: 
     if (n.operation === 'pushDataGlobalGMT' && status === 200) m.observations.inc();
     // Health probes come every few seconds: they would drown the rest.
     if (kind === 'ops' && status < 500) return;
-    const line = { reqId: id, method: req.method, path: loggedPath(path), kind, name: label, status, ms: Math.round(seconds * 1000), ...(n.fault ? { fault: n.fault } : {}) };
+    const line: AccessLine = { reqId: id, method: req.method, path: loggedPath(path), kind, name: label, status, ms: Math.round(seconds * 1000), ...(n.fault ? { fault: n.fault } : {}) };
     // A SOAP Client fault comes with status 500 by the protocol, but it is the caller's mistake, not ours.
-    if (status === 0 || (status >= 500 && n.fault !== 'Client')) log.warn(line, status === 0 ? 'request cut' : 'request');
-    else log.info(line, 'request');
+    if (status === 0 || (status >= 500 && n.fault !== 'Client')) accessLog().warn(line, status === 0 ? 'request cut' : 'request');
+    else accessLog().info(line, 'request');
   };
   res.once('finish', done);
   res.once('close', done);

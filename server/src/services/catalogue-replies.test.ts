@@ -61,3 +61,16 @@ test('losing and regaining the listener forgets what was kept', async () => {
   src.version = 3;
   expect(await r.get('en', src.load)).toBe('v3');
 });
+
+test('a kept reply has its UTF-8 bytes ready until a publish; a reply not kept has none', async () => {
+  const r = new CatalogueReplies();
+  const text = '<Q>Kệ hàng 仓库 — “ok”</Q>';
+  const kept = await r.get('vi', async () => ({ reply: text, keep: true }));
+  expect(r.bytesOf(kept)?.equals(Buffer.from(text, 'utf8'))).toBe(true);
+  expect(r.bytesOf(kept)?.length).toBe(Buffer.byteLength(text));
+  expect(r.bytesOf('<Q>other</Q>')).toBeUndefined();
+  const passing = await r.get('xx', async () => ({ reply: '<Q>none</Q>', keep: false }));
+  expect(r.bytesOf(passing)).toBeUndefined();
+  r.forget();
+  expect(r.bytesOf(kept)).toBeUndefined();
+});

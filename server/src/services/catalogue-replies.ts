@@ -5,6 +5,8 @@
  */
 export class CatalogueReplies {
   private readonly replies = new Map<string, string>();
+  // Each kept reply as sent, so it is not encoded again for every answer.
+  private readonly encoded = new Map<string, Buffer>();
   private generation = 0;
   private hearing: boolean;
 
@@ -15,6 +17,7 @@ export class CatalogueReplies {
   /** A version was published (or may have been, unheard). */
   forget(): void {
     this.replies.clear();
+    this.encoded.clear();
     this.generation++;
   }
 
@@ -30,7 +33,15 @@ export class CatalogueReplies {
     const started = this.generation;
     const { reply, keep } = await load();
     // A publish while this was read may have made it old: then it is answered once and not kept.
-    if (keep && this.hearing && started === this.generation && this.replies.size < this.limit) this.replies.set(lang, reply);
+    if (keep && this.hearing && started === this.generation && this.replies.size < this.limit) {
+      this.replies.set(lang, reply);
+      this.encoded.set(reply, Buffer.from(reply, 'utf8'));
+    }
     return reply;
+  }
+
+  /** The UTF-8 bytes of `reply` when it is a reply kept here now. */
+  bytesOf(reply: string): Buffer | undefined {
+    return this.encoded.size === 0 ? undefined : this.encoded.get(reply);
   }
 }

@@ -9,6 +9,7 @@ import { clientFault, SoapFault } from '../soap/fault.ts';
 import { faultReply } from '../../../contract/reply.ts';
 import { SERVICE_PATHS as CONTRACT_PATHS } from '../../../contract/operations.ts';
 import { PARSE_LIMITS, RequestReader, type SoapRequest } from '../soap/request.ts';
+import { KnownRequests } from '../soap/known-requests.ts';
 import { fieldRule } from './fields.ts';
 import { note } from '../ops/http.ts';
 import { errorText, log } from '../log.ts';
@@ -26,7 +27,17 @@ const OPERATIONS: Readonly<Record<ServiceName, ReadonlyMap<string, Operation>>> 
 
 const XML_TYPE = 'text/xml; charset=utf-8';
 
-export interface Reply { status: number; body: string; fault?: 'Client' | 'Server' }
+// Bodies a phone sends unchanged time after time, with no secret in them: read once, then known.
+const REPEATED = new Set(['GetLangQuestions', 'GetData']);
+const known = new Map<string, KnownRequests>();
+const knownIn = (namespace: string): KnownRequests => {
+  let k = known.get(namespace);
+  if (!k) known.set(namespace, (k = new KnownRequests(REPEATED)));
+  return k;
+};
+
+/** `bytes`: the body already encoded, when it is one kept in memory. */
+export interface Reply { status: number; body: string; fault?: 'Client' | 'Server'; bytes?: Buffer }
 
 export function faultOf(error: unknown): Reply {
   if (error instanceof SoapFault) return { status: 500, body: faultReply(error.code, error.message), fault: error.code };
@@ -37,8 +48,9 @@ export function faultOf(error: unknown): Reply {
 
 export function sendReply(res: ServerResponse, reply: Reply, type = XML_TYPE): void {
   if (reply.fault) note(res, { fault: reply.fault });
-  res.writeHead(reply.status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(reply.body) });
-  res.end(reply.body);
+  const { bytes } = reply;
+  res.writeHead(reply.status, { 'Content-Type': type, 'Content-Length': bytes ? bytes.length : Buffer.byteLength(reply.body) });
+  res.end(bytes ?? reply.body);
 }
 
 export interface EndpointContext extends ServiceContext {
@@ -75,7 +87,7 @@ export async function handleSoap(
     return;
   }
   // Read as it arrives: a field past its rule is refused in the piece where it crosses it.
-  const reader = new RequestReader(ctx.namespace, PARSE_LIMITS, fieldRule);
+  const reader = knownIn(ctx.namespace).reader(() => new RequestReader(ctx.namespace, PARSE_LIMITS, fieldRule));
   const body = await streamBodyText(req, ctx.maxBodyBytes, (text) => reader.write(text));
   if (body.kind === 'aborted') return;
   if (body.kind === 'too-large') {
@@ -115,7 +127,9 @@ export async function answer({ service, request, idempotencyKey }: SoapCall, ctx
   const op = OPERATIONS[service].get(request.operation);
   if (!op) return faultOf(clientFault(`The service has no operation ${request.operation}.`));
   try {
-    return { status: 200, body: await op({ ...ctx, idempotencyKey }, request) };
+    const body = await op({ ...ctx, idempotencyKey }, request);
+    const bytes = ctx.catalogue?.bytesOf(body);
+    return bytes ? { status: 200, body, bytes } : { status: 200, body };
   } catch (error) {
     return faultOf(error);
   }

@@ -4,6 +4,7 @@ import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { branchesOf, CATALOGUE_LANGS, loadCatalogue } from '../seed/index.ts';
 import { APP_PATH, DEMO_PASSWORD, faultOf, INCIDENT_PATH, resultOf, rowsOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { ENGINES } from '../testing/engines.ts';
+import { envelope } from '../../../contract/soap.ts';
 
 describe.each(ENGINES)('on $engine', ({ engine }) => {
   let srv: TestServer;
@@ -75,6 +76,23 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
       const res = await srv.soap(APP_PATH, 'GetLangQuestions', [['langcode', 'en']]);
       expect(res.body).toContain('<q_group>Housekeeping &amp; Storage</q_group>');
       expect(rowsOf(res.body, 'GetLangQuestions').map((r) => r.q_group)).toContain('Housekeeping & Storage');
+    });
+
+    test.each(['zh-TW', 'vm'])('%s asked again and again: the same bytes each time, as many as Content-Length says', async (lang) => {
+      const body = envelope('GetLangQuestions', 'http://tempuri.org/', [['langcode', lang]]);
+      const replies: Buffer[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await fetch(srv.url + APP_PATH, { method: 'POST', body, headers: { 'Content-Type': 'text/xml' } });
+        const bytes = Buffer.from(await res.arrayBuffer());
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toBe('text/xml; charset=utf-8');
+        expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+        replies.push(bytes);
+      }
+      // The texts are not ASCII: a length counted in characters would cut the reply short.
+      expect(replies[0]!.length).toBeGreaterThan(replies[0]!.toString('utf8').length);
+      expect(replies[1]!.equals(replies[0]!) && replies[2]!.equals(replies[0]!)).toBe(true);
+      expect(rowsOf(replies[2]!.toString('utf8'), 'GetLangQuestions')).toEqual(loadCatalogue(lang).map((q) => ({ ...q, catalogue_version: '1' })));
     });
 
     test.each(['vi', 'EN', 'xx', ''])('the code %j gives an empty DataSet', async (lang) => {
