@@ -15,7 +15,7 @@ import { supportPage } from './console/support-page.ts';
 import { seedReferenceData } from './seed/apply.ts';
 import { catalogueReplies } from './services/catalogue-listen.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { handleSoap, SERVICE_PATHS, type EndpointContext } from './services/endpoint.ts';
+import { handleSoap, repeatedRequests, SERVICE_PATHS, type EndpointContext } from './services/endpoint.ts';
 import { wsdl } from './soap/wsdl.ts';
 import { SERVICE_PATHS as CANONICAL_PATHS } from '../../contract/operations.ts';
 import { TestControl, withTestControl } from './test-control.ts';
@@ -211,7 +211,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const throttle = signInThrottle({ store: limitStoreFor(db), ...(clock ? { now: clock.now } : {}) });
     const control = s.testControl ? new TestControl(db, version, () => throttle.clear()) : undefined;
     const catalogue = await catalogueReplies(db);
-    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: catalogue.replies, fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000, mailRules: { mailTo: s.console.mailTo, allowedDomains: s.console.mailAllowedDomains }, accounts };
+    const ctx: EndpointContext = { db, namespace: s.namespace, maxBodyBytes: s.maxBodyBytes, throttle, trustedProxies: s.trustedProxies, catalogue: catalogue.replies, knownRequests: repeatedRequests(), fileObservation: observationWriter(db, db.engine === 'postgres' ? POOL_SIZE : 1), reportWindowMs: s.reportWindowHours * 3_600_000, mailRules: { mailTo: s.console.mailTo, allowedDomains: s.console.mailAllowedDomains }, accounts };
     if (now) ctx.now = now;
     if (clock) ctx.clock = clock;
     // Switched on for journeys only; the endpoint itself knows nothing of it.

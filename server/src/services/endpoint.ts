@@ -29,12 +29,8 @@ const XML_TYPE = 'text/xml; charset=utf-8';
 
 // Bodies a phone sends unchanged time after time, with no secret in them: read once, then known.
 const REPEATED = new Set(['GetLangQuestions', 'GetData']);
-const known = new Map<string, KnownRequests>();
-const knownIn = (namespace: string): KnownRequests => {
-  let k = known.get(namespace);
-  if (!k) known.set(namespace, (k = new KnownRequests(REPEATED)));
-  return k;
-};
+/** The bodies one server has read already, of the operations whose bodies repeat. */
+export const repeatedRequests = (): KnownRequests => new KnownRequests(REPEATED);
 
 /** `bytes`: the body already encoded, when it is one kept in memory. */
 export interface Reply { status: number; body: string; fault?: 'Client' | 'Server'; bytes?: Buffer }
@@ -57,6 +53,8 @@ export interface EndpointContext extends ServiceContext {
   maxBodyBytes: number;
   /** Reverse proxies whose X-Forwarded-For names the client; absent: the socket's peer. */
   trustedProxies?: readonly string[];
+  /** Request bodies this server has read already (`repeatedRequests()`); absent: every body is read. */
+  knownRequests?: KnownRequests;
 }
 
 /**
@@ -87,7 +85,8 @@ export async function handleSoap(
     return;
   }
   // Read as it arrives: a field past its rule is refused in the piece where it crosses it.
-  const reader = knownIn(ctx.namespace).reader(() => new RequestReader(ctx.namespace, PARSE_LIMITS, fieldRule));
+  const fresh = () => new RequestReader(ctx.namespace, PARSE_LIMITS, fieldRule);
+  const reader = ctx.knownRequests ? ctx.knownRequests.reader(fresh) : fresh();
   const body = await streamBodyText(req, ctx.maxBodyBytes, (text) => reader.write(text));
   if (body.kind === 'aborted') return;
   if (body.kind === 'too-large') {
