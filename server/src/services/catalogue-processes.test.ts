@@ -91,11 +91,12 @@ test.skipIf(!TEST_DATABASE_URL)('a publish on one process is what all four answe
   expect(await form(one!, admin, { action: 'save-question', code: en[2]!.q_no, group: 'G1', ...texts, 'text-en': 'Rewritten on process one' })).toBe(303);
   expect(await form(one!, admin, { action: 'publish' })).toBe(303);
 
-  const seen = await Promise.all(procs.map(async (p) => {
+  // The other processes hear of it by a notice from the database: within moments, not at a restart.
+  const seen = () => Promise.all(procs.map(async (p) => {
     const rows = await questions(p, 'en');
     return [rows[2]?.question, rows[2]?.catalogue_version];
   }));
-  expect(seen).toEqual(Array.from({ length: PROCESSES }, () => ['Rewritten on process one', '2']));
+  await expect.poll(seen, { timeout: 1000, interval: 20 }).toEqual(Array.from({ length: PROCESSES }, () => ['Rewritten on process one', '2']));
 
   // An observation filed on the last process shows the new text on every console.
   const last = procs[PROCESSES - 1]!;
