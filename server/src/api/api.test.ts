@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { envelope, type Param } from '../../../contract/soap.ts';
 import { readSettings } from '../settings.ts';
 import { ENGINES } from '../testing/engines.ts';
-import { APP_PATH, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
+import { APP_PATH, consoleSession, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { schemaErrors } from '../testing/json-schema.ts';
 import { samplePath } from '../console/route-testing.ts';
 import { API_BASE } from './present.ts';
@@ -49,16 +49,7 @@ describe.each(ENGINES)('the API on $engine', ({ engine }) => {
     });
     return { status: res.status, text: await res.text() };
   };
-  const signIn = async (user: string, password: string): Promise<Session> => {
-    const res = await fetch(`${s.url}/console/sign-in`, {
-      method: 'POST', redirect: 'manual',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
-      body: new URLSearchParams({ user, password }).toString(),
-    });
-    const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-    const page = await (await fetch(`${s.url}/console/settings`, { headers: { Cookie: cookie } })).text();
-    return { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)![1]! };
-  };
+  const signIn = (user: string, password: string): Promise<Session> => consoleSession(s.url, user, password);
   const makeToken = async (fields: Record<string, string>): Promise<string> => {
     const r = await form(admin, '/console/tokens', fields);
     expect(r.status).toBe(200);

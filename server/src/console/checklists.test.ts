@@ -6,7 +6,7 @@ import { envelope } from '../../../contract/soap.ts';
 import { loadCatalogue } from '../seed/index.ts';
 import { readSettings } from '../settings.ts';
 import { ENGINES } from '../testing/engines.ts';
-import { APP_PATH, NS, OBSERVATION, resultOf, rowsOf, startTestServer, type TestServer } from '../testing/fixture.ts';
+import { APP_PATH, consoleSession, NS, OBSERVATION, resultOf, rowsOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 
 const ADMIN_PASSWORD = 'long enough pass';
 const LANGS = ['en', 'ms', 'id', 'zh-CN', 'zh-TW', 'vm'] as const;
@@ -30,17 +30,7 @@ describe.each(ENGINES)('the checklist in the console on $engine', ({ engine }) =
   const en = loadCatalogue('en');
   const vm = loadCatalogue('vm');
 
-  async function signIn(user: string, password: string): Promise<Session> {
-    const res = await fetch(`${s.url}/console/sign-in`, {
-      method: 'POST', redirect: 'manual',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
-      body: new URLSearchParams({ user, password }).toString(),
-    });
-    expect(res.status).toBe(303);
-    const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-    const page = await (await fetch(`${s.url}/console/settings`, { headers: { Cookie: cookie } })).text();
-    return { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)![1]! };
-  }
+  const signIn = (user: string, password: string): Promise<Session> => consoleSession(s.url, user, password);
   const get = async (who: Session, path: string): Promise<{ status: number; text: string }> => {
     const res = await fetch(`${s.url}${path}`, { redirect: 'manual', headers: { Cookie: who.cookie } });
     return { status: res.status, text: await res.text() };

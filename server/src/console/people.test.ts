@@ -4,7 +4,7 @@ import { encodeToBase64 } from '../../../app/src/service/base64.ts';
 import { envelope } from '../../../contract/soap.ts';
 import { readSettings } from '../settings.ts';
 import { ENGINES } from '../testing/engines.ts';
-import { APP_PATH, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
+import { APP_PATH, consoleSignIn, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -37,17 +37,7 @@ async function file(s: TestServer, country: string, branch: string): Promise<num
 
 interface Session { cookie: string; csrf: string }
 
-async function signIn(s: TestServer, user: string, password: string): Promise<Session | number> {
-  const res = await fetch(`${s.url}/console/sign-in`, {
-    method: 'POST', redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
-    body: new URLSearchParams({ user, password }).toString(),
-  });
-  if (res.status !== 303) return res.status;
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const page = await (await fetch(`${s.url}/console/settings`, { headers: { Cookie: cookie } })).text();
-  return { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)![1]! };
-}
+const signIn = (s: TestServer, user: string, password: string): Promise<Session | number> => consoleSignIn(s.url, user, password);
 
 async function session(s: TestServer, user: string, password: string): Promise<Session> {
   const got = await signIn(s, user, password);

@@ -5,7 +5,7 @@ import { branchQueryText, VERSION_QUERY } from '../../../contract/queries.ts';
 import { branchesOf } from '../seed/index.ts';
 import { readSettings } from '../settings.ts';
 import { ENGINES } from '../testing/engines.ts';
-import { APP_PATH, INCIDENT_PATH, OBSERVATION, resultOf, rowsOf, startTestServer, type TestServer } from '../testing/fixture.ts';
+import { APP_PATH, consoleSession, INCIDENT_PATH, OBSERVATION, resultOf, rowsOf, startTestServer, type TestServer, type ConsoleSession } from '../testing/fixture.ts';
 
 const ADMIN_PASSWORD = 'long enough pass';
 const unescape = (s: string): string => s.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n)));
@@ -14,16 +14,7 @@ describe.each(ENGINES)('sites in the console on $engine', ({ engine }) => {
   let s: TestServer;
   let admin: { cookie: string; csrf: string };
 
-  async function signIn(user: string, password: string): Promise<{ cookie: string; csrf: string }> {
-    const res = await fetch(`${s.url}/console/sign-in`, {
-      method: 'POST', redirect: 'manual',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
-      body: new URLSearchParams({ user, password }).toString(),
-    });
-    const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-    const page = await (await fetch(`${s.url}/console/settings`, { headers: { Cookie: cookie } })).text();
-    return { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)![1]! };
-  }
+  const signIn = (user: string, password: string): Promise<ConsoleSession> => consoleSession(s.url, user, password);
   const get = async (who: { cookie: string }, path: string): Promise<{ status: number; text: string }> => {
     const res = await fetch(`${s.url}${path}`, { redirect: 'manual', headers: { Cookie: who.cookie } });
     return { status: res.status, text: unescape(await res.text()) };

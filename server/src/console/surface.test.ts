@@ -3,7 +3,7 @@ import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { envelope, type Param } from '../../../contract/soap.ts';
 import { readSettings } from '../settings.ts';
-import { APP_PATH, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
+import { APP_PATH, consoleSession, NS, OBSERVATION, resultOf, startTestServer, type TestServer } from '../testing/fixture.ts';
 import { MAX_PHOTO_BYTES } from './cases.ts';
 import { NOTHING_CHANGED } from './texts.ts';
 
@@ -22,17 +22,7 @@ let reader: Session;
 let obsId = 0;
 let caseId = 0;
 
-async function session(user: string, password: string): Promise<Session> {
-  const res = await fetch(`${s.url}/console/sign-in`, {
-    method: 'POST', redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
-    body: new URLSearchParams({ user, password }).toString(),
-  });
-  expect(res.status).toBe(303);
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const page = await (await fetch(`${s.url}/console/settings`, { headers: { Cookie: cookie } })).text();
-  return { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)![1]! };
-}
+const session = (user: string, password: string): Promise<Session> => consoleSession(s.url, user, password);
 
 const get = async (who: Session, path: string): Promise<{ status: number; text: string; headers: Headers }> => {
   const res = await fetch(`${s.url}${path}`, { redirect: 'manual', headers: { Cookie: who.cookie } });

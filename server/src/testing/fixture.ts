@@ -167,3 +167,29 @@ export function faultOf(xml: string): { code: string; message: string } | undefi
   const fault = bodyOf(xml).Fault as Tree | undefined;
   return fault ? { code: String(fault.faultcode), message: String(fault.faultstring) } : undefined;
 }
+
+/** A console operator's cookie and the CSRF token its forms carry. */
+export interface ConsoleSession { cookie: string; csrf: string }
+
+/**
+ * Signs in through the console's form from its own origin, as a browser there would, and reads the
+ * form token from the settings page; the sign-in's status when it is not the redirect of a success.
+ */
+export async function consoleSignIn(url: string, user: string, password: string): Promise<ConsoleSession | number> {
+  const res = await fetch(`${url}/console/sign-in`, {
+    method: 'POST', redirect: 'manual',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: url, 'Sec-Fetch-Site': 'same-origin' },
+    body: new URLSearchParams({ user, password }).toString(),
+  });
+  if (res.status !== 303) return res.status;
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
+  const page = await (await fetch(`${url}/console/settings`, { headers: { Cookie: cookie } })).text();
+  return { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)![1]! };
+}
+
+/** `consoleSignIn` for a sign-in that must succeed. */
+export async function consoleSession(url: string, user: string, password: string): Promise<ConsoleSession> {
+  const signed = await consoleSignIn(url, user, password);
+  if (typeof signed === 'number') throw new Error(`the console sign-in of ${user} answered ${signed}, not 303`);
+  return signed;
+}

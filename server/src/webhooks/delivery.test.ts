@@ -9,7 +9,7 @@ import { sql } from '../db/sql.ts';
 import { addEndpoint, getEndpoint, raiseEvent, resumeEndpoint } from '../db/webhooks.ts';
 import type { Transport } from '../mail/sender.ts';
 import { readSettings } from '../settings.ts';
-import { APP_PATH, OBSERVATION, openTestDb, resultOf, startTestServer, tempDir, type TestServer } from '../testing/fixture.ts';
+import { APP_PATH, consoleSession, OBSERVATION, openTestDb, resultOf, startTestServer, tempDir, type TestServer } from '../testing/fixture.ts';
 import { startReceiver } from '../testing/webhook-receiver.ts';
 import { WebhookDeliverer, type WebhookSettings } from './deliverer.ts';
 import { SecretBox } from './secret-box.ts';
@@ -22,16 +22,7 @@ const base: WebhookSettings = { secretKey: KEY, allowPrivate: true, timeoutMs: 4
 const nowS = (): number => Math.floor(Date.now() / 1000);
 
 interface Session { cookie: string; csrf: string }
-async function signIn(s: TestServer): Promise<Session> {
-  const res = await fetch(`${s.url}/console/sign-in`, {
-    method: 'POST', redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.url, 'Sec-Fetch-Site': 'same-origin' },
-    body: new URLSearchParams({ user: 'admin', password: ADMIN_PASSWORD }).toString(),
-  });
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const page = await (await fetch(`${s.url}/console/settings`, { headers: { Cookie: cookie } })).text();
-  return { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)![1]! };
-}
+const signIn = (s: TestServer): Promise<Session> => consoleSession(s.url, 'admin', ADMIN_PASSWORD);
 const get = async (s: TestServer, who: Session, path: string) => {
   const res = await fetch(`${s.url}${path}`, { redirect: 'manual', headers: { Cookie: who.cookie } });
   return { status: res.status, text: await res.text() };
