@@ -127,12 +127,17 @@ export type DraftOutcome =
   | { kind: 'refused'; problems: string[] }
   | { kind: 'none' };
 
-/** Locks the draft, making one from the current version when there is none. */
-async function lockDraft(tx: Queryable, actor: string): Promise<VersionHead> {
+/** The draft there is, if any, locked with every other change to drafts. */
+async function lockedDraft(tx: Queryable): Promise<VersionHead | undefined> {
   // One lock for every change to drafts, so two first edits do not both make one.
   await tx.query(sql`SELECT pg_advisory_xact_lock(${DRAFT_LOCK})`);
-  const found = await tx.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
-  if (found.rows[0]) return found.rows[0];
+  return (await tx.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`)).rows[0];
+}
+
+/** Locks the draft, making one from the current version when there is none. */
+async function lockDraft(tx: Queryable, actor: string): Promise<VersionHead> {
+  const found = await lockedDraft(tx);
+  if (found) return found;
   const current = await currentVersionId(tx);
   const made = await tx.query<VersionHead>(
     sql`INSERT INTO catalogue_versions (id, state, created_by)
@@ -204,13 +209,23 @@ export async function publishDraft(db: Db, actor: string, revision: number, crea
   return outcome;
 }
 
-function publishInTransaction(db: Db, actor: string, revision: number, created?: number): Promise<DraftOutcome> {
+/**
+ * Runs `fn` on the draft under the draft lock when it is still the one saved at `revision` (and, given,
+ * started at `created`): no draft, or a newer one, is said instead.
+ */
+function onCurrentDraft(
+  db: Db, revision: number, created: number | undefined, fn: (tx: Queryable, draft: VersionHead) => Promise<DraftOutcome>,
+): Promise<DraftOutcome> {
   return db.transaction(async (tx) => {
-    await tx.query(sql`SELECT pg_advisory_xact_lock(${DRAFT_LOCK})`);
-    const found = await tx.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
-    const draft = found.rows[0];
+    const draft = await lockedDraft(tx);
     if (!draft) return { kind: 'none' };
     if (!isDraftOf(draft, { draft: draft.id, revision, ...(created === undefined ? {} : { created }) })) return { kind: 'stale', draft };
+    return fn(tx, draft);
+  });
+}
+
+function publishInTransaction(db: Db, actor: string, revision: number, created?: number): Promise<DraftOutcome> {
+  return onCurrentDraft(db, revision, created, async (tx, draft) => {
     const problems = missingTexts(await versionContent(tx, draft.id));
     if (problems.length > 0) return { kind: 'refused', problems };
     await publish(tx, draft.id, actor);
@@ -220,12 +235,7 @@ function publishInTransaction(db: Db, actor: string, revision: number, created?:
 }
 
 export function discardDraft(db: Db, actor: string, revision: number, created?: number): Promise<DraftOutcome> {
-  return db.transaction(async (tx) => {
-    await tx.query(sql`SELECT pg_advisory_xact_lock(${DRAFT_LOCK})`);
-    const found = await tx.query<VersionHead>(sql`SELECT ${HEAD} FROM catalogue_versions WHERE state = 'draft' FOR UPDATE`);
-    const draft = found.rows[0];
-    if (!draft) return { kind: 'none' };
-    if (!isDraftOf(draft, { draft: draft.id, revision, ...(created === undefined ? {} : { created }) })) return { kind: 'stale', draft };
+  return onCurrentDraft(db, revision, created, async (tx, draft) => {
     await tx.query(sql`DELETE FROM catalogue_versions WHERE id = ${draft.id}`);
     await audit(tx, actor, 'checklist draft discarded', `version ${draft.id}`);
     return { kind: 'none' };

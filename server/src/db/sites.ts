@@ -1,16 +1,11 @@
 import type { Db, Queryable } from './db.ts';
 import { SCHEMA_LOCK } from './migrate.ts';
 import { audit } from './people.ts';
+import type { BranchRow } from './reference.ts';
 import { sql } from './sql.ts';
 
-export interface SiteBranch {
-  id: number;
-  country_code: string;
-  branch_name: string;
-  address: string;
-  city: string | null;
-  phone: string | null;
-  email: string | null;
+/** A branch as the console manages it: the row the services offer, and whether it was retired. */
+export interface SiteBranch extends BranchRow {
   retired_at: Date | null;
   retired_by: string | null;
 }
